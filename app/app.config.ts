@@ -1,0 +1,41 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings. They are read when the bundle is made and baked into `extra`.
+const mobileApiBaseUrl = process.env.MOBILE_API_BASE_URL ?? 'https://monitoring.orvanta.ph/api/mobile';
+const mobileWebBaseUrl = process.env.MOBILE_WEB_BASE_URL ?? 'https://monitoring.orvanta.ph';
+
+const config: ExpoConfig = {
+  name: 'Orvanta Monitoring',
+  slug: 'orvanta-monitoring',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/branding/orvanta-app-icon.png',
+  userInterfaceStyle: 'light',
+  scheme: 'orvanta',
+  android: {
+    package: 'ph.orvanta.monitoring',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+    ],
+  },
+  ios: {
+    bundleIdentifier: 'ph.orvanta.monitoring',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/branding/orvanta-app-icon.png',
+  },
+  plugins: ['expo-secure-store', 'expo-web-browser'],
+  extra: {
+    mobileApiBaseUrl,
+    mobileWebBaseUrl,
+  },
+};
+
+export default config;

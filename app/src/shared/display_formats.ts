@@ -1,0 +1,84 @@
+/** Display texts for server date-times and code words. Dates are always shown in the device's local time. */
+import { Instant } from './date_time';
+import { dateTimeOrNull } from './json_readers';
+import { textForm } from './json_value';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function clock(date: Date): { hour: number; meridiem: 'AM' | 'PM' } {
+  const h = date.getHours();
+  return { hour: h % 12 === 0 ? 12 : h % 12, meridiem: h < 12 ? 'AM' : 'PM' };
+}
+
+/** "Mar 5, 2025 2:07 PM" */
+export function monthNameForm(instant: Instant): string {
+  const date = instant.toDate();
+  const { hour, meridiem } = clock(date);
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour}:${twoDigits(date.getMinutes())} ${meridiem}`;
+}
+
+/** "2025-03-05 2:07 PM" */
+export function numericForm(instant: Instant): string {
+  const date = instant.toDate();
+  const { hour, meridiem } = clock(date);
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${hour}:${twoDigits(date.getMinutes())} ${meridiem}`;
+}
+
+/** "2:07:09 PM" */
+export function timeLabel(instant: Instant): string {
+  const date = instant.toDate();
+  const { hour, meridiem } = clock(date);
+  return `${hour}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} ${meridiem}`;
+}
+
+export function readableDateTime(value: unknown, fallback: string): string {
+  const text = value === null || value === undefined ? '' : textForm(value).trim();
+  if (text === '') return fallback;
+  const instant = dateTimeOrNull(text);
+  return instant ? monthNameForm(instant) : text;
+}
+
+function dateLabelWith(value: unknown, form: (instant: Instant) => string): string {
+  if (value === null || value === undefined) return 'N/A';
+  const instant = dateTimeOrNull(value);
+  return instant ? form(instant) : textForm(value);
+}
+
+/** Date label of the parent and student-summary models: month-name form. */
+export function dateLabel(value: unknown): string {
+  return dateLabelWith(value, monthNameForm);
+}
+
+/** Date label of the driver and boarding models: numeric form. */
+export function numericDateLabel(value: unknown): string {
+  return dateLabelWith(value, numericForm);
+}
+
+/** "WAIT_FIVE_MINUTES" → "Wait Five Minutes". */
+export function label(text: string): string {
+  if (text === '') return '';
+  return text
+    .replace(/_/g, ' ')
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase())
+    .join(' ');
+}
+
+export function directionLabel(text: string): string {
+  switch (text) {
+    case 'outbound':
+      return 'Morning Pickup - Barangay to School';
+    case 'return':
+      return 'Afternoon Return - School to Barangay';
+    case '':
+      return '';
+    default:
+      return label(text);
+  }
+}

@@ -1,0 +1,285 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { resetBuildSettingsSource, setBuildSettingsSource } from '../config/api_config';
+import {
+  ApiClient,
+  ApiClientException,
+  clearSessionInvalidatedHandler,
+  setSessionInvalidatedHandler,
+} from './api_client';
+import { JsonDouble } from '../shared/json_value';
+import { nodeHttpFetch } from '../../test/node_http_fetch';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Reply = {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  delayMs?: number;
+};
+
+let server: http.Server;
+let baseUrl: string;
+let seen: Seen[] = [];
+let reply: Reply = { status: 200, body: '{}' };
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      const send = () => {
+        res.writeHead(reply.status, reply.headers ?? {});
+        res.end(reply.body ?? '');
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs).unref();
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/mobile`;
+  setBuildSettingsSource(() => ({
+    mobileApiBaseUrl: `${baseUrl}//  `,
+    mobileWebBaseUrl: '',
+  }));
+});
+
+afterAll(async () => {
+  resetBuildSettingsSource();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  reply = {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"ok":true}',
+  };
+});
+
+const client = new ApiClient({ fetch: nodeHttpFetch, timeoutMs: 300 });
+const json = { 'Content-Type': 'application/json' };
+
+describe('request form', () => {
+  test.each([
+    ['GET', () => client.get('/me', 'tok'), undefined],
+    ['POST', () => client.post('/login', { email: 'a@b.c', n: new JsonDouble(2) }), '{"email":"a@b.c","n":2.0}'],
+    ['PUT', () => client.put('/student/selected-bus', null, 'tok'), '{}'],
+    ['DELETE', () => client.delete('/fcm-token', undefined, 'tok'), '{}'],
+  ] as const)('%s', async (method, call, body) => {
+    await call();
+    const request = seen[0];
+    expect(request.method).toBe(method);
+    expect(request.url.startsWith('/api/mobile/')).toBe(true);
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body).toBe(body ?? '');
+    if (method === 'POST') expect(request.headers.authorization).toBeUndefined();
+    else expect(request.headers.authorization).toBe('Bearer tok');
+  });
+
+  test('an empty token sends no Authorization header', async () => {
+    await client.get('/me', '');
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('reply decoding', () => {
+  test.each<[string, Reply, unknown, number]>([
+    ['204 empty', { status: 204 }, {}, 204],
+    ['array wrapped under data', { status: 200, headers: json, body: '[1,2]' }, { data: [1, 2] }, 200],
+    ['a bare number', { status: 200, headers: json, body: '5' }, { data: 5 }, 200],
+    [
+      '+json media type',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/problem+json' },
+        body: '{"a":1}',
+      },
+      { a: 1 },
+      200,
+    ],
+    ['500 with JSON', { status: 500, headers: json, body: '{"message":"Boom"}' }, { message: 'Boom' }, 500],
+    [
+      'UTF-8 by default for application/json',
+      {
+        status: 200,
+        headers: json,
+        body: Buffer.from('{"name":"Peña"}', 'utf8'),
+      },
+      { name: 'Peña' },
+      200,
+    ],
+    [
+      'named charset ISO-8859-1',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+        body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x50, 0x65, 0xf1, 0x61, 0x22, 0x7d]),
+      },
+      { n: 'Peña' },
+      200,
+    ],
+  ])('%s', async (_name, r, body, status) => {
+    reply = r;
+    const response = await client.get('/x');
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toEqual(body);
+  });
+
+  test('message defaults unless a non-empty text', async () => {
+    reply = { status: 204 };
+    expect((await client.get('/x')).message).toBe('Something went wrong. Please try again.');
+    reply = { status: 200, headers: json, body: '{"message":5}' };
+    expect((await client.get('/x')).message).toBe('Something went wrong. Please try again.');
+    reply = { status: 422, headers: json, body: '{"message":" "}' };
+    expect((await client.get('/x')).message).toBe(' ');
+  });
+
+  test.each<[string, Reply, string]>([
+    [
+      'HTML 502 from a proxy',
+      {
+        status: 502,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<html><body>Bad gateway</body></html>',
+      },
+      'API request failed with status 502 for URL (content-type: text/html). Expected JSON but received a non-JSON response.',
+    ],
+    [
+      '200 with an HTML page declared JSON',
+      { status: 200, headers: json, body: '  <!DOCTYPE html><p>hi</p>' },
+      'API request failed with status 200 for URL (content-type: application/json). Expected JSON but received a non-JSON response.',
+    ],
+    [
+      'plain text without content type',
+      { status: 200, body: 'ok' },
+      'API request failed with status 200 for URL (content-type: unknown). Expected JSON but received a non-JSON response.',
+    ],
+    [
+      'invalid JSON',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: '{"a":',
+      },
+      'API request failed with status 200 for URL (content-type: application/json; charset=utf-8). Expected JSON but received an unexpected response format.',
+    ],
+  ])('%s', async (_name, r, message) => {
+    reply = r;
+    await expect(client.get('/x')).rejects.toEqual(new ApiClientException(message.replace('URL', `${baseUrl}/x`)));
+  });
+
+  test('bytes invalid in the declared charset fail with a plain error', async () => {
+    reply = {
+      status: 200,
+      headers: json,
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+    };
+    const error = await client.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiClientException);
+  });
+});
+
+describe('transport failures', () => {
+  test('time-out', async () => {
+    reply = { status: 200, headers: json, body: '{}', delayMs: 2000 };
+    await expect(client.get('/slow')).rejects.toEqual(
+      new ApiClientException('The server took too long to respond. Please check the connection and try again.'),
+    );
+  });
+
+  test('connection refused', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    setBuildSettingsSource(() => ({
+      mobileApiBaseUrl: `http://127.0.0.1:${port}/api/mobile`,
+      mobileWebBaseUrl: '',
+    }));
+    try {
+      await expect(client.get('/me', 't')).rejects.toEqual(
+        new ApiClientException(`Unable to reach the API server at http://127.0.0.1:${port}/api/mobile.`),
+      );
+    } finally {
+      setBuildSettingsSource(() => ({
+        mobileApiBaseUrl: baseUrl,
+        mobileWebBaseUrl: '',
+      }));
+    }
+  });
+});
+
+describe('session invalidation', () => {
+  const reports: string[] = [];
+  const handler = (message: string) => reports.push(message);
+  beforeEach(() => {
+    reports.length = 0;
+    setSessionInvalidatedHandler(handler);
+  });
+  afterEach(() => clearSessionInvalidatedHandler(handler));
+
+  test.each<[string, Reply, string | undefined, string[]]>([
+    [
+      '401 with a token',
+      { status: 401, headers: json, body: '{"message":"Unauthenticated."}' },
+      't',
+      ['Unauthenticated.'],
+    ],
+    ['401 without a token', { status: 401, headers: json, body: '{"message":"Bad login"}' }, undefined, []],
+    [
+      '403 INACTIVE with a token',
+      { status: 403, headers: json, body: '{"message":"Account INACTIVE"}' },
+      't',
+      ['Account INACTIVE'],
+    ],
+    ['403 inactive without a token', { status: 403, headers: json, body: '{"message":"inactive"}' }, undefined, []],
+    ['403 other with a token', { status: 403, headers: json, body: '{"message":"Forbidden"}' }, 't', []],
+    [
+      '401 HTML with a token',
+      {
+        status: 401,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<html></html>',
+      },
+      't',
+      [],
+    ],
+  ])('%s', async (_name, r, token, expected) => {
+    reply = r;
+    const response = await client.post('/x', {}, token).catch(() => null);
+    expect(reports).toEqual(expected);
+    if (expected.length > 0) expect(response?.statusCode).toBe(r.status);
+  });
+
+  test('a replaced handler is not cleared by its predecessor', async () => {
+    const other: string[] = [];
+    const second = (m: string) => other.push(m);
+    setSessionInvalidatedHandler(second);
+    clearSessionInvalidatedHandler(handler);
+    reply = { status: 401, headers: json, body: '{}' };
+    await client.get('/x', 't');
+    expect(other).toEqual(['Something went wrong. Please try again.']);
+    clearSessionInvalidatedHandler(second);
+  });
+});

@@ -1,0 +1,181 @@
+import { ApiConfig } from '../config/api_config';
+import { platformFetch } from '../platform/http';
+import type { FetchFunction } from '../platform/http';
+import { isJsonObject, JsonSyntaxError, parseJson, stringifyJson } from '../shared/json_value';
+import type { JsonObject } from '../shared/json_value';
+import { decodeReplyText } from './charset';
+
+export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** A failure whose message is shown to the user unchanged. */
+export class ApiClientException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiClientException';
+  }
+}
+
+/** The outcome of a request that reached the server. */
+export class ApiResponse {
+  constructor(
+    readonly statusCode: number,
+    readonly body: JsonObject,
+  ) {}
+
+  get isSuccess(): boolean {
+    return this.statusCode >= 200 && this.statusCode <= 299;
+  }
+
+  get message(): string {
+    const message = this.body.message;
+    return typeof message === 'string' && message.length > 0 ? message : DEFAULT_ERROR_MESSAGE;
+  }
+}
+
+type SessionInvalidatedHandler = (message: string) => void;
+let sessionInvalidatedHandler: SessionInvalidatedHandler | null = null;
+
+/** Installs the one handler told about rejected signed-in requests, replacing any other. */
+export function setSessionInvalidatedHandler(handler: SessionInvalidatedHandler): void {
+  sessionInvalidatedHandler = handler;
+}
+
+/** Empties the slot, but only while it still holds `handler`. */
+export function clearSessionInvalidatedHandler(handler: SessionInvalidatedHandler): void {
+  if (sessionInvalidatedHandler === handler) sessionInvalidatedHandler = null;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ApiClientOptions {
+  fetch?: FetchFunction;
+  timeoutMs?: number;
+}
+
+class RequestTimeout extends Error {}
+
+/** The JSON client of the mobile API. Holds no state between calls. */
+export class ApiClient {
+  private readonly fetchImpl: FetchFunction | undefined;
+  readonly timeoutMs: number;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.fetchImpl = options.fetch;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  get(path: string, token?: string | null): Promise<ApiResponse> {
+    return this.send('GET', path, token);
+  }
+
+  post(path: string, body?: JsonObject | null, token?: string | null): Promise<ApiResponse> {
+    return this.send('POST', path, token, body);
+  }
+
+  put(path: string, body?: JsonObject | null, token?: string | null): Promise<ApiResponse> {
+    return this.send('PUT', path, token, body);
+  }
+
+  delete(path: string, body?: JsonObject | null, token?: string | null): Promise<ApiResponse> {
+    return this.send('DELETE', path, token, body);
+  }
+
+  async send(method: HttpMethod, path: string, token?: string | null, body?: JsonObject | null): Promise<ApiResponse> {
+    const baseUrl = ApiConfig.mobileBaseUrl;
+    const uri = new URL(baseUrl + path).toString();
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    const signedIn = typeof token === 'string' && token !== '';
+    if (signedIn) headers.Authorization = `Bearer ${token}`;
+    const payload = method === 'GET' ? undefined : stringifyJson(body ?? {});
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+
+    let status: number;
+    let contentType: string | null;
+    let bytes: Uint8Array;
+    try {
+      const fetchImpl = this.fetchImpl ?? platformFetch();
+      const reply = await fetchImpl(uri, {
+        method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+      });
+      status = reply.status;
+      contentType = reply.headers.get('content-type');
+      bytes = new Uint8Array(await reply.arrayBuffer());
+      if (timedOut) throw new RequestTimeout();
+    } catch (error) {
+      if (timedOut || error instanceof RequestTimeout) {
+        throw new ApiClientException('The server took too long to respond. Please check the connection and try again.');
+      }
+      throw transportFailure(baseUrl, error);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const response = new ApiResponse(status, decodeBody(status, contentType, bytes, uri));
+    if (signedIn && isSessionRejection(response)) {
+      sessionInvalidatedHandler?.(response.message);
+    }
+    return response;
+  }
+}
+
+function isSessionRejection(response: ApiResponse): boolean {
+  if (response.statusCode === 401) return true;
+  return response.statusCode === 403 && response.message.toLowerCase().includes('inactive');
+}
+
+/**
+ * A failed fetch is a TypeError when no connection could be made (the socket-level case); anything else the
+ * HTTP client raised carries its own message.
+ */
+function transportFailure(baseUrl: string, error: unknown): ApiClientException {
+  if (error instanceof TypeError) return new ApiClientException(`Unable to reach the API server at ${baseUrl}.`);
+  const detail = error instanceof Error ? error.message : String(error);
+  return new ApiClientException(`Unable to reach the API server at ${baseUrl}. ${detail}`);
+}
+
+const HTML_STARTS = ['<!DOCTYPE', '<html', '<body'];
+
+export function decodeBody(
+  status: number,
+  contentTypeHeader: string | null,
+  bytes: Uint8Array,
+  uri: string,
+): JsonObject {
+  const text = decodeReplyText(contentTypeHeader, bytes);
+  if (text === '') return {};
+  const contentType = contentTypeHeader ?? 'unknown';
+  const lower = contentType.toLowerCase();
+  const isJson = lower.includes('application/json') || lower.includes('+json');
+  const leading = text.trimStart();
+  const isHtml = HTML_STARTS.some((start) => leading.startsWith(start));
+  const prefix = `API request failed with status ${status} for ${uri} (content-type: ${contentType}).`;
+  if (isJson && !isHtml) {
+    let value;
+    try {
+      value = parseJson(text);
+    } catch (error) {
+      if (error instanceof JsonSyntaxError) {
+        throw new ApiClientException(`${prefix} Expected JSON but received an unexpected response format.`);
+      }
+      throw error;
+    }
+    return isJsonObject(value) ? value : { data: value };
+  }
+  throw new ApiClientException(`${prefix} Expected JSON but received a non-JSON response.`);
+}
+
+/** The client every screen uses. */
+export const defaultApiClient = new ApiClient();

@@ -1,0 +1,216 @@
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { AuthSession, AuthSessionData } from '../../services/auth_session';
+import { SecureCredentialStorage } from '../../services/credential_storage';
+import type { MobileFcmService } from '../../services/mobile_fcm_service';
+import { FakeApi, userPayload } from '../../../test/fake_api';
+import { AuthGateController, gateView } from './auth_gate_controller';
+
+class FakeFcm implements MobileFcmService {
+  calls: string[] = [];
+  async activate(session: AuthSessionData) {
+    this.calls.push(`activate ${session.role}`);
+  }
+  async unregister(token: string) {
+    this.calls.push(`unregister ${token}`);
+  }
+  async deactivateLocally() {
+    this.calls.push('deactivateLocally');
+  }
+  dispose() {
+    this.calls.push('dispose');
+  }
+}
+
+const user = (role: string) => ({ id: 1, name: 'Demo', role, is_approved: true });
+
+function setup(storedToken?: string) {
+  const api = new FakeApi();
+  const secure = new MemorySecureStore(storedToken ? { mobile_auth_token: storedToken } : {});
+  const auth = new AuthSession(api.client, new SecureCredentialStorage(secure), new MemoryPreferences());
+  const fcm = new FakeFcm();
+  const opened: string[] = [];
+  const logs: string[] = [];
+  let tapHandler: ((data: Record<string, unknown>) => void) | null = null;
+  const gate = new AuthGateController({
+    authSession: auth,
+    createFcmService: (onTap) => {
+      tapHandler = onTap;
+      return fcm;
+    },
+    navigator: { isReady: () => true, openNotifications: (s) => opened.push(s.role) },
+    log: (line) => logs.push(line),
+  });
+  const tap = () => tapHandler!({ type: 'waiting_request' });
+  return { api, secure, auth, fcm, gate, opened, logs, tap };
+}
+
+const realSetImmediate = setImmediate;
+/** Lets pending promise continuations run (also under fake timers). */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => realSetImmediate(resolve));
+};
+
+async function signedInAs(role: string, accepted = true) {
+  const ctx = setup('tok');
+  ctx.api.on('GET /me', {
+    status: 200,
+    json: { ...userPayload(user(role)), privacy_terms: { accepted, current_version: 'v2' } },
+  });
+  ctx.gate.open();
+  await flush();
+  return ctx;
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('restoring the session', () => {
+  test('no stored token shows the login screen without any request', async () => {
+    const { api, gate } = setup();
+    expect(gateView(gate.getState())).toBe('progress');
+    gate.open();
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(api.requests).toEqual([]);
+  });
+
+  test('a server that never answers gives the login screen after 8 seconds and deletes the token', async () => {
+    jest.useFakeTimers();
+    const { api, secure, gate, logs } = setup('tok');
+    api.on('GET /me', () => new Promise(() => {}));
+    gate.open();
+    await flush();
+    jest.advanceTimersByTime(7_999);
+    await flush();
+    expect(gateView(gate.getState())).toBe('progress');
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(secure.snapshot()).toEqual({});
+    expect(logs[0]).toMatch(/^\[Startup\] Session restore failed: /);
+  });
+
+  test('a secure store that never answers gives the login screen after 3 seconds', async () => {
+    jest.useFakeTimers();
+    const { secure, gate, logs } = setup('tok');
+    secure.stall('getItem');
+    gate.open();
+    jest.advanceTimersByTime(3_000);
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(logs[0]).toMatch(/^\[Startup\] Saved session load failed: /);
+  });
+
+  test.each([
+    ['unreachable server', new TypeError('Network request failed')],
+    ['refused /me', { status: 401, json: { message: 'Unauthenticated.' } }],
+  ])('%s: login screen, token deleted', async (_name, reply) => {
+    const { api, secure, gate } = setup('tok');
+    api.on('GET /me', reply as never);
+    gate.open();
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(secure.snapshot()).toEqual({});
+  });
+
+  test('terms not accepted: privacy screen, push only after acceptance', async () => {
+    const { gate, fcm, api } = await signedInAs('student', false);
+    expect(gateView(gate.getState())).toBe('privacy');
+    expect(fcm.calls).toEqual([]);
+    api.on('GET /me', { status: 200, json: userPayload(user('student')) });
+    gate.onAccepted(await gate.authSession.refreshMe('tok'));
+    expect(gateView(gate.getState())).toBe('home');
+    expect(fcm.calls).toEqual(['activate student']);
+  });
+
+  test('a gate closed during the restore changes nothing', async () => {
+    const { api, gate, fcm } = setup('tok');
+    let answer: (v: unknown) => void = () => {};
+    api.on('GET /me', () => new Promise((resolve) => (answer = resolve)) as never);
+    gate.open();
+    await flush();
+    gate.close();
+    answer({ status: 200, json: userPayload(user('student')) });
+    await flush();
+    expect(gate.getState().isRestoring).toBe(true);
+    expect(fcm.calls).toEqual(['dispose']);
+  });
+});
+
+describe('rejected sessions', () => {
+  test('two 401s at once end a student session once, with the session notice', async () => {
+    const { api, gate, fcm, secure } = await signedInAs('student');
+    api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+    await Promise.all([api.client.get('/student/dashboard', 'tok'), api.client.get('/student/dashboard', 'tok')]);
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(gate.getState().loginNotice).toBe('Your session has ended. Please log in again.');
+    expect(fcm.calls.filter((c) => c === 'deactivateLocally')).toHaveLength(1);
+    expect(secure.snapshot()).toEqual({});
+  });
+
+  test('an inactive parent gets the deactivation notice', async () => {
+    const { api, gate } = await signedInAs('parent');
+    api.on('GET /parent/dashboard', { status: 403, json: { message: 'Your account is inactive.' } });
+    await api.client.get('/parent/dashboard', 'tok');
+    await flush();
+    expect(gate.getState().loginNotice).toBe('Your account has been deactivated. Please contact your administrator.');
+  });
+
+  test.each(['driver', 'admin', 'super_admin'])('a 401 leaves a %s signed in', async (role) => {
+    const { api, gate, secure } = await signedInAs(role);
+    api.on('GET /driver/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+    const response = await api.client.get('/driver/dashboard', 'tok');
+    await flush();
+    expect(response.message).toBe('Unauthenticated.');
+    expect(gateView(gate.getState())).toBe('home');
+    expect(secure.snapshot()).toEqual({ mobile_auth_token: 'tok' });
+  });
+
+  test('after close the gate no longer hears rejections', async () => {
+    const { api, gate } = await signedInAs('student');
+    gate.close();
+    api.on('GET /x', { status: 401, json: {} });
+    await api.client.get('/x', 'tok');
+    await flush();
+    expect(gate.getState().session).not.toBeNull();
+  });
+});
+
+describe('logout and notification taps', () => {
+  test('logout unregisters push, tells the server and shows the login screen', async () => {
+    const { api, gate, fcm, secure } = await signedInAs('student');
+    api.on('POST /logout', { status: 200, json: { message: 'Logged out.' } });
+    const first = gate.logout();
+    const second = gate.logout();
+    expect(gateView(gate.getState())).toBe('progress');
+    await Promise.all([first, second]);
+    expect(api.calls('POST /logout')).toHaveLength(1);
+    expect(fcm.calls).toEqual(['activate student', 'unregister tok']);
+    expect(gateView(gate.getState())).toBe('login');
+    expect(secure.snapshot()).toEqual({});
+  });
+
+  test('a logout the server never hears still ends the session on the device, and is logged', async () => {
+    const { api, gate, secure, logs } = await signedInAs('driver');
+    api.on('POST /logout', new TypeError('Network request failed'));
+    await gate.logout();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(secure.snapshot()).toEqual({});
+    expect(logs.some((l) => l.includes('Logout request failed') && l.includes('Unable to reach'))).toBe(true);
+  });
+
+  test('a tap opens the inbox only with a session whose terms are accepted', async () => {
+    const out = setup();
+    out.gate.open();
+    await flush();
+    out.tap();
+    expect(out.opened).toEqual([]);
+    const pending = await signedInAs('parent', false);
+    pending.tap();
+    expect(pending.opened).toEqual([]);
+    const signed = await signedInAs('parent');
+    signed.tap();
+    expect(signed.opened).toEqual(['parent']);
+  });
+});

@@ -1,0 +1,173 @@
+import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../services/api_client';
+import type { AuthSession, AuthSessionData } from '../../services/auth_session';
+import type { MobileFcmService } from '../../services/mobile_fcm_service';
+import { StateStore } from '../../utils/store';
+import { withTimeout } from '../../utils/with_timeout';
+
+export const SESSION_LOAD_TIMEOUT_MS = 3_000;
+export const SESSION_REFRESH_TIMEOUT_MS = 8_000;
+export const DEACTIVATED_NOTICE = 'Your account has been deactivated. Please contact your administrator.';
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
+
+/** Students and parents are signed out when the server rejects their session; other roles stay. */
+export function shouldAutomaticallyEndInvalidSession(role: string | null): boolean {
+  return role === 'student' || role === 'parent';
+}
+
+export interface AuthGateState {
+  isRestoring: boolean;
+  isLoggingOut: boolean;
+  session: AuthSessionData | null;
+  loginNotice: string | null;
+}
+
+export type AuthGateView = 'progress' | 'login' | 'home' | 'privacy';
+
+/** Which of the gate's screens the state shows, in order of precedence. */
+export function gateView(state: AuthGateState): AuthGateView {
+  if (state.isRestoring || state.isLoggingOut) return 'progress';
+  if (state.session === null) return 'login';
+  return state.session.hasAcceptedCurrentPrivacyTerms ? 'home' : 'privacy';
+}
+
+/** Opens screens over everything else through the root navigation stack. */
+export interface RootNavigatorHandle {
+  isReady(): boolean;
+  openNotifications(session: AuthSessionData): void;
+}
+
+export interface AuthGateDeps {
+  authSession: AuthSession;
+  createFcmService: (onTap: (data: Record<string, unknown>) => void) => MobileFcmService;
+  navigator: RootNavigatorHandle;
+  log?: (line: string) => void;
+}
+
+/** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
+export class AuthGateController extends StateStore<AuthGateState> {
+  readonly authSession: AuthSession;
+  private readonly fcm: MobileFcmService;
+  private readonly navigator: RootNavigatorHandle;
+  private readonly log: (line: string) => void;
+  private closed = false;
+  private isEndingInvalidSession = false;
+
+  constructor(deps: AuthGateDeps) {
+    super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
+    this.authSession = deps.authSession;
+    this.navigator = deps.navigator;
+    this.log = deps.log ?? console.log;
+    this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
+  }
+
+  open(): void {
+    setSessionInvalidatedHandler(this.handleSessionInvalidated);
+    void this.restoreSession();
+  }
+
+  close(): void {
+    this.closed = true;
+    clearSessionInvalidatedHandler(this.handleSessionInvalidated);
+    this.fcm.dispose();
+  }
+
+  async restoreSession(): Promise<void> {
+    let stored: AuthSessionData | null;
+    try {
+      stored = await withTimeout(this.authSession.load(), SESSION_LOAD_TIMEOUT_MS, 'Saved session load');
+    } catch (error) {
+      this.log(`[Startup] Saved session load failed: ${String(error)}`);
+      await this.clearQuietly();
+      if (!this.closed) this.setState({ session: null, isRestoring: false });
+      return;
+    }
+    if (stored === null) {
+      if (!this.closed) this.setState({ isRestoring: false });
+      return;
+    }
+    let session: AuthSessionData;
+    try {
+      session = await withTimeout(
+        this.authSession.refreshMe(stored.token),
+        SESSION_REFRESH_TIMEOUT_MS,
+        'Session refresh',
+      );
+    } catch (error) {
+      this.log(`[Startup] Session restore failed: ${String(error)}`);
+      await this.clearQuietly();
+      if (!this.closed) this.setState({ session: null, isRestoring: false });
+      return;
+    }
+    if (this.closed) return;
+    this.setState({ session, isRestoring: false });
+    if (session.hasAcceptedCurrentPrivacyTerms) void this.fcm.activate(session);
+  }
+
+  onLoggedIn = (session: AuthSessionData): void => {
+    if (this.closed) return;
+    this.setState({ session, loginNotice: null });
+    if (session.hasAcceptedCurrentPrivacyTerms) void this.fcm.activate(session);
+  };
+
+  onAccepted = (session: AuthSessionData): void => {
+    if (this.closed) return;
+    this.setState({ session });
+    void this.fcm.activate(session);
+  };
+
+  /**
+   * Signs out. The device forgets the session even when the server cannot be told: the token is already
+   * deleted then, so staying on the signed-in screens would only leave a session that cannot be restored.
+   */
+  logout = async (): Promise<void> => {
+    const { session, isLoggingOut } = this.getState();
+    if (isLoggingOut) return;
+    if (session !== null) {
+      this.setState({ isLoggingOut: true });
+      try {
+        await this.fcm.unregister(session.token);
+        await this.authSession.logout(session.token);
+      } catch (error) {
+        this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
+      }
+    }
+    if (!this.closed) this.setState({ session: null, loginNotice: null, isLoggingOut: false });
+  };
+
+  handleSessionInvalidated = (message: string): void => {
+    const role = this.getState().session?.role ?? null;
+    if (shouldAutomaticallyEndInvalidSession(role) && !this.isEndingInvalidSession) {
+      void this.endInvalidSession(message);
+    }
+  };
+
+  async endInvalidSession(message: string): Promise<void> {
+    this.isEndingInvalidSession = true;
+    try {
+      await this.fcm.deactivateLocally();
+      await this.clearQuietly();
+      if (!this.closed) {
+        const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
+        this.setState({ session: null, loginNotice: notice });
+      }
+    } finally {
+      this.isEndingInvalidSession = false;
+    }
+  }
+
+  handleNotificationTap(_data: Record<string, unknown>): void {
+    const session = this.getState().session;
+    if (session === null) return;
+    if (session.hasAcceptedCurrentPrivacyTerms && this.navigator.isReady()) {
+      this.navigator.openNotifications(session);
+    }
+  }
+
+  private async clearQuietly(): Promise<void> {
+    try {
+      await this.authSession.clear();
+    } catch (error) {
+      this.log(`[Startup] Clearing the stored session failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import type { PreferencesStore } from '../platform/preferences/preferences';
+import { asMap, string } from '../shared/json_readers';
+import type { JsonObject } from '../shared/json_value';
+import { ApiClient, ApiClientException } from './api_client';
+import type { CredentialStorage } from './credential_storage';
+
+/** A failure whose message is shown to the user unchanged. */
+export class AuthException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthException';
+  }
+}
+
+export const LEGACY_TOKEN_KEY = 'mobile_auth_token';
+export const LEGACY_PAYLOAD_KEY = 'mobile_auth_payload';
+export const DEVICE_NAME = 'Orvanta Monitoring mobile app';
+
+/** The signed-in session every screen receives. Immutable; every refresh makes a new one. */
+export class AuthSessionData {
+  constructor(
+    readonly token: string,
+    readonly payload: JsonObject,
+  ) {}
+
+  get user(): JsonObject {
+    return asMap(this.payload.user);
+  }
+
+  get role(): string {
+    return string(this.user.role);
+  }
+
+  get name(): string {
+    return string(this.user.name, 'User');
+  }
+
+  get approvalStatus(): string {
+    return string(this.user.approval_status, 'unknown');
+  }
+
+  get isApproved(): boolean {
+    return this.user.is_approved === true;
+  }
+
+  get isActive(): boolean {
+    return this.user.is_active !== false;
+  }
+
+  get privacyTerms(): JsonObject {
+    return asMap(this.payload.privacy_terms);
+  }
+
+  get hasAcceptedCurrentPrivacyTerms(): boolean {
+    return this.privacyTerms.accepted === true;
+  }
+
+  get currentPrivacyTermsVersion(): string {
+    return string(this.privacyTerms.current_version);
+  }
+}
+
+/** Login, logout, restore, refresh and privacy acceptance. Keeps only the token on the device. */
+export class AuthSession {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly storage: CredentialStorage,
+    private readonly preferences: PreferencesStore,
+  ) {}
+
+  async login(email: string, password: string): Promise<AuthSessionData> {
+    let response;
+    try {
+      response = await this.api.post('/login', {
+        email: email.trim().toLowerCase(),
+        password,
+        device_name: DEVICE_NAME,
+      });
+    } catch (error) {
+      if (error instanceof ApiClientException) throw new AuthException(error.message);
+      throw error;
+    }
+    if (!response.isSuccess) throw new AuthException(response.message);
+    const token = string(response.body.token);
+    if (token === '') throw new AuthException('Login succeeded but no mobile token was returned.');
+    await this.save(token);
+    return new AuthSessionData(token, response.body);
+  }
+
+  async load(): Promise<AuthSessionData | null> {
+    let token = (await this.storage.readToken()) ?? '';
+    const legacy = (await this.preferences.getString(LEGACY_TOKEN_KEY)) ?? '';
+    if (token === '' && legacy !== '') {
+      await this.storage.writeToken(legacy);
+      token = legacy;
+    }
+    await this.clearLegacyPreferences();
+    return token === '' ? null : new AuthSessionData(token, {});
+  }
+
+  async refreshMe(token: string): Promise<AuthSessionData> {
+    const response = await this.api.get('/me', token);
+    if (!response.isSuccess) {
+      await this.clear();
+      throw new AuthException(response.message);
+    }
+    const payload: JsonObject = { ...response.body, token };
+    await this.save(token);
+    return new AuthSessionData(token, payload);
+  }
+
+  async acceptPrivacyTerms(token: string): Promise<AuthSessionData> {
+    const response = await this.api.post('/privacy-agreement/accept', { accepted: true }, token);
+    if (!response.isSuccess) throw new AuthException(response.message);
+    return this.refreshMe(token);
+  }
+
+  /** Ends the session on the server; the device forgets the token whatever happens. */
+  async logout(token: string): Promise<void> {
+    try {
+      await this.api.post('/logout', {}, token);
+    } finally {
+      await this.clear();
+    }
+  }
+
+  async clear(): Promise<void> {
+    await this.storage.deleteToken();
+    await this.clearLegacyPreferences();
+  }
+
+  private async save(token: string): Promise<void> {
+    await this.storage.writeToken(token);
+    await this.clearLegacyPreferences();
+  }
+
+  private async clearLegacyPreferences(): Promise<void> {
+    await this.preferences.remove(LEGACY_TOKEN_KEY);
+    await this.preferences.remove(LEGACY_PAYLOAD_KEY);
+  }
+}

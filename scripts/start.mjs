@@ -1,0 +1,131 @@
+#!/usr/bin/env node
+// Runs the whole system on this machine: builds the app for the web when its build is
+// missing or stale, then starts the dev server, which serves the build and the API.
+//
+//   PORT                 server port (8080)
+//   MOBILE_API_BASE_URL  API address baked into the web build (http://localhost:PORT/api/mobile)
+//   MOBILE_WEB_BASE_URL  web console address baked into the build, passed through when set
+//   everything else (HOST, DATABASE_PATH, DEMO_PASSWORD, WEB_ROOT) goes to the server as is.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const distDir = path.join(appDir, 'dist');
+const buildInfoFile = path.join(distDir, 'build-info.json');
+const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+function fail(message) {
+  console.error(`[start] ${message}`);
+  process.exit(1);
+}
+
+const portText = (process.env.PORT ?? '').trim() || '8080';
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`PORT must be a whole number from 0 to 65535. Received: ${portText}`);
+const port = Number(portText);
+
+/** What the web build bakes in; a build made with other values is rebuilt. */
+const buildSettings = {
+  MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || `http://localhost:${port}/api/mobile`,
+  ...(process.env.MOBILE_WEB_BASE_URL !== undefined ? { MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL } : {}),
+};
+
+/** Newest modification time among the files under the given path (0 when it does not exist). */
+function newestMtime(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function sameSettings(a, b) {
+  const keys = new Set([...Object.keys(a ?? {}), ...Object.keys(b ?? {})]);
+  return [...keys].every((key) => a?.[key] === b?.[key]);
+}
+
+/** Why the web build must be made again, or null when it is up to date. */
+function staleReason() {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'no web build yet';
+  let info;
+  try {
+    info = JSON.parse(fs.readFileSync(buildInfoFile, 'utf8'));
+  } catch {
+    return 'the web build has no build-info.json';
+  }
+  if (!sameSettings(info.settings, buildSettings)) return 'the build settings changed';
+  const builtAt = fs.statSync(buildInfoFile).mtimeMs;
+  const changed = BUILD_INPUTS.find((input) => newestMtime(path.join(appDir, input)) > builtAt);
+  return changed ? `app/${changed} changed since the last build` : null;
+}
+
+let child = null;
+let forwardedSignal = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    forwardedSignal = signal;
+    if (child && child.exitCode === null) child.kill(signal);
+    else process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      console.error(`[start] Could not run ${command}: ${error.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      child = null;
+      if (code !== null) resolve(code);
+      else resolve(signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1);
+    });
+  });
+}
+
+async function buildWeb(reason) {
+  console.log(`[start] Building the app for the web (${reason})...`);
+  console.log(`[start] MOBILE_API_BASE_URL=${buildSettings.MOBILE_API_BASE_URL}`);
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    env: { ...process.env, ...buildSettings },
+  });
+  if (code !== 0 || forwardedSignal) {
+    console.error(`[start] The web build failed (exit code ${code}).`);
+    process.exit(code || 1);
+  }
+  fs.writeFileSync(
+    buildInfoFile,
+    `${JSON.stringify({ settings: buildSettings, builtAt: new Date().toISOString() }, null, 2)}\n`,
+  );
+}
+
+function localTsx() {
+  for (const dir of [path.join(root, 'node_modules', '.bin'), path.join(root, 'server', 'node_modules', '.bin')]) {
+    const file = path.join(dir, process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+    if (fs.existsSync(file)) return file;
+  }
+  fail('tsx is not installed. Run "npm ci" at the repository root first.');
+}
+
+const reason = staleReason();
+if (reason) await buildWeb(reason);
+else console.log('[start] The web build is up to date.');
+
+console.log(`[start] Open http://localhost:${port}/ once the server reports it is listening.`);
+const code = await run(localTsx(), [path.join('server', 'src', 'index.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port) },
+});
+process.exit(code);

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './migrate.ts';
+import { isSeeded, seedDemoWorld, type SeedOptions } from './seed.ts';
+
+export type Db = Database.Database;
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(databasePath: string): Db {
+  if (databasePath !== ':memory:') {
+    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+  }
+  const db = new Database(databasePath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The command-line tools may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Opens the database and seeds the demo world when it holds no accounts yet. */
+export async function openSeededDatabase(databasePath: string, seed: SeedOptions): Promise<Db> {
+  const db = openDatabase(databasePath);
+  try {
+    if (!isSeeded(db)) await seedDemoWorld(db, seed);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

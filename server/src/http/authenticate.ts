@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { hashToken } from '../auth.ts';
+import { findUserById, type UserRow } from '../accounts.ts';
+
+export const UNAUTHENTICATED = 'Unauthenticated.';
+export const INACTIVE_ACCOUNT = 'Your account is inactive. Please contact your administrator.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the authentication hook. */
+    user: UserRow | null;
+    /** The api_tokens row of the bearer token in use. */
+    tokenId: number | null;
+  }
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer +([^\s]+) *$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+interface AuthenticateOptions {
+  /** Let a deactivated account through (logout must still revoke its token). */
+  allowInactive?: boolean;
+}
+
+/** A preHandler that admits a request only with a live bearer token of an active account. */
+export function authenticate(db: Database, options: AuthenticateOptions = {}) {
+  const findToken = db.prepare('SELECT id, user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL');
+  const touch = db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
+  return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
+    const token = bearerToken(request.headers.authorization);
+    const row = token ? (findToken.get(hashToken(token)) as { id: number; user_id: number } | undefined) : undefined;
+    const user = row ? findUserById(db, row.user_id) : undefined;
+    if (!row || !user) return reply.code(401).send({ message: UNAUTHENTICATED });
+    if (user.is_active !== 1 && !options.allowInactive) {
+      return reply.code(403).send({ message: INACTIVE_ACCOUNT });
+    }
+    touch.run(new Date().toISOString(), row.id);
+    request.user = user;
+    request.tokenId = row.id;
+  };
+}
+
+/** The user of an authenticated request. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error('Route is missing the authentication hook.');
+  return request.user;
+}

@@ -1,0 +1,21 @@
+import type { FastifyReply } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** The request body as a plain object; anything else reads as an empty one. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function addError(errors: FieldErrors, field: string, message: string): void {
+  (errors[field] ??= []).push(message);
+}
+
+/** 422 with the first problem as "message" and every problem under "errors". */
+export function sendValidationErrors(reply: FastifyReply, errors: FieldErrors, message?: string) {
+  const texts = Object.values(errors).flat();
+  const more = texts.length - 1;
+  const summary =
+    message ?? `${texts[0] ?? 'The given data was invalid.'}${more > 0 ? ` (and ${more} more error${more > 1 ? 's' : ''})` : ''}`;
+  return reply.code(422).send({ message: summary, errors });
+}

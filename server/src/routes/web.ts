@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { currentPrivacyTermsVersion } from '../accounts.ts';
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+interface StandInPage {
+  title: string;
+  paragraphs: string[];
+}
+
+function renderPage(page: StandInPage, source: string | undefined): string {
+  const body = page.paragraphs.map((text) => `    <p>${escapeHtml(text)}</p>`);
+  if (source !== undefined) body.push(`    <p class="source">Opened from: ${escapeHtml(source)}</p>`);
+  return `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${escapeHtml(page.title)} - Orvanta Monitoring</title>
+    <style>
+      body { font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
+      h1 { color: #146236; }
+      .source { color: #666; font-size: 0.9rem; }
+    </style>
+  </head>
+  <body>
+    <h1>${escapeHtml(page.title)}</h1>
+${body.join('\n')}
+    <p><a href="/">Back to Orvanta Monitoring</a></p>
+  </body>
+</html>
+`;
+}
+
+function queryText(query: unknown, key: string): string | undefined {
+  const value = (query as Record<string, unknown> | undefined)?.[key];
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return undefined;
+}
+
+/** Stand-ins for the web console pages that the app opens. */
+export function webConsolePages(db: Database) {
+  const pages: Record<string, () => StandInPage> = {
+    '/forgot-password': () => ({
+      title: 'Forgot Password',
+      paragraphs: [
+        'Password resets are handled in the Orvanta web console.',
+        'On this development server, ask your administrator to set a new password for your account.',
+      ],
+    }),
+    '/privacy-notice-user-agreement': () => {
+      const version = currentPrivacyTermsVersion(db);
+      return {
+        title: 'Privacy Notice & User Agreement',
+        paragraphs: [
+          version ? `Version ${version}.` : 'No version has been published yet.',
+          'Orvanta Monitoring processes your account details, your bus selection and, while you use live ' +
+            'features, your location, to run school transport for your barangay. The full agreement is ' +
+            'published in the Orvanta web console.',
+        ],
+      };
+    },
+    '/student/registration/edit': () => ({
+      title: 'Edit Student Registration',
+      paragraphs: ['Review and update your student registration in the Orvanta web console.'],
+    }),
+    '/parent/registration/edit': () => ({
+      title: 'Edit Parent Registration',
+      paragraphs: ['Review and update your parent registration in the Orvanta web console.'],
+    }),
+  };
+
+  return async function register(app: FastifyInstance) {
+    for (const [url, page] of Object.entries(pages)) {
+      app.get(url, async (request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(renderPage(page(), queryText(request.query, 'source'))),
+      );
+    }
+  };
+}
+
+const LONG_CACHE_PREFIXES = ['_expo/', 'assets/'];
+
+/** A request path as a file path inside the web root, or null when it cannot name one. */
+export function webFilePath(url: string): string | null {
+  const pathname = url.split('?')[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '..' || segment.startsWith('.'))) return null;
+  return segments.join('/');
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the app's web build: existing files as they are (hashed bundles and assets with a
+ * long cache), and index.html for every other path so the app can route it.
+ */
+export function serveWebBuild(webRoot: string) {
+  return async function serve(request: FastifyRequest, reply: FastifyReply) {
+    const relative = webFilePath(request.url);
+    if (relative === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+    if (relative !== '' && relative !== 'index.html' && isFile(path.join(webRoot, relative))) {
+      const longCache = LONG_CACHE_PREFIXES.some((prefix) => relative.startsWith(prefix));
+      return longCache
+        ? reply.sendFile(relative, { maxAge: '365d', immutable: true })
+        : reply.header('Cache-Control', 'no-cache').sendFile(relative, { cacheControl: false });
+    }
+    if (LONG_CACHE_PREFIXES.some((prefix) => relative.startsWith(prefix))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+    }
+    if (!isFile(path.join(webRoot, 'index.html'))) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          renderPage(
+            {
+              title: 'Web build not found',
+              paragraphs: [
+                'The app has not been built for the web yet. Run "npm start" at the repository root; it builds the app and starts this server.',
+              ],
+            },
+            undefined,
+          ),
+        );
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  };
+}

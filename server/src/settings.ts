@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder (the one holding package.json). */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'orvanta-demo';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export interface Settings {
+  /** SQLite file; its folder is created when missing. */
+  databasePath: string;
+  port: number;
+  /** 127.0.0.1 by default; 0.0.0.0 lets phones on the same network reach the server. */
+  host: string;
+  /** Password given to every demo account when the database is first seeded. */
+  demoPassword: string;
+  /** Folder with the app's web build. */
+  webRoot: string;
+  /** One line per request on stdout (method, path without query, status, time). */
+  logRequests: boolean;
+}
+
+export class SettingsError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_PORT;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535. Received: ${raw}`);
+  }
+  return Number(raw);
+}
+
+/**
+ * Reads the server's settings from the environment. Relative paths are taken from the
+ * current directory; the defaults live inside the repository.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databasePath = text(env, 'DATABASE_PATH');
+  const webRoot = text(env, 'WEB_ROOT');
+  const logRequests = text(env, 'LOG_REQUESTS');
+  return {
+    databasePath: databasePath
+      ? path.resolve(databasePath)
+      : path.join(serverDir, 'data', 'orvanta.sqlite'),
+    port: parsePort(text(env, 'PORT')),
+    host: text(env, 'HOST') ?? DEFAULT_HOST,
+    // Not trimmed: a password may begin or end with a blank.
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    webRoot: webRoot ? path.resolve(webRoot) : path.resolve(serverDir, '..', 'app', 'dist'),
+    logRequests: logRequests === undefined ? true : !['0', 'false', 'no', 'off'].includes(logRequests.toLowerCase()),
+  };
+}

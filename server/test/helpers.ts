@@ -1,0 +1,87 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { serverDir } from '../src/settings.ts';
+
+export const TEST_PASSWORD = 'test-password-1';
+
+export interface ApiReply {
+  status: number;
+  contentType: string | null;
+  body: Record<string, unknown>;
+}
+
+export interface TestServer {
+  base: string;
+  databasePath: string;
+  webRoot: string;
+  api(method: string, route: string, options?: { body?: unknown; token?: string; rawBody?: string }): Promise<ApiReply>;
+  login(email: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A small web build: index.html, a hashed bundle under _expo and an asset. */
+async function writeWebBuild(webRoot: string): Promise<void> {
+  await mkdir(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
+  await mkdir(path.join(webRoot, 'assets', 'branding'), { recursive: true });
+  await writeFile(path.join(webRoot, 'index.html'), '<!DOCTYPE html><html><body><div id="root">app shell</div></body></html>');
+  await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'console.log("bundle");');
+  await writeFile(path.join(webRoot, 'assets', 'branding', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+}
+
+/** A real server on an ephemeral port with its own database file and web build. */
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-server-test-'));
+  const webRoot = overrides.webRoot ?? path.join(dir, 'web');
+  if (!overrides.webRoot) await writeWebBuild(webRoot);
+  const databasePath = overrides.databasePath ?? path.join(dir, 'data', 'test.sqlite');
+  const app = await buildServer({ databasePath, demoPassword: TEST_PASSWORD, webRoot, ...overrides });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const api: TestServer['api'] = async (method, route, options = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const hasBody = method !== 'GET' && method !== 'HEAD';
+    const response = await fetch(`${base}/api/mobile${route}`, {
+      method,
+      headers,
+      body: hasBody ? (options.rawBody ?? JSON.stringify(options.body ?? {})) : undefined,
+    });
+    const text = await response.text();
+    return { status: response.status, contentType: response.headers.get('content-type'), body: JSON.parse(text) };
+  };
+
+  return {
+    base,
+    databasePath,
+    webRoot,
+    api,
+    async login(email, password = TEST_PASSWORD) {
+      const reply = await api('POST', '/login', { body: { email, password, device_name: 'test' } });
+      if (reply.status !== 200 || typeof reply.body.token !== 'string') {
+        throw new Error(`Login of ${email} failed with ${reply.status}`);
+      }
+      return reply.body.token;
+    },
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const run = promisify(execFile);
+
+/** Runs a command-line tool of the server against the given database. */
+export async function runCli(script: string, args: string[], databasePath: string) {
+  return run(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'cli', script), ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE_PATH: databasePath },
+  });
+}

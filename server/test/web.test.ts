@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { webFilePath } from '../src/routes/web.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => {
+  await server.close();
+});
+
+describe('API edges', () => {
+  test('unknown paths under /api answer 404 in JSON', async () => {
+    for (const [method, route] of [
+      ['GET', '/api/mobile/nothing-here'],
+      ['POST', '/api/mobile/student/dashboard'],
+      ['GET', '/api/mobile/login'],
+      ['DELETE', '/api/mobile/me'],
+      ['GET', '/api/mobile'],
+      ['GET', '/api/other'],
+    ] as const) {
+      const response = await fetch(`${server.base}${route}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: method === 'GET' ? undefined : '{}',
+      });
+      assert.equal(response.status, 404, `${method} ${route}`);
+      assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+      const body = (await response.json()) as Record<string, unknown>;
+      assert.equal(typeof body.message, 'string');
+    }
+  });
+
+  test('a body that is not JSON answers 400 with a JSON message', async () => {
+    for (const [contentType, rawBody, status] of [
+      ['application/json', '{"email": ', 400],
+      ['text/plain', 'email=a', 415],
+    ] as const) {
+      const response = await fetch(`${server.base}/api/mobile/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body: rawBody,
+      });
+      assert.equal(response.status, status);
+      assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.equal(typeof ((await response.json()) as { message?: unknown }).message, 'string');
+    }
+  });
+
+  test('an empty JSON body reads as an empty object', async () => {
+    const reply = await server.api('POST', '/login', { rawBody: '' });
+    assert.equal(reply.status, 422);
+  });
+});
+
+describe('web console stand-ins', () => {
+  for (const page of [
+    '/forgot-password',
+    '/privacy-notice-user-agreement',
+    '/student/registration/edit',
+    '/parent/registration/edit',
+  ]) {
+    test(`${page} is a plain page that echoes its source safely`, async () => {
+      const response = await fetch(`${server.base}${page}?source=${encodeURIComponent('mobile<script>"x"')}`);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8');
+      const html = await response.text();
+      assert.match(html, /<title>[^<]+<\/title>/);
+      assert.match(html, /<a href="\/">/);
+      assert.ok(html.includes('mobile&lt;script&gt;&quot;x&quot;'));
+      assert.equal(html.includes('<script>'), false);
+    });
+  }
+
+  test('the privacy page names the current version', async () => {
+    const html = await (await fetch(`${server.base}/privacy-notice-user-agreement?source=mobile`)).text();
+    assert.ok(html.includes('2026-06'));
+  });
+});
+
+describe('web build', () => {
+  const shell = 'app shell';
+
+  test('index.html is served at / and for unknown app paths, never cached', async () => {
+    for (const route of ['/', '/index.html', '/student/live-tracking', '/some/deep/path?x=1']) {
+      const response = await fetch(`${server.base}${route}`);
+      assert.equal(response.status, 200, route);
+      assert.match(String(response.headers.get('content-type')), /^text\/html/);
+      assert.equal(response.headers.get('cache-control'), 'no-cache');
+      assert.ok((await response.text()).includes(shell));
+    }
+  });
+
+  test('bundles and assets get a long cache; other files do not', async () => {
+    for (const [route, cached] of [
+      ['/_expo/static/js/web/index-abc123.js', true],
+      ['/assets/branding/icon.png', true],
+      ['/favicon.ico', false],
+    ] as const) {
+      const response = await fetch(`${server.base}${route}`);
+      assert.equal(response.status, 200, route);
+      const cacheControl = String(response.headers.get('cache-control'));
+      assert.equal(cacheControl.includes('immutable') && cacheControl.includes('max-age=31536000'), cached, route);
+      assert.equal((await response.text()).includes(shell), false);
+    }
+  });
+
+  test('missing bundles are 404, and paths cannot leave the web root', async () => {
+    for (const route of ['/_expo/static/js/web/missing.js', '/assets/none.png']) {
+      assert.equal((await fetch(`${server.base}${route}`)).status, 404, route);
+    }
+    for (const route of ['/..%2f..%2fdata%2ftest.sqlite', '/%2e%2e/data/test.sqlite', '/.env']) {
+      const response = await fetch(`${server.base}${route}`);
+      const text = await response.text();
+      assert.equal(text.includes('SQLite format'), false, route);
+    }
+  });
+});
+
+test('request paths map to files inside the web root only', () => {
+  const cases: [string, string | null][] = [
+    ['/', ''],
+    ['/_expo/static/js/web/index-1.js?v=2', '_expo/static/js/web/index-1.js'],
+    ['//assets//icon%20big.png', 'assets/icon big.png'],
+    ['/..%2f..%2fetc/passwd', null],
+    ['/a/../../b', null],
+    ['/.env', null],
+    ['/a%00b', null],
+    ['/a%5cb', null],
+    ['/%E0%A4%A', null],
+  ];
+  for (const [url, expected] of cases) assert.equal(webFilePath(url), expected, url);
+});

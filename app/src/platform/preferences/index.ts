@@ -1,0 +1,2 @@
+export type { PreferencesStore } from './preferences';
+export { createPreferencesStore } from './async_storage_preferences';

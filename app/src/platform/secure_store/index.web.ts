@@ -1,0 +1,12 @@
+import { IndexedDbSecureStore } from './indexed_db_secure_store';
+import type { SecureKeyValueStore } from './secure_store';
+
+export type { SecureKeyValueStore } from './secure_store';
+
+/** Browser storage: values encrypted with a non-extractable key, both kept in IndexedDB. */
+export function createSecureKeyValueStore(): SecureKeyValueStore {
+  return new IndexedDbSecureStore({
+    indexedDB: globalThis.indexedDB,
+    crypto: globalThis.crypto,
+  });
+}

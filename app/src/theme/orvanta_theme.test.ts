@@ -1,0 +1,88 @@
+import { Contrast, Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { MD3LightTheme } from 'react-native-paper';
+
+import {
+  createOrvantaTheme,
+  orvantaSeedColor,
+  orvantaTheme,
+  primaryButtonHeight,
+  utilityAccentColor,
+} from './orvanta_theme';
+
+const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
+const toneOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
+
+function hueDistance(a: number, b: number): number {
+  const difference = Math.abs(a - b) % 360;
+  return Math.min(difference, 360 - difference);
+}
+
+describe('orvantaTheme', () => {
+  const libraryScheme = new SchemeTonalSpot(Hct.fromInt(0xff146236), false, 0);
+
+  it('takes its roles from the Material 3 light scheme of the seed 0xFF146236', () => {
+    expect(orvantaSeedColor).toBe(0xff146236);
+    const { colors } = orvantaTheme;
+    expect(colors.primary).toBe(hexFromArgb(libraryScheme.primary));
+    expect(colors.onPrimary).toBe(hexFromArgb(libraryScheme.onPrimary));
+    expect(colors.primaryContainer).toBe(hexFromArgb(libraryScheme.primaryContainer));
+    expect(colors.secondary).toBe(hexFromArgb(libraryScheme.secondary));
+    expect(colors.tertiary).toBe(hexFromArgb(libraryScheme.tertiary));
+    expect(colors.surface).toBe(hexFromArgb(libraryScheme.surface));
+    expect(colors.onSurface).toBe(hexFromArgb(libraryScheme.onSurface));
+    expect(colors.outline).toBe(hexFromArgb(libraryScheme.outline));
+    expect(colors.error).toBe(hexFromArgb(libraryScheme.error));
+    expect(orvantaTheme.dark).toBe(false);
+  });
+
+  it('is green: the primary keeps the seed hue', () => {
+    const seedHue = Hct.fromInt(orvantaSeedColor).hue;
+    const primaryHue = hueOf(orvantaTheme.colors.primary);
+    expect(primaryHue).toBeGreaterThan(100);
+    expect(primaryHue).toBeLessThan(170);
+    expect(hueDistance(primaryHue, seedHue)).toBeLessThan(5);
+  });
+
+  it('follows whatever seed it is built from', () => {
+    const blueSeed = 0xff1e3a8a;
+    const blue = createOrvantaTheme(blueSeed);
+    expect(blue.colors.primary).toBe(hexFromArgb(new SchemeTonalSpot(Hct.fromInt(blueSeed), false, 0).primary));
+    expect(hueDistance(hueOf(blue.colors.primary), Hct.fromInt(blueSeed).hue)).toBeLessThan(5);
+    expect(hueDistance(hueOf(blue.colors.primary), hueOf(orvantaTheme.colors.primary))).toBeGreaterThan(60);
+  });
+
+  it.each<[string, string]>([
+    ['primary', 'onPrimary'],
+    ['primaryContainer', 'onPrimaryContainer'],
+    ['secondaryContainer', 'onSecondaryContainer'],
+    ['surface', 'onSurface'],
+    ['surfaceVariant', 'onSurfaceVariant'],
+    ['error', 'onError'],
+    ['background', 'onBackground'],
+  ])('writes %s content legibly (%s at 4.5:1 or more)', (background, foreground) => {
+    const colors = orvantaTheme.colors as unknown as Record<string, string>;
+    expect(Contrast.ratioOfTones(toneOf(colors[background]), toneOf(colors[foreground]))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('leaves none of the stock purple colours behind', () => {
+    const ours = orvantaTheme.colors as unknown as Record<string, unknown>;
+    const stock = MD3LightTheme.colors as unknown as Record<string, unknown>;
+    const untouched = Object.keys(stock).filter((role) => role !== 'elevation' && ours[role] === stock[role]);
+    expect(untouched).toEqual([]);
+    const schemeHex = expect.stringMatching(/^#[0-9a-f]{6}$/);
+    expect(orvantaTheme.colors.elevation).toEqual({
+      level0: 'transparent',
+      level1: schemeHex,
+      level2: schemeHex,
+      level3: schemeHex,
+      level4: schemeHex,
+      level5: schemeHex,
+    });
+  });
+
+  it('has the app shape and size constants', () => {
+    expect(orvantaTheme.roundness).toBe(8);
+    expect(primaryButtonHeight).toBe(52);
+    expect(utilityAccentColor).toBe('#2E7D4F');
+  });
+});

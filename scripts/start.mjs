@@ -15,7 +15,16 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
 const buildInfoFile = path.join(distDir, 'build-info.json');
-const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function fail(message) {
   console.error(`[start] ${message}`);
@@ -23,7 +32,8 @@ function fail(message) {
 }
 
 const portText = (process.env.PORT ?? '').trim() || '8080';
-if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`PORT must be a whole number from 0 to 65535. Received: ${portText}`);
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+  fail(`PORT must be a whole number from 0 to 65535. Received: ${portText}`);
 const port = Number(portText);
 
 /** What the web build bakes in; a build made with other values is rebuilt. */
@@ -97,6 +107,7 @@ function run(command, args, options) {
 async function buildWeb(reason) {
   console.log(`[start] Building the app for the web (${reason})...`);
   console.log(`[start] MOBILE_API_BASE_URL=${buildSettings.MOBILE_API_BASE_URL}`);
+  const startedAt = new Date();
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...process.env, ...buildSettings },
@@ -107,8 +118,10 @@ async function buildWeb(reason) {
   }
   fs.writeFileSync(
     buildInfoFile,
-    `${JSON.stringify({ settings: buildSettings, builtAt: new Date().toISOString() }, null, 2)}\n`,
+    `${JSON.stringify({ settings: buildSettings, builtAt: startedAt.toISOString() }, null, 2)}\n`,
   );
+  // Dated at the start of the build, so an edit made while it ran still counts as newer.
+  fs.utimesSync(buildInfoFile, startedAt, startedAt);
 }
 
 function localTsx() {

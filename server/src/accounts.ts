@@ -14,14 +14,12 @@ export interface UserRow {
   contact_number: string | null;
 }
 
-const USER_COLUMNS =
-  'id, name, email, password_hash, role, approval_status, is_active, barangay_id, contact_number';
+const USER_COLUMNS = 'id, name, email, password_hash, role, approval_status, is_active, barangay_id, contact_number';
 
 /** E-mail addresses compare without case and surrounding blanks. */
 export function findUserByEmail(db: Database, email: string): UserRow | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? COLLATE NOCASE`).get(email.trim()) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {

@@ -22,7 +22,9 @@ function printWelcome(settings: Settings, port: number): void {
   console.log('[server] Demo accounts:');
   for (const account of ACCOUNTS) console.log(`[server]   ${account.email.padEnd(32)} ${account.note}`);
   if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
-    console.log(`[server] Demo password: ${DEFAULT_DEMO_PASSWORD} (set DEMO_PASSWORD before the first start to change it)`);
+    console.log(
+      `[server] Demo password: ${DEFAULT_DEMO_PASSWORD} (set DEMO_PASSWORD before the first start to change it)`,
+    );
     if (settings.host !== '127.0.0.1' && settings.host !== 'localhost') {
       console.log('[server] Others on this network can reach the server: consider a DEMO_PASSWORD of your own.');
     }

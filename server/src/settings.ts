@@ -46,9 +46,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webRoot = text(env, 'WEB_ROOT');
   const logRequests = text(env, 'LOG_REQUESTS');
   return {
-    databasePath: databasePath
-      ? path.resolve(databasePath)
-      : path.join(serverDir, 'data', 'orvanta.sqlite'),
+    databasePath: databasePath ? path.resolve(databasePath) : path.join(serverDir, 'data', 'orvanta.sqlite'),
     port: parsePort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? DEFAULT_HOST,
     // Not trimmed: a password may begin or end with a blank.

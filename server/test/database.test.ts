@@ -56,13 +56,10 @@ describe('database', () => {
     await withTempDir(async (dir) => {
       const db = await openSeededDatabase(path.join(dir, 'db.sqlite'), { demoPassword: 'x' });
       const routes = db.prepare('SELECT * FROM routes ORDER BY id').all() as Record<string, number | string>[];
-      assert.deepEqual(
-        db.prepare('SELECT id, route_id, driver_id FROM buses ORDER BY id').all(),
-        [
-          { id: 1, route_id: 1, driver_id: 1 },
-          { id: 2, route_id: 2, driver_id: 2 },
-        ],
-      );
+      assert.deepEqual(db.prepare('SELECT id, route_id, driver_id FROM buses ORDER BY id').all(), [
+        { id: 1, route_id: 1, driver_id: 1 },
+        { id: 2, route_id: 2, driver_id: 2 },
+      ]);
       for (const route of routes) {
         const points = decodePolyline(String(route.route_polyline));
         assert.ok(points.length >= 20 && points.length <= 60);
@@ -75,8 +72,13 @@ describe('database', () => {
         let walked = 0;
         for (const stop of stops) {
           const at: LatLng = [stop.latitude as number, stop.longitude as number];
-          assert.ok(points.some((p) => distanceMeters(p, at) < 1), `stop ${stop.id} lies on route ${route.id}`);
-          assert.ok((stop.distance_from_previous_meters as number) > 0 && (stop.duration_from_previous_seconds as number) > 0);
+          assert.ok(
+            points.some((p) => distanceMeters(p, at) < 1),
+            `stop ${stop.id} lies on route ${route.id}`,
+          );
+          assert.ok(
+            (stop.distance_from_previous_meters as number) > 0 && (stop.duration_from_previous_seconds as number) > 0,
+          );
           assert.ok((stop.radius_meters as number) > 0);
           walked += stop.distance_from_previous_meters as number;
         }

@@ -28,7 +28,10 @@ export interface TestServer {
 async function writeWebBuild(webRoot: string): Promise<void> {
   await mkdir(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
   await mkdir(path.join(webRoot, 'assets', 'branding'), { recursive: true });
-  await writeFile(path.join(webRoot, 'index.html'), '<!DOCTYPE html><html><body><div id="root">app shell</div></body></html>');
+  await writeFile(
+    path.join(webRoot, 'index.html'),
+    '<!DOCTYPE html><html><body><div id="root">app shell</div></body></html>',
+  );
   await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'console.log("bundle");');
   await writeFile(path.join(webRoot, 'assets', 'branding', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));

@@ -24,9 +24,21 @@ describe('login', () => {
   }[] = [
     { email: 'student@orvanta.test', role: 'student', approval: 'approved', accepted: true, profile: 'student' },
     { email: 'student2@orvanta.test', role: 'student', approval: 'approved', accepted: true, profile: 'student' },
-    { email: 'student.oldterms@orvanta.test', role: 'student', approval: 'approved', accepted: false, profile: 'student' },
+    {
+      email: 'student.oldterms@orvanta.test',
+      role: 'student',
+      approval: 'approved',
+      accepted: false,
+      profile: 'student',
+    },
     { email: 'student.pending@orvanta.test', role: 'student', approval: 'pending', accepted: true, profile: 'student' },
-    { email: 'student.rejected@orvanta.test', role: 'student', approval: 'rejected', accepted: true, profile: 'student' },
+    {
+      email: 'student.rejected@orvanta.test',
+      role: 'student',
+      approval: 'rejected',
+      accepted: true,
+      profile: 'student',
+    },
     { email: 'parent@orvanta.test', role: 'parent', approval: 'approved', accepted: true, profile: 'parent' },
     { email: 'driver@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'none' },
     { email: 'driver2@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'none' },

@@ -151,7 +151,13 @@ function seedAccounts(db: Database, hashes: Map<string, string>, now: string): v
   }
   for (const account of ACCOUNTS) {
     if (account.kind !== 'parent') continue;
-    insertParent.run({ id: account.id, userId: account.userId, fullName: account.fullName, address: account.address, now });
+    insertParent.run({
+      id: account.id,
+      userId: account.userId,
+      fullName: account.fullName,
+      address: account.address,
+      now,
+    });
     for (const child of account.children) linkChild.run(account.id, child.studentId, child.relationship, now);
   }
   for (const account of ACCOUNTS) {

@@ -10,7 +10,7 @@ function encodeValue(value: number): string {
   let rest = value < 0 ? -2 * value - 1 : 2 * value;
   let out = '';
   while (rest >= 32) {
-    out += String.fromCharCode((32 + (rest % 32)) + 63);
+    out += String.fromCharCode(32 + (rest % 32) + 63);
     rest = Math.floor(rest / 32);
   }
   return out + String.fromCharCode(rest + 63);

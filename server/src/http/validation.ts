@@ -16,6 +16,7 @@ export function sendValidationErrors(reply: FastifyReply, errors: FieldErrors, m
   const texts = Object.values(errors).flat();
   const more = texts.length - 1;
   const summary =
-    message ?? `${texts[0] ?? 'The given data was invalid.'}${more > 0 ? ` (and ${more} more error${more > 1 ? 's' : ''})` : ''}`;
+    message ??
+    `${texts[0] ?? 'The given data was invalid.'}${more > 0 ? ` (and ${more} more error${more > 1 ? 's' : ''})` : ''}`;
   return reply.code(422).send({ message: summary, errors });
 }

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { hashToken, newToken, verifyAgainstDummy, verifyPassword } from '../auth.ts';
-import {
-  acceptCurrentPrivacyTerms,
-  findUserByEmail,
-  privacyTerms,
-  sessionPayload,
-} from '../accounts.ts';
+import { acceptCurrentPrivacyTerms, findUserByEmail, privacyTerms, sessionPayload } from '../accounts.ts';
 import { authenticate, INACTIVE_ACCOUNT, signedInUser } from '../http/authenticate.ts';
 import { addError, bodyObject, sendValidationErrors, type FieldErrors } from '../http/validation.ts';
 

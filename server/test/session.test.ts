@@ -199,15 +199,19 @@ describe('signed-in requests', () => {
 
   test('deactivation takes effect on the next request of an existing session', async () => {
     const token = await server.login('driver2@orvanta.test');
+    const other = await server.login('driver2@orvanta.test');
     await runCli('set-active.ts', ['DRIVER2@orvanta.test', 'false'], server.databasePath);
     const me = await server.api('GET', '/me', { token });
     assert.equal(me.status, 403);
     assert.match(String(me.body.message), /inactive/);
     const accept = await server.api('POST', '/privacy-agreement/accept', { token, body: { accepted: true } });
     assert.equal(accept.status, 403);
+    // Logging out still ends that session.
+    assert.equal((await server.api('POST', '/logout', { token: other })).status, 200);
 
     await runCli('set-active.ts', ['driver2@orvanta.test', 'true'], server.databasePath);
     assert.equal((await server.api('GET', '/me', { token })).status, 200);
+    assert.equal((await server.api('GET', '/me', { token: other })).status, 401);
   });
 
   test('set-active refuses unknown accounts and bad arguments', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { webFilePath } from '../src/routes/web.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -133,4 +133,25 @@ test('request paths map to files inside the web root only', () => {
     ['/%E0%A4%A', null],
   ];
   for (const [url, expected] of cases) assert.equal(webFilePath(url), expected, url);
+});
+
+test('request log lines carry neither passwords nor tokens', async (t) => {
+  const logging = await startTestServer({ logRequests: true });
+  const lines: string[] = [];
+  t.mock.method(console, 'log', (...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  try {
+    const token = await logging.login('student@orvanta.test');
+    await logging.api('GET', '/me', { token });
+    await fetch(`${logging.base}/student/registration/edit?source=mobile&token=${token}`);
+  } finally {
+    t.mock.restoreAll();
+    await logging.close();
+  }
+  assert.ok(lines.some((line) => line.includes('POST /api/mobile/login 200')));
+  assert.ok(lines.some((line) => line.includes('GET /student/registration/edit 200')));
+  const everything = lines.join('\n');
+  assert.equal(everything.includes(TEST_PASSWORD), false);
+  assert.equal(/[A-Za-z0-9_-]{43}/.test(everything), false);
 });

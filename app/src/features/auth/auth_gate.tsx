@@ -1,0 +1,74 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { appNavigatorKey, pushSessionScreen } from '../../navigation/root_navigation';
+import { createPreferencesStore } from '../../platform/preferences';
+import { createSecureKeyValueStore } from '../../platform/secure_store';
+import { defaultApiClient } from '../../services/api_client';
+import { AuthSession } from '../../services/auth_session';
+import { SecureCredentialStorage } from '../../services/credential_storage';
+import { InactiveMobileFcmService } from '../../services/mobile_fcm_service';
+import { MobilePrivacyAcceptanceScreen } from '../privacy/mobile_privacy_acceptance_screen';
+import { RoleHomeScreen } from '../home/role_home_screen';
+import { AuthGateController, gateView } from './auth_gate_controller';
+import type { AuthGateDeps } from './auth_gate_controller';
+import { LoginScreen } from './login_screen';
+
+export function createDefaultGateDeps(): AuthGateDeps {
+  return {
+    authSession: new AuthSession(
+      defaultApiClient,
+      new SecureCredentialStorage(createSecureKeyValueStore()),
+      createPreferencesStore(),
+    ),
+    createFcmService: () => new InactiveMobileFcmService(),
+    navigator: {
+      isReady: () => appNavigatorKey.isReady(),
+      openNotifications: (session) => pushSessionScreen('Notifications', session),
+    },
+  };
+}
+
+/** The root screen for the whole life of the app: progress, login, privacy acceptance or the role home. */
+export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
+  const [controller] = useState(() => new AuthGateController((deps ?? createDefaultGateDeps)()));
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  switch (gateView(state)) {
+    case 'progress':
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      );
+    case 'login':
+      return (
+        <LoginScreen
+          key={state.loginNotice ?? ''}
+          authSession={controller.authSession}
+          onLoggedIn={controller.onLoggedIn}
+          notice={state.loginNotice}
+        />
+      );
+    case 'privacy':
+      return (
+        <MobilePrivacyAcceptanceScreen
+          session={state.session!}
+          authSession={controller.authSession}
+          onAccepted={controller.onAccepted}
+          onLogout={() => void controller.logout()}
+        />
+      );
+    case 'home':
+      return <RoleHomeScreen session={state.session!} onLogout={controller.logout} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,101 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+
+import { OrvantaCard } from '../../theme/orvanta_components';
+
+import { ApiClient, defaultApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { string } from '../../shared/json_readers';
+import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
+import { InterimRoleHome } from './interim_role_home';
+
+export interface RoleScreenProps {
+  session: AuthSessionData;
+  onLogout: () => unknown;
+  api: ApiClient;
+}
+
+type RoleScreen = (props: RoleScreenProps) => React.ReactElement;
+
+const interim =
+  (title: string): RoleScreen =>
+  (props) => <InterimRoleHome {...props} title={title} />;
+
+/**
+ * The home screen of each role, compared exactly. Roles whose home screen is still being built show an
+ * interim page with their More options.
+ */
+export const roleScreens: ReadonlyArray<[string, RoleScreen]> = [
+  ['student', interim('Student')],
+  ['admin', interim('Company Admin')],
+  ['parent', interim('Parent')],
+  ['driver', interim('Driver')],
+  ['super_admin', interim('Super Admin')],
+];
+
+export function RoleHomeScreen({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {
+  const entry = roleScreens.find(([role]) => role === session.role);
+  if (entry) {
+    const Screen = entry[1];
+    return <Screen session={session} onLogout={onLogout} api={defaultApiClient} />;
+  }
+  return <FallbackRoleView session={session} onLogout={onLogout} />;
+}
+
+/** A signed-in role the app has no screen for: an account summary. */
+function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.Content title="Orvanta" />
+        <PrivacyAgreementAction onLogout={() => void onLogout()} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text variant="headlineSmall" style={styles.bold}>{`Welcome, ${session.name}`}</Text>
+        <Text variant="bodyLarge">{`Role: ${session.role}`}</Text>
+        <Text variant="bodyLarge">{`Barangay ID: ${string(session.user.barangay_id, 'N/A')}`}</Text>
+        <Text variant="bodyLarge">{`Approval: ${session.approvalStatus}`}</Text>
+        <RoleStatusCard isApproved={session.isApproved} />
+        <NextStepCard />
+      </ScrollView>
+    </View>
+  );
+}
+
+function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.row}>
+        <Icon
+          source={isApproved ? 'check-decagram' : 'information'}
+          size={28}
+          color={isApproved ? '#2E7D32' : '#EF6C00'}
+        />
+        <Text variant="bodyMedium" style={styles.flex}>
+          {isApproved
+            ? 'Your mobile account is ready.'
+            : 'Your account can sign in, but approval is still required before live features are available.'}
+        </Text>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function NextStepCard() {
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Title title="Next build step" />
+      <OrvantaCard.Content>
+        <Text variant="bodyMedium">Mobile screen for this role can be added later.</Text>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 20, gap: 12 },
+  bold: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});

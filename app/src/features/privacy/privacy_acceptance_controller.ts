@@ -1,0 +1,61 @@
+import { AuthException } from '../../services/auth_session';
+import type { AuthSession, AuthSessionData } from '../../services/auth_session';
+import { StateStore } from '../../utils/store';
+
+export interface PrivacyAcceptanceState {
+  hasAgreed: boolean;
+  isSaving: boolean;
+  errorMessage: string | null;
+}
+
+export function privacyVersionLine(version: string): string {
+  return version !== ''
+    ? `Review and accept version ${version} before continuing.`
+    : 'Review and accept the current agreement before continuing.';
+}
+
+export class PrivacyAcceptanceController extends StateStore<PrivacyAcceptanceState> {
+  private closed = false;
+
+  constructor(
+    private readonly session: AuthSessionData,
+    private readonly authSession: AuthSession,
+    private readonly onAccepted: (session: AuthSessionData) => void,
+  ) {
+    super({ hasAgreed: false, isSaving: false, errorMessage: null });
+  }
+
+  open(): void {
+    this.closed = false;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  setAgreed = (hasAgreed: boolean): void => {
+    if (this.getState().isSaving) return;
+    this.setState({ hasAgreed });
+  };
+
+  accept = async (): Promise<void> => {
+    const { hasAgreed, isSaving } = this.getState();
+    if (!hasAgreed || isSaving) return;
+    this.setState({ isSaving: true, errorMessage: null });
+    try {
+      const refreshed = await this.authSession.acceptPrivacyTerms(this.session.token);
+      if (!this.closed) this.onAccepted(refreshed);
+    } catch (error) {
+      if (!this.closed) {
+        this.setState({
+          errorMessage:
+            error instanceof AuthException
+              ? error.message
+              : 'Unable to save your agreement. Please check your connection and try again.',
+        });
+      }
+    } finally {
+      if (!this.closed) this.setState({ isSaving: false });
+    }
+  };
+}

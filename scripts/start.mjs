@@ -4,7 +4,7 @@
 //
 //   PORT                 server port (8080)
 //   MOBILE_API_BASE_URL  API address baked into the web build (http://localhost:PORT/api/mobile)
-//   MOBILE_WEB_BASE_URL  web console address baked into the build, passed through when set
+//   MOBILE_WEB_BASE_URL  web console address baked into the build (empty: derived from the API address)
 //   everything else (HOST, DATABASE_PATH, DEMO_PASSWORD, WEB_ROOT) goes to the server as is.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,10 +36,14 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
   fail(`PORT must be a whole number from 0 to 65535. Received: ${portText}`);
 const port = Number(portText);
 
-/** What the web build bakes in; a build made with other values is rebuilt. */
+/**
+ * What the web build bakes in; a build made with other values is rebuilt. Without a web
+ * console address the app derives it from the API address, so the console pages come from
+ * this server too.
+ */
 const buildSettings = {
   MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || `http://localhost:${port}/api/mobile`,
-  ...(process.env.MOBILE_WEB_BASE_URL !== undefined ? { MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL } : {}),
+  MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL ?? '',
 };
 
 /** Newest modification time among the files under the given path (0 when it does not exist). */
@@ -63,19 +67,22 @@ function sameSettings(a, b) {
   return [...keys].every((key) => a?.[key] === b?.[key]);
 }
 
-/** Why the web build must be made again, or null when it is up to date. */
+/**
+ * Why the web build must be made again, or null when it is up to date. The bundler's cache
+ * keeps the baked-in settings of earlier builds, so it is cleared whenever they may differ.
+ */
 function staleReason() {
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'no web build yet';
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) return { reason: 'no web build yet', clearCache: true };
   let info;
   try {
     info = JSON.parse(fs.readFileSync(buildInfoFile, 'utf8'));
   } catch {
-    return 'the web build has no build-info.json';
+    return { reason: 'the web build has no build-info.json', clearCache: true };
   }
-  if (!sameSettings(info.settings, buildSettings)) return 'the build settings changed';
+  if (!sameSettings(info.settings, buildSettings)) return { reason: 'the build settings changed', clearCache: true };
   const builtAt = fs.statSync(buildInfoFile).mtimeMs;
   const changed = BUILD_INPUTS.find((input) => newestMtime(path.join(appDir, input)) > builtAt);
-  return changed ? `app/${changed} changed since the last build` : null;
+  return changed ? { reason: `app/${changed} changed since the last build`, clearCache: false } : null;
 }
 
 let child = null;
@@ -104,11 +111,12 @@ function run(command, args, options) {
   });
 }
 
-async function buildWeb(reason) {
+async function buildWeb({ reason, clearCache }) {
   console.log(`[start] Building the app for the web (${reason})...`);
-  console.log(`[start] MOBILE_API_BASE_URL=${buildSettings.MOBILE_API_BASE_URL}`);
+  for (const [name, value] of Object.entries(buildSettings)) console.log(`[start]   ${name}=${value}`);
   const startedAt = new Date();
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(clearCache ? ['--clear'] : [])];
+  const code = await run('npx', args, {
     cwd: appDir,
     env: { ...process.env, ...buildSettings },
   });
@@ -132,8 +140,8 @@ function localTsx() {
   fail('tsx is not installed. Run "npm ci" at the repository root first.');
 }
 
-const reason = staleReason();
-if (reason) await buildWeb(reason);
+const stale = staleReason();
+if (stale) await buildWeb(stale);
 else console.log('[start] The web build is up to date.');
 
 console.log(`[start] Open http://localhost:${port}/ once the server reports it is listening.`);

@@ -18,15 +18,18 @@ export interface RoleScreenProps {
 
 type RoleScreen = (props: RoleScreenProps) => React.ReactElement;
 
-const interim =
-  (title: string): RoleScreen =>
-  (props) => <InterimRoleHome {...props} title={title} />;
+function interim(title: string): RoleScreen {
+  function InterimHome(props: RoleScreenProps) {
+    return <InterimRoleHome {...props} title={title} />;
+  }
+  return InterimHome;
+}
 
 /**
  * The home screen of each role, compared exactly. Roles whose home screen is still being built show an
  * interim page with their More options.
  */
-export const roleScreens: ReadonlyArray<[string, RoleScreen]> = [
+export const roleScreens: readonly [string, RoleScreen][] = [
   ['student', interim('Student')],
   ['admin', interim('Company Admin')],
   ['parent', interim('Parent')],

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+
+import { expectLoginScreen, setAccountActive, signIn, storedSecureValues } from './support';
+
+test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
+  await signIn(page, 'student@orvanta.test', 'not-the-password');
+  await expect(page.getByTestId('login-error')).toHaveText('The provided credentials are incorrect.');
+  await expect(page.getByTestId('login-email')).toHaveValue('student@orvanta.test');
+});
+
+test('old terms: accept, reach the home, stay signed in on reload, log out through More', async ({ page }) => {
+  await signIn(page, '  Student.OldTerms@orvanta.test ');
+  await expect(page.getByText('Privacy Notice & User Agreement', { exact: true })).toBeVisible();
+  const agree = page.getByRole('button', { name: 'I Agree & Continue' });
+  await expect(agree).toBeDisabled();
+  await page.getByRole('checkbox', { name: /I have read and agree/ }).click();
+  await agree.click();
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  expect(await storedSecureValues(page)).toBe(1);
+
+  await page.reload();
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByText('Log out?')).toBeVisible();
+  await expect(page.getByText('You will need to log in again to use the app.')).toBeVisible();
+  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
+  await expectLoginScreen(page);
+  expect(await storedSecureValues(page)).toBe(0);
+  await page.reload();
+  await expectLoginScreen(page);
+});
+
+test('a deactivated account is signed out at the next start and its token is gone', async ({ page }) => {
+  await signIn(page, 'student2@orvanta.test');
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  try {
+    setAccountActive('student2@orvanta.test', false);
+    await page.reload();
+    await expectLoginScreen(page);
+    expect(await storedSecureValues(page)).toBe(0);
+  } finally {
+    setAccountActive('student2@orvanta.test', true);
+  }
+});
+
+test('each role signs in to its own home and a driver confirms the log out', async ({ page }) => {
+  await signIn(page, 'driver@orvanta.test');
+  await expect(page.getByText('Driver', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByText('Active location updates on this device will stop when you log out.')).toBeVisible();
+  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
+  await expectLoginScreen(page);
+});

@@ -41,7 +41,10 @@ export class FakeApi {
       const bytes = new TextEncoder().encode(text);
       return {
         status: reply.status,
-        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? reply.contentType ?? 'application/json' : null) },
+        headers: {
+          get: (name: string) =>
+            name.toLowerCase() === 'content-type' ? (reply.contentType ?? 'application/json') : null,
+        },
         arrayBuffer: async () => bytes.buffer as ArrayBuffer,
       };
     };

@@ -28,6 +28,7 @@ const config: ExpoConfig = {
   },
   web: {
     bundler: 'metro',
+    lang: 'en-US',
     output: 'single',
     favicon: './assets/branding/orvanta-app-icon.png',
   },

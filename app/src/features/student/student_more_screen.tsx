@@ -1,15 +1,12 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Text, TouchableRipple, useTheme } from 'react-native-paper';
-
-import { OrvantaCard } from '../../theme/orvanta_components';
+import { ScrollView, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { pushSessionScreen } from '../../navigation/root_navigation';
 import type { AuthSessionData } from '../../services/auth_session';
 import { displayName } from '../../shared/display_name';
-import { useLogoutConfirmation } from '../../widgets/logout_confirmation';
+import { MoreAccountCard, morePageStyles as styles, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
-import { openPrivacyAgreement, useMessageContext } from '../../widgets/privacy_agreement_action';
 
 interface Props {
   session: AuthSessionData;
@@ -17,36 +14,19 @@ interface Props {
 }
 
 export function StudentMoreScreen({ session, onLogout }: Props) {
-  const theme = useTheme();
-  const messages = useMessageContext();
-  const { confirmLogout, dialog } = useLogoutConfirmation(session.role, onLogout);
   return (
     <View style={styles.flex}>
       <Appbar.Header>
         <Appbar.Content title="More" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        <OrvantaCard mode="elevated" style={styles.account}>
-          <TouchableRipple
-            accessibilityRole="button"
-            accessibilityLabel="Open Student profile"
-            onPress={() => pushSessionScreen('StudentProfile', session)}
-            borderless
-          >
-            <View style={styles.accountRow}>
-              <Avatar.Icon icon="account" size={48} />
-              <View style={styles.flex}>
-                <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-                  Profile
-                </Text>
-                <Text variant="titleMedium" numberOfLines={2} style={styles.bold}>
-                  {displayName(session)}
-                </Text>
-                <Text variant="bodySmall">{`Student profile • ${session.approvalStatus}`}</Text>
-              </View>
-            </View>
-          </TouchableRipple>
-        </OrvantaCard>
+        <MoreAccountCard
+          accessibilityLabel="Open Student profile"
+          label="Profile"
+          name={displayName(session)}
+          subtitle={`Student profile • ${session.approvalStatus}`}
+          onPress={() => pushSessionScreen('StudentProfile', session)}
+        />
         <Text variant="titleSmall" style={styles.heading}>
           Student options
         </Text>
@@ -58,30 +38,8 @@ export function StudentMoreScreen({ session, onLogout }: Props) {
             onPress={() => pushSessionScreen('StudentFeedback', session)}
           />
         )}
-        <MoreTile
-          icon="shield-account-outline"
-          title="Privacy"
-          subtitle="Open the Privacy Notice & User Agreement."
-          onPress={() => void openPrivacyAgreement(messages)}
-        />
-        <MoreTile
-          icon="logout"
-          title="Log Out"
-          subtitle="End this session on this device."
-          destructive
-          onPress={confirmLogout}
-        />
+        <PrivacyAndLogOutTiles role={session.role} onLogout={onLogout} />
       </ScrollView>
-      {dialog}
     </View>
   );
 }
-
-export const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  list: { padding: 16 },
-  account: { marginBottom: 16 },
-  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
-  bold: { fontWeight: '700' },
-  heading: { marginBottom: 10, fontWeight: '700' },
-});

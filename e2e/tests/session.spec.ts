@@ -53,3 +53,21 @@ test('each role signs in to its own home and a driver confirms the log out', asy
   await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
   await expectLoginScreen(page);
 });
+
+for (const [email, title] of [
+  ['parent@orvanta.test', 'Parent'],
+  ['admin@orvanta.test', 'Company Admin'],
+  ['superadmin@orvanta.test', 'Super Admin'],
+  ['student.pending@orvanta.test', 'Student'],
+]) {
+  test(`${email} reaches the ${title} home`, async ({ page }) => {
+    await signIn(page, email);
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+    await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  });
+}
+
+test('a deactivated account cannot sign in', async ({ page }) => {
+  await signIn(page, 'student.inactive@orvanta.test');
+  await expect(page.getByTestId('login-error')).toContainText('inactive');
+});

@@ -1,0 +1,132 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AuthSessionData } from '../../services/auth_session';
+import { parseJson } from '../../shared/json_value';
+import type { JsonObject } from '../../shared/json_value';
+import { renderWithProviders, settle } from '../../../test/render';
+import { sessionWith } from '../../../test/session_fixtures';
+import { RoleHomeScreen } from './role_home_screen';
+
+/** A session as the app builds it from a "/me" reply written as JSON text. */
+const sessionFromJson = (userJson: string) =>
+  new AuthSessionData('tok-1', parseJson(`{"user": ${userJson}, "privacy_terms": {"accepted": true}}`) as JsonObject);
+
+async function renderHome(session: AuthSessionData) {
+  const onLogout = jest.fn();
+  await renderWithProviders(<RoleHomeScreen session={session} onLogout={onLogout} />);
+  return { onLogout };
+}
+
+const FALLBACK_MARK = 'Mobile screen for this role can be added later.';
+
+describe('routing by role', () => {
+  test.each([
+    ['student', 'Student'],
+    ['admin', 'Company Admin'],
+    ['parent', 'Parent'],
+    ['driver', 'Driver'],
+    ['super_admin', 'Super Admin'],
+  ])('%s gets the %s home', async (role, title) => {
+    await renderHome(sessionWith({ name: 'Ana', role }));
+    expect(screen.getByText(`The ${title} home screen is on its way. You are signed in as ${role}.`)).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
+  });
+
+  test.each(['Student', 'DRIVER', ' parent', 'superadmin', 'teacher', ''])(
+    'role %j gets the account summary',
+    async (role) => {
+      await renderHome(sessionWith({ name: 'Ana', role }));
+      expect(screen.getByText('Orvanta')).toBeOnTheScreen();
+      expect(screen.getByText(`Role: ${role}`)).toBeOnTheScreen();
+      expect(screen.getByText(FALLBACK_MARK)).toBeOnTheScreen();
+      expect(screen.queryByText(/home screen is on its way/)).toBeNull();
+    },
+  );
+});
+
+describe('account summary of a role without a screen', () => {
+  test('shows who is signed in and the next step', async () => {
+    await renderHome(sessionFromJson('{"name": "Pedro Cruz", "role": "teacher", "approval_status": "pending"}'));
+    for (const line of [
+      'Welcome, Pedro Cruz',
+      'Role: teacher',
+      'Barangay ID: N/A',
+      'Approval: pending',
+      'Next build step',
+      FALLBACK_MARK,
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+  });
+
+  test('a user record without name or approval status reads "User" and "unknown"', async () => {
+    await renderHome(sessionFromJson('{"role": "teacher"}'));
+    expect(screen.getByText('Welcome, User')).toBeOnTheScreen();
+    expect(screen.getByText('Approval: unknown')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['missing', '{"role": "teacher"}', 'N/A'],
+    ['null', '{"role": "teacher", "barangay_id": null}', 'N/A'],
+    ['a number', '{"role": "teacher", "barangay_id": 42}', '42'],
+    ['a number past 2^53', '{"role": "teacher", "barangay_id": 9007199254740993}', '9007199254740993'],
+    ['a text', '{"role": "teacher", "barangay_id": "0042"}', '0042'],
+  ])('barangay id %s', async (_name, userJson, shown) => {
+    await renderHome(sessionFromJson(userJson));
+    expect(screen.getByText(`Barangay ID: ${shown}`)).toBeOnTheScreen();
+  });
+
+  const READY = 'Your mobile account is ready.';
+  const WAITING = 'Your account can sign in, but approval is still required before live features are available.';
+  test.each([
+    ['true', READY, WAITING],
+    ['false', WAITING, READY],
+    ['1', WAITING, READY],
+    ['"true"', WAITING, READY],
+  ])('is_approved %s: status card', async (approved, shown, hidden) => {
+    await renderHome(sessionFromJson(`{"role": "teacher", "is_approved": ${approved}}`));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  test('"Log out" in the top-bar menu signs out at once, without a confirmation', async () => {
+    const { onLogout } = await renderHome(sessionWith({ name: 'Pedro', role: 'teacher' }));
+    expect(screen.queryByText('Log out')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    await settle();
+    expect(screen.getByText('Privacy Notice & User Agreement')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Log out'));
+    await settle();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Log out?')).toBeNull();
+  });
+});
+
+describe("the sign-out confirmation of each role's home", () => {
+  const EVERYONE = 'You will need to log in again to use the app.';
+  const DRIVER = 'Active location updates on this device will stop when you log out.';
+  test.each([
+    ['student', ['More', 'Log Out'], EVERYONE],
+    ['parent', ['More', 'Log Out'], EVERYONE],
+    ['admin', ['Log Out'], EVERYONE],
+    ['super_admin', ['Log Out'], EVERYONE],
+    ['driver', ['Log Out'], DRIVER],
+  ])('%s', async (role, presses, text) => {
+    const { onLogout } = await renderHome(sessionWith({ name: 'Ana', role, is_approved: true }));
+    for (const name of presses) fireEvent.press(screen.getByRole('button', { name }));
+    await settle();
+
+    const dialog = within(screen.getByTestId('logout-dialog'));
+    expect(dialog.getByText('Log out?')).toBeOnTheScreen();
+    expect(dialog.getByText(text)).toBeOnTheScreen();
+    expect(dialog.queryByText(text === DRIVER ? EVERYONE : DRIVER)).toBeNull();
+    expect(onLogout).not.toHaveBeenCalled();
+
+    fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
+    await settle();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Log out?')).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { pushSessionScreen } from '../../navigation/root_navigation';
+import type { JsonObject } from '../../shared/json_value';
+import { renderWithProviders, settle } from '../../../test/render';
+import { sessionWith } from '../../../test/session_fixtures';
+import { ParentMoreScreen } from './parent_more_screen';
+
+jest.mock('../../navigation/root_navigation', () => ({ pushSessionScreen: jest.fn(() => true) }));
+const pushed = jest.mocked(pushSessionScreen);
+beforeEach(() => pushed.mockClear());
+
+const parent = (user: JsonObject = {}, extra: JsonObject = {}) =>
+  sessionWith({ name: 'Rosa M.', role: 'parent', approval_status: 'pending', is_approved: true, ...user }, extra);
+
+async function renderMore(session = parent()) {
+  const onLogout = jest.fn();
+  await renderWithProviders(<ParentMoreScreen session={session} onLogout={onLogout} />);
+  return { session, onLogout };
+}
+
+test.each<[string, JsonObject, JsonObject, string]>([
+  ['the profile full name', {}, { profile: { full_name: ' Rosa Mendoza ' } }, 'Rosa Mendoza'],
+  ['the user name when the full name is blank', {}, { profile: { full_name: '  ' } }, 'Rosa M.'],
+  ['"User" without either', { name: null }, {}, 'User'],
+])('the account card shows %s', async (_name, user, extra, shown) => {
+  await renderMore(parent(user, extra));
+  const card = within(screen.getByRole('button', { name: 'Open Parent profile' }));
+  expect(card.getByText(shown)).toBeOnTheScreen();
+  expect(card.getByText('Parent account • pending')).toBeOnTheScreen();
+});
+
+test('offers the profile, privacy and log out, without a top bar or student options', async () => {
+  const { session } = await renderMore();
+  for (const name of ['Privacy', 'Log Out']) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  for (const text of ['More', 'Student options', 'Feedback / Reports', 'Profile']) {
+    expect(screen.queryByText(text)).toBeNull();
+  }
+
+  fireEvent.press(screen.getByRole('button', { name: 'Open Parent profile' }));
+  expect(pushed).toHaveBeenCalledWith('ParentProfile', session);
+});
+
+test('"Log Out" asks first; "Cancel" keeps the session and "Log Out" ends it once', async () => {
+  const { onLogout } = await renderMore();
+  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  let dialog = within(screen.getByTestId('logout-dialog'));
+  expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
+  fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
+  await settle();
+  expect(screen.queryByText('Log out?')).toBeNull();
+  expect(onLogout).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  dialog = within(screen.getByTestId('logout-dialog'));
+  fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  expect(onLogout).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Log out?')).toBeNull();
+});

@@ -1,0 +1,150 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { resetBuildSettingsSource, setBuildSettingsSource } from '../../config/api_config';
+import { pushSessionScreen } from '../../navigation/root_navigation';
+import { FakeWebPageOpener } from '../../platform/browser/fake_web_page_opener';
+import type { JsonObject } from '../../shared/json_value';
+import { renderWithProviders, settle } from '../../../test/render';
+import { sessionWith } from '../../../test/session_fixtures';
+import { StudentMoreScreen } from './student_more_screen';
+
+jest.mock('../../navigation/root_navigation', () => ({ pushSessionScreen: jest.fn(() => true) }));
+const mockOpener = new FakeWebPageOpener();
+jest.mock('../../platform/browser', () => ({ createWebPageOpener: () => mockOpener }));
+
+const pushed = jest.mocked(pushSessionScreen);
+
+beforeEach(() => {
+  pushed.mockClear();
+  mockOpener.calls.length = 0;
+  mockOpener.script('openInApp', true);
+  mockOpener.script('openExternal', true);
+});
+afterEach(resetBuildSettingsSource);
+
+const student = (user: JsonObject = {}, extra: JsonObject = {}) =>
+  sessionWith({ name: 'Ana R.', role: 'student', approval_status: 'approved', is_approved: true, ...user }, extra);
+
+async function renderMore(session = student()) {
+  const onLogout = jest.fn();
+  await renderWithProviders(<StudentMoreScreen session={session} onLogout={onLogout} />);
+  return { session, onLogout };
+}
+
+const tile = (name: string) => screen.queryByRole('button', { name });
+
+test.each<[string, JsonObject, JsonObject, string]>([
+  ['the profile full name, trimmed', { name: 'ana.r' }, { profile: { full_name: '  Ana Reyes  ' } }, 'Ana Reyes'],
+  ['the user name when the full name is blank', {}, { profile: { full_name: '   ' } }, 'Ana R.'],
+  ['the user name when the full name is null', {}, { profile: { full_name: null } }, 'Ana R.'],
+  ['the user name when the profile is not an object', {}, { profile: 'Ana Reyes' }, 'Ana R.'],
+  ['"User" without either', { name: null }, { profile: { full_name: '' } }, 'User'],
+  ['"User" without a profile or a name', { name: null }, {}, 'User'],
+])('the account card shows %s', async (_name, user, extra, shown) => {
+  await renderMore(student(user, extra));
+  const card = within(screen.getByRole('button', { name: 'Open Student profile' }));
+  expect(card.getByText('Profile')).toBeOnTheScreen();
+  expect(card.getByText(shown)).toBeOnTheScreen();
+  expect(card.getByText('Student profile • approved')).toBeOnTheScreen();
+});
+
+test('the account card opens the student profile for the session', async () => {
+  const { session } = await renderMore();
+  fireEvent.press(screen.getByRole('button', { name: 'Open Student profile' }));
+  expect(pushed).toHaveBeenCalledTimes(1);
+  expect(pushed).toHaveBeenCalledWith('StudentProfile', session);
+});
+
+test.each<[string, JsonObject, boolean]>([
+  ['an approved student', { is_approved: true, approval_status: 'approved' }, true],
+  ['a pending student', { is_approved: false, approval_status: 'pending' }, false],
+  ['a student whose approval is sent as a number', { is_approved: 1 }, false],
+  ['a student without an approval flag', { is_approved: null }, false],
+])('%s (%j): "Feedback / Reports" tile shown: %s', async (_name, user, shown) => {
+  await renderMore(student(user));
+  expect(screen.getByText('Student options')).toBeOnTheScreen();
+  expect(tile('Privacy')).not.toBeNull();
+  expect(tile('Log Out')).not.toBeNull();
+  expect(tile('Feedback / Reports') !== null).toBe(shown);
+  expect(screen.queryByText('Send feedback and review your updates.') !== null).toBe(shown);
+});
+
+test('"Feedback / Reports" opens the feedback screen for the session', async () => {
+  const { session } = await renderMore();
+  fireEvent.press(tile('Feedback / Reports')!);
+  expect(pushed).toHaveBeenCalledTimes(1);
+  expect(pushed).toHaveBeenCalledWith('StudentFeedback', session);
+});
+
+describe('the "Privacy" tile', () => {
+  test('opens the privacy page under the web base URL', async () => {
+    setBuildSettingsSource(() => ({
+      mobileApiBaseUrl: 'https://api.school-bus.test/api/mobile',
+      mobileWebBaseUrl: '',
+    }));
+    await renderMore();
+    fireEvent.press(tile('Privacy')!);
+    await settle();
+    expect(mockOpener.calls).toEqual([
+      { method: 'openInApp', uri: 'https://api.school-bus.test/privacy-notice-user-agreement?source=mobile' },
+    ]);
+  });
+
+  test.each([
+    [
+      'without a usable web base URL',
+      'https://api.school-bus.test/v2',
+      false,
+      'Privacy Notice link is not configured. Set MOBILE_WEB_BASE_URL.',
+    ],
+    ['when no browser opens it', 'https://api.school-bus.test/api/mobile', true, 'Unable to open the Privacy Notice.'],
+  ])('reports a problem %s in a message bar', async (_name, apiBase, browserFails, message) => {
+    setBuildSettingsSource(() => ({ mobileApiBaseUrl: apiBase, mobileWebBaseUrl: '' }));
+    if (browserFails) {
+      mockOpener.script('openInApp', false);
+      mockOpener.script('openExternal', false);
+    }
+    await renderMore();
+    expect(screen.queryByText(message)).toBeNull();
+    fireEvent.press(tile('Privacy')!);
+    await settle();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(mockOpener.calls).toHaveLength(browserFails ? 2 : 0);
+  });
+});
+
+describe('"Log Out"', () => {
+  async function openDialog() {
+    fireEvent.press(tile('Log Out')!);
+    await settle();
+    return within(screen.getByTestId('logout-dialog'));
+  }
+
+  test.each([
+    ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop'))],
+  ])('asks first; %s closes the dialog and keeps the session', async (_name, dismiss) => {
+    const { onLogout } = await renderMore();
+    expect(screen.queryByText('Log out?')).toBeNull();
+    const dialog = await openDialog();
+    expect(dialog.getByText('Log out?')).toBeOnTheScreen();
+    expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
+
+    dismiss();
+    await settle();
+    expect(screen.queryByText('Log out?')).toBeNull();
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  test('"Log Out" closes the dialog without waiting for the sign-out, and signs out once', async () => {
+    const { onLogout } = await renderMore();
+    onLogout.mockReturnValue(new Promise(() => {}));
+    const dialog = await openDialog();
+    const confirm = dialog.getByRole('button', { name: 'Log Out' });
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+    await settle();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Log out?')).toBeNull();
+  });
+});

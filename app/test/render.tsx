@@ -1,0 +1,37 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { NativeModules } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { orvantaTheme } from '../src/theme/orvanta_theme';
+import { MessageBarProvider } from '../src/widgets/message_bar';
+
+// The test renderer draws no frames: native-driven animations (dialogs and menus opening and closing) end on the
+// next turn of the event loop instead of after a mocked frame, so that settle() leaves every dialog and menu in
+// its final state and a menu opened right after the first draw is not closed by the end of its initial hide.
+(NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock).mockImplementation(
+  (_animationId: number, _nodeTag: number, _config: unknown, endCallback?: (result: { finished: boolean }) => void) => {
+    setImmediate(() => endCallback?.({ finished: true }));
+  },
+);
+
+/** Lets pending replies and their continuations run, inside act so the screen redraws. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+/**
+ * Renders a screen the way the app hosts it: theme, portal host (dialogs, menus) and message bars; then lets
+ * the first round of asynchronous work (icon fonts, effects) finish.
+ */
+export async function renderWithProviders(ui: ReactElement) {
+  const result = render(
+    <PaperProvider theme={orvantaTheme}>
+      <MessageBarProvider>{ui}</MessageBarProvider>
+    </PaperProvider>,
+  );
+  await settle();
+  return result;
+}

@@ -64,6 +64,16 @@ describe('decodeEncodedPolyline', () => {
     expect(decodePolylineValue(encodeValue(2n ** 62n), 0)?.value).toBe(-(2n ** 62n));
   });
 
+  it('keeps running sums exact past 2^53', () => {
+    const step = 2n ** 49n - 3n;
+    const text = (encodeValue(step) + encodeValue(-step)).repeat(20);
+    const expected = Array.from({ length: 20 }, (_, i) => BigInt(i + 1) * step).map((sum) =>
+      latLng(Number(sum) / 100000, Number(-sum) / 100000),
+    );
+    expect(20n * step).toBeGreaterThan(2n ** 53n);
+    expect(decodeEncodedPolyline(text)).toEqual(expected);
+  });
+
   it('adds the running sums with 64-bit wrap-around', () => {
     const big = 2n ** 61n + 99n;
     const text = (encodeValue(big) + encodeValue(-big)).repeat(4);

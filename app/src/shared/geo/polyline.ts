@@ -30,36 +30,13 @@ export function decodePolylineValue(text: string, start: number): PolylineDecode
   return null;
 }
 
-// The fast decoder works on doubles while every value and running sum is an exact integer below 2^53;
-// anything larger (ten or more chunks in one value, or sums that leave the safe range) is decoded again
-// with 64-bit integers so the result is the one of the 64-bit algorithm, never a rounded or wrapped one.
-const FAST_CHUNK_LIMIT = 10;
+// The fast decoder sums chunks as doubles: while a value stays below 2^50 every chunk was added
+// exactly, and a chunk that is not zero at a shift of 50 or more lifts it past that bound (zero chunks add
+// nothing in either arithmetic). Larger values, and running sums that leave the range where doubles hold
+// integers exactly, send the whole text to the 64-bit decoder, so the result is the one of the 64-bit
+// algorithm, never a rounded or wrapped one.
+const EXACT_VALUE_LIMIT = 2 ** 50;
 const SAFE_SUM = Number.MAX_SAFE_INTEGER;
-
-// Scratch outputs of readFastValue (avoids allocating a result object per value).
-let fastValue = 0;
-let fastEnd = 0;
-
-/** -1: text ended first; -2: value too long for doubles; otherwise ok (0). */
-function readFastValue(text: string, start: number, length: number): number {
-  let index = start;
-  let result = 0;
-  let factor = 1;
-  let chunks = 0;
-  while (index < length) {
-    const c = text.charCodeAt(index++);
-    result += ((c - 63) & 31) * factor;
-    if (c < 95) {
-      // result < 2^50 here, so halving and the sign flip are exact.
-      fastValue = result % 2 === 0 ? result / 2 : -(result + 1) / 2;
-      fastEnd = index;
-      return 0;
-    }
-    if (++chunks === FAST_CHUNK_LIMIT) return -2;
-    factor *= 32;
-  }
-  return -1;
-}
 
 function decodeWithBigInt(text: string): LatLng[] {
   const points: LatLng[] = [];
@@ -103,28 +80,37 @@ export function decodeEncodedPolyline(text: string): LatLng[] {
   let index = 0;
   let latitudeSum = 0;
   let longitudeSum = 0;
+  // Reading past the end gives NaN, which reads as a final chunk of 0 and leaves index past the length:
+  // that can only happen on the last position, so it is checked once after the loop.
   while (index < length) {
-    let status = readFastValue(text, index, length);
-    if (status === -1) return [];
-    if (status === -2) return decodeWithBigInt(text);
-    const latitudeDelta = fastValue;
-    status = readFastValue(text, fastEnd, length);
-    if (status === -1) return [];
-    if (status === -2) return decodeWithBigInt(text);
-    index = fastEnd;
-    latitudeSum += latitudeDelta;
-    longitudeSum += fastValue;
-    if (latitudeSum > SAFE_SUM || latitudeSum < -SAFE_SUM || longitudeSum > SAFE_SUM || longitudeSum < -SAFE_SUM) {
-      return decodeWithBigInt(text);
-    }
+    let factor = 1;
+    let result = 0;
+    let chunk = 0;
+    do {
+      chunk = text.charCodeAt(index++) - 63;
+      result += (chunk & 31) * factor;
+      factor *= 32;
+    } while (chunk >= 32);
+    const latitudeValue = result;
+    factor = 1;
+    result = 0;
+    do {
+      chunk = text.charCodeAt(index++) - 63;
+      result += (chunk & 31) * factor;
+      factor *= 32;
+    } while (chunk >= 32);
+    if (!(latitudeValue < EXACT_VALUE_LIMIT && result < EXACT_VALUE_LIMIT)) return decodeWithBigInt(text);
+    // Zig-zag: an odd value v stands for -(v + 1) / 2. Below 2^50 the parity survives the 32-bit `&`.
+    latitudeSum += (latitudeValue & 1) === 0 ? latitudeValue / 2 : -(latitudeValue + 1) / 2;
+    longitudeSum += (result & 1) === 0 ? result / 2 : -(result + 1) / 2;
+    if (Math.abs(latitudeSum) + Math.abs(longitudeSum) > SAFE_SUM) return decodeWithBigInt(text);
     let latitude = latitudeSum / 100000;
     let longitude = longitudeSum / 100000;
-    if (latitude < -90) latitude = -90;
-    else if (latitude > 90) latitude = 90;
+    if (Math.abs(latitude) > 90) latitude = latitude < 0 ? -90 : 90;
     if (!(longitude >= -180 && longitude < 180)) longitude = normalizeLongitude(longitude);
     points.push({ latitude, longitude });
   }
-  return points;
+  return index > length ? [] : points;
 }
 
 const CACHE_LIMIT = 16;

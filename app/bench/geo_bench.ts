@@ -109,6 +109,19 @@ export async function geoBench(): Promise<Row[]> {
       target: '>= 1.0x',
       met: b / a >= 1 ? 'yes' : 'NO',
     });
+    // The reference gives [lat, lng] arrays; the maps need positions, so using it would add this step.
+    const toPositions = () => polyline.decode(text).map(([latitude, longitude]) => ({ latitude, longitude }));
+    const converted = await run(new Bench({ time: n >= 100_000 ? 600 : 300, warmupTime: 100 }).add('ref', toPositions));
+    const c = median(converted.getTask('ref'));
+    rows.push({
+      measure: '  same, reference decode turned into positions',
+      vertices: n,
+      ours: time(a),
+      reference: time(c),
+      ratio: `${(c / a).toFixed(2)}x`,
+      target: '(explains)',
+      met: '',
+    });
   }
 
   // What a map redraw or an ETA pays for its route positions: the decode is shared per polyline text.

@@ -1,5 +1,5 @@
 import type { DataSourceParam } from '@shopify/react-native-skia';
 
 // Extra-bold (800) face for the letters on the route circles, bundled as an asset.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+
 export const MARKER_LABEL_FONT: DataSourceParam = require('../../../assets/fonts/roboto_extra_bold.ttf');

@@ -71,3 +71,19 @@ test('a deactivated account cannot sign in', async ({ page }) => {
   await signIn(page, 'student.inactive@orvanta.test');
   await expect(page.getByTestId('login-error')).toContainText('inactive');
 });
+
+test('"Forgot password?" and the privacy notice open the console pages of this server', async ({ page }) => {
+  await page.goto('/');
+  for (const [button, path] of [
+    ['Forgot password?', '/forgot-password?source=mobile'],
+    ['Privacy Notice & User Agreement', '/privacy-notice-user-agreement?source=mobile'],
+  ]) {
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: button }).click();
+    const tab = await popup;
+    await tab.waitForURL(`**${path}`);
+    expect(new URL(tab.url()).host).toBe(new URL(page.url()).host);
+    await expect(tab.locator('body')).not.toBeEmpty();
+    await tab.close();
+  }
+});

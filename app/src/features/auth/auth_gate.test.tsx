@@ -1,10 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetBuildSettingsSource, setBuildSettingsSource } from '../../config/api_config';
-import type { AuthSessionData } from '../../services/auth_session';
-import type { MobileFcmService } from '../../services/mobile_fcm_service';
 import { userPayload } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
+import { RecordingFcm } from '../../../test/recording_fcm';
 import { renderWithProviders, settle } from '../../../test/render';
 import { deferred, fakeAuthSession } from '../../../test/session_fixtures';
 import { AuthGate } from './auth_gate';
@@ -18,20 +17,6 @@ beforeEach(() =>
   setBuildSettingsSource(() => ({ mobileApiBaseUrl: 'https://api.school-bus.test/api/mobile', mobileWebBaseUrl: '' })),
 );
 afterEach(resetBuildSettingsSource);
-
-class RecordingFcm implements MobileFcmService {
-  readonly calls: string[] = [];
-  async activate(session: AuthSessionData) {
-    this.calls.push(`activate ${session.role}`);
-  }
-  async unregister(token: string) {
-    this.calls.push(`unregister ${token}`);
-  }
-  async deactivateLocally() {
-    this.calls.push('deactivateLocally');
-  }
-  dispose() {}
-}
 
 async function renderGate(
   storedToken?: string,

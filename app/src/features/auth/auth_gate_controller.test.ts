@@ -1,26 +1,10 @@
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
-import { AuthSession, AuthSessionData } from '../../services/auth_session';
+import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
-import type { MobileFcmService } from '../../services/mobile_fcm_service';
 import { FakeApi, userPayload } from '../../../test/fake_api';
+import { RecordingFcm } from '../../../test/recording_fcm';
 import { AuthGateController, gateView } from './auth_gate_controller';
-
-class FakeFcm implements MobileFcmService {
-  calls: string[] = [];
-  async activate(session: AuthSessionData) {
-    this.calls.push(`activate ${session.role}`);
-  }
-  async unregister(token: string) {
-    this.calls.push(`unregister ${token}`);
-  }
-  async deactivateLocally() {
-    this.calls.push('deactivateLocally');
-  }
-  dispose() {
-    this.calls.push('dispose');
-  }
-}
 
 const user = (role: string) => ({ id: 1, name: 'Demo', role, is_approved: true });
 
@@ -28,7 +12,7 @@ function setup(storedToken?: string) {
   const api = new FakeApi();
   const secure = new MemorySecureStore(storedToken ? { mobile_auth_token: storedToken } : {});
   const auth = new AuthSession(api.client, new SecureCredentialStorage(secure), new MemoryPreferences());
-  const fcm = new FakeFcm();
+  const fcm = new RecordingFcm();
   const opened: string[] = [];
   const logs: string[] = [];
   let tapHandler: ((data: Record<string, unknown>) => void) | null = null;
@@ -133,7 +117,8 @@ describe('restoring the session', () => {
     answer({ status: 200, json: userPayload(user('student')) });
     await flush();
     expect(gate.getState().isRestoring).toBe(true);
-    expect(fcm.calls).toEqual(['dispose']);
+    expect(fcm.calls).toEqual([]);
+    expect(fcm.disposed).toBe(true);
   });
 });
 

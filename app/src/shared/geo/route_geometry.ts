@@ -77,19 +77,12 @@ export function nearestSegment(p: LatLng, route: readonly LatLng[]): RouteSnap {
   return indexedNearestSegment(p, route, index);
 }
 
-// Best-first search over the blocks: the block with the smallest bound is scanned first to get a good
-// threshold, then every block and segment whose bound exceeds it is skipped. The exact distance of each
-// remaining segment is the one the plain scan computes, and ties go to the lower index, so the answer is
-// the plain scan's.
-function indexedNearestSegment(p: LatLng, route: readonly LatLng[], index: RouteIndex): RouteSnap {
-  const pLat = p.latitude;
-  const pLng = p.longitude;
-  const pCos = cosLowerBound(pLat);
+/** Fills `index.blockBound` with each block's lower bound for the position; gives the block with the smallest. */
+function fillBlockBounds(pLat: number, pLng: number, pCos: number, index: RouteIndex): number {
   const bounds = index.blockBound;
-  const blocks = index.blockCount;
   let seedBlock = 0;
   let seedBound = Infinity;
-  for (let b = 0; b < blocks; b++) {
+  for (let b = 0; b < index.blockCount; b++) {
     const bound = boxBoundSquared(
       pLat,
       pLng,
@@ -106,6 +99,20 @@ function indexedNearestSegment(p: LatLng, route: readonly LatLng[], index: Route
       seedBlock = b;
     }
   }
+  return seedBlock;
+}
+
+// Best-first search over the blocks: the block with the smallest bound is scanned first to get a good
+// threshold, then every block and segment whose bound exceeds it is skipped. The exact distance of each
+// remaining segment is the one the plain scan computes, and ties go to the lower index, so the answer is
+// the plain scan's.
+function indexedNearestSegment(p: LatLng, route: readonly LatLng[], index: RouteIndex): RouteSnap {
+  const pLat = p.latitude;
+  const pLng = p.longitude;
+  const pCos = cosLowerBound(pLat);
+  const bounds = index.blockBound;
+  const blocks = index.blockCount;
+  const seedBlock = fillBlockBounds(pLat, pLng, pCos, index);
   const state: SearchState = { best: Number.MAX_VALUE, bestIndex: 0, threshold: Infinity };
   scanSegmentBlock(p, pCos, route, index, seedBlock, state);
   for (let b = 0; b < blocks; b++) {
@@ -196,25 +203,7 @@ function indexedNearestVertex(p: LatLng, index: RouteIndex): { index: number; di
   const pCos = cosLowerBound(pLat);
   const bounds = index.blockBound;
   const blocks = index.blockCount;
-  let seedBlock = 0;
-  let seedBound = Infinity;
-  for (let b = 0; b < blocks; b++) {
-    const bound = boxBoundSquared(
-      pLat,
-      pLng,
-      pCos,
-      index.blockMinLat[b],
-      index.blockMaxLat[b],
-      index.blockMinLng[b],
-      index.blockMaxLng[b],
-      index.blockCosLow[b],
-    );
-    bounds[b] = bound;
-    if (bound < seedBound) {
-      seedBound = bound;
-      seedBlock = b;
-    }
-  }
+  const seedBlock = fillBlockBounds(pLat, pLng, pCos, index);
   let best = Infinity;
   let bestIndex = 0;
   let threshold = Infinity;

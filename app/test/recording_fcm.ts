@@ -1,0 +1,24 @@
+import type { AuthSessionData } from '../src/services/auth_session';
+import type { MobileFcmService } from '../src/services/mobile_fcm_service';
+
+/** Push messaging that records what the gate asked of it. */
+export class RecordingFcm implements MobileFcmService {
+  readonly calls: string[] = [];
+  disposed = false;
+
+  async activate(session: AuthSessionData) {
+    this.calls.push(`activate ${session.role}`);
+  }
+
+  async unregister(token: string) {
+    this.calls.push(`unregister ${token}`);
+  }
+
+  async deactivateLocally() {
+    this.calls.push('deactivateLocally');
+  }
+
+  dispose() {
+    this.disposed = true;
+  }
+}

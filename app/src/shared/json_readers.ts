@@ -3,14 +3,12 @@
  * number sent as text or a text sent as a number gives a typed value or a default, never an error.
  */
 import { Instant, parseIsoDateTime } from './date_time';
-import { isJsonInteger, isJsonObject, JsonDouble, jsonNumberValue, textForm } from './json_value';
+import { fitsInt64, isJsonInteger, isJsonObject, JsonDouble, jsonNumberValue, textForm } from './json_value';
 import type { JsonObject } from './json_value';
 
 export type { JsonObject, JsonValue } from './json_value';
 export { Instant } from './date_time';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_TEXT = /^[+-]?[0-9]+$/;
 const DECIMAL_TEXT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
@@ -22,8 +20,7 @@ function isMissing(value: unknown): value is null | undefined {
 export function parseIntegerText(text: string): number | null {
   if (!INTEGER_TEXT.test(text)) return null;
   const big = BigInt(text);
-  if (big < INT64_MIN || big > INT64_MAX) return null;
-  return Number(big);
+  return fitsInt64(big) ? Number(big) : null;
 }
 
 /** A decimal floating-point number ("12", "-3.5", ".5", "1e3"); none otherwise. */

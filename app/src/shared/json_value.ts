@@ -24,6 +24,11 @@ export interface JsonObject {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** Whether an integer fits the 64-bit signed range the server's integers use. */
+export function fitsInt64(value: bigint): boolean {
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
 }
@@ -156,7 +161,7 @@ class Parser {
       if (Number.isSafeInteger(asNumber)) return asNumber;
       const big = BigInt(written);
       // A 64-bit integer stays exact; anything wider is read as a floating-point number.
-      if (big >= INT64_MIN && big <= INT64_MAX) return big;
+      if (fitsInt64(big)) return big;
       return new JsonDouble(asNumber);
     }
     const value = Number(written);

@@ -1,6 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
+import { ServerEvents } from './domain/events.ts';
+import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
+import { sendValidationErrors } from './http/validation.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -19,6 +22,8 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** What server events cause: inbox entries, and their listeners (push, live feed). */
+    events: ServerEvents;
   }
 }
 
@@ -43,6 +48,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fastify's own logger stays off: request lines are written below without headers or bodies.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
+  app.decorate('events', new ServerEvents(db));
+  installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
   app.addHook('onClose', async () => {
@@ -73,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} failed:`, error);

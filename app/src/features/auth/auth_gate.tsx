@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { RoleHomeScreen } from '../home/role_home_screen';
 import { AuthGateController, gateView } from './auth_gate_controller';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
+import { useController } from '../../utils/use_controller';
 
 export function createDefaultGateDeps(): AuthGateDeps {
   return {
@@ -32,12 +33,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
 
 /** The root screen for the whole life of the app: progress, login, privacy acceptance or the role home. */
 export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
-  const [controller] = useState(() => new AuthGateController((deps ?? createDefaultGateDeps)()));
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [controller, state] = useController(() => new AuthGateController((deps ?? createDefaultGateDeps)()));
 
   switch (gateView(state)) {
     case 'progress':

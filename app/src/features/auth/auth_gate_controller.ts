@@ -49,7 +49,6 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private readonly fcm: MobileFcmService;
   private readonly navigator: RootNavigatorHandle;
   private readonly log: (line: string) => void;
-  private closed = false;
   private isEndingInvalidSession = false;
 
   constructor(deps: AuthGateDeps) {
@@ -66,7 +65,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   }
 
   close(): void {
-    this.closed = true;
+    this.markClosed();
     clearSessionInvalidatedHandler(this.handleSessionInvalidated);
     this.fcm.dispose();
   }
@@ -78,11 +77,11 @@ export class AuthGateController extends StateStore<AuthGateState> {
     } catch (error) {
       this.log(`[Startup] Saved session load failed: ${String(error)}`);
       await this.clearQuietly();
-      if (!this.closed) this.setState({ session: null, isRestoring: false });
+      this.setState({ session: null, isRestoring: false });
       return;
     }
     if (stored === null) {
-      if (!this.closed) this.setState({ isRestoring: false });
+      this.setState({ isRestoring: false });
       return;
     }
     let session: AuthSessionData;
@@ -95,7 +94,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     } catch (error) {
       this.log(`[Startup] Session restore failed: ${String(error)}`);
       await this.clearQuietly();
-      if (!this.closed) this.setState({ session: null, isRestoring: false });
+      this.setState({ session: null, isRestoring: false });
       return;
     }
     if (this.closed) return;
@@ -131,7 +130,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
         this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
       }
     }
-    if (!this.closed) this.setState({ session: null, loginNotice: null, isLoggingOut: false });
+    this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
 
   handleSessionInvalidated = (message: string): void => {
@@ -146,10 +145,8 @@ export class AuthGateController extends StateStore<AuthGateState> {
     try {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();
-      if (!this.closed) {
-        const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
-        this.setState({ session: null, loginNotice: notice });
-      }
+      const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
+      this.setState({ session: null, loginNotice: notice });
     } finally {
       this.isEndingInvalidSession = false;
     }

@@ -26,8 +26,6 @@ export interface LoginDeps {
 }
 
 export class LoginController extends StateStore<LoginState> {
-  private closed = false;
-
   constructor(private readonly deps: LoginDeps) {
     super({
       email: '',
@@ -41,12 +39,10 @@ export class LoginController extends StateStore<LoginState> {
     });
   }
 
-  open(): void {
-    this.closed = false;
-  }
+  open(): void {}
 
   close(): void {
-    this.closed = true;
+    this.markClosed();
   }
 
   setEmail = (email: string): void => {
@@ -86,14 +82,12 @@ export class LoginController extends StateStore<LoginState> {
       const session = await this.deps.authSession.login(email, password);
       if (!this.closed) this.deps.onLoggedIn(session);
     } catch (error) {
-      if (!this.closed) {
-        this.setState({
-          errorMessage:
-            error instanceof AuthException ? error.message : 'Unable to login. Please check the API connection.',
-        });
-      }
+      this.setState({
+        errorMessage:
+          error instanceof AuthException ? error.message : 'Unable to login. Please check the API connection.',
+      });
     } finally {
-      if (!this.closed) this.setState({ isSubmitting: false });
+      this.setState({ isSubmitting: false });
     }
   };
 
@@ -107,7 +101,7 @@ export class LoginController extends StateStore<LoginState> {
       return;
     }
     const opened = await this.deps.launchWebPage(uri);
-    if (!opened && !this.closed) {
+    if (!opened) {
       this.setState({ errorMessage: 'Unable to open the forgot password page. Please try again.' });
     }
   };

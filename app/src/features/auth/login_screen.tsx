@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -16,6 +16,7 @@ import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';
 import { openPrivacyAgreement, useMessageContext } from '../../widgets/privacy_agreement_action';
 import { LoginController } from './login_controller';
+import { useController } from '../../utils/use_controller';
 
 interface Props {
   authSession: AuthSession;
@@ -24,14 +25,9 @@ interface Props {
 }
 
 export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
-  const [controller] = useState(
+  const [controller, state] = useController(
     () => new LoginController({ authSession, onLoggedIn, notice, launchWebPage: (uri) => launchMobileWebPage(uri) }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const theme = useTheme();
   const messages = useMessageContext();
   const passwordRef = useRef<NativeTextInput>(null);

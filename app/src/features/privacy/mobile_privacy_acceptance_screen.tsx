@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { PrimaryButton, OrvantaButton, OrvantaCard } from '../../theme/orvanta_c
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { openPrivacyAgreement, useMessageContext } from '../../widgets/privacy_agreement_action';
 import { PrivacyAcceptanceController, privacyVersionLine } from './privacy_acceptance_controller';
+import { useController } from '../../utils/use_controller';
 
 interface Props {
   session: AuthSessionData;
@@ -16,12 +17,7 @@ interface Props {
 }
 
 export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted, onLogout }: Props) {
-  const [controller] = useState(() => new PrivacyAcceptanceController(session, authSession, onAccepted));
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [controller, state] = useController(() => new PrivacyAcceptanceController(session, authSession, onAccepted));
   const theme = useTheme();
   const messages = useMessageContext();
   const saving = state.isSaving;

@@ -15,8 +15,6 @@ export function privacyVersionLine(version: string): string {
 }
 
 export class PrivacyAcceptanceController extends StateStore<PrivacyAcceptanceState> {
-  private closed = false;
-
   constructor(
     private readonly session: AuthSessionData,
     private readonly authSession: AuthSession,
@@ -25,12 +23,10 @@ export class PrivacyAcceptanceController extends StateStore<PrivacyAcceptanceSta
     super({ hasAgreed: false, isSaving: false, errorMessage: null });
   }
 
-  open(): void {
-    this.closed = false;
-  }
+  open(): void {}
 
   close(): void {
-    this.closed = true;
+    this.markClosed();
   }
 
   setAgreed = (hasAgreed: boolean): void => {
@@ -46,16 +42,14 @@ export class PrivacyAcceptanceController extends StateStore<PrivacyAcceptanceSta
       const refreshed = await this.authSession.acceptPrivacyTerms(this.session.token);
       if (!this.closed) this.onAccepted(refreshed);
     } catch (error) {
-      if (!this.closed) {
-        this.setState({
-          errorMessage:
-            error instanceof AuthException
-              ? error.message
-              : 'Unable to save your agreement. Please check your connection and try again.',
-        });
-      }
+      this.setState({
+        errorMessage:
+          error instanceof AuthException
+            ? error.message
+            : 'Unable to save your agreement. Please check your connection and try again.',
+      });
     } finally {
-      if (!this.closed) this.setState({ isSaving: false });
+      this.setState({ isSaving: false });
     }
   };
 }

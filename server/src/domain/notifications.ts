@@ -1,0 +1,93 @@
+import type { Database } from 'better-sqlite3';
+import { displayLabel, isoNow } from './time.ts';
+
+export type NotificationType =
+  | 'bus_on_the_way'
+  | 'bus_arrived_pickup'
+  | 'bus_arrived_destination'
+  | 'bus_delayed'
+  | 'driver_response'
+  | 'student_boarding_confirmation'
+  | 'announcement_alert'
+  | 'schedule_change_alert'
+  | 'student_feedback_status_update';
+
+const TYPE_LABELS: Record<NotificationType, string> = {
+  bus_on_the_way: 'Bus On The Way',
+  bus_arrived_pickup: 'Bus Arrived',
+  bus_arrived_destination: 'Bus Arrived At Destination',
+  bus_delayed: 'Bus Delayed',
+  driver_response: 'Driver Response',
+  student_boarding_confirmation: 'Boarding Confirmed',
+  announcement_alert: 'Announcement',
+  schedule_change_alert: 'Schedule Change',
+  student_feedback_status_update: 'Feedback Update',
+};
+
+export interface NewNotification {
+  type: NotificationType;
+  title: string;
+  body: string;
+  /** Extra text keys for the push payload. */
+  data?: Record<string, string>;
+}
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  type: string;
+  title: string;
+  body: string;
+  data_json: string;
+  created_at: string;
+}
+
+export function typeLabel(type: string): string {
+  return (TYPE_LABELS as Record<string, string>)[type] ?? 'Notification';
+}
+
+/** Writes one inbox entry per recipient and returns the rows written. */
+export function insertNotifications(
+  db: Database,
+  userIds: readonly number[],
+  notification: NewNotification,
+  now: Date = new Date(),
+): NotificationRow[] {
+  const insert = db.prepare(
+    `INSERT INTO notifications (user_id, type, title, body, data_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id, user_id, type, title, body, data_json, created_at`,
+  );
+  const createdAt = isoNow(now);
+  const data = JSON.stringify(notification.data ?? {});
+  return [...new Set(userIds)].map(
+    (userId) =>
+      insert.get(userId, notification.type, notification.title, notification.body, data, createdAt) as NotificationRow,
+  );
+}
+
+/** The user's visible inbox, newest first, in the reply form the app reads. */
+export function listNotifications(db: Database, userId: number, limit = 100) {
+  const rows = db
+    .prepare(
+      `SELECT id, type, title, body, data_json, created_at FROM notifications
+       WHERE user_id = ? AND dismissed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(userId, limit) as NotificationRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    type_label: typeLabel(row.type),
+    title: row.title,
+    body: row.body,
+    created_at: row.created_at,
+    created_at_label: displayLabel(row.created_at),
+  }));
+}
+
+/** Hides one of the user's own entries. False when the user has no such visible entry. */
+export function dismissNotification(db: Database, userId: number, id: number, now: Date = new Date()): boolean {
+  const result = db
+    .prepare('UPDATE notifications SET dismissed_at = ? WHERE id = ? AND user_id = ? AND dismissed_at IS NULL')
+    .run(isoNow(now), id, userId);
+  return result.changes > 0;
+}

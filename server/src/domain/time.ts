@@ -1,0 +1,30 @@
+/** Times are stored and sent in UTC; labels meant for people are in the Philippines' time zone. */
+export const DISPLAY_TIME_ZONE = process.env.DISPLAY_TIME_ZONE?.trim() || 'Asia/Manila';
+
+export function isoNow(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+const labelFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: DISPLAY_TIME_ZONE,
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/** "Dec 20, 2026, 8:05 AM" in the display time zone; "N/A" for a missing or unreadable time. */
+export function displayLabel(iso: string | null | undefined): string {
+  if (!iso) return 'N/A';
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? 'N/A' : labelFormat.format(new Date(time));
+}
+
+/** The hour of the day (0–23) in the display time zone. */
+export function displayHour(now: Date = new Date()): number {
+  const hour = new Intl.DateTimeFormat('en-US', { timeZone: DISPLAY_TIME_ZONE, hour: 'numeric', hourCycle: 'h23' })
+    .formatToParts(now)
+    .find((part) => part.type === 'hour')?.value;
+  return Number(hour ?? 0);
+}

@@ -44,3 +44,32 @@ CREATE TABLE trip_arrivals (
   arrived_at TEXT NOT NULL,
   PRIMARY KEY (trip_id, pickup_point_id)
 );
+
+-- Announcements of a barangay's transport company; barangay_id NULL reaches every barangay.
+CREATE TABLE announcements (
+  id INTEGER PRIMARY KEY,
+  barangay_id INTEGER REFERENCES barangays (id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL DEFAULT '',
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  published_at TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+-- A bus's planned run. Times are local wall-clock "HH:MM"; days a JSON list such as ["Mon","Tue"].
+CREATE TABLE schedules (
+  id INTEGER PRIMARY KEY,
+  barangay_id INTEGER NOT NULL REFERENCES barangays (id),
+  bus_id INTEGER REFERENCES buses (id),
+  route_id INTEGER REFERENCES routes (id),
+  schedule_name TEXT NOT NULL,
+  trip_direction TEXT NOT NULL CHECK (trip_direction IN ('outbound', 'return')),
+  departure_time TEXT NOT NULL,
+  arrival_time TEXT NOT NULL,
+  days_json TEXT NOT NULL DEFAULT '[]',
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX announcements_barangay ON announcements (barangay_id, is_active, published_at);
+CREATE INDEX schedules_barangay ON schedules (barangay_id, is_active);

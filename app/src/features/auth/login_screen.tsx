@@ -107,8 +107,12 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
           </View>
 
           {state.errorMessage !== null && (
-            <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">
-              <Text style={styles.errorText}>{state.errorMessage}</Text>
+            <View
+              style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+              accessibilityRole="alert"
+              testID="login-error"
+            >
+              <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorMessage}</Text>
             </View>
           )}
 
@@ -146,7 +150,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', textAlign: 'center' },
   center: { textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginBottom: 8 },
-  errorBox: { backgroundColor: '#FDECEA', borderRadius: 8, padding: 12, marginBottom: 12 },
-  errorText: { color: '#8E1B1B' },
+  errorBox: { borderRadius: 8, padding: 12, marginBottom: 12 },
   privacy: { marginTop: 12 },
 });

@@ -14,7 +14,8 @@ import { PrimaryButton, OrvantaButton } from '../../theme/orvanta_components';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';
-import { openPrivacyAgreement, useMessageContext } from '../../widgets/privacy_agreement_action';
+import { useMessageContext } from '../../widgets/message_context';
+import { openPrivacyAgreement } from '../../services/privacy_notice';
 import { LoginController } from './login_controller';
 import { useController } from '../../utils/use_controller';
 

@@ -13,6 +13,7 @@ import {
 } from './api_client';
 import { JsonDouble } from '../shared/json_value';
 import { nodeHttpFetch } from '../../test/node_http_fetch';
+import type { FetchFunction } from '../platform/http/http_fetch';
 
 interface Seen {
   method: string;
@@ -202,10 +203,21 @@ describe('reply decoding', () => {
 
 describe('transport failures', () => {
   test('time-out', async () => {
-    reply = { status: 200, headers: json, body: '{}', delayMs: 2000 };
-    await expect(client.get('/slow')).rejects.toEqual(
-      new ApiClientException('The server took too long to respond. Please check the connection and try again.'),
-    );
+    // A transport that answers only when aborted; the client's clock is Jest's.
+    jest.useFakeTimers();
+    try {
+      const hung: FetchFunction = (_url, init) =>
+        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(init.signal.reason)));
+      const outcome = new ApiClient({ fetch: hung, timeoutMs: 300 }).get('/slow').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(
+        new ApiClientException('The server took too long to respond. Please check the connection and try again.'),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('connection refused', async () => {

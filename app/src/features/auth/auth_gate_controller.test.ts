@@ -4,6 +4,7 @@ import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { FakeApi, userPayload } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
+import { untilQuiet } from '../../../test/wait';
 import { AuthGateController, gateView } from './auth_gate_controller';
 
 const user = (role: string) => ({ id: 1, name: 'Demo', role, is_approved: true });
@@ -26,14 +27,21 @@ function setup(storedToken?: string) {
     log: (line) => logs.push(line),
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
+  let changes = 0;
+  gate.subscribe(() => (changes += 1));
+  flush = () =>
+    untilQuiet(
+      () => `${changes} ${api.requests.length} ${fcm.calls.length} ${opened.length} ${logs.length}`,
+      'the gate',
+    );
   return { api, secure, auth, fcm, gate, opened, logs, tap };
 }
 
-const realSetImmediate = setImmediate;
-/** Lets pending promise continuations run (also under fake timers). */
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => realSetImmediate(resolve));
-};
+/**
+ * Lets pending replies and continuations run until the latest gate of `setup` and what it causes (requests,
+ * push calls, navigation, log lines) stay still; works under fake timers too.
+ */
+let flush: () => Promise<void>;
 
 async function signedInAs(role: string, accepted = true) {
   const ctx = setup('tok');

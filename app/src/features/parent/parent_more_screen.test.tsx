@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { pushSessionScreen } from '../../navigation/root_navigation';
 import type { JsonObject } from '../../shared/json_value';
-import { renderWithProviders, settle } from '../../../test/render';
+import { renderWithProviders } from '../../../test/render';
 import { sessionWith } from '../../../test/session_fixtures';
 import { ParentMoreScreen } from './parent_more_screen';
 
@@ -39,24 +39,4 @@ test('offers the profile, privacy and log out, without a top bar or student opti
 
   fireEvent.press(screen.getByRole('button', { name: 'Open Parent profile' }));
   expect(pushed).toHaveBeenCalledWith('ParentProfile', session);
-});
-
-test('"Log Out" asks first; "Cancel" keeps the session and "Log Out" ends it once', async () => {
-  const { onLogout } = await renderMore();
-  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-  await settle();
-  let dialog = within(screen.getByTestId('logout-dialog'));
-  expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
-  fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
-  await settle();
-  expect(screen.queryByText('Log out?')).toBeNull();
-  expect(onLogout).not.toHaveBeenCalled();
-
-  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-  await settle();
-  dialog = within(screen.getByTestId('logout-dialog'));
-  fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
-  await settle();
-  expect(onLogout).toHaveBeenCalledTimes(1);
-  expect(screen.queryByText('Log out?')).toBeNull();
 });

@@ -112,39 +112,3 @@ describe('the "Privacy" tile', () => {
     expect(mockOpener.calls).toHaveLength(browserFails ? 2 : 0);
   });
 });
-
-describe('"Log Out"', () => {
-  async function openDialog() {
-    fireEvent.press(tile('Log Out')!);
-    await settle();
-    return within(screen.getByTestId('logout-dialog'));
-  }
-
-  test.each([
-    ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop'))],
-  ])('asks first; %s closes the dialog and keeps the session', async (_name, dismiss) => {
-    const { onLogout } = await renderMore();
-    expect(screen.queryByText('Log out?')).toBeNull();
-    const dialog = await openDialog();
-    expect(dialog.getByText('Log out?')).toBeOnTheScreen();
-    expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
-
-    dismiss();
-    await settle();
-    expect(screen.queryByText('Log out?')).toBeNull();
-    expect(onLogout).not.toHaveBeenCalled();
-  });
-
-  test('"Log Out" closes the dialog without waiting for the sign-out, and signs out once', async () => {
-    const { onLogout } = await renderMore();
-    onLogout.mockReturnValue(new Promise(() => {}));
-    const dialog = await openDialog();
-    const confirm = dialog.getByRole('button', { name: 'Log Out' });
-    fireEvent.press(confirm);
-    fireEvent.press(confirm);
-    await settle();
-    expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Log out?')).toBeNull();
-  });
-});

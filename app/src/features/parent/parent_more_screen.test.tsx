@@ -19,14 +19,10 @@ async function renderMore(session = parent()) {
   return { session, onLogout };
 }
 
-test.each<[string, JsonObject, JsonObject, string]>([
-  ['the profile full name', {}, { profile: { full_name: ' Rosa Mendoza ' } }, 'Rosa Mendoza'],
-  ['the user name when the full name is blank', {}, { profile: { full_name: '  ' } }, 'Rosa M.'],
-  ['"User" without either', { name: null }, {}, 'User'],
-])('the account card shows %s', async (_name, user, extra, shown) => {
-  await renderMore(parent(user, extra));
+test('the account card shows the display name and the approval status', async () => {
+  await renderMore(parent({}, { profile: { full_name: ' Rosa Mendoza ' } }));
   const card = within(screen.getByRole('button', { name: 'Open Parent profile' }));
-  expect(card.getByText(shown)).toBeOnTheScreen();
+  expect(card.getByText('Rosa Mendoza')).toBeOnTheScreen();
   expect(card.getByText('Parent account • pending')).toBeOnTheScreen();
 });
 

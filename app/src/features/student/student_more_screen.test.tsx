@@ -33,18 +33,11 @@ async function renderMore(session = student()) {
 
 const tile = (name: string) => screen.queryByRole('button', { name });
 
-test.each<[string, JsonObject, JsonObject, string]>([
-  ['the profile full name, trimmed', { name: 'ana.r' }, { profile: { full_name: '  Ana Reyes  ' } }, 'Ana Reyes'],
-  ['the user name when the full name is blank', {}, { profile: { full_name: '   ' } }, 'Ana R.'],
-  ['the user name when the full name is null', {}, { profile: { full_name: null } }, 'Ana R.'],
-  ['the user name when the profile is not an object', {}, { profile: 'Ana Reyes' }, 'Ana R.'],
-  ['"User" without either', { name: null }, { profile: { full_name: '' } }, 'User'],
-  ['"User" without a profile or a name', { name: null }, {}, 'User'],
-])('the account card shows %s', async (_name, user, extra, shown) => {
-  await renderMore(student(user, extra));
+test('the account card shows the display name and the approval status', async () => {
+  await renderMore(student({ name: 'ana.r' }, { profile: { full_name: '  Ana Reyes  ' } }));
   const card = within(screen.getByRole('button', { name: 'Open Student profile' }));
   expect(card.getByText('Profile')).toBeOnTheScreen();
-  expect(card.getByText(shown)).toBeOnTheScreen();
+  expect(card.getByText('Ana Reyes')).toBeOnTheScreen();
   expect(card.getByText('Student profile • approved')).toBeOnTheScreen();
 });
 

@@ -4,6 +4,7 @@ import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { FakeApi, userPayload } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
+import { sessionWith } from '../../../test/session_fixtures';
 import { untilQuiet } from '../../../test/wait';
 import { AuthGateController, gateView } from './auth_gate_controller';
 
@@ -142,13 +143,37 @@ describe('rejected sessions', () => {
     expect(secure.snapshot()).toEqual({});
   });
 
-  test('an inactive parent gets the deactivation notice', async () => {
-    const { api, gate } = await signedInAs('parent');
-    api.on('GET /parent/dashboard', { status: 403, json: { message: 'Your account is inactive.' } });
-    await api.client.get('/parent/dashboard', 'tok');
-    await flush();
-    expect(gate.getState().loginNotice).toBe('Your account has been deactivated. Please contact your administrator.');
-  });
+  test.each([
+    ['student', 401, 'Unauthenticated.', 'Your session has ended. Please log in again.'],
+    [
+      'student',
+      403,
+      'Your account is INACTIVE.',
+      'Your account has been deactivated. Please contact your administrator.',
+    ],
+    [
+      'parent',
+      403,
+      'Your account is inactive.',
+      'Your account has been deactivated. Please contact your administrator.',
+    ],
+  ])(
+    'a %s request answered %i ends the session with its notice until the next login',
+    async (role, status, message, notice) => {
+      const { api, gate, fcm, secure } = await signedInAs(role);
+      api.on('GET /dashboard', { status, json: { message } });
+      await api.client.get('/dashboard', 'tok');
+      await flush();
+      expect(gateView(gate.getState())).toBe('login');
+      expect(gate.getState().loginNotice).toBe(notice);
+      expect(fcm.calls).toEqual([`activate ${role}`, 'deactivateLocally']);
+      expect(secure.snapshot()).toEqual({});
+
+      gate.onLoggedIn(sessionWith(user(role), {}, 'tok-2'));
+      expect(gate.getState().loginNotice).toBeNull();
+      expect(gateView(gate.getState())).toBe('home');
+    },
+  );
 
   test.each(['driver', 'admin', 'super_admin'])('a 401 leaves a %s signed in', async (role) => {
     const { api, gate, secure } = await signedInAs(role);
@@ -167,6 +192,20 @@ describe('rejected sessions', () => {
     await api.client.get('/x', 'tok');
     await flush();
     expect(gate.getState().session).not.toBeNull();
+  });
+});
+
+describe('logging in', () => {
+  test.each([
+    [true, 'home', ['activate driver']],
+    [false, 'privacy', []],
+  ])('terms accepted %s: the %s view, push calls %j', async (accepted, view, calls) => {
+    const { gate, fcm } = setup();
+    gate.open();
+    await flush();
+    gate.onLoggedIn(sessionWith(user('driver'), { privacy_terms: { accepted, current_version: 'v2' } }, 'tok-7'));
+    expect(gateView(gate.getState())).toBe(view);
+    expect(fcm.calls).toEqual(calls);
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,8 @@ export interface Settings {
   webRoot: string;
   /** One line per request on stdout (method, path without query, status, time). */
   logRequests: boolean;
+  /** LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS. */
+  loginLimits: LoginLimitSettings;
 }
 
 export class SettingsError extends Error {}
@@ -33,6 +36,15 @@ function parsePort(raw: string | undefined): number {
   if (raw === undefined) return DEFAULT_PORT;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
     throw new SettingsError(`PORT must be a whole number from 0 to 65535. Received: ${raw}`);
+  }
+  return Number(raw);
+}
+
+function positiveWhole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) === 0) {
+    throw new SettingsError(`${name} must be a whole number of at least 1. Received: ${raw}`);
   }
   return Number(raw);
 }
@@ -53,5 +65,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webRoot: webRoot ? path.resolve(webRoot) : path.resolve(serverDir, '..', 'app', 'dist'),
     logRequests: logRequests === undefined ? true : !['0', 'false', 'no', 'off'].includes(logRequests.toLowerCase()),
+    loginLimits: {
+      maxFailuresPerEmail: positiveWhole(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', DEFAULT_LOGIN_LIMITS.maxFailuresPerEmail),
+      maxFailuresPerAddress: positiveWhole(
+        env,
+        'LOGIN_MAX_FAILURES_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
+      ),
+      windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
+    },
   };
 }

@@ -4,6 +4,8 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -17,6 +19,8 @@ export interface ServerOptions {
   webRoot: string;
   /** One line per request on stdout; never headers, query strings or bodies. */
   logRequests?: boolean;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
 }
 
 declare module 'fastify' {
@@ -105,6 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(sessionRoutes(db), { prefix: API_PREFIX });
+  await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
+  await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePublicBaseUrl } from './http/web_base.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,8 @@ export interface Settings {
   webRoot: string;
   /** One line per request on stdout (method, path without query, status, time). */
   logRequests: boolean;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
 }
 
 export class SettingsError extends Error {}
@@ -45,6 +48,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databasePath = text(env, 'DATABASE_PATH');
   const webRoot = text(env, 'WEB_ROOT');
   const logRequests = text(env, 'LOG_REQUESTS');
+  let publicBaseUrl: string | undefined;
+  try {
+    publicBaseUrl = parsePublicBaseUrl(text(env, 'PUBLIC_BASE_URL'));
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
   return {
     databasePath: databasePath ? path.resolve(databasePath) : path.join(serverDir, 'data', 'orvanta.sqlite'),
     port: parsePort(text(env, 'PORT')),
@@ -53,5 +62,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webRoot: webRoot ? path.resolve(webRoot) : path.resolve(serverDir, '..', 'app', 'dist'),
     logRequests: logRequests === undefined ? true : !['0', 'false', 'no', 'off'].includes(logRequests.toLowerCase()),
+    publicBaseUrl,
   };
 }

@@ -7,6 +7,8 @@ import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -22,6 +24,8 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
   loginLimits?: Partial<LoginLimitSettings>;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
 }
 
 declare module 'fastify' {
@@ -167,6 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
+  await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
+  await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
+import { parsePublicBaseUrl } from './http/web_base.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,8 @@ export interface Settings {
   logRequests: boolean;
   /** LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS. */
   loginLimits: LoginLimitSettings;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
 }
 
 export class SettingsError extends Error {}
@@ -57,6 +60,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databasePath = text(env, 'DATABASE_PATH');
   const webRoot = text(env, 'WEB_ROOT');
   const logRequests = text(env, 'LOG_REQUESTS');
+  let publicBaseUrl: string | undefined;
+  try {
+    publicBaseUrl = parsePublicBaseUrl(text(env, 'PUBLIC_BASE_URL'));
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
   return {
     databasePath: databasePath ? path.resolve(databasePath) : path.join(serverDir, 'data', 'orvanta.sqlite'),
     port: parsePort(text(env, 'PORT')),
@@ -74,5 +83,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
       windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
     },
+    publicBaseUrl,
   };
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
+import { prepareAdminSeed } from './seed_admin.ts';
 import {
   ACCOUNTS,
   BARANGAY,
@@ -176,11 +177,13 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
       hashes.set(account.email, await hashPassword(options.demoPassword));
     }),
   );
+  const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
   const now = new Date().toISOString();
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
     for (const terms of PRIVACY_TERMS_VERSIONS) insertTerms.run(terms.version, terms.publishedAt);
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
+    writeAdminSeed(db, now);
   })();
 }

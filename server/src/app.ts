@@ -4,6 +4,9 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import { DevPushChannel } from './push/dev_push_channel.ts';
+import { PushDelivery } from './push/push_delivery.ts';
+import { pushRoutes } from './routes/push.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -17,6 +20,12 @@ export interface ServerOptions {
   webRoot: string;
   /** One line per request on stdout; never headers, query strings or bodies. */
   logRequests?: boolean;
+  /** Heartbeat of the development push streams, in milliseconds (15 s). */
+  pushHeartbeatMs?: number;
+  /** How often inbox entries written by the command-line tools are looked for, in milliseconds (250). */
+  outsideInboxPollMs?: number;
+  /** Where the push delivery lines go (stdout). */
+  pushLog?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -104,7 +113,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
+  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
+  const pushDelivery = new PushDelivery(db, app.events, devPush, {
+    outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
+    log: options.pushLog,
+  });
+  // Open push streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    pushDelivery.close();
+    devPush.close();
+  });
+
   await app.register(sessionRoutes(db), { prefix: API_PREFIX });
+  await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

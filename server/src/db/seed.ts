@@ -11,6 +11,7 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { seedPushAccounts } from './seed_push.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -183,4 +184,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
   })();
+  await seedPushAccounts(db, options.demoPassword, now);
 }

@@ -9,6 +9,9 @@ import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } fr
 import { notificationRoutes } from './routes/notifications.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { DevPushChannel } from './push/dev_push_channel.ts';
+import { PushDelivery } from './push/push_delivery.ts';
+import { pushRoutes } from './routes/push.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -26,6 +29,12 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimitSettings>;
   /** Origin of the web console addresses in replies; unset, the address the caller used. */
   publicBaseUrl?: string;
+  /** Heartbeat of the development push streams, in milliseconds (15 s). */
+  pushHeartbeatMs?: number;
+  /** How often inbox entries written by the command-line tools are looked for, in milliseconds (250). */
+  outsideInboxPollMs?: number;
+  /** Where the push delivery lines go (stdout). */
+  pushLog?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -173,6 +182,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
   await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
   await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
+  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
+  const pushDelivery = new PushDelivery(db, app.events, devPush, {
+    outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
+    log: options.pushLog,
+  });
+  // Open push streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    pushDelivery.close();
+    devPush.close();
+  });
+
+  await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -12,6 +12,7 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { seedPushAccounts } from './seed_push.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -186,4 +187,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedAccounts(db, hashes, now);
     writeAdminSeed(db, now);
   })();
+  await seedPushAccounts(db, options.demoPassword, now);
 }

@@ -5,6 +5,7 @@ import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { studentRoutes } from './routes/student.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
 export const API_PREFIX = '/api/mobile';
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(sessionRoutes(db), { prefix: API_PREFIX });
+  await app.register(studentRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

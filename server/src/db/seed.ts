@@ -11,6 +11,7 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -176,11 +177,13 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
       hashes.set(account.email, await hashPassword(options.demoPassword));
     }),
   );
+  const commuters = await planCommuterSeed(options.demoPassword);
   const now = new Date().toISOString();
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
     for (const terms of PRIVACY_TERMS_VERSIONS) insertTerms.run(terms.version, terms.publishedAt);
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
+    seedCommuters(db, commuters, now);
   })();
 }

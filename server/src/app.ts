@@ -13,6 +13,7 @@ import { DevPushChannel } from './push/dev_push_channel.ts';
 import { PushDelivery } from './push/push_delivery.ts';
 import { pushRoutes } from './routes/push.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { studentRoutes } from './routes/student.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
 export const API_PREFIX = '/api/mobile';
@@ -194,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
+  await app.register(studentRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -13,6 +13,7 @@ import {
   type AccountSeed,
 } from './seed_data.ts';
 import { seedPushAccounts } from './seed_push.ts';
+import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -179,6 +180,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     }),
   );
   const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
+  const commuters = await planCommuterSeed(options.demoPassword);
   const now = new Date().toISOString();
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
@@ -186,6 +188,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
     writeAdminSeed(db, now);
+    seedCommuters(db, commuters, now);
   })();
   await seedPushAccounts(db, options.demoPassword, now);
 }

@@ -4,6 +4,8 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
+import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -17,6 +19,10 @@ export interface ServerOptions {
   webRoot: string;
   /** One line per request on stdout; never headers, query strings or bodies. */
   logRequests?: boolean;
+  /** How long a dynamic boarding code stays valid (120 s when not given). */
+  qrTokenLifetimeSeconds?: number;
+  /** Seals the boarding codes kept in the database. */
+  qrTokenSecret?: string;
 }
 
 declare module 'fastify' {
@@ -105,6 +111,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(sessionRoutes(db), { prefix: API_PREFIX });
+  const qrConfig = {
+    lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
+    secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,
+  };
+  await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
+  await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

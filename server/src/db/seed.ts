@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedBoardingLanes } from './seed_boarding.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
 import {
   ACCOUNTS,
@@ -183,4 +184,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
   })();
+  await seedBoardingLanes(db, options.demoPassword, now);
 }

@@ -12,6 +12,8 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { DevPushChannel } from './push/dev_push_channel.ts';
 import { PushDelivery } from './push/push_delivery.ts';
 import { pushRoutes } from './routes/push.ts';
+import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
+import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { studentRoutes } from './routes/student.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
@@ -36,6 +38,10 @@ export interface ServerOptions {
   outsideInboxPollMs?: number;
   /** Where the push delivery lines go (stdout). */
   pushLog?: (line: string) => void;
+  /** How long a dynamic boarding code stays valid (120 s when not given). */
+  qrTokenLifetimeSeconds?: number;
+  /** Seals the boarding codes kept in the database. */
+  qrTokenSecret?: string;
 }
 
 declare module 'fastify' {
@@ -196,6 +202,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
   await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  const qrConfig = {
+    lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
+    secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,
+  };
+  await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
+  await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -9,6 +9,10 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const DEFAULT_DEMO_PASSWORD = 'orvanta-demo';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
+/** How long a student's dynamic boarding code stays valid. */
+export const DEFAULT_QR_TOKEN_LIFETIME_SECONDS = 120;
+/** Seals the boarding codes kept in the database; set QR_TOKEN_SECRET outside development. */
+export const DEFAULT_QR_TOKEN_SECRET = 'orvanta-development-qr-token-secret';
 
 export interface Settings {
   /** SQLite file; its folder is created when missing. */
@@ -26,6 +30,8 @@ export interface Settings {
   loginLimits: LoginLimitSettings;
   /** Origin of the web console addresses in replies; unset, the address the caller used. */
   publicBaseUrl?: string;
+  qrTokenLifetimeSeconds: number;
+  qrTokenSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -48,6 +54,14 @@ function positiveWhole(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   if (raw === undefined) return fallback;
   if (!/^\d{1,9}$/.test(raw) || Number(raw) === 0) {
     throw new SettingsError(`${name} must be a whole number of at least 1. Received: ${raw}`);
+  }
+  return Number(raw);
+}
+
+function parseLifetime(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_QR_TOKEN_LIFETIME_SECONDS;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 10) {
+    throw new SettingsError(`QR_TOKEN_LIFETIME_SECONDS must be a whole number of at least 10. Received: ${raw}`);
   }
   return Number(raw);
 }
@@ -84,5 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
     },
     publicBaseUrl,
+    qrTokenLifetimeSeconds: parseLifetime(text(env, 'QR_TOKEN_LIFETIME_SECONDS')),
+    qrTokenSecret: env.QR_TOKEN_SECRET ? env.QR_TOKEN_SECRET : DEFAULT_QR_TOKEN_SECRET,
   };
 }

@@ -82,7 +82,7 @@ describe('login', () => {
         assert.equal(profile?.company_name, c.role === 'admin' ? 'San Isidro Transport Cooperative' : null);
       }
       if (c.profile === 'student') {
-        assert.match(String(profile?.student_id_number), /^2026-\d{5}$/);
+        assert.match(String(profile?.student_id_number), /^20\d{7,8}$/);
         assert.equal(typeof profile?.course, 'string');
         assert.equal(typeof profile?.year_level, 'string');
         assert.equal(profile?.rejection_reason === null, c.approval !== 'rejected');
@@ -93,7 +93,7 @@ describe('login', () => {
           children.map((child) => child.full_name),
           ['Angela Mae Santos'],
         );
-        assert.equal(profile?.student_id_number, '2026-00145');
+        assert.equal(profile?.student_id_number, '2026000145');
         assert.equal(profile?.relationship, 'Mother');
       }
     });

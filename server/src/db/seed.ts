@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedBoardingLanes } from './seed_boarding.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
 import { prepareAdminSeed } from './seed_admin.ts';
 import {
@@ -191,4 +192,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedCommuters(db, commuters, now);
   })();
   await seedPushAccounts(db, options.demoPassword, now);
+  await seedBoardingLanes(db, options.demoPassword, now);
 }

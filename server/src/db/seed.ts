@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedDriverArea } from './seed_driver.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
 import {
   ACCOUNTS,
@@ -183,4 +184,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
   })();
+  await seedDriverArea(db, options.demoPassword, now);
 }

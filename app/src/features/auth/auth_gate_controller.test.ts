@@ -18,6 +18,7 @@ function setup(storedToken?: string) {
   const opened: string[] = [];
   const logs: string[] = [];
   let tapHandler: ((data: Record<string, unknown>) => void) | null = null;
+  const signInsEnded: string[] = [];
   const gate = new AuthGateController({
     authSession: auth,
     createFcmService: (onTap) => {
@@ -26,6 +27,9 @@ function setup(storedToken?: string) {
     },
     navigator: { isReady: () => true, openNotifications: (s) => opened.push(s.role) },
     log: (line) => logs.push(line),
+    endSessionSignIns: async () => {
+      signInsEnded.push('ended');
+    },
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
   let changes = 0;
@@ -35,7 +39,7 @@ function setup(storedToken?: string) {
       () => `${changes} ${api.requests.length} ${fcm.calls.length} ${opened.length} ${logs.length}`,
       'the gate',
     );
-  return { api, secure, auth, fcm, gate, opened, logs, tap };
+  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded };
 }
 
 /**
@@ -174,6 +178,18 @@ describe('rejected sessions', () => {
       expect(gateView(gate.getState())).toBe('home');
     },
   );
+
+  test('every way a session ends also ends the live tracking sign-in', async () => {
+    const rejected = await signedInAs('student');
+    rejected.api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+    await rejected.api.client.get('/student/dashboard', 'tok');
+    await flush();
+    expect(rejected.signInsEnded).toEqual(['ended']);
+    const loggedOut = await signedInAs('parent');
+    loggedOut.api.on('POST /logout', new TypeError('Network request failed'));
+    await loggedOut.gate.logout();
+    expect(loggedOut.signInsEnded).toEqual(['ended']);
+  });
 
   test.each(['driver', 'admin', 'super_admin'])('a 401 leaves a %s signed in', async (role) => {
     const { api, gate, secure } = await signedInAs(role);

@@ -6,7 +6,16 @@ import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { DevPushChannel } from './push/dev_push_channel.ts';
+import { PushDelivery } from './push/push_delivery.ts';
+import { pushRoutes } from './routes/push.ts';
+import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
+import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { studentRoutes } from './routes/student.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
 export const API_PREFIX = '/api/mobile';
@@ -21,6 +30,18 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
   loginLimits?: Partial<LoginLimitSettings>;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
+  /** Heartbeat of the development push streams, in milliseconds (15 s). */
+  pushHeartbeatMs?: number;
+  /** How often inbox entries written by the command-line tools are looked for, in milliseconds (250). */
+  outsideInboxPollMs?: number;
+  /** Where the push delivery lines go (stdout). */
+  pushLog?: (line: string) => void;
+  /** How long a dynamic boarding code stays valid (120 s when not given). */
+  qrTokenLifetimeSeconds?: number;
+  /** Seals the boarding codes kept in the database. */
+  qrTokenSecret?: string;
 }
 
 declare module 'fastify' {
@@ -165,6 +186,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, limits), { prefix: API_PREFIX });
+  await app.register(notificationRoutes(db), { prefix: API_PREFIX });
+  await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
+  await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
+  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
+  const pushDelivery = new PushDelivery(db, app.events, devPush, {
+    outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
+    log: options.pushLog,
+  });
+  // Open push streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    pushDelivery.close();
+    devPush.close();
+  });
+
+  await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
+  await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  const qrConfig = {
+    lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
+    secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,
+  };
+  await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
+  await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

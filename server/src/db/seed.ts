@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedBoardingLanes } from './seed_boarding.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
+import { prepareAdminSeed } from './seed_admin.ts';
 import {
   ACCOUNTS,
   BARANGAY,
@@ -11,6 +13,8 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { seedPushAccounts } from './seed_push.ts';
+import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -176,11 +180,17 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
       hashes.set(account.email, await hashPassword(options.demoPassword));
     }),
   );
+  const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
+  const commuters = await planCommuterSeed(options.demoPassword);
   const now = new Date().toISOString();
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
     for (const terms of PRIVACY_TERMS_VERSIONS) insertTerms.run(terms.version, terms.publishedAt);
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
+    writeAdminSeed(db, now);
+    seedCommuters(db, commuters, now);
   })();
+  await seedPushAccounts(db, options.demoPassword, now);
+  await seedBoardingLanes(db, options.demoPassword, now);
 }

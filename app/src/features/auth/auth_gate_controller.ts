@@ -49,6 +49,8 @@ export interface AuthGateDeps {
   createFcmService: (onTap: (data: Record<string, unknown>) => void) => MobileFcmService;
   navigator: RootNavigatorHandle;
   log?: (line: string) => void;
+  /** Ends sign-ins that live only as long as the session (the live tracking instance's). */
+  endSessionSignIns?: () => Promise<void>;
 }
 
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
@@ -58,6 +60,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private readonly navigator: RootNavigatorHandle;
   private readonly log: (line: string) => void;
   private isEndingInvalidSession = false;
+  private readonly endSessionSignIns: () => Promise<void>;
 
   constructor(deps: AuthGateDeps) {
     super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
@@ -65,6 +68,15 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.navigator = deps.navigator;
     this.log = deps.log ?? console.log;
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
+    this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
+  }
+
+  private async endSignInsQuietly(): Promise<void> {
+    try {
+      await this.endSessionSignIns();
+    } catch (error) {
+      this.log(`[Session] Ending the live tracking sign-in failed: ${String(error)}`);
+    }
   }
 
   open(): void {
@@ -139,6 +151,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
         this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
       }
     }
+    await this.endSignInsQuietly();
     this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
 
@@ -157,6 +170,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     try {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();
+      await this.endSignInsQuietly();
       const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
       this.setState({ session: null, loginNotice: notice });
     } finally {

@@ -6,6 +6,7 @@ import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
+import { driverRoutes } from './routes/driver.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
@@ -208,6 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
   await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
+import { seedDriverArea } from './seed_driver.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
 import { prepareAdminSeed } from './seed_admin.ts';
 import {
@@ -193,4 +194,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   })();
   await seedPushAccounts(db, options.demoPassword, now);
   await seedBoardingLanes(db, options.demoPassword, now);
+  await seedDriverArea(db, options.demoPassword, now);
 }

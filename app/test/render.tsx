@@ -17,12 +17,33 @@ import { until, untilQuiet } from './wait';
 );
 
 /**
+ * The drawn screen as text; an object met a second time (props may hold cycles) is written once. Without a
+ * render (a test of a controller alone) there is nothing to watch, and settle() waits only a few turns.
+ */
+function drawnScreen(): string {
+  let drawn: unknown;
+  try {
+    drawn = screen.toJSON();
+  } catch {
+    return 'nothing rendered';
+  }
+  const seen = new WeakSet<object>();
+  return JSON.stringify(drawn, (_key, value: unknown) => {
+    if (typeof value === 'function') return 'fn';
+    if (typeof value !== 'object' || value === null) return value;
+    if (seen.has(value)) return 'seen';
+    seen.add(value);
+    return value;
+  });
+}
+
+/**
  * Lets pending replies and their continuations run, inside act so the screen redraws: waits until the drawn
  * screen stops changing, and then, when given, until `condition` holds.
  */
 export async function settle(condition?: () => boolean): Promise<void> {
   await act(async () => {
-    await untilQuiet(() => JSON.stringify(screen.toJSON()), 'the screen');
+    await untilQuiet(drawnScreen, 'the screen');
     if (condition) await until(condition, 'the screen to reach the awaited state');
   });
 }

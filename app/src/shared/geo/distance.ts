@@ -33,6 +33,27 @@ export function centralAngle(deltaLatitudeRad: number, deltaLongitudeRad: number
   return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
+/**
+ * Route-sphere lengths of the segments between consecutive positions given in radians with the cosines of
+ * their latitudes: `lengths[i]` is `distanceMeters(route[i], route[i + 1])` to the last bit.
+ */
+export function segmentLengthsMeters(
+  latitudeRad: Float64Array,
+  longitudeRad: Float64Array,
+  cosLatitude: Float64Array,
+  lengths: Float64Array,
+): void {
+  for (let i = 0; i < lengths.length; i++) {
+    const angle = centralAngle(
+      latitudeRad[i + 1] - latitudeRad[i],
+      longitudeRad[i + 1] - longitudeRad[i],
+      cosLatitude[i],
+      cosLatitude[i + 1],
+    );
+    lengths[i] = ROUTE_SPHERE_RADIUS_METERS * angle;
+  }
+}
+
 /** Haversine distance in metres on a sphere of radius 6,371,000 m. */
 export function distanceMeters(a: LatLng, b: LatLng): number {
   return ROUTE_SPHERE_RADIUS_METERS * angleBetween(a, b);

@@ -10,15 +10,10 @@ import { latLng, type LatLng, type LatLngBounds } from './lat_lng';
 import { cachedDecodedPolyline } from './polyline';
 import {
   BLOCK,
-  boundPoint,
-  boxBoundSquared,
-  emptyBoundBox,
-  fillVertexPairBox,
+  COS_SLACK as INDEX_COS_SLACK,
   isIndexable,
-  pruneThresholdSquared,
   routeIndexFor,
   type BoundBox,
-  type BoundPoint,
   type RouteIndex,
 } from './route_index';
 
@@ -36,6 +31,87 @@ export interface RouteGeometrySource {
   readonly routePolyline: string;
   readonly routeStartLatLng: LatLng | null;
   readonly routeEndLatLng: LatLng | null;
+}
+
+// The lower bounds of the searches live here, beside the loops that call them for every block and segment.
+
+const COS_SLACK = INDEX_COS_SLACK;
+
+/** A position in degrees with a lower bound of the cosine of its latitude. */
+interface BoundPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly cosLow: number;
+}
+
+function emptyBoundBox(): BoundBox {
+  return { minLat: 0, maxLat: 0, minLng: 0, maxLng: 0, cosLow: 0 };
+}
+
+const HALF_DEGREE_RAD = Math.PI / 360;
+
+/**
+ * A lower bound of (distance / 12,742,000 m)², the route sphere's diameter, from a position to any point of a latitude-longitude box,
+ * valid for the haversine as `distanceMeters` computes it: with Δφ, Δλ the smallest gaps to the box
+ * (Δλ around the circle), h ≥ sin²(Δφ/2) + cos φp · cos φmin · sin²(Δλ/2), sin x ≥ x - x³/6 and
+ * asin √h ≥ √h.
+ */
+function boxBoundSquared(p: BoundPoint, box: BoundBox): number {
+  const pLat = p.latitude;
+  const pLng = p.longitude;
+  const { minLat, maxLat, minLng, maxLng } = box;
+  let gapLat = 0;
+  if (pLat < minLat) gapLat = minLat - pLat;
+  else if (pLat > maxLat) gapLat = pLat - maxLat;
+  let gapLng = 0;
+  if (pLng < minLng) {
+    const east = minLng - pLng;
+    const west = pLng - maxLng + 360;
+    gapLng = east < west ? east : west;
+  } else if (pLng > maxLng) {
+    const west = pLng - maxLng;
+    const east = minLng - pLng + 360;
+    gapLng = east < west ? east : west;
+  }
+  const a = gapLat * HALF_DEGREE_RAD;
+  const b = gapLng * HALF_DEGREE_RAD;
+  const sa = a * (1 - (a * a) / 6);
+  const sb = b * (1 - (b * b) / 6);
+  return sa * sa + p.cosLow * box.cosLow * (sb * sb);
+}
+
+/**
+ * The largest bound (in the units of `boxBoundSquared`) that may still hide a distance of `best` metres
+ * or less once rounding is allowed for: a box whose bound is above it cannot hold a better candidate.
+ */
+function pruneThresholdSquared(best: number): number {
+  if (!(best < Number.MAX_VALUE)) return Infinity;
+  const limit = (best * (1 + 1e-9) + 1e-6) / (2 * ROUTE_SPHERE_RADIUS_METERS);
+  return limit * limit;
+}
+
+/** The bound record of a query position. */
+function boundPoint(p: { readonly latitude: number; readonly longitude: number }): BoundPoint {
+  return {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    cosLow: Math.max(0, Math.cos(toRadians(p.latitude)) * COS_SLACK),
+  };
+}
+
+/** Fills `box` with the box over vertices i and j of the index. */
+function fillVertexPairBox(index: RouteIndex, i: number, j: number, box: BoundBox): void {
+  const la = index.latitude[i];
+  const lb = index.latitude[j];
+  const oa = index.longitude[i];
+  const ob = index.longitude[j];
+  const ca = index.cosLatitude[i];
+  const cb = index.cosLatitude[j];
+  box.minLat = la < lb ? la : lb;
+  box.maxLat = la < lb ? lb : la;
+  box.minLng = oa < ob ? oa : ob;
+  box.maxLng = oa < ob ? ob : oa;
+  box.cosLow = (ca < cb ? ca : cb) * COS_SLACK;
 }
 
 /** Metres from p to the point of segment a-b that the flat projection picks (a itself when a-b has no length). */

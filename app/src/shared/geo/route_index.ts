@@ -1,4 +1,4 @@
-import { centralAngle, ROUTE_SPHERE_RADIUS_METERS, toRadians } from './distance';
+import { segmentLengthsMeters, toRadians } from './distance';
 import type { LatLng } from './lat_lng';
 
 /**
@@ -33,7 +33,7 @@ export const BLOCK = 16;
 export const INDEX_MIN_POSITIONS = 48;
 
 /** Slack on cosines so that a lower bound stays below the rounded value it bounds. */
-const COS_SLACK = 1 - 1e-12;
+export const COS_SLACK = 1 - 1e-12;
 
 /**
  * A latitude-longitude box in degrees with a lower bound of the cosine of every latitude in it. The
@@ -45,17 +45,6 @@ export interface BoundBox {
   minLng: number;
   maxLng: number;
   cosLow: number;
-}
-
-/** A position in degrees with a lower bound of the cosine of its latitude. */
-export interface BoundPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly cosLow: number;
-}
-
-export function emptyBoundBox(): BoundBox {
-  return { minLat: 0, maxLat: 0, minLng: 0, maxLng: 0, cosLow: 0 };
 }
 
 const indexes = new WeakMap<readonly LatLng[], RouteIndex | null>();
@@ -99,16 +88,7 @@ function buildRouteIndex(route: readonly LatLng[]): RouteIndex | null {
     cosLatitude[i] = Math.cos(latitudeRad[i]);
   }
   const segmentLength = new Float64Array(n - 1);
-  for (let i = 0; i < n - 1; i++) {
-    segmentLength[i] =
-      ROUTE_SPHERE_RADIUS_METERS *
-      centralAngle(
-        latitudeRad[i + 1] - latitudeRad[i],
-        longitudeRad[i + 1] - longitudeRad[i],
-        cosLatitude[i],
-        cosLatitude[i + 1],
-      );
-  }
+  segmentLengthsMeters(latitudeRad, longitudeRad, cosLatitude, segmentLength);
   const blockCount = Math.ceil((n - 1) / BLOCK);
   const blockBoxes: BoundBox[] = [];
   for (let b = 0; b < blockCount; b++) {
@@ -143,70 +123,4 @@ function buildRouteIndex(route: readonly LatLng[]): RouteIndex | null {
     blockBoxes,
     blockBound: new Float64Array(blockCount),
   };
-}
-
-const HALF_DEGREE_RAD = Math.PI / 360;
-
-/**
- * A lower bound of (distance / 12,742,000 m)², the route sphere's diameter, from a position to any point of a latitude-longitude box,
- * valid for the haversine as `distanceMeters` computes it: with Δφ, Δλ the smallest gaps to the box
- * (Δλ around the circle), h ≥ sin²(Δφ/2) + cos φp · cos φmin · sin²(Δλ/2), sin x ≥ x - x³/6 and
- * asin √h ≥ √h.
- */
-export function boxBoundSquared(p: BoundPoint, box: BoundBox): number {
-  const pLat = p.latitude;
-  const pLng = p.longitude;
-  const { minLat, maxLat, minLng, maxLng } = box;
-  let gapLat = 0;
-  if (pLat < minLat) gapLat = minLat - pLat;
-  else if (pLat > maxLat) gapLat = pLat - maxLat;
-  let gapLng = 0;
-  if (pLng < minLng) {
-    const east = minLng - pLng;
-    const west = pLng - maxLng + 360;
-    gapLng = east < west ? east : west;
-  } else if (pLng > maxLng) {
-    const west = pLng - maxLng;
-    const east = minLng - pLng + 360;
-    gapLng = east < west ? east : west;
-  }
-  const a = gapLat * HALF_DEGREE_RAD;
-  const b = gapLng * HALF_DEGREE_RAD;
-  const sa = a * (1 - (a * a) / 6);
-  const sb = b * (1 - (b * b) / 6);
-  return sa * sa + p.cosLow * box.cosLow * (sb * sb);
-}
-
-/**
- * The largest bound (in the units of `boxBoundSquared`) that may still hide a distance of `best` metres
- * or less once rounding is allowed for: a box whose bound is above it cannot hold a better candidate.
- */
-export function pruneThresholdSquared(best: number): number {
-  if (!(best < Number.MAX_VALUE)) return Infinity;
-  const limit = (best * (1 + 1e-9) + 1e-6) / (2 * ROUTE_SPHERE_RADIUS_METERS);
-  return limit * limit;
-}
-
-/** The bound record of a query position. */
-export function boundPoint(p: { readonly latitude: number; readonly longitude: number }): BoundPoint {
-  return {
-    latitude: p.latitude,
-    longitude: p.longitude,
-    cosLow: Math.max(0, Math.cos(toRadians(p.latitude)) * COS_SLACK),
-  };
-}
-
-/** Fills `box` with the box over vertices i and j of the index. */
-export function fillVertexPairBox(index: RouteIndex, i: number, j: number, box: BoundBox): void {
-  const la = index.latitude[i];
-  const lb = index.latitude[j];
-  const oa = index.longitude[i];
-  const ob = index.longitude[j];
-  const ca = index.cosLatitude[i];
-  const cb = index.cosLatitude[j];
-  box.minLat = la < lb ? la : lb;
-  box.maxLat = la < lb ? lb : la;
-  box.minLng = oa < ob ? oa : ob;
-  box.maxLng = oa < ob ? ob : oa;
-  box.cosLow = (ca < cb ? ca : cb) * COS_SLACK;
 }

@@ -125,7 +125,9 @@ test("logging in through the form reaches the role's page, and its log out retur
 
   expect(api.calls('POST /login')[0].body).toMatchObject({ email: 'jose@school.ph', password: 'secret' });
   expect(screen.getByText('Welcome, Jose Santos')).toBeOnTheScreen();
-  expect(screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.'),
+  ).toBeOnTheScreen();
   expect(secure.snapshot()).toEqual({ mobile_auth_token: 'tok-7' });
   expect(fcm.calls).toEqual(['activate admin']);
 

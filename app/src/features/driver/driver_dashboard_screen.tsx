@@ -1,5 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { appNavigatorKey } from '../../navigation/root_navigation';
@@ -114,6 +114,8 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
   const [subScreen, setSubScreen] = useState<SubScreen>(null);
 
   useEffect(() => {
+    // Browsers have no system back action for a page inside the app.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (subScreen !== null) {
         setSubScreen(null);

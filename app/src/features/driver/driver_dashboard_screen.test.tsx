@@ -150,3 +150,22 @@ test('More: counts with their plurals, the schedules screen, and log out with th
   await settle();
   expect(onLogout).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  ['return', 'Trip Direction: Afternoon Trip'],
+  ['', 'Trip Direction: Morning Trip'],
+])('the start dialog opens on the suggested direction (%j)', async (direction, shown) => {
+  const { api } = await renderDashboard({ trip_direction_suggestion: { direction, message: 'It is afternoon.' } });
+  api.on('POST /driver/trips/start', { status: 422, json: { message: 'The selected trip direction is invalid.' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Start Trip' }));
+  await settle();
+  const dialog = within(screen.getByTestId('start-trip-dialog'));
+  expect(dialog.getByRole('button', { name: shown })).toBeOnTheScreen();
+  expect(dialog.getByText('It is afternoon.')).toBeOnTheScreen();
+  fireEvent.press(dialog.getByRole('button', { name: 'Start Trip' }));
+  await settle();
+  expect(api.calls('POST /driver/trips/start')[0]!.body).toEqual({
+    trip_direction: direction === 'return' ? 'return' : 'outbound',
+  });
+  expect(screen.getByText('The selected trip direction is invalid.')).toBeOnTheScreen();
+});

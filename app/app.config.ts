@@ -3,6 +3,8 @@ import type { ExpoConfig } from 'expo/config';
 // Build-time settings. They are read when the bundle is made and baked into `extra`.
 const mobileApiBaseUrl = process.env.MOBILE_API_BASE_URL ?? 'https://monitoring.orvanta.ph/api/mobile';
 const mobileWebBaseUrl = process.env.MOBILE_WEB_BASE_URL ?? 'https://monitoring.orvanta.ph';
+// Empty: phones use their push service, the web build the development push channel.
+const mobilePushMessaging = process.env.MOBILE_PUSH_MESSAGING?.trim() ?? '';
 
 const config: ExpoConfig = {
   name: 'Orvanta Monitoring',
@@ -32,10 +34,15 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/branding/orvanta-app-icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-web-browser'],
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    ['expo-notifications', { defaultChannel: 'orvanta_mobile_alerts_v2', enableBackgroundRemoteNotifications: true }],
+  ],
   extra: {
     mobileApiBaseUrl,
     mobileWebBaseUrl,
+    mobilePushMessaging,
   },
 };
 

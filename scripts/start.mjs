@@ -5,6 +5,7 @@
 //   PORT                 server port (8080)
 //   MOBILE_API_BASE_URL  API address baked into the web build (http://localhost:PORT/api/mobile)
 //   MOBILE_WEB_BASE_URL  web console address baked into the build (empty: derived from the API address)
+//   MOBILE_PUSH_MESSAGING push service baked into the build (empty: the development push channel on the web)
 //   everything else (HOST, DATABASE_PATH, DEMO_PASSWORD, WEB_ROOT) goes to the server as is.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -44,6 +45,7 @@ const port = Number(portText);
 const buildSettings = {
   MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || `http://localhost:${port}/api/mobile`,
   MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL ?? '',
+  MOBILE_PUSH_MESSAGING: process.env.MOBILE_PUSH_MESSAGING ?? '',
 };
 
 /** Newest modification time among the files under the given path (0 when it does not exist). */

@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectLoginScreen, notifyAccount, signIn } from './support';
+
+// Both tests push to the same two accounts: run them one after the other.
+test.describe.configure({ mode: 'serial' });
+test.use({ permissions: ['notifications'] });
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  shownAt: number;
+}
+
+/** Records every notification the page shows, keeping the objects so a test can click one. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string; shownAt: number; notification: Notification }[] = [];
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body ?? '', shownAt: Date.now(), notification: this });
+      }
+      static override get permission() {
+        return Real.permission;
+      }
+      static override requestPermission = Real.requestPermission.bind(Real);
+    }
+    Object.assign(window, { Notification: Recorded, __shownNotifications: shown });
+  });
+}
+
+async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications.map(
+      ({ title, body, shownAt }) => ({ title, body, shownAt }),
+    ),
+  );
+}
+
+/** Signs in and waits until the development push stream of this browser is open. */
+async function signInWithPush(page: Page, email: string): Promise<void> {
+  const stream = page.waitForResponse((r) => r.url().endsWith('/api/mobile/dev-push/stream') && r.status() === 200);
+  await signIn(page, email);
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  await stream;
+}
+
+test('a push for the signed-in student is shown as a browser notification, and clicking it opens the inbox', async ({
+  page,
+}) => {
+  await recordNotifications(page);
+  await signInWithPush(page, 'student.push@orvanta.test');
+
+  const entry = notifyAccount(
+    'student.push@orvanta.test',
+    'bus_on_the_way',
+    'Bus 1 is on the way',
+    'Bus 1 left Purok 1 for Santo Tomas National High School.',
+  );
+  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  const [shown] = await shownNotifications(page);
+  expect(shown).toMatchObject({
+    title: 'Bus 1 is on the way',
+    body: 'Bus 1 left Purok 1 for Santo Tomas National High School.',
+  });
+  const latencyMs = shown!.shownAt - Date.parse(entry.createdAt);
+  test
+    .info()
+    .annotations.push({ type: 'push latency', description: `${latencyMs} ms from inbox entry to notification` });
+  console.log(`[push latency] ${latencyMs} ms from the inbox entry being written to the notification being shown`);
+
+  await expect(page.getByText('Notifications', { exact: true })).toHaveCount(0);
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { __shownNotifications: { notification: Notification }[] })
+      .__shownNotifications;
+    first!.notification.dispatchEvent(new Event('click'));
+  });
+  await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
+});
+
+test('after logging out and signing in as another user, the first user’s pushes are not shown', async ({ page }) => {
+  await recordNotifications(page);
+  await signInWithPush(page, 'student.push@orvanta.test');
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  const withdrawn = page.waitForResponse(
+    (r) => r.url().endsWith('/api/mobile/fcm-token') && r.request().method() === 'DELETE',
+  );
+  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
+  await withdrawn;
+  await expectLoginScreen(page);
+
+  await signInWithPush(page, 'student.push2@orvanta.test');
+  // Entries are delivered in the order they are written: once the second user's push is shown,
+  // the first user's would have been shown before it.
+  notifyAccount('student.push@orvanta.test', 'driver_response', 'Driver will wait 5 minutes', 'For the first user');
+  notifyAccount('student.push2@orvanta.test', 'announcement_alert', 'No classes on Friday', 'For the second user');
+  await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toEqual(['For the second user']);
+});

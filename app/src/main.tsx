@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readPushMessagingSetting } from './config/build_settings';
 import { RootNavigator } from './navigation/root_navigator';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
+import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
 
@@ -91,6 +92,7 @@ export function registerPushAtStartup(log: Log = console.log): void {
 export function main(): typeof OrvantaApp {
   installUnhandledErrorLogger();
   registerPushAtStartup();
+  console.log(liveTrackingBackendLogLine());
   return OrvantaApp;
 }
 

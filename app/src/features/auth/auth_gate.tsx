@@ -1,3 +1,4 @@
+import { liveDocumentBackend } from '../../platform/live_documents';
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -30,6 +31,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
         (await import('../../services/mobile_fcm_setup')).createMobileFcmService(defaultApiClient, onTap),
       );
     },
+    endSessionSignIns: () => liveDocumentBackend().signOut(),
     navigator: {
       isReady: () => appNavigatorKey.isReady(),
       openNotifications: (session) => pushSessionScreen('Notifications', session),

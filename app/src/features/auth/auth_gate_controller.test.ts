@@ -16,6 +16,7 @@ function setup(storedToken?: string) {
   const opened: string[] = [];
   const logs: string[] = [];
   let tapHandler: ((data: Record<string, unknown>) => void) | null = null;
+  const signInsEnded: string[] = [];
   const gate = new AuthGateController({
     authSession: auth,
     createFcmService: (onTap) => {
@@ -24,9 +25,12 @@ function setup(storedToken?: string) {
     },
     navigator: { isReady: () => true, openNotifications: (s) => opened.push(s.role) },
     log: (line) => logs.push(line),
+    endSessionSignIns: async () => {
+      signInsEnded.push('ended');
+    },
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
-  return { api, secure, auth, fcm, gate, opened, logs, tap };
+  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded };
 }
 
 const realSetImmediate = setImmediate;
@@ -132,6 +136,18 @@ describe('rejected sessions', () => {
     expect(gate.getState().loginNotice).toBe('Your session has ended. Please log in again.');
     expect(fcm.calls.filter((c) => c === 'deactivateLocally')).toHaveLength(1);
     expect(secure.snapshot()).toEqual({});
+  });
+
+  test('every way a session ends also ends the live tracking sign-in', async () => {
+    const rejected = await signedInAs('student');
+    rejected.api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+    await rejected.api.client.get('/student/dashboard', 'tok');
+    await flush();
+    expect(rejected.signInsEnded).toEqual(['ended']);
+    const loggedOut = await signedInAs('parent');
+    loggedOut.api.on('POST /logout', new TypeError('Network request failed'));
+    await loggedOut.gate.logout();
+    expect(loggedOut.signInsEnded).toEqual(['ended']);
   });
 
   test('an inactive parent gets the deactivation notice', async () => {

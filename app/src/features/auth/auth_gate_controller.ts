@@ -41,6 +41,8 @@ export interface AuthGateDeps {
   createFcmService: (onTap: (data: Record<string, unknown>) => void) => MobileFcm;
   navigator: RootNavigatorHandle;
   log?: (line: string) => void;
+  /** Ends sign-ins that live only as long as the session (the live tracking instance's). */
+  endSessionSignIns?: () => Promise<void>;
 }
 
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
@@ -50,6 +52,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private readonly navigator: RootNavigatorHandle;
   private readonly log: (line: string) => void;
   private isEndingInvalidSession = false;
+  private readonly endSessionSignIns: () => Promise<void>;
 
   constructor(deps: AuthGateDeps) {
     super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
@@ -57,6 +60,15 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.navigator = deps.navigator;
     this.log = deps.log ?? console.log;
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
+    this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
+  }
+
+  private async endSignInsQuietly(): Promise<void> {
+    try {
+      await this.endSessionSignIns();
+    } catch (error) {
+      this.log(`[Session] Ending the live tracking sign-in failed: ${String(error)}`);
+    }
   }
 
   open(): void {
@@ -130,6 +142,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
         this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
       }
     }
+    await this.endSignInsQuietly();
     this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
 
@@ -145,6 +158,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     try {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();
+      await this.endSignInsQuietly();
       const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
       this.setState({ session: null, loginNotice: notice });
     } finally {

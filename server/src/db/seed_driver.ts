@@ -210,15 +210,14 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
     db.prepare('UPDATE students SET selected_bus_id = 1 WHERE id = 1 AND selected_bus_id IS NULL').run();
 
     const insertSchedule = db.prepare(
-      `INSERT INTO schedules (id, barangay_id, bus_id, route_id, schedule_name, trip_direction, departure_time,
+      `INSERT INTO schedules (barangay_id, bus_id, route_id, schedule_name, trip_direction, departure_time,
          arrival_time, days_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const row of SCHEDULES) {
       const days = row.busId === null ? ['Sat'] : WEEKDAYS;
       const routeId = row.busId === 2 ? 2 : 1;
       insertSchedule.run(
-        row.id,
         BARANGAY.id,
         row.busId,
         routeId,
@@ -232,10 +231,10 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
     }
 
     const insertAnnouncement = db.prepare(
-      `INSERT INTO announcements (id, barangay_id, title, message, published_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO announcements (barangay_id, title, message, published_at, created_at) VALUES (?, ?, ?, ?, ?)`,
     );
     for (const row of ANNOUNCEMENTS) {
-      insertAnnouncement.run(row.id, row.barangayId, row.title, row.message, row.publishedAt, now);
+      insertAnnouncement.run(row.barangayId, row.title, row.message, row.publishedAt, now);
     }
 
     const insertNotification = db.prepare(

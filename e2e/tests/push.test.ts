@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { expectLoginScreen, notifyAccount, signIn } from './support';
+import { DEMO_PASSWORD, expectLoginScreen, notifyAccount, signIn } from './support';
 
 // Both tests push to the same two accounts: run them one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -10,6 +10,21 @@ interface ShownNotification {
   title: string;
   body: string;
   shownAt: number;
+}
+
+interface InboxEntry {
+  type: string;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+async function apiToken(request: APIRequestContext, email: string): Promise<string> {
+  const reply = await request.post('/api/mobile/login', {
+    data: { email, password: DEMO_PASSWORD, device_name: 'e2e' },
+  });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { token: string }).token;
 }
 
 /** Records every notification the page shows, keeping the objects so a test can click one. */
@@ -47,37 +62,62 @@ async function signInWithPush(page: Page, email: string): Promise<void> {
   await stream;
 }
 
-test('a push for the signed-in student is shown as a browser notification, and clicking it opens the inbox', async ({
+test('a student signed in while the driver starts a trip sees the inbox entry as a notification; a click opens the inbox', async ({
   page,
+  request,
 }) => {
   await recordNotifications(page);
   await signInWithPush(page, 'student.push@orvanta.test');
 
+  const driverToken = await apiToken(request, 'driver.push@orvanta.test');
+  const started = await request.post('/api/mobile/driver/trips/start', {
+    headers: { Authorization: `Bearer ${driverToken}` },
+    data: { trip_direction: 'outbound' },
+  });
+  expect(started.status(), await started.text()).toBe(200);
+  try {
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    const [shown] = await shownNotifications(page);
+    const inbox = await request.get('/api/mobile/notifications', {
+      headers: { Authorization: `Bearer ${await apiToken(request, 'student.push@orvanta.test')}` },
+    });
+    const [entry] = ((await inbox.json()) as { data: { notifications: InboxEntry[] } }).data.notifications;
+    expect(entry).toMatchObject({ type: 'bus_on_the_way', title: 'Bus P1 is on the way' });
+    expect({ title: shown!.title, body: shown!.body }).toEqual({ title: entry!.title, body: entry!.body });
+    const latencyMs = shown!.shownAt - Date.parse(entry!.created_at);
+    test
+      .info()
+      .annotations.push({ type: 'push latency', description: `${latencyMs} ms from trip start to notification` });
+    console.log(`[push latency] ${latencyMs} ms from the trip start's inbox entry to the notification being shown`);
+
+    await expect(page.getByText('Notifications', { exact: true })).toHaveCount(0);
+    await page.evaluate(() => {
+      const [first] = (window as unknown as { __shownNotifications: { notification: Notification }[] })
+        .__shownNotifications;
+      first!.notification.dispatchEvent(new Event('click'));
+    });
+    await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
+  } finally {
+    await request.post('/api/mobile/driver/trips/end', { headers: { Authorization: `Bearer ${driverToken}` } });
+  }
+});
+
+test('an inbox entry written by the notify command is pushed to the running app', async ({ page }) => {
+  await recordNotifications(page);
+  await signInWithPush(page, 'student.push@orvanta.test');
   const entry = notifyAccount(
     'student.push@orvanta.test',
-    'bus_on_the_way',
-    'Bus 1 is on the way',
-    'Bus 1 left Purok 1 for Santo Tomas National High School.',
+    'announcement_alert',
+    'No classes on Friday',
+    'Typhoon signal no. 2',
   );
-  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  await expect
+    .poll(async () => (await shownNotifications(page)).map(({ title, body }) => ({ title, body })))
+    .toEqual([{ title: 'No classes on Friday', body: 'Typhoon signal no. 2' }]);
   const [shown] = await shownNotifications(page);
-  expect(shown).toMatchObject({
-    title: 'Bus 1 is on the way',
-    body: 'Bus 1 left Purok 1 for Santo Tomas National High School.',
-  });
-  const latencyMs = shown!.shownAt - Date.parse(entry.createdAt);
-  test
-    .info()
-    .annotations.push({ type: 'push latency', description: `${latencyMs} ms from inbox entry to notification` });
-  console.log(`[push latency] ${latencyMs} ms from the inbox entry being written to the notification being shown`);
-
-  await expect(page.getByText('Notifications', { exact: true })).toHaveCount(0);
-  await page.evaluate(() => {
-    const [first] = (window as unknown as { __shownNotifications: { notification: Notification }[] })
-      .__shownNotifications;
-    first!.notification.dispatchEvent(new Event('click'));
-  });
-  await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
+  console.log(
+    `[push latency] ${shown!.shownAt - Date.parse(entry.createdAt)} ms from the command's inbox entry to the notification`,
+  );
 });
 
 test('after logging out and signing in as another user, the first user’s pushes are not shown', async ({ page }) => {

@@ -225,6 +225,24 @@ describe('transport failures', () => {
     arrayBuffer: () => body,
   });
 
+  test('the time-out is measured on the client clock, for a transport that answers only when aborted', async () => {
+    // A transport that answers only when aborted; the client's clock is Jest's.
+    jest.useFakeTimers();
+    try {
+      const hung: FetchFunction = (_url, init) =>
+        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(init.signal.reason)));
+      const outcome = new ApiClient({ fetch: hung, timeoutMs: 300 }).get('/slow').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(
+        new ApiClientException('The server took too long to respond. Please check the connection and try again.'),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each<[string, () => Promise<{ client?: ApiClient; base?: string }>, string]>([
     [
       'time-out before the reply',

@@ -16,6 +16,7 @@ import {
 } from './seed_data.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
+import { endToEndAccountSeeder } from './seed_housekeeping.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -183,6 +184,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   );
   const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
   const commuters = await planCommuterSeed(options.demoPassword);
+  const seedEndToEnd = await endToEndAccountSeeder(db, options.demoPassword);
   const now = new Date().toISOString();
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
@@ -191,6 +193,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedAccounts(db, hashes, now);
     writeAdminSeed(db, now);
     seedCommuters(db, commuters, now);
+    seedEndToEnd(now);
   })();
   await seedPushAccounts(db, options.demoPassword, now);
   await seedBoardingLanes(db, options.demoPassword, now);

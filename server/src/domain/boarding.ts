@@ -348,6 +348,7 @@ export function boardingLogJson(db: Database, row: BoardingLogRow) {
   const pickup = pickupPointName(db, row.pickup_point_id);
   return {
     id: row.id,
+    boarding_log_id: row.id,
     trip_id: row.trip_id,
     student_id: row.student_id,
     student_name: student?.full_name ?? null,

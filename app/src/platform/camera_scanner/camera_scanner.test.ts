@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
+
 import { CameraScannerError, RepeatedCodeFilter } from './camera_scanner';
 import { ExpoCameraScanner } from './expo_camera_scanner';
 
@@ -67,7 +69,6 @@ describe('the camera module scanner', () => {
 
 test('the web build serves the code reader wasm that the bundled reader expects', () => {
   // The reader would otherwise fetch its wasm from a CDN; the app points it at /zxing_reader.wasm.
-  const { ZXING_WASM_SHA256 } = require('barcode-detector/ponyfill') as { ZXING_WASM_SHA256: string };
   const served = readFileSync(join(__dirname, '../../../public/zxing_reader.wasm'));
   expect(createHash('sha256').update(served).digest('hex')).toBe(ZXING_WASM_SHA256);
 });

@@ -6,16 +6,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { UtilityAppBarAccent } from '../shared/widgets/utility_app_bar_accent';
 import type { RootStackParamList } from './root_navigation';
 
-const titles: Record<Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation'>, string> = {
-  Notifications: 'Notifications',
+const titles: Record<Exclude<keyof RootStackParamList, 'Gate' | 'Notifications' | 'DriverQrValidation'>, string> = {
   StudentProfile: 'Student Profile',
   ParentProfile: 'Parent Profile',
   StudentFeedback: 'Feedback / Reports',
+  DriverProfile: 'Driver Profile',
 };
 
 type Props = NativeStackScreenProps<
   RootStackParamList,
-  Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation'>
+  Exclude<keyof RootStackParamList, 'Gate' | 'Notifications' | 'DriverQrValidation'>
 >;
 
 /** A screen opened over the role home whose content is still being built. */

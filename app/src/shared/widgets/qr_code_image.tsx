@@ -2,15 +2,14 @@ import React, { Component, Suspense, lazy, useState, type ReactNode } from 'reac
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
+
 // The QR renderer is loaded the first time a code is drawn, not at start-up.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));
 
 const MIN_SIDE = 160;
 const MAX_SIDE = 230;
 const PANEL_PADDING = 14;
-// The panel stays white in every scheme: scanners need dark modules on a light ground.
-const PANEL_COLOR = '#FFFFFF';
-const MODULE_COLOR = '#000000';
 
 /** The side of the code for the width available: the width, kept between 160 and 230. */
 export function qrSideFor(width: number): number {
@@ -45,6 +44,7 @@ class DrawingFailure extends Component<{ children: ReactNode }, { failed: boolea
  * instead of taking the screen down.
  */
 export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
+  const { colors } = useOrvantaTheme();
   const [width, setWidth] = useState(0);
   const side = qrSideFor(width - 2 * PANEL_PADDING);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -52,7 +52,10 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
   return (
     <View style={styles.measure} onLayout={onLayout}>
       <View
-        style={[styles.panel, { width: side + 2 * PANEL_PADDING, height: side + 2 * PANEL_PADDING }]}
+        style={[
+          styles.panel,
+          { width: side + 2 * PANEL_PADDING, height: side + 2 * PANEL_PADDING, backgroundColor: colors.qrBackground },
+        ]}
         accessible
         accessibilityRole="image"
         accessibilityLabel={accessibilityLabel}
@@ -60,7 +63,7 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
       >
         <DrawingFailure key={value}>
           <Suspense fallback={<ActivityIndicator accessibilityLabel="Drawing QR code" />}>
-            <QRCode value={value} size={side} color={MODULE_COLOR} backgroundColor={PANEL_COLOR} />
+            <QRCode value={value} size={side} color={colors.qrModule} backgroundColor={colors.qrBackground} />
           </Suspense>
         </DrawingFailure>
       </View>
@@ -71,7 +74,6 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
 const styles = StyleSheet.create({
   measure: { alignSelf: 'stretch', alignItems: 'center' },
   panel: {
-    backgroundColor: PANEL_COLOR,
     padding: PANEL_PADDING,
     borderRadius: 8,
     alignItems: 'center',

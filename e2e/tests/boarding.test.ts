@@ -9,7 +9,6 @@ function lane(n: number) {
   const firstStudentId = 450 + (n - 1) * 2;
   return {
     driver: `driver.board${n}@orvanta.test`,
-    busId: 59 + n,
     studentA: { email: `student.board${n}a@orvanta.test`, idNumber: `2026000${firstStudentId}` },
     studentB: { email: `student.board${n}b@orvanta.test`, idNumber: `2026000${firstStudentId + 1}` },
   };
@@ -54,7 +53,7 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
   browser,
   request,
 }) => {
-  const { driver, busId, studentA } = lane(1);
+  const { driver, studentA } = lane(1);
   const student = await (await browser.newContext()).newPage();
   await signIn(student, studentA.email);
   await student.getByRole('button', { name: 'My Boarding QR' }).click();
@@ -67,7 +66,7 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
   expect(issued).toMatch(/^[0-9a-f]{64}$/);
   expect(decoded).toBe(issued);
 
-  startTrip(busId);
+  await startTrip(request, driver);
   const page = await (await browser.newContext()).newPage();
   await openQrValidation(page, driver);
   await reviewTypedToken(page, ` ${decoded} `);
@@ -88,11 +87,11 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
 test('the camera path: a fake camera showing the reusable QR boards the student without typing', async ({
   request,
 }) => {
-  const { driver, busId, studentA } = lane(2);
+  const { driver, studentA } = lane(2);
   const token = (await studentApi(request, studentA.email, 'POST', '/student/qr-token/reusable')).reusable_qr_credential
     ?.token;
   expect(token).toMatch(/^[0-9a-f]{64}$/);
-  startTrip(busId);
+  await startTrip(request, driver);
 
   const browser = await launchWithCamera([
     '--use-fake-device-for-media-stream',
@@ -144,7 +143,7 @@ test('the camera path: a fake camera showing the reusable QR boards the student 
 });
 
 test('"Get New QR" replaces the code: a preview of the old token is refused', async ({ browser, request }) => {
-  const { driver, busId, studentA } = lane(3);
+  const { driver, studentA } = lane(3);
   const student = await (await browser.newContext()).newPage();
   await signIn(student, studentA.email);
   await student.getByRole('button', { name: 'My Boarding QR' }).click();
@@ -160,7 +159,7 @@ test('"Get New QR" replaces the code: a preview of the old token is refused', as
   expect(fresh).not.toBe(old);
   expect(decodeQrPng(await student.getByLabel('Dynamic boarding QR code').screenshot())).toBe(fresh);
 
-  startTrip(busId);
+  await startTrip(request, driver);
   const page = await (await browser.newContext()).newPage();
   await openQrValidation(page, driver);
   await reviewTypedToken(page, old);
@@ -170,9 +169,9 @@ test('"Get New QR" replaces the code: a preview of the old token is refused', as
 });
 
 test('camera permission refused: the blocked text, and manual entry still boards', async ({ request }) => {
-  const { driver, busId, studentA } = lane(4);
+  const { driver, studentA } = lane(4);
   const token = (await studentApi(request, studentA.email, 'POST', '/student/qr-token/refresh')).active_qr_token!.token;
-  startTrip(busId);
+  await startTrip(request, driver);
   const browser = await launchWithCamera(['--use-fake-device-for-media-stream']);
   try {
     // No camera permission is granted to this context, so the browser refuses it.
@@ -199,9 +198,9 @@ test('camera permission refused: the blocked text, and manual entry still boards
   }
 });
 
-test('boarding by student ID; an ID of the wrong form is refused without a request', async ({ page }) => {
-  const { driver, busId, studentB } = lane(5);
-  startTrip(busId, 'return');
+test('boarding by student ID; an ID of the wrong form is refused without a request', async ({ page, request }) => {
+  const { driver, studentB } = lane(5);
+  await startTrip(request, driver, 'return');
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/driver/boarding')) sent.push(r.url());

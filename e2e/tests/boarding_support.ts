@@ -2,42 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import type { APIRequestContext } from '@playwright/test';
 
-/** The run's database, for what the app cannot do yet (starting a trip). */
-function openRunDatabase() {
-  const file = process.env.E2E_DATABASE_PATH;
-  if (!file) throw new Error('E2E_DATABASE_PATH is not set');
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
+import { DEMO_PASSWORD } from './support';
 
-/** Starts a trip on the bus as its driver would; ends any trip still running on it first. */
-export function startTrip(busId: number, direction: 'outbound' | 'return' = 'outbound'): number {
-  const db = openRunDatabase();
-  try {
-    const now = new Date().toISOString();
-    db.prepare("UPDATE trips SET status = 'completed', ended_at = ? WHERE bus_id = ? AND status = 'active'").run(
-      now,
-      busId,
-    );
-    const bus = db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
-      driver_id: number;
-      route_id: number;
-    };
-    const row = db
-      .prepare(
-        'INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(busId, bus.driver_id, bus.route_id, direction, now) as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
+/** Starts a trip as the bus's driver does, through the driver's trip endpoint. */
+export async function startTrip(
+  request: APIRequestContext,
+  driverEmail: string,
+  direction: 'outbound' | 'return' = 'outbound',
+): Promise<number> {
+  const login = await request.post('/api/mobile/login', { data: { email: driverEmail, password: DEMO_PASSWORD } });
+  const { token } = (await login.json()) as { token: string };
+  const reply = await request.post('/api/mobile/driver/trips/start', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { trip_direction: direction },
+  });
+  if (reply.status() !== 200) throw new Error(`Trip start for ${driverEmail} failed: ${await reply.text()}`);
+  return ((await reply.json()) as { data: { trip: { id: number } } }).data.trip.id;
 }
 
 /** The text of the one QR code in a PNG screenshot, or null. */

@@ -10,12 +10,13 @@ export type RootStackParamList = {
   StudentFeedback: { session: AuthSessionData };
   /** The signed-in driver's profile, with the assigned bus and route names ("" without a bus). */
   DriverProfile: { session: AuthSessionData; busName?: string; routeName?: string };
+  DriverQrValidation: { session: AuthSessionData; requestId: number };
 };
 
 /** The app's one handle on the root navigation stack. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type SessionRoute = Exclude<keyof RootStackParamList, 'Gate'>;
+type SessionRoute = Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation'>;
 
 /** Pushes a full screen for the session over whatever is shown; false while the stack is not ready. */
 export function pushSessionScreen(route: SessionRoute, session: AuthSessionData): boolean {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { Suspense, lazy } from 'react';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTheme } from 'react-native-paper';
@@ -10,6 +10,16 @@ import { appNavigatorKey } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Driver screens load with the driver's home, not at start-up.
+const LazyDriverQrValidation = lazy(() => import('../features/driver/driver_qr_validation_route'));
+function DriverQrValidationScreen(props: React.ComponentProps<typeof LazyDriverQrValidation>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyDriverQrValidation {...props} />
+    </Suspense>
+  );
+}
 
 export function RootNavigator() {
   const paper = useTheme();
@@ -31,6 +41,7 @@ export function RootNavigator() {
         <Stack.Screen name="ParentProfile" component={InterimPushedScreen} />
         <Stack.Screen name="StudentFeedback" component={InterimPushedScreen} />
         <Stack.Screen name="DriverProfile" component={InterimPushedScreen} />
+        <Stack.Screen name="DriverQrValidation" component={DriverQrValidationScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

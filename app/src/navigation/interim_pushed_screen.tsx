@@ -6,14 +6,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { UtilityAppBarAccent } from '../shared/widgets/utility_app_bar_accent';
 import type { RootStackParamList } from './root_navigation';
 
-const titles: Record<Exclude<keyof RootStackParamList, 'Gate'>, string> = {
+const titles: Record<'Notifications', string> = {
   Notifications: 'Notifications',
-  StudentProfile: 'Student Profile',
-  ParentProfile: 'Parent Profile',
-  StudentFeedback: 'Feedback / Reports',
 };
 
-type Props = NativeStackScreenProps<RootStackParamList, Exclude<keyof RootStackParamList, 'Gate'>>;
+type Props = NativeStackScreenProps<RootStackParamList, 'Notifications'>;
 
 /** A screen opened over the role home whose content is still being built. */
 export function InterimPushedScreen({ route, navigation }: Props) {

@@ -26,6 +26,8 @@ class CountController extends StateStore<{ count: number }> {
 let latest: CountController | null = null;
 function Counter() {
   const [controller, state] = useController(() => new CountController());
+  // The test reads the live controller from outside the component.
+  // eslint-disable-next-line react-hooks/globals
   latest = controller;
   return <Text>count {state.count}</Text>;
 }

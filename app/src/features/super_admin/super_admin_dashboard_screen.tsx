@@ -276,7 +276,11 @@ function CompanyCard({ company, onOpen }: { company: CompanySummary; onOpen: () 
           <Text variant="titleMedium" style={[shared.bold, shared.flex]}>
             {company.name}
           </Text>
-          <Chip compact icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}>
+          <Chip
+            compact
+            testID="company-status"
+            icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}
+          >
             {company.isActive ? 'Active' : 'Inactive'}
           </Chip>
         </View>

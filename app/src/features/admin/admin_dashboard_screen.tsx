@@ -2,9 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { pushRootScreen, pushSessionScreenUntilClosed } from '../../navigation/root_navigation';
-import { createWebPageOpener } from '../../platform/browser';
-import { defaultApiClient } from '../../services/api_client';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -14,6 +12,7 @@ import { readAdminDashboard, SHORTCUT_GROUPS } from './admin_dashboard_models';
 import { ADMIN_DASHBOARD_TEXTS, DashboardController } from './dashboard_controller';
 import type { DashboardDeps, DashboardState } from './dashboard_controller';
 import {
+  appDashboardDeps,
   DashboardScaffold,
   dashboardStyles as shared,
   EmptyText,
@@ -24,18 +23,6 @@ import {
 import type { DashboardTab, GridMetrics } from './dashboard_parts';
 
 const GRID: GridMetrics = { oneColumnHeight: 112, twoColumnHeight: 120, spacing: 10 };
-
-/** The collaborators of a dashboard screen in the app; tests build their own. */
-export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: string) => void): DashboardDeps {
-  const opener = createWebPageOpener();
-  return {
-    session: props.session,
-    api: props.api ?? defaultApiClient,
-    showMessage,
-    openExternal: (uri) => opener.openExternal(uri),
-    openNotifications: () => pushSessionScreenUntilClosed('Notifications', props.session),
-  };
-}
 
 /** The Company admin's home: a read-only summary of the Company with shortcuts into the web console. */
 export function AdminDashboardScreen(props: RoleScreenProps & { deps?: DashboardDeps }) {

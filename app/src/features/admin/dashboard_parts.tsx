@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,9 +12,25 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { pushSessionScreenUntilClosed } from '../../navigation/root_navigation';
+import { createWebPageOpener } from '../../platform/browser';
+import { defaultApiClient } from '../../services/api_client';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
-import type { DashboardController, DashboardState } from './dashboard_controller';
+import type { RoleScreenProps } from '../home/role_home_screen';
+import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';
+
+/** The collaborators of a dashboard screen in the app; tests build their own. */
+export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: string) => void): DashboardDeps {
+  const opener = createWebPageOpener();
+  return {
+    session: props.session,
+    api: props.api ?? defaultApiClient,
+    showMessage,
+    openExternal: (uri) => opener.openExternal(uri),
+    openNotifications: () => pushSessionScreenUntilClosed('Notifications', props.session),
+  };
+}
 
 export interface DashboardTab {
   key: string;
@@ -43,6 +59,8 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
   const selected = tabs[state.selectedTab] ?? tabs[HOME_TAB]!;
 
   useEffect(() => {
+    // The system back button exists on Android only; the web has none.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', controller.back);
     return () => subscription.remove();
   }, [controller]);

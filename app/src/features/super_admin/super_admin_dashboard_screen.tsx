@@ -10,10 +10,10 @@ import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
-import { appDashboardDeps } from '../admin/admin_dashboard_screen';
 import { DashboardController, SUPER_ADMIN_DASHBOARD_TEXTS } from '../admin/dashboard_controller';
 import type { DashboardDeps } from '../admin/dashboard_controller';
 import {
+  appDashboardDeps,
   DashboardScaffold,
   dashboardStyles as shared,
   EmptyText,

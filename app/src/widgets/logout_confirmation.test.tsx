@@ -8,7 +8,8 @@ import type { AuthSessionData } from '../services/auth_session';
 import { renderWithProviders, settle } from '../../test/render';
 import { sessionWith } from '../../test/session_fixtures';
 
-// The "Log out?" flow, once for every screen that offers it: what it says, the two ways to dismiss it, and a
+// The "Log out?" flow, once for every screen that offers it (the driver's, with its own text, in the driver
+// dashboard's tests): what it says, the two ways to dismiss it, and a
 // confirmation that closes the dialog at once and signs out only once however often it is pressed.
 
 const EVERYONE = 'You will need to log in again to use the app.';
@@ -24,14 +25,16 @@ test.each<[string, Host, string, string[], string]>([
   ['the parent More page', moreOfParent, 'parent', ['Log Out'], EVERYONE],
   ['the student home, through More', home, 'student', ['More', 'Log Out'], EVERYONE],
   ['the parent home, through More', home, 'parent', ['More', 'Log Out'], EVERYONE],
-  ['the company admin home', home, 'admin', ['Log Out'], EVERYONE],
-  ['the super admin home', home, 'super_admin', ['Log Out'], EVERYONE],
-  ['the driver home', home, 'driver', ['Log Out'], DRIVER],
+  ['the company admin home, through More', home, 'admin', ['More', 'Log Out'], EVERYONE],
+  ['the super admin home, through More', home, 'super_admin', ['More', 'Log Out'], EVERYONE],
 ])('%s', async (_name, host, role, presses, text) => {
   const onLogout = jest.fn(() => new Promise<void>(() => {}));
   await renderWithProviders(host(sessionWith({ name: 'Ana', role, is_approved: true }), onLogout));
+  // The dashboards' tab bar takes presses once it has been laid out.
+  const tabBar = await screen.findByTestId('bottom-navigation-bar').catch(() => null);
+  if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
   for (const name of presses.slice(0, -1)) {
-    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(await screen.findByRole('button', { name }));
     await settle();
   }
   const logOut = presses[presses.length - 1];

@@ -99,12 +99,11 @@ test('while the stored session is checked only a progress indicator is shown', a
   expect(isLoginScreen()).toBe(false);
   expect(screen.queryByText(/Welcome/)).toBeNull();
 
-  reply.release({ status: 200, json: userPayload(user('admin')) });
+  // A role without a home screen of its own shows the account summary, which makes no requests.
+  reply.release({ status: 200, json: userPayload(user('teacher')) });
   await settle();
   expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(
-    screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.'),
-  ).toBeOnTheScreen();
+  expect(screen.getByText('Mobile screen for this role can be added later.')).toBeOnTheScreen();
 });
 
 test('accepting on the privacy screen opens the role home', async () => {
@@ -134,13 +133,15 @@ test('"Log out" on the privacy screen returns to the login screen', async () => 
 test("logging in through the form reaches the role's page, and its log out returns to an empty login form", async () => {
   await renderGate(undefined, (api) =>
     api
-      .on('POST /login', { status: 200, json: { token: 'tok-7', ...userPayload(user('driver', 'Jose Santos')) } })
+      .on('POST /login', { status: 200, json: { token: 'tok-7', ...userPayload(user('parent', 'Jose Santos')) } })
       .on('POST /logout', { status: 200, json: { message: 'Logged out.' } }),
   );
   await logIn('jose@school.ph', 'secret');
   expect(screen.getByText('Welcome, Jose Santos')).toBeOnTheScreen();
-  expect(screen.getByText('The Driver home screen is on its way. You are signed in as driver.')).toBeOnTheScreen();
+  expect(screen.getByText('The Parent home screen is on its way. You are signed in as parent.')).toBeOnTheScreen();
 
+  fireEvent.press(screen.getByRole('button', { name: 'More' }));
+  await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
   await settle();
   fireEvent.press(within(screen.getByTestId('logout-dialog')).getByRole('button', { name: 'Log Out' }));

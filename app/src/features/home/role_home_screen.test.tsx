@@ -7,6 +7,11 @@ import { renderWithProviders, settle } from '../../../test/render';
 import { sessionWith } from '../../../test/session_fixtures';
 import { RoleHomeScreen } from './role_home_screen';
 
+jest.mock('../../platform/geolocation', () => {
+  const { FakeGeolocation } = jest.requireActual('../../platform/geolocation/fake_geolocation');
+  return { createGeolocation: () => new FakeGeolocation() };
+});
+
 /** A session as the app builds it from a "/me" reply written as JSON text. */
 const sessionFromJson = (userJson: string) =>
   new AuthSessionData('tok-1', parseJson(`{"user": ${userJson}, "privacy_terms": {"accepted": true}}`) as JsonObject);
@@ -22,10 +27,7 @@ const FALLBACK_MARK = 'Mobile screen for this role can be added later.';
 describe('routing by role', () => {
   test.each([
     ['student', 'Student'],
-    ['admin', 'Company Admin'],
     ['parent', 'Parent'],
-    ['driver', 'Driver'],
-    ['super_admin', 'Super Admin'],
   ])('%s gets the %s home', async (role, title) => {
     await renderHome(sessionWith({ name: 'Ana', role }));
     expect(screen.getByText(`The ${title} home screen is on its way. You are signed in as ${role}.`)).toBeOnTheScreen();
@@ -43,6 +45,25 @@ describe('routing by role', () => {
       expect(screen.queryByText(/home screen is on its way/)).toBeNull();
     },
   );
+});
+
+test('the driver gets the driver dashboard', async () => {
+  await renderHome(sessionWith({ name: 'Ana', role: 'driver' }));
+  await settle();
+  expect(await screen.findByText('Driver Dashboard')).toBeOnTheScreen();
+  expect(screen.queryByText(/home screen is on its way/)).toBeNull();
+});
+
+test.each([
+  ['admin', 'company-admin-home', 'Company Admin Dashboard'],
+  ['super_admin', 'super-admin-home', 'Super Admin Dashboard'],
+])('%s gets its dashboard, loaded on demand', async (role, tab, heading) => {
+  await renderHome(sessionWith({ name: 'Ana', role }));
+  expect(await screen.findByTestId(tab)).toBeOnTheScreen();
+  // The dashboard asked its server; without one it shows why, and the More tab stays usable.
+  expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  expect(screen.queryByText(heading)).toBeNull();
+  expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
 });
 
 describe('account summary of a role without a screen', () => {

@@ -1,20 +1,30 @@
-// Jest runs the sources as CommonJS, where a dynamic import() needs an experimental Node flag; there
-// it becomes a require() behind a promise. Bundles keep import(), which Metro splits into chunks.
-function dynamicImportAsRequire({ types: t }) {
+/**
+ * Jest runs modules as CommonJS without the VM-modules flag, where `import()` fails. Under Jest only,
+ * `import(x)` becomes a `require(x)` behind a resolved promise; the app bundles keep their lazy chunks.
+ */
+function dynamicImportAsRequire({ template }) {
+  const build = template.expression(`Promise.resolve().then(() => {
+    const loaded = require(SOURCE);
+    return loaded && loaded.__esModule ? loaded : Object.assign({ default: loaded }, loaded);
+  })`);
   return {
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
-        const load = t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), path.node.arguments));
-        const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
-        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
+        path.replaceWith(build({ SOURCE: path.node.arguments[0] }));
+      },
+      ImportExpression(path) {
+        path.replaceWith(build({ SOURCE: path.node.source }));
       },
     },
   };
 }
 
 module.exports = function (api) {
-  const isTest = api.env('test');
-  api.cache.using(() => isTest);
-  return { presets: ['babel-preset-expo'], plugins: isTest ? [dynamicImportAsRequire] : [] };
+  // Jest sets NODE_ENV to "test"; the bundler never does.
+  const underJest = api.env('test');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? [dynamicImportAsRequire] : [],
+  };
 };

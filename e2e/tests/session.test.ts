@@ -9,7 +9,8 @@ test('a wrong password shows the server message and keeps what was typed', async
 });
 
 test('old terms: accept, reach the home, stay signed in on reload, log out through More', async ({ page }) => {
-  await signIn(page, '  Student.OldTerms@orvanta.test ');
+  // Accepting uses the account up: every attempt signs in with an account of its own.
+  await signIn(page, `  E2E.OldTerms${test.info().retry}@orvanta.test `);
   await expect(page.getByText('Privacy Notice & User Agreement', { exact: true })).toBeVisible();
   const agree = page.getByRole('button', { name: 'I Agree & Continue' });
   await expect(agree).toBeDisabled();
@@ -33,21 +34,24 @@ test('old terms: accept, reach the home, stay signed in on reload, log out throu
 });
 
 test('a deactivated account is signed out at the next start and its token is gone', async ({ page }) => {
-  await signIn(page, 'student2@orvanta.test');
+  // An account no other test signs in with; switched back on whatever happens, so a retry can pass.
+  const email = 'e2e.deactivated@orvanta.test';
+  await signIn(page, email);
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
   try {
-    setAccountActive('student2@orvanta.test', false);
+    setAccountActive(email, false);
     await page.reload();
     await expectLoginScreen(page);
     expect(await storedSecureValues(page)).toBe(0);
   } finally {
-    setAccountActive('student2@orvanta.test', true);
+    setAccountActive(email, true);
   }
 });
 
 test('each role signs in to its own home and a driver confirms the log out', async ({ page }) => {
   await signIn(page, 'driver@orvanta.test');
-  await expect(page.getByText('Driver', { exact: true })).toBeVisible();
+  await expect(page.getByText('Driver Dashboard', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'More driver options' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('Active location updates on this device will stop when you log out.')).toBeVisible();
   await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();

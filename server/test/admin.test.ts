@@ -7,6 +7,16 @@ import { displayDay, feedbackFieldErrors, submitFeedback } from '../src/domain/f
 import { findUserByEmail } from '../src/accounts.ts';
 import { runCli, startTestServer, type TestServer } from './helpers.ts';
 
+/** One number read from the test server's database. */
+function count(sql: string): number {
+  const db = new Database(server.databasePath, { readonly: true });
+  try {
+    return Number(Object.values(db.prepare(sql).get() as Record<string, number>)[0]);
+  } finally {
+    db.close();
+  }
+}
+
 let server: TestServer;
 const tokens = new Map<string, string>();
 
@@ -116,7 +126,7 @@ describe('Company admin dashboard', () => {
     assert.ok(activities.some((entry) => entry.type === 'Registration Pending'));
     assert.deepEqual(
       (reply.body.recent_announcements as Json[]).map((entry) => entry.title),
-      ['Bus C in the workshop', 'New pickup point', 'Class suspension drill'],
+      ['Bus C in the workshop', 'New pickup point', 'Keep your QR code ready'],
     );
     const feedback = reply.body.recent_feedback as Json[];
     assert.ok(feedback.every((entry) => ['Carlo Reyes', 'Daniela Cruz'].includes(String(entry.student_name))));
@@ -127,9 +137,14 @@ describe('Company admin dashboard', () => {
     const reply = await server.api('GET', '/admin/dashboard', { token: await tokenOf('admin@orvanta.test') });
     assert.equal(((reply.body.dashboard as Json).barangay as Json).name, 'San Isidro');
     const summary = reply.body.summary as Json;
-    assert.equal(summary.total_buses, 2);
-    assert.equal(summary.total_pickup_points, 10);
-    assert.equal(summary.active_announcements, 2);
+    // Barangay 1 also holds the buses other areas seed for their tests: compare with the records.
+    assert.equal(summary.total_buses, count('SELECT COUNT(*) FROM buses WHERE barangay_id = 1'));
+    assert.equal(
+      summary.total_pickup_points,
+      count('SELECT COUNT(*) FROM pickup_points p JOIN routes r ON r.id = p.route_id WHERE r.barangay_id = 1'),
+    );
+    // Its two own and the one for every Company.
+    assert.equal(summary.active_announcements, 3);
     assert.deepEqual(
       (reply.body.recent_feedback as Json[]).map((entry) => entry.student_name),
       ['Bea Marquez'],
@@ -203,7 +218,14 @@ describe('super admin dashboard', () => {
         buses: summary.total_buses,
         routes: summary.total_routes,
       },
-      { unread: 3, barangays: [3, 2, 1], admins: [4, 2, 2], trips: 1, buses: 6, routes: 4 },
+      {
+        unread: 3,
+        barangays: [3, 2, 1],
+        admins: [4, 2, 2],
+        trips: count("SELECT COUNT(*) FROM trips WHERE status = 'active'"),
+        buses: count('SELECT COUNT(*) FROM buses'),
+        routes: count('SELECT COUNT(*) FROM routes'),
+      },
     );
     const cards = reply.body.barangays as Json[];
     assert.deepEqual(

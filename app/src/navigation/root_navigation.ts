@@ -8,7 +8,9 @@ export type RootStackParamList = {
   StudentProfile: { session: AuthSessionData };
   ParentProfile: { session: AuthSessionData };
   StudentFeedback: { session: AuthSessionData };
+  /** The signed-in driver's profile, with the assigned bus and route names ("" without a bus). */
   DriverProfile: { session: AuthSessionData; busName?: string; routeName?: string };
+  DriverQrValidation: { session: AuthSessionData; requestId: number };
   AdminProfile: { session: AuthSessionData; companyName?: string };
   SuperAdminProfile: { session: AuthSessionData };
 };
@@ -16,7 +18,7 @@ export type RootStackParamList = {
 /** The app's one handle on the root navigation stack. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type SessionRoute = Exclude<keyof RootStackParamList, 'Gate'>;
+type SessionRoute = Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation'>;
 
 /** Pushes a full screen for the session over whatever is shown; false while the stack is not ready. */
 export function pushSessionScreen(route: SessionRoute, session: AuthSessionData): boolean {

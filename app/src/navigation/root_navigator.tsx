@@ -4,8 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTheme } from 'react-native-paper';
 
 import { AuthGate } from '../features/auth/auth_gate';
-import { InterimPushedScreen } from './interim_pushed_screen';
 import { lazyScreen } from './lazy_screen';
+import { NotificationsRoute } from './notifications_route';
 import { appNavigatorKey } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
 
@@ -23,6 +23,9 @@ const StudentFeedback = lazyScreen(
 );
 const DriverProfile = lazyScreen(
   async () => (await import('../features/driver/driver_profile_screen')).DriverProfileRoute,
+);
+const DriverQrValidation = lazyScreen(
+  async () => (await import('../features/driver/driver_qr_validation_route')).default,
 );
 const AdminProfile = lazyScreen(async () => (await import('../features/admin/admin_profile_screen')).AdminProfileRoute);
 const SuperAdminProfile = lazyScreen(
@@ -44,11 +47,12 @@ export function RootNavigator() {
     <NavigationContainer ref={appNavigatorKey} theme={theme} documentTitle={{ formatter: () => 'Orvanta Monitoring' }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Gate" component={AuthGate} />
-        <Stack.Screen name="Notifications" component={InterimPushedScreen} />
+        <Stack.Screen name="Notifications" component={NotificationsRoute} />
         <Stack.Screen name="StudentProfile" component={StudentProfile} />
         <Stack.Screen name="ParentProfile" component={ParentProfile} />
         <Stack.Screen name="StudentFeedback" component={StudentFeedback} />
         <Stack.Screen name="DriverProfile" component={DriverProfile} />
+        <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
         <Stack.Screen name="AdminProfile" component={AdminProfile} />
         <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfile} />
       </Stack.Navigator>

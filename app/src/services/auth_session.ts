@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences/preferences';
+import { tidyEmail } from '../shared/email_address';
 import { asMap, string } from '../shared/json_readers';
 import type { JsonObject } from '../shared/json_value';
 import { ApiClient, ApiClientException } from './api_client';
@@ -10,6 +11,18 @@ export class AuthException extends Error {
     super(message);
     this.name = 'AuthException';
   }
+}
+
+/** Raised by work that went on after its caller stopped waiting for it. */
+export class AbandonedOperation extends Error {
+  constructor() {
+    super('The operation ended after its time limit; its result was dropped.');
+    this.name = 'AbandonedOperation';
+  }
+}
+
+function stopIfAbandoned(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new AbandonedOperation();
 }
 
 export const LEGACY_TOKEN_KEY = 'mobile_auth_token';
@@ -72,7 +85,7 @@ export class AuthSession {
     let response;
     try {
       response = await this.api.post('/login', {
-        email: email.trim().toLowerCase(),
+        email: tidyEmail(email),
         password,
         device_name: DEVICE_NAME,
       });
@@ -98,8 +111,13 @@ export class AuthSession {
     return token === '' ? null : new AuthSessionData(token, {});
   }
 
-  async refreshMe(token: string): Promise<AuthSessionData> {
+  /**
+   * Refreshes the user record. With `signal`, a reply that comes after the signal was aborted
+   * changes nothing: the token is neither saved nor deleted, since a newer login may own the store.
+   */
+  async refreshMe(token: string, signal?: AbortSignal): Promise<AuthSessionData> {
     const response = await this.api.get('/me', token);
+    stopIfAbandoned(signal);
     if (!response.isSuccess) {
       await this.clear();
       throw new AuthException(response.message);

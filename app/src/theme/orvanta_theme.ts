@@ -7,7 +7,34 @@ import {
   SchemeTonalSpot,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+type SchemeColors = MD3Theme['colors'];
+
+/** The scheme's roles plus the status colours our screens use beside them. */
+export interface OrvantaColors extends SchemeColors {
+  /** Icons of a state that is ready (an approved account). */
+  success: string;
+  /** Icons of a state that still needs something (approval pending). */
+  warning: string;
+  /** Neutral live states: on the way, sending, "I'm Here" requests. */
+  info: string;
+  /** A wait request and other states that ask the driver for something. */
+  attention: string;
+  /** The bus stands at a pickup point or the school. */
+  arrived: string;
+  /** The bus has left for the barangay route. */
+  departed: string;
+  /** Text and icons drawn on any of the status colours above. */
+  onStatus: string;
+  /** QR codes stay dark on white in every scheme: that is what scanners read. */
+  qrModule: string;
+  qrBackground: string;
+}
+
+export interface OrvantaTheme extends MD3Theme {
+  colors: OrvantaColors;
+}
 
 /** Deep green, the colour the whole scheme is derived from. */
 export const orvantaSeedColor = 0xff146236;
@@ -35,7 +62,7 @@ function argbToRgba(argb: number, alpha: number): string {
   return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${alpha})`;
 }
 
-export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): MD3Theme {
+export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): OrvantaTheme {
   const scheme = lightSchemeFromSeed(seedArgb);
   const hex = (argb: number) => argbToHex(argb);
   return {
@@ -78,6 +105,15 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): MD3Them
       shadow: hex(scheme.shadow),
       scrim: hex(scheme.scrim),
       backdrop: argbToRgba(scheme.neutralVariantPalette.tone(20), 0.4),
+      success: '#2E7D32',
+      warning: '#EF6C00',
+      info: '#1565C0',
+      attention: '#E65100',
+      arrived: '#FF8F00',
+      departed: '#4527A0',
+      onStatus: '#FFFFFF',
+      qrModule: '#000000',
+      qrBackground: '#FFFFFF',
       elevation: {
         level0: 'transparent',
         level1: hex(scheme.surfaceContainerLow),
@@ -90,4 +126,9 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): MD3Them
   };
 }
 
-export const orvantaTheme: MD3Theme = createOrvantaTheme();
+export const orvantaTheme: OrvantaTheme = createOrvantaTheme();
+
+/** The app's theme with its status colours typed. */
+export function useOrvantaTheme(): OrvantaTheme {
+  return useTheme<OrvantaTheme>();
+}

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
@@ -34,7 +35,7 @@ export const roleScreens: readonly [string, RoleScreen][] = [
   ['student', interim('Student')],
   ['admin', lazyScreen(async () => (await import('../admin/admin_dashboard_screen')).AdminDashboardScreen)],
   ['parent', interim('Parent')],
-  ['driver', interim('Driver')],
+  ['driver', lazyScreen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen)],
   [
     'super_admin',
     lazyScreen(async () => (await import('../super_admin/super_admin_dashboard_screen')).SuperAdminDashboardScreen),
@@ -71,13 +72,14 @@ function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onL
 }
 
 function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
+  const { colors } = useOrvantaTheme();
   return (
     <OrvantaCard mode="outlined">
       <OrvantaCard.Content style={styles.row}>
         <Icon
           source={isApproved ? 'check-decagram' : 'information'}
           size={28}
-          color={isApproved ? '#2E7D32' : '#EF6C00'}
+          color={isApproved ? colors.success : colors.warning}
         />
         <Text variant="bodyMedium" style={styles.flex}>
           {isApproved

@@ -37,7 +37,7 @@ test('the Company admin sees the figures of their Company and its profile refres
   for (const [label, value] of [
     ['Active Trips', 1],
     ['Available Buses', 2],
-    ['Waiting Requests', 0],
+    ['Waiting Requests', 1],
     ['Announcements', 3],
     ['Submitted Feedback', 1],
     ['Overspeed Events', 0],
@@ -58,6 +58,7 @@ test('the Company admin sees the figures of their Company and its profile refres
   }
   await tab(page, 'Activity');
   await expect(page.getByText('Trip Started', { exact: true })).toBeVisible();
+  await expect(page.getByText('Daniela Cruz - San Roque Bus A at San Roque Chapel')).toBeVisible();
   await tab(page, 'Updates');
   await expect(page.getByText('Bus C in the workshop')).toBeVisible();
   await expect(page.getByText('Carlo Reyes - Bus Delay')).toBeVisible();

@@ -17,14 +17,15 @@ function setFeedbackStatus(id: number, status: string): void {
   );
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
+// A tab's accessible name holds its icon glyph besides the label.
+const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 const metric = (scope: Locator, label: string, value: number) =>
   expect(scope.getByLabel(`${label}: ${value}`, { exact: true }).first()).toBeVisible();
 
 async function openProfileAndRefresh(page: Page, card: string, name: string) {
   await page.getByRole('button', { name: card }).click();
   await expect(page.getByText('Profile changes are managed through the secured web account.')).toBeVisible();
-  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('profile-header').getByText(name, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await expect(page.getByText('Profile refreshed.')).toBeVisible();
 }
@@ -32,11 +33,11 @@ async function openProfileAndRefresh(page: Page, card: string, name: string) {
 test('the Company admin sees the figures of their Company and its profile refreshes', async ({ page }) => {
   await signIn(page, 'admin.sanroque@orvanta.test');
   await expect(page.getByText('Company Admin Dashboard')).toBeVisible();
-  await expect(page.getByText('San Roque', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('company-admin-home').getByText('San Roque', { exact: true })).toBeVisible();
   for (const [label, value] of [
     ['Active Trips', 1],
     ['Available Buses', 2],
-    ['Waiting Requests', 0],
+    ['Waiting Requests', 1],
     ['Announcements', 3],
     ['Submitted Feedback', 1],
     ['Overspeed Events', 0],
@@ -57,6 +58,7 @@ test('the Company admin sees the figures of their Company and its profile refres
   }
   await tab(page, 'Activity');
   await expect(page.getByText('Trip Started', { exact: true })).toBeVisible();
+  await expect(page.getByText('Daniela Cruz - San Roque Bus A at San Roque Chapel')).toBeVisible();
   await tab(page, 'Updates');
   await expect(page.getByText('Bus C in the workshop')).toBeVisible();
   await expect(page.getByText('Carlo Reyes - Bus Delay')).toBeVisible();
@@ -73,7 +75,7 @@ test('the Company admin sees the figures of their Company and its profile refres
 
   await openProfileAndRefresh(page, 'Open Company Admin profile', 'Irene Villareal');
   await expect(page.getByText('Company Administrator')).toBeVisible();
-  await expect(page.getByText('San Roque', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('profile-row-Company').getByText('San Roque', { exact: true })).toBeVisible();
 });
 
 test('the super admin sees every Company and the unread requests, and the profile refreshes', async ({ page }) => {
@@ -137,7 +139,7 @@ test('a student report: counted on the dashboard, moved to In Progress, then hid
   await student.getByRole('button', { name: 'Submit Feedback' }).click();
   await expect(student.getByText('Category is required.')).toBeVisible();
   await student.getByRole('button', { name: 'Category' }).click();
-  await student.getByText('Bus Delay', { exact: true }).click();
+  await student.getByRole('menuitem', { name: 'Bus Delay' }).click();
   await student.getByTestId('feedback-subject').fill(subject);
   await student.getByTestId('feedback-details').fill('The aircon of Bus 1 has been off all week.');
   await student.getByRole('button', { name: 'Submit Feedback' }).click();

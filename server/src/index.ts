@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { buildServer, API_PREFIX } from './app.ts';
+import { ADMIN_SEED_ACCOUNTS } from './db/seed_admin.ts';
 import { ACCOUNTS } from './db/seed_data.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -20,7 +21,9 @@ function printWelcome(settings: Settings, port: number): void {
   }
   console.log(`[server] Database: ${settings.databasePath}`);
   console.log('[server] Demo accounts:');
-  for (const account of ACCOUNTS) console.log(`[server]   ${account.email.padEnd(32)} ${account.note}`);
+  for (const account of [...ACCOUNTS, ...ADMIN_SEED_ACCOUNTS]) {
+    console.log(`[server]   ${account.email.padEnd(32)} ${account.note}`);
+  }
   if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
     console.log(
       `[server] Demo password: ${DEFAULT_DEMO_PASSWORD} (set DEMO_PASSWORD before the first start to change it)`,

@@ -106,7 +106,7 @@ describe('Company admin dashboard', () => {
       total_pickup_points: 6,
       active_trips: 1,
       available_buses: 2,
-      active_waiting_requests: 0,
+      active_waiting_requests: 1,
       active_announcements: 3,
       // The seeded open report and the one the authorisation test sent.
       submitted_feedback: 2,
@@ -120,9 +120,10 @@ describe('Company admin dashboard', () => {
     });
     const activities = reply.body.recent_activities as Json[];
     assert.deepEqual(
-      activities.slice(0, 2).map((entry) => entry.type),
-      ['Trip Started', 'Trip Completed'],
+      activities.slice(0, 3).map((entry) => entry.type),
+      ['Student Boarded', 'Trip Started', 'Trip Completed'],
     );
+    assert.equal(activities[0]!.details, 'Daniela Cruz - San Roque Bus A at San Roque Chapel');
     assert.ok(activities.some((entry) => entry.type === 'Registration Pending'));
     assert.deepEqual(
       (reply.body.recent_announcements as Json[]).map((entry) => entry.title),

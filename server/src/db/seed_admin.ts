@@ -222,6 +222,12 @@ const SAN_ROQUE_BUSES = [
   { id: 33, name: 'San Roque Bus D', plate: 'DAB 3333', routeId: null, driverId: null, status: 'inactive' },
 ];
 
+/** Where the n-th stop (from 0) of route 30 lies. */
+function route30Stop(index: number): LatLng {
+  const route = SAN_ROQUE_ROUTES[0]!;
+  return route.vertices[route.stops[index]!.vertex]!;
+}
+
 const hoursAgo = (now: Date, hours: number) => new Date(now.getTime() - hours * 3600 * 1000).toISOString();
 
 /** Hashes the passwords first (slow), then returns the writer to run inside the seed's transaction. */
@@ -363,7 +369,17 @@ function writeAdminSeed(db: Database, hashes: string[], now: Date): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   insertTrip.run(30, 30, 30, 'return', 'completed', hoursAgo(now, 20), hoursAgo(now, 19));
-  insertTrip.run(30, 30, 30, 'outbound', 'active', hoursAgo(now, 0.5), null);
+  const activeTrip = insertTrip.run(30, 30, 30, 'outbound', 'active', hoursAgo(now, 0.5), null).lastInsertRowid;
+  // On this trip Daniela has boarded at the chapel and Carlo waits at the highway shed.
+  db.prepare(
+    `INSERT INTO boardings (trip_id, student_id, bus_id, pickup_point_id, boarded_at) VALUES (?, 202, 30, 300, ?)`,
+  ).run(activeTrip, hoursAgo(now, 0.3));
+  const shed = route30Stop(1);
+  db.prepare(
+    `INSERT INTO waiting_states (student_id, bus_id, trip_id, pickup_point_id, action_type, latitude, longitude,
+       requested_at, updated_at)
+     VALUES (201, 30, ?, 301, 'wait_request', ?, ?, ?, ?)`,
+  ).run(activeTrip, shed[0], shed[1], hoursAgo(now, 0.1), hoursAgo(now, 0.1));
 
   const insertSchedule = db.prepare(
     `INSERT INTO schedules (barangay_id, bus_id, route_id, schedule_name, trip_direction, departure_time,

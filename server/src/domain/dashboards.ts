@@ -11,9 +11,8 @@ export const BUS_STATUSES = ['active', 'maintenance', 'inactive'] as const;
  * Every count of one Company (barangay), or of all of them when `barangayId` is null. All figures
  * of both dashboards come from here.
  *
- * Not counted yet, because their records are not kept on this server yet: waiting requests
- * (`active_waiting_requests`) and overspeed events (`overspeed_events`) read 0 until their tables
- * exist; each is one query below.
+ * Not counted yet, because their records are not kept on this server yet: overspeed events
+ * (`overspeed_events`) read 0 until their table exists; it is one query below.
  */
 export function companyFigures(db: Database, barangayId: number | null) {
   const scope = (column: string) => (barangayId === null ? '1 = 1' : `${column} = @barangayId`);
@@ -43,7 +42,10 @@ export function companyFigures(db: Database, barangayId: number | null) {
     maintenance_buses: maintenanceBuses,
     // Any status other than active or maintenance keeps a bus off the road.
     not_available_buses: totalBuses - availableBuses - maintenanceBuses,
-    active_waiting_requests: 0,
+    active_waiting_requests: count(
+      `SELECT COUNT(*) AS n FROM waiting_states w JOIN buses b ON b.id = w.bus_id
+        WHERE w.closed_at IS NULL AND ${scope('b.barangay_id')}`,
+    ),
     // Announcements for every barangay (barangay_id NULL) count for each Company.
     active_announcements: count(
       `SELECT COUNT(*) AS n FROM announcements
@@ -66,7 +68,7 @@ const APPROVAL_ACTIVITY: Record<string, string> = {
   rejected: 'Registration Needs Changes',
 };
 
-/** Approvals and trips of the Company, newest first. */
+/** Approvals, trips and boardings of the Company, newest first. */
 function recentActivities(db: Database, barangayId: number, limit = 10) {
   const trips = db
     .prepare(
@@ -94,7 +96,25 @@ function recentActivities(db: Database, barangayId: number, limit = 10) {
     full_name: string;
     student_id_number: string;
   }[];
+  const boardings = db
+    .prepare(
+      `SELECT g.boarded_at, s.full_name, b.bus_name, p.pickup_point_name
+         FROM boardings g JOIN buses b ON b.id = g.bus_id JOIN students s ON s.id = g.student_id
+         LEFT JOIN pickup_points p ON p.id = g.pickup_point_id
+        WHERE b.barangay_id = ? ORDER BY g.boarded_at DESC, g.id DESC LIMIT ?`,
+    )
+    .all(barangayId, limit) as {
+    boarded_at: string;
+    full_name: string;
+    bus_name: string;
+    pickup_point_name: string | null;
+  }[];
   const entries = [
+    ...boardings.map((row) => ({
+      at: row.boarded_at,
+      type: 'Student Boarded',
+      details: `${row.full_name} - ${row.bus_name}${row.pickup_point_name ? ` at ${row.pickup_point_name}` : ''}`,
+    })),
     ...trips.map((trip) => {
       const at = trip.status === 'completed' && trip.ended_at ? trip.ended_at : trip.started_at;
       return {

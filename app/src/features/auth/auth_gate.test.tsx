@@ -63,12 +63,11 @@ test('while the stored session is checked only a progress indicator is shown', a
   expect(isLoginScreen()).toBe(false);
   expect(screen.queryByText(/Welcome/)).toBeNull();
 
-  reply.release({ status: 200, json: userPayload(user('admin')) });
+  // A role without a home screen of its own shows the account summary, which makes no requests.
+  reply.release({ status: 200, json: userPayload(user('teacher')) });
   await settle();
   expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(
-    screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.'),
-  ).toBeOnTheScreen();
+  expect(screen.getByText('Mobile screen for this role can be added later.')).toBeOnTheScreen();
 });
 
 test('a stored token that the server no longer accepts leads to the login screen and is deleted', async () => {

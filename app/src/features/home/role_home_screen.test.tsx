@@ -27,9 +27,7 @@ const FALLBACK_MARK = 'Mobile screen for this role can be added later.';
 describe('routing by role', () => {
   test.each([
     ['student', 'Student'],
-    ['admin', 'Company Admin'],
     ['parent', 'Parent'],
-    ['super_admin', 'Super Admin'],
   ])('%s gets the %s home', async (role, title) => {
     await renderHome(sessionWith({ name: 'Ana', role }));
     expect(screen.getByText(`The ${title} home screen is on its way. You are signed in as ${role}.`)).toBeOnTheScreen();
@@ -54,6 +52,18 @@ test('the driver gets the driver dashboard', async () => {
   await settle();
   expect(await screen.findByText('Driver Dashboard')).toBeOnTheScreen();
   expect(screen.queryByText(/home screen is on its way/)).toBeNull();
+});
+
+test.each([
+  ['admin', 'company-admin-home', 'Company Admin Dashboard'],
+  ['super_admin', 'super-admin-home', 'Super Admin Dashboard'],
+])('%s gets its dashboard, loaded on demand', async (role, tab, heading) => {
+  await renderHome(sessionWith({ name: 'Ana', role }));
+  expect(await screen.findByTestId(tab)).toBeOnTheScreen();
+  // The dashboard asked its server; without one it shows why, and the More tab stays usable.
+  expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  expect(screen.queryByText(heading)).toBeNull();
+  expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
 });
 
 describe('account summary of a role without a screen', () => {
@@ -121,11 +131,14 @@ describe("the sign-out confirmation of each role's home", () => {
   test.each([
     ['student', ['More', 'Log Out'], EVERYONE],
     ['parent', ['More', 'Log Out'], EVERYONE],
-    ['admin', ['Log Out'], EVERYONE],
-    ['super_admin', ['Log Out'], EVERYONE],
+    ['admin', ['More', 'Log Out'], EVERYONE],
+    ['super_admin', ['More', 'Log Out'], EVERYONE],
   ])('%s', async (role, presses, text) => {
     const { onLogout } = await renderHome(sessionWith({ name: 'Ana', role, is_approved: true }));
-    for (const name of presses) fireEvent.press(screen.getByRole('button', { name }));
+    // The dashboards' tab bar takes presses once it has been laid out.
+    const tabBar = screen.queryByTestId('bottom-navigation-bar');
+    if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+    for (const name of presses) fireEvent.press(await screen.findByRole('button', { name }));
     await settle();
 
     const dialog = within(screen.getByTestId('logout-dialog'));

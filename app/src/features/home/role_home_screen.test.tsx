@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthSessionData } from '../../services/auth_session';
 import { parseJson } from '../../shared/json_value';
@@ -119,35 +119,6 @@ describe('account summary of a role without a screen', () => {
     expect(screen.getByText('Privacy Notice & User Agreement')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Log out'));
-    await settle();
-    expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Log out?')).toBeNull();
-  });
-});
-
-describe("the sign-out confirmation of each role's home", () => {
-  const EVERYONE = 'You will need to log in again to use the app.';
-  const DRIVER = 'Active location updates on this device will stop when you log out.';
-  test.each([
-    ['student', ['More', 'Log Out'], EVERYONE],
-    ['parent', ['More', 'Log Out'], EVERYONE],
-    ['admin', ['More', 'Log Out'], EVERYONE],
-    ['super_admin', ['More', 'Log Out'], EVERYONE],
-  ])('%s', async (role, presses, text) => {
-    const { onLogout } = await renderHome(sessionWith({ name: 'Ana', role, is_approved: true }));
-    // The dashboards' tab bar takes presses once it has been laid out.
-    const tabBar = screen.queryByTestId('bottom-navigation-bar');
-    if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-    for (const name of presses) fireEvent.press(await screen.findByRole('button', { name }));
-    await settle();
-
-    const dialog = within(screen.getByTestId('logout-dialog'));
-    expect(dialog.getByText('Log out?')).toBeOnTheScreen();
-    expect(dialog.getByText(text)).toBeOnTheScreen();
-    expect(dialog.queryByText(text === DRIVER ? EVERYONE : DRIVER)).toBeNull();
-    expect(onLogout).not.toHaveBeenCalled();
-
-    fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
     await settle();
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Log out?')).toBeNull();

@@ -33,8 +33,13 @@ async function studentApi(request: APIRequestContext, email: string, method: 'GE
   };
 }
 
-async function openQrValidation(page: Page, driver: string) {
+async function openBoardPage(page: Page, driver: string) {
   await signIn(page, driver);
+  await page.getByRole('tab', { name: 'Student boarding' }).click();
+}
+
+async function openQrValidation(page: Page, driver: string) {
+  await openBoardPage(page, driver);
   await page.getByRole('button', { name: 'Open QR Validation' }).click();
   await expect(page.getByText('Validate Student QR')).toBeVisible();
 }
@@ -82,6 +87,14 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
   await reviewTypedToken(page, decoded!);
   await expect(page.getByText('QR boarding failed')).toBeVisible();
   await expect(page.getByText(/already boarded this trip\./).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Scan Again' }).click();
+
+  // A boarding was recorded while the screen was open: the dashboard refreshes when it closes.
+  await page.getByRole('button', { name: 'Back' }).click();
+  const recent = page.getByText('Recent Boarding').locator('xpath=ancestor::*[3]');
+  await expect(page.getByText('Recent Boarding')).toBeVisible();
+  await expect(recent.getByText(/Boarding 1$/).first()).toBeVisible();
+  await expect(recent.getByText(/^Boarded via Manual - /)).toBeVisible();
 });
 
 test('the camera path: a fake camera showing the reusable QR boards the student without typing', async ({
@@ -205,7 +218,7 @@ test('boarding by student ID; an ID of the wrong form is refused without a reque
   page.on('request', (r) => {
     if (r.url().includes('/driver/boarding')) sent.push(r.url());
   });
-  await signIn(page, driver);
+  await openBoardPage(page, driver);
   await page.getByRole('button', { name: 'Review Student ID' }).click();
   const sheet = page.getByTestId('non-qr-sheet');
   const field = sheet.getByTestId('student-id-input');

@@ -10,6 +10,8 @@ import {
   type PositionSubscription,
 } from '../../platform/geolocation/geolocation';
 import { StateStore } from '../../utils/store';
+import { nonQrFallbackOperations, type NonQrFallbackOperations } from './non_qr_fallback_operations';
+import { openDriverQrValidationScreen } from './open_driver_qr_validation';
 import {
   copyWithSnapshot,
   dashboardDataFromJson,
@@ -95,6 +97,8 @@ export interface DriverDashboardDeps {
   clock?: DashboardClock;
   /** Shows a transient message bar. */
   showMessage: (text: string) => void;
+  /** Opens QR validation; resolves with whether a boarding was recorded (tests pass their own). */
+  openQrValidation?: (session: AuthSessionData) => Promise<boolean>;
 }
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
@@ -155,6 +159,9 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   private readonly geolocation: Geolocation;
   private readonly clock: DashboardClock;
   private readonly showMessage: (text: string) => void;
+  private readonly openQrValidation: (session: AuthSessionData) => Promise<boolean>;
+  /** Boarding by student ID: the sheet's preview and confirmation, which reload this dashboard. */
+  readonly nonQrFallback: NonQrFallbackOperations;
 
   private snapshotTimer: unknown = null;
   private positionSubscription: PositionSubscription | null = null;
@@ -200,7 +207,23 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.geolocation = deps.geolocation;
     this.clock = deps.clock ?? systemClock;
     this.showMessage = deps.showMessage;
+    this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
+    this.nonQrFallback = nonQrFallbackOperations(this.api, this.session.token, {
+      loadDashboard: () => this.loadDashboard(),
+      isOpen: () => !this.closed,
+      applyReloaded: (data) => {
+        this.setState({ data });
+        this.syncLocationLoopWithTrip();
+      },
+      showMessage: (text) => this.showMessage(text),
+    });
   }
+
+  /** "Open QR Validation": the dashboard refreshes when the screen closes after a boarding. */
+  openQrValidationScreen = async (): Promise<void> => {
+    const boardingRecorded = await this.openQrValidation(this.session);
+    if (boardingRecorded && !this.closed) await this.refresh();
+  };
 
   open(): void {
     void this.loadInitialDashboard();

@@ -25,6 +25,7 @@ import {
 import { DriverAnnouncementsScreen, DriverSchedulesScreen } from './driver_list_screens';
 import { driverOperationalStatus, type DriverDashboardData } from './driver_models';
 import { LocationStatusCard } from './location_status_card';
+import { NonQrFallbackBoardingDialog } from './non_qr_fallback_boarding_dialog';
 import {
   EndTripConfirmationDialog,
   LocationRequiredDialog,
@@ -172,9 +173,7 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
               <View key={destination} style={visible ? styles.flex : styles.hidden} testID={`page-${destination}`}>
                 {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
                 {destination === 'requests' && <RequestsPage state={state} data={data} controller={controller} />}
-                {destination === 'board' && (
-                  <BoardPage state={state} data={data} controller={controller} showMessage={showMessage} />
-                )}
+                {destination === 'board' && <BoardPage state={state} data={data} controller={controller} />}
                 {destination === 'notifications' && (
                   <MobileNotificationsScreen
                     key="driver-notifications"
@@ -444,11 +443,11 @@ function RequestsPage({ data, controller }: PageProps) {
   );
 }
 
-function BoardPage({ data, controller, showMessage }: PageProps & { showMessage: (text: string) => void }) {
+function BoardPage({ data, controller }: PageProps) {
   const hasTrip = data.activeTrip !== null;
   const hasBus = data.assignedBus !== null;
   const theme = useTheme();
-  const notYet = () => showMessage('Boarding validation is not available in this version of the app yet.');
+  const [nonQrOpen, setNonQrOpen] = useState(false);
   return (
     <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
       <DriverDestinationIntro
@@ -468,7 +467,7 @@ function BoardPage({ data, controller, showMessage }: PageProps & { showMessage:
           mode="contained-tonal"
           icon="check-decagram-outline"
           disabled={!hasTrip || !hasBus}
-          onPress={notYet}
+          onPress={() => void controller.openQrValidationScreen()}
         >
           Open QR Validation
         </OrvantaButton>
@@ -486,10 +485,20 @@ function BoardPage({ data, controller, showMessage }: PageProps & { showMessage:
               ? 'Assign a bus first before using non-QR fallback boarding.'
               : 'Start an active trip before using non-QR fallback boarding.'}
         </Text>
-        <OrvantaButton mode="outlined" icon="card-search-outline" disabled={!hasTrip || !hasBus} onPress={notYet}>
+        <OrvantaButton
+          mode="outlined"
+          icon="card-search-outline"
+          disabled={!hasTrip || !hasBus}
+          onPress={() => setNonQrOpen(true)}
+        >
           Review Student ID
         </OrvantaButton>
       </SectionCard>
+      <NonQrFallbackBoardingDialog
+        visible={nonQrOpen}
+        operations={controller.nonQrFallback}
+        onClose={() => setNonQrOpen(false)}
+      />
       {data.recentBoardingLogs.length === 0 ? (
         <EmptyCard icon="ticket-outline" title="Recent Boarding" text="No boarding records yet." />
       ) : (

@@ -1,4 +1,3 @@
-import { label } from '../../shared/display_formats';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
 import { isJsonObject } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_readers';
@@ -67,12 +66,4 @@ export function driverQrValidationResultFromJson(json: JsonObject): DriverQrVali
     boarding: details ? previewFields(details) : null,
     closedWaitingStateId: nullableInt(data.closed_waiting_state_id),
   };
-}
-
-/** "QR", "Reusable QR", or the source in capitalised words ("manual" is "Manual"). */
-export function scanSourceLabel(source: string): string {
-  const words = source.trim().toLowerCase().replace(/_/g, ' ');
-  if (words === 'qr reusable' || words === 'reusable qr') return 'Reusable QR';
-  if (words === 'qr') return 'QR';
-  return label(source);
 }

@@ -1,7 +1,7 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { deferred } from '../../../test/session_fixtures';
 import { FakeCameraScanner, type FakeStartOutcome } from '../../platform/camera_scanner/fake_camera_scanner';
-import { driverQrValidationResultFromJson, scanSourceLabel } from './driver_qr_models';
+import { driverQrValidationResultFromJson } from './driver_qr_models';
 import { CAMERA_FAILURE_TEXT, DriverQrValidationController, STATUS } from './driver_qr_validation_controller';
 
 const TOKEN = 'f'.repeat(64);
@@ -213,17 +213,6 @@ describe('the manual path', () => {
 });
 
 describe('reading replies', () => {
-  test.each([
-    ['qr', 'QR'],
-    ['reusable_qr', 'Reusable QR'],
-    [' QR_REUSABLE ', 'Reusable QR'],
-    ['Reusable Qr', 'Reusable QR'],
-    ['manual', 'Manual'],
-    ['fallback', 'Fallback'],
-  ])('scan source %j reads %j', (source, text) => {
-    expect(scanSourceLabel(source)).toBe(text);
-  });
-
   test('a reply without details gives a result without rows', () => {
     const result = driverQrValidationResultFromJson({ data: { closed_waiting_state_id: 12 } });
     expect(result).toEqual({

@@ -11,7 +11,8 @@ import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent
 import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../theme/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
-import { scanSourceLabel, type DriverQrBoardingPreview } from './driver_qr_models';
+import type { DriverQrBoardingPreview } from './driver_qr_models';
+import { scanSourceLabel } from './driver_models';
 import {
   CAMERA_FAILURE_TEXT,
   DriverQrValidationController,

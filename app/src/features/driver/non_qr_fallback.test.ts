@@ -1,7 +1,8 @@
 import { FakeApi } from '../../../test/fake_api';
 import { isValidStudentId, nonQrBoardingPreviewFromJson, nonQrBoardingResultFromJson } from './non_qr_boarding_models';
 import { NonQrFallbackController } from './non_qr_fallback_controller';
-import { DriverDashboardException, nonQrFallbackOperations } from './non_qr_fallback_operations';
+import { DriverDashboardException } from './driver_models';
+import { nonQrFallbackOperations } from './non_qr_fallback_operations';
 
 describe('the student ID rule', () => {
   test.each([

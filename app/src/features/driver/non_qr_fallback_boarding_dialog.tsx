@@ -1,8 +1,8 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton, OrvantaCard, OutlinedTextInput } from '../../theme/orvanta_components';
+import { OrvantaButton, OutlinedTextInput } from '../../theme/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
 import { NonQrFallbackController } from './non_qr_fallback_controller';
@@ -141,38 +141,6 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
   );
 }
 
-interface CardProps {
-  hasActiveTrip: boolean;
-  hasAssignedBus: boolean;
-  onOpen: () => void;
-}
-
-/** The Board page's entry to boarding by student ID. */
-export function NonQrFallbackBoardingCard({ hasActiveTrip, hasAssignedBus, onOpen }: CardProps) {
-  const enabled = hasActiveTrip && hasAssignedBus;
-  const line = !hasActiveTrip
-    ? 'Start an active trip before using non-QR fallback boarding.'
-    : !hasAssignedBus
-      ? 'Assign a bus first before using non-QR fallback boarding.'
-      : 'Use only when the student QR cannot be scanned.';
-  return (
-    <OrvantaCard mode="outlined">
-      <OrvantaCard.Content style={styles.cardBody}>
-        <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
-            Non-QR Fallback Boarding
-          </Text>
-          <Chip compact>Exception only</Chip>
-        </View>
-        <Text variant="bodyMedium">{line}</Text>
-        <OrvantaButton mode="outlined" icon="card-account-details-outline" disabled={!enabled} onPress={onOpen}>
-          Review Student ID
-        </OrvantaButton>
-      </OrvantaCard.Content>
-    </OrvantaCard>
-  );
-}
-
 const styles = StyleSheet.create({
   host: { justifyContent: 'flex-end' },
   sheet: {
@@ -188,6 +156,4 @@ const styles = StyleSheet.create({
   handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bold: { fontWeight: '700' },
-  flex: { flex: 1 },
-  cardBody: { gap: 10 },
 });

@@ -6,7 +6,8 @@ import {
   type NonQrBoardingPreview,
   type NonQrBoardingResult,
 } from './non_qr_boarding_models';
-import { DriverDashboardException, type NonQrFallbackOperations } from './non_qr_fallback_operations';
+import { DriverDashboardException } from './driver_models';
+import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
 
 export interface NonQrFallbackState {
   studentIdInput: string;

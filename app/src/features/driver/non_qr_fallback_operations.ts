@@ -1,18 +1,11 @@
 import type { ApiClient } from '../../services/api_client';
+import { DriverDashboardException } from './driver_models';
 import {
   nonQrBoardingPreviewFromJson,
   nonQrBoardingResultFromJson,
   type NonQrBoardingPreview,
   type NonQrBoardingResult,
 } from './non_qr_boarding_models';
-
-/** The one failure type of the driver dashboard's operations. */
-export class DriverDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DriverDashboardException';
-  }
-}
 
 export interface NonQrFallbackOperations {
   previewNonQrFallbackBoarding(studentIdNumber: string): Promise<NonQrBoardingPreview>;

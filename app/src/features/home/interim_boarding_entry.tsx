@@ -5,13 +5,11 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { OrvantaButton } from '../../theme/orvanta_components';
-import { useMessageBar } from '../../widgets/message_bar';
 
-// Until the student shell and the driver dashboard reach this page, the boarding screens open from here.
+// Until the student shell reaches this page, the student's QR opens from here.
 const StudentQrScreen = lazy(() =>
   import('../student/student_qr_screen').then((module) => ({ default: module.StudentQrScreen })),
 );
-const DriverBoardingEntry = lazy(() => import('./interim_driver_boarding'));
 
 /** The student's QR page, shown in place of the interim home while it is open. */
 export function InterimStudentQr({
@@ -32,15 +30,6 @@ export function InterimStudentQr({
         Home
       </OrvantaButton>
     </View>
-  );
-}
-
-export function InterimDriverBoarding({ session, api }: { session: AuthSessionData; api: ApiClient }) {
-  const showMessage = useMessageBar();
-  return (
-    <Suspense fallback={<ActivityIndicator />}>
-      <DriverBoardingEntry session={session} api={api} showMessage={showMessage} />
-    </Suspense>
   );
 }
 

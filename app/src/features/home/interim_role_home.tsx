@@ -8,7 +8,7 @@ import { useLogoutConfirmation } from '../../widgets/logout_confirmation';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { ParentMoreScreen } from '../parent/parent_more_screen';
 import { StudentMoreScreen } from '../student/student_more_screen';
-import { InterimDriverBoarding, InterimStudentQr } from './interim_boarding_entry';
+import { InterimStudentQr } from './interim_boarding_entry';
 import type { RoleScreenProps } from './role_home_screen';
 
 /**
@@ -58,7 +58,6 @@ export function InterimRoleHome({ session, onLogout, api, title }: RoleScreenPro
               My Boarding QR
             </OrvantaButton>
           ) : null}
-          {session.role === 'driver' ? <InterimDriverBoarding session={session} api={api} /> : null}
           {hasMorePage ? (
             <OrvantaButton mode="contained" icon="dots-horizontal" onPress={() => setShowMore(true)}>
               More

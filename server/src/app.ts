@@ -4,6 +4,8 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import { LiveBusDocuments } from './domain/live_buses.ts';
+import { liveRoutes } from './routes/live.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
@@ -17,6 +19,8 @@ export interface ServerOptions {
   webRoot: string;
   /** One line per request on stdout; never headers, query strings or bodies. */
   logRequests?: boolean;
+  /** Milliseconds between heartbeats of the live feed (15 s). */
+  liveFeedHeartbeatMs?: number;
 }
 
 declare module 'fastify' {
@@ -24,6 +28,8 @@ declare module 'fastify' {
     db: Db;
     /** What server events cause: inbox entries, and their listeners (push, live feed). */
     events: ServerEvents;
+    /** Each bus's live document; the trip and location events write it through its writers. */
+    liveBuses: LiveBusDocuments;
   }
 }
 
@@ -49,6 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
   app.decorate('events', new ServerEvents(db));
+  app.decorate('liveBuses', new LiveBusDocuments(db));
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
@@ -105,6 +112,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(sessionRoutes(db), { prefix: API_PREFIX });
+  await app.register(liveRoutes({ db, documents: app.liveBuses, heartbeatMs: options.liveFeedHeartbeatMs }), {
+    prefix: API_PREFIX,
+  });
   await app.register(webConsolePages(db));
   return app;
 }

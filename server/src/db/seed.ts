@@ -11,6 +11,7 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -177,10 +178,12 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     }),
   );
   const now = new Date().toISOString();
+  const liveHashes = await liveTrackingPasswordHashes(options.demoPassword);
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
     for (const terms of PRIVACY_TERMS_VERSIONS) insertTerms.run(terms.version, terms.publishedAt);
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
+    seedLiveTracking(db, liveHashes, now);
   })();
 }

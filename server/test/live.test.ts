@@ -256,3 +256,45 @@ describe('the development feed', () => {
     assert.equal(signIn.status, 200);
   });
 });
+
+describe('the trip and location endpoints', () => {
+  test('start, locations, arrival at a stop and the end each write the live document', async () => {
+    const driverToken = await login(LIVE_ACCOUNTS.driverA.email);
+    const post = async (route: string, body: unknown = {}) => {
+      const reply = await fetch(`${base}${route}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${driverToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(reply.status, 200, `${route}: ${await reply.clone().text()}`);
+      return reply.json();
+    };
+    const busId = LIVE_ACCOUNTS.driverA.busId;
+    const read = () => app.liveBuses.read(1, busId)!.fields;
+    await post('/driver/trips/start', { trip_direction: 'outbound' });
+    assert.deepEqual(
+      [read().operational_status, read().current_latitude, read().trip_direction],
+      ['on_the_way', null, 'outbound'],
+    );
+    const stop = app.db
+      .prepare('SELECT latitude, longitude, id FROM pickup_points WHERE route_id = 1 ORDER BY stop_order')
+      .get() as {
+      latitude: number;
+      longitude: number;
+      id: number;
+    };
+    await post('/driver/location/update', {
+      latitude: stop.latitude + 0.01,
+      longitude: stop.longitude,
+      speed_kmh: 21.5,
+    });
+    const first = read();
+    assert.deepEqual([first.current_latitude, first.current_speed_kmh], [stop.latitude + 0.01, 21.5]);
+    assert.match(String(first.last_location_at), /Z$/);
+    await post('/driver/location/update', { latitude: stop.latitude, longitude: stop.longitude, speed_kmh: 3 });
+    assert.deepEqual([read().operational_status, read().operational_status_context], ['arrived', 'pickup_point']);
+    assert.ok(Date.parse(String(read().last_location_at)) >= Date.parse(String(first.last_location_at)));
+    await post('/driver/trips/end');
+    assert.deepEqual([read().operational_status, read().trip_status], ['ended', 'ended']);
+  });
+});

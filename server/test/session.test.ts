@@ -20,7 +20,7 @@ describe('login', () => {
     role: string;
     approval: string;
     accepted: boolean;
-    profile: 'student' | 'parent' | 'none';
+    profile: 'student' | 'parent' | 'driver' | 'staff';
   }[] = [
     { email: 'student@orvanta.test', role: 'student', approval: 'approved', accepted: true, profile: 'student' },
     { email: 'student2@orvanta.test', role: 'student', approval: 'approved', accepted: true, profile: 'student' },
@@ -40,10 +40,10 @@ describe('login', () => {
       profile: 'student',
     },
     { email: 'parent@orvanta.test', role: 'parent', approval: 'approved', accepted: true, profile: 'parent' },
-    { email: 'driver@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'none' },
-    { email: 'driver2@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'none' },
-    { email: 'admin@orvanta.test', role: 'admin', approval: 'approved', accepted: true, profile: 'none' },
-    { email: 'superadmin@orvanta.test', role: 'super_admin', approval: 'approved', accepted: true, profile: 'none' },
+    { email: 'driver@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'driver' },
+    { email: 'driver2@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'driver' },
+    { email: 'admin@orvanta.test', role: 'admin', approval: 'approved', accepted: true, profile: 'staff' },
+    { email: 'superadmin@orvanta.test', role: 'super_admin', approval: 'approved', accepted: true, profile: 'staff' },
   ];
 
   for (const c of cases) {
@@ -71,14 +71,18 @@ describe('login', () => {
       assert.equal(terms.accepted_version, c.accepted ? '2026-06' : '2025-11');
 
       const profile = reply.body.profile as Json | undefined;
-      if (c.profile === 'none') {
-        assert.equal('profile' in reply.body, false);
-      } else {
-        assert.equal(profile?.approval_status, c.approval);
-        assert.equal(profile?.barangay_name, 'San Isidro');
+      // Every role's profile has the name and contact details its profile screen reads.
+      assert.equal(typeof profile?.full_name, 'string');
+      assert.notEqual(String(profile?.full_name).trim(), '');
+      assert.equal(profile?.email, c.email);
+      assert.equal(profile?.barangay_name, c.role === 'super_admin' ? null : 'San Isidro');
+      if (c.profile === 'student' || c.profile === 'parent') assert.equal(profile?.approval_status, c.approval);
+      if (c.profile === 'driver' || c.profile === 'staff') assert.equal(profile?.is_active, true);
+      if (c.profile === 'staff') {
+        assert.equal(profile?.company_name, c.role === 'admin' ? 'San Isidro Transport Cooperative' : null);
       }
       if (c.profile === 'student') {
-        assert.match(String(profile?.student_id_number), /^2026-\d{5}$/);
+        assert.match(String(profile?.student_id_number), /^20\d{7,8}$/);
         assert.equal(typeof profile?.course, 'string');
         assert.equal(typeof profile?.year_level, 'string');
         assert.equal(profile?.rejection_reason === null, c.approval !== 'rejected');
@@ -89,7 +93,7 @@ describe('login', () => {
           children.map((child) => child.full_name),
           ['Angela Mae Santos'],
         );
-        assert.equal(profile?.student_id_number, '2026-00145');
+        assert.equal(profile?.student_id_number, '2026000145');
         assert.equal(profile?.relationship, 'Mother');
       }
     });

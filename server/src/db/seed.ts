@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedBoardingLanes } from './seed_boarding.ts';
+import { seedDriverArea } from './seed_driver.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
+import { prepareAdminSeed } from './seed_admin.ts';
 import {
   ACCOUNTS,
   BARANGAY,
@@ -12,6 +15,8 @@ import {
   type AccountSeed,
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
+import { seedPushAccounts } from './seed_push.ts';
+import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -177,6 +182,8 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
       hashes.set(account.email, await hashPassword(options.demoPassword));
     }),
   );
+  const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
+  const commuters = await planCommuterSeed(options.demoPassword);
   const now = new Date().toISOString();
   const liveHashes = await liveTrackingPasswordHashes(options.demoPassword);
   db.transaction(() => {
@@ -185,5 +192,10 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
     seedLiveTracking(db, liveHashes, now);
+    writeAdminSeed(db, now);
+    seedCommuters(db, commuters, now);
   })();
+  await seedPushAccounts(db, options.demoPassword, now);
+  await seedBoardingLanes(db, options.demoPassword, now);
+  await seedDriverArea(db, options.demoPassword, now);
 }

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { LiveBusDocuments } from './live_buses.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
+import { riderUserIds, type PickupPointRow, type TripRow } from './trips.ts';
 
 /**
  * What a server event causes, in one place: a trip start, an arrival, a driver's answer, a
@@ -10,8 +12,12 @@ export type NotificationListener = (rows: readonly NotificationRow[]) => void;
 
 export class ServerEvents {
   private readonly notificationListeners = new Set<NotificationListener>();
+  /** Each bus's live document, written by the trip events below. */
+  readonly liveBuses: LiveBusDocuments;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.liveBuses = new LiveBusDocuments(db);
+  }
 
   /** Subscribes to every inbox entry written; returns the unsubscribe function. */
   onNotifications(listener: NotificationListener): () => void {
@@ -31,5 +37,74 @@ export class ServerEvents {
       }
     }
     return rows;
+  }
+
+  // Trip events. Each one is called once, after its change is committed, by the trip rules in
+  // trips.ts; whatever else a trip event must cause (the bus's live document) is added here.
+
+  /** A trip started: the students who ride the bus hear that it is on the way. */
+  tripStarted(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.tripStarted(trip, now);
+    const bus = this.busName(trip.bus_id);
+    this.notify(
+      riderUserIds(this.db, trip.bus_id),
+      {
+        type: 'bus_on_the_way',
+        title: `${bus} is on the way`,
+        body:
+          trip.trip_direction === 'outbound'
+            ? `${bus} has started its morning pickup trip to school.`
+            : `${bus} has started its afternoon return trip to the barangay.`,
+        data: { bus_id: String(trip.bus_id), trip_id: String(trip.id) },
+      },
+      now,
+    );
+  }
+
+  /** A position of the driver's phone was accepted for the trip. */
+  locationAccepted(trip: TripRow, now: Date = new Date()): void {
+    if (trip.last_latitude === null || trip.last_longitude === null) return;
+    this.liveBuses.locationAccepted(
+      trip,
+      { latitude: trip.last_latitude, longitude: trip.last_longitude, speedKmh: trip.last_speed_kmh },
+      now,
+    );
+  }
+
+  /** The driver corrected the direction of a trip on which nothing has happened yet. */
+  directionCorrected(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.tripStarted(trip, now);
+  }
+
+  /** The bus reached a pickup point for the first time on this trip. */
+  arrivedAtPickup(trip: TripRow, point: PickupPointRow, now: Date = new Date()): void {
+    this.liveBuses.arrived(trip, { pickupPointId: point.id }, now);
+    const bus = this.busName(trip.bus_id);
+    this.notify(
+      riderUserIds(this.db, trip.bus_id),
+      {
+        type: 'bus_arrived_pickup',
+        title: `${bus} arrived at ${point.pickup_point_name}`,
+        body: `${bus} has reached the pickup point ${point.pickup_point_name}.`,
+        data: { bus_id: String(trip.bus_id), trip_id: String(trip.id), pickup_point_id: String(point.id) },
+      },
+      now,
+    );
+  }
+
+  /** A return trip left school for the barangay route. */
+  departed(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.departed(trip, now);
+  }
+
+  /** The trip ended. */
+  tripEnded(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.tripEnded(trip, now);
+  }
+
+  private busName(busId: number): string {
+    const row = this.db.prepare('SELECT bus_name FROM buses WHERE id = ?').get(busId) as
+      { bus_name: string } | undefined;
+    return row?.bus_name ?? 'Your bus';
   }
 }

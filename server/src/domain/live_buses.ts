@@ -32,6 +32,19 @@ interface BusNames {
   bus_name: string;
   route_name: string | null;
   driver_name: string | null;
+  end_latitude: number | null;
+  end_longitude: number | null;
+}
+
+/** An outbound bus this close to the route's end (the school) has arrived there. */
+export const SCHOOL_ARRIVAL_METERS = 60;
+
+function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export interface AcceptedLocation {
@@ -77,8 +90,12 @@ export class LiveBusDocuments {
     return this.listeners.get(path)?.size ?? 0;
   }
 
-  /** A trip started: on the way, its direction and names, no position yet. */
+  /**
+   * A trip started (or its direction was corrected before anything happened on it): on the way, its
+   * direction and names, no position yet. A return trip starts waiting at school.
+   */
   tripStarted(trip: TripRow, now: Date = new Date()): LiveBusDocument | null {
+    const waitingAtSchool = trip.trip_direction === 'return' && trip.operational_status === 'arrived';
     return this.write(trip.bus_id, now, (_stored, names) => ({
       bus_id: trip.bus_id,
       trip_id: trip.id,
@@ -87,8 +104,8 @@ export class LiveBusDocuments {
       driver_name: names.driver_name ?? '',
       trip_direction: trip.trip_direction,
       trip_status: 'active',
-      operational_status: 'on_the_way',
-      operational_status_context: '',
+      operational_status: waitingAtSchool ? 'arrived' : 'on_the_way',
+      operational_status_context: waitingAtSchool ? 'school' : '',
       current_latitude: null,
       current_longitude: null,
       current_speed_kmh: null,
@@ -97,15 +114,37 @@ export class LiveBusDocuments {
     }));
   }
 
-  /** An accepted location: the position, its speed and the receive time, never earlier than the stored one. */
+  /**
+   * An accepted location: the position, its speed and the receive time (never earlier than the stored
+   * one), with the trip's status. An outbound bus within reach of the route's end has arrived at school.
+   */
   locationAccepted(trip: TripRow, location: AcceptedLocation, now: Date = new Date()): LiveBusDocument | null {
-    return this.write(trip.bus_id, now, (stored) => {
+    return this.write(trip.bus_id, now, (stored, names) => {
       const received = isoNow(now);
       const previous = typeof stored.last_location_at === 'string' ? stored.last_location_at : null;
       const lastLocationAt = previous !== null && Date.parse(previous) > now.getTime() ? previous : received;
+      const atSchool =
+        trip.trip_direction === 'outbound' &&
+        names.end_latitude !== null &&
+        names.end_longitude !== null &&
+        distanceMeters(location, { latitude: names.end_latitude, longitude: names.end_longitude }) <=
+          SCHOOL_ARRIVAL_METERS;
+      const waitingAtSchool =
+        trip.trip_direction === 'return' &&
+        trip.operational_status === 'arrived' &&
+        trip.departed_for_barangay_at === null;
+      let status = trip.operational_status;
+      let context = status === 'arrived' ? 'pickup_point' : '';
+      if (atSchool || waitingAtSchool) {
+        status = 'arrived';
+        context = 'school';
+      }
       return {
         ...stored,
         trip_id: trip.id,
+        trip_direction: trip.trip_direction,
+        operational_status: status,
+        operational_status_context: context,
         current_latitude: location.latitude,
         current_longitude: location.longitude,
         current_speed_kmh: location.speedKmh,
@@ -158,7 +197,7 @@ export class LiveBusDocuments {
   ): LiveBusDocument | null {
     const names = this.db
       .prepare(
-        `SELECT b.barangay_id, b.bus_name, r.route_name, d.full_name AS driver_name
+        `SELECT b.barangay_id, b.bus_name, r.route_name, d.full_name AS driver_name, r.end_latitude, r.end_longitude
          FROM buses b LEFT JOIN routes r ON r.id = b.route_id LEFT JOIN drivers d ON d.id = b.driver_id
          WHERE b.id = ?`,
       )

@@ -1,0 +1,376 @@
+import type { Database } from 'better-sqlite3';
+import type { UserRow } from '../accounts.ts';
+import { RequestRefused } from './errors.ts';
+import { DISPLAY_TIME_ZONE, displayLabel } from './time.ts';
+import { activeTripForBus } from './trips.ts';
+import { activeWaitingStateReply, latestClosedCannotWaitReply, settleWaitingStates } from './waiting.ts';
+
+/** The signed-in student's own record. */
+export interface StudentRow {
+  id: number;
+  user_id: number;
+  barangay_id: number | null;
+  selected_bus_id: number | null;
+  full_name: string;
+  student_id_number: string;
+  course: string;
+  year_level: string;
+  rejection_reason: string | null;
+}
+
+export interface StudentContext {
+  user: UserRow;
+  student: StudentRow;
+}
+
+export const NO_ACTIVE_TRIP = "Wait Request and I'm Here are available only while this bus has an active trip.";
+export const ALREADY_BOARDED =
+  "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.";
+export const NOT_APPROVED = 'Ride actions are available only after your registration is approved.';
+const BUS_NOT_FOUND = 'Bus not found.';
+
+/** The student record of a signed-in student; 404 when the account has none. */
+export function studentContext(db: Database, user: UserRow): StudentContext {
+  const student = db
+    .prepare(
+      `SELECT id, user_id, barangay_id, selected_bus_id, full_name, student_id_number, course, year_level,
+              rejection_reason
+         FROM students WHERE user_id = ?`,
+    )
+    .get(user.id) as StudentRow | undefined;
+  if (!student) throw new RequestRefused(404, 'No student record is linked to this account.');
+  return { user, student };
+}
+
+export function canUseActions(context: StudentContext): boolean {
+  return context.user.approval_status === 'approved' && context.user.is_active === 1;
+}
+
+interface BusRow {
+  id: number;
+  bus_name: string;
+  plate_number: string;
+  status: string;
+  route_id: number | null;
+  route_name: string | null;
+  driver_id: number | null;
+  driver_name: string | null;
+}
+
+const BUS_SELECT = `SELECT b.id, b.bus_name, b.plate_number, b.status, b.route_id, r.route_name,
+       b.driver_id, d.full_name AS driver_name
+  FROM buses b
+  LEFT JOIN routes r ON r.id = b.route_id
+  LEFT JOIN drivers d ON d.id = b.driver_id`;
+
+/** Buses of the student's barangay in service, in a stable order. */
+export function busesOfBarangay(db: Database, barangayId: number | null): BusRow[] {
+  if (barangayId === null) return [];
+  return db
+    .prepare(`${BUS_SELECT} WHERE b.barangay_id = ? AND b.status = 'active' ORDER BY b.bus_name COLLATE NOCASE, b.id`)
+    .all(barangayId) as BusRow[];
+}
+
+/** A bus the student may see (one of their barangay); 404 for any other. */
+export function busForStudent(db: Database, context: StudentContext, busId: number): BusRow {
+  const bus = db
+    .prepare(`${BUS_SELECT} WHERE b.id = ? AND b.barangay_id = ?`)
+    .get(busId, context.student.barangay_id) as BusRow | undefined;
+  if (!bus) throw new RequestRefused(404, BUS_NOT_FOUND);
+  return bus;
+}
+
+function busReply(db: Database, bus: BusRow) {
+  return {
+    id: bus.id,
+    bus_name: bus.bus_name,
+    plate_number: bus.plate_number,
+    status: bus.status,
+    has_active_trip: activeTripForBus(db, bus.id) !== undefined,
+    route: bus.route_id === null ? null : { id: bus.route_id, route_name: bus.route_name },
+    driver: bus.driver_id === null ? null : { id: bus.driver_id, full_name: bus.driver_name },
+  };
+}
+
+/** Keeps (or with null clears) the bus the student rides; parents follow the same choice. */
+export function setSelectedBus(db: Database, context: StudentContext, busId: number | null): number | null {
+  if (busId !== null) busForStudent(db, context, busId);
+  db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
+  return busId;
+}
+
+/** The student's chosen bus, when it is still one of their barangay. */
+export function selectedBusOf(db: Database, context: StudentContext): BusRow | undefined {
+  const id = context.student.selected_bus_id;
+  if (id === null) return undefined;
+  try {
+    return busForStudent(db, context, id);
+  } catch {
+    return undefined;
+  }
+}
+
+export function hasBoardedTrip(db: Database, studentId: number, tripId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM boardings WHERE student_id = ? AND trip_id = ?').get(studentId, tripId) !== undefined
+  );
+}
+
+/**
+ * Whether the student may send a ride action for the selected bus now, with the reason when not.
+ * No bus selected reads as allowed: the app offers no actions without one.
+ */
+export function waitingActionsAvailability(db: Database, context: StudentContext) {
+  if (!canUseActions(context)) return { can_submit_waiting_actions: false, waiting_actions_message: NOT_APPROVED };
+  const bus = selectedBusOf(db, context);
+  if (!bus) return { can_submit_waiting_actions: true, waiting_actions_message: '' };
+  const trip = activeTripForBus(db, bus.id);
+  if (!trip) return { can_submit_waiting_actions: false, waiting_actions_message: NO_ACTIVE_TRIP };
+  if (hasBoardedTrip(db, context.student.id, trip.id)) {
+    return { can_submit_waiting_actions: false, waiting_actions_message: ALREADY_BOARDED };
+  }
+  return { can_submit_waiting_actions: true, waiting_actions_message: '' };
+}
+
+const STATUS_TEXTS: Record<string, { title: string; message: string }> = {
+  approved: { title: 'Approved', message: 'Student mobile dashboard data is available.' },
+  pending: {
+    title: 'Registration Under Review',
+    message: 'Your registration is being reviewed. Ride actions, live tracking and QR boarding open after approval.',
+  },
+  rejected: {
+    title: 'Registration Needs Changes',
+    message: 'Your registration needs changes. Review and edit it, then wait for approval.',
+  },
+};
+
+function statusTexts(context: StudentContext) {
+  return STATUS_TEXTS[context.user.approval_status] ?? { title: 'Unknown', message: '' };
+}
+
+/** The flags the app reads on every poll. */
+export function waitingStatusFlags(db: Database, context: StudentContext) {
+  const texts = statusTexts(context);
+  return {
+    can_use_actions: canUseActions(context),
+    ...waitingActionsAvailability(db, context),
+    current_status: texts.title,
+    status_message: canUseActions(context) ? 'Student waiting-state status is available.' : texts.message,
+  };
+}
+
+/** GET /student/waiting-state/status */
+export function waitingStatus(db: Database, context: StudentContext, now: Date = new Date()) {
+  settleWaitingStates(db, { studentId: context.student.id }, now);
+  return {
+    message: 'Student waiting-state status is available.',
+    status: waitingStatusFlags(db, context),
+    active_waiting_state: activeWaitingStateReply(db, context.student.id, now),
+    latest_closed_cannot_wait_state: latestClosedCannotWaitReply(db, context.student.id),
+  };
+}
+
+/** GET /student/buses/{id}/route-detail */
+export function routeDetail(db: Database, context: StudentContext, busId: number) {
+  const bus = busForStudent(db, context, busId);
+  const route =
+    bus.route_id === null
+      ? undefined
+      : (db
+          .prepare('SELECT id, route_name, route_polyline, distance_meters, duration_seconds FROM routes WHERE id = ?')
+          .get(bus.route_id) as
+          | {
+              id: number;
+              route_name: string;
+              route_polyline: string;
+              distance_meters: number | null;
+              duration_seconds: number | null;
+            }
+          | undefined);
+  const points = route
+    ? (db
+        .prepare(
+          `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order FROM pickup_points
+            WHERE route_id = ? ORDER BY stop_order`,
+        )
+        .all(route.id) as Record<string, unknown>[])
+    : [];
+  return {
+    message: 'Route detail is available.',
+    bus: busReply(db, bus),
+    route: route ?? null,
+    pickup_points: points,
+  };
+}
+
+// Schedules and announcements
+
+interface ScheduleRow {
+  id: number;
+  schedule_name: string;
+  trip_direction: 'outbound' | 'return';
+  departure_time: string;
+  arrival_time: string;
+  days_json: string;
+  route_name: string | null;
+  bus_name: string | null;
+}
+
+const DIRECTION_LABELS = {
+  outbound: 'Morning Pickup - Barangay to School',
+  return: 'Afternoon Return - School to Barangay',
+};
+const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** "06:30" → "6:30 AM"; anything else as written. */
+export function clockLabel(time: string): string {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
+  if (!match) return time;
+  const hour = Number(match[1]);
+  const suffix = hour < 12 ? 'AM' : 'PM';
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${match[2]} ${suffix}`;
+}
+
+function minutesOf(time: string): number | null {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+function daysOf(json: string): string[] {
+  try {
+    const value = JSON.parse(json) as unknown;
+    return Array.isArray(value) ? value.filter((day): day is string => typeof day === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Day of the week (0 = Sunday) and minute of the day in the display time zone. */
+function localWeekMinute(now: Date): { day: number; minute: number } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: DISPLAY_TIME_ZONE,
+    weekday: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return { day: WEEK_DAYS.indexOf(part('weekday')), minute: Number(part('hour')) * 60 + Number(part('minute')) };
+}
+
+function scheduleReply(row: ScheduleRow) {
+  return {
+    id: row.id,
+    schedule_name: row.schedule_name,
+    trip_direction: row.trip_direction,
+    trip_direction_label: DIRECTION_LABELS[row.trip_direction],
+    departure_time: row.departure_time,
+    arrival_time: row.arrival_time,
+    departure_time_label: clockLabel(row.departure_time),
+    arrival_time_label: clockLabel(row.arrival_time),
+    days: daysOf(row.days_json),
+    bus: row.bus_name === null ? null : { bus_name: row.bus_name },
+    route: row.route_name === null ? null : { route_name: row.route_name },
+  };
+}
+
+/** The next departure within a week from `now` (display time zone), with "Today"/"Tomorrow"/day label. */
+export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date) {
+  const { day, minute } = localWeekMinute(now);
+  let best: { row: ScheduleRow; offset: number } | undefined;
+  for (const row of rows) {
+    const start = minutesOf(row.departure_time);
+    if (start === null) continue;
+    const days = daysOf(row.days_json).map((name) => WEEK_DAYS.indexOf(name.slice(0, 3)));
+    for (const scheduled of days) {
+      if (scheduled < 0) continue;
+      let offset = ((scheduled - day + 7) % 7) * 1440 + start - minute;
+      if (offset < 0) offset += 7 * 1440;
+      if (!best || offset < best.offset) best = { row, offset };
+    }
+  }
+  if (!best) return null;
+  const daysAhead = Math.floor((minute + best.offset) / 1440);
+  const dayName = daysAhead === 0 ? 'Today' : daysAhead === 1 ? 'Tomorrow' : WEEK_DAYS[(day + daysAhead) % 7];
+  return { ...scheduleReply(best.row), departure_label: `${dayName}, ${clockLabel(best.row.departure_time)}` };
+}
+
+function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
+  if (barangayId === null) return [];
+  return db
+    .prepare(
+      `SELECT s.id, s.schedule_name, s.trip_direction, s.departure_time, s.arrival_time, s.days_json,
+              COALESCE(r.route_name, br.route_name) AS route_name, b.bus_name
+         FROM schedules s
+         LEFT JOIN buses b ON b.id = s.bus_id
+         LEFT JOIN routes r ON r.id = s.route_id
+         LEFT JOIN routes br ON br.id = b.route_id
+        WHERE s.barangay_id = ? AND s.is_active = 1
+        ORDER BY s.departure_time, s.id`,
+    )
+    .all(barangayId) as ScheduleRow[];
+}
+
+function announcementsOf(db: Database, barangayId: number | null) {
+  const rows = db
+    .prepare(
+      `SELECT id, title, message, published_at FROM announcements
+        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
+        ORDER BY published_at DESC, id DESC LIMIT 20`,
+    )
+    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
+  return rows.map((row) => ({ ...row, published_date_label: displayLabel(row.published_at) }));
+}
+
+function latestBoardingOf(db: Database, studentId: number) {
+  const row = db
+    .prepare(
+      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, p.pickup_point_name
+         FROM boardings bo
+         JOIN buses b ON b.id = bo.bus_id
+         LEFT JOIN trips t ON t.id = bo.trip_id
+         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
+         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
+        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
+    )
+    .get(studentId) as Record<string, unknown> | undefined;
+  return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at as string) } : null;
+}
+
+/** GET /student/dashboard */
+export function studentDashboard(db: Database, context: StudentContext, now: Date = new Date()) {
+  settleWaitingStates(db, { studentId: context.student.id }, now);
+  const { user, student } = context;
+  const texts = statusTexts(context);
+  const schedules = schedulesOf(db, student.barangay_id);
+  const flags = waitingStatusFlags(db, context);
+  return {
+    message: 'Student mobile dashboard data is available.',
+    student: {
+      id: student.id,
+      barangay_id: student.barangay_id,
+      selected_bus_id: student.selected_bus_id,
+      full_name: student.full_name,
+      student_id_number: student.student_id_number,
+      course: student.course,
+      year_level: student.year_level,
+      email: user.email,
+      contact_number: user.contact_number,
+    },
+    dashboard: {
+      ...flags,
+      status_message: canUseActions(context) ? 'Student mobile dashboard data is available.' : texts.message,
+      rejection_reason: user.approval_status === 'rejected' ? (student.rejection_reason ?? '') : '',
+      registration_edit_path: '/student/registration/edit',
+    },
+    active_waiting_state: activeWaitingStateReply(db, student.id, now),
+    latest_closed_cannot_wait_state: latestClosedCannotWaitReply(db, student.id),
+    latest_boarding: latestBoardingOf(db, student.id),
+    available_buses: canUseActions(context)
+      ? busesOfBarangay(db, student.barangay_id).map((bus) => busReply(db, bus))
+      : [],
+    visible_schedules: schedules.map(scheduleReply),
+    next_schedule: nextScheduleOf(schedules, now),
+    announcements: announcementsOf(db, student.barangay_id),
+  };
+}

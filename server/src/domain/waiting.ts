@@ -1,0 +1,364 @@
+import type { Database } from 'better-sqlite3';
+import { distanceMeters } from '../geo/polyline.ts';
+import { RequestRefused } from './errors.ts';
+import {
+  ALREADY_BOARDED,
+  busForStudent,
+  canUseActions,
+  hasBoardedTrip,
+  NO_ACTIVE_TRIP,
+  NOT_APPROVED,
+  type StudentContext,
+} from './student.ts';
+import { isoNow } from './time.ts';
+import { activeTripForBus } from './trips.ts';
+
+// The life of a student's ride request: sent while the bus has an active trip, answered by the driver
+// (a timed wait, or "cannot wait" which closes it), and closed when the student cancels, the wait runs
+// out, the student boards, or the trip ends. Closing is settled lazily, on every read.
+
+export type ActionType = 'im_here' | 'wait_request';
+export type DriverResponse = 'wait_5_minutes' | 'wait_10_minutes' | 'cannot_wait';
+
+export const PICKUP_POINT_DETECTION_FAILED = 'pickup_point_detection_failed';
+export const DETECTION_FAILED_MESSAGE =
+  'Your location is not within any pickup point of this bus route. Select your pickup point and submit again.';
+
+const WAIT_SECONDS: Record<Exclude<DriverResponse, 'cannot_wait'>, number> = {
+  wait_5_minutes: 300,
+  wait_10_minutes: 600,
+};
+
+const RESPONSE_LABELS: Record<string, string> = {
+  '': 'No response yet',
+  wait_5_minutes: 'Driver will wait 5 minutes',
+  wait_10_minutes: 'Driver will wait 10 minutes',
+  cannot_wait: 'Driver cannot wait',
+};
+
+const ACTION_LABELS: Record<ActionType, string> = {
+  im_here: 'I am at the Pick-up Point',
+  wait_request: 'Wait Request',
+};
+
+export interface WaitingStateRow {
+  id: number;
+  student_id: number;
+  bus_id: number;
+  trip_id: number;
+  pickup_point_id: number | null;
+  action_type: ActionType;
+  pickup_point_source: 'detected' | 'manual';
+  lifecycle_status: string;
+  driver_response: '' | DriverResponse;
+  driver_responded_at: string | null;
+  expires_at: string | null;
+  latitude: number;
+  longitude: number;
+  accuracy_meters: number | null;
+  requested_at: string;
+  updated_at: string;
+  closed_at: string | null;
+}
+
+/**
+ * Closes the open requests that have ended: their trip is no longer active, their timed wait has run out,
+ * or their student boarded the trip. Limited to one student or one trip when asked.
+ */
+export function settleWaitingStates(
+  db: Database,
+  scope: { studentId?: number; tripId?: number },
+  now: Date = new Date(),
+): void {
+  const at = isoNow(now);
+  const filter =
+    scope.studentId !== undefined
+      ? ' AND student_id = @scope'
+      : scope.tripId !== undefined
+        ? ' AND trip_id = @scope'
+        : '';
+  const params = { at, scope: scope.studentId ?? scope.tripId ?? null };
+  const close = (status: string, condition: string) =>
+    db
+      .prepare(
+        `UPDATE waiting_states SET closed_at = @at, updated_at = @at, lifecycle_status = '${status}'
+          WHERE closed_at IS NULL AND ${condition}${filter}`,
+      )
+      .run(params);
+  db.transaction(() => {
+    close('trip_ended', "trip_id NOT IN (SELECT id FROM trips WHERE status = 'active')");
+    close(
+      'boarded',
+      'EXISTS (SELECT 1 FROM boardings b WHERE b.student_id = waiting_states.student_id AND b.trip_id = waiting_states.trip_id)',
+    );
+    close('expired', 'expires_at IS NOT NULL AND expires_at <= @at');
+  })();
+}
+
+function openStateOf(db: Database, studentId: number): WaitingStateRow | undefined {
+  return db.prepare('SELECT * FROM waiting_states WHERE student_id = ? AND closed_at IS NULL').get(studentId) as
+    WaitingStateRow | undefined;
+}
+
+interface ReplyJoin {
+  bus_name: string;
+  plate_number: string;
+  pickup_point_name: string | null;
+}
+
+function joinOf(db: Database, row: WaitingStateRow): ReplyJoin {
+  return db
+    .prepare(
+      `SELECT b.bus_name, b.plate_number, p.pickup_point_name FROM buses b
+         LEFT JOIN pickup_points p ON p.id = ?
+        WHERE b.id = ?`,
+    )
+    .get(row.pickup_point_id, row.bus_id) as ReplyJoin;
+}
+
+/** A request in the reply form both sides read. Times are UTC; remaining seconds are whole seconds. */
+export function waitingStateReply(db: Database, row: WaitingStateRow, now: Date = new Date()) {
+  const join = joinOf(db, row);
+  const reply: Record<string, unknown> = {
+    id: row.id,
+    student_id: row.student_id,
+    action_type: row.action_type,
+    action_label: ACTION_LABELS[row.action_type],
+    bus_id: row.bus_id,
+    trip_id: row.trip_id,
+    bus: { id: row.bus_id, bus_name: join.bus_name, plate_number: join.plate_number },
+    pickup_point:
+      row.pickup_point_id === null ? null : { id: row.pickup_point_id, pickup_point_name: join.pickup_point_name },
+    pickup_point_source: row.pickup_point_source,
+    driver_response: row.driver_response,
+    driver_response_label: RESPONSE_LABELS[row.driver_response] ?? 'No response yet',
+    driver_responded_at: row.driver_responded_at,
+    lifecycle_status: row.lifecycle_status,
+    requested_at: row.requested_at,
+    server_time: isoNow(now),
+    expires_at: row.expires_at,
+    unread_message_count: 0,
+  };
+  if (row.expires_at !== null) {
+    reply.remaining_seconds = Math.max(0, Math.floor((Date.parse(row.expires_at) - now.getTime()) / 1000));
+  }
+  return reply;
+}
+
+/** The student's open request, or null. */
+export function activeWaitingStateReply(db: Database, studentId: number, now: Date = new Date()) {
+  const row = openStateOf(db, studentId);
+  return row ? waitingStateReply(db, row, now) : null;
+}
+
+/** The student's latest request closed with "cannot wait", flat, or null. */
+export function latestClosedCannotWaitReply(db: Database, studentId: number) {
+  const row = db
+    .prepare(
+      `SELECT * FROM waiting_states
+        WHERE student_id = ? AND closed_at IS NOT NULL AND driver_response = 'cannot_wait'
+        ORDER BY driver_responded_at DESC, id DESC LIMIT 1`,
+    )
+    .get(studentId) as WaitingStateRow | undefined;
+  if (!row) return null;
+  const join = joinOf(db, row);
+  const respondedAt = row.driver_responded_at ?? row.closed_at ?? row.updated_at;
+  return {
+    id: row.id,
+    bus_id: row.bus_id,
+    bus_name: join.bus_name,
+    pickup_point_name: join.pickup_point_name,
+    action_type: row.action_type,
+    driver_response: row.driver_response,
+    driver_response_label: RESPONSE_LABELS.cannot_wait,
+    driver_responded_at: respondedAt,
+    driver_responded_at_timestamp: Math.floor(Date.parse(respondedAt) / 1000),
+    closed_at: row.closed_at,
+  };
+}
+
+interface PickupPointRow {
+  id: number;
+  pickup_point_name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+}
+
+function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
+  if (routeId === null) return [];
+  return db
+    .prepare(
+      `SELECT id, pickup_point_name, latitude, longitude, radius_meters FROM pickup_points
+        WHERE route_id = ? ORDER BY stop_order`,
+    )
+    .all(routeId) as PickupPointRow[];
+}
+
+/** The nearest pickup point whose radius holds the position, or undefined. */
+export function detectPickupPoint(
+  points: readonly PickupPointRow[],
+  latitude: number,
+  longitude: number,
+): PickupPointRow | undefined {
+  let best: { point: PickupPointRow; distance: number } | undefined;
+  for (const point of points) {
+    const distance = distanceMeters([latitude, longitude], [point.latitude, point.longitude]);
+    if (distance <= point.radius_meters && (!best || distance < best.distance)) best = { point, distance };
+  }
+  return best?.point;
+}
+
+export interface WaitingActionInput {
+  bus_id: number;
+  action_type: ActionType;
+  current_latitude: number;
+  current_longitude: number;
+  location_accuracy_meters?: number | null;
+  pickup_point_id?: number | null;
+}
+
+/** POST /student/waiting-state: a new request, or an open wait request on the same bus turned into "I'm here". */
+export function submitWaitingAction(
+  db: Database,
+  context: StudentContext,
+  input: WaitingActionInput,
+  now: Date = new Date(),
+) {
+  if (!canUseActions(context)) throw new RequestRefused(403, NOT_APPROVED);
+  const bus = busForStudent(db, context, input.bus_id);
+  const studentId = context.student.id;
+  settleWaitingStates(db, { studentId }, now);
+  const trip = activeTripForBus(db, bus.id);
+  if (!trip) throw new RequestRefused(409, NO_ACTIVE_TRIP);
+  if (hasBoardedTrip(db, studentId, trip.id)) throw new RequestRefused(409, ALREADY_BOARDED);
+
+  const open = openStateOf(db, studentId);
+  if (open) {
+    if (open.bus_id !== bus.id || open.trip_id !== trip.id) {
+      const other = joinOf(db, open).bus_name;
+      throw new RequestRefused(409, `You already have an active request for ${other}. Cancel it first.`);
+    }
+    if (input.action_type === 'wait_request') {
+      throw new RequestRefused(409, 'You already have an active Wait Request for this bus.');
+    }
+    if (open.action_type === 'im_here') {
+      throw new RequestRefused(409, 'You already marked that you are at the pickup point.');
+    }
+  }
+
+  const points = pickupPointsOfRoute(db, trip.route_id ?? bus.route_id);
+  if (points.length === 0) throw new RequestRefused(422, 'This bus route has no pickup points yet.');
+  let point: PickupPointRow | undefined;
+  const manual = input.pickup_point_id !== undefined && input.pickup_point_id !== null;
+  if (manual) {
+    point = points.find((candidate) => candidate.id === input.pickup_point_id);
+    if (!point) {
+      throw new RequestRefused(422, 'The selected pickup point is not on this bus route.', {
+        errors: { pickup_point_id: ['The selected pickup point is not on this bus route.'] },
+      });
+    }
+  } else {
+    point = detectPickupPoint(points, input.current_latitude, input.current_longitude);
+    if (!point) {
+      throw new RequestRefused(422, DETECTION_FAILED_MESSAGE, {
+        error_code: PICKUP_POINT_DETECTION_FAILED,
+        manual_fallback_available: true,
+      });
+    }
+  }
+
+  const at = isoNow(now);
+  const fields = {
+    pickup: point.id,
+    action: input.action_type,
+    source: manual ? 'manual' : 'detected',
+    lat: input.current_latitude,
+    lng: input.current_longitude,
+    accuracy: input.location_accuracy_meters ?? null,
+    at,
+  };
+  let id: number;
+  if (open) {
+    db.prepare(
+      `UPDATE waiting_states SET action_type = @action, pickup_point_id = @pickup, pickup_point_source = @source,
+         latitude = @lat, longitude = @lng, accuracy_meters = @accuracy, updated_at = @at WHERE id = @id`,
+    ).run({ ...fields, id: open.id });
+    id = open.id;
+  } else {
+    id = Number(
+      db
+        .prepare(
+          `INSERT INTO waiting_states (student_id, bus_id, trip_id, pickup_point_id, action_type, pickup_point_source,
+             latitude, longitude, accuracy_meters, requested_at, updated_at)
+           VALUES (@student, @bus, @trip, @pickup, @action, @source, @lat, @lng, @accuracy, @at, @at)`,
+        )
+        .run({ ...fields, student: studentId, bus: bus.id, trip: trip.id }).lastInsertRowid,
+    );
+  }
+  const row = db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow;
+  return {
+    message:
+      input.action_type === 'wait_request'
+        ? `Wait Request sent to the driver of ${bus.bus_name}.`
+        : `The driver of ${bus.bus_name} knows you are at the pickup point.`,
+    detected_pickup_point: { id: point.id, name: point.pickup_point_name },
+    waiting_state: waitingStateReply(db, row, now),
+  };
+}
+
+/** POST /student/waiting-state/clear: the student cancels the open request. */
+export function clearWaitingState(db: Database, context: StudentContext, now: Date = new Date()) {
+  settleWaitingStates(db, { studentId: context.student.id }, now);
+  const open = openStateOf(db, context.student.id);
+  if (!open) throw new RequestRefused(404, 'You have no active request to cancel.');
+  const at = isoNow(now);
+  db.prepare(
+    "UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'cancelled' WHERE id = ?",
+  ).run(at, at, open.id);
+  return { message: 'Your request was cancelled. The driver no longer sees it.' };
+}
+
+/**
+ * The open requests of a trip, oldest first, in the reply form above (for the driver's snapshot).
+ * Ended requests are settled first, so an expired wait never shows.
+ */
+export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date = new Date()) {
+  settleWaitingStates(db, { tripId }, now);
+  const rows = db
+    .prepare('SELECT * FROM waiting_states WHERE trip_id = ? AND closed_at IS NULL ORDER BY requested_at, id')
+    .all(tripId) as WaitingStateRow[];
+  return rows.map((row) => waitingStateReply(db, row, now));
+}
+
+/**
+ * The driver's answer to an open request of `tripId`: a timed wait starts (or restarts) the countdown
+ * from now; "cannot wait" closes the request. Undefined when no such open request exists.
+ */
+export function recordDriverResponse(
+  db: Database,
+  tripId: number,
+  waitingStateId: number,
+  response: DriverResponse,
+  now: Date = new Date(),
+): WaitingStateRow | undefined {
+  settleWaitingStates(db, { tripId }, now);
+  const at = isoNow(now);
+  const open = db
+    .prepare('SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL')
+    .get(waitingStateId, tripId) as WaitingStateRow | undefined;
+  if (!open) return undefined;
+  if (response === 'cannot_wait') {
+    db.prepare(
+      `UPDATE waiting_states SET driver_response = 'cannot_wait', driver_responded_at = ?, lifecycle_status = 'cannot_wait',
+         expires_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(at, at, at, open.id);
+  } else {
+    const expires = isoNow(new Date(now.getTime() + WAIT_SECONDS[response] * 1000));
+    db.prepare(
+      `UPDATE waiting_states SET driver_response = ?, driver_responded_at = ?, lifecycle_status = 'waiting',
+         expires_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(response, at, expires, at, open.id);
+  }
+  return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(open.id) as WaitingStateRow;
+}

@@ -1,0 +1,323 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { findUserByEmail } from '../src/accounts.ts';
+import { ALREADY_BOARDED, NO_ACTIVE_TRIP, studentContext, waitingStatus } from '../src/domain/student.ts';
+import { endTrip } from '../src/domain/trip_control.ts';
+import {
+  DETECTION_FAILED_MESSAGE,
+  openWaitingStatesForTrip,
+  recordDriverResponse,
+  submitWaitingAction,
+} from '../src/domain/waiting.ts';
+import { TEST_PASSWORD } from './helpers.ts';
+
+// Route 1's first pickup point ("Purok 1 Waiting Shed", radius 60 m) and a place far from every stop.
+const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
+const FAR_AWAY = { current_latitude: 14.2, current_longitude: 121.3, location_accuracy_meters: 8 };
+
+let app: FastifyInstance;
+let dir: string;
+const tokens = new Map<string, string>();
+
+async function tokenOf(email: string): Promise<string> {
+  const known = tokens.get(email);
+  if (known) return known;
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/mobile/login',
+    payload: { email, password: TEST_PASSWORD },
+  });
+  const token = (reply.json() as { token: string }).token;
+  tokens.set(email, token);
+  return token;
+}
+
+async function call(email: string, method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) {
+  const reply = await app.inject({
+    method,
+    url: `/api/mobile${url}`,
+    headers: { authorization: `Bearer ${await tokenOf(email)}` },
+    ...(payload === undefined ? {} : { payload }),
+  });
+  return {
+    status: reply.statusCode, // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+    body: reply.json() as Record<string, any>,
+    text: reply.body,
+  };
+}
+
+/** A running trip of the bus, written the way the driver's trip start leaves it. */
+function insertTrip(busId: number): number {
+  const bus = app.db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
+    driver_id: number;
+    route_id: number;
+  };
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, 'outbound', ?)`,
+      )
+      .run(busId, bus.driver_id, bus.route_id, new Date().toISOString()).lastInsertRowid,
+  );
+}
+
+function contextOf(email: string) {
+  return studentContext(app.db, findUserByEmail(app.db, email)!);
+}
+
+const STUDENT = 'student@orvanta.test';
+const STUDENT2 = 'student2@orvanta.test';
+
+before(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-student-'));
+  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+  // A bus of another barangay, which the demo students must never see.
+  app.db
+    .exec(`INSERT INTO barangays (id, name, company_name, created_at) VALUES (90, 'Elsewhere', 'Other Co', '2026-01-01');
+    INSERT INTO buses (id, barangay_id, route_id, bus_name, plate_number, created_at)
+      VALUES (90, 90, 2, 'Far Bus', 'FAR 9090', '2026-01-01');`);
+});
+
+after(async () => {
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  app.db.exec(`DELETE FROM waiting_states; DELETE FROM boardings; DELETE FROM trips;
+    UPDATE students SET selected_bus_id = NULL;`);
+});
+
+describe('dashboard and selected bus', () => {
+  test('an approved student gets the buses of their barangay and the flags', async () => {
+    const { status, body } = await call(STUDENT, 'GET', '/student/dashboard');
+    assert.equal(status, 200);
+    assert.equal(body.dashboard.can_use_actions, true);
+    assert.equal(body.student.full_name, 'Angela Mae Santos');
+    const ids = (body.available_buses as { id: number }[]).map((bus) => bus.id);
+    assert.ok(ids.includes(1) && ids.includes(2));
+    assert.equal(ids.includes(90), false);
+    assert.equal(
+      body.available_buses.find((bus: { id: number }) => bus.id === 1).route.route_name,
+      'San Isidro - Poblacion via Mabini Road',
+    );
+    assert.equal(body.active_waiting_state, null);
+    assert.equal(body.latest_closed_cannot_wait_state, null);
+  });
+
+  test('a student under review may not act and is told why', async () => {
+    const { body } = await call('student.pending@orvanta.test', 'GET', '/student/dashboard');
+    assert.equal(body.dashboard.can_use_actions, false);
+    assert.equal(body.dashboard.current_status, 'Registration Under Review');
+    assert.deepEqual(body.available_buses, []);
+    const status = await call('student.pending@orvanta.test', 'GET', '/student/waiting-state/status');
+    assert.equal(status.body.status.can_use_actions, false);
+  });
+
+  test('the selected bus is kept, cleared with null, and limited to the barangay', async () => {
+    assert.equal((await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 2 })).status, 200);
+    assert.equal((await call(STUDENT, 'GET', '/student/dashboard')).body.student.selected_bus_id, 2);
+    assert.equal((await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: null })).status, 200);
+    assert.equal((await call(STUDENT, 'GET', '/student/dashboard')).body.student.selected_bus_id, null);
+    assert.equal((await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 90 })).status, 404);
+    assert.equal((await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: '2' })).status, 422);
+    assert.equal((await call(STUDENT, 'PUT', '/student/selected-bus', {})).status, 422);
+  });
+
+  test('route detail lists the pickup points in travel order; other barangays answer 404', async () => {
+    const { status, body } = await call(STUDENT, 'GET', '/student/buses/1/route-detail');
+    assert.equal(status, 200);
+    assert.equal(body.route.route_name, 'San Isidro - Poblacion via Mabini Road');
+    assert.deepEqual(
+      (body.pickup_points as { id: number }[]).map((point) => point.id),
+      [1, 2, 3, 4, 5],
+    );
+    assert.equal((await call(STUDENT, 'GET', '/student/buses/90/route-detail')).status, 404);
+  });
+
+  test('other roles are refused', async () => {
+    assert.equal((await call('driver@orvanta.test', 'GET', '/student/dashboard')).status, 403);
+  });
+});
+
+describe('ride actions', () => {
+  test('without an active trip the flags and the action say so; a started trip opens them', async () => {
+    await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 1 });
+    const blocked = await call(STUDENT, 'GET', '/student/waiting-state/status');
+    assert.equal(blocked.body.status.can_submit_waiting_actions, false);
+    assert.equal(blocked.body.status.waiting_actions_message, NO_ACTIVE_TRIP);
+    const refused = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'wait_request',
+      ...AT_PUROK_1,
+    });
+    assert.equal(refused.status, 409);
+    assert.equal(refused.body.message, NO_ACTIVE_TRIP);
+
+    insertTrip(1);
+    const open = await call(STUDENT, 'GET', '/student/waiting-state/status');
+    assert.equal(open.body.status.can_submit_waiting_actions, true);
+    assert.equal(open.body.status.can_use_actions, true);
+  });
+
+  test('the pickup point is detected from the position, or refused with the manual fallback', async () => {
+    insertTrip(1);
+    const far = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'wait_request',
+      ...FAR_AWAY,
+    });
+    assert.equal(far.status, 422);
+    assert.deepEqual(far.body, {
+      message: DETECTION_FAILED_MESSAGE,
+      error_code: 'pickup_point_detection_failed',
+      manual_fallback_available: true,
+    });
+
+    const otherRoute = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'wait_request',
+      pickup_point_id: 7,
+      ...FAR_AWAY,
+    });
+    assert.equal(otherRoute.status, 422);
+    assert.equal(otherRoute.body.error_code, undefined);
+
+    const manual = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'wait_request',
+      pickup_point_id: 3,
+      ...FAR_AWAY,
+    });
+    assert.equal(manual.status, 200);
+    assert.equal(manual.body.detected_pickup_point.name, 'Sitio Malinis Junction');
+    assert.equal(manual.body.waiting_state.pickup_point_source, 'manual');
+  });
+
+  test('one open request per student: a second wait is refused, "I\'m here" turns the wait into it', async () => {
+    insertTrip(1);
+    insertTrip(2);
+    const sent = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'wait_request',
+      ...AT_PUROK_1,
+    });
+    assert.equal(sent.status, 200);
+    assert.equal(sent.body.detected_pickup_point.name, 'Purok 1 Waiting Shed');
+    const id = sent.body.waiting_state.id;
+
+    const cases: { body: object; status: number; message?: RegExp }[] = [
+      { body: { bus_id: 1, action_type: 'wait_request' }, status: 409, message: /already have an active Wait Request/ },
+      { body: { bus_id: 2, action_type: 'im_here' }, status: 409, message: /active request for Bus 1/ },
+      { body: { bus_id: 1, action_type: 'im_here' }, status: 200 },
+      { body: { bus_id: 1, action_type: 'im_here' }, status: 409, message: /already marked/ },
+    ];
+    for (const row of cases) {
+      const reply = await call(STUDENT, 'POST', '/student/waiting-state', { ...row.body, ...AT_PUROK_1 });
+      assert.equal(reply.status, row.status, JSON.stringify(row.body));
+      if (row.message) assert.match(reply.body.message, row.message);
+    }
+    const { body } = await call(STUDENT, 'GET', '/student/waiting-state/status');
+    assert.equal(body.active_waiting_state.id, id);
+    assert.equal(body.active_waiting_state.action_type, 'im_here');
+    // A student reads only their own request.
+    assert.equal((await call(STUDENT2, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
+  });
+
+  test('clearing needs an open request and closes it', async () => {
+    insertTrip(1);
+    assert.equal((await call(STUDENT, 'POST', '/student/waiting-state/clear')).status, 404);
+    await call(STUDENT, 'POST', '/student/waiting-state', { bus_id: 1, action_type: 'wait_request', ...AT_PUROK_1 });
+    const cleared = await call(STUDENT, 'POST', '/student/waiting-state/clear');
+    assert.equal(cleared.status, 200);
+    assert.ok(cleared.body.message);
+    assert.equal((await call(STUDENT, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
+  });
+
+  test('bodies are checked as sent', async () => {
+    const reply = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'wait',
+      current_latitude: '14.1',
+      current_longitude: 200,
+    });
+    assert.equal(reply.status, 422);
+    assert.deepEqual(Object.keys(reply.body.errors).sort(), ['action_type', 'current_latitude', 'current_longitude']);
+  });
+});
+
+describe('the life of a request', () => {
+  const start = new Date('2026-12-20T00:00:00.000Z');
+  const later = (seconds: number) => new Date(start.getTime() + seconds * 1000);
+
+  function sendWait(busId: number, email = STUDENT) {
+    return submitWaitingAction(
+      app.db,
+      contextOf(email),
+      { bus_id: busId, action_type: 'wait_request', ...AT_PUROK_1 },
+      start,
+    ).waiting_state as { id: number };
+  }
+
+  test('a timed answer gives server time, expiry and whole remaining seconds until it expires', () => {
+    const trip = insertTrip(1);
+    const { id } = sendWait(1);
+    recordDriverResponse(app.db, trip, id, 'wait_5_minutes', later(10));
+    const running = waitingStatus(app.db, contextOf(STUDENT), later(70.6)).active_waiting_state!;
+    assert.equal(running.lifecycle_status, 'waiting');
+    assert.equal(running.remaining_seconds, 239);
+    assert.equal(running.expires_at, later(310).toISOString());
+    assert.equal(running.server_time, later(70.6).toISOString());
+    assert.equal(openWaitingStatesForTrip(app.db, trip, later(70)).length, 1);
+
+    assert.equal(waitingStatus(app.db, contextOf(STUDENT), later(310)).active_waiting_state, null);
+    assert.equal(openWaitingStatesForTrip(app.db, trip, later(310)).length, 0);
+  });
+
+  test('"cannot wait" closes the request and leaves a notice whose key changes with each answer', () => {
+    const trip = insertTrip(1);
+    const first = sendWait(1);
+    recordDriverResponse(app.db, trip, first.id, 'cannot_wait', later(5));
+    const status = waitingStatus(app.db, contextOf(STUDENT), later(6));
+    assert.equal(status.active_waiting_state, null);
+    const notice = status.latest_closed_cannot_wait_state!;
+    assert.equal(notice.id, first.id);
+    assert.equal(notice.bus_name, 'Bus 1');
+    assert.equal(notice.pickup_point_name, 'Purok 1 Waiting Shed');
+    assert.equal(notice.driver_responded_at_timestamp, Math.floor(later(5).getTime() / 1000));
+
+    const second = sendWait(1);
+    recordDriverResponse(app.db, trip, second.id, 'cannot_wait', later(50));
+    assert.equal(waitingStatus(app.db, contextOf(STUDENT), later(51)).latest_closed_cannot_wait_state!.id, second.id);
+  });
+
+  test('a boarded student may not act on that trip; an ended trip closes its requests', async () => {
+    const trip = insertTrip(1);
+    await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 1 });
+    sendWait(1);
+    app.db
+      .prepare('INSERT INTO boardings (trip_id, student_id, bus_id, boarded_at) VALUES (?, 1, 1, ?)')
+      .run(trip, start.toISOString());
+    const status = await call(STUDENT, 'GET', '/student/waiting-state/status');
+    assert.equal(status.body.status.can_submit_waiting_actions, false);
+    assert.equal(status.body.status.waiting_actions_message, ALREADY_BOARDED);
+    assert.equal(status.body.active_waiting_state, null);
+    const refused = await call(STUDENT, 'POST', '/student/waiting-state', {
+      bus_id: 1,
+      action_type: 'im_here',
+      ...AT_PUROK_1,
+    });
+    assert.equal(refused.body.message, ALREADY_BOARDED);
+
+    const trip21 = insertTrip(21);
+    sendWait(21, STUDENT2);
+    assert.equal(openWaitingStatesForTrip(app.db, trip21).length, 1);
+    endTrip(app.db, 21);
+    assert.equal((await call(STUDENT2, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
+  });
+});

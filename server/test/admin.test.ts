@@ -126,7 +126,7 @@ describe('Company admin dashboard', () => {
     assert.ok(activities.some((entry) => entry.type === 'Registration Pending'));
     assert.deepEqual(
       (reply.body.recent_announcements as Json[]).map((entry) => entry.title),
-      ['Bus C in the workshop', 'New pickup point', 'Class suspension drill'],
+      ['Bus C in the workshop', 'New pickup point', 'Keep your QR code ready'],
     );
     const feedback = reply.body.recent_feedback as Json[];
     assert.ok(feedback.every((entry) => ['Carlo Reyes', 'Daniela Cruz'].includes(String(entry.student_name))));
@@ -143,7 +143,8 @@ describe('Company admin dashboard', () => {
       summary.total_pickup_points,
       count('SELECT COUNT(*) FROM pickup_points p JOIN routes r ON r.id = p.route_id WHERE r.barangay_id = 1'),
     );
-    assert.equal(summary.active_announcements, 2);
+    // Its two own and the one for every Company.
+    assert.equal(summary.active_announcements, 3);
     assert.deepEqual(
       (reply.body.recent_feedback as Json[]).map((entry) => entry.student_name),
       ['Bea Marquez'],

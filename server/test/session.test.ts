@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { runCli, startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
 
@@ -13,6 +13,13 @@ after(async () => {
 });
 
 type Json = Record<string, unknown>;
+
+/** A server on a fresh database for a test that changes data, closed when the test ends. */
+async function ownServer(t: TestContext): Promise<TestServer> {
+  const own = await startTestServer();
+  t.after(() => own.close());
+  return own;
+}
 
 describe('login', () => {
   const cases: {
@@ -201,7 +208,9 @@ describe('signed-in requests', () => {
     assert.equal((await server.api('GET', '/me', { token: second })).status, 200);
   });
 
-  test('deactivation takes effect on the next request of an existing session', async () => {
+  test('deactivation takes effect on the next request of an existing session', async (t) => {
+    // Changes an account: a database of its own, so no other test sees the change even if this one fails.
+    const server = await ownServer(t);
     const token = await server.login('driver2@orvanta.test');
     const other = await server.login('driver2@orvanta.test');
     await runCli('set-active.ts', ['DRIVER2@orvanta.test', 'false'], server.databasePath);
@@ -227,7 +236,8 @@ describe('signed-in requests', () => {
     });
   });
 
-  test('accepting the privacy terms flips "accepted" for the current version', async () => {
+  test('accepting the privacy terms flips "accepted" for the current version', async (t) => {
+    const server = await ownServer(t);
     const token = await server.login('student.oldterms@orvanta.test');
     const initial = await server.api('GET', '/me', { token });
     assert.equal((initial.body.privacy_terms as Json).accepted, false);

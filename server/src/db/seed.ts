@@ -17,6 +17,7 @@ import {
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
+import { endToEndAccountSeeder } from './seed_housekeeping.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -184,6 +185,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   );
   const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
   const commuters = await planCommuterSeed(options.demoPassword);
+  const seedEndToEnd = await endToEndAccountSeeder(db, options.demoPassword);
   const now = new Date().toISOString();
   const liveHashes = await liveTrackingPasswordHashes(options.demoPassword);
   db.transaction(() => {
@@ -194,6 +196,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
     seedLiveTracking(db, liveHashes, now);
     writeAdminSeed(db, now);
     seedCommuters(db, commuters, now);
+    seedEndToEnd(now);
   })();
   await seedPushAccounts(db, options.demoPassword, now);
   await seedBoardingLanes(db, options.demoPassword, now);

@@ -371,8 +371,6 @@ function writeAdminSeed(db: Database, hashes: string[], now: Date): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, '["Mon","Tue","Wed","Thu","Fri"]', ?, ?)`,
   );
   const schedules: [number, number | null, number, string, 'outbound' | 'return', string, string, number][] = [
-    [BARANGAY.id, 1, 1, 'Bus 1 Morning Pickup', 'outbound', '06:00', '06:45', 1],
-    [BARANGAY.id, 2, 2, 'Bus 2 Afternoon Return', 'return', '16:30', '17:20', 1],
     [SAN_ROQUE.id, 30, 30, 'Bus A Morning Pickup', 'outbound', '06:15', '06:50', 1],
     [SAN_ROQUE.id, 30, 30, 'Bus A Afternoon Return', 'return', '16:45', '17:20', 1],
     [SAN_ROQUE.id, 31, 31, 'Bus B Morning Pickup', 'outbound', '06:05', '06:55', 1],
@@ -384,8 +382,6 @@ function writeAdminSeed(db: Database, hashes: string[], now: Date): void {
     'INSERT INTO announcements (barangay_id, title, message, is_active, published_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const announcements: [number | null, string, string, number, number][] = [
-    [null, 'Class suspension drill', 'All Companies: buses run on the half-day schedule this Friday.', 1, 72],
-    [BARANGAY.id, 'Road works on Mabini Road', 'Bus 1 may run up to 10 minutes late this week.', 1, 26],
     [SAN_ROQUE.id, 'New pickup point', 'Bus B now stops at Ilaya Elementary School.', 1, 10],
     [SAN_ROQUE.id, 'Bus C in the workshop', 'Bus C is under maintenance; its riders take Bus B.', 1, 4],
     [SAN_ROQUE.id, 'Summer schedule', 'The summer schedule has ended.', 0, 400],

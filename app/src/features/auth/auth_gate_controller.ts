@@ -1,11 +1,19 @@
-import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../services/api_client';
+import {
+  clearSessionInvalidatedHandler,
+  REQUEST_TIMEOUT_MS,
+  setSessionInvalidatedHandler,
+} from '../../services/api_client';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import type { MobileFcmService } from '../../services/mobile_fcm_service';
 import { StateStore } from '../../utils/store';
-import { withTimeout } from '../../utils/with_timeout';
+import { withDeadline, withTimeout } from '../../utils/with_timeout';
 
 export const SESSION_LOAD_TIMEOUT_MS = 3_000;
 export const SESSION_REFRESH_TIMEOUT_MS = 8_000;
+/** Every other secure-store operation of the gate (deleting the token); a store that never answers counts as empty. */
+export const SESSION_STORE_TIMEOUT_MS = 3_000;
+/** Logout: the server request, then deleting the token. */
+export const LOGOUT_TIMEOUT_MS = REQUEST_TIMEOUT_MS + SESSION_STORE_TIMEOUT_MS;
 export const DEACTIVATED_NOTICE = 'Your account has been deactivated. Please contact your administrator.';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 
@@ -98,8 +106,9 @@ export class AuthGateController extends StateStore<AuthGateState> {
     }
     let session: AuthSessionData;
     try {
-      session = await withTimeout(
-        this.authSession.refreshMe(stored.token),
+      // A reply after the limit must not save or delete the token: a newer login may own it by then.
+      session = await withDeadline(
+        (signal) => this.authSession.refreshMe(stored.token, signal),
         SESSION_REFRESH_TIMEOUT_MS,
         'Session refresh',
       );
@@ -137,7 +146,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
       this.setState({ isLoggingOut: true });
       try {
         await this.fcm.unregister(session.token);
-        await this.authSession.logout(session.token);
+        await withTimeout(this.authSession.logout(session.token), LOGOUT_TIMEOUT_MS, 'Logout');
       } catch (error) {
         this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
       }
@@ -146,8 +155,11 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
 
-  handleSessionInvalidated = (message: string): void => {
-    const role = this.getState().session?.role ?? null;
+  /** Only a rejection of the current session's token ends it: a late reply to an older session changes nothing. */
+  handleSessionInvalidated = (message: string, token?: string): void => {
+    const session = this.getState().session;
+    if (token !== undefined && session !== null && token !== session.token) return;
+    const role = session?.role ?? null;
     if (shouldAutomaticallyEndInvalidSession(role) && !this.isEndingInvalidSession) {
       void this.endInvalidSession(message);
     }
@@ -176,7 +188,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   private async clearQuietly(): Promise<void> {
     try {
-      await this.authSession.clear();
+      await withTimeout(this.authSession.clear(), SESSION_STORE_TIMEOUT_MS, 'Clearing the stored session');
     } catch (error) {
       this.log(`[Startup] Clearing the stored session failed: ${String(error)}`);
     }

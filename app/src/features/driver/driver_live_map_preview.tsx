@@ -26,6 +26,8 @@ import {
   type DriverLiveMapInputs,
   type DriverMapPickupPoint,
 } from './driver_live_map_preview_model';
+import { liveStatusColors } from '../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 export const DRIVER_MAP_HEIGHT = 310;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
@@ -53,6 +55,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   const [model, state] = useController(() => new DriverLiveMapPreviewModel(inputs, environment));
   const [icons, setIcons] = useState<MarkerIconSet | null>(null);
   const [width, setWidth] = useState(0);
+  const theme = useOrvantaTheme();
 
   useEffect(() => {
     let open = true;
@@ -136,9 +139,9 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
         id: `pickup_radius_${pickup.id}`,
         center: pickup.latLng,
         radiusMeters: pickup.radiusMeters,
-        strokeColor: 'rgba(46, 125, 50, 0.55)',
+        strokeColor: liveStatusColors.pickupRadiusStroke,
         strokeWidth: 2,
-        fillColor: 'rgba(46, 125, 50, 0.12)',
+        fillColor: liveStatusColors.pickupRadiusFill,
       });
     }
   }
@@ -189,7 +192,13 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       </View>
       <View style={styles.strip} testID="driver-route-summary">
         {metrics.map(([icon, caption, value]) => (
-          <View key={caption} style={[styles.metric, { width: width > 0 ? metricWidth : '100%' }]}>
+          <View
+            key={caption}
+            style={[
+              styles.metric,
+              { borderColor: theme.colors.outlineVariant, width: width > 0 ? metricWidth : '100%' },
+            ]}
+          >
             <Icon source={icon} size={20} />
             <View style={styles.flex}>
               <Text variant="labelSmall">{caption}</Text>
@@ -205,10 +214,11 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
 }
 
 function DriverPickupInfoOverlay({ pickup, onClose }: { pickup: DriverMapPickupPoint; onClose: () => void }) {
+  const theme = useOrvantaTheme();
   return (
-    <View style={styles.overlay} testID="driver-pickup-info">
+    <View style={[styles.overlay, { backgroundColor: theme.colors.surface }]} testID="driver-pickup-info">
       <View style={styles.overlayHeader}>
-        <Icon source="map-marker" size={22} color="#D32F2F" />
+        <Icon source="map-marker" size={22} color={liveStatusColors.pickupPin} />
         <Text variant="titleSmall" numberOfLines={2} style={[styles.flex, styles.bold]}>
           {pickup.name}
         </Text>
@@ -234,7 +244,6 @@ const styles = StyleSheet.create({
     bottom: 8,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.96)',
     zIndex: 1000,
     gap: 2,
   },
@@ -247,7 +256,6 @@ const styles = StyleSheet.create({
     padding: 8,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#9E9E9E',
   },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },

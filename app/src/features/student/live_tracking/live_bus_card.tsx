@@ -10,6 +10,8 @@ import { FRESHNESS_COLOR, FRESHNESS_TEXT, LocationFreshness, type LiveBusSnapsho
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
 import { LiveMapPanel } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
+import { liveStatusColors } from '../../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 
 export interface LiveBusViewInputs {
   readonly route: RouteMapData | null;
@@ -22,16 +24,16 @@ export interface LiveBusViewInputs {
 const detailsOpenByKey = new Map<string, boolean>();
 
 const STATUS_TINTS: Record<string, string> = {
-  available: '#2E7D32',
-  'on the way': '#1565C0',
-  'at pickup': '#B26A00',
-  'at school': '#B26A00',
-  departed: '#4527A0',
-  ended: '#424242',
+  available: liveStatusColors.green,
+  'on the way': liveStatusColors.blue,
+  'at pickup': liveStatusColors.darkAmber,
+  'at school': liveStatusColors.darkAmber,
+  departed: liveStatusColors.deepPurple,
+  ended: liveStatusColors.darkGrey,
 };
 
 export function OperationalStatusPanel({ statusLabel }: { statusLabel: string }) {
-  const color = STATUS_TINTS[statusLabel.trim().toLowerCase()] ?? '#546E7A';
+  const color = STATUS_TINTS[statusLabel.trim().toLowerCase()] ?? liveStatusColors.blueGrey;
   return (
     <View style={styles.statusPanel} testID="operational-status">
       <Icon source="bus" size={24} color={color} />
@@ -69,6 +71,7 @@ export function LiveBusCard({
   inputs: LiveBusViewInputs;
 }) {
   const [width, setWidth] = useState(0);
+  const theme = useOrvantaTheme();
   const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
   const narrow = width > 0 && width < 320;
   const freshness = snapshot.freshness;
@@ -92,7 +95,7 @@ export function LiveBusCard({
         secondReference={inputs.secondReference}
         pickupPoints={inputs.pickupPoints}
       />
-      <View style={styles.details} testID="live-bus-details">
+      <View style={[styles.details, { borderColor: theme.colors.outlineVariant }]} testID="live-bus-details">
         <View style={styles.detailsHeader}>
           <Icon source={snapshot.hasLocation ? 'map-marker-radius' : 'crosshairs-gps'} size={22} />
           <Text variant="titleMedium" accessibilityRole="header">
@@ -217,7 +220,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
 
 const styles = StyleSheet.create({
   card: { gap: 12 },
-  details: { gap: 8, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: '#9E9E9E' },
+  details: { gap: 8, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusPanel: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 8, borderRadius: 8 },
   rowSide: { flexDirection: 'row', gap: 8 },

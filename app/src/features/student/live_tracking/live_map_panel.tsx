@@ -27,11 +27,13 @@ import { loadMarkerIcons } from '../../../shared/map_icons';
 import type { LiveBusSnapshot } from './live_bus_snapshot';
 import { pickupPointFromActiveWaitingState, type PickupReference } from './live_tracking_models';
 import { StatePanel } from './live_panels';
+import { liveStatusColors } from '../../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 
 export const LIVE_MAP_HEIGHT = 380;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
-const RADIUS_STROKE = 'rgba(46, 125, 50, 0.55)';
-const RADIUS_FILL = 'rgba(46, 125, 50, 0.12)';
+const RADIUS_STROKE = liveStatusColors.pickupRadiusStroke;
+const RADIUS_FILL = liveStatusColors.pickupRadiusFill;
 
 /** Where the map takes its frames, clock and icons from (tests hand in their own). */
 export interface LiveMapEnvironment {
@@ -143,6 +145,7 @@ export function LiveMapPanel(props: LiveMapInputs) {
   const injected = React.useContext(LiveMapEnvironmentContext);
   const [environment] = useState(() => injected ?? defaultEnvironment());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const theme = useOrvantaTheme();
   const [icons, setIcons] = useState<MarkerIconSet | null>(null);
   const [selectedPickup, setSelectedPickup] = useState<PickupPointMapData | null>(null);
   const routePositions = useMemo(() => routePoints(props.route), [props.route]);
@@ -237,8 +240,8 @@ export function LiveMapPanel(props: LiveMapInputs) {
           onMapReady={onMapReady}
           onMarkerPress={onMarkerPress}
         />
-        <View style={styles.mapLabel} pointerEvents="none">
-          <Icon source="circle" size={10} color={snapshot.isStale ? '#757575' : '#2E7D32'} />
+        <View style={[styles.mapLabel, { backgroundColor: theme.colors.surface }]} pointerEvents="none">
+          <Icon source="circle" size={10} color={snapshot.isStale ? liveStatusColors.grey : liveStatusColors.green} />
           <Text variant="labelSmall">
             {snapshot.isStale ? 'Showing last known location' : 'Bus location is updating'}
           </Text>
@@ -250,16 +253,17 @@ export function LiveMapPanel(props: LiveMapInputs) {
 }
 
 const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
-  [StudentEtaStatus.savedTiming]: { text: 'Using saved route timing', color: '#2E7D32' },
-  [StudentEtaStatus.estimated]: { text: 'Estimated', color: '#616161' },
-  [StudentEtaStatus.offRoute]: { text: 'Bus off route', color: '#C62828' },
-  [StudentEtaStatus.unavailable]: { text: 'ETA unavailable', color: '#EF6C00' },
+  [StudentEtaStatus.savedTiming]: { text: 'Using saved route timing', color: liveStatusColors.green },
+  [StudentEtaStatus.estimated]: { text: 'Estimated', color: liveStatusColors.neutralGrey },
+  [StudentEtaStatus.offRoute]: { text: 'Bus off route', color: liveStatusColors.red },
+  [StudentEtaStatus.unavailable]: { text: 'ETA unavailable', color: liveStatusColors.orange },
 };
 
 export function StudentEtaPanel({ result }: { result: StudentEtaResult }) {
+  const theme = useOrvantaTheme();
   const badge = BADGES[result.status];
   return (
-    <View style={styles.eta} testID="student-eta-panel">
+    <View style={[styles.eta, { borderColor: theme.colors.outlineVariant }]} testID="student-eta-panel">
       <View style={styles.etaHeader}>
         <Text variant="titleSmall" style={styles.flex}>
           ETA & Distance
@@ -270,7 +274,7 @@ export function StudentEtaPanel({ result }: { result: StudentEtaResult }) {
       </View>
       <EtaRow label="Destination ETA" value={result.destinationEta} />
       <EtaRow label="Destination distance" value={result.destinationDistance} />
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
       <EtaRow label="Pickup ETA" value={result.pickupEta} />
       <EtaRow label="Pickup distance" value={result.pickupDistance} />
     </View>
@@ -303,14 +307,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.9)',
     zIndex: 1000,
   },
-  eta: { gap: 6, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: '#9E9E9E' },
+  eta: { gap: 6, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   etaHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   etaRow: { flexDirection: 'row', gap: 8 },
   etaLabel: { width: 140 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
   flex: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { OrvantaButton, OrvantaCard } from '../../../theme/orvanta_components';
 import type { RealtimeLinkState } from './realtime_link';
+import { liveStatusColors } from '../../../theme/live_status_colors';
 
 /** An empty-state or recovery panel: icon, title, message and an optional button. */
 export function StatePanel({
@@ -63,7 +64,7 @@ export function RealtimeLinkStatus({ link, onRetry }: { link: RealtimeLinkState;
       {link.message !== null && !link.isConnecting ? (
         <StatusBanner
           icon={link.hasClient ? 'check-circle' : 'information'}
-          color={link.hasClient ? '#2E7D32' : '#EF6C00'}
+          color={link.hasClient ? liveStatusColors.green : liveStatusColors.orange}
           text={link.message}
         />
       ) : null}

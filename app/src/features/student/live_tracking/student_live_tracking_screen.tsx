@@ -18,6 +18,8 @@ import {
   type SharedBusSelection,
   type StudentLiveTrackingState,
 } from './student_live_tracking_controller';
+import { liveStatusColors } from '../../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 
 export interface StudentLiveTrackingScreenProps {
   session: AuthSessionData;
@@ -154,6 +156,7 @@ function BusPickerCard({
   onChange: (busId: number | null) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const theme = useOrvantaTheme();
   const selected = buses.find((bus) => bus.id === selectedBusId) ?? null;
   const entryText = (bus: LiveTrackingBus) => `${bus.busName} - Route: ${bus.routeName}`;
   const choose = (busId: number | null) => {
@@ -173,7 +176,7 @@ function BusPickerCard({
               accessibilityLabel="Available Buses"
               testID="bus-picker"
               onPress={() => setOpen(true)}
-              style={styles.picker}
+              style={[styles.picker, { borderColor: theme.colors.outline }]}
             >
               <View style={styles.pickerRow}>
                 <View style={styles.flex}>
@@ -228,7 +231,7 @@ function LiveSection({
       {state.isRouteLoading ? <ProgressBar indeterminate accessibilityLabel="Loading route details" /> : null}
       {state.routeErrorMessage !== null ? (
         <View style={styles.stack}>
-          <StatusBanner icon="routes" color="#EF6C00" text={state.routeErrorMessage} />
+          <StatusBanner icon="routes" color={liveStatusColors.orange} text={state.routeErrorMessage} />
           <OrvantaButton
             mode="text"
             icon="refresh"
@@ -265,7 +268,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
   stack: { gap: 8 },
-  picker: { borderWidth: 1, borderColor: '#9E9E9E', borderRadius: 8, padding: 10 },
+  picker: { borderWidth: 1, borderRadius: 8, padding: 10 },
   pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   menuTitle: { maxWidth: 280 },
   driverLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

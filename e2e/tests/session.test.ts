@@ -50,7 +50,8 @@ test('a deactivated account is signed out at the next start and its token is gon
 
 test('each role signs in to its own home and a driver confirms the log out', async ({ page }) => {
   await signIn(page, 'driver@orvanta.test');
-  await expect(page.getByText('Driver', { exact: true })).toBeVisible();
+  await expect(page.getByText('Driver Dashboard', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'More driver options' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('Active location updates on this device will stop when you log out.')).toBeVisible();
   await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();

@@ -118,28 +118,30 @@ test('"Log out" on the privacy screen returns to the login screen', async () => 
 test("logging in through the form reaches the role's page, and its log out returns to the login screen", async () => {
   const { api, secure, fcm } = await renderGate(undefined, (api) =>
     api
-      .on('POST /login', { status: 200, json: { token: 'tok-7', ...userPayload(user('driver', 'Jose Santos')) } })
+      .on('POST /login', { status: 200, json: { token: 'tok-7', ...userPayload(user('admin', 'Jose Santos')) } })
       .on('POST /logout', { status: 200, json: { message: 'Logged out.' } }),
   );
   await logIn(' Jose@School.PH ', 'secret');
 
   expect(api.calls('POST /login')[0].body).toMatchObject({ email: 'jose@school.ph', password: 'secret' });
   expect(screen.getByText('Welcome, Jose Santos')).toBeOnTheScreen();
-  expect(screen.getByText('The Driver home screen is on its way. You are signed in as driver.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.'),
+  ).toBeOnTheScreen();
   expect(secure.snapshot()).toEqual({ mobile_auth_token: 'tok-7' });
-  expect(fcm.calls).toEqual(['activate driver']);
+  expect(fcm.calls).toEqual(['activate admin']);
 
   fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
   await settle();
   const dialog = within(screen.getByTestId('logout-dialog'));
-  expect(dialog.getByText('Active location updates on this device will stop when you log out.')).toBeOnTheScreen();
+  expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
   fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
   await settle();
 
   expect(isLoginScreen()).toBe(true);
   expect(screen.getByTestId('login-email')).toHaveDisplayValue('');
   expect(api.calls('POST /logout')).toEqual([expect.objectContaining({ token: 'tok-7' })]);
-  expect(fcm.calls).toEqual(['activate driver', 'unregister tok-7']);
+  expect(fcm.calls).toEqual(['activate admin', 'unregister tok-7']);
   expect(secure.snapshot()).toEqual({});
 });
 

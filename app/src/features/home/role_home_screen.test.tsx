@@ -7,6 +7,11 @@ import { renderWithProviders, settle } from '../../../test/render';
 import { sessionWith } from '../../../test/session_fixtures';
 import { RoleHomeScreen } from './role_home_screen';
 
+jest.mock('../../platform/geolocation', () => {
+  const { FakeGeolocation } = jest.requireActual('../../platform/geolocation/fake_geolocation');
+  return { createGeolocation: () => new FakeGeolocation() };
+});
+
 /** A session as the app builds it from a "/me" reply written as JSON text. */
 const sessionFromJson = (userJson: string) =>
   new AuthSessionData('tok-1', parseJson(`{"user": ${userJson}, "privacy_terms": {"accepted": true}}`) as JsonObject);
@@ -24,7 +29,6 @@ describe('routing by role', () => {
     ['student', 'Student'],
     ['admin', 'Company Admin'],
     ['parent', 'Parent'],
-    ['driver', 'Driver'],
     ['super_admin', 'Super Admin'],
   ])('%s gets the %s home', async (role, title) => {
     await renderHome(sessionWith({ name: 'Ana', role }));
@@ -43,6 +47,13 @@ describe('routing by role', () => {
       expect(screen.queryByText(/home screen is on its way/)).toBeNull();
     },
   );
+});
+
+test('the driver gets the driver dashboard', async () => {
+  await renderHome(sessionWith({ name: 'Ana', role: 'driver' }));
+  await settle();
+  expect(await screen.findByText('Driver Dashboard')).toBeOnTheScreen();
+  expect(screen.queryByText(/home screen is on its way/)).toBeNull();
 });
 
 describe('account summary of a role without a screen', () => {
@@ -112,7 +123,6 @@ describe("the sign-out confirmation of each role's home", () => {
     ['parent', ['More', 'Log Out'], EVERYONE],
     ['admin', ['Log Out'], EVERYONE],
     ['super_admin', ['Log Out'], EVERYONE],
-    ['driver', ['Log Out'], DRIVER],
   ])('%s', async (role, presses, text) => {
     const { onLogout } = await renderHome(sessionWith({ name: 'Ana', role, is_approved: true }));
     for (const name of presses) fireEvent.press(screen.getByRole('button', { name }));

@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { lazy, Suspense } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import { OrvantaCard } from '../../theme/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
@@ -26,6 +26,21 @@ function interim(title: string): RoleScreen {
   return InterimHome;
 }
 
+/** A role's screens load when its home first opens, in a chunk of their own on the web. */
+function loadedOnOpen(load: () => Promise<RoleScreen>): RoleScreen {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  function LoadedOnOpen(props: RoleScreenProps) {
+    return (
+      <Suspense fallback={<ActivityIndicator style={styles.flex} accessibilityLabel="Loading" />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LoadedOnOpen;
+}
+
+const DriverHome = loadedOnOpen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen);
+
 /**
  * The home screen of each role, compared exactly. Roles whose home screen is still being built show an
  * interim page with their More options.
@@ -34,7 +49,7 @@ export const roleScreens: readonly [string, RoleScreen][] = [
   ['student', interim('Student')],
   ['admin', interim('Company Admin')],
   ['parent', interim('Parent')],
-  ['driver', interim('Driver')],
+  ['driver', DriverHome],
   ['super_admin', interim('Super Admin')],
 ];
 

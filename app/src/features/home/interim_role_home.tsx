@@ -7,6 +7,7 @@ import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 import { useLogoutConfirmation } from '../../widgets/logout_confirmation';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { ParentMoreScreen } from '../parent/parent_more_screen';
+import { StudentLiveTrackingEntry } from '../student/live_tracking/student_live_tracking_entry';
 import { StudentMoreScreen } from '../student/student_more_screen';
 import type { RoleScreenProps } from './role_home_screen';
 
@@ -14,10 +15,22 @@ import type { RoleScreenProps } from './role_home_screen';
  * The entry of a role whose home screen is still being built: who is signed in, and the role's More options
  * (the student and parent More pages, or the privacy notice and a confirmed log out).
  */
-export function InterimRoleHome({ session, onLogout, title }: RoleScreenProps & { title: string }) {
+export function InterimRoleHome({ session, onLogout, api, title }: RoleScreenProps & { title: string }) {
   const [showMore, setShowMore] = useState(false);
+  const [showTracking, setShowTracking] = useState(false);
   const { confirmLogout, dialog } = useLogoutConfirmation(session.role, onLogout);
   const hasMorePage = session.role === 'student' || session.role === 'parent';
+
+  if (showTracking && session.role === 'student') {
+    return (
+      <View style={styles.flex}>
+        <StudentLiveTrackingEntry session={session} api={api} />
+        <OrvantaButton mode="text" icon="home-outline" onPress={() => setShowTracking(false)} style={styles.back}>
+          Home
+        </OrvantaButton>
+      </View>
+    );
+  }
 
   if (showMore && session.role === 'student') {
     return (
@@ -47,6 +60,11 @@ export function InterimRoleHome({ session, onLogout, title }: RoleScreenProps & 
               <Text variant="bodyMedium">{`The ${title} home screen is on its way. You are signed in as ${session.role}.`}</Text>
             </OrvantaCard.Content>
           </OrvantaCard>
+          {session.role === 'student' && (
+            <OrvantaButton mode="contained-tonal" icon="map-marker-path" onPress={() => setShowTracking(true)}>
+              Tracking
+            </OrvantaButton>
+          )}
           {hasMorePage ? (
             <OrvantaButton mode="contained" icon="dots-horizontal" onPress={() => setShowMore(true)}>
               More

@@ -13,7 +13,7 @@ export class MemoryBusSelection implements SharedBusSelection {
     return this.current;
   }
 
-  set(busId: number | null): void {
+  set value(busId: number | null) {
     if (busId === this.current) return;
     this.current = busId;
     for (const listener of [...this.listeners]) listener();

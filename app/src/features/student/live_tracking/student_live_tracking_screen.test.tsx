@@ -56,9 +56,6 @@ const PICKUPS = [
 
 class Selection implements SharedBusSelection {
   value: number | null = 7;
-  set(busId: number | null) {
-    this.value = busId;
-  }
   addListener() {
     return () => {};
   }

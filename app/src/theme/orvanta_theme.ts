@@ -27,6 +27,9 @@ export interface OrvantaColors extends SchemeColors {
   departed: string;
   /** Text and icons drawn on any of the status colours above. */
   onStatus: string;
+  /** QR codes stay dark on white in every scheme: that is what scanners read. */
+  qrModule: string;
+  qrBackground: string;
 }
 
 export interface OrvantaTheme extends MD3Theme {
@@ -109,6 +112,8 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): Orvanta
       arrived: '#FF8F00',
       departed: '#4527A0',
       onStatus: '#FFFFFF',
+      qrModule: '#000000',
+      qrBackground: '#FFFFFF',
       elevation: {
         level0: 'transparent',
         level1: hex(scheme.surfaceContainerLow),

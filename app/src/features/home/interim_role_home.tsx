@@ -9,6 +9,7 @@ import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { ParentMoreScreen } from '../parent/parent_more_screen';
 import { StudentLiveTrackingEntry } from '../student/live_tracking/student_live_tracking_entry';
 import { StudentMoreScreen } from '../student/student_more_screen';
+import { InterimDriverBoarding, InterimStudentQr } from './interim_boarding_entry';
 import type { RoleScreenProps } from './role_home_screen';
 
 /**
@@ -18,8 +19,13 @@ import type { RoleScreenProps } from './role_home_screen';
 export function InterimRoleHome({ session, onLogout, api, title }: RoleScreenProps & { title: string }) {
   const [showMore, setShowMore] = useState(false);
   const [showTracking, setShowTracking] = useState(false);
+  const [showQr, setShowQr] = useState(false);
   const { confirmLogout, dialog } = useLogoutConfirmation(session.role, onLogout);
   const hasMorePage = session.role === 'student' || session.role === 'parent';
+
+  if (showQr && session.role === 'student') {
+    return <InterimStudentQr session={session} api={api} onBack={() => setShowQr(false)} />;
+  }
 
   if (showTracking && session.role === 'student') {
     return (
@@ -65,6 +71,12 @@ export function InterimRoleHome({ session, onLogout, api, title }: RoleScreenPro
               Tracking
             </OrvantaButton>
           )}
+          {session.role === 'student' && session.isApproved ? (
+            <OrvantaButton mode="contained-tonal" icon="qrcode" onPress={() => setShowQr(true)}>
+              My Boarding QR
+            </OrvantaButton>
+          ) : null}
+          {session.role === 'driver' ? <InterimDriverBoarding session={session} api={api} /> : null}
           {hasMorePage ? (
             <OrvantaButton mode="contained" icon="dots-horizontal" onPress={() => setShowMore(true)}>
               More

@@ -17,7 +17,8 @@ test('the app opened at 127.0.0.1 signs in and calls the API on that address', a
   await page.getByTestId('login-email').fill('admin@orvanta.test');
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByText('Company Admin', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  await expect(page.getByText('Company Admin Dashboard')).toBeVisible();
+  // The dashboard's own figures arrived over the same address.
+  await expect(page.getByTestId('company-admin-home').getByText('Active Trips')).toBeVisible();
   expect([...apiHosts]).toEqual([origin]);
 });

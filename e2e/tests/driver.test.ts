@@ -23,7 +23,7 @@ async function startTrip(page: Page) {
   const dialog = page.getByTestId('start-trip-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Start Trip' }).click();
-  await expect(page.getByText('Active Trip', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('driver-header').getByText('Active Trip', { exact: true })).toBeVisible();
 }
 
 async function endTrip(page: Page) {

@@ -5,6 +5,8 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import type { LiveBusDocuments } from './domain/live_buses.ts';
+import { liveRoutes } from './routes/live.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -29,6 +31,8 @@ export interface ServerOptions {
   webRoot: string;
   /** One line per request on stdout; never headers, query strings or bodies. */
   logRequests?: boolean;
+  /** Milliseconds between heartbeats of the live feed (15 s). */
+  liveFeedHeartbeatMs?: number;
   /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
   loginLimits?: Partial<LoginLimitSettings>;
   /** Origin of the web console addresses in replies; unset, the address the caller used. */
@@ -50,6 +54,8 @@ declare module 'fastify' {
     db: Db;
     /** What server events cause: inbox entries, and their listeners (push, live feed). */
     events: ServerEvents;
+    /** Each bus's live document; the trip and location events write it through its writers. */
+    liveBuses: LiveBusDocuments;
   }
 }
 
@@ -125,7 +131,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.headers(SECURITY_HEADERS);
   });
   app.decorate('db', db);
-  app.decorate('events', new ServerEvents(db));
+  const events = new ServerEvents(db);
+  app.decorate('events', events);
+  app.decorate('liveBuses', events.liveBuses);
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
@@ -185,6 +193,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
+  await app.register(liveRoutes({ db, documents: app.liveBuses, heartbeatMs: options.liveFeedHeartbeatMs }), {
+    prefix: API_PREFIX,
+  });
   const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });

@@ -14,6 +14,7 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 import { endToEndAccountSeeder } from './seed_housekeeping.ts';
@@ -186,11 +187,13 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   const commuters = await planCommuterSeed(options.demoPassword);
   const seedEndToEnd = await endToEndAccountSeeder(db, options.demoPassword);
   const now = new Date().toISOString();
+  const liveHashes = await liveTrackingPasswordHashes(options.demoPassword);
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
     for (const terms of PRIVACY_TERMS_VERSIONS) insertTerms.run(terms.version, terms.publishedAt);
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
+    seedLiveTracking(db, liveHashes, now);
     writeAdminSeed(db, now);
     seedCommuters(db, commuters, now);
     seedEndToEnd(now);

@@ -217,6 +217,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
     for (const row of SCHEDULES) {
       const days = row.busId === null ? ['Sat'] : WEEKDAYS;
       const routeId = row.busId === 2 ? 2 : 1;
+      // Other areas seed schedules too, so the ids are left to the database.
       insertSchedule.run(
         BARANGAY.id,
         row.busId,

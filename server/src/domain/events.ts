@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { LiveBusDocuments } from './live_buses.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
 import { riderUserIds, type PickupPointRow, type TripRow } from './trips.ts';
 
@@ -11,8 +12,12 @@ export type NotificationListener = (rows: readonly NotificationRow[]) => void;
 
 export class ServerEvents {
   private readonly notificationListeners = new Set<NotificationListener>();
+  /** Each bus's live document, written by the trip events below. */
+  readonly liveBuses: LiveBusDocuments;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.liveBuses = new LiveBusDocuments(db);
+  }
 
   /** Subscribes to every inbox entry written; returns the unsubscribe function. */
   onNotifications(listener: NotificationListener): () => void {
@@ -39,6 +44,7 @@ export class ServerEvents {
 
   /** A trip started: the students who ride the bus hear that it is on the way. */
   tripStarted(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.tripStarted(trip, now);
     const bus = this.busName(trip.bus_id);
     this.notify(
       riderUserIds(this.db, trip.bus_id),
@@ -56,10 +62,23 @@ export class ServerEvents {
   }
 
   /** A position of the driver's phone was accepted for the trip. */
-  locationAccepted(_trip: TripRow, _now: Date = new Date()): void {}
+  locationAccepted(trip: TripRow, now: Date = new Date()): void {
+    if (trip.last_latitude === null || trip.last_longitude === null) return;
+    this.liveBuses.locationAccepted(
+      trip,
+      { latitude: trip.last_latitude, longitude: trip.last_longitude, speedKmh: trip.last_speed_kmh },
+      now,
+    );
+  }
+
+  /** The driver corrected the direction of a trip on which nothing has happened yet. */
+  directionCorrected(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.tripStarted(trip, now);
+  }
 
   /** The bus reached a pickup point for the first time on this trip. */
   arrivedAtPickup(trip: TripRow, point: PickupPointRow, now: Date = new Date()): void {
+    this.liveBuses.arrived(trip, { pickupPointId: point.id }, now);
     const bus = this.busName(trip.bus_id);
     this.notify(
       riderUserIds(this.db, trip.bus_id),
@@ -74,10 +93,14 @@ export class ServerEvents {
   }
 
   /** A return trip left school for the barangay route. */
-  departed(_trip: TripRow, _now: Date = new Date()): void {}
+  departed(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.departed(trip, now);
+  }
 
   /** The trip ended. */
-  tripEnded(_trip: TripRow, _now: Date = new Date()): void {}
+  tripEnded(trip: TripRow, now: Date = new Date()): void {
+    this.liveBuses.tripEnded(trip, now);
+  }
 
   private busName(busId: number): string {
     const row = this.db.prepare('SELECT bus_name FROM buses WHERE id = ?').get(busId) as

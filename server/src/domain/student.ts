@@ -177,7 +177,10 @@ export function routeDetail(db: Database, context: StudentContext, busId: number
     bus.route_id === null
       ? undefined
       : (db
-          .prepare('SELECT id, route_name, route_polyline, distance_meters, duration_seconds FROM routes WHERE id = ?')
+          .prepare(
+            `SELECT id, route_name, route_polyline, distance_meters, duration_seconds, start_latitude, start_longitude,
+               end_latitude, end_longitude FROM routes WHERE id = ?`,
+          )
           .get(bus.route_id) as
           | {
               id: number;
@@ -190,7 +193,8 @@ export function routeDetail(db: Database, context: StudentContext, busId: number
   const points = route
     ? (db
         .prepare(
-          `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order FROM pickup_points
+          `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order,
+             distance_from_previous_meters, duration_from_previous_seconds FROM pickup_points
             WHERE route_id = ? ORDER BY stop_order`,
         )
         .all(route.id) as Record<string, unknown>[])

@@ -50,6 +50,7 @@ export function driverRoutes(db: Database, events: ServerEvents) {
       try {
         if (body.trip_action === 'correct_direction') {
           const { trip, changed } = correctTripDirection(db, userId, body.trip_direction);
+          if (changed) events.directionCorrected(trip);
           const label = DIRECTION_LABELS[trip.trip_direction];
           return {
             message: changed ? `Trip direction corrected to ${label}.` : `The trip is already ${label}.`,

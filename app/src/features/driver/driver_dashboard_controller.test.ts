@@ -234,6 +234,8 @@ describe('location loop', () => {
     );
     clock.advance(4_000);
     await flush();
+    // The new trip's map must not open the last trip's pickup panel.
+    expect(controller.getState().lastArrivedPickupPointId).toBeNull();
     api.on('POST /driver/location/update', ok({ data: { arrived_pickup_point_id: 1 } }));
     geo.emit(fix(14.0871));
     await flush();

@@ -517,15 +517,18 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         lastSpeedKmh: null,
         lastPosition: null,
         arrivedPickupPointIds: [],
+        lastArrivedPickupPointId: null,
       });
       return;
     }
     if (tripId !== this.getState().trackedTripId) {
+      // A new trip's map must not open the last trip's pickup panel.
       this.setState({
         trackedTripId: tripId,
         lastPosition: null,
         returnReminderShown: false,
         arrivedPickupPointIds: [],
+        lastArrivedPickupPointId: null,
       });
     }
     const state = this.getState();

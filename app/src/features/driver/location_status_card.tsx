@@ -7,6 +7,8 @@ import { timeLabel } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
 import { InfoRow } from './driver_widgets';
+import { driverLiveMapInputs } from './driver_live_map_inputs';
+import { DriverLiveMapPreview } from './driver_live_map_preview';
 import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
 
 const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
@@ -47,6 +49,7 @@ export function LocationStatusCard({ state, onEnable }: { state: DriverDashboard
             </Text>
           </>
         )}
+        {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(state)} />}
         {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel="Sending location" />}
         {state.lastLocationSentAt !== null && (
           <InfoRow

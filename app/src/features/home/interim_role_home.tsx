@@ -7,6 +7,7 @@ import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 import { useLogoutConfirmation } from '../../widgets/logout_confirmation';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { ParentMoreScreen } from '../parent/parent_more_screen';
+import { StudentLiveTrackingEntry } from '../student/live_tracking/student_live_tracking_entry';
 import { StudentMoreScreen } from '../student/student_more_screen';
 import { InterimStudentQr } from './interim_boarding_entry';
 import type { RoleScreenProps } from './role_home_screen';
@@ -17,12 +18,24 @@ import type { RoleScreenProps } from './role_home_screen';
  */
 export function InterimRoleHome({ session, onLogout, api, title }: RoleScreenProps & { title: string }) {
   const [showMore, setShowMore] = useState(false);
+  const [showTracking, setShowTracking] = useState(false);
   const [showQr, setShowQr] = useState(false);
   const { confirmLogout, dialog } = useLogoutConfirmation(session.role, onLogout);
   const hasMorePage = session.role === 'student' || session.role === 'parent';
 
   if (showQr && session.role === 'student') {
     return <InterimStudentQr session={session} api={api} onBack={() => setShowQr(false)} />;
+  }
+
+  if (showTracking && session.role === 'student') {
+    return (
+      <View style={styles.flex}>
+        <StudentLiveTrackingEntry session={session} api={api} />
+        <OrvantaButton mode="text" icon="home-outline" onPress={() => setShowTracking(false)} style={styles.back}>
+          Home
+        </OrvantaButton>
+      </View>
+    );
   }
 
   if (showMore && session.role === 'student') {
@@ -53,6 +66,11 @@ export function InterimRoleHome({ session, onLogout, api, title }: RoleScreenPro
               <Text variant="bodyMedium">{`The ${title} home screen is on its way. You are signed in as ${session.role}.`}</Text>
             </OrvantaCard.Content>
           </OrvantaCard>
+          {session.role === 'student' && (
+            <OrvantaButton mode="contained-tonal" icon="map-marker-path" onPress={() => setShowTracking(true)}>
+              Tracking
+            </OrvantaButton>
+          )}
           {session.role === 'student' && session.isApproved ? (
             <OrvantaButton mode="contained-tonal" icon="qrcode" onPress={() => setShowQr(true)}>
               My Boarding QR

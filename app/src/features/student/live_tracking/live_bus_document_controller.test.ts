@@ -20,6 +20,13 @@ function openWith(stream: FakeLiveDocumentStream | null) {
   return { controller, display };
 }
 
+test('a stream that ends without a document shows the no-location panel', () => {
+  const stream = new FakeLiveDocumentStream('p');
+  const { display } = openWith(stream);
+  stream.emit({ kind: 'ended' });
+  expect(display()).toBe('noLiveLocation');
+});
+
 test('a new subscription spins for 8 seconds, then says there is no live update', () => {
   const { display } = openWith(new FakeLiveDocumentStream('p'));
   expect(display()).toBe('spinner');
@@ -48,7 +55,7 @@ test.each([
   ['ended', { kind: 'snapshot', exists: true, fields: doc('ended', '2025-01-05T07:00:11Z') }, 'noActiveTrip', false],
   ['absent', { kind: 'snapshot', exists: false, fields: null }, 'noLiveLocation', true],
   ['empty fields', { kind: 'snapshot', exists: true, fields: {} }, 'noLiveLocation', true],
-  ['stream ended', { kind: 'ended' }, 'noLiveLocation', true],
+  ['stream ended after a document', { kind: 'ended' }, 'card', true],
   ['error', { kind: 'error', message: 'permission-denied' }, 'unavailable', true],
 ] as const)('after a held snapshot: %s', (_name, event, shown, keeps) => {
   const stream = new FakeLiveDocumentStream('p');

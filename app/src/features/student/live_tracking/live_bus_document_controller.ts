@@ -47,6 +47,7 @@ export function liveBusDocumentDisplay(state: LiveBusDocumentState): LiveBusDocu
 export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> {
   private unlisten: (() => void) | null = null;
   private listenToken: object | null = null;
+  private deliveredDocument = false;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private redrawTimer: ReturnType<typeof setInterval> | null = null;
   private fallbacks: LiveBusFallbacks = {};
@@ -91,6 +92,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
     if (subscription === null) return;
     const token = {};
     this.listenToken = token;
+    this.deliveredDocument = false;
     this.unlisten = subscription.listen((event) => {
       // A delivery for a subscription that was replaced or closed meanwhile changes nothing.
       if (this.listenToken !== token || this.closed) return;
@@ -114,7 +116,13 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
       return;
     }
     this.cancelWait();
-    if (event.kind === 'ended' || !event.exists || event.fields === null || Object.keys(event.fields).length === 0) {
+    if (event.kind === 'ended') {
+      // A stream that ends after documents keeps what they showed; one that never delivered has none.
+      if (!this.deliveredDocument) this.setState({ status: 'absent' });
+      return;
+    }
+    this.deliveredDocument = true;
+    if (!event.exists || event.fields === null || Object.keys(event.fields).length === 0) {
       this.setState({ status: 'absent' });
       return;
     }

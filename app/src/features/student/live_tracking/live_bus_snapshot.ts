@@ -2,6 +2,7 @@ import { Instant, parseIsoDateTime } from '../../../shared/date_time';
 import { doubleOrNull, string } from '../../../shared/json_readers';
 import { textForm } from '../../../shared/json_value';
 import { latLng, type LatLng } from '../../../shared/geo/lat_lng';
+import { liveStatusColors } from '../../../theme/live_status_colors';
 
 /** The fields of a live bus document; values may be of any type (a store timestamp among them). */
 export type LiveDocumentFields = { readonly [key: string]: unknown };
@@ -31,11 +32,11 @@ export const FRESHNESS_TEXT: Record<LocationFreshness, string> = {
 };
 
 export const FRESHNESS_COLOR: Record<LocationFreshness, string> = {
-  [LocationFreshness.fresh]: '#2E7D32',
-  [LocationFreshness.delayed]: '#1565C0',
-  [LocationFreshness.stale]: '#EF6C00',
-  [LocationFreshness.veryStale]: '#C62828',
-  [LocationFreshness.unavailable]: '#546E7A',
+  [LocationFreshness.fresh]: liveStatusColors.green,
+  [LocationFreshness.delayed]: liveStatusColors.blue,
+  [LocationFreshness.stale]: liveStatusColors.orange,
+  [LocationFreshness.veryStale]: liveStatusColors.red,
+  [LocationFreshness.unavailable]: liveStatusColors.blueGrey,
 };
 
 const MICROS_PER_SECOND = 1_000_000;

@@ -18,10 +18,13 @@ const tokenReply = (token = 'ct-1', firebase: unknown = OPTIONS) => ({
 });
 
 class Selection implements SharedBusSelection {
-  value: number | null = null;
+  private current: number | null = null;
   private listeners = new Set<() => void>();
-  set(busId: number | null) {
-    this.value = busId;
+  get value() {
+    return this.current;
+  }
+  set value(busId: number | null) {
+    this.current = busId;
     for (const listener of [...this.listeners]) listener();
   }
   addListener(listener: () => void) {
@@ -126,7 +129,7 @@ describe('the tracking screen link', () => {
     expect(controller.getState().link.subscription?.path).toBe('barangays/1/live_buses/8');
     expect(selection.value).toBe(8);
     expect(backend.signIns).toHaveLength(1);
-    selection.set(99); // not an available bus: ignored
+    selection.value = 99; // not an available bus: ignored
     expect(controller.getState().selectedBusId).toBe(8);
     controller.handleBusChanged(null);
     expect(controller.getState().link).toMatchObject({ subscription: null, streamKey: null });

@@ -10,8 +10,8 @@ export const ROUTE_LOAD_FAILED = 'Route, pickup points, and ETA are unavailable 
 
 /** The one bus choice shared by the student's screens. */
 export interface SharedBusSelection {
-  readonly value: number | null;
-  set(busId: number | null): void;
+  /** Setting a different value tells every listener. */
+  value: number | null;
   /** Returns the function that removes the listener. */
   addListener(listener: () => void): () => void;
 }
@@ -90,7 +90,7 @@ export class StudentLiveTrackingController
       }
       this.setState({ context, selectedBusId: selected });
       this.syncLiveStream();
-      if (this.deps.busSelection.value !== selected) this.deps.busSelection.set(selected);
+      if (this.deps.busSelection.value !== selected) this.deps.busSelection.value = selected;
       if (selected !== null) {
         void this.connectFirebaseIfNeeded();
         void this.loadRouteDetail(selected);
@@ -136,7 +136,7 @@ export class StudentLiveTrackingController
     this.setState({ selectedBusId: busId, routeDetail: null, routeErrorMessage: null });
     this.link.setMessage(null);
     this.syncLiveStream();
-    if (this.deps.busSelection.value !== busId) this.deps.busSelection.set(busId);
+    if (this.deps.busSelection.value !== busId) this.deps.busSelection.value = busId;
     if (busId !== null) {
       void this.connectFirebaseIfNeeded();
       void this.loadRouteDetail(busId);

@@ -1,0 +1,262 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
+
+import {
+  animationFrameClock,
+  argbToCss,
+  LiveMapView,
+  type MapCircleSpec,
+  type MapMarkerSpec,
+} from '../../platform/map';
+import { buildRouteSummary } from '../../shared/geo/eta';
+import { dateTimeSource } from '../../shared/geo/frame_clock';
+import { loadBusMarkerIcon } from '../../shared/map_icons';
+import {
+  BUS_MARKER_ANCHOR,
+  defaultMarkerPin,
+  markerIconsOrFallback,
+  ROUTE_CIRCLE_MARKER_ANCHOR,
+  type MarkerIconSet,
+} from '../../shared/map_icons/marker_icon';
+import { useController } from '../../utils/use_controller';
+import {
+  DriverLiveMapPreviewModel,
+  type DriverLiveMapEnvironment,
+  type DriverLiveMapInputs,
+  type DriverMapPickupPoint,
+} from './driver_live_map_preview_model';
+import { liveStatusColors } from '../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
+
+export const DRIVER_MAP_HEIGHT = 310;
+const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
+
+export interface DriverLiveMapPreviewEnvironment extends DriverLiveMapEnvironment {
+  readonly loadIcons: typeof loadBusMarkerIcon;
+}
+
+export const DriverLiveMapEnvironmentContext = React.createContext<DriverLiveMapPreviewEnvironment | null>(null);
+
+function defaultEnvironment(): DriverLiveMapPreviewEnvironment {
+  const frameClock = animationFrameClock();
+  return {
+    frameClock,
+    timeSource: dateTimeSource,
+    afterFrame: (callback) => void frameClock.requestFrame(() => callback()),
+    loadIcons: loadBusMarkerIcon,
+  };
+}
+
+/** The driver dashboard's live map: the bus from the device's fixes, the route, pickups and a summary strip. */
+export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
+  const injected = React.useContext(DriverLiveMapEnvironmentContext);
+  const [environment] = useState(() => injected ?? defaultEnvironment());
+  const [model, state] = useController(() => new DriverLiveMapPreviewModel(inputs, environment));
+  const [icons, setIcons] = useState<MarkerIconSet | null>(null);
+  const [width, setWidth] = useState(0);
+  const theme = useOrvantaTheme();
+
+  useEffect(() => {
+    let open = true;
+    void environment.loadIcons(
+      () => open,
+      (loaded) => setIcons(loaded),
+    );
+    return () => {
+      open = false;
+    };
+  }, [environment]);
+
+  useEffect(() => {
+    model.setInputs(inputs);
+  });
+
+  const position = state.displayedPosition ?? model.position;
+  if (position === null) {
+    return (
+      <View style={styles.fallback} testID="driver-map-fallback">
+        <Icon source="crosshairs-question" size={40} />
+        <Text variant="titleMedium">Waiting for current GPS</Text>
+        <Text variant="bodyMedium" style={styles.center}>
+          Enable live tracking to show your bus position with pickup points.
+        </Text>
+      </View>
+    );
+  }
+
+  const bus = inputs.assignedBus;
+  const set = markerIconsOrFallback(icons);
+  const routePositions = model.routePositions;
+  const markers: MapMarkerSpec[] = [
+    {
+      id: 'driver_current_position',
+      position,
+      icon: set.bus,
+      anchor: BUS_MARKER_ANCHOR,
+      title: bus?.busName ?? 'Current bus location',
+      snippet: 'Driver current location',
+      zIndex: 30,
+      opacity: 1,
+    },
+  ];
+  if (bus?.routeStartLatLng) {
+    markers.push({
+      id: 'route_start',
+      position: bus.routeStartLatLng,
+      icon: set.routeStart,
+      anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
+      title: 'Route Start',
+      zIndex: 10,
+      opacity: 1,
+    });
+  }
+  if (bus?.routeEndLatLng) {
+    markers.push({
+      id: 'route_end',
+      position: bus.routeEndLatLng,
+      icon: set.routeEnd,
+      anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
+      title: 'Route End',
+      zIndex: 10,
+      opacity: 1,
+    });
+  }
+  const circles: MapCircleSpec[] = [];
+  for (const pickup of inputs.pickupPoints) {
+    if (pickup.latLng === null) continue;
+    markers.push({
+      id: `pickup_${pickup.id}`,
+      position: pickup.latLng,
+      icon: defaultMarkerPin(0),
+      anchor: BUS_MARKER_ANCHOR,
+      zIndex: 20,
+      opacity: 1,
+      tappable: true,
+    });
+    if (pickup.radiusMeters !== null && pickup.radiusMeters > 0) {
+      circles.push({
+        id: `pickup_radius_${pickup.id}`,
+        center: pickup.latLng,
+        radiusMeters: pickup.radiusMeters,
+        strokeColor: liveStatusColors.pickupRadiusStroke,
+        strokeWidth: 2,
+        fillColor: liveStatusColors.pickupRadiusFill,
+      });
+    }
+  }
+  const summary = buildRouteSummary({
+    activeTripId: inputs.activeTripId,
+    tripDirection: inputs.tripDirection,
+    devicePosition: inputs.lastPosition
+      ? { latitude: inputs.lastPosition.latitude, longitude: inputs.lastPosition.longitude }
+      : null,
+    displayedPosition: state.displayedPosition,
+    lastSpeedKmh: inputs.lastSpeedKmh,
+    pickupPoints: inputs.pickupPoints,
+    routePositions,
+    activeWaitingStates: inputs.activeWaitingStates,
+  });
+  const onMarkerPress = (id: string) => {
+    const pickup = inputs.pickupPoints.find((p) => `pickup_${p.id}` === id && p.latLng !== null);
+    if (pickup) model.showPickupInfoOverlay(pickup);
+  };
+  const metricWidth = width > 0 && width < 380 ? '100%' : (width - 8) / 2;
+  const metrics: [string, string, string][] = [
+    ['routes', 'Trip Status', summary.tripStatus],
+    ['speedometer', 'Current Speed', summary.speed],
+    ['flag', 'Next Stop', summary.nextStop],
+    ['clock-outline', 'ETA', summary.eta],
+  ];
+  return (
+    <View style={styles.stack} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+      <View style={styles.mapFrame}>
+        <LiveMapView
+          testID="driver-live-map"
+          accessibilityLabel="Bus route map"
+          height={DRIVER_MAP_HEIGHT}
+          initialCamera={{ center: position, zoom: 15 }}
+          markers={markers}
+          circles={circles}
+          polyline={
+            bus !== null && routePositions.length >= 2
+              ? { id: 'route_guide', positions: routePositions, color: ROUTE_GUIDE_COLOR, width: 6, geodesic: true }
+              : null
+          }
+          onMapReady={(camera) => model.onMapCreated(camera)}
+          onMarkerPress={onMarkerPress}
+        />
+        {state.shownPickup !== null ? (
+          <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => model.closePickupInfoOverlay()} />
+        ) : null}
+      </View>
+      <View style={styles.strip} testID="driver-route-summary">
+        {metrics.map(([icon, caption, value]) => (
+          <View
+            key={caption}
+            style={[
+              styles.metric,
+              { borderColor: theme.colors.outlineVariant, width: width > 0 ? metricWidth : '100%' },
+            ]}
+          >
+            <Icon source={icon} size={20} />
+            <View style={styles.flex}>
+              <Text variant="labelSmall">{caption}</Text>
+              <Text variant="bodyMedium" style={styles.bold} numberOfLines={2}>
+                {value}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function DriverPickupInfoOverlay({ pickup, onClose }: { pickup: DriverMapPickupPoint; onClose: () => void }) {
+  const theme = useOrvantaTheme();
+  return (
+    <View style={[styles.overlay, { backgroundColor: theme.colors.surface }]} testID="driver-pickup-info">
+      <View style={styles.overlayHeader}>
+        <Icon source="map-marker" size={22} color={liveStatusColors.pickupPin} />
+        <Text variant="titleSmall" numberOfLines={2} style={[styles.flex, styles.bold]}>
+          {pickup.name}
+        </Text>
+        <IconButton icon="close" size={18} accessibilityLabel="Close pickup details" onPress={onClose} />
+      </View>
+      <Text variant="bodySmall">{pickup.radiusDetailLabel}</Text>
+      <Text variant="bodySmall">{`Total Active Waiting Count: ${pickup.totalActiveCount}`}</Text>
+      <Text variant="bodySmall">{`Wait Request Count: ${pickup.waitRequestCount}`}</Text>
+      <Text variant="bodySmall">{`I'm Here Count: ${pickup.imHereCount}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: 10 },
+  mapFrame: { borderRadius: 12, overflow: 'hidden' },
+  fallback: { minHeight: 300, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
+  center: { textAlign: 'center' },
+  overlay: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    padding: 10,
+    borderRadius: 10,
+    zIndex: 1000,
+    gap: 2,
+  },
+  overlayHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  metric: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 8,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+});

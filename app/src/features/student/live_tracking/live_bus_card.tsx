@@ -1,0 +1,231 @@
+import React, { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
+
+import type { LiveDocumentStream } from '../../../platform/live_documents/live_documents';
+import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
+import { useController } from '../../../utils/use_controller';
+import { LiveBusDocumentController, liveBusDocumentDisplay } from './live_bus_document_controller';
+import { FRESHNESS_COLOR, FRESHNESS_TEXT, LocationFreshness, type LiveBusSnapshot } from './live_bus_snapshot';
+import { isUsefulDetail, type PickupReference } from './live_tracking_models';
+import { LiveMapPanel } from './live_map_panel';
+import { StatePanel, StatusBanner } from './live_panels';
+import { liveStatusColors } from '../../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+
+export interface LiveBusViewInputs {
+  readonly route: RouteMapData | null;
+  readonly activeReference: PickupReference;
+  readonly secondReference: PickupReference;
+  readonly pickupPoints: readonly PickupPointMapData[];
+}
+
+/** Remembered while the screen lives: whether "View location details" is open. */
+const detailsOpenByKey = new Map<string, boolean>();
+
+const STATUS_TINTS: Record<string, string> = {
+  available: liveStatusColors.green,
+  'on the way': liveStatusColors.blue,
+  'at pickup': liveStatusColors.darkAmber,
+  'at school': liveStatusColors.darkAmber,
+  departed: liveStatusColors.deepPurple,
+  ended: liveStatusColors.darkGrey,
+};
+
+export function OperationalStatusPanel({ statusLabel }: { statusLabel: string }) {
+  const color = STATUS_TINTS[statusLabel.trim().toLowerCase()] ?? liveStatusColors.blueGrey;
+  return (
+    <View style={styles.statusPanel} testID="operational-status">
+      <Icon source="bus" size={24} color={color} />
+      <View>
+        <Text variant="labelSmall">Today Status</Text>
+        <Text variant="titleMedium" style={{ color, fontWeight: '700' }}>
+          {statusLabel}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function DetailRow({ label, value, stacked }: { label: string; value: string; stacked: boolean }) {
+  return (
+    <View style={stacked ? styles.rowStacked : styles.rowSide}>
+      <Text variant="labelMedium" style={stacked ? undefined : styles.rowLabel}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.flex}>
+        {value === '' ? 'N/A' : value}
+      </Text>
+    </View>
+  );
+}
+
+/** The live bus card: freshness banner, map with ETA, and the location details. */
+export function LiveBusCard({
+  snapshot,
+  redrawCount,
+  inputs,
+}: {
+  snapshot: LiveBusSnapshot;
+  redrawCount: number;
+  inputs: LiveBusViewInputs;
+}) {
+  const [width, setWidth] = useState(0);
+  const theme = useOrvantaTheme();
+  const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
+  const narrow = width > 0 && width < 320;
+  const freshness = snapshot.freshness;
+  const optionalRows: [string, string][] = [
+    ['Driver', snapshot.driverName],
+    ['Route', snapshot.routeName],
+    ['Trip', snapshot.statusLabel],
+    ['Direction', snapshot.directionText],
+    ['Speed', snapshot.speedText],
+  ];
+  return (
+    <View style={styles.card} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+      {freshness !== LocationFreshness.fresh ? (
+        <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={FRESHNESS_TEXT[freshness]} />
+      ) : null}
+      <LiveMapPanel
+        snapshot={snapshot}
+        redrawCount={redrawCount}
+        route={inputs.route}
+        activeReference={inputs.activeReference}
+        secondReference={inputs.secondReference}
+        pickupPoints={inputs.pickupPoints}
+      />
+      <View style={[styles.details, { borderColor: theme.colors.outlineVariant }]} testID="live-bus-details">
+        <View style={styles.detailsHeader}>
+          <Icon source={snapshot.hasLocation ? 'map-marker-radius' : 'crosshairs-gps'} size={22} />
+          <Text variant="titleMedium" accessibilityRole="header">
+            {snapshot.hasLocation ? 'Live Location' : 'Waiting for GPS'}
+          </Text>
+        </View>
+        <OperationalStatusPanel statusLabel={snapshot.statusLabel} />
+        {!snapshot.hasLocation ? (
+          <DetailRow label="Location" value="Waiting for live location" stacked={narrow} />
+        ) : null}
+        {isUsefulDetail(snapshot.lastUpdatedText) ? (
+          <DetailRow label="Last Updated" value={snapshot.lastUpdatedText} stacked={narrow} />
+        ) : null}
+        <List.Accordion
+          title="View location details"
+          expanded={detailsOpen}
+          onPress={() => {
+            detailsOpenByKey.set('live-location-details', !detailsOpen);
+            setDetailsOpen(!detailsOpen);
+          }}
+        >
+          {optionalRows
+            .filter(([, value]) => isUsefulDetail(value))
+            .map(([label, value]) => (
+              <DetailRow key={label} label={label} value={value} stacked />
+            ))}
+          <DetailRow label="Latitude" value={snapshot.latitudeText} stacked />
+          <DetailRow label="Longitude" value={snapshot.longitudeText} stacked />
+          <DetailRow label="Last Synced" value={snapshot.lastSyncedText} stacked />
+        </List.Accordion>
+      </View>
+    </View>
+  );
+}
+
+export interface LiveBusDocumentViewProps extends LiveBusViewInputs {
+  readonly subscription: LiveDocumentStream | null;
+  readonly busNameFallback: string | null;
+  readonly routeNameFallback: string | null;
+  readonly driverNameFallback: string | null;
+  readonly onRetry?: () => void;
+}
+
+/** Turns the document subscription into a panel or the live bus card. */
+export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
+  const fallbacks = {
+    busName: props.busNameFallback,
+    routeName: props.routeNameFallback,
+    driverName: props.driverNameFallback,
+  };
+  const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks));
+  controller.setFallbacks(fallbacks);
+  React.useEffect(() => controller.setSubscription(props.subscription), [controller, props.subscription]);
+  const retry = props.onRetry;
+  const display = liveBusDocumentDisplay(
+    state.subscription === props.subscription ? state : { ...state, subscription: props.subscription },
+  );
+  switch (display) {
+    case 'connecting':
+      return (
+        <StatePanel
+          icon="access-point-network"
+          title="Connecting to live tracking"
+          message="Please wait while the bus location feed opens."
+          actionLabel={retry ? 'Retry' : undefined}
+          onAction={retry}
+        />
+      );
+    case 'unavailable':
+      return (
+        <StatePanel
+          icon="wifi-off"
+          tone="error"
+          title="Live location unavailable"
+          message="Check your internet connection, then try opening the location feed again."
+          actionLabel={retry ? 'Retry' : undefined}
+          onAction={retry}
+        />
+      );
+    case 'spinner':
+      return (
+        <View style={styles.spinner}>
+          <ActivityIndicator accessibilityLabel="Waiting for the live location" />
+        </View>
+      );
+    case 'noUpdate':
+      return (
+        <StatePanel
+          icon="bus-clock"
+          title="No live update for this bus"
+          message="The Driver may not have an active trip yet. Check again after the trip starts."
+          actionLabel={retry ? 'Check Again' : undefined}
+          onAction={retry}
+        />
+      );
+    case 'noActiveTrip':
+      return (
+        <StatePanel
+          icon="bus-stop"
+          title="No active trip"
+          message="The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip."
+          actionLabel={retry ? 'Refresh' : undefined}
+          onAction={retry}
+        />
+      );
+    case 'noLiveLocation':
+      return (
+        <StatePanel
+          icon="map-marker-off"
+          title="No live location yet for this bus"
+          message="Location will appear after the assigned Driver starts sending updates for an active trip."
+          actionLabel={retry ? 'Check Again' : undefined}
+          onAction={retry}
+        />
+      );
+    case 'card':
+      return state.heldSnapshot ? (
+        <LiveBusCard snapshot={state.heldSnapshot} redrawCount={state.redrawCount} inputs={props} />
+      ) : null;
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 12 },
+  details: { gap: 8, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
+  detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  statusPanel: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 8, borderRadius: 8 },
+  rowSide: { flexDirection: 'row', gap: 8 },
+  rowStacked: { gap: 2, paddingVertical: 2 },
+  rowLabel: { width: 112 },
+  flex: { flex: 1 },
+  spinner: { padding: 32, alignItems: 'center' },
+});

@@ -1,0 +1,319 @@
+import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import {
+  animationFrameClock,
+  argbToCss,
+  LiveMapView,
+  type MapCircleSpec,
+  type MapMarkerSpec,
+  type MapPolylineSpec,
+} from '../../../platform/map';
+import { fitLiveMapPoints, liveMapFitPoints, type FittableMapCamera } from '../../../shared/geo/camera_fit';
+import { dateTimeSource, type FrameClock, type TimeSource } from '../../../shared/geo/frame_clock';
+import { MarkerMotion, studentMarkerMotionRules } from '../../../shared/geo/marker_motion';
+import { StudentEtaCalculator, StudentEtaStatus, type StudentEtaResult } from '../../../shared/geo/eta';
+import { routePoints } from '../../../shared/geo/route_geometry';
+import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
+import {
+  BUS_MARKER_ANCHOR,
+  markerIconsOrFallback,
+  ROUTE_CIRCLE_MARKER_ANCHOR,
+  defaultMarkerPin,
+  type MarkerIconSet,
+} from '../../../shared/map_icons/marker_icon';
+import { loadMarkerIcons } from '../../../shared/map_icons';
+import type { LiveBusSnapshot } from './live_bus_snapshot';
+import { pickupPointFromActiveWaitingState, type PickupReference } from './live_tracking_models';
+import { StatePanel } from './live_panels';
+import { liveStatusColors } from '../../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+
+export const LIVE_MAP_HEIGHT = 380;
+const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
+const RADIUS_STROKE = liveStatusColors.pickupRadiusStroke;
+const RADIUS_FILL = liveStatusColors.pickupRadiusFill;
+
+/** Where the map takes its frames, clock and icons from (tests hand in their own). */
+export interface LiveMapEnvironment {
+  readonly frameClock: FrameClock;
+  readonly timeSource: TimeSource;
+  readonly loadIcons: typeof loadMarkerIcons;
+}
+
+const defaultEnvironment = (): LiveMapEnvironment => ({
+  frameClock: animationFrameClock(),
+  timeSource: dateTimeSource,
+  loadIcons: loadMarkerIcons,
+});
+
+export const LiveMapEnvironmentContext = React.createContext<LiveMapEnvironment | null>(null);
+
+export interface LiveMapInputs {
+  readonly snapshot: LiveBusSnapshot;
+  /** Bumped by every redraw of the card around the map (documents and the 5-second redraw). */
+  readonly redrawCount: number;
+  readonly route: RouteMapData | null;
+  readonly activeReference: PickupReference;
+  readonly secondReference: PickupReference;
+  readonly pickupPoints: readonly PickupPointMapData[];
+}
+
+function radiusText(radius: number | null): string {
+  return radius === null ? 'Radius unavailable' : `Radius ${radius.toFixed(0)} m`;
+}
+
+/** The overlays of the student map for a displayed bus position. */
+export function studentMapOverlays(input: {
+  snapshot: LiveBusSnapshot;
+  position: { latitude: number; longitude: number };
+  route: RouteMapData | null;
+  pickups: readonly PickupPointMapData[];
+  routePositions: readonly { latitude: number; longitude: number }[];
+  icons: MarkerIconSet;
+}): { markers: MapMarkerSpec[]; circles: MapCircleSpec[]; polyline: MapPolylineSpec | null } {
+  const { snapshot, route, pickups, icons } = input;
+  const markers: MapMarkerSpec[] = [
+    {
+      id: 'live_bus',
+      position: input.position,
+      icon: icons.bus,
+      anchor: BUS_MARKER_ANCHOR,
+      title: snapshot.busName,
+      snippet: snapshot.statusLabel,
+      zIndex: 30,
+      opacity: snapshot.isStale ? 0.5 : 1,
+    },
+  ];
+  if (route?.routeStartLatLng) {
+    markers.push({
+      id: 'route_start',
+      position: route.routeStartLatLng,
+      icon: icons.routeStart,
+      anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
+      title: 'Route Start',
+      zIndex: 10,
+      opacity: 1,
+    });
+  }
+  if (route?.routeEndLatLng) {
+    markers.push({
+      id: 'route_end',
+      position: route.routeEndLatLng,
+      icon: icons.routeEnd,
+      anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
+      title: 'Route End',
+      zIndex: 10,
+      opacity: 1,
+    });
+  }
+  const circles: MapCircleSpec[] = [];
+  for (const pickup of pickups) {
+    if (pickup.latLng === null) continue;
+    markers.push({
+      id: `pickup_${pickup.id}`,
+      position: pickup.latLng,
+      icon: defaultMarkerPin(0),
+      anchor: BUS_MARKER_ANCHOR,
+      title: pickup.name,
+      snippet: radiusText(pickup.radiusMeters),
+      zIndex: 20,
+      opacity: 1,
+      tappable: true,
+    });
+    if (pickup.radiusMeters !== null && pickup.radiusMeters > 0) {
+      circles.push({
+        id: `pickup_radius_${pickup.id}`,
+        center: pickup.latLng,
+        radiusMeters: pickup.radiusMeters,
+        strokeColor: RADIUS_STROKE,
+        strokeWidth: 2,
+        fillColor: RADIUS_FILL,
+      });
+    }
+  }
+  const polyline =
+    input.routePositions.length >= 2
+      ? { id: 'route_guide', positions: input.routePositions, color: ROUTE_GUIDE_COLOR, width: 5, geodesic: true }
+      : null;
+  return { markers, circles, polyline };
+}
+
+/** The student's live map with its ETA panel. */
+export function LiveMapPanel(props: LiveMapInputs) {
+  const injected = React.useContext(LiveMapEnvironmentContext);
+  const [environment] = useState(() => injected ?? defaultEnvironment());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const theme = useOrvantaTheme();
+  const [icons, setIcons] = useState<MarkerIconSet | null>(null);
+  const [selectedPickup, setSelectedPickup] = useState<PickupPointMapData | null>(null);
+  const routePositions = useMemo(() => routePoints(props.route), [props.route]);
+  const [motion] = useState(
+    () =>
+      new MarkerMotion({
+        frameClock: environment.frameClock,
+        timeSource: environment.timeSource,
+        rules: studentMarkerMotionRules,
+        initialPosition: props.snapshot.latLng,
+        onChange: redraw,
+      }),
+  );
+
+  useEffect(() => {
+    let open = true;
+    void environment.loadIcons(
+      () => open,
+      (loaded) => setIcons(loaded),
+    );
+    return () => {
+      open = false;
+      motion.close();
+    };
+  }, [environment, motion]);
+
+  const { snapshot, redrawCount } = props;
+  useEffect(() => {
+    motion.takeSnapshotPosition(snapshot.latLng, snapshot.tripDirection, routePositions);
+  }, [motion, snapshot, redrawCount, routePositions]);
+
+  const pickups = useMemo(() => props.pickupPoints.filter((p) => p.latLng !== null), [props.pickupPoints]);
+  const position = motion.displayedPosition ?? snapshot.latLng;
+  const cameraRef = useRef<FittableMapCamera | null>(null);
+
+  if (position === null) {
+    return (
+      <StatePanel
+        icon="crosshairs-question"
+        title="Waiting for live location"
+        message="Location will appear here once the bus starts updating."
+        minHeight={220}
+      />
+    );
+  }
+
+  const activePickup = pickupPointFromActiveWaitingState(props.pickupPoints, props.activeReference);
+  const secondPickup = pickupPointFromActiveWaitingState(props.pickupPoints, props.secondReference);
+  const etaPickup = selectedPickup ?? activePickup ?? secondPickup;
+  const eta = StudentEtaCalculator.calculate({
+    activeRequestPickup: activePickup,
+    busPosition: position,
+    pickupPoints: pickups,
+    routePositions,
+    selectedPickup: etaPickup,
+    speedKmh: snapshot.speedKmh,
+    tripDirection: snapshot.tripDirection,
+  });
+  const overlays = studentMapOverlays({
+    snapshot,
+    position,
+    route: props.route,
+    pickups,
+    routePositions,
+    icons: markerIconsOrFallback(icons),
+  });
+
+  const onMapReady = (camera: FittableMapCamera) => {
+    if (cameraRef.current !== null) return;
+    cameraRef.current = camera;
+    void fitLiveMapPoints(
+      camera,
+      liveMapFitPoints(motion.displayedPosition ?? snapshot.latLng, routePositions, pickups),
+    );
+  };
+  const onMarkerPress = (id: string) => {
+    const pickup = pickups.find((p) => `pickup_${p.id}` === id);
+    if (pickup) setSelectedPickup(pickup);
+  };
+
+  return (
+    <View style={styles.stack}>
+      <View style={styles.mapFrame}>
+        <LiveMapView
+          testID="student-live-map"
+          accessibilityLabel="Live bus map"
+          height={LIVE_MAP_HEIGHT}
+          initialCamera={{ center: position, zoom: 16 }}
+          markers={overlays.markers}
+          circles={overlays.circles}
+          polyline={overlays.polyline}
+          onMapReady={onMapReady}
+          onMarkerPress={onMarkerPress}
+        />
+        <View style={[styles.mapLabel, { backgroundColor: theme.colors.surface }]} pointerEvents="none">
+          <Icon source="circle" size={10} color={snapshot.isStale ? liveStatusColors.grey : liveStatusColors.green} />
+          <Text variant="labelSmall">
+            {snapshot.isStale ? 'Showing last known location' : 'Bus location is updating'}
+          </Text>
+        </View>
+      </View>
+      <StudentEtaPanel result={eta} />
+    </View>
+  );
+}
+
+const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
+  [StudentEtaStatus.savedTiming]: { text: 'Using saved route timing', color: liveStatusColors.green },
+  [StudentEtaStatus.estimated]: { text: 'Estimated', color: liveStatusColors.neutralGrey },
+  [StudentEtaStatus.offRoute]: { text: 'Bus off route', color: liveStatusColors.red },
+  [StudentEtaStatus.unavailable]: { text: 'ETA unavailable', color: liveStatusColors.orange },
+};
+
+export function StudentEtaPanel({ result }: { result: StudentEtaResult }) {
+  const theme = useOrvantaTheme();
+  const badge = BADGES[result.status];
+  return (
+    <View style={[styles.eta, { borderColor: theme.colors.outlineVariant }]} testID="student-eta-panel">
+      <View style={styles.etaHeader}>
+        <Text variant="titleSmall" style={styles.flex}>
+          ETA & Distance
+        </Text>
+        <Text variant="labelSmall" style={[styles.badge, { color: badge.color, borderColor: badge.color }]}>
+          {badge.text}
+        </Text>
+      </View>
+      <EtaRow label="Destination ETA" value={result.destinationEta} />
+      <EtaRow label="Destination distance" value={result.destinationDistance} />
+      <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+      <EtaRow label="Pickup ETA" value={result.pickupEta} />
+      <EtaRow label="Pickup distance" value={result.pickupDistance} />
+    </View>
+  );
+}
+
+function EtaRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.etaRow}>
+      <Text variant="bodySmall" style={styles.etaLabel}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.flex}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: 10 },
+  mapFrame: { borderRadius: 12, overflow: 'hidden' },
+  mapLabel: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+    zIndex: 1000,
+  },
+  eta: { gap: 6, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
+  etaHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  etaRow: { flexDirection: 'row', gap: 8 },
+  etaLabel: { width: 140 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
+  flex: { flex: 1 },
+});

@@ -1,0 +1,237 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import polyline from '@mapbox/polyline';
+import React from 'react';
+
+import { FakeLiveDocumentBackend } from '../../../platform/live_documents/fake_live_documents';
+import { MapComponentProvider } from '../../../platform/map/map_context';
+import { MapRecorder } from '../../../platform/map/recording_map_view';
+import type { FrameClock, TimeSource } from '../../../shared/geo/frame_clock';
+import { distanceMeters } from '../../../shared/geo/distance';
+import type { MarkerIconSet } from '../../../shared/map_icons/marker_icon';
+import { FakeApi } from '../../../../test/fake_api';
+import { renderWithProviders, settle } from '../../../../test/render';
+import { sessionWith } from '../../../../test/session_fixtures';
+import { LiveMapEnvironmentContext, type LiveMapEnvironment } from './live_map_panel';
+import type { SharedBusSelection } from './student_live_tracking_controller';
+import { StudentLiveTrackingScreen } from './student_live_tracking_screen';
+
+class ManualFrames implements FrameClock, TimeSource {
+  private time = 1000;
+  private next = 1;
+  private pending = new Map<number, (t: number) => void>();
+  now = () => this.time;
+  requestFrame(callback: (t: number) => void): unknown {
+    const handle = this.next++;
+    this.pending.set(handle, callback);
+    return handle;
+  }
+  cancelFrame(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  advance(ms: number): void {
+    const until = this.time + ms;
+    while (this.time < until) {
+      this.time = Math.min(until, this.time + 16);
+      const callbacks = [...this.pending.values()];
+      this.pending.clear();
+      for (const callback of callbacks) callback(this.time);
+    }
+  }
+}
+
+// A straight road north along 121.0: vertex every ~111 m.
+const ROUTE = Array.from({ length: 12 }, (_, i) => [14.6 + i * 0.001, 121.0] as [number, number]);
+const ROUTE_JSON = {
+  route_name: 'North Road',
+  start_latitude: ROUTE[0][0],
+  start_longitude: ROUTE[0][1],
+  end_latitude: ROUTE[11][0],
+  end_longitude: ROUTE[11][1],
+  route_polyline: polyline.encode(ROUTE),
+};
+const PICKUPS = [
+  { id: 11, pickup_point_name: 'Chapel <b>stop</b>', latitude: 14.603, longitude: 121.0, radius_meters: 60 },
+  { id: 12, pickup_point_name: 'Market', latitude: 14.608, longitude: 121.0, radius_meters: 0 },
+];
+
+class Selection implements SharedBusSelection {
+  value: number | null = 7;
+  addListener() {
+    return () => {};
+  }
+}
+
+const iconSet: MarkerIconSet = {
+  bus: {
+    kind: 'bitmap',
+    pngBytes: new Uint8Array([1]),
+    dataUri: 'data:image/png;base64,AQ==',
+    width: 44,
+    height: 42,
+    anchor: { x: 0.5, y: 1 },
+  },
+  routeStart: {
+    kind: 'bitmap',
+    pngBytes: new Uint8Array([2]),
+    dataUri: 'data:image/png;base64,Ag==',
+    width: 34,
+    height: 34,
+    anchor: { x: 0.5, y: 0.5 },
+  },
+  routeEnd: {
+    kind: 'bitmap',
+    pngBytes: new Uint8Array([3]),
+    dataUri: 'data:image/png;base64,Aw==',
+    width: 34,
+    height: 34,
+    anchor: { x: 0.5, y: 0.5 },
+  },
+};
+
+async function renderScreen() {
+  const api = new FakeApi();
+  api.on('GET /student/dashboard', {
+    status: 200,
+    json: {
+      student: { barangay_id: 1, selected_bus_id: 7 },
+      available_buses: [
+        {
+          id: 7,
+          bus_name: 'Bus 7',
+          has_active_trip: true,
+          route: { route_name: 'North Road' },
+          driver: { full_name: 'Rico' },
+        },
+        { id: 8, bus_name: 'Bus 8', has_active_trip: true, route: { route_name: 'South Road' } },
+      ],
+    },
+  });
+  api.on('POST /firebase/custom-token', {
+    status: 200,
+    json: {
+      custom_token: 'ct',
+      firebase: { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', authDomain: 'd' },
+    },
+  });
+  api.on('GET /student/buses/7/route-detail', { status: 200, json: { route: ROUTE_JSON, pickup_points: PICKUPS } });
+  api.on('GET /student/buses/8/route-detail', { status: 200, json: { route: {} } });
+  const backend = new FakeLiveDocumentBackend();
+  const recorder = new MapRecorder();
+  const frames = new ManualFrames();
+  let releaseIcons: () => void = () => {};
+  const environment: LiveMapEnvironment = {
+    frameClock: frames,
+    timeSource: frames,
+    loadIcons: async (isOpen, store) => {
+      await new Promise<void>((resolve) => (releaseIcons = resolve));
+      if (isOpen()) store(iconSet);
+    },
+  };
+  await renderWithProviders(
+    <LiveMapEnvironmentContext.Provider value={environment}>
+      <MapComponentProvider map={recorder.component}>
+        <StudentLiveTrackingScreen
+          session={sessionWith({ id: 300, role: 'student' })}
+          api={api.client}
+          busSelection={new Selection()}
+          backend={backend}
+        />
+      </MapComponentProvider>
+    </LiveMapEnvironmentContext.Provider>,
+  );
+  const send = async (fields: Record<string, unknown>) => {
+    await act(async () => backend.lastStream!.document(fields));
+  };
+  return { api, backend, recorder, frames, send, releaseIcons: () => act(async () => releaseIcons()) };
+}
+
+const now = () => new Date().toISOString();
+const at = (lat: number, extra: Record<string, unknown> = {}) => ({
+  operational_status: 'on_the_way',
+  current_latitude: lat,
+  current_longitude: 121.0,
+  current_speed_kmh: 20,
+  last_location_at: now(),
+  ...extra,
+});
+
+test('the map shows the bus, route, pickups and radii; glides between fixes; ETA follows each snapshot', async () => {
+  const { recorder, frames, send, releaseIcons } = await renderScreen();
+  expect(screen.getByText('Select a bus to watch its live location and trip status.')).toBeOnTheScreen();
+  await send(at(14.6005));
+  const map = recorder.last;
+  expect(map.initialCamera).toEqual({ center: { latitude: 14.6005, longitude: 121.0 }, zoom: 16 });
+  expect(map.markers.map((m) => [m.id, m.zIndex, m.icon.kind])).toEqual([
+    ['live_bus', 30, 'defaultPin'],
+    ['route_start', 10, 'defaultPin'],
+    ['route_end', 10, 'defaultPin'],
+    ['pickup_11', 20, 'defaultPin'],
+    ['pickup_12', 20, 'defaultPin'],
+  ]);
+  expect(recorder.marker('route_start')?.icon).toEqual({ kind: 'defaultPin', hue: 240 });
+  expect(recorder.marker('pickup_11')).toMatchObject({ title: 'Chapel <b>stop</b>', snippet: 'Radius 60 m' });
+  expect(map.circles.map((c) => c.id)).toEqual(['pickup_radius_11']);
+  expect(map.polyline).toMatchObject({ id: 'route_guide', width: 5, geodesic: true });
+  expect(map.polyline?.positions).toHaveLength(12);
+  expect(screen.getByText('Bus location is updating')).toBeOnTheScreen();
+  expect(screen.getByText(/^School - /)).toBeOnTheScreen();
+  const firstEta = screen.getByText(/to destination$/).props.children;
+
+  await releaseIcons();
+  expect(recorder.marker('route_start')?.icon.kind).toBe('bitmap');
+  expect(recorder.marker('live_bus')?.icon).toBe(iconSet.bus);
+
+  // 222 m north along the road: a glide over 4.5 s, through the vertices.
+  await send(at(14.6027));
+  const start = recorder.marker('live_bus')!.position;
+  await act(async () => frames.advance(2250));
+  const middle = recorder.marker('live_bus')!.position;
+  expect(middle.latitude).toBeGreaterThan(start.latitude);
+  expect(middle.latitude).toBeLessThan(14.6027);
+  await act(async () => frames.advance(2300));
+  expect(distanceMeters(recorder.marker('live_bus')!.position, { latitude: 14.6027, longitude: 121.0 })).toBeLessThan(
+    0.01,
+  );
+  expect(screen.getByText(/to destination$/).props.children).not.toBe(firstEta);
+});
+
+test('a stale snapshot dims the bus; tapping a pickup shows its ETA', async () => {
+  const { recorder, send } = await renderScreen();
+  await send(at(14.6005, { last_location_at: new Date(Date.now() - 120_000).toISOString() }));
+  expect(recorder.marker('live_bus')?.opacity).toBe(0.5);
+  expect(screen.getByText('Showing last known location')).toBeOnTheScreen();
+  expect(screen.getByText('Last known location — no update for more than 1 minute.')).toBeOnTheScreen();
+  expect(screen.getByText('Select pickup marker for ETA')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('map-marker-pickup_11'));
+  expect(screen.getByText(/^Chapel <b>stop<\/b> - /)).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('map-marker-live_bus'));
+  expect(screen.getByText(/^Chapel <b>stop<\/b> - /)).toBeOnTheScreen();
+  await send(at(14.6006));
+  expect(recorder.marker('live_bus')?.opacity).toBe(1);
+});
+
+test('an older document does not replace a newer one; the trip end shows the no-trip panel', async () => {
+  const { recorder, send } = await renderScreen();
+  const t = Date.now();
+  await send(at(14.605, { last_location_at: new Date(t).toISOString() }));
+  await send(at(14.6, { last_location_at: new Date(t - 1000).toISOString() }));
+  expect(recorder.marker('live_bus')?.position.latitude).toBe(14.605);
+  await send({ operational_status: 'ended', last_location_at: new Date(t).toISOString() });
+  expect(screen.getByText('No active trip')).toBeOnTheScreen();
+  expect(screen.getByText('Refresh')).toBeOnTheScreen();
+});
+
+test('switching bus drops the old subscription; its late snapshot never shows', async () => {
+  const { backend, send } = await renderScreen();
+  await send(at(14.605, { bus_name: 'Bus 7 live' }));
+  const old = backend.lastStream!;
+  fireEvent.press(screen.getByTestId('bus-picker'));
+  await settle();
+  fireEvent.press(screen.getByText('Bus 8 - Route: South Road'));
+  await settle();
+  expect(old.isListened).toBe(false);
+  expect(backend.lastStream!.path).toBe('barangays/1/live_buses/8');
+  await act(async () => old.document(at(14.606, { bus_name: 'Bus 7 live' })));
+  expect(screen.queryByText('Bus 7 live')).toBeNull();
+  expect(screen.queryByTestId('student-live-map')).toBeNull();
+});

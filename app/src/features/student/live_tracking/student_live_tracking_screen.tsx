@@ -1,0 +1,275 @@
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+
+import { liveDocumentBackend } from '../../../platform/live_documents';
+import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
+import type { ApiClient } from '../../../services/api_client';
+import type { AuthSessionData } from '../../../services/auth_session';
+import { UtilityAppBarAccent } from '../../../shared/widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard } from '../../../theme/orvanta_components';
+import { useController } from '../../../utils/use_controller';
+import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
+import { LiveBusDocumentView } from './live_bus_card';
+import { isUsefulDetail, NO_PICKUP_REFERENCE, type LiveTrackingBus } from './live_tracking_models';
+import { RealtimeLinkStatus, StatePanel, StatusBanner } from './live_panels';
+import {
+  StudentLiveTrackingController,
+  type SharedBusSelection,
+  type StudentLiveTrackingState,
+} from './student_live_tracking_controller';
+import { liveStatusColors } from '../../../theme/live_status_colors';
+import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+
+export interface StudentLiveTrackingScreenProps {
+  session: AuthSessionData;
+  api: ApiClient;
+  busSelection: SharedBusSelection;
+  backend?: LiveDocumentBackend;
+}
+
+/** The student's "Live Tracking" destination. */
+export function StudentLiveTrackingScreen({ session, api, busSelection, backend }: StudentLiveTrackingScreenProps) {
+  const [controller, state] = useController(
+    () =>
+      new StudentLiveTrackingController({
+        api,
+        token: session.token,
+        backend: backend ?? liveDocumentBackend(),
+        busSelection,
+      }),
+  );
+  const busy = state.isLoading || state.isRefreshing;
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.Content title="Live Tracking" />
+        <Appbar.Action
+          icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
+          accessibilityLabel="Refresh"
+          disabled={busy}
+          onPress={() => void controller.loadContext(true)}
+        />
+      </Appbar.Header>
+      <UtilityAppBarAccent />
+      {state.isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading live tracking" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
+          }
+        >
+          <Text variant="bodyMedium">Select a bus to watch its live location and trip status.</Text>
+          <TrackingBody state={state} controller={controller} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function TrackingBody({
+  state,
+  controller,
+}: {
+  state: StudentLiveTrackingState;
+  controller: StudentLiveTrackingController;
+}) {
+  const retry = () => void controller.retryLiveTracking();
+  if (state.errorMessage !== null) {
+    return (
+      <StatePanel
+        icon="alert-circle"
+        tone="error"
+        title="Unable to load tracking details"
+        message={state.errorMessage}
+        actionLabel="Retry"
+        onAction={retry}
+      />
+    );
+  }
+  const context = state.context;
+  if (context === null) {
+    return (
+      <StatePanel
+        icon="map"
+        title="Live tracking is unavailable"
+        message="Try refreshing in a moment."
+        actionLabel="Retry"
+        onAction={retry}
+      />
+    );
+  }
+  const bus = context.busById(state.selectedBusId);
+  let body: React.ReactNode;
+  if (context.availableBuses.length === 0) {
+    body = (
+      <StatePanel
+        icon="bus-alert"
+        title="No available buses"
+        message="Live tracking appears after your barangay has an available bus."
+      />
+    );
+  } else if (state.selectedBusId === null) {
+    body = <StatePanel icon="bus" title="Select Bus" message="Choose a bus first to start live tracking." />;
+  } else if (context.barangayId === null) {
+    body = (
+      <StatePanel
+        icon="map-marker-question"
+        title="Barangay context missing"
+        message="Live tracking needs your barangay assignment."
+      />
+    );
+  } else if (bus === null || bus.hasActiveTrip) {
+    body = <LiveSection state={state} controller={controller} bus={bus} />;
+  } else {
+    body = (
+      <StatePanel
+        icon="bus-stop"
+        title="No active trip"
+        message="This bus is available for selection, but its Driver has not started a trip yet. Pull down or tap Refresh after the trip starts."
+      />
+    );
+  }
+  return (
+    <>
+      <BusPickerCard
+        buses={context.availableBuses}
+        selectedBusId={state.selectedBusId}
+        onChange={controller.handleBusChanged}
+      />
+      {body}
+    </>
+  );
+}
+
+function BusPickerCard({
+  buses,
+  selectedBusId,
+  onChange,
+}: {
+  buses: readonly LiveTrackingBus[];
+  selectedBusId: number | null;
+  onChange: (busId: number | null) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const theme = useOrvantaTheme();
+  const selected = buses.find((bus) => bus.id === selectedBusId) ?? null;
+  const entryText = (bus: LiveTrackingBus) => `${bus.busName} - Route: ${bus.routeName}`;
+  const choose = (busId: number | null) => {
+    setOpen(false);
+    onChange(busId);
+  };
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Title title="Available Buses" left={(props) => <Icon {...props} source="bus" />} />
+      <OrvantaCard.Content style={styles.stack}>
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchor={
+            <TouchableRipple
+              accessibilityRole="button"
+              accessibilityLabel="Available Buses"
+              testID="bus-picker"
+              onPress={() => setOpen(true)}
+              style={[styles.picker, { borderColor: theme.colors.outline }]}
+            >
+              <View style={styles.pickerRow}>
+                <View style={styles.flex}>
+                  <Text variant="labelSmall">Available Buses</Text>
+                  <Text variant="bodyLarge" numberOfLines={1}>
+                    {selected ? entryText(selected) : 'Select Bus'}
+                  </Text>
+                </View>
+                <Icon source="menu-down" size={24} />
+              </View>
+            </TouchableRipple>
+          }
+        >
+          <Menu.Item title="Select Bus" onPress={() => choose(null)} />
+          {buses.map((bus) => (
+            <Menu.Item
+              key={bus.id}
+              title={entryText(bus)}
+              titleStyle={styles.menuTitle}
+              onPress={() => choose(bus.id)}
+            />
+          ))}
+        </Menu>
+        {selected && isUsefulDetail(selected.driverName) ? (
+          <View style={styles.driverLine}>
+            <Icon source="account" size={18} />
+            <Text variant="bodyMedium" numberOfLines={2} style={styles.flex}>
+              {`Driver: ${selected.driverName}`}
+            </Text>
+          </View>
+        ) : null}
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function LiveSection({
+  state,
+  controller,
+  bus,
+}: {
+  state: StudentLiveTrackingState;
+  controller: StudentLiveTrackingController;
+  bus: LiveTrackingBus | null;
+}) {
+  const context = state.context!;
+  const detail = state.routeDetail;
+  const retry = () => void controller.retryLiveTracking();
+  return (
+    <View style={styles.stack}>
+      <RealtimeLinkStatus link={state.link} onRetry={retry} />
+      {state.isRouteLoading ? <ProgressBar indeterminate accessibilityLabel="Loading route details" /> : null}
+      {state.routeErrorMessage !== null ? (
+        <View style={styles.stack}>
+          <StatusBanner icon="routes" color={liveStatusColors.orange} text={state.routeErrorMessage} />
+          <OrvantaButton
+            mode="text"
+            icon="refresh"
+            disabled={bus === null}
+            onPress={() =>
+              state.selectedBusId !== null ? void controller.loadRouteDetail(state.selectedBusId) : undefined
+            }
+          >
+            Retry Route Details
+          </OrvantaButton>
+        </View>
+      ) : null}
+      <LiveBusDocumentView
+        subscription={state.link.subscription}
+        busNameFallback={bus?.busName ?? null}
+        routeNameFallback={detail?.routeName ?? bus?.routeName ?? null}
+        driverNameFallback={bus?.driverName ?? null}
+        route={detail?.route ?? bus?.route ?? null}
+        activeReference={{
+          id: context.pickupPointId,
+          latitude: context.pickupLatitude,
+          longitude: context.pickupLongitude,
+        }}
+        secondReference={NO_PICKUP_REFERENCE}
+        pickupPoints={detail?.pickupPoints ?? []}
+        onRetry={retry}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  stack: { gap: 8 },
+  picker: { borderWidth: 1, borderRadius: 8, padding: 10 },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  menuTitle: { maxWidth: 280 },
+  driverLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

@@ -1,0 +1,235 @@
+import 'leaflet/dist/leaflet.css';
+
+import type * as Leaflet from 'leaflet';
+import L from 'leaflet';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { readLiveMapSettings } from '../../config/build_settings';
+import type { FittableMapCamera } from '../../shared/geo/camera_fit';
+import type { LatLng } from '../../shared/geo/lat_lng';
+import type { MarkerIcon } from '../../shared/map_icons/marker_icon';
+import type { LiveMapViewProps, MapCircleSpec, MapMarkerSpec } from './map_types';
+import { pinColorForHue } from './map_types';
+
+const toLeaflet = (p: LatLng): Leaflet.LatLngTuple => [p.latitude, p.longitude];
+
+/** The default pin as an SVG image tinted by its hue. */
+function defaultPinUrl(hue: number): string {
+  const color = pinColorForHue(hue);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">` +
+    `<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${color}" stroke="rgba(0,0,0,0.35)" stroke-width="1.5"/>` +
+    `<circle cx="13" cy="13" r="4.6" fill="rgba(0,0,0,0.35)"/></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+function leafletIcon(icon: MarkerIcon, anchor: MapMarkerSpec['anchor']): Leaflet.Icon {
+  if (icon.kind === 'bitmap') {
+    return L.icon({
+      iconUrl: icon.dataUri,
+      iconSize: [icon.width, icon.height],
+      iconAnchor: [icon.width * anchor.x, icon.height * anchor.y],
+      popupAnchor: [0, -icon.height * anchor.y],
+    });
+  }
+  // The default pin always points with its tip, like a map's own pin.
+  return L.icon({ iconUrl: defaultPinUrl(icon.hue), iconSize: [26, 38], iconAnchor: [13, 37], popupAnchor: [0, -34] });
+}
+
+/** Popup content built from text nodes only: texts from the server never become markup. */
+export function popupContent(title: string | undefined, snippet: string | undefined): HTMLElement {
+  const root = document.createElement('div');
+  if (title) {
+    const heading = document.createElement('strong');
+    heading.textContent = title;
+    root.appendChild(heading);
+  }
+  if (snippet) {
+    const line = document.createElement('div');
+    line.textContent = snippet;
+    root.appendChild(line);
+  }
+  return root;
+}
+
+interface MarkerEntry {
+  marker: Leaflet.Marker;
+  spec: MapMarkerSpec;
+}
+
+function iconKey(spec: MapMarkerSpec): string {
+  return spec.icon.kind === 'bitmap'
+    ? `${spec.icon.dataUri.length}:${spec.icon.dataUri.slice(-32)}:${spec.anchor.x},${spec.anchor.y}`
+    : `pin:${spec.icon.hue}`;
+}
+
+function circleOptions(spec: MapCircleSpec): Leaflet.CircleMarkerOptions & { radius: number } {
+  return {
+    radius: spec.radiusMeters,
+    color: spec.strokeColor,
+    weight: spec.strokeWidth,
+    fillColor: spec.fillColor,
+    fillOpacity: 1,
+    opacity: 1,
+    interactive: false,
+  };
+}
+
+/** The web map: Leaflet with tiles from the build's tile setting; without tiles the overlays still draw. */
+export default function LeafletMapView(props: LiveMapViewProps) {
+  const hostRef = useRef<View>(null);
+  const mapRef = useRef<Leaflet.Map | null>(null);
+  const markersRef = useRef(new Map<string, MarkerEntry>());
+  const circlesRef = useRef(new Map<string, { circle: Leaflet.Circle; spec: MapCircleSpec }>());
+  const polylineRef = useRef<{ line: Leaflet.Polyline; positions: readonly LatLng[] } | null>(null);
+  const propsRef = useRef(props);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  useEffect(() => {
+    const host = hostRef.current as unknown as HTMLElement | null;
+    if (!host) return;
+    const { initialCamera } = propsRef.current;
+    const map = L.map(host, { zoomControl: false, attributionControl: true }).setView(
+      toLeaflet(initialCamera.center),
+      initialCamera.zoom,
+    );
+    const tileUrl = readLiveMapSettings().mapTileUrl;
+    if (tileUrl !== '') {
+      L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© map contributors' }).addTo(map);
+    }
+    mapRef.current = map;
+    const markers = markersRef.current;
+    const circles = circlesRef.current;
+    const camera: FittableMapCamera = {
+      animateToBounds: (bounds, paddingPx) =>
+        new Promise<void>((resolve) => {
+          if (mapRef.current !== map) return resolve();
+          map.once('moveend', () => resolve());
+          map.fitBounds([toLeaflet(bounds.southwest), toLeaflet(bounds.northeast)], {
+            padding: [paddingPx, paddingPx],
+            animate: true,
+          });
+        }),
+    };
+    propsRef.current.onMapReady?.(camera);
+    return () => {
+      mapRef.current = null;
+      markers.clear();
+      circles.clear();
+      polylineRef.current = null;
+      map.remove();
+    };
+  }, []);
+
+  // Overlays follow the props by id: a glide only moves the bus marker.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const markers = markersRef.current;
+    const seen = new Set<string>();
+    for (const spec of props.markers) {
+      seen.add(spec.id);
+      const entry = markers.get(spec.id);
+      if (!entry) {
+        const marker = L.marker(toLeaflet(spec.position), {
+          icon: leafletIcon(spec.icon, spec.anchor),
+          opacity: spec.opacity,
+          zIndexOffset: spec.zIndex * 100,
+          keyboard: spec.tappable === true,
+          title: spec.title ?? '',
+          alt: spec.title ?? spec.id,
+        }).addTo(map);
+        marker.getElement()?.setAttribute('data-marker-id', spec.id);
+        if (spec.title || spec.snippet) marker.bindPopup(popupContent(spec.title, spec.snippet));
+        marker.on('click', () => {
+          const current = markers.get(spec.id)?.spec;
+          if (current?.tappable) propsRef.current.onMarkerPress?.(spec.id);
+        });
+        markers.set(spec.id, { marker, spec });
+        continue;
+      }
+      const previous = entry.spec;
+      if (
+        previous.position.latitude !== spec.position.latitude ||
+        previous.position.longitude !== spec.position.longitude
+      ) {
+        entry.marker.setLatLng(toLeaflet(spec.position));
+      }
+      if (iconKey(previous) !== iconKey(spec)) {
+        entry.marker.setIcon(leafletIcon(spec.icon, spec.anchor));
+        entry.marker.getElement()?.setAttribute('data-marker-id', spec.id);
+      }
+      if (previous.opacity !== spec.opacity) entry.marker.setOpacity(spec.opacity);
+      if (previous.zIndex !== spec.zIndex) entry.marker.setZIndexOffset(spec.zIndex * 100);
+      if (previous.title !== spec.title || previous.snippet !== spec.snippet) {
+        entry.marker.unbindPopup();
+        if (spec.title || spec.snippet) entry.marker.bindPopup(popupContent(spec.title, spec.snippet));
+      }
+      entry.spec = spec;
+    }
+    for (const [id, entry] of markers) {
+      if (!seen.has(id)) {
+        entry.marker.remove();
+        markers.delete(id);
+      }
+    }
+  }, [props.markers]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const circles = circlesRef.current;
+    const seen = new Set<string>();
+    for (const spec of props.circles) {
+      seen.add(spec.id);
+      const entry = circles.get(spec.id);
+      if (entry && JSON.stringify(entry.spec) === JSON.stringify(spec)) continue;
+      entry?.circle.remove();
+      circles.set(spec.id, { circle: L.circle(toLeaflet(spec.center), circleOptions(spec)).addTo(map), spec });
+    }
+    for (const [id, entry] of circles) {
+      if (!seen.has(id)) {
+        entry.circle.remove();
+        circles.delete(id);
+      }
+    }
+  }, [props.circles]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const spec = props.polyline;
+    const current = polylineRef.current;
+    if (current && spec && current.positions === spec.positions) return;
+    current?.line.remove();
+    polylineRef.current = null;
+    if (spec && spec.positions.length >= 2) {
+      const line = L.polyline(spec.positions.map(toLeaflet), {
+        color: spec.color,
+        weight: spec.width,
+        lineCap: 'butt',
+        lineJoin: 'miter',
+        interactive: false,
+      }).addTo(map);
+      line.bringToBack();
+      polylineRef.current = { line, positions: spec.positions };
+    }
+  }, [props.polyline]);
+
+  return (
+    <View
+      ref={hostRef}
+      testID={props.testID}
+      accessibilityLabel={props.accessibilityLabel}
+      style={[styles.host, { height: props.height }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // The plain background the overlays draw on when no tiles load.
+  host: { width: '100%', backgroundColor: '#E8EEE9', overflow: 'hidden' },
+});

@@ -1,0 +1,18 @@
+// Status colours of the live tracking views: freshness, trip status, ETA badges and pickup radii. They
+// carry meaning beside the scheme's roles, so they stay the same in every scheme.
+export const liveStatusColors = {
+  green: '#2E7D32',
+  blue: '#1565C0',
+  orange: '#EF6C00',
+  red: '#C62828',
+  blueGrey: '#546E7A',
+  darkAmber: '#B26A00',
+  deepPurple: '#4527A0',
+  darkGrey: '#424242',
+  grey: '#757575',
+  neutralGrey: '#616161',
+  pickupPin: '#D32F2F',
+  /** Green at 55 % and 12 % opacity: the stroke and fill of a pickup radius. */
+  pickupRadiusStroke: 'rgba(46, 125, 50, 0.55)',
+  pickupRadiusFill: 'rgba(46, 125, 50, 0.12)',
+} as const;

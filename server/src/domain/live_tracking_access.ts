@@ -1,0 +1,134 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { UserRow } from '../accounts.ts';
+import { parseLiveBusPath } from './live_buses.ts';
+
+/** Custom tokens live 30 minutes; the app asks for a new one on every connect. */
+export const CUSTOM_TOKEN_LIFETIME_SECONDS = 30 * 60;
+
+/** The options the app checks before sign-in; the development feed ignores them but they must be complete. */
+export const LIVE_TRACKING_APP_OPTIONS = {
+  apiKey: 'orvanta-dev-feed-key',
+  appId: '1:100000000000:web:orvantadevfeed',
+  messagingSenderId: '100000000000',
+  projectId: 'orvanta-dev-feed',
+  authDomain: 'orvanta-dev-feed.localhost',
+} as const;
+
+const SECRET_NAME = 'live_tracking_token_key';
+const TOKEN_PREFIX = 'olt1';
+
+export interface CustomTokenClaims {
+  /** The user id. */
+  sub: number;
+  /** Document paths the holder may read; "*" as the last segment covers every bus of a barangay. */
+  paths: string[];
+  iat: number;
+  exp: number;
+}
+
+export type LiveAccess = { allowed: true; paths: string[] } | { allowed: false; message: string };
+
+/** What a user may read: students their barangay's buses, parents the bus of each approved linked child. */
+export function liveTrackingAccess(db: Database, user: UserRow): LiveAccess {
+  if (user.is_active !== 1) return { allowed: false, message: 'Live tracking is not available for this account.' };
+  if (user.role === 'student') {
+    if (user.approval_status !== 'approved') {
+      return { allowed: false, message: 'Live tracking is available once your registration is approved.' };
+    }
+    const row = db.prepare('SELECT barangay_id FROM students WHERE user_id = ?').get(user.id) as
+      { barangay_id: number | null } | undefined;
+    const barangayId = row?.barangay_id ?? null;
+    if (barangayId === null) return { allowed: false, message: 'Live tracking needs your barangay assignment.' };
+    return { allowed: true, paths: [`barangays/${barangayId}/live_buses/*`] };
+  }
+  if (user.role === 'parent') {
+    if (user.approval_status !== 'approved') {
+      return { allowed: false, message: 'Live tracking is available once your registration is approved.' };
+    }
+    const rows = db
+      .prepare(
+        `SELECT s.barangay_id, s.selected_bus_id FROM parents p
+         JOIN parent_students ps ON ps.parent_id = p.id
+         JOIN students s ON s.id = ps.student_id
+         JOIN users u ON u.id = s.user_id
+         WHERE p.user_id = ? AND u.approval_status = 'approved' AND u.is_active = 1
+           AND s.barangay_id IS NOT NULL AND s.selected_bus_id IS NOT NULL
+         ORDER BY s.id`,
+      )
+      .all(user.id) as { barangay_id: number; selected_bus_id: number }[];
+    const paths = [...new Set(rows.map((row) => `barangays/${row.barangay_id}/live_buses/${row.selected_bus_id}`))];
+    if (paths.length === 0) {
+      return {
+        allowed: false,
+        message: 'Live tracking is available once a linked child is approved and has chosen a bus.',
+      };
+    }
+    return { allowed: true, paths };
+  }
+  return { allowed: false, message: 'Live tracking is available to students and parents only.' };
+}
+
+/** Whether a token's paths cover a document path. */
+export function pathCovered(paths: readonly string[], path: string): boolean {
+  const target = parseLiveBusPath(path);
+  if (target === null) return false;
+  return paths.some(
+    (allowed) =>
+      allowed === path || (allowed.endsWith('/*') && allowed === `barangays/${target.barangayId}/live_buses/*`),
+  );
+}
+
+function tokenKey(db: Database): Buffer {
+  const read = () =>
+    db.prepare('SELECT secret FROM server_secrets WHERE name = ?').get(SECRET_NAME) as { secret: string } | undefined;
+  let row = read();
+  if (!row) {
+    db.prepare('INSERT OR IGNORE INTO server_secrets (name, secret, created_at) VALUES (?, ?, ?)').run(
+      SECRET_NAME,
+      randomBytes(32).toString('hex'),
+      new Date().toISOString(),
+    );
+    row = read();
+  }
+  return Buffer.from(row!.secret, 'hex');
+}
+
+function sign(key: Buffer, body: string): string {
+  return createHmac('sha256', key).update(`${TOKEN_PREFIX}.${body}`).digest('base64url');
+}
+
+/** A signed token naming the user and the paths they may read. */
+export function issueCustomToken(db: Database, userId: number, paths: string[], now: Date = new Date()): string {
+  const iat = Math.floor(now.getTime() / 1000);
+  const claims: CustomTokenClaims = { sub: userId, paths, iat, exp: iat + CUSTOM_TOKEN_LIFETIME_SECONDS };
+  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return `${TOKEN_PREFIX}.${body}.${sign(tokenKey(db), body)}`;
+}
+
+export type TokenCheck = { ok: true; claims: CustomTokenClaims } | { ok: false; message: string };
+
+/** Checks the signature, the lifetime and that the named account is still active. */
+export function verifyCustomToken(db: Database, token: string, now: Date = new Date()): TokenCheck {
+  const parts = token.split('.');
+  const invalid: TokenCheck = { ok: false, message: 'The live tracking token is not valid.' };
+  if (parts.length !== 3 || parts[0] !== TOKEN_PREFIX) return invalid;
+  const [, body, signature] = parts as [string, string, string];
+  const expected = Buffer.from(sign(tokenKey(db), body));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return invalid;
+  let claims: CustomTokenClaims;
+  try {
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as CustomTokenClaims;
+  } catch {
+    return invalid;
+  }
+  if (typeof claims.exp !== 'number' || claims.exp <= Math.floor(now.getTime() / 1000)) {
+    return { ok: false, message: 'The live tracking token has expired. Connect again for a new one.' };
+  }
+  const user = db.prepare('SELECT is_active FROM users WHERE id = ?').get(claims.sub) as
+    { is_active: number } | undefined;
+  if (!user || user.is_active !== 1) return { ok: false, message: 'This account may no longer read live buses.' };
+  if (!Array.isArray(claims.paths)) return invalid;
+  return { ok: true, claims };
+}

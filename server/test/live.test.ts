@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { LIVE_ACCOUNTS } from '../src/db/seed_live.ts';
+import { issueCustomToken, verifyCustomToken } from '../src/domain/live_tracking_access.ts';
+import type { TripRow } from '../src/domain/trips.ts';
+import { TEST_PASSWORD } from './helpers.ts';
+
+let app: FastifyInstance;
+let dir: string;
+let base: string;
+
+before(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-live-'));
+  app = await buildServer({
+    databasePath: path.join(dir, 'db.sqlite'),
+    demoPassword: TEST_PASSWORD,
+    webRoot: dir,
+    liveFeedHeartbeatMs: 50,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/mobile`;
+});
+
+after(async () => {
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function login(email: string): Promise<string> {
+  const reply = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: TEST_PASSWORD }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+async function customToken(email: string) {
+  const reply = await fetch(`${base}/firebase/custom-token`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${await login(email)}` },
+  });
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+}
+
+let nextTripId = 9000;
+function startTrip(busId: number, direction: 'outbound' | 'return' = 'outbound'): TripRow {
+  const id = nextTripId++;
+  const bus = app.db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
+    driver_id: number;
+    route_id: number;
+  };
+  app.db
+    .prepare(
+      `INSERT INTO trips (id, bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, busId, bus.driver_id, bus.route_id, direction, new Date().toISOString());
+  return app.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow;
+}
+
+function endTripRow(trip: TripRow) {
+  app.db.prepare("UPDATE trips SET status = 'completed' WHERE id = ?").run(trip.id);
+}
+
+/** Reads server-sent events from the feed until `count` events (heartbeats counted as ":") have come. */
+async function readFeed(token: string, docPath: string, count: number, onOpen?: () => void) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/live-feed/documents?path=${encodeURIComponent(docPath)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    signal: controller.signal,
+  });
+  if (response.status !== 200) return { status: response.status, body: await response.json(), events: [] };
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const events: { name: string; data: unknown }[] = [];
+  onOpen?.();
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    let end = text.indexOf('\n\n');
+    while (end >= 0) {
+      const block = text.slice(0, end);
+      text = text.slice(end + 2);
+      if (block.startsWith(':')) events.push({ name: ':', data: null });
+      else {
+        const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+        events.push({ name, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
+      }
+      end = text.indexOf('\n\n');
+    }
+  }
+  controller.abort();
+  return { status: 200, body: null, events };
+}
+
+describe('custom tokens', () => {
+  test('students and parents get a signed token with complete options; others get a message', async () => {
+    const student = await customToken(LIVE_ACCOUNTS.studentA.email);
+    assert.equal(student.status, 200);
+    const options = student.body.firebase as Record<string, string>;
+    for (const key of ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'authDomain']) {
+      assert.ok(typeof options[key] === 'string' && options[key] !== '', key);
+    }
+    const check = verifyCustomToken(app.db, student.body.custom_token as string);
+    assert.ok(check.ok);
+    assert.equal(check.claims.sub, LIVE_ACCOUNTS.studentA.userId);
+    assert.deepEqual(check.claims.paths, ['barangays/1/live_buses/*']);
+    assert.ok(check.claims.exp - check.claims.iat < 3600);
+
+    const parent = await customToken(LIVE_ACCOUNTS.parent.email);
+    const parentCheck = verifyCustomToken(app.db, parent.body.custom_token as string);
+    assert.ok(parentCheck.ok);
+    assert.deepEqual(parentCheck.claims.paths, [`barangays/1/live_buses/${LIVE_ACCOUNTS.studentA.busId}`]);
+
+    for (const [email, message] of [
+      [LIVE_ACCOUNTS.driverA.email, 'Live tracking is available to students and parents only.'],
+      ['admin@orvanta.test', 'Live tracking is available to students and parents only.'],
+      ['student.pending@orvanta.test', 'Live tracking is available once your registration is approved.'],
+    ] as const) {
+      const refused = await customToken(email);
+      assert.equal(refused.status, 403, email);
+      assert.deepEqual(refused.body, { message });
+    }
+  });
+
+  test('tampered, expired and foreign tokens are refused', () => {
+    const token = issueCustomToken(app.db, LIVE_ACCOUNTS.studentA.userId, ['barangays/1/live_buses/*']);
+    const [prefix, body, signature] = token.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const widened = Buffer.from(JSON.stringify({ ...claims, paths: ['barangays/2/live_buses/*'] })).toString(
+      'base64url',
+    );
+    const old = issueCustomToken(app.db, LIVE_ACCOUNTS.studentA.userId, [], new Date(Date.now() - 3600_000));
+    for (const bad of [`${prefix}.${widened}.${signature}`, `${prefix}.${body}.x${signature.slice(1)}`, 'a.b', old]) {
+      assert.equal(verifyCustomToken(app.db, bad).ok, false, bad);
+    }
+  });
+});
+
+describe('live bus documents', () => {
+  test('each trip event writes its fields and stamps last_synced_at', () => {
+    const docs = app.liveBuses;
+    const trip = startTrip(LIVE_ACCOUNTS.driverB.busId, 'return');
+    const t0 = new Date('2030-01-01T00:00:00.000Z');
+    const started = docs.tripStarted(trip, t0)!;
+    assert.deepEqual(
+      {
+        path: `${started.barangayId}/${started.busId}`,
+        status: started.fields.operational_status,
+        direction: started.fields.trip_direction,
+        bus: started.fields.bus_name,
+        driver: started.fields.driver_name,
+        lat: started.fields.current_latitude,
+        at: started.fields.last_location_at,
+        synced: started.fields.last_synced_at,
+      },
+      {
+        path: `1/${LIVE_ACCOUNTS.driverB.busId}`,
+        status: 'on_the_way',
+        direction: 'return',
+        bus: `Bus ${LIVE_ACCOUNTS.driverB.busId}`,
+        driver: LIVE_ACCOUNTS.driverB.name,
+        lat: null,
+        at: null,
+        synced: '2030-01-01T00:00:00.000Z',
+      },
+    );
+    const moved = docs.locationAccepted(
+      trip,
+      { latitude: 13.9, longitude: 121.1, speedKmh: 24.5 },
+      new Date('2030-01-01T00:00:05.000Z'),
+    )!;
+    assert.equal(moved.fields.last_location_at, '2030-01-01T00:00:05.000Z');
+    assert.equal(moved.fields.current_speed_kmh, 24.5);
+    // A clock that went back never moves the location time backwards.
+    const skewed = docs.locationAccepted(
+      trip,
+      { latitude: 13.91, longitude: 121.1, speedKmh: null },
+      new Date('2030-01-01T00:00:03.000Z'),
+    )!;
+    assert.equal(skewed.fields.last_location_at, '2030-01-01T00:00:05.000Z');
+    assert.equal(skewed.fields.last_synced_at, '2030-01-01T00:00:03.000Z');
+    assert.equal(skewed.fields.current_latitude, 13.91);
+
+    const atStop = docs.arrived(trip, { pickupPointId: 7 })!;
+    assert.deepEqual(
+      [atStop.fields.operational_status, atStop.fields.operational_status_context],
+      ['arrived', 'pickup_point'],
+    );
+    const atSchool = docs.arrived(trip, { school: true })!;
+    assert.equal(atSchool.fields.operational_status_context, 'school');
+    assert.equal(docs.departed(trip)!.fields.operational_status, 'departed');
+    const ended = docs.tripEnded(trip)!;
+    assert.deepEqual([ended.fields.operational_status, ended.fields.trip_status], ['ended', 'ended']);
+    assert.equal(ended.fields.current_latitude, 13.91);
+    // A new trip clears the old position.
+    const next = docs.tripStarted(startTripAfter(trip))!;
+    assert.equal(next.fields.current_latitude, null);
+    assert.equal(next.fields.last_location_at, null);
+  });
+});
+
+function startTripAfter(trip: TripRow): TripRow {
+  endTripRow(trip);
+  return startTrip(trip.bus_id);
+}
+
+describe('the development feed', () => {
+  test('first the stored document or absent, then one snapshot per write, with heartbeats', async () => {
+    const token = (await customToken(LIVE_ACCOUNTS.studentA.email)).body.custom_token as string;
+    const busId = LIVE_ACCOUNTS.driverA.busId;
+    const trip = startTrip(busId);
+    const feed = readFeed(token, `barangays/1/live_buses/${busId}`, 6, () => {
+      setTimeout(() => {
+        app.liveBuses.tripStarted(trip);
+        app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
+      }, 120);
+    });
+    const { events } = await feed;
+    const snapshots = events.filter((event) => event.name === 'snapshot');
+    assert.deepEqual(snapshots[0]!.data, { exists: false, fields: null });
+    assert.equal((snapshots[1]!.data as { fields: Record<string, unknown> }).fields.operational_status, 'on_the_way');
+    assert.equal((snapshots[2]!.data as { fields: Record<string, unknown> }).fields.current_latitude, 14.1);
+    assert.ok(events.some((event) => event.name === ':'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(app.liveBuses.listenerCount(`barangays/1/live_buses/${busId}`), 0);
+
+    const again = await readFeed(token, `barangays/1/live_buses/${busId}`, 1);
+    assert.equal((again.events[0]!.data as { fields: Record<string, unknown> }).fields.current_latitude, 14.1);
+    endTripRow(trip);
+  });
+
+  test('paths outside the token are refused with a permission message; bad tokens and paths too', async () => {
+    const parentToken = (await customToken(LIVE_ACCOUNTS.parent.email)).body.custom_token as string;
+    const other = await readFeed(parentToken, `barangays/1/live_buses/${LIVE_ACCOUNTS.driverB.busId}`, 1);
+    assert.equal(other.status, 403);
+    assert.match((other.body as { message: string }).message, /^Permission denied: .* barangays\/1\/live_buses\/51\.$/);
+    const studentToken = (await customToken(LIVE_ACCOUNTS.studentA.email)).body.custom_token as string;
+    assert.equal((await readFeed(studentToken, 'barangays/2/live_buses/1', 1)).status, 403);
+    assert.equal((await readFeed(studentToken, '../live_buses/1', 1)).status, 404);
+    assert.equal((await readFeed('olt1.x.y', 'barangays/1/live_buses/1', 1)).status, 401);
+    const apiToken = await login(LIVE_ACCOUNTS.studentA.email);
+    assert.equal((await readFeed(apiToken, 'barangays/1/live_buses/1', 1)).status, 401);
+    const signIn = await fetch(`${base}/live-feed/sign-in`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${studentToken}` },
+    });
+    assert.equal(signIn.status, 200);
+  });
+});
+
+describe('the trip and location endpoints', () => {
+  test('start, locations, arrival at a stop and the end each write the live document', async () => {
+    const driverToken = await login(LIVE_ACCOUNTS.driverA.email);
+    const post = async (route: string, body: unknown = {}) => {
+      const reply = await fetch(`${base}${route}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${driverToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(reply.status, 200, `${route}: ${await reply.clone().text()}`);
+      return reply.json();
+    };
+    const busId = LIVE_ACCOUNTS.driverA.busId;
+    const read = () => app.liveBuses.read(1, busId)!.fields;
+    await post('/driver/trips/start', { trip_direction: 'outbound' });
+    assert.deepEqual(
+      [read().operational_status, read().current_latitude, read().trip_direction],
+      ['on_the_way', null, 'outbound'],
+    );
+    const stop = app.db
+      .prepare('SELECT latitude, longitude, id FROM pickup_points WHERE route_id = 1 ORDER BY stop_order')
+      .get() as {
+      latitude: number;
+      longitude: number;
+      id: number;
+    };
+    await post('/driver/location/update', {
+      latitude: stop.latitude + 0.01,
+      longitude: stop.longitude,
+      speed_kmh: 21.5,
+    });
+    const first = read();
+    assert.deepEqual([first.current_latitude, first.current_speed_kmh], [stop.latitude + 0.01, 21.5]);
+    assert.match(String(first.last_location_at), /Z$/);
+    await post('/driver/location/update', { latitude: stop.latitude, longitude: stop.longitude, speed_kmh: 3 });
+    assert.deepEqual([read().operational_status, read().operational_status_context], ['arrived', 'pickup_point']);
+    assert.ok(Date.parse(String(read().last_location_at)) >= Date.parse(String(first.last_location_at)));
+    await post('/driver/trips/end');
+    assert.deepEqual([read().operational_status, read().trip_status], ['ended', 'ended']);
+  });
+});

@@ -5,12 +5,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StateStore } from './store';
 import { useController } from './use_controller';
 
+const created: CountController[] = [];
+
 class CountController extends StateStore<{ count: number }> {
-  static created = 0;
   opened = 0;
   constructor() {
     super({ count: 0 });
-    CountController.created += 1;
+    created.push(this);
   }
   open(): void {
     this.opened += 1;
@@ -23,27 +24,26 @@ class CountController extends StateStore<{ count: number }> {
   }
 }
 
-let latest: CountController | null = null;
 function Counter() {
-  const [controller, state] = useController(() => new CountController());
-  latest = controller;
+  const [, state] = useController(() => new CountController());
   return <Text>count {state.count}</Text>;
 }
 
+const latest = () => created[created.length - 1]!;
+
 describe('useController', () => {
   beforeEach(() => {
-    CountController.created = 0;
-    latest = null;
+    created.length = 0;
   });
 
   test('creates once, opens on mount, renders updates, and drops updates after unmount', () => {
     const view = render(<Counter />);
-    const controller = latest!;
+    const controller = latest();
     expect(controller.opened).toBe(1);
     act(() => controller.increment());
     expect(screen.getByText('count 1')).toBeTruthy();
     view.rerender(<Counter />);
-    expect(CountController.created).toBe(1);
+    expect(created).toHaveLength(1);
 
     view.unmount();
     expect(controller.closed).toBe(true);
@@ -57,7 +57,7 @@ describe('useController', () => {
         <Counter />
       </React.StrictMode>,
     );
-    const controller = latest!;
+    const controller = latest();
     expect(controller.closed).toBe(false);
     expect(controller.opened).toBe(1);
     act(() => controller.increment());

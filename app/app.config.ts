@@ -32,7 +32,12 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/branding/orvanta-app-icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-web-browser'],
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    // Trip positions stream through a location foreground service on Android.
+    ['expo-location', { isAndroidForegroundServiceEnabled: true }],
+  ],
   extra: {
     mobileApiBaseUrl,
     mobileWebBaseUrl,

@@ -4,6 +4,7 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { studentRoutes } from './routes/student.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
@@ -107,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(sessionRoutes(db), { prefix: API_PREFIX });
   await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  await app.register(notificationRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -6,14 +6,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { UtilityAppBarAccent } from '../shared/widgets/utility_app_bar_accent';
 import type { RootStackParamList } from './root_navigation';
 
-const titles: Record<Exclude<keyof RootStackParamList, 'Gate'>, string> = {
-  Notifications: 'Notifications',
+const titles: Record<Exclude<keyof RootStackParamList, 'Gate' | 'Notifications'>, string> = {
   StudentProfile: 'Student Profile',
   ParentProfile: 'Parent Profile',
   StudentFeedback: 'Feedback / Reports',
+  DriverProfile: 'Driver Profile',
 };
 
-type Props = NativeStackScreenProps<RootStackParamList, Exclude<keyof RootStackParamList, 'Gate'>>;
+type Props = NativeStackScreenProps<RootStackParamList, Exclude<keyof RootStackParamList, 'Gate' | 'Notifications'>>;
 
 /** A screen opened over the role home whose content is still being built. */
 export function InterimPushedScreen({ route, navigation }: Props) {

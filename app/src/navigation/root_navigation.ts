@@ -8,6 +8,8 @@ export type RootStackParamList = {
   StudentProfile: { session: AuthSessionData };
   ParentProfile: { session: AuthSessionData };
   StudentFeedback: { session: AuthSessionData };
+  /** The signed-in driver's profile, with the assigned bus and route names ("" without a bus). */
+  DriverProfile: { session: AuthSessionData; busName?: string; routeName?: string };
 };
 
 /** The app's one handle on the root navigation stack. */

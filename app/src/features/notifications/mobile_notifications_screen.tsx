@@ -1,0 +1,232 @@
+import React, { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+
+import type { ApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import type { MobileNotificationsController } from './mobile_notifications_controller';
+import { NotificationsScreenController } from './mobile_notifications_screen_controller';
+import { notificationIcon, type MobileNotificationItem } from './notifications_models';
+
+export interface MobileNotificationsScreenProps {
+  session: AuthSessionData;
+  api: ApiClient;
+  /** Inside a dashboard: no top bar of its own; the dashboard refreshes it through `controller`. */
+  isEmbedded?: boolean;
+  controller?: MobileNotificationsController | null;
+  onBack?: () => void;
+}
+
+/** The signed-in user's inbox, as a full page or embedded in a dashboard. */
+export function MobileNotificationsScreen({
+  session,
+  api,
+  isEmbedded = false,
+  controller = null,
+  onBack,
+}: MobileNotificationsScreenProps) {
+  const showMessage = useMessageBar();
+  const [screen, state] = useController(
+    () => new NotificationsScreenController({ session, api, showMessage, controller }),
+  );
+  const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
+
+  useEffect(() => {
+    screen.setHandle(controller);
+  }, [screen, controller]);
+
+  const busy = state.isLoading || state.isRefreshing;
+  return (
+    <View style={styles.flex}>
+      {!isEmbedded && (
+        <>
+          <Appbar.Header>
+            {onBack && <Appbar.BackAction onPress={onBack} />}
+            <Appbar.Content title="Notifications" />
+            <Appbar.Action
+              icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
+              accessibilityLabel="Refresh"
+              disabled={busy}
+              onPress={() => void screen.loadNotifications(true)}
+            />
+          </Appbar.Header>
+          <UtilityAppBarAccent />
+        </>
+      )}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void screen.loadNotifications(true)} />
+        }
+      >
+        <View style={styles.column}>
+          {state.isLoading ? (
+            <OrvantaCard mode="outlined">
+              <OrvantaCard.Content style={styles.center}>
+                <ActivityIndicator accessibilityLabel="Loading notifications" />
+              </OrvantaCard.Content>
+            </OrvantaCard>
+          ) : state.errorMessage !== null ? (
+            <StateCard icon="alert-circle-outline" title="Unable to load notifications." text={state.errorMessage}>
+              <OrvantaButton mode="contained" icon="refresh" onPress={() => void screen.loadNotifications(false)}>
+                Try again
+              </OrvantaButton>
+            </StateCard>
+          ) : state.notifications.length === 0 ? (
+            <StateCard
+              icon="bell-off-outline"
+              title="No notifications yet"
+              text="Alerts and status updates will appear here."
+            />
+          ) : (
+            state.notifications.map((item, index) => (
+              <NotificationCard
+                key={`${item.id}-${index}`}
+                item={item}
+                isDismissing={state.dismissingId === item.id}
+                isLast={index === state.notifications.length - 1}
+                onRemove={() => setConfirming(item)}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+      <RemoveNotificationDialog
+        visible={confirming !== null}
+        onCancel={() => setConfirming(null)}
+        onRemove={() => {
+          const item = confirming;
+          setConfirming(null);
+          if (item) void screen.dismissNotification(item);
+        }}
+      />
+    </View>
+  );
+}
+
+function StateCard({
+  icon,
+  title,
+  text,
+  children,
+}: {
+  icon: string;
+  title: string;
+  text: string;
+  children?: React.ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.center}>
+        <Icon source={icon} size={40} color={theme.colors.primary} />
+        <Text variant="titleMedium" style={styles.bold}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.centerText}>
+          {text}
+        </Text>
+        {children}
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function NotificationCard({
+  item,
+  isDismissing,
+  isLast,
+  onRemove,
+}: {
+  item: MobileNotificationItem;
+  isDismissing: boolean;
+  isLast: boolean;
+  onRemove: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <OrvantaCard mode="outlined" style={isLast ? undefined : styles.gap} testID="notification-card">
+      <OrvantaCard.Content style={styles.cardRow}>
+        <View style={[styles.iconCircle, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Icon source={notificationIcon(item.type)} size={22} color={theme.colors.onPrimaryContainer} />
+        </View>
+        <View style={styles.flex}>
+          <View style={styles.titleRow}>
+            <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+              {item.title}
+            </Text>
+            {isDismissing ? (
+              <ActivityIndicator size={18} style={styles.closeSpinner} accessibilityLabel="Removing notification" />
+            ) : (
+              <IconButton
+                icon="close"
+                size={18}
+                accessibilityLabel="Remove from inbox"
+                onPress={onRemove}
+                style={styles.close}
+              />
+            )}
+          </View>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {item.createdAtLabel}
+          </Text>
+          <Text variant="labelSmall" style={[styles.bold, { color: theme.colors.primary }]}>
+            {item.typeLabel}
+          </Text>
+          {item.body !== '' && <Text variant="bodyMedium">{item.body}</Text>}
+        </View>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function RemoveNotificationDialog({
+  visible,
+  onCancel,
+  onRemove,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="remove-notification-dialog">
+        <Dialog.Title>Remove notification?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Remove this notification from your inbox?</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <OrvantaButton mode="contained" onPress={onRemove}>
+            Remove
+          </OrvantaButton>
+          <OrvantaButton mode="outlined" onPress={onCancel}>
+            Cancel
+          </OrvantaButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 16, flexGrow: 1 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  center: { alignItems: 'center', gap: 10, paddingVertical: 20 },
+  centerText: { textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  gap: { marginBottom: 12 },
+  cardRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  close: { margin: 0 },
+  closeSpinner: { margin: 8 },
+  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+});

@@ -1,0 +1,2 @@
+// Browsers have no location foreground service: nothing to define.
+export {};

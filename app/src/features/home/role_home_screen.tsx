@@ -8,6 +8,7 @@ import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
+import { StudentHomeEntry } from '../student/student_home_entry';
 import { InterimRoleHome } from './interim_role_home';
 
 export interface RoleScreenProps {
@@ -30,7 +31,7 @@ function interim(title: string): RoleScreen {
  * interim page with their More options.
  */
 export const roleScreens: readonly [string, RoleScreen][] = [
-  ['student', interim('Student')],
+  ['student', StudentHomeEntry],
   ['admin', interim('Company Admin')],
   ['parent', interim('Parent')],
   ['driver', interim('Driver')],

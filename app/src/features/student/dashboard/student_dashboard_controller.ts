@@ -119,7 +119,9 @@ export function successMessage(body: JsonObject, actionType: string): string {
   const message = string(body.message);
   const name = string(asMap(body.detected_pickup_point).name);
   if (message !== '') return name !== '' ? `${message} Pickup point: ${name}.` : message;
-  return actionType === 'wait_request' ? 'Wait request submitted successfully.' : "I'm Here status submitted successfully.";
+  return actionType === 'wait_request'
+    ? 'Wait request submitted successfully.'
+    : "I'm Here status submitted successfully.";
 }
 
 function actionErrorMessage(error: unknown): string {
@@ -602,7 +604,9 @@ export function actionAvailability(state: StudentDashboardState): ActionAvailabi
   }
   if (request !== null) {
     if (otherBusRequest) {
-      notices.push(`You already have an active request for ${request.busName}. Ride actions are disabled for this Bus.`);
+      notices.push(
+        `You already have an active request for ${request.busName}. Ride actions are disabled for this Bus.`,
+      );
     } else if (request.actionType === 'im_here') {
       notices.push('You already marked that you are at the pickup point.');
     } else {

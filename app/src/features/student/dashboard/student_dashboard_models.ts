@@ -196,7 +196,9 @@ export function closedCannotWaitStateFromJson(json: JsonObject): ClosedCannotWai
   return {
     busName: string(json.bus_name, '—'),
     pickupPointName: string(json.pickup_point_name, '—'),
-    noticeKey: [string(json.id), string(json.driver_responded_at_timestamp), string(json.driver_responded_at)].join('|'),
+    noticeKey: [string(json.id), string(json.driver_responded_at_timestamp), string(json.driver_responded_at)].join(
+      '|',
+    ),
   };
 }
 
@@ -289,7 +291,10 @@ export function routeDetailDataFromJson(json: JsonObject): RouteDetailData {
   };
 }
 
-const GENERIC_STATUS_MESSAGES = ['student mobile dashboard data is available.', 'student waiting-state status is available.'];
+const GENERIC_STATUS_MESSAGES = [
+  'student mobile dashboard data is available.',
+  'student waiting-state status is available.',
+];
 
 /** Server texts that only say "data is available"; the screen uses its own words instead. */
 export function isGenericStudentStatusMessage(text: string): boolean {

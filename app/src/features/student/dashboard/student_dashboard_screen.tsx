@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useRef, useState } from 'react';
+import React, { createContext, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -75,7 +75,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         timers: props.timers,
       }),
   );
-  const pageStorage = useRef(new Map<string, boolean>()).current;
+  const [pageStorage] = useState(() => new Map<string, boolean>());
   const { data, isLoading, isRefreshing } = state;
 
   let body: React.ReactNode;
@@ -168,7 +168,12 @@ function DashboardContent({ controller, state, data, onOpenLiveTracking, timers 
       {data.canUseActions && (
         <>
           <WaitingStateCard controller={controller} state={state} data={data} timers={timers} />
-          <StudentActionCard controller={controller} state={state} data={data} onOpenLiveTracking={onOpenLiveTracking} />
+          <StudentActionCard
+            controller={controller}
+            state={state}
+            data={data}
+            onOpenLiveTracking={onOpenLiveTracking}
+          />
           <NextScheduleCard schedule={data.nextSchedule} />
           <LatestBoardingCard data={data} />
           <StudentSecondaryUpdates schedules={data.visibleSchedules} announcements={data.announcements} />
@@ -452,7 +457,11 @@ function StudentActionCard({ controller, state, data, onOpenLiveTracking }: Omit
           disabled={submittingActionType !== null || isClearing}
           testID="bus-dropdown"
         />
-        {selectedBusId === null ? <Text variant="bodyMedium">{"Select a bus to use today's ride actions."}</Text> : detail}
+        {selectedBusId === null ? (
+          <Text variant="bodyMedium">{"Select a bus to use today's ride actions."}</Text>
+        ) : (
+          detail
+        )}
       </>
     );
   }
@@ -674,10 +683,7 @@ function AnnouncementBox({ announcement }: { announcement: AnnouncementSummary }
   const narrow = width < 420;
   const label =
     announcement.publishedDateLabel === '' ? null : (
-      <Text
-        variant="bodySmall"
-        style={[{ color: theme.colors.onSurfaceVariant }, narrow ? null : styles.sideLabel]}
-      >
+      <Text variant="bodySmall" style={[{ color: theme.colors.onSurfaceVariant }, narrow ? null : styles.sideLabel]}>
         {announcement.publishedDateLabel}
       </Text>
     );

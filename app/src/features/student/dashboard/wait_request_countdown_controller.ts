@@ -37,7 +37,10 @@ function sameInstant(a: WaitingStateSummary['expiresAt'], b: WaitingStateSummary
  * newer server values downward only, and at zero asks for one status poll (after the redraw that shows
  * the ended state) instead of deciding anything itself.
  */
-export class WaitRequestCountdownController extends StateStore<CountdownState> implements ScreenController<CountdownState> {
+export class WaitRequestCountdownController
+  extends StateStore<CountdownState>
+  implements ScreenController<CountdownState>
+{
   private request: WaitingStateSummary;
   private timer: unknown = null;
   private endReported = false;

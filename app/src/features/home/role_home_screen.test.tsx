@@ -19,9 +19,22 @@ async function renderHome(session: AuthSessionData) {
 
 const FALLBACK_MARK = 'Mobile screen for this role can be added later.';
 
+// The student's shell talks to the server; here it only has to be the page a student gets.
+jest.mock('../student/student_navigation_shell', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    StudentNavigationShell: ({ session }: { session: AuthSessionData }) => <Text>{`Shell of ${session.name}`}</Text>,
+  };
+});
+
 describe('routing by role', () => {
+  test('a student gets the navigation shell, loaded when the home opens', async () => {
+    await renderHome(sessionWith({ name: 'Ana', role: 'student' }));
+    expect(await screen.findByText('Shell of Ana')).toBeOnTheScreen();
+    expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
+  });
+
   test.each([
-    ['student', 'Student'],
     ['admin', 'Company Admin'],
     ['parent', 'Parent'],
     ['driver', 'Driver'],
@@ -108,7 +121,6 @@ describe("the sign-out confirmation of each role's home", () => {
   const EVERYONE = 'You will need to log in again to use the app.';
   const DRIVER = 'Active location updates on this device will stop when you log out.';
   test.each([
-    ['student', ['More', 'Log Out'], EVERYONE],
     ['parent', ['More', 'Log Out'], EVERYONE],
     ['admin', ['Log Out'], EVERYONE],
     ['super_admin', ['Log Out'], EVERYONE],

@@ -54,3 +54,13 @@ export async function storedSecureValues(page: Page): Promise<number> {
 export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page.getByTestId('login-submit')).toBeVisible();
 }
+
+/** Starts or ends a bus's trip, or answers a student's request as the bus's driver, in the run's database. */
+export function tripCli(...args: string[]): string {
+  return execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/cli/trip.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH },
+    stdio: 'pipe',
+    encoding: 'utf8',
+  });
+}

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { cornerRadius } from '../theme/orvanta_theme';
 
@@ -19,56 +19,77 @@ interface Props<T> {
   testID?: string;
 }
 
-/** A labelled drop-down: the chosen entry on one line, the entries in a menu under it. */
+/**
+ * A labelled drop-down: the chosen entry on one line; pressing it lists the entries in a modal sheet
+ * (a sheet, unlike an anchored menu, places long lists the same way on every platform and width).
+ */
 export function DropDownField<T>({ label, hint, value, entries, onChange, disabled = false, testID }: Props<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const current = entries.find((entry) => entry.value === value);
   const shown = current?.label ?? hint;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`${label}: ${shown}`}
-          accessibilityState={{ disabled, expanded: open }}
-          testID={testID}
-          style={[
-            styles.field,
-            { borderColor: theme.colors.outline, opacity: disabled ? 0.5 : 1, backgroundColor: theme.colors.surface },
-          ]}
-        >
-          <View style={styles.row}>
-            <View style={styles.texts}>
-              <Text variant="labelSmall" style={{ color: theme.colors.primary }}>
-                {label}
-              </Text>
-              <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-                {shown}
-              </Text>
-            </View>
-            <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+    <>
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${shown}`}
+        accessibilityState={{ disabled, expanded: open }}
+        testID={testID}
+        style={[
+          styles.field,
+          { borderColor: theme.colors.outline, opacity: disabled ? 0.5 : 1, backgroundColor: theme.colors.surface },
+        ]}
+      >
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text variant="labelSmall" style={{ color: theme.colors.primary }}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+              {shown}
+            </Text>
           </View>
-        </TouchableRipple>
-      }
-    >
-      {entries.map((entry) => (
-        <Menu.Item
-          key={String(entry.value)}
-          title={entry.label}
-          titleStyle={styles.itemTitle}
-          onPress={() => {
-            setOpen(false);
-            if (entry.value !== value) onChange(entry.value);
-          }}
-        />
-      ))}
-    </Menu>
+          <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              {entries.map((entry) => {
+                const selected = entry.value === value;
+                return (
+                  <TouchableRipple
+                    key={String(entry.value)}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={entry.label}
+                    accessibilityState={{ selected }}
+                    onPress={() => {
+                      setOpen(false);
+                      if (!selected) onChange(entry.value);
+                    }}
+                  >
+                    <View style={styles.item}>
+                      <Icon
+                        source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                        size={20}
+                        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                      />
+                      <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.texts}>
+                        {entry.label}
+                      </Text>
+                    </View>
+                  </TouchableRipple>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
@@ -76,5 +97,7 @@ const styles = StyleSheet.create({
   field: { borderWidth: 1, borderRadius: cornerRadius, paddingHorizontal: 12, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   texts: { flex: 1 },
-  itemTitle: { maxWidth: 320 },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -3,6 +3,10 @@ import type { ExpoConfig } from 'expo/config';
 // Build-time settings. They are read when the bundle is made and baked into `extra`.
 const mobileApiBaseUrl = process.env.MOBILE_API_BASE_URL ?? 'https://monitoring.orvanta.ph/api/mobile';
 const mobileWebBaseUrl = process.env.MOBILE_WEB_BASE_URL ?? 'https://monitoring.orvanta.ph';
+// "firebase" (the hosted document store) or "dev-feed" (the development server's live feed).
+const liveTrackingBackend = process.env.LIVE_TRACKING_BACKEND === 'dev-feed' ? 'dev-feed' : 'firebase';
+// Web map tiles; set it empty to draw the map's overlays on a plain background.
+const mapTileUrl = process.env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 const config: ExpoConfig = {
   name: 'Orvanta Monitoring',
@@ -41,6 +45,8 @@ const config: ExpoConfig = {
   extra: {
     mobileApiBaseUrl,
     mobileWebBaseUrl,
+    liveTrackingBackend,
+    mapTileUrl,
   },
 };
 

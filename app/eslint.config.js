@@ -21,4 +21,18 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens and widgets take their colours from the theme, so another scheme needs no screen changes.
+    files: ['src/features/**/*.tsx', 'src/widgets/**/*.tsx', 'src/shared/widgets/**/*.tsx', 'src/navigation/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/]',
+          message: 'Take colours from the theme (useOrvantaTheme / orvanta_theme.ts).',
+        },
+      ],
+    },
+  },
 ]);

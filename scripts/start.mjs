@@ -5,6 +5,8 @@
 //   PORT                 server port (8080)
 //   MOBILE_API_BASE_URL  API address baked into the web build (http://localhost:PORT/api/mobile)
 //   MOBILE_WEB_BASE_URL  web console address baked into the build (empty: derived from the API address)
+//   LIVE_TRACKING_BACKEND  dev-feed (this server, the default here) or firebase
+//   MAP_TILE_URL         web map tiles with {z}/{x}/{y}; empty draws the map without tiles
 //   everything else (HOST, DATABASE_PATH, DEMO_PASSWORD, WEB_ROOT) goes to the server as is.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -44,6 +46,9 @@ const port = Number(portText);
 const buildSettings = {
   MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || `http://localhost:${port}/api/mobile`,
   MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL ?? '',
+  // The local stack reads live bus documents from this server's feed unless told otherwise.
+  LIVE_TRACKING_BACKEND: process.env.LIVE_TRACKING_BACKEND?.trim() || 'dev-feed',
+  MAP_TILE_URL: process.env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };
 
 /** Newest modification time among the files under the given path (0 when it does not exist). */

@@ -18,6 +18,8 @@ export default [
     },
     rules: {
       'no-console': 'off',
+      // Hooks that other areas fill in keep their parameters, named with a leading underscore.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
 ];

@@ -6,6 +6,7 @@ import { OrvantaButton } from './theme/orvanta_components';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from './navigation/root_navigator';
+import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
 
@@ -78,6 +79,7 @@ export function OrvantaApp() {
 /** Start-up: error loggers first, then the root component. */
 export function main(): typeof OrvantaApp {
   installUnhandledErrorLogger();
+  console.log(liveTrackingBackendLogLine());
   return OrvantaApp;
 }
 

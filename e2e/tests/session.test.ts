@@ -9,7 +9,8 @@ test('a wrong password shows the server message and keeps what was typed', async
 });
 
 test('old terms: accept, reach the home, stay signed in on reload, log out through More', async ({ page }) => {
-  await signIn(page, '  Student.OldTerms@orvanta.test ');
+  // Accepting uses the account up: every attempt signs in with an account of its own.
+  await signIn(page, `  E2E.OldTerms${test.info().retry}@orvanta.test `);
   await expect(page.getByText('Privacy Notice & User Agreement', { exact: true })).toBeVisible();
   const agree = page.getByRole('button', { name: 'I Agree & Continue' });
   await expect(agree).toBeDisabled();
@@ -33,15 +34,17 @@ test('old terms: accept, reach the home, stay signed in on reload, log out throu
 });
 
 test('a deactivated account is signed out at the next start and its token is gone', async ({ page }) => {
-  await signIn(page, 'student2@orvanta.test');
+  // An account no other test signs in with; switched back on whatever happens, so a retry can pass.
+  const email = 'e2e.deactivated@orvanta.test';
+  await signIn(page, email);
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
   try {
-    setAccountActive('student2@orvanta.test', false);
+    setAccountActive(email, false);
     await page.reload();
     await expectLoginScreen(page);
     expect(await storedSecureValues(page)).toBe(0);
   } finally {
-    setAccountActive('student2@orvanta.test', true);
+    setAccountActive(email, true);
   }
 });
 

@@ -1,9 +1,9 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { expectLoginScreen, setAccountActive, signIn, tripCli } from './support';
+import { driverApi, expectLoginScreen, respondToWait, setAccountActive, signIn } from './support';
 
 // Each scenario has its own student and bus (seeded for these tests), so they run side by side.
-// Trips are started through the trip command of the dev server.
+// Trips are started and ended by each bus's driver through the driver API.
 
 const AT_PUROK_1 = { latitude: 14.0871, longitude: 121.1671, accuracy: 8 };
 const FAR_AWAY = { latitude: 14.2, longitude: 121.3, accuracy: 8 };
@@ -28,23 +28,30 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 test('without a trip the actions are blocked with the server notice until a poll finds the trip', async ({
   page,
   context,
+  request,
 }) => {
   await signInAt(page, context, 'student.trip@orvanta.test');
   await chooseBus(page, 'Bus 21');
   await expect(page.getByText(NO_TRIP)).toBeVisible();
   await expect(button(page, 'Wait Request')).toBeDisabled();
   await expect(button(page, "I'm at the Pick-up Point")).toBeDisabled();
+  const driver = await driverApi(request, 'driver.bus21@orvanta.test');
   try {
-    tripCli('start', '21', 'outbound');
+    await driver.startTrip();
     await expect(page.getByText(NO_TRIP)).toBeHidden({ timeout: 20_000 });
     await expect(button(page, 'Wait Request')).toBeEnabled();
   } finally {
-    tripCli('end', '21');
+    await driver.endTrip();
   }
 });
 
-test('a wait request from the pickup point, then "Keep Request" and "Cancel Request"', async ({ page, context }) => {
-  tripCli('start', '22', 'outbound');
+test('a wait request from the pickup point, then "Keep Request" and "Cancel Request"', async ({
+  page,
+  context,
+  request,
+}) => {
+  const driver = await driverApi(request, 'driver.bus22@orvanta.test');
+  await driver.startTrip();
   try {
     await signInAt(page, context, 'student.wait@orvanta.test');
     await chooseBus(page, 'Bus 22');
@@ -73,12 +80,13 @@ test('a wait request from the pickup point, then "Keep Request" and "Cancel Requ
     await expect(page.getByText('No active wait request right now.')).toBeVisible();
     expect(clears).toEqual(['POST']);
   } finally {
-    tripCli('end', '22');
+    await driver.endTrip();
   }
 });
 
-test('far from every pickup point the student picks one by hand', async ({ page, context }) => {
-  tripCli('start', '23', 'outbound');
+test('far from every pickup point the student picks one by hand', async ({ page, context, request }) => {
+  const driver = await driverApi(request, 'driver.bus23@orvanta.test');
+  await driver.startTrip();
   try {
     await signInAt(page, context, 'student.manual@orvanta.test', FAR_AWAY);
     await chooseBus(page, 'Bus 23');
@@ -95,7 +103,7 @@ test('far from every pickup point the student picks one by hand', async ({ page,
     await expect(picker).toBeHidden();
     await expect(page.getByTestId('current-request').getByText('San Isidro Chapel')).toBeVisible();
   } finally {
-    tripCli('end', '23');
+    await driver.endTrip();
   }
 });
 
@@ -121,9 +129,11 @@ test('requests of a student on Home in one minute: idle, and with a running coun
   page,
   context,
   browser,
+  request,
 }) => {
   test.setTimeout(150_000);
-  tripCli('start', '25', 'outbound');
+  const driver = await driverApi(request, 'driver.bus25@orvanta.test');
+  await driver.startTrip();
   const second = await browser.newContext();
   try {
     const idle = await signInAt(page, context, 'student.idle@orvanta.test');
@@ -132,7 +142,7 @@ test('requests of a student on Home in one minute: idle, and with a running coun
     await chooseBus(counting, 'Bus 25');
     await button(counting, 'Wait Request').click();
     await expect(counting.getByTestId('current-request')).toBeVisible();
-    tripCli('respond', '25', 'student.countdown@orvanta.test', 'wait_10_minutes');
+    respondToWait(25, 'student.countdown@orvanta.test', 'wait_10_minutes');
     await expect(counting.getByText('Time remaining')).toBeVisible({ timeout: 20_000 });
 
     const seen = { idle: [] as string[], countdown: [] as string[] };
@@ -154,6 +164,6 @@ test('requests of a student on Home in one minute: idle, and with a running coun
     await expect(counting.getByText('Time remaining')).toBeVisible();
   } finally {
     await second.close();
-    tripCli('end', '25');
+    await driver.endTrip();
   }
 });

@@ -190,13 +190,56 @@ export function parentProfile(db: Database, user: UserRow) {
   };
 }
 
-/** The body shared by the login and /me replies: user, privacy_terms and, for students and parents, profile. */
+function barangayOf(db: Database, barangayId: number | null) {
+  if (barangayId === null) return undefined;
+  return db.prepare('SELECT name, company_name FROM barangays WHERE id = ?').get(barangayId) as
+    { name: string; company_name: string } | undefined;
+}
+
+export function driverProfile(db: Database, user: UserRow) {
+  const driver = db.prepare('SELECT id, full_name, license_number FROM drivers WHERE user_id = ?').get(user.id) as
+    { id: number; full_name: string; license_number: string } | undefined;
+  if (!driver) return null;
+  const barangay = barangayOf(db, user.barangay_id);
+  return {
+    id: driver.id,
+    full_name: driver.full_name,
+    license_number: driver.license_number,
+    email: user.email,
+    contact_number: user.contact_number,
+    barangay_id: user.barangay_id,
+    barangay_name: barangay?.name ?? null,
+    is_active: user.is_active === 1,
+  };
+}
+
+/** Company admins and super admins: their name and contact details, and the admin's Company. */
+export function staffProfile(db: Database, user: UserRow) {
+  const barangay = barangayOf(db, user.barangay_id);
+  return {
+    full_name: user.name,
+    email: user.email,
+    contact_number: user.contact_number,
+    barangay_id: user.barangay_id,
+    barangay_name: barangay?.name ?? null,
+    company_name: barangay?.company_name ?? null,
+    is_active: user.is_active === 1,
+  };
+}
+
+const PROFILES: Record<Role, (db: Database, user: UserRow) => unknown> = {
+  student: studentProfile,
+  parent: parentProfile,
+  driver: driverProfile,
+  admin: staffProfile,
+  super_admin: staffProfile,
+};
+
+/** The body shared by the login and /me replies: user, privacy_terms and the role's profile. */
 export function sessionPayload(db: Database, user: UserRow) {
-  const payload: Record<string, unknown> = {
+  return {
     user: userRecord(user),
     privacy_terms: privacyTerms(db, user.id),
+    profile: PROFILES[user.role](db, user),
   };
-  if (user.role === 'student') payload.profile = studentProfile(db, user);
-  if (user.role === 'parent') payload.profile = parentProfile(db, user);
-  return payload;
 }

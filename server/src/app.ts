@@ -1,10 +1,20 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
+import { driverRoutes } from './routes/driver.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { DevPushChannel } from './push/dev_push_channel.ts';
+import { PushDelivery } from './push/push_delivery.ts';
+import { pushRoutes } from './routes/push.ts';
+import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
+import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { studentRoutes } from './routes/student.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
@@ -19,6 +29,20 @@ export interface ServerOptions {
   webRoot: string;
   /** One line per request on stdout; never headers, query strings or bodies. */
   logRequests?: boolean;
+  /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
+  /** Heartbeat of the development push streams, in milliseconds (15 s). */
+  pushHeartbeatMs?: number;
+  /** How often inbox entries written by the command-line tools are looked for, in milliseconds (250). */
+  outsideInboxPollMs?: number;
+  /** Where the push delivery lines go (stdout). */
+  pushLog?: (line: string) => void;
+  /** How long a dynamic boarding code stays valid (120 s when not given). */
+  qrTokenLifetimeSeconds?: number;
+  /** Seals the boarding codes kept in the database. */
+  qrTokenSecret?: string;
 }
 
 declare module 'fastify' {
@@ -40,6 +64,45 @@ function isApiPath(url: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
+/** On every reply: no content sniffing, and no page of this server inside another site's frame. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
+const MALFORMED_URL = 'The request URL is malformed.';
+const MALFORMED_REQUEST = 'The request is malformed.';
+const BUSY = 'The server is busy. Please try again in a moment.';
+
+function isBusy(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED';
+}
+
+/**
+ * A request that the HTTP parser refused (bad request line, bad header) never becomes a request:
+ * it is answered here, on the socket, in the house form.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const reason = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+    const message = status === 431 ? 'The request headers are too large.' : MALFORMED_REQUEST;
+    const body = JSON.stringify({ message });
+    const headers = Object.entries({
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+      ...SECURITY_HEADERS,
+    })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
 function httpError(message: string, statusCode: number): FastifyError {
   return Object.assign(new Error(message), { statusCode, code: 'ORVANTA_BAD_REQUEST', name: 'BadRequest' });
 }
@@ -48,7 +111,19 @@ function httpError(message: string, statusCode: number): FastifyError {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openSeededDatabase(options.databasePath, { demoPassword: options.demoPassword });
   // Fastify's own logger stays off: request lines are written below without headers or bodies.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    // Paths with broken percent escapes never reach a route.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const message = error.code === 'FST_ERR_BAD_URL' ? MALFORMED_URL : MALFORMED_REQUEST;
+      void reply.code(400).headers(SECURITY_HEADERS).send({ message });
+    },
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
   app.decorate('db', db);
   app.decorate('events', new ServerEvents(db));
   installSchemaValidation(app);
@@ -83,6 +158,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
+    if (isBusy(error)) {
+      console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);
+      return reply.code(503).header('Retry-After', '1').send({ message: BUSY });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} failed:`, error);
@@ -106,9 +185,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  await app.register(sessionRoutes(db), { prefix: API_PREFIX });
-  await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  await app.register(sessionRoutes(db, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
+  await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
+  await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
+  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
+  const pushDelivery = new PushDelivery(db, app.events, devPush, {
+    outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
+    log: options.pushLog,
+  });
+  // Open push streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    pushDelivery.close();
+    devPush.close();
+  });
+
+  await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
+  await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  const qrConfig = {
+    lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
+    secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,
+  };
+  await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
+  await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
+import { parsePublicBaseUrl } from './http/web_base.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -7,6 +9,10 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const DEFAULT_DEMO_PASSWORD = 'orvanta-demo';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
+/** How long a student's dynamic boarding code stays valid. */
+export const DEFAULT_QR_TOKEN_LIFETIME_SECONDS = 120;
+/** Seals the boarding codes kept in the database; set QR_TOKEN_SECRET outside development. */
+export const DEFAULT_QR_TOKEN_SECRET = 'orvanta-development-qr-token-secret';
 
 export interface Settings {
   /** SQLite file; its folder is created when missing. */
@@ -20,6 +26,12 @@ export interface Settings {
   webRoot: string;
   /** One line per request on stdout (method, path without query, status, time). */
   logRequests: boolean;
+  /** LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS. */
+  loginLimits: LoginLimitSettings;
+  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  publicBaseUrl?: string;
+  qrTokenLifetimeSeconds: number;
+  qrTokenSecret: string;
 }
 
 export class SettingsError extends Error {}
@@ -37,6 +49,23 @@ function parsePort(raw: string | undefined): number {
   return Number(raw);
 }
 
+function positiveWhole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) === 0) {
+    throw new SettingsError(`${name} must be a whole number of at least 1. Received: ${raw}`);
+  }
+  return Number(raw);
+}
+
+function parseLifetime(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_QR_TOKEN_LIFETIME_SECONDS;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 10) {
+    throw new SettingsError(`QR_TOKEN_LIFETIME_SECONDS must be a whole number of at least 10. Received: ${raw}`);
+  }
+  return Number(raw);
+}
+
 /**
  * Reads the server's settings from the environment. Relative paths are taken from the
  * current directory; the defaults live inside the repository.
@@ -45,6 +74,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databasePath = text(env, 'DATABASE_PATH');
   const webRoot = text(env, 'WEB_ROOT');
   const logRequests = text(env, 'LOG_REQUESTS');
+  let publicBaseUrl: string | undefined;
+  try {
+    publicBaseUrl = parsePublicBaseUrl(text(env, 'PUBLIC_BASE_URL'));
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
   return {
     databasePath: databasePath ? path.resolve(databasePath) : path.join(serverDir, 'data', 'orvanta.sqlite'),
     port: parsePort(text(env, 'PORT')),
@@ -53,5 +88,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webRoot: webRoot ? path.resolve(webRoot) : path.resolve(serverDir, '..', 'app', 'dist'),
     logRequests: logRequests === undefined ? true : !['0', 'false', 'no', 'off'].includes(logRequests.toLowerCase()),
+    loginLimits: {
+      maxFailuresPerEmail: positiveWhole(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', DEFAULT_LOGIN_LIMITS.maxFailuresPerEmail),
+      maxFailuresPerAddress: positiveWhole(
+        env,
+        'LOGIN_MAX_FAILURES_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
+      ),
+      windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
+    },
+    publicBaseUrl,
+    qrTokenLifetimeSeconds: parseLifetime(text(env, 'QR_TOKEN_LIFETIME_SECONDS')),
+    qrTokenSecret: env.QR_TOKEN_SECRET ? env.QR_TOKEN_SECRET : DEFAULT_QR_TOKEN_SECRET,
   };
 }

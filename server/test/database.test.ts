@@ -56,7 +56,7 @@ describe('database', () => {
     await withTempDir(async (dir) => {
       const db = await openSeededDatabase(path.join(dir, 'db.sqlite'), { demoPassword: 'x' });
       const routes = db.prepare('SELECT * FROM routes ORDER BY id').all() as Record<string, number | string>[];
-      assert.deepEqual(db.prepare('SELECT id, route_id, driver_id FROM buses WHERE id IN (1, 2) ORDER BY id').all(), [
+      assert.deepEqual(db.prepare('SELECT id, route_id, driver_id FROM buses WHERE id < 10 ORDER BY id').all(), [
         { id: 1, route_id: 1, driver_id: 1 },
         { id: 2, route_id: 2, driver_id: 2 },
       ]);

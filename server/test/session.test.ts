@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { runCli, startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
 
@@ -14,13 +14,20 @@ after(async () => {
 
 type Json = Record<string, unknown>;
 
+/** A server on a fresh database for a test that changes data, closed when the test ends. */
+async function ownServer(t: TestContext): Promise<TestServer> {
+  const own = await startTestServer();
+  t.after(() => own.close());
+  return own;
+}
+
 describe('login', () => {
   const cases: {
     email: string;
     role: string;
     approval: string;
     accepted: boolean;
-    profile: 'student' | 'parent' | 'none';
+    profile: 'student' | 'parent' | 'driver' | 'staff';
   }[] = [
     { email: 'student@orvanta.test', role: 'student', approval: 'approved', accepted: true, profile: 'student' },
     { email: 'student2@orvanta.test', role: 'student', approval: 'approved', accepted: true, profile: 'student' },
@@ -40,10 +47,10 @@ describe('login', () => {
       profile: 'student',
     },
     { email: 'parent@orvanta.test', role: 'parent', approval: 'approved', accepted: true, profile: 'parent' },
-    { email: 'driver@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'none' },
-    { email: 'driver2@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'none' },
-    { email: 'admin@orvanta.test', role: 'admin', approval: 'approved', accepted: true, profile: 'none' },
-    { email: 'superadmin@orvanta.test', role: 'super_admin', approval: 'approved', accepted: true, profile: 'none' },
+    { email: 'driver@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'driver' },
+    { email: 'driver2@orvanta.test', role: 'driver', approval: 'approved', accepted: true, profile: 'driver' },
+    { email: 'admin@orvanta.test', role: 'admin', approval: 'approved', accepted: true, profile: 'staff' },
+    { email: 'superadmin@orvanta.test', role: 'super_admin', approval: 'approved', accepted: true, profile: 'staff' },
   ];
 
   for (const c of cases) {
@@ -71,14 +78,18 @@ describe('login', () => {
       assert.equal(terms.accepted_version, c.accepted ? '2026-06' : '2025-11');
 
       const profile = reply.body.profile as Json | undefined;
-      if (c.profile === 'none') {
-        assert.equal('profile' in reply.body, false);
-      } else {
-        assert.equal(profile?.approval_status, c.approval);
-        assert.equal(profile?.barangay_name, 'San Isidro');
+      // Every role's profile has the name and contact details its profile screen reads.
+      assert.equal(typeof profile?.full_name, 'string');
+      assert.notEqual(String(profile?.full_name).trim(), '');
+      assert.equal(profile?.email, c.email);
+      assert.equal(profile?.barangay_name, c.role === 'super_admin' ? null : 'San Isidro');
+      if (c.profile === 'student' || c.profile === 'parent') assert.equal(profile?.approval_status, c.approval);
+      if (c.profile === 'driver' || c.profile === 'staff') assert.equal(profile?.is_active, true);
+      if (c.profile === 'staff') {
+        assert.equal(profile?.company_name, c.role === 'admin' ? 'San Isidro Transport Cooperative' : null);
       }
       if (c.profile === 'student') {
-        assert.match(String(profile?.student_id_number), /^2026-\d{5}$/);
+        assert.match(String(profile?.student_id_number), /^20\d{7,8}$/);
         assert.equal(typeof profile?.course, 'string');
         assert.equal(typeof profile?.year_level, 'string');
         assert.equal(profile?.rejection_reason === null, c.approval !== 'rejected');
@@ -89,7 +100,7 @@ describe('login', () => {
           children.map((child) => child.full_name),
           ['Angela Mae Santos'],
         );
-        assert.equal(profile?.student_id_number, '2026-00145');
+        assert.equal(profile?.student_id_number, '2026000145');
         assert.equal(profile?.relationship, 'Mother');
       }
     });
@@ -197,7 +208,9 @@ describe('signed-in requests', () => {
     assert.equal((await server.api('GET', '/me', { token: second })).status, 200);
   });
 
-  test('deactivation takes effect on the next request of an existing session', async () => {
+  test('deactivation takes effect on the next request of an existing session', async (t) => {
+    // Changes an account: a database of its own, so no other test sees the change even if this one fails.
+    const server = await ownServer(t);
     const token = await server.login('driver2@orvanta.test');
     const other = await server.login('driver2@orvanta.test');
     await runCli('set-active.ts', ['DRIVER2@orvanta.test', 'false'], server.databasePath);
@@ -223,7 +236,8 @@ describe('signed-in requests', () => {
     });
   });
 
-  test('accepting the privacy terms flips "accepted" for the current version', async () => {
+  test('accepting the privacy terms flips "accepted" for the current version', async (t) => {
+    const server = await ownServer(t);
     const token = await server.login('student.oldterms@orvanta.test');
     const initial = await server.api('GET', '/me', { token });
     assert.equal((initial.body.privacy_terms as Json).accepted, false);

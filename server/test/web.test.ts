@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { webFilePath } from '../src/routes/web.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
 
 let server: TestServer;
+
+/** A GET whose path goes out exactly as written. */
+function rawGet(base: string, target: string): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = http.get({ hostname, port: Number(port), path: target }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('latin1') }));
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
 
 before(async () => {
   server = await startTestServer();
@@ -112,10 +127,19 @@ describe('web build', () => {
     for (const route of ['/_expo/static/js/web/missing.js', '/assets/none.png']) {
       assert.equal((await fetch(`${server.base}${route}`)).status, 404, route);
     }
-    for (const route of ['/..%2f..%2fdata%2ftest.sqlite', '/%2e%2e/data/test.sqlite', '/.env']) {
-      const response = await fetch(`${server.base}${route}`);
-      const text = await response.text();
-      assert.equal(text.includes('SQLite format'), false, route);
+    // Sent byte for byte (fetch would fold "%2e%2e" and "/../" away before they reach the server). The
+    // database lies at ../data/test.sqlite from the web root, so each probe names a real file outside it.
+    for (const route of [
+      '/..%2f..%2fdata%2ftest.sqlite',
+      '/%2e%2e/data/test.sqlite',
+      '/../data/test.sqlite',
+      '/assets/..%2f..%2fdata%2ftest.sqlite',
+      '/..%5cdata%5ctest.sqlite',
+      '/.env',
+    ]) {
+      const response = await rawGet(server.base, route);
+      assert.equal(response.status, 404, route);
+      assert.equal(response.text.includes('SQLite format'), false, route);
     }
   });
 });

@@ -11,6 +11,9 @@ import {
   clearSessionInvalidatedHandler,
   setSessionInvalidatedHandler,
 } from './api_client';
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
+import type { FetchFunction } from '../platform/http/http_fetch';
 import { JsonDouble } from '../shared/json_value';
 import { nodeHttpFetch } from '../../test/node_http_fetch';
 
@@ -26,6 +29,8 @@ type Reply = {
   headers?: Record<string, string>;
   body?: Buffer | string;
   delayMs?: number;
+  /** Break the exchange: drop the connection before replying, or after the first bytes of the body, or stop sending the body. */
+  cut?: 'reset-before-reply' | 'reset-mid-body' | 'stall-mid-body';
 };
 
 let server: http.Server;
@@ -45,7 +50,16 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString(),
       });
       const send = () => {
+        if (reply.cut === 'reset-before-reply') {
+          req.socket.destroy();
+          return;
+        }
         res.writeHead(reply.status, reply.headers ?? {});
+        if (reply.cut === 'reset-mid-body' || reply.cut === 'stall-mid-body') {
+          res.write(String(reply.body ?? '').slice(0, 8));
+          if (reply.cut === 'reset-mid-body') setTimeout(() => req.socket.destroy(), 20).unref();
+          return;
+        }
         res.end(reply.body ?? '');
       };
       if (reply.delayMs) setTimeout(send, reply.delayMs).unref();
@@ -201,38 +215,114 @@ describe('reply decoding', () => {
 });
 
 describe('transport failures', () => {
-  test('time-out', async () => {
-    reply = { status: 200, headers: json, body: '{}', delayMs: 2000 };
-    await expect(client.get('/slow')).rejects.toEqual(
-      new ApiClientException('The server took too long to respond. Please check the connection and try again.'),
-    );
+  const TIMEOUT = 'The server took too long to respond. Please check the connection and try again.';
+  const UNREACHABLE = 'Unable to reach the API server at BASE.';
+  const longBody = { 'Content-Type': 'application/json', 'Content-Length': '64' };
+  const over = (fetch: FetchFunction) => ({ client: new ApiClient({ fetch, timeoutMs: 300 }) });
+  const headersOnly = (body: Promise<ArrayBuffer>) => ({
+    status: 200,
+    headers: { get: (name: string) => (name === 'content-type' ? 'application/json' : null) },
+    arrayBuffer: () => body,
   });
 
-  test('connection refused', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    setBuildSettingsSource(() => ({
-      mobileApiBaseUrl: `http://127.0.0.1:${port}/api/mobile`,
-      mobileWebBaseUrl: '',
-    }));
+  test('the time-out is measured on the client clock, for a transport that answers only when aborted', async () => {
+    // A transport that answers only when aborted; the client's clock is Jest's.
+    jest.useFakeTimers();
     try {
-      await expect(client.get('/me', 't')).rejects.toEqual(
-        new ApiClientException(`Unable to reach the API server at http://127.0.0.1:${port}/api/mobile.`),
+      const hung: FetchFunction = (_url, init) =>
+        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(init.signal.reason)));
+      const outcome = new ApiClient({ fetch: hung, timeoutMs: 300 }).get('/slow').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(
+        new ApiClientException('The server took too long to respond. Please check the connection and try again.'),
       );
     } finally {
-      setBuildSettingsSource(() => ({
-        mobileApiBaseUrl: baseUrl,
-        mobileWebBaseUrl: '',
-      }));
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, () => Promise<{ client?: ApiClient; base?: string }>, string]>([
+    [
+      'time-out before the reply',
+      async () => {
+        reply = { status: 200, headers: json, body: '{}', delayMs: 2000 };
+        return {};
+      },
+      TIMEOUT,
+    ],
+    [
+      'time-out while the body is still arriving',
+      async () => {
+        reply = { status: 200, headers: longBody, body: '{"message":"slow"}', cut: 'stall-mid-body' };
+        return {};
+      },
+      TIMEOUT,
+    ],
+    [
+      'connection refused',
+      async () => {
+        const closed = http.createServer();
+        await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+        const port = (closed.address() as AddressInfo).port;
+        await new Promise((resolve) => closed.close(resolve));
+        return { base: `http://127.0.0.1:${port}/api/mobile` };
+      },
+      UNREACHABLE,
+    ],
+    [
+      'connection reset before the reply',
+      async () => {
+        reply = { status: 200, cut: 'reset-before-reply' };
+        return {};
+      },
+      UNREACHABLE,
+    ],
+    [
+      'connection reset in the middle of the body',
+      async () => {
+        reply = { status: 200, headers: longBody, body: '{"message":"cut short"}', cut: 'reset-mid-body' };
+        return {};
+      },
+      UNREACHABLE,
+    ],
+    [
+      "the phone transport's connection failure",
+      async () =>
+        over(async () => {
+          throw new FetchError('Failed to connect to /127.0.0.1:8080');
+        }),
+      UNREACHABLE,
+    ],
+    ['a transport that ignores the abort', async () => over(() => new Promise(() => {})), TIMEOUT],
+    [
+      'a body that never arrives from a transport that ignores the abort',
+      async () => over(async () => headersOnly(new Promise(() => {}))),
+      TIMEOUT,
+    ],
+    [
+      'another failure of the HTTP client keeps its message',
+      async () =>
+        over(async () => {
+          throw new Error('Unsupported protocol');
+        }),
+      'Unable to reach the API server at BASE. Unsupported protocol',
+    ],
+  ])('%s', async (_name, arrange, message) => {
+    const { client: chosen = client, base = baseUrl } = await arrange();
+    setBuildSettingsSource(() => ({ mobileApiBaseUrl: base, mobileWebBaseUrl: '' }));
+    try {
+      await expect(chosen.get('/me', 't')).rejects.toEqual(new ApiClientException(message.replace('BASE', base)));
+    } finally {
+      setBuildSettingsSource(() => ({ mobileApiBaseUrl: baseUrl, mobileWebBaseUrl: '' }));
     }
   });
 });
 
 describe('session invalidation', () => {
   const reports: string[] = [];
-  const handler = (message: string) => reports.push(message);
+  const handler = (message: string, token: string) => reports.push(`${message} (${token})`);
   beforeEach(() => {
     reports.length = 0;
     setSessionInvalidatedHandler(handler);
@@ -244,14 +334,14 @@ describe('session invalidation', () => {
       '401 with a token',
       { status: 401, headers: json, body: '{"message":"Unauthenticated."}' },
       't',
-      ['Unauthenticated.'],
+      ['Unauthenticated. (t)'],
     ],
     ['401 without a token', { status: 401, headers: json, body: '{"message":"Bad login"}' }, undefined, []],
     [
       '403 INACTIVE with a token',
       { status: 403, headers: json, body: '{"message":"Account INACTIVE"}' },
       't',
-      ['Account INACTIVE'],
+      ['Account INACTIVE (t)'],
     ],
     ['403 inactive without a token', { status: 403, headers: json, body: '{"message":"inactive"}' }, undefined, []],
     ['403 other with a token', { status: 403, headers: json, body: '{"message":"Forbidden"}' }, 't', []],
@@ -270,6 +360,24 @@ describe('session invalidation', () => {
     const response = await client.post('/x', {}, token).catch(() => null);
     expect(reports).toEqual(expected);
     if (expected.length > 0) expect(response?.statusCode).toBe(r.status);
+  });
+
+  test('a handler that throws still lets the response come back', async () => {
+    const failing = () => {
+      throw new Error('handler broke');
+    };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    setSessionInvalidatedHandler(failing);
+    try {
+      reply = { status: 401, headers: json, body: '{"message":"Unauthenticated."}' };
+      const response = await client.get('/x', 't');
+      expect(response.statusCode).toBe(401);
+      expect(response.message).toBe('Unauthenticated.');
+      expect(String(logged.mock.calls[0]?.[0])).toContain('handler broke');
+    } finally {
+      clearSessionInvalidatedHandler(failing);
+      logged.mockRestore();
+    }
   });
 
   test('a replaced handler is not cleared by its predecessor', async () => {

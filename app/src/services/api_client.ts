@@ -1,5 +1,5 @@
 import { ApiConfig } from '../config/api_config';
-import { platformFetch } from '../platform/http';
+import { isConnectionFailure, platformFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http';
 import { isJsonObject, JsonSyntaxError, parseJson, stringifyJson } from '../shared/json_value';
 import type { JsonObject } from '../shared/json_value';
@@ -33,7 +33,8 @@ export class ApiResponse {
   }
 }
 
-type SessionInvalidatedHandler = (message: string) => void;
+/** Told the server's message and the token of the rejected request. */
+type SessionInvalidatedHandler = (message: string, token: string) => void;
 let sessionInvalidatedHandler: SessionInvalidatedHandler | null = null;
 
 /** Installs the one handler told about rejected signed-in requests, replacing any other. */
@@ -92,30 +93,32 @@ export class ApiClient {
     if (signedIn) headers.Authorization = `Bearer ${token}`;
     const payload = method === 'GET' ? undefined : stringifyJson(body ?? {});
 
+    // The limit covers the whole exchange, body included, and is raced against it: a transport
+    // that ignores the abort cannot keep the caller waiting.
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new RequestTimeout());
+      }, this.timeoutMs);
+    });
+    const exchange = (async () => {
+      const fetchImpl = this.fetchImpl ?? platformFetch();
+      const reply = await fetchImpl(uri, { method, headers, body: payload, signal: controller.signal });
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      return { status: reply.status, contentType: reply.headers.get('content-type'), bytes };
+    })();
+    // Once the limit has answered, a late failure of the abandoned exchange is nobody's concern.
+    exchange.catch(() => {});
 
     let status: number;
     let contentType: string | null;
     let bytes: Uint8Array;
     try {
-      const fetchImpl = this.fetchImpl ?? platformFetch();
-      const reply = await fetchImpl(uri, {
-        method,
-        headers,
-        body: payload,
-        signal: controller.signal,
-      });
-      status = reply.status;
-      contentType = reply.headers.get('content-type');
-      bytes = new Uint8Array(await reply.arrayBuffer());
-      if (timedOut) throw new RequestTimeout();
+      ({ status, contentType, bytes } = await Promise.race([exchange, limit]));
     } catch (error) {
-      if (timedOut || error instanceof RequestTimeout) {
+      if (error instanceof RequestTimeout || controller.signal.aborted) {
         throw new ApiClientException('The server took too long to respond. Please check the connection and try again.');
       }
       throw transportFailure(baseUrl, error);
@@ -124,8 +127,13 @@ export class ApiClient {
     }
 
     const response = new ApiResponse(status, decodeBody(status, contentType, bytes, uri));
-    if (signedIn && isSessionRejection(response)) {
-      sessionInvalidatedHandler?.(response.message);
+    if (signedIn && isSessionRejection(response) && sessionInvalidatedHandler) {
+      // The caller gets its answer whatever the handler does.
+      try {
+        sessionInvalidatedHandler(response.message, token);
+      } catch (error) {
+        console.error(`[Session] The session rejection handler failed: ${String(error)}`);
+      }
     }
     return response;
   }
@@ -137,11 +145,11 @@ function isSessionRejection(response: ApiResponse): boolean {
 }
 
 /**
- * A failed fetch is a TypeError when no connection could be made (the socket-level case); anything else the
- * HTTP client raised carries its own message.
+ * A failure of the connection (the browser's TypeError, the phone transport's own error type) reads as the
+ * plain sentence; anything else the HTTP client raised carries its own message.
  */
 function transportFailure(baseUrl: string, error: unknown): ApiClientException {
-  if (error instanceof TypeError) return new ApiClientException(`Unable to reach the API server at ${baseUrl}.`);
+  if (isConnectionFailure(error)) return new ApiClientException(`Unable to reach the API server at ${baseUrl}.`);
   const detail = error instanceof Error ? error.message : String(error);
   return new ApiClientException(`Unable to reach the API server at ${baseUrl}. ${detail}`);
 }

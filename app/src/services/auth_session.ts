@@ -12,6 +12,18 @@ export class AuthException extends Error {
   }
 }
 
+/** Raised by work that went on after its caller stopped waiting for it. */
+export class AbandonedOperation extends Error {
+  constructor() {
+    super('The operation ended after its time limit; its result was dropped.');
+    this.name = 'AbandonedOperation';
+  }
+}
+
+function stopIfAbandoned(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new AbandonedOperation();
+}
+
 export const LEGACY_TOKEN_KEY = 'mobile_auth_token';
 export const LEGACY_PAYLOAD_KEY = 'mobile_auth_payload';
 export const DEVICE_NAME = 'Orvanta Monitoring mobile app';
@@ -98,8 +110,13 @@ export class AuthSession {
     return token === '' ? null : new AuthSessionData(token, {});
   }
 
-  async refreshMe(token: string): Promise<AuthSessionData> {
+  /**
+   * Refreshes the user record. With `signal`, a reply that comes after the signal was aborted
+   * changes nothing: the token is neither saved nor deleted, since a newer login may own the store.
+   */
+  async refreshMe(token: string, signal?: AbortSignal): Promise<AuthSessionData> {
     const response = await this.api.get('/me', token);
+    stopIfAbandoned(signal);
     if (!response.isSuccess) {
       await this.clear();
       throw new AuthException(response.message);

@@ -75,7 +75,8 @@ export function parseIsoDateTime(text: string): Instant | null {
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const fraction = m[7] === undefined ? '' : m[7];
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  // A day the month does not have ("2025-02-30") is no date, not a roll-over into the next month.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 24 || minute > 59 || second > 59) return null;
   if (hour === 24 && (minute !== 0 || second !== 0 || /[1-9]/.test(fraction))) return null;
   const micros = fraction === '' ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
@@ -99,6 +100,16 @@ export function parseIsoDateTime(text: string): Instant | null {
   }
   if (!Number.isFinite(epochMillis)) return null;
   return Instant.fromEpochMicros(epochMillis * 1000 + extraMicros, zoned);
+}
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+/** Days of a month (1-12) in the proleptic Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function utcMillis(

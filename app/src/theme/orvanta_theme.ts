@@ -7,7 +7,21 @@ import {
   SchemeTonalSpot,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+type SchemeColors = MD3Theme['colors'];
+
+/** The scheme's roles plus the status colours our screens use beside them. */
+export interface OrvantaColors extends SchemeColors {
+  /** Icons of a state that is ready (an approved account). */
+  success: string;
+  /** Icons of a state that still needs something (approval pending). */
+  warning: string;
+}
+
+export interface OrvantaTheme extends MD3Theme {
+  colors: OrvantaColors;
+}
 
 /** Deep green, the colour the whole scheme is derived from. */
 export const orvantaSeedColor = 0xff146236;
@@ -35,7 +49,7 @@ function argbToRgba(argb: number, alpha: number): string {
   return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${alpha})`;
 }
 
-export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): MD3Theme {
+export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): OrvantaTheme {
   const scheme = lightSchemeFromSeed(seedArgb);
   const hex = (argb: number) => argbToHex(argb);
   return {
@@ -78,6 +92,8 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): MD3Them
       shadow: hex(scheme.shadow),
       scrim: hex(scheme.scrim),
       backdrop: argbToRgba(scheme.neutralVariantPalette.tone(20), 0.4),
+      success: '#2E7D32',
+      warning: '#EF6C00',
       elevation: {
         level0: 'transparent',
         level1: hex(scheme.surfaceContainerLow),
@@ -90,4 +106,9 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): MD3Them
   };
 }
 
-export const orvantaTheme: MD3Theme = createOrvantaTheme();
+export const orvantaTheme: OrvantaTheme = createOrvantaTheme();
+
+/** The app's theme with its status colours typed. */
+export function useOrvantaTheme(): OrvantaTheme {
+  return useTheme<OrvantaTheme>();
+}

@@ -5,7 +5,8 @@ import { Avatar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { OrvantaCard } from '../theme/orvanta_components';
 import { useLogoutConfirmation } from './logout_confirmation';
 import { MoreTile } from './more_tile';
-import { openPrivacyAgreement, useMessageContext } from './privacy_agreement_action';
+import { openPrivacyAgreement } from '../services/privacy_notice';
+import { useMessageContext } from './message_context';
 
 interface AccountCardProps {
   accessibilityLabel: string;

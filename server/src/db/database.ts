@@ -20,8 +20,22 @@ export function openDatabase(databasePath: string): Db {
   return db;
 }
 
-/** Opens the database and seeds the demo world when it holds no accounts yet. */
-export async function openSeededDatabase(databasePath: string, seed: SeedOptions): Promise<Db> {
+/**
+ * How long the server's writes wait for a lock held by another connection. Every database call
+ * blocks the whole server while it waits, so the wait is short: a write that does not get the lock
+ * in time fails (and is answered 503) instead of stalling every other request.
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 200;
+
+/**
+ * Opens the database and seeds the demo world when it holds no accounts yet. From then on writes
+ * wait at most `busyTimeoutMs` for a lock.
+ */
+export async function openSeededDatabase(
+  databasePath: string,
+  seed: SeedOptions,
+  busyTimeoutMs: number = SERVER_BUSY_TIMEOUT_MS,
+): Promise<Db> {
   const db = openDatabase(databasePath);
   try {
     if (!isSeeded(db)) await seedDemoWorld(db, seed);
@@ -29,5 +43,6 @@ export async function openSeededDatabase(databasePath: string, seed: SeedOptions
     db.close();
     throw error;
   }
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   return db;
 }

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedBoardingLanes } from './seed_boarding.ts';
+import { seedDriverArea } from './seed_driver.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
+import { prepareAdminSeed } from './seed_admin.ts';
 import {
   ACCOUNTS,
   BARANGAY,
@@ -11,7 +14,9 @@ import {
   SCHOOL,
   type AccountSeed,
 } from './seed_data.ts';
+import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
+import { endToEndAccountSeeder } from './seed_housekeeping.ts';
 
 export interface SeedOptions {
   /** Password of every demo account. */
@@ -177,13 +182,20 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
       hashes.set(account.email, await hashPassword(options.demoPassword));
     }),
   );
+  const writeAdminSeed = await prepareAdminSeed(options.demoPassword);
   const commuters = await planCommuterSeed(options.demoPassword);
+  const seedEndToEnd = await endToEndAccountSeeder(db, options.demoPassword);
   const now = new Date().toISOString();
   db.transaction(() => {
     const insertTerms = db.prepare('INSERT INTO privacy_terms_versions (version, published_at) VALUES (?, ?)');
     for (const terms of PRIVACY_TERMS_VERSIONS) insertTerms.run(terms.version, terms.publishedAt);
     seedPlaces(db, now);
     seedAccounts(db, hashes, now);
+    writeAdminSeed(db, now);
     seedCommuters(db, commuters, now);
+    seedEndToEnd(now);
   })();
+  await seedPushAccounts(db, options.demoPassword, now);
+  await seedBoardingLanes(db, options.demoPassword, now);
+  await seedDriverArea(db, options.demoPassword, now);
 }

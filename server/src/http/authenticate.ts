@@ -15,6 +15,35 @@ declare module 'fastify' {
   }
 }
 
+/** A token's last use is written at most this often. */
+export const LAST_USE_INTERVAL_MS = 60_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+}
+
+/**
+ * Records a token's use without waiting for the write lock: the database calls block the whole
+ * server while they wait, and a last-use time is not worth holding every other request for.
+ * A write that does not get the lock is skipped and made on a later request.
+ */
+function lastUseRecorder(db: Database) {
+  const touch = db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
+  return function recordUse(tokenId: number, lastUsedAt: string | null, now: Date): void {
+    if (lastUsedAt !== null && now.getTime() - Date.parse(lastUsedAt) < LAST_USE_INTERVAL_MS) return;
+    const waitMs = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
+    try {
+      touch.run(now.toISOString(), tokenId);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${Math.trunc(waitMs)}`);
+    }
+  };
+}
+
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^Bearer +([^\s]+) *$/i.exec(header);
@@ -28,17 +57,21 @@ interface AuthenticateOptions {
 
 /** A preHandler that admits a request only with a live bearer token of an active account. */
 export function authenticate(db: Database, options: AuthenticateOptions = {}) {
-  const findToken = db.prepare('SELECT id, user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL');
-  const touch = db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
+  const findToken = db.prepare(
+    'SELECT id, user_id, last_used_at FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+  );
+  const recordUse = lastUseRecorder(db);
   return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
-    const row = token ? (findToken.get(hashToken(token)) as { id: number; user_id: number } | undefined) : undefined;
+    const row = token
+      ? (findToken.get(hashToken(token)) as { id: number; user_id: number; last_used_at: string | null } | undefined)
+      : undefined;
     const user = row ? findUserById(db, row.user_id) : undefined;
     if (!row || !user) return reply.code(401).send({ message: UNAUTHENTICATED });
     if (user.is_active !== 1 && !options.allowInactive) {
       return reply.code(403).send({ message: INACTIVE_ACCOUNT });
     }
-    touch.run(new Date().toISOString(), row.id);
+    recordUse(row.id, row.last_used_at, new Date());
     request.user = user;
     request.tokenId = row.id;
   };

@@ -4,11 +4,25 @@ import { hashToken, newToken, verifyAgainstDummy, verifyPassword } from '../auth
 import { acceptCurrentPrivacyTerms, findUserByEmail, privacyTerms, sessionPayload } from '../accounts.ts';
 import { authenticate, INACTIVE_ACCOUNT, signedInUser } from '../http/authenticate.ts';
 import { addError, bodyObject, sendValidationErrors, type FieldErrors } from '../http/validation.ts';
+import { isHeld, LoginFailureLimiter } from '../domain/login_limits.ts';
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/** The longest address that can be delivered to. Checked before the pattern, so the pattern only sees short text. */
+export const MAX_EMAIL_LENGTH = 254;
+// Every part is one run of a character class that excludes the character ending it, so there is
+// one way to match and a failure never backtracks: time grows with the length, not its square.
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s.]+(?:\.[^@\s.]+)+$/;
 const WRONG_CREDENTIALS = 'The provided credentials are incorrect.';
 const DEFAULT_DEVICE_NAME = 'Mobile app';
 const MAX_DEVICE_NAME = 255;
+
+/** A plausible address: one "@", no blanks, a domain of dot-separated non-empty labels. */
+export function isEmailAddress(text: string): boolean {
+  return text.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(text);
+}
+
+function tooManyAttempts(seconds: number): string {
+  return `Too many login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+}
 
 function readLogin(body: unknown) {
   const input = bodyObject(body);
@@ -18,7 +32,9 @@ function readLogin(body: unknown) {
     addError(errors, 'email', 'The email field must be a string.');
   } else if (email === '') {
     addError(errors, 'email', 'The email field is required.');
-  } else if (!EMAIL_PATTERN.test(email)) {
+  } else if (email.length > MAX_EMAIL_LENGTH) {
+    addError(errors, 'email', `The email field must not be greater than ${MAX_EMAIL_LENGTH} characters.`);
+  } else if (!isEmailAddress(email)) {
     addError(errors, 'email', 'The email field must be a valid email address.');
   }
   const password = input.password;
@@ -40,7 +56,7 @@ function readLogin(body: unknown) {
   return { errors, email, password: typeof password === 'string' ? password : '', deviceName };
 }
 
-export function sessionRoutes(db: Database) {
+export function sessionRoutes(db: Database, limits: LoginFailureLimiter = new LoginFailureLimiter()) {
   const insertToken = db.prepare(
     'INSERT INTO api_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -52,24 +68,40 @@ export function sessionRoutes(db: Database) {
       const login = readLogin(request.body);
       if (Object.keys(login.errors).length > 0) return sendValidationErrors(reply, login.errors);
 
-      const user = findUserByEmail(db, login.email);
-      if (!user) {
-        await verifyAgainstDummy(login.password);
-        return reply.code(401).send({ message: WRONG_CREDENTIALS });
+      // Held before any password is checked, and alike for known and unknown addresses.
+      const attempt = limits.begin(login.email, request.ip);
+      if (isHeld(attempt)) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(attempt.retryAfterSeconds))
+          .send({ message: tooManyAttempts(attempt.retryAfterSeconds), retry_after: attempt.retryAfterSeconds });
       }
-      if (!(await verifyPassword(login.password, user.password_hash))) {
-        return reply.code(401).send({ message: WRONG_CREDENTIALS });
-      }
-      if (user.is_active !== 1) return reply.code(403).send({ message: INACTIVE_ACCOUNT });
+      let outcome: 'failed' | 'succeeded' | 'released' = 'released';
+      try {
+        const user = findUserByEmail(db, login.email);
+        if (!user) {
+          await verifyAgainstDummy(login.password);
+          outcome = 'failed';
+          return reply.code(401).send({ message: WRONG_CREDENTIALS });
+        }
+        if (!(await verifyPassword(login.password, user.password_hash))) {
+          outcome = 'failed';
+          return reply.code(401).send({ message: WRONG_CREDENTIALS });
+        }
+        if (user.is_active !== 1) return reply.code(403).send({ message: INACTIVE_ACCOUNT });
 
-      const token = newToken();
-      insertToken.run(user.id, hashToken(token), login.deviceName, new Date().toISOString());
-      return reply.send({
-        message: 'Login successful.',
-        token,
-        token_type: 'Bearer',
-        ...sessionPayload(db, user),
-      });
+        const token = newToken();
+        insertToken.run(user.id, hashToken(token), login.deviceName, new Date().toISOString());
+        outcome = 'succeeded';
+        return reply.send({
+          message: 'Login successful.',
+          token,
+          token_type: 'Bearer',
+          ...sessionPayload(db, user),
+        });
+      } finally {
+        attempt[outcome]();
+      }
     });
 
     // A deactivated account may still end its session.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { currentPrivacyTermsVersion } from '../accounts.ts';
+import { ADMIN_CONSOLE_PAGES, COMPANY_SUMMARY_PATH, SUPER_ADMIN_CONSOLE_PAGES } from '../domain/console_pages.ts';
 
 export function escapeHtml(text: string): string {
   return text
@@ -81,7 +82,38 @@ export function webConsolePages(db: Database) {
     }),
   };
 
+  // The administrators' console pages: the real console asks for a web sign-in and does the work there.
+  for (const page of [...Object.values(ADMIN_CONSOLE_PAGES), ...Object.values(SUPER_ADMIN_CONSOLE_PAGES)]) {
+    pages[page.path] = () => ({
+      title: page.title,
+      paragraphs: [page.text, 'Sign in to the Orvanta web console to continue.'],
+    });
+  }
+
   return async function register(app: FastifyInstance) {
+    app.get<{ Params: { id: string } }>(COMPANY_SUMMARY_PATH, async (request, reply) => {
+      const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+      const company =
+        id === null
+          ? undefined
+          : (db.prepare('SELECT name FROM barangays WHERE id = ?').get(id) as { name: string } | undefined);
+      if (!company) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(
+          renderPage(
+            {
+              title: 'Company Summary',
+              paragraphs: [
+                `Operational summary of ${company.name}.`,
+                'Sign in to the Orvanta web console to continue.',
+              ],
+            },
+            queryText(request.query, 'source'),
+          ),
+        );
+    });
     for (const [url, page] of Object.entries(pages)) {
       app.get(url, async (request, reply) =>
         reply

@@ -1,3 +1,4 @@
+import { liveDocumentBackend } from '../../platform/live_documents';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -24,6 +25,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
       createPreferencesStore(),
     ),
     createFcmService: () => new InactiveMobileFcmService(),
+    endSessionSignIns: () => liveDocumentBackend().signOut(),
     navigator: {
       isReady: () => appNavigatorKey.isReady(),
       openNotifications: (session) => pushSessionScreen('Notifications', session),

@@ -2,9 +2,10 @@ import { MemoryPreferences } from '../../platform/preferences/memory_preferences
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
-import { FakeApi, userPayload } from '../../../test/fake_api';
+import { FakeApi, userPayload, type FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
-import { AuthGateController, gateView } from './auth_gate_controller';
+import { REQUEST_TIMEOUT_MS } from '../../services/api_client';
+import { AuthGateController, gateView, SESSION_STORE_TIMEOUT_MS } from './auth_gate_controller';
 
 const user = (role: string) => ({ id: 1, name: 'Demo', role, is_approved: true });
 
@@ -16,6 +17,7 @@ function setup(storedToken?: string) {
   const opened: string[] = [];
   const logs: string[] = [];
   let tapHandler: ((data: Record<string, unknown>) => void) | null = null;
+  const signInsEnded: string[] = [];
   const gate = new AuthGateController({
     authSession: auth,
     createFcmService: (onTap) => {
@@ -24,9 +26,12 @@ function setup(storedToken?: string) {
     },
     navigator: { isReady: () => true, openNotifications: (s) => opened.push(s.role) },
     log: (line) => logs.push(line),
+    endSessionSignIns: async () => {
+      signInsEnded.push('ended');
+    },
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
-  return { api, secure, auth, fcm, gate, opened, logs, tap };
+  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded };
 }
 
 const realSetImmediate = setImmediate;
@@ -34,6 +39,14 @@ const realSetImmediate = setImmediate;
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => realSetImmediate(resolve));
 };
+
+/** Moves fake time forward in small steps, letting continuations run (and start their own timers) on the way. */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 500) {
+    jest.advanceTimersByTime(Math.min(500, left));
+    await flush();
+  }
+}
 
 async function signedInAs(role: string, accepted = true) {
   const ctx = setup('tok');
@@ -74,15 +87,73 @@ describe('restoring the session', () => {
     expect(logs[0]).toMatch(/^\[Startup\] Session restore failed: /);
   });
 
-  test('a secure store that never answers gives the login screen after 3 seconds', async () => {
+  test.each([
+    ['reads', ['getItem'] as const, 3_000],
+    ['reads, writes or deletes', [] as const, 3_000 + SESSION_STORE_TIMEOUT_MS],
+  ])('a secure store that never %s gives the login screen in time', async (_name, stalled, ms) => {
     jest.useFakeTimers();
     const { secure, gate, logs } = setup('tok');
-    secure.stall('getItem');
+    secure.stall(...stalled);
     gate.open();
-    jest.advanceTimersByTime(3_000);
-    await flush();
+    await advance(ms - 1);
+    expect(gateView(gate.getState())).toBe('progress');
+    await advance(1);
     expect(gateView(gate.getState())).toBe('login');
     expect(logs[0]).toMatch(/^\[Startup\] Saved session load failed: /);
+  });
+
+  test.each<[string, FakeReply]>([
+    ['succeeds', { status: 200, json: userPayload(user('student')) }],
+    ['is refused', { status: 401, json: { message: 'Unauthenticated.' } }],
+  ])('a /me that %s after its limit changes nothing, not even a newer login', async (_name, late) => {
+    jest.useFakeTimers();
+    const { api, secure, gate } = setup('old');
+    let answer: (reply: FakeReply) => void = () => {};
+    api.on('GET /me', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    gate.open();
+    await flush();
+    jest.advanceTimersByTime(8_000);
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+
+    api.on('POST /login', { status: 200, json: { ...userPayload(user('parent')), token: 'new' } });
+    gate.onLoggedIn(await gate.authSession.login('parent@orvanta.test', 'pw'));
+    answer(late);
+    await flush();
+    expect(secure.snapshot()).toEqual({ mobile_auth_token: 'new' });
+    expect(gate.getState().session?.token).toBe('new');
+    expect(gateView(gate.getState())).toBe('home');
+  });
+
+  test.each<[string, (ctx: Awaited<ReturnType<typeof signedInAs>>) => Promise<unknown>, number, string | null]>([
+    [
+      'a logout',
+      async ({ api, gate }) => {
+        api.on('POST /logout', { status: 200, json: { message: 'Logged out.' } });
+        return gate.logout();
+      },
+      REQUEST_TIMEOUT_MS + SESSION_STORE_TIMEOUT_MS,
+      null,
+    ],
+    [
+      'a rejected session',
+      async ({ api }) => {
+        api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+        return api.client.get('/student/dashboard', 'tok');
+      },
+      SESSION_STORE_TIMEOUT_MS,
+      'Your session has ended. Please log in again.',
+    ],
+  ])('%s with a secure store that never answers still reaches the login screen', async (_name, act, ms, notice) => {
+    const ctx = await signedInAs('student');
+    jest.useFakeTimers();
+    ctx.secure.stall();
+    const done = act(ctx);
+    await flush();
+    await advance(ms);
+    await done;
+    expect(gateView(ctx.gate.getState())).toBe('login');
+    expect(ctx.gate.getState().loginNotice).toBe(notice);
   });
 
   test.each([
@@ -132,6 +203,18 @@ describe('rejected sessions', () => {
     expect(gate.getState().loginNotice).toBe('Your session has ended. Please log in again.');
     expect(fcm.calls.filter((c) => c === 'deactivateLocally')).toHaveLength(1);
     expect(secure.snapshot()).toEqual({});
+  });
+
+  test('every way a session ends also ends the live tracking sign-in', async () => {
+    const rejected = await signedInAs('student');
+    rejected.api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+    await rejected.api.client.get('/student/dashboard', 'tok');
+    await flush();
+    expect(rejected.signInsEnded).toEqual(['ended']);
+    const loggedOut = await signedInAs('parent');
+    loggedOut.api.on('POST /logout', new TypeError('Network request failed'));
+    await loggedOut.gate.logout();
+    expect(loggedOut.signInsEnded).toEqual(['ended']);
   });
 
   test('an inactive parent gets the deactivation notice', async () => {

@@ -1,11 +1,19 @@
-import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../services/api_client';
+import {
+  clearSessionInvalidatedHandler,
+  REQUEST_TIMEOUT_MS,
+  setSessionInvalidatedHandler,
+} from '../../services/api_client';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import type { MobileFcmService } from '../../services/mobile_fcm_service';
 import { StateStore } from '../../utils/store';
-import { withTimeout } from '../../utils/with_timeout';
+import { withDeadline, withTimeout } from '../../utils/with_timeout';
 
 export const SESSION_LOAD_TIMEOUT_MS = 3_000;
 export const SESSION_REFRESH_TIMEOUT_MS = 8_000;
+/** Every other secure-store operation of the gate (deleting the token); a store that never answers counts as empty. */
+export const SESSION_STORE_TIMEOUT_MS = 3_000;
+/** Logout: the server request, then deleting the token. */
+export const LOGOUT_TIMEOUT_MS = REQUEST_TIMEOUT_MS + SESSION_STORE_TIMEOUT_MS;
 export const DEACTIVATED_NOTICE = 'Your account has been deactivated. Please contact your administrator.';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 
@@ -41,6 +49,8 @@ export interface AuthGateDeps {
   createFcmService: (onTap: (data: Record<string, unknown>) => void) => MobileFcmService;
   navigator: RootNavigatorHandle;
   log?: (line: string) => void;
+  /** Ends sign-ins that live only as long as the session (the live tracking instance's). */
+  endSessionSignIns?: () => Promise<void>;
 }
 
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
@@ -50,6 +60,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private readonly navigator: RootNavigatorHandle;
   private readonly log: (line: string) => void;
   private isEndingInvalidSession = false;
+  private readonly endSessionSignIns: () => Promise<void>;
 
   constructor(deps: AuthGateDeps) {
     super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
@@ -57,6 +68,15 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.navigator = deps.navigator;
     this.log = deps.log ?? console.log;
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
+    this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
+  }
+
+  private async endSignInsQuietly(): Promise<void> {
+    try {
+      await this.endSessionSignIns();
+    } catch (error) {
+      this.log(`[Session] Ending the live tracking sign-in failed: ${String(error)}`);
+    }
   }
 
   open(): void {
@@ -86,8 +106,9 @@ export class AuthGateController extends StateStore<AuthGateState> {
     }
     let session: AuthSessionData;
     try {
-      session = await withTimeout(
-        this.authSession.refreshMe(stored.token),
+      // A reply after the limit must not save or delete the token: a newer login may own it by then.
+      session = await withDeadline(
+        (signal) => this.authSession.refreshMe(stored.token, signal),
         SESSION_REFRESH_TIMEOUT_MS,
         'Session refresh',
       );
@@ -125,16 +146,20 @@ export class AuthGateController extends StateStore<AuthGateState> {
       this.setState({ isLoggingOut: true });
       try {
         await this.fcm.unregister(session.token);
-        await this.authSession.logout(session.token);
+        await withTimeout(this.authSession.logout(session.token), LOGOUT_TIMEOUT_MS, 'Logout');
       } catch (error) {
         this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
       }
     }
+    await this.endSignInsQuietly();
     this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
 
-  handleSessionInvalidated = (message: string): void => {
-    const role = this.getState().session?.role ?? null;
+  /** Only a rejection of the current session's token ends it: a late reply to an older session changes nothing. */
+  handleSessionInvalidated = (message: string, token?: string): void => {
+    const session = this.getState().session;
+    if (token !== undefined && session !== null && token !== session.token) return;
+    const role = session?.role ?? null;
     if (shouldAutomaticallyEndInvalidSession(role) && !this.isEndingInvalidSession) {
       void this.endInvalidSession(message);
     }
@@ -145,6 +170,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     try {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();
+      await this.endSignInsQuietly();
       const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
       this.setState({ session: null, loginNotice: notice });
     } finally {
@@ -162,7 +188,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   private async clearQuietly(): Promise<void> {
     try {
-      await this.authSession.clear();
+      await withTimeout(this.authSession.clear(), SESSION_STORE_TIMEOUT_MS, 'Clearing the stored session');
     } catch (error) {
       this.log(`[Startup] Clearing the stored session failed: ${String(error)}`);
     }

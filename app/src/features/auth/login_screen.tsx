@@ -14,7 +14,8 @@ import { PrimaryButton, OrvantaButton } from '../../theme/orvanta_components';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';
-import { openPrivacyAgreement, useMessageContext } from '../../widgets/privacy_agreement_action';
+import { useMessageContext } from '../../widgets/message_context';
+import { openPrivacyAgreement } from '../../services/privacy_notice';
 import { LoginController } from './login_controller';
 import { useController } from '../../utils/use_controller';
 
@@ -107,8 +108,12 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
           </View>
 
           {state.errorMessage !== null && (
-            <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">
-              <Text style={styles.errorText}>{state.errorMessage}</Text>
+            <View
+              style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+              accessibilityRole="alert"
+              testID="login-error"
+            >
+              <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorMessage}</Text>
             </View>
           )}
 
@@ -146,7 +151,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', textAlign: 'center' },
   center: { textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginBottom: 8 },
-  errorBox: { backgroundColor: '#FDECEA', borderRadius: 8, padding: 12, marginBottom: 12 },
-  errorText: { color: '#8E1B1B' },
+  errorBox: { borderRadius: 8, padding: 12, marginBottom: 12 },
   privacy: { marginTop: 12 },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
@@ -68,13 +69,14 @@ function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onL
 }
 
 function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
+  const { colors } = useOrvantaTheme();
   return (
     <OrvantaCard mode="outlined">
       <OrvantaCard.Content style={styles.row}>
         <Icon
           source={isApproved ? 'check-decagram' : 'information'}
           size={28}
-          color={isApproved ? '#2E7D32' : '#EF6C00'}
+          color={isApproved ? colors.success : colors.warning}
         />
         <Text variant="bodyMedium" style={styles.flex}>
           {isApproved

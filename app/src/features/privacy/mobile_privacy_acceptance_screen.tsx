@@ -5,7 +5,8 @@ import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
 import { PrimaryButton, OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
-import { openPrivacyAgreement, useMessageContext } from '../../widgets/privacy_agreement_action';
+import { useMessageContext } from '../../widgets/message_context';
+import { openPrivacyAgreement } from '../../services/privacy_notice';
 import { PrivacyAcceptanceController, privacyVersionLine } from './privacy_acceptance_controller';
 import { useController } from '../../utils/use_controller';
 

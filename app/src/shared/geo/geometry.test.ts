@@ -14,6 +14,8 @@ import {
 } from './route_geometry';
 import { RouteMapData } from './route_models';
 import {
+  literalDistanceMeters,
+  literalGreatCircleDistanceMeters,
   literalNearestPointIndex,
   literalNearestSegment,
   literalRemainingDistanceMeters,
@@ -21,6 +23,11 @@ import {
 import { offsetMeters, syntheticRoute } from './testing/synthetic_routes';
 
 const MANILA = latLng(14.5995, 120.9842);
+
+const positionArb = fc.record({
+  latitude: fc.double({ min: -90, max: 90, noNaN: true }),
+  longitude: fc.double({ min: -180, max: 179.9999, noNaN: true }),
+});
 
 describe('normalisation', () => {
   it.each([
@@ -89,6 +96,23 @@ describe('distances', () => {
     const a = offsetMeters(MANILA, 0, 0);
     const b = offsetMeters(MANILA, 30, 40);
     expect(greatCircleDistanceMeters(a, b) / distanceMeters(a, b)).toBeCloseTo(6378137 / 6371000, 12);
+  });
+
+  it('matches the haversine as first written to the last bit, on both spheres', () => {
+    const near = fc
+      .tuple(
+        positionArb,
+        fc.double({ min: -2000, max: 2000, noNaN: true }),
+        fc.double({ min: -2000, max: 2000, noNaN: true }),
+      )
+      .map(([p, north, east]) => [p, offsetMeters(p, north, east)] as const);
+    fc.assert(
+      fc.property(fc.oneof(fc.tuple(positionArb, positionArb), near), ([a, b]) => {
+        expect(distanceMeters(a, b)).toBe(literalDistanceMeters(a, b));
+        expect(greatCircleDistanceMeters(a, b)).toBe(literalGreatCircleDistanceMeters(a, b));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('is symmetric to the last bit and zero for one position', () => {
@@ -248,11 +272,6 @@ describe('route positions and bounds', () => {
 
 // Routes for the comparison with the plain algorithms: city streets, plus routes that cross the 180°
 // meridian, run near a pole, repeat vertices, or reverse on themselves.
-const positionArb = fc.record({
-  latitude: fc.double({ min: -90, max: 90, noNaN: true }),
-  longitude: fc.double({ min: -180, max: 179.9999, noNaN: true }),
-});
-
 function jitteredRoute(base: readonly LatLng[], jitter: number, random: () => number): LatLng[] {
   return base.map((p) => latLng(p.latitude + (random() - 0.5) * jitter, p.longitude + (random() - 0.5) * jitter));
 }

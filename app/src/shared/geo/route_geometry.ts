@@ -1,13 +1,24 @@
-import { distanceMeters, interpolate, toRadians } from './distance';
+import {
+  centralAngle,
+  distanceMeters,
+  interpolate,
+  METERS_PER_DEGREE,
+  ROUTE_SPHERE_RADIUS_METERS,
+  toRadians,
+} from './distance';
 import { latLng, type LatLng, type LatLngBounds } from './lat_lng';
 import { cachedDecodedPolyline } from './polyline';
 import {
   BLOCK,
+  boundPoint,
   boxBoundSquared,
-  cosLowerBound,
+  emptyBoundBox,
+  fillVertexPairBox,
   isIndexable,
   pruneThresholdSquared,
   routeIndexFor,
+  type BoundBox,
+  type BoundPoint,
   type RouteIndex,
 } from './route_index';
 
@@ -27,9 +38,6 @@ export interface RouteGeometrySource {
   readonly routeEndLatLng: LatLng | null;
 }
 
-const METERS_PER_DEGREE = 111320;
-const ROUTE_SPHERE_DIAMETER = 12742000;
-
 /** Metres from p to the point of segment a-b that the flat projection picks (a itself when a-b has no length). */
 export function distanceToSegmentMeters(p: LatLng, a: LatLng, b: LatLng): number {
   return distanceMeters(p, segmentCandidate(p, a, b, distanceMeters(a, b)));
@@ -37,7 +45,7 @@ export function distanceToSegmentMeters(p: LatLng, a: LatLng, b: LatLng): number
 
 function segmentCandidate(p: LatLng, a: LatLng, b: LatLng, segmentLength: number): LatLng {
   if (segmentLength === 0) return a;
-  const kx = Math.cos((((a.latitude + b.latitude + p.latitude) / 3) * Math.PI) / 180) * METERS_PER_DEGREE;
+  const kx = Math.cos(toRadians((a.latitude + b.latitude + p.latitude) / 3)) * METERS_PER_DEGREE;
   const ax = a.longitude * kx;
   const ay = a.latitude * METERS_PER_DEGREE;
   const bx = b.longitude * kx;
@@ -78,21 +86,13 @@ export function nearestSegment(p: LatLng, route: readonly LatLng[]): RouteSnap {
 }
 
 /** Fills `index.blockBound` with each block's lower bound for the position; gives the block with the smallest. */
-function fillBlockBounds(pLat: number, pLng: number, pCos: number, index: RouteIndex): number {
+function fillBlockBounds(query: BoundPoint, index: RouteIndex): number {
   const bounds = index.blockBound;
+  const boxes = index.blockBoxes;
   let seedBlock = 0;
   let seedBound = Infinity;
   for (let b = 0; b < index.blockCount; b++) {
-    const bound = boxBoundSquared(
-      pLat,
-      pLng,
-      pCos,
-      index.blockMinLat[b],
-      index.blockMaxLat[b],
-      index.blockMinLng[b],
-      index.blockMaxLng[b],
-      index.blockCosLow[b],
-    );
+    const bound = boxBoundSquared(query, boxes[b]);
     bounds[b] = bound;
     if (bound < seedBound) {
       seedBound = bound;
@@ -107,17 +107,16 @@ function fillBlockBounds(pLat: number, pLng: number, pCos: number, index: RouteI
 // remaining segment is the one the plain scan computes, and ties go to the lower index, so the answer is
 // the plain scan's.
 function indexedNearestSegment(p: LatLng, route: readonly LatLng[], index: RouteIndex): RouteSnap {
-  const pLat = p.latitude;
-  const pLng = p.longitude;
-  const pCos = cosLowerBound(pLat);
+  const query = boundPoint(p);
   const bounds = index.blockBound;
   const blocks = index.blockCount;
-  const seedBlock = fillBlockBounds(pLat, pLng, pCos, index);
-  const state: SearchState = { best: Number.MAX_VALUE, bestIndex: 0, threshold: Infinity };
-  scanSegmentBlock(p, pCos, route, index, seedBlock, state);
+  const seedBlock = fillBlockBounds(query, index);
+  const state: SearchState = { best: Number.MAX_VALUE, bestIndex: 0, threshold: Infinity, box: emptyBoundBox() };
+  const search: SegmentSearch = { p, query, route, index, state };
+  scanSegmentBlock(search, seedBlock);
   for (let b = 0; b < blocks; b++) {
     if (b === seedBlock || bounds[b] > state.threshold) continue;
-    scanSegmentBlock(p, pCos, route, index, b, state);
+    scanSegmentBlock(search, b);
   }
   return { segmentIndex: state.bestIndex, distanceMeters: state.best };
 }
@@ -126,37 +125,27 @@ interface SearchState {
   best: number;
   bestIndex: number;
   threshold: number;
+  /** Scratch box of the segment being looked at. */
+  readonly box: BoundBox;
 }
 
-function scanSegmentBlock(
-  p: LatLng,
-  pCos: number,
-  route: readonly LatLng[],
-  index: RouteIndex,
-  block: number,
-  state: SearchState,
-): void {
-  const lat = index.latitude;
-  const lng = index.longitude;
-  const cos = index.cosLatitude;
+/** One nearest-segment query over an indexed route. */
+interface SegmentSearch {
+  readonly p: LatLng;
+  readonly query: BoundPoint;
+  readonly route: readonly LatLng[];
+  readonly index: RouteIndex;
+  readonly state: SearchState;
+}
+
+function scanSegmentBlock(search: SegmentSearch, block: number): void {
+  const { p, query, route, index, state } = search;
+  const box = state.box;
   const first = block * BLOCK;
   const end = Math.min(first + BLOCK, index.count - 1);
   for (let i = first; i < end; i++) {
-    const la = lat[i];
-    const lb = lat[i + 1];
-    const oa = lng[i];
-    const ob = lng[i + 1];
-    const bound = boxBoundSquared(
-      p.latitude,
-      p.longitude,
-      pCos,
-      la < lb ? la : lb,
-      la < lb ? lb : la,
-      oa < ob ? oa : ob,
-      oa < ob ? ob : oa,
-      (cos[i] < cos[i + 1] ? cos[i] : cos[i + 1]) * (1 - 1e-12),
-    );
-    if (bound > state.threshold) continue;
+    fillVertexPairBox(index, i, i + 1, box);
+    if (boxBoundSquared(query, box) > state.threshold) continue;
     const d = distanceMeters(p, segmentCandidate(p, route[i], route[i + 1], index.segmentLength[i]));
     if (d < state.best || (d === state.best && i < state.bestIndex)) {
       state.best = d;
@@ -195,20 +184,17 @@ export function nearestVertex(p: LatLng, route: readonly LatLng[]): { index: num
 }
 
 function indexedNearestVertex(p: LatLng, index: RouteIndex): { index: number; distanceMeters: number } {
-  const pLat = p.latitude;
-  const pLng = p.longitude;
-  const pLatRad = toRadians(pLat);
-  const pLngRad = toRadians(pLng);
+  const query = boundPoint(p);
+  const pLatRad = toRadians(p.latitude);
+  const pLngRad = toRadians(p.longitude);
   const pCosExact = Math.cos(pLatRad);
-  const pCos = cosLowerBound(pLat);
   const bounds = index.blockBound;
   const blocks = index.blockCount;
-  const seedBlock = fillBlockBounds(pLat, pLng, pCos, index);
+  const seedBlock = fillBlockBounds(query, index);
+  const box = emptyBoundBox();
   let best = Infinity;
   let bestIndex = 0;
   let threshold = Infinity;
-  const lat = index.latitude;
-  const lng = index.longitude;
   const latRad = index.latitudeRad;
   const lngRad = index.longitudeRad;
   const cos = index.cosLatitude;
@@ -220,13 +206,10 @@ function indexedNearestVertex(p: LatLng, index: RouteIndex): { index: number; di
     const first = b * BLOCK;
     const end = b === last ? index.count : first + BLOCK;
     for (let i = first; i < end; i++) {
-      const bound = boxBoundSquared(pLat, pLng, pCos, lat[i], lat[i], lng[i], lng[i], cos[i] * (1 - 1e-12));
-      if (bound > threshold) continue;
+      fillVertexPairBox(index, i, i, box);
+      if (boxBoundSquared(query, box) > threshold) continue;
       // distanceMeters(p, route[i]) from the precomputed radians and cosines.
-      const sinLat = Math.sin((latRad[i] - pLatRad) / 2);
-      const sinLng = Math.sin((lngRad[i] - pLngRad) / 2);
-      const h = sinLat * sinLat + pCosExact * cos[i] * (sinLng * sinLng);
-      const d = ROUTE_SPHERE_DIAMETER * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+      const d = ROUTE_SPHERE_RADIUS_METERS * centralAngle(latRad[i] - pLatRad, lngRad[i] - pLngRad, pCosExact, cos[i]);
       if (d < best || (d === best && i < bestIndex)) {
         best = d;
         bestIndex = i;

@@ -1,4 +1,4 @@
-import { toRadians } from './distance';
+import { centralAngle, ROUTE_SPHERE_RADIUS_METERS, toRadians } from './distance';
 import type { LatLng } from './lat_lng';
 
 /**
@@ -20,12 +20,8 @@ export interface RouteIndex {
   /** `distanceMeters(route[i], route[i + 1])`. */
   readonly segmentLength: Float64Array;
   readonly blockCount: number;
-  readonly blockMinLat: Float64Array;
-  readonly blockMaxLat: Float64Array;
-  readonly blockMinLng: Float64Array;
-  readonly blockMaxLng: Float64Array;
-  /** A lower bound of the cosine of every latitude in the block. */
-  readonly blockCosLow: Float64Array;
+  /** The box over every vertex of each block. */
+  readonly blockBoxes: readonly BoundBox[];
   /** Scratch space for the lower bounds of one query. */
   readonly blockBound: Float64Array;
 }
@@ -39,7 +35,28 @@ export const INDEX_MIN_POSITIONS = 48;
 /** Slack on cosines so that a lower bound stays below the rounded value it bounds. */
 const COS_SLACK = 1 - 1e-12;
 
-const ROUTE_SPHERE_DIAMETER = 12742000;
+/**
+ * A latitude-longitude box in degrees with a lower bound of the cosine of every latitude in it. The
+ * searches refill one such record per candidate instead of allocating.
+ */
+export interface BoundBox {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  cosLow: number;
+}
+
+/** A position in degrees with a lower bound of the cosine of its latitude. */
+export interface BoundPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly cosLow: number;
+}
+
+export function emptyBoundBox(): BoundBox {
+  return { minLat: 0, maxLat: 0, minLng: 0, maxLng: 0, cosLow: 0 };
+}
 
 const indexes = new WeakMap<readonly LatLng[], RouteIndex | null>();
 
@@ -83,17 +100,17 @@ function buildRouteIndex(route: readonly LatLng[]): RouteIndex | null {
   }
   const segmentLength = new Float64Array(n - 1);
   for (let i = 0; i < n - 1; i++) {
-    const sinLat = Math.sin((latitudeRad[i + 1] - latitudeRad[i]) / 2);
-    const sinLng = Math.sin((longitudeRad[i + 1] - longitudeRad[i]) / 2);
-    const h = sinLat * sinLat + cosLatitude[i] * cosLatitude[i + 1] * (sinLng * sinLng);
-    segmentLength[i] = ROUTE_SPHERE_DIAMETER * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+    segmentLength[i] =
+      ROUTE_SPHERE_RADIUS_METERS *
+      centralAngle(
+        latitudeRad[i + 1] - latitudeRad[i],
+        longitudeRad[i + 1] - longitudeRad[i],
+        cosLatitude[i],
+        cosLatitude[i + 1],
+      );
   }
   const blockCount = Math.ceil((n - 1) / BLOCK);
-  const blockMinLat = new Float64Array(blockCount);
-  const blockMaxLat = new Float64Array(blockCount);
-  const blockMinLng = new Float64Array(blockCount);
-  const blockMaxLng = new Float64Array(blockCount);
-  const blockCosLow = new Float64Array(blockCount);
+  const blockBoxes: BoundBox[] = [];
   for (let b = 0; b < blockCount; b++) {
     const first = b * BLOCK;
     const last = Math.min(first + BLOCK, n - 1);
@@ -111,12 +128,8 @@ function buildRouteIndex(route: readonly LatLng[]): RouteIndex | null {
       if (lo > maxLng) maxLng = lo;
       if (cosLatitude[i] < cosLow) cosLow = cosLatitude[i];
     }
-    blockMinLat[b] = minLat;
-    blockMaxLat[b] = maxLat;
-    blockMinLng[b] = minLng;
-    blockMaxLng[b] = maxLng;
     // cos falls with |latitude|, so its smallest value over a latitude range is at one of its ends.
-    blockCosLow[b] = Math.max(0, cosLow * COS_SLACK);
+    blockBoxes.push({ minLat, maxLat, minLng, maxLng, cosLow: Math.max(0, cosLow * COS_SLACK) });
   }
   return {
     count: n,
@@ -127,11 +140,7 @@ function buildRouteIndex(route: readonly LatLng[]): RouteIndex | null {
     cosLatitude,
     segmentLength,
     blockCount,
-    blockMinLat,
-    blockMaxLat,
-    blockMinLng,
-    blockMaxLng,
-    blockCosLow,
+    blockBoxes,
     blockBound: new Float64Array(blockCount),
   };
 }
@@ -139,21 +148,15 @@ function buildRouteIndex(route: readonly LatLng[]): RouteIndex | null {
 const HALF_DEGREE_RAD = Math.PI / 360;
 
 /**
- * A lower bound of (distance / 12,742,000 m)² from a position to any point of a latitude-longitude box,
+ * A lower bound of (distance / 12,742,000 m)², the route sphere's diameter, from a position to any point of a latitude-longitude box,
  * valid for the haversine as `distanceMeters` computes it: with Δφ, Δλ the smallest gaps to the box
  * (Δλ around the circle), h ≥ sin²(Δφ/2) + cos φp · cos φmin · sin²(Δλ/2), sin x ≥ x - x³/6 and
  * asin √h ≥ √h.
  */
-export function boxBoundSquared(
-  pLat: number,
-  pLng: number,
-  pCosLow: number,
-  minLat: number,
-  maxLat: number,
-  minLng: number,
-  maxLng: number,
-  cosLow: number,
-): number {
+export function boxBoundSquared(p: BoundPoint, box: BoundBox): number {
+  const pLat = p.latitude;
+  const pLng = p.longitude;
+  const { minLat, maxLat, minLng, maxLng } = box;
   let gapLat = 0;
   if (pLat < minLat) gapLat = minLat - pLat;
   else if (pLat > maxLat) gapLat = pLat - maxLat;
@@ -171,7 +174,7 @@ export function boxBoundSquared(
   const b = gapLng * HALF_DEGREE_RAD;
   const sa = a * (1 - (a * a) / 6);
   const sb = b * (1 - (b * b) / 6);
-  return sa * sa + pCosLow * cosLow * (sb * sb);
+  return sa * sa + p.cosLow * box.cosLow * (sb * sb);
 }
 
 /**
@@ -180,10 +183,30 @@ export function boxBoundSquared(
  */
 export function pruneThresholdSquared(best: number): number {
   if (!(best < Number.MAX_VALUE)) return Infinity;
-  const limit = (best * (1 + 1e-9) + 1e-6) / ROUTE_SPHERE_DIAMETER;
+  const limit = (best * (1 + 1e-9) + 1e-6) / (2 * ROUTE_SPHERE_RADIUS_METERS);
   return limit * limit;
 }
 
-export function cosLowerBound(latitude: number): number {
-  return Math.max(0, Math.cos(toRadians(latitude)) * COS_SLACK);
+/** The bound record of a query position. */
+export function boundPoint(p: { readonly latitude: number; readonly longitude: number }): BoundPoint {
+  return {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    cosLow: Math.max(0, Math.cos(toRadians(p.latitude)) * COS_SLACK),
+  };
+}
+
+/** Fills `box` with the box over vertices i and j of the index. */
+export function fillVertexPairBox(index: RouteIndex, i: number, j: number, box: BoundBox): void {
+  const la = index.latitude[i];
+  const lb = index.latitude[j];
+  const oa = index.longitude[i];
+  const ob = index.longitude[j];
+  const ca = index.cosLatitude[i];
+  const cb = index.cosLatitude[j];
+  box.minLat = la < lb ? la : lb;
+  box.maxLat = la < lb ? lb : la;
+  box.minLng = oa < ob ? oa : ob;
+  box.maxLng = oa < ob ? ob : oa;
+  box.cosLow = (ca < cb ? ca : cb) * COS_SLACK;
 }

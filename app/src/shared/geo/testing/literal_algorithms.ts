@@ -2,8 +2,30 @@
  * Plain transcriptions of the geometry algorithms, step by step and without any shortcut. Tests and
  * benchmarks compare the optimised operations with these; app code never imports them.
  */
-import { distanceMeters, interpolate } from '../distance';
+import { interpolate } from '../distance';
 import { latLng, type LatLng } from '../lat_lng';
+
+/** The route haversine as first written: 12,742,000 m × atan2(√h, √(1 − h)). */
+export function literalDistanceMeters(a: LatLng, b: LatLng): number {
+  const latA = (a.latitude * Math.PI) / 180;
+  const latB = (b.latitude * Math.PI) / 180;
+  const sinLat = Math.sin((latB - latA) / 2);
+  const sinLng = Math.sin(((b.longitude * Math.PI) / 180 - (a.longitude * Math.PI) / 180) / 2);
+  const h = sinLat * sinLat + Math.cos(latA) * Math.cos(latB) * (sinLng * sinLng);
+  return 12742000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** The device great circle as first written: 6,378,137 m × (2 × atan2(√h, √(1 − h))). */
+export function literalGreatCircleDistanceMeters(a: LatLng, b: LatLng): number {
+  const latA = (a.latitude * Math.PI) / 180;
+  const latB = (b.latitude * Math.PI) / 180;
+  const sinLat = Math.sin((latB - latA) / 2);
+  const sinLng = Math.sin(((b.longitude * Math.PI) / 180 - (a.longitude * Math.PI) / 180) / 2);
+  const h = sinLat * sinLat + Math.cos(latA) * Math.cos(latB) * (sinLng * sinLng);
+  return 6378137 * (2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)));
+}
+
+const distanceMeters = literalDistanceMeters;
 
 export function literalDecodeValue(text: string, start: number): { value: bigint; index: number } | null {
   let result = 0n;

@@ -1,0 +1,145 @@
+import type { LiveDocumentEvent, LiveDocumentStream } from '../../../platform/live_documents/live_documents';
+import { shouldAcceptLiveLocationSnapshot } from '../../../shared/live_location_snapshot_order';
+import { StateStore } from '../../../utils/store';
+import { LiveBusSnapshot, type LiveBusFallbacks } from './live_bus_snapshot';
+
+export const CONNECTION_WAIT_MS = 8000;
+export const FRESHNESS_REDRAW_MS = 5000;
+
+/** What the last event of the current subscription said. */
+export type LiveDocumentStatus = 'waiting' | 'error' | 'active' | 'inactive' | 'absent';
+
+export type LiveBusDocumentDisplay =
+  'connecting' | 'unavailable' | 'spinner' | 'noUpdate' | 'card' | 'noActiveTrip' | 'noLiveLocation';
+
+export interface LiveBusDocumentState {
+  readonly subscription: LiveDocumentStream | null;
+  readonly heldSnapshot: LiveBusSnapshot | null;
+  readonly connectionWaitElapsed: boolean;
+  readonly status: LiveDocumentStatus;
+  /** Bumped by the 5-second redraw so freshness texts age without a new document. */
+  readonly redrawCount: number;
+}
+
+/** Which panel or card the view shows for a state. */
+export function liveBusDocumentDisplay(state: LiveBusDocumentState): LiveBusDocumentDisplay {
+  if (state.subscription === null) return 'connecting';
+  switch (state.status) {
+    case 'error':
+      return 'unavailable';
+    case 'waiting':
+      if (state.heldSnapshot !== null) return 'card';
+      return state.connectionWaitElapsed ? 'noUpdate' : 'spinner';
+    case 'active':
+      return 'card';
+    case 'inactive':
+      return 'noActiveTrip';
+    case 'absent':
+      return 'noLiveLocation';
+  }
+}
+
+/**
+ * Turns a document subscription into what the user sees. Only the current subscription is listened to:
+ * replacing it or closing the view stops the old one, and an event that still arrives for it is dropped,
+ * so a late snapshot of one bus never shows under another. An older document never replaces a newer one.
+ */
+export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> {
+  private unlisten: (() => void) | null = null;
+  private listenToken: object | null = null;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private redrawTimer: ReturnType<typeof setInterval> | null = null;
+  private fallbacks: LiveBusFallbacks = {};
+  private isOpen = false;
+
+  constructor(subscription: LiveDocumentStream | null, fallbacks: LiveBusFallbacks = {}) {
+    super({ subscription, heldSnapshot: null, connectionWaitElapsed: false, status: 'waiting', redrawCount: 0 });
+    this.fallbacks = fallbacks;
+  }
+
+  open(): void {
+    if (this.isOpen || this.closed) return;
+    this.isOpen = true;
+    this.redrawTimer = setInterval(() => {
+      if (this.getState().heldSnapshot !== null) this.setState({ redrawCount: this.getState().redrawCount + 1 });
+    }, FRESHNESS_REDRAW_MS);
+    this.startSubscription(this.getState().subscription);
+  }
+
+  close(): void {
+    this.stopListening();
+    this.cancelWait();
+    if (this.redrawTimer !== null) clearInterval(this.redrawTimer);
+    this.redrawTimer = null;
+    this.markClosed();
+  }
+
+  setFallbacks(fallbacks: LiveBusFallbacks): void {
+    this.fallbacks = fallbacks;
+  }
+
+  /** A new subscription object starts over: nothing held, the wait begins again. */
+  setSubscription(subscription: LiveDocumentStream | null): void {
+    if (subscription === this.getState().subscription) return;
+    this.setState({ subscription, heldSnapshot: null, status: 'waiting' });
+    if (this.isOpen && !this.closed) this.startSubscription(subscription);
+  }
+
+  private startSubscription(subscription: LiveDocumentStream | null): void {
+    this.stopListening();
+    this.startConnectionWaitTimer(subscription);
+    if (subscription === null) return;
+    const token = {};
+    this.listenToken = token;
+    this.unlisten = subscription.listen((event) => {
+      // A delivery for a subscription that was replaced or closed meanwhile changes nothing.
+      if (this.listenToken !== token || this.closed) return;
+      this.handleEvent(event);
+    });
+  }
+
+  private startConnectionWaitTimer(subscription: LiveDocumentStream | null): void {
+    this.cancelWait();
+    this.setState({ connectionWaitElapsed: false });
+    if (subscription === null) return;
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      this.setState({ connectionWaitElapsed: true });
+    }, CONNECTION_WAIT_MS);
+  }
+
+  private handleEvent(event: LiveDocumentEvent): void {
+    if (event.kind === 'error') {
+      this.setState({ status: 'error' });
+      return;
+    }
+    this.cancelWait();
+    if (event.kind === 'ended' || !event.exists || event.fields === null || Object.keys(event.fields).length === 0) {
+      this.setState({ status: 'absent' });
+      return;
+    }
+    const snapshot = LiveBusSnapshot.fromJson(event.fields, this.fallbacks);
+    if (!snapshot.hasActiveTrip) {
+      this.setState({ status: 'inactive', heldSnapshot: null });
+      return;
+    }
+    const held = this.getState().heldSnapshot;
+    if (held === null || shouldAcceptLiveLocationSnapshot(snapshot.lastLocationAt, held.lastLocationAt)) {
+      this.setState({ status: 'active', heldSnapshot: snapshot });
+    } else {
+      this.setState({ status: 'active' });
+    }
+  }
+
+  private stopListening(): void {
+    const unlisten = this.unlisten;
+    this.unlisten = null;
+    this.listenToken = null;
+    unlisten?.();
+  }
+
+  private cancelWait(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+  }
+}

@@ -1,0 +1,223 @@
+import { Instant, parseIsoDateTime } from '../../../shared/date_time';
+import { doubleOrNull, string } from '../../../shared/json_readers';
+import { textForm } from '../../../shared/json_value';
+import { latLng, type LatLng } from '../../../shared/geo/lat_lng';
+
+/** The fields of a live bus document; values may be of any type (a store timestamp among them). */
+export type LiveDocumentFields = { readonly [key: string]: unknown };
+
+export class StudentLiveTrackingException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StudentLiveTrackingException';
+  }
+}
+
+export enum LocationFreshness {
+  fresh = 'fresh',
+  delayed = 'delayed',
+  stale = 'stale',
+  veryStale = 'veryStale',
+  unavailable = 'unavailable',
+}
+
+export const FRESHNESS_TEXT: Record<LocationFreshness, string> = {
+  [LocationFreshness.fresh]: 'Live location',
+  [LocationFreshness.delayed]: 'Updating slowly — the last location is 20–60 seconds old.',
+  [LocationFreshness.stale]: 'Last known location — no update for more than 1 minute.',
+  [LocationFreshness.veryStale]:
+    'Very stale — no location update for more than 5 minutes. Showing the last known location.',
+  [LocationFreshness.unavailable]: 'Location timestamp unavailable.',
+};
+
+export const FRESHNESS_COLOR: Record<LocationFreshness, string> = {
+  [LocationFreshness.fresh]: '#2E7D32',
+  [LocationFreshness.delayed]: '#1565C0',
+  [LocationFreshness.stale]: '#EF6C00',
+  [LocationFreshness.veryStale]: '#C62828',
+  [LocationFreshness.unavailable]: '#546E7A',
+};
+
+const MICROS_PER_SECOND = 1_000_000;
+
+/** How fresh a location time is against the device clock (microsecond precision). */
+export function locationFreshness(
+  time: Instant | null,
+  now: Instant = Instant.fromEpochMillis(Date.now()),
+): LocationFreshness {
+  if (time === null) return LocationFreshness.unavailable;
+  const age = now.epochMicros - time.epochMicros;
+  if (age > 300 * MICROS_PER_SECOND) return LocationFreshness.veryStale;
+  if (age > 60 * MICROS_PER_SECOND) return LocationFreshness.stale;
+  if (age <= 20 * MICROS_PER_SECOND) return LocationFreshness.fresh;
+  return LocationFreshness.delayed;
+}
+
+/** A document store timestamp, recognised by shape so this module never loads the SDK. */
+interface StoreTimestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+}
+
+function isStoreTimestamp(value: unknown): value is StoreTimestamp {
+  if (typeof value !== 'object' || value === null) return false;
+  const candidate = value as Partial<StoreTimestamp>;
+  return (
+    typeof candidate.seconds === 'number' &&
+    typeof candidate.nanoseconds === 'number' &&
+    typeof candidate.toDate === 'function'
+  );
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+/** A timestamp's or date-time's instant, else the value's text parsed as ISO-8601, else none. */
+export function timestampDateTime(value: unknown): Instant | null {
+  if (value instanceof Instant) return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : Instant.fromDate(value);
+  if (isStoreTimestamp(value)) {
+    return Instant.fromEpochMicros(value.seconds * MICROS_PER_SECOND + Math.floor(value.nanoseconds / 1000));
+  }
+  return parseIsoDateTime(textOf(value));
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Jan 5, 2025 3:07 PM" in local time. */
+export function formatDateTime(time: Instant): string {
+  const date = time.toDate();
+  const h = date.getHours();
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+export function timestampLabel(value: unknown): string {
+  if (value === null || value === undefined) return 'Time unavailable';
+  const time = timestampDateTime(value);
+  return time === null ? textOf(value) : formatDateTime(time);
+}
+
+/** The live document's direction text: unlike the shared label, "" is "Direction unavailable" and other codes show as received. */
+export function liveDirectionLabel(direction: string): string {
+  switch (direction) {
+    case 'outbound':
+      return 'Morning Pickup - Barangay to School';
+    case 'return':
+      return 'Afternoon Return - School to Barangay';
+    case '':
+      return 'Direction unavailable';
+    default:
+      return direction;
+  }
+}
+
+export function operationalStatusLabel(status: string, context: string, direction: string): string {
+  switch (status.trim().toLowerCase()) {
+    case 'active':
+    case 'on_the_way':
+      return 'On the Way';
+    case 'arrived':
+      return direction.trim().toLowerCase() === 'return' || context.trim().toLowerCase() === 'school'
+        ? 'At School'
+        : 'At Pickup';
+    case 'departed':
+      return 'Departed';
+    case 'ended':
+      return 'Ended';
+    default:
+      return 'Available';
+  }
+}
+
+export function coordinateLabel(value: number | null): string {
+  return value === null ? 'Location unavailable' : value.toFixed(6);
+}
+
+function speedText(speed: number | null): string {
+  return speed === null ? 'Speed unavailable' : `${speed.toFixed(1)} km/h`;
+}
+
+export interface LiveBusFallbacks {
+  readonly busName?: string | null;
+  readonly driverName?: string | null;
+  readonly routeName?: string | null;
+}
+
+/** One reading of a bus's live document. */
+export class LiveBusSnapshot {
+  private constructor(
+    readonly statusLabel: string,
+    readonly driverName: string,
+    readonly busName: string,
+    readonly routeName: string,
+    readonly tripDirection: string,
+    readonly directionText: string,
+    readonly latitudeText: string,
+    readonly longitudeText: string,
+    readonly speedKmh: number | null,
+    readonly speedText: string,
+    readonly lastUpdatedText: string,
+    readonly lastLocationAt: Instant | null,
+    readonly lastSyncedText: string,
+    readonly hasLocation: boolean,
+  ) {}
+
+  static fromJson(fields: LiveDocumentFields, fallbacks: LiveBusFallbacks = {}): LiveBusSnapshot {
+    const status = string(fields.operational_status, string(fields.trip_status, 'available'));
+    const context = string(fields.operational_status_context, '');
+    const tripDirection = string(fields.trip_direction, 'outbound');
+    const latitude = doubleOrNull(fields.current_latitude);
+    const longitude = doubleOrNull(fields.current_longitude);
+    const speed = doubleOrNull(fields.current_speed_kmh);
+    const locationValue =
+      fields.last_location_at === null || fields.last_location_at === undefined
+        ? fields.last_location_updated_at
+        : fields.last_location_at;
+    return new LiveBusSnapshot(
+      operationalStatusLabel(status, context, tripDirection),
+      string(fields.driver_name, fallbacks.driverName ?? 'Driver unavailable'),
+      string(fields.bus_name, fallbacks.busName ?? 'Selected bus'),
+      string(fields.route_name, fallbacks.routeName ?? 'Route unavailable'),
+      tripDirection,
+      liveDirectionLabel(tripDirection),
+      coordinateLabel(latitude),
+      coordinateLabel(longitude),
+      speed,
+      speedText(speed),
+      timestampLabel(locationValue),
+      timestampDateTime(locationValue),
+      timestampLabel(fields.last_synced_at),
+      latitude !== null && longitude !== null,
+    );
+  }
+
+  get freshness(): LocationFreshness {
+    return locationFreshness(this.lastLocationAt);
+  }
+
+  get isStale(): boolean {
+    const freshness = this.freshness;
+    return freshness === LocationFreshness.stale || freshness === LocationFreshness.veryStale;
+  }
+
+  get isTripEnded(): boolean {
+    return this.statusLabel.trim().toLowerCase() === 'ended';
+  }
+
+  get hasActiveTrip(): boolean {
+    const status = this.statusLabel.trim().toLowerCase();
+    return status !== 'available' && status !== 'ended';
+  }
+
+  /** The position rebuilt from the six-decimal texts, normalised; none when either does not parse. */
+  get latLng(): LatLng | null {
+    const latitude = Number.parseFloat(this.latitudeText);
+    const longitude = Number.parseFloat(this.longitudeText);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+    return latLng(latitude, longitude);
+  }
+}

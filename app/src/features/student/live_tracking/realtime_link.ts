@@ -1,0 +1,154 @@
+import type { ApiClient } from '../../../services/api_client';
+import { asMap, string, type JsonObject } from '../../../shared/json_readers';
+import {
+  liveBusDocumentPath,
+  type LiveDocumentBackend,
+  type LiveDocumentClient,
+  type LiveDocumentStream,
+  type LiveTrackingAppOptions,
+} from '../../../platform/live_documents/live_documents';
+import { StudentLiveTrackingException } from './live_bus_snapshot';
+
+export const CONNECTING_MESSAGE = 'Connecting to live tracking...';
+export const REFRESHING_MESSAGE = 'Refreshing live tracking...';
+export const NOT_CONFIGURED_MESSAGE = 'Live tracking is not configured completely yet.';
+export const NO_ACCESS_MESSAGE = 'Live tracking access is not available right now.';
+export const CONNECT_FAILED_MESSAGE = 'Live tracking failed to connect.';
+
+/** The five options of the named app instance; any empty one means the reply is not usable. */
+export function firebaseOptionsFromConfig(config: JsonObject): LiveTrackingAppOptions {
+  const options = {
+    apiKey: string(config.apiKey, ''),
+    appId: string(config.appId, ''),
+    messagingSenderId: string(config.messagingSenderId, ''),
+    projectId: string(config.projectId, ''),
+    authDomain: string(config.authDomain, ''),
+  };
+  if (Object.values(options).some((value) => value === '')) {
+    throw new StudentLiveTrackingException(NOT_CONFIGURED_MESSAGE);
+  }
+  return options;
+}
+
+export interface RealtimeLinkState {
+  readonly hasClient: boolean;
+  readonly subscription: LiveDocumentStream | null;
+  readonly streamKey: string | null;
+  readonly isConnecting: boolean;
+  readonly isFailed: boolean;
+  readonly message: string | null;
+}
+
+export const INITIAL_REALTIME_LINK_STATE: RealtimeLinkState = {
+  hasClient: false,
+  subscription: null,
+  streamKey: null,
+  isConnecting: false,
+  isFailed: false,
+  message: null,
+};
+
+/** The document the link should follow, or none when the owner's requirements do not hold. */
+export interface LiveStreamTarget {
+  readonly barangayId: number;
+  readonly busId: number;
+}
+
+export interface RealtimeLinkDeps {
+  readonly api: ApiClient;
+  readonly token: string;
+  readonly backend: LiveDocumentBackend;
+  /** Whether the owner has closed; late results are then dropped. */
+  readonly isClosed: () => boolean;
+  /** Called with every new state of the link. */
+  readonly onChange: (state: RealtimeLinkState) => void;
+}
+
+/**
+ * The realtime link of one owner (the tracking screen or the parent's preview): the custom token, the
+ * configuration check, sign-in on the named instance, and one document subscription keyed by barangay
+ * and bus. The owners decide when to connect; the flow itself is here.
+ */
+export class RealtimeLink {
+  private client: LiveDocumentClient | null = null;
+  private current: RealtimeLinkState = INITIAL_REALTIME_LINK_STATE;
+
+  constructor(private readonly deps: RealtimeLinkDeps) {}
+
+  get state(): RealtimeLinkState {
+    return this.current;
+  }
+
+  get hasClient(): boolean {
+    return this.client !== null;
+  }
+
+  get isConnecting(): boolean {
+    return this.current.isConnecting;
+  }
+
+  private update(patch: Partial<RealtimeLinkState>): void {
+    if (this.deps.isClosed()) return;
+    this.current = { ...this.current, ...patch, hasClient: this.client !== null };
+    this.deps.onChange(this.current);
+  }
+
+  setMessage(message: string | null, patch: Partial<RealtimeLinkState> = {}): void {
+    this.update({ message, ...patch });
+  }
+
+  /** Drops the client, the subscription, its key and the message (the screen's retry). */
+  reset(): void {
+    this.client = null;
+    this.update({ subscription: null, streamKey: null, message: null, isFailed: false });
+  }
+
+  /**
+   * Subscribes to the target's document, keeping the subscription while the key is unchanged; no target
+   * (or no client) clears it. A new subscription object is what makes the document view start over.
+   */
+  sync(target: LiveStreamTarget | null): void {
+    if (target === null || this.client === null) {
+      if (this.current.subscription !== null || this.current.streamKey !== null) {
+        this.update({ subscription: null, streamKey: null });
+      }
+      return;
+    }
+    const key = `${target.barangayId}:${target.busId}`;
+    if (key === this.current.streamKey && this.current.subscription !== null) return;
+    this.update({
+      streamKey: key,
+      subscription: this.client.documentStream(liveBusDocumentPath(target.barangayId, target.busId)),
+    });
+  }
+
+  /**
+   * One connect: token, options, sign-in, then `syncOwner`. `clearFailedAtStart` is the screen's
+   * behaviour; `resubscribe` makes the preview's forced reconnect subscribe anew for the same key.
+   */
+  async connect(options: { clearFailedAtStart: boolean; resubscribe: boolean; syncOwner: () => void }): Promise<void> {
+    this.update({
+      isConnecting: true,
+      message: CONNECTING_MESSAGE,
+      ...(options.clearFailedAtStart ? { isFailed: false } : {}),
+    });
+    try {
+      const response = await this.deps.api.post('/firebase/custom-token', null, this.deps.token);
+      if (!response.isSuccess) throw new StudentLiveTrackingException(response.message);
+      const customToken = string(response.body.custom_token, '');
+      const appOptions = firebaseOptionsFromConfig(asMap(response.body.firebase));
+      if (customToken === '') throw new StudentLiveTrackingException(NO_ACCESS_MESSAGE);
+      const client = await this.deps.backend.signIn(appOptions, customToken);
+      if (this.deps.isClosed()) return;
+      this.client = client;
+      if (options.resubscribe) this.update({ subscription: null, streamKey: null });
+      options.syncOwner();
+      this.update({ message: null, isFailed: false });
+    } catch (error) {
+      const message = error instanceof StudentLiveTrackingException ? error.message : CONNECT_FAILED_MESSAGE;
+      this.update({ message, isFailed: true });
+    } finally {
+      this.update({ isConnecting: false });
+    }
+  }
+}

@@ -1,0 +1,169 @@
+import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
+import type { ApiClient } from '../../../services/api_client';
+import { StateStore, type ScreenController } from '../../../utils/store';
+import { StudentLiveTrackingException } from './live_bus_snapshot';
+import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
+import { INITIAL_REALTIME_LINK_STATE, RealtimeLink, type RealtimeLinkState } from './realtime_link';
+
+export const CONTEXT_LOAD_FAILED = 'Unable to load live tracking details right now.';
+export const ROUTE_LOAD_FAILED = 'Route, pickup points, and ETA are unavailable right now.';
+
+/** The one bus choice shared by the student's screens. */
+export interface SharedBusSelection {
+  readonly value: number | null;
+  set(busId: number | null): void;
+  /** Returns the function that removes the listener. */
+  addListener(listener: () => void): () => void;
+}
+
+export interface StudentLiveTrackingState {
+  readonly context: LiveTrackingContext | null;
+  readonly routeDetail: LiveTrackingRouteDetail | null;
+  readonly selectedBusId: number | null;
+  readonly isLoading: boolean;
+  readonly isRefreshing: boolean;
+  readonly isRouteLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly routeErrorMessage: string | null;
+  readonly link: RealtimeLinkState;
+}
+
+export interface StudentLiveTrackingDeps {
+  readonly api: ApiClient;
+  readonly token: string;
+  readonly backend: LiveDocumentBackend;
+  readonly busSelection: SharedBusSelection;
+}
+
+/** The student's live tracking screen: context, route detail, bus choice and the realtime link. */
+export class StudentLiveTrackingController
+  extends StateStore<StudentLiveTrackingState>
+  implements ScreenController<StudentLiveTrackingState>
+{
+  private readonly link: RealtimeLink;
+  private removeSelectionListener: (() => void) | null = null;
+
+  constructor(private readonly deps: StudentLiveTrackingDeps) {
+    super({
+      context: null,
+      routeDetail: null,
+      selectedBusId: deps.busSelection.value,
+      isLoading: true,
+      isRefreshing: false,
+      isRouteLoading: false,
+      errorMessage: null,
+      routeErrorMessage: null,
+      link: INITIAL_REALTIME_LINK_STATE,
+    });
+    this.link = new RealtimeLink({
+      api: deps.api,
+      token: deps.token,
+      backend: deps.backend,
+      isClosed: () => this.closed,
+      onChange: (link) => this.setState({ link }),
+    });
+  }
+
+  open(): void {
+    this.setState({ selectedBusId: this.deps.busSelection.value });
+    this.removeSelectionListener = this.deps.busSelection.addListener(this.handleSharedBusSelection);
+    void this.loadContext(false);
+  }
+
+  close(): void {
+    this.removeSelectionListener?.();
+    this.removeSelectionListener = null;
+    this.markClosed();
+  }
+
+  loadContext = async (isRefresh: boolean): Promise<void> => {
+    this.setState({ isLoading: !isRefresh, isRefreshing: isRefresh, errorMessage: null });
+    if (isRefresh) this.link.setMessage(null);
+    try {
+      const response = await this.deps.api.get('/student/dashboard', this.deps.token);
+      if (!response.isSuccess) throw new StudentLiveTrackingException(response.message);
+      const context = LiveTrackingContext.fromJson(response.body);
+      if (this.closed) return;
+      let selected = this.getState().selectedBusId;
+      if (context.busById(selected) === null) {
+        selected = context.busById(context.selectedBusId) !== null ? context.selectedBusId : null;
+      }
+      this.setState({ context, selectedBusId: selected });
+      this.syncLiveStream();
+      if (this.deps.busSelection.value !== selected) this.deps.busSelection.set(selected);
+      if (selected !== null) {
+        void this.connectFirebaseIfNeeded();
+        void this.loadRouteDetail(selected);
+      }
+    } catch (error) {
+      this.setState({
+        errorMessage: error instanceof StudentLiveTrackingException ? error.message : CONTEXT_LOAD_FAILED,
+      });
+    } finally {
+      this.setState({ isLoading: false, isRefreshing: false });
+    }
+  };
+
+  loadRouteDetail = async (busId: number): Promise<void> => {
+    this.setState({ isRouteLoading: true, routeErrorMessage: null });
+    const stillSelected = () => !this.closed && this.getState().selectedBusId === busId;
+    try {
+      const response = await this.deps.api.get(`/student/buses/${busId}/route-detail`, this.deps.token);
+      if (!response.isSuccess) throw new StudentLiveTrackingException(response.message);
+      const detail = LiveTrackingRouteDetail.fromJson(response.body);
+      if (stillSelected()) this.setState({ routeDetail: detail });
+    } catch (error) {
+      if (stillSelected()) {
+        this.setState({
+          routeErrorMessage: error instanceof StudentLiveTrackingException ? error.message : ROUTE_LOAD_FAILED,
+        });
+      }
+    } finally {
+      if (stillSelected()) this.setState({ isRouteLoading: false });
+    }
+  };
+
+  handleSharedBusSelection = (): void => {
+    const value = this.deps.busSelection.value;
+    if (value === this.getState().selectedBusId) return;
+    const context = this.getState().context;
+    if (value !== null && context !== null && context.busById(value) === null) return;
+    this.handleBusChanged(value);
+  };
+
+  handleBusChanged = (busId: number | null): void => {
+    if (this.closed) return;
+    this.setState({ selectedBusId: busId, routeDetail: null, routeErrorMessage: null });
+    this.link.setMessage(null);
+    this.syncLiveStream();
+    if (this.deps.busSelection.value !== busId) this.deps.busSelection.set(busId);
+    if (busId !== null) {
+      void this.connectFirebaseIfNeeded();
+      void this.loadRouteDetail(busId);
+    }
+  };
+
+  /** Runs only while no client is held and no connect runs; a change of bus then only re-subscribes. */
+  connectFirebaseIfNeeded = async (): Promise<void> => {
+    if (this.link.hasClient || this.link.isConnecting) return;
+    await this.link.connect({ clearFailedAtStart: true, resubscribe: false, syncOwner: this.syncLiveStream });
+  };
+
+  syncLiveStream = (): void => {
+    const { context, selectedBusId } = this.getState();
+    const bus = context?.busById(selectedBusId) ?? null;
+    const barangayId = context?.barangayId ?? null;
+    if (context === null || barangayId === null || selectedBusId === null || bus === null || !bus.hasActiveTrip) {
+      this.link.sync(null);
+      return;
+    }
+    this.link.sync({ barangayId, busId: selectedBusId });
+  };
+
+  retryLiveTracking = async (): Promise<void> => {
+    if (this.link.isConnecting) return;
+    this.link.reset();
+    await this.loadContext(true);
+    if (!this.closed && this.getState().selectedBusId !== null) await this.connectFirebaseIfNeeded();
+  };
+}

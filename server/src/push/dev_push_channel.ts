@@ -1,0 +1,89 @@
+import type { ServerResponse } from 'node:http';
+import type { PushMessage } from '../domain/push.ts';
+
+/**
+ * The development push channel: a browser that registered its device token keeps one server-sent-events
+ * stream open per token and receives its pushes there, in place of a real push service. A stream is
+ * opened only by the session that registered the token (checked by the route); `isStillLive` is asked
+ * again at every heartbeat, so a stream whose session was revoked, whose user was deactivated or whose
+ * token moved to someone else is closed within one heartbeat even when no push is due.
+ */
+export interface DevStream {
+  registrationId: number;
+  token: string;
+  apiTokenId: number;
+}
+
+interface OpenStream extends DevStream {
+  response: ServerResponse;
+  isStillLive: () => boolean;
+}
+
+export class DevPushChannel {
+  private readonly streams = new Set<OpenStream>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(heartbeatMs: number) {
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** Takes over the response as an event stream until the client leaves or the stream is closed. */
+  open(stream: DevStream, response: ServerResponse, isStillLive: () => boolean): void {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    const open: OpenStream = { ...stream, response, isStillLive };
+    this.streams.add(open);
+    response.on('close', () => this.streams.delete(open));
+    response.write(`event: ready\ndata: {}\n\n`);
+  }
+
+  /**
+   * Sends the push to the open streams of the registration that were opened by the session holding it
+   * now; the number of streams reached.
+   */
+  send(registration: { id: number; api_token_id: number }, message: PushMessage): number {
+    let reached = 0;
+    for (const stream of this.streams) {
+      if (stream.registrationId !== registration.id || stream.apiTokenId !== registration.api_token_id) continue;
+      stream.response.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+      reached += 1;
+    }
+    return reached;
+  }
+
+  /**
+   * Ends the streams of a token whose registration changed hands or was withdrawn; streams opened by
+   * `keepApiTokenId` (the session now holding it) stay.
+   */
+  closeToken(token: string, keepApiTokenId: number | null = null): void {
+    for (const stream of this.streams) {
+      if (stream.token === token && stream.apiTokenId !== keepApiTokenId) this.end(stream);
+    }
+  }
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const stream of this.streams) this.end(stream);
+  }
+
+  private beat(): void {
+    for (const stream of this.streams) {
+      if (stream.isStillLive()) stream.response.write(': heartbeat\n\n');
+      else this.end(stream);
+    }
+  }
+
+  private end(stream: OpenStream): void {
+    this.streams.delete(stream);
+    stream.response.end();
+  }
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { Database } from 'better-sqlite3';
+import {
+  feedbackFieldErrors,
+  feedbackHistory,
+  FeedbackRefusal,
+  hideFeedback,
+  submitFeedback,
+} from '../domain/feedback.ts';
+import { signedInUser } from '../http/authenticate.ts';
+import { guardRoutes } from '../http/guard.ts';
+import { sendValidationErrors } from '../http/validation.ts';
+
+const FeedbackBody = Type.Object({
+  category: Type.Union([
+    Type.Literal('bus_delay'),
+    Type.Literal('driver_behavior'),
+    Type.Literal('safety_concern'),
+    Type.Literal('service_suggestion'),
+    Type.Literal('other'),
+  ]),
+  // Emptiness and length are checked on the trimmed texts by the domain rules.
+  subject: Type.String(),
+  message: Type.String(),
+});
+
+const FeedbackParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** A student's reports and suggestions to the administrators of their Company. */
+export function feedbackRoutes(db: Database) {
+  return async function register(app: FastifyInstance) {
+    guardRoutes(app, db, ['student']);
+
+    const refused = (error: unknown) => {
+      if (error instanceof FeedbackRefusal) return error;
+      throw error;
+    };
+
+    app.get('/student/feedback', async (request, reply) => {
+      try {
+        return reply.send({ message: 'Feedback updates loaded.', data: feedbackHistory(db, signedInUser(request)) });
+      } catch (error) {
+        const refusal = refused(error);
+        return reply.code(refusal.statusCode).send({ message: refusal.message });
+      }
+    });
+
+    app.post<{ Body: Static<typeof FeedbackBody> }>(
+      '/student/feedback',
+      { schema: { body: FeedbackBody } },
+      async (request, reply) => {
+        const errors = feedbackFieldErrors(request.body);
+        if (Object.keys(errors).length > 0) return sendValidationErrors(reply, errors);
+        try {
+          const item = submitFeedback(db, signedInUser(request), request.body);
+          return reply.code(201).send({ message: 'Thank you. Your feedback was sent to the admins.', data: item });
+        } catch (error) {
+          const refusal = refused(error);
+          return reply.code(refusal.statusCode).send({ message: refusal.message });
+        }
+      },
+    );
+
+    app.post<{ Params: Static<typeof FeedbackParams> }>(
+      '/student/feedback/:id/dismiss',
+      { schema: { params: FeedbackParams } },
+      async (request, reply) => {
+        try {
+          if (!hideFeedback(db, signedInUser(request), request.params.id)) {
+            return reply.code(404).send({ message: 'Feedback not found.' });
+          }
+          return reply.send({ message: 'Feedback update hidden.' });
+        } catch (error) {
+          const refusal = refused(error);
+          return reply.code(refusal.statusCode).send({ message: refusal.message });
+        }
+      },
+    );
+  };
+}

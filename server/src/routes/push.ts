@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { Database } from 'better-sqlite3';
+import { authenticate, signedInUser } from '../http/authenticate.ts';
+import { requireSignedIn } from '../http/guard.ts';
+import {
+  DEVICE_TYPES,
+  liveRegistrationOfSession,
+  registerPushToken,
+  unregisterPushToken,
+  type DeviceType,
+} from '../domain/push.ts';
+import type { DevPushChannel } from '../push/dev_push_channel.ts';
+
+/** Device tokens are opaque texts without blanks. */
+const DeviceToken = Type.String({ minLength: 1, maxLength: 4096, pattern: '^\\S+$' });
+const RegisterBody = Type.Object({
+  token: DeviceToken,
+  device_type: Type.Optional(Type.Union(DEVICE_TYPES.map((type) => Type.Literal(type)))),
+});
+const UnregisterBody = Type.Object({ token: DeviceToken });
+export const PUSH_TOKEN_HEADER = 'x-push-token';
+const StreamHeaders = Type.Object({ [PUSH_TOKEN_HEADER]: DeviceToken });
+
+export function pushRoutes(db: Database, channel: DevPushChannel) {
+  return async function register(app: FastifyInstance) {
+    app.post<{ Body: Static<typeof RegisterBody> }>(
+      '/fcm-token',
+      { onRequest: requireSignedIn(db), schema: { body: RegisterBody } },
+      async (request) => {
+        const user = signedInUser(request);
+        const apiTokenId = request.tokenId as number;
+        const deviceType: DeviceType = request.body.device_type ?? 'android';
+        registerPushToken(db, { token: request.body.token, userId: user.id, apiTokenId, deviceType });
+        channel.closeToken(request.body.token, apiTokenId);
+        return { message: 'Push notifications are on for this device.' };
+      },
+    );
+
+    // A deactivated account may still withdraw its own device, as it may still log out.
+    app.delete<{ Body: Static<typeof UnregisterBody> }>(
+      '/fcm-token',
+      { onRequest: authenticate(db, { allowInactive: true }), schema: { body: UnregisterBody } },
+      async (request) => {
+        // Another user's registration of the same token is left alone, and not revealed.
+        if (unregisterPushToken(db, request.body.token, signedInUser(request).id))
+          channel.closeToken(request.body.token);
+        return { message: 'Push notifications are off for this device.' };
+      },
+    );
+
+    // The development push channel: the pushes of one registered device token, as server-sent events.
+    app.get<{ Headers: Static<typeof StreamHeaders> }>(
+      '/dev-push/stream',
+      { onRequest: requireSignedIn(db), schema: { headers: StreamHeaders } },
+      async (request, reply) => {
+        const token = request.headers[PUSH_TOKEN_HEADER];
+        const apiTokenId = request.tokenId as number;
+        const registration = liveRegistrationOfSession(db, token, apiTokenId);
+        if (!registration) {
+          return reply.code(404).send({ message: 'This device is not registered for pushes with this session.' });
+        }
+        reply.hijack();
+        channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, () => {
+          const live = liveRegistrationOfSession(db, token, apiTokenId);
+          return live !== null && live.id === registration.id;
+        });
+      },
+    );
+  };
+}

@@ -1,0 +1,366 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { findUserByEmail } from '../src/accounts.ts';
+import { buildServer } from '../src/app.ts';
+import { BOARDING_LANES } from '../src/db/seed_boarding.ts';
+import { BoardingRefusal, previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
+import { listNotifications } from '../src/domain/notifications.ts';
+import { loadSettings } from '../src/settings.ts';
+import { TEST_PASSWORD } from './helpers.ts';
+
+type Json = Record<string, unknown>;
+
+let app: FastifyInstance;
+let dir: string;
+const tokens = new Map<string, string>();
+
+async function tokenOf(email: string): Promise<string> {
+  const known = tokens.get(email);
+  if (known) return known;
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/mobile/login',
+    payload: { email, password: TEST_PASSWORD },
+  });
+  const token = (reply.json() as { token: string }).token;
+  tokens.set(email, token);
+  return token;
+}
+
+async function call(email: string, method: 'GET' | 'POST', url: string, payload?: object) {
+  const reply = await app.inject({
+    method,
+    url: `/api/mobile${url}`,
+    headers: { authorization: `Bearer ${await tokenOf(email)}` },
+    payload: method === 'POST' ? (payload ?? {}) : undefined,
+  });
+  return { status: reply.statusCode, body: reply.json() as Json };
+}
+
+/** Trips are started by the driver's trip endpoints; here they are laid down directly. */
+function startTrip(busId: number, direction: 'outbound' | 'return' = 'outbound'): number {
+  const bus = app.db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
+    driver_id: number;
+    route_id: number;
+  };
+  const row = app.db
+    .prepare(
+      `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(busId, bus.driver_id, bus.route_id, direction, new Date().toISOString()) as { id: number };
+  return row.id;
+}
+
+function endTrip(tripId: number): void {
+  app.db
+    .prepare("UPDATE trips SET status = 'completed', ended_at = ? WHERE id = ?")
+    .run(new Date().toISOString(), tripId);
+}
+
+const lane = (n: number) => BOARDING_LANES[n - 1]!;
+const dynamicToken = (body: Json) => (body.active_qr_token as Json | null)?.token as string | undefined;
+const reusableToken = (body: Json) => (body.reusable_qr_credential as Json | null)?.token as string | undefined;
+
+async function newDynamic(email: string): Promise<string> {
+  const reply = await call(email, 'POST', '/student/qr-token/refresh');
+  assert.equal(reply.status, 200);
+  return dynamicToken(reply.body)!;
+}
+
+before(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-boarding-'));
+  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+});
+
+after(async () => {
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('student boarding codes', () => {
+  test('dynamic codes: 64 characters, 120 s, one live per student, replaced at once', async () => {
+    const student = lane(1).students[0]!.email;
+    const empty = await call(student, 'GET', '/student/qr-token');
+    assert.equal(empty.status, 200);
+    assert.equal(empty.body.can_generate, true);
+    assert.equal(empty.body.active_qr_token, null);
+    assert.deepEqual(empty.body.student, { full_name: lane(1).students[0]!.fullName, student_id_number: '2026000450' });
+
+    const first = await call(student, 'POST', '/student/qr-token/refresh');
+    const code = first.body.active_qr_token as Json;
+    assert.match(String(code.token), /^[0-9a-f]{64}$/);
+    assert.equal(code.expires_in_seconds, 120);
+    assert.equal(Date.parse(String(code.expires_at)) - Date.now() > 118_000, true);
+    assert.equal(typeof first.body.message, 'string');
+    assert.equal(dynamicToken((await call(student, 'GET', '/student/qr-token')).body), code.token);
+
+    const second = await newDynamic(student);
+    assert.notEqual(second, code.token);
+    const tripId = startTrip(lane(1).busId);
+    try {
+      const old = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
+        qr_token: code.token,
+        scan_source: 'manual',
+      });
+      assert.equal(old.status, 422);
+      assert.match(String(old.body.message), /replaced by a newer one/);
+      const fresh = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
+        qr_token: second,
+        scan_source: 'manual',
+      });
+      assert.equal(fresh.status, 200);
+    } finally {
+      endTrip(tripId);
+    }
+  });
+
+  test('reusable codes: kept until replaced, never equal to a dynamic code, sealed in the database', async () => {
+    const student = lane(1).students[1]!.email;
+    const made = await call(student, 'POST', '/student/qr-token/reusable');
+    const again = await call(student, 'POST', '/student/qr-token/reusable');
+    const token = reusableToken(made.body)!;
+    assert.match(token, /^[0-9a-f]{64}$/);
+    assert.equal((made.body.reusable_qr_credential as Json).is_active, true);
+    assert.equal(reusableToken(again.body), token);
+    const dynamic = await newDynamic(student);
+    assert.notEqual(dynamic, token);
+    assert.equal(reusableToken((await call(student, 'GET', '/student/qr-token')).body), token);
+
+    const replaced = await call(student, 'POST', '/student/qr-token/reusable/replace');
+    assert.equal(replaced.status, 200);
+    assert.match(String(replaced.body.message), /replaced/i);
+    assert.notEqual(reusableToken(replaced.body), token);
+
+    const rows = JSON.stringify(app.db.prepare('SELECT * FROM student_qr_tokens').all());
+    assert.equal(rows.includes(token) || rows.includes(dynamic), false);
+  });
+
+  const ineligible = [
+    { email: 'student.pending@orvanta.test', message: /under review/ },
+    { email: 'student.rejected@orvanta.test', message: /Only approved students/ },
+  ];
+  for (const row of ineligible) {
+    test(`no codes for ${row.email}`, async () => {
+      const state = await call(row.email, 'GET', '/student/qr-token');
+      assert.equal(state.status, 200);
+      assert.equal(state.body.can_generate, false);
+      assert.match(String(state.body.message), row.message);
+      for (const url of [
+        '/student/qr-token/refresh',
+        '/student/qr-token/reusable',
+        '/student/qr-token/reusable/replace',
+      ]) {
+        const refused = await call(row.email, 'POST', url);
+        assert.equal(refused.status, 403);
+        assert.match(String(refused.body.message), row.message);
+      }
+    });
+  }
+
+  test('only students reach the code endpoints', async () => {
+    const reply = await call(lane(1).driverEmail, 'GET', '/student/qr-token');
+    assert.equal(reply.status, 403);
+  });
+});
+
+describe('QR boarding by the driver', () => {
+  test('preview leaves the code unused; the boarding uses it, tells the student, and cannot repeat', async () => {
+    const { driverEmail, busId, students } = lane(2);
+    const student = students[0]!;
+    const token = await newDynamic(student.email);
+
+    const noTrip = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: token });
+    assert.deepEqual([noTrip.status, noTrip.body.message], [422, 'Start an active trip before recording boardings.']);
+
+    const tripId = startTrip(busId);
+    for (let i = 0; i < 2; i += 1) {
+      const preview = await call(driverEmail, 'POST', '/driver/qr-validation/preview', {
+        qr_token: ` ${token} `,
+        scan_source: 'manual',
+      });
+      assert.equal(preview.status, 200);
+      const details = (preview.body.data as Json).boarding_preview as Json;
+      assert.equal(details.student_name, student.fullName);
+      assert.equal(details.student_id_number, student.studentIdNumber);
+      assert.equal(details.bus_name, lane(2).busName);
+      assert.equal(details.trip_direction_label, 'Morning Pickup - Barangay to School');
+      assert.equal(details.trip_id, tripId);
+    }
+
+    const boarded = await call(driverEmail, 'POST', '/driver/qr-validation', { qr_token: token, scan_source: 'qr' });
+    assert.equal(boarded.status, 200);
+    assert.equal(boarded.body.message, `Boarding recorded for ${student.fullName}.`);
+    const data = boarded.body.data as Json;
+    const confirmation = data.boarding_confirmation as Json;
+    const log = data.boarding_log as Json;
+    assert.equal(confirmation.boarding_status, 'Boarded');
+    assert.equal(confirmation.scan_source, 'qr');
+    assert.equal(confirmation.boarding_log_id, log.id);
+    assert.deepEqual([log.trip_id, log.student_name, log.boarding_status], [tripId, student.fullName, 'boarded']);
+    assert.equal('closed_waiting_state_id' in data, true);
+
+    const inbox = listNotifications(app.db, student.userId);
+    assert.equal(inbox.filter((entry) => entry.type === 'student_boarding_confirmation').length, 1);
+
+    const repeat = await call(driverEmail, 'POST', '/driver/qr-validation', { qr_token: token, scan_source: 'qr' });
+    assert.deepEqual([repeat.status, repeat.body.message], [409, `${student.fullName} already boarded this trip.`]);
+    // A fresh code of the same student on the same trip, or the student ID, is refused the same way.
+    const fresh = await newDynamic(student.email);
+    const byFresh = await call(driverEmail, 'POST', '/driver/qr-validation', { qr_token: fresh, scan_source: 'qr' });
+    const byId = await call(driverEmail, 'POST', '/driver/boarding', { student_id_number: student.studentIdNumber });
+    for (const reply of [byFresh, byId]) {
+      assert.deepEqual([reply.status, reply.body.message], [409, `${student.fullName} already boarded this trip.`]);
+    }
+    const count = app.db.prepare('SELECT COUNT(*) AS n FROM boarding_logs WHERE trip_id = ?').get(tripId) as {
+      n: number;
+    };
+    assert.equal(count.n, 1);
+    endTrip(tripId);
+  });
+
+  test('a dynamic code boards once on any bus; a reusable code boards once per trip', async () => {
+    const [a, b] = [lane(3), lane(4)];
+    const student = a.students[0]!;
+    const dynamic = await newDynamic(student.email);
+    const reusable = reusableToken((await call(student.email, 'POST', '/student/qr-token/reusable')).body)!;
+    const tripA = startTrip(a.busId);
+    const tripB = startTrip(b.busId, 'return');
+
+    assert.equal(
+      (await call(a.driverEmail, 'POST', '/driver/qr-validation', { qr_token: dynamic, scan_source: 'qr' })).status,
+      200,
+    );
+    const elsewhere = await call(b.driverEmail, 'POST', '/driver/qr-validation', {
+      qr_token: dynamic,
+      scan_source: 'qr',
+    });
+    assert.deepEqual(
+      [elsewhere.status, elsewhere.body.message],
+      [422, 'This QR token was already used. Ask the student for a new one.'],
+    );
+
+    const byReusable = await call(b.driverEmail, 'POST', '/driver/qr-validation', {
+      qr_token: reusable,
+      scan_source: 'qr',
+    });
+    assert.equal(byReusable.status, 200);
+    assert.equal(((byReusable.body.data as Json).boarding_log as Json).scan_source, 'reusable_qr');
+    endTrip(tripB);
+    const nextTrip = startTrip(b.busId);
+    const nextDay = await call(b.driverEmail, 'POST', '/driver/qr-validation', {
+      qr_token: reusable,
+      scan_source: 'manual',
+    });
+    assert.equal(nextDay.status, 200);
+    assert.equal(((nextDay.body.data as Json).boarding_log as Json).scan_source, 'manual');
+    endTrip(nextTrip);
+    endTrip(tripA);
+  });
+
+  test('refusals: wrong length, unknown code, expired code, a student of another barangay, not a driver', async () => {
+    const { driverEmail, busId, students } = lane(5);
+    const tripId = startTrip(busId);
+    const token = await newDynamic(students[0]!.email);
+    const expectations: [object, number, RegExp][] = [
+      [{ qr_token: token.slice(1) }, 422, /^QR token should be 64 characters\.$/],
+      [{ qr_token: `${token}0` }, 422, /^QR token should be 64 characters\.$/],
+      [{ qr_token: 'f'.repeat(64) }, 422, /not recognised/],
+      [{ qr_token: token, scan_source: 'camera' }, 422, /scan source/],
+      [{}, 422, /qr token field is required/],
+    ];
+    for (const [payload, status, message] of expectations) {
+      const reply = await call(driverEmail, 'POST', '/driver/qr-validation', payload);
+      assert.equal(reply.status, status, JSON.stringify(payload));
+      assert.match(String(reply.body.message), message);
+    }
+
+    const driver = findUserByEmail(app.db, driverEmail)!;
+    const later = new Date(Date.now() + 121_000);
+    assert.throws(
+      () => previewQrBoarding(app.db, driver, token, 'manual', later),
+      (error: unknown) => error instanceof BoardingRefusal && /expired/.test(error.message),
+    );
+
+    // The same student moved to another barangay cannot board this bus.
+    app.db
+      .prepare(`INSERT INTO barangays (id, name, company_name, created_at) VALUES (69, 'Elsewhere', 'Other', ?)`)
+      .run(new Date().toISOString());
+    app.db.prepare('UPDATE students SET barangay_id = 69 WHERE id = ?').run(students[1]!.id);
+    const outsider = await newDynamic(students[1]!.email);
+    const refused = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: outsider });
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [422, `${students[1]!.fullName} is not registered in this bus's barangay.`],
+    );
+    const byId = await call(driverEmail, 'POST', '/driver/boarding/preview', {
+      student_id_number: students[1]!.studentIdNumber,
+    });
+    assert.equal(byId.status, 404);
+    app.db.prepare('UPDATE students SET barangay_id = 1 WHERE id = ?').run(students[1]!.id);
+
+    const student = await call(students[0]!.email, 'POST', '/driver/qr-validation', { qr_token: token });
+    assert.equal(student.status, 403);
+    endTrip(tripId);
+  });
+});
+
+describe('boarding by student ID', () => {
+  test('the ID rule on the server, then review and record', async () => {
+    const { driverEmail, busId, students } = lane(6);
+    const tripId = startTrip(busId);
+    for (const bad of ['2126000460', '20260004', '20260004601', '2026-00460', '', 'x'.repeat(65)]) {
+      const reply = await call(driverEmail, 'POST', '/driver/boarding/preview', { student_id_number: bad });
+      assert.equal(reply.status, 422, bad);
+    }
+    const unknown = await call(driverEmail, 'POST', '/driver/boarding/preview', { student_id_number: '209999999' });
+    assert.deepEqual(
+      [unknown.status, unknown.body.message],
+      [404, 'No student with this ID number was found in your barangay.'],
+    );
+
+    const student = students[0]!;
+    const preview = await call(driverEmail, 'POST', '/driver/boarding/preview', {
+      student_id_number: ` ${student.studentIdNumber} `,
+    });
+    assert.equal(preview.status, 200);
+    const details = (preview.body.data as Json).boarding_preview as Json;
+    assert.deepEqual([details.student_name, details.trip_id], [student.fullName, tripId]);
+    assert.equal(app.db.prepare('SELECT 1 FROM boarding_logs WHERE trip_id = ?').get(tripId), undefined);
+
+    const boarded = await call(driverEmail, 'POST', '/driver/boarding', { student_id_number: student.studentIdNumber });
+    assert.equal(boarded.status, 200);
+    assert.match(String(boarded.body.message), /Non-QR fallback boarding recorded/);
+    const log = (boarded.body.data as Json).boarding_log as Json;
+    assert.deepEqual(
+      [log.scan_source, log.trip_id, log.student_id_number],
+      ['fallback', tripId, student.studentIdNumber],
+    );
+    const again = await call(driverEmail, 'POST', '/driver/boarding/preview', {
+      student_id_number: student.studentIdNumber,
+    });
+    assert.equal(again.status, 409);
+    endTrip(tripId);
+  });
+});
+
+describe('seed and settings', () => {
+  test('every seeded student ID follows the app rule', () => {
+    const ids = (app.db.prepare('SELECT student_id_number FROM students').all() as { student_id_number: string }[]).map(
+      (row) => row.student_id_number,
+    );
+    assert.equal(ids.length > 6, true);
+    for (const id of ids) assert.match(id, STUDENT_ID_PATTERN);
+  });
+
+  test('the dynamic code lifetime is a setting', () => {
+    assert.equal(loadSettings({}).qrTokenLifetimeSeconds, 120);
+    assert.equal(loadSettings({ QR_TOKEN_LIFETIME_SECONDS: '300' }).qrTokenLifetimeSeconds, 300);
+    for (const raw of ['abc', '5', '1.5']) {
+      assert.throws(() => loadSettings({ QR_TOKEN_LIFETIME_SECONDS: raw }), /QR_TOKEN_LIFETIME_SECONDS/);
+    }
+  });
+});

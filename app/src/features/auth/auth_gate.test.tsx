@@ -13,6 +13,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The student's home shell polls the server through the app's own client; here it only has to show up.
+jest.mock('../student/student_navigation_shell', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { StudentNavigationShell: () => <Text>Student navigation shell</Text> };
+});
+
 beforeEach(() =>
   setBuildSettingsSource(() => ({ mobileApiBaseUrl: 'https://api.school-bus.test/api/mobile', mobileWebBaseUrl: '' })),
 );
@@ -98,7 +104,7 @@ test('a stored token whose terms are not accepted shows the privacy screen; acce
   fireEvent.press(screen.getByRole('button', { name: 'I Agree & Continue' }));
   await settle();
 
-  expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+  expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
   expect(fcm.calls).toEqual(['activate student']);
 });
 
@@ -154,7 +160,7 @@ test.each([
         .on('GET /me', { status: 200, json: userPayload(user('student')) })
         .on('GET /student/dashboard', { status, json: { message } }),
     );
-    expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+    expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
 
     await api.client.get('/student/dashboard', 'tok-1');
     await settle();
@@ -166,6 +172,6 @@ test.each([
     api.on('POST /login', { status: 200, json: { token: 'tok-2', ...userPayload(user('student')) } });
     await logIn('ana@school.ph', 'secret');
     expect(screen.queryByTestId('login-error')).toBeNull();
-    expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+    expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
   },
 );

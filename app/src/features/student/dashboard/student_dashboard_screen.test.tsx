@@ -199,6 +199,6 @@ test('a poll refused because the account was deactivated reports the session as 
   });
   h.timers.tick(POLL_INTERVAL_MS);
   await settle();
-  expect(ended).toHaveBeenCalledWith('Your account is inactive. Please contact your administrator.');
+  expect(ended).toHaveBeenCalledWith('Your account is inactive. Please contact your administrator.', 'tok-1');
   clearSessionInvalidatedHandler(ended);
 });

@@ -211,7 +211,7 @@ function InterimPage({ title, text }: { title: string; text: string }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  hidden: { opacity: 0, zIndex: -1 },
+  hidden: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
   barItem: { flex: 1, alignItems: 'center', gap: 4 },
   pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },

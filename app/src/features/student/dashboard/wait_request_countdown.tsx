@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { useController } from '../../../utils/use_controller';
 import type { Timers } from './student_dashboard_controller';
@@ -53,7 +53,9 @@ export function WaitRequestCountdown({ request, onEnded, timers = browserTimers 
           </Text>
         )}
       </View>
-      <ProgressBar progress={countdownFraction(state)} color={tone.accent} style={styles.bar} />
+      <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <View style={[styles.fill, { width: `${countdownFraction(state) * 100}%`, backgroundColor: tone.accent }]} />
+      </View>
       <Text variant="bodySmall" style={{ color: tone.onContainer }}>
         {ended
           ? 'Waiting for the server to confirm whether this request has expired or changed.'
@@ -68,5 +70,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontWeight: '700', flex: 1 },
   time: { fontWeight: '700', fontVariant: ['tabular-nums'] },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6 },
 });

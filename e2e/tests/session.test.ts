@@ -50,23 +50,24 @@ test('a deactivated account is signed out at the next start and its token is gon
 
 test('each role signs in to its own home and a driver confirms the log out', async ({ page }) => {
   await signIn(page, 'driver@orvanta.test');
-  await expect(page.getByText('Driver', { exact: true })).toBeVisible();
+  await expect(page.getByText('Driver Dashboard', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'More driver options' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('Active location updates on this device will stop when you log out.')).toBeVisible();
   await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
   await expectLoginScreen(page);
 });
 
-for (const [email, title] of [
-  ['parent@orvanta.test', 'Parent'],
-  ['admin@orvanta.test', 'Company Admin'],
-  ['superadmin@orvanta.test', 'Super Admin'],
-  ['student.pending@orvanta.test', 'Student Dashboard'],
-]) {
+for (const [email, title, greeting] of [
+  ['parent@orvanta.test', 'Parent', /^Welcome, /],
+  ['admin@orvanta.test', 'Company Admin', /^Welcome back\. /],
+  ['superadmin@orvanta.test', 'Super Admin', /^Welcome, Ramon Castillo\. /],
+  ['student.pending@orvanta.test', 'Student Dashboard', /^Welcome, /],
+] as const) {
   test(`${email} reaches the ${title} home`, async ({ page }) => {
     await signIn(page, email);
     await expect(page.getByText(title, { exact: true })).toBeVisible();
-    await expect(page.getByText(/^Welcome, /)).toBeVisible();
+    await expect(page.getByText(greeting)).toBeVisible();
   });
 }
 

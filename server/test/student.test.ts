@@ -89,7 +89,7 @@ after(async () => {
 });
 
 beforeEach(() => {
-  app.db.exec(`DELETE FROM waiting_states; DELETE FROM boarding_logs; DELETE FROM trips;
+  app.db.exec(`DELETE FROM waiting_states; DELETE FROM boarding_logs; DELETE FROM boardings; DELETE FROM trips;
     UPDATE students SET selected_bus_id = NULL;`);
 });
 
@@ -301,10 +301,7 @@ describe('the life of a request', () => {
     await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 1 });
     sendWait(1);
     app.db
-      .prepare(
-        `INSERT INTO boarding_logs (trip_id, student_id, bus_id, driver_id, scan_source, boarded_at)
-         VALUES (?, 1, 1, 1, 'fallback', ?)`,
-      )
+      .prepare(`INSERT INTO boardings (trip_id, student_id, bus_id, boarded_at) VALUES (?, 1, 1, ?)`)
       .run(trip, start.toISOString());
     const status = await call(STUDENT, 'GET', '/student/waiting-state/status');
     assert.equal(status.body.status.can_submit_waiting_actions, false);

@@ -112,7 +112,7 @@ export function selectedBusOf(db: Database, context: StudentContext): BusRow | u
 
 export function hasBoardedTrip(db: Database, studentId: number, tripId: number): boolean {
   return (
-    db.prepare('SELECT 1 FROM boarding_logs WHERE student_id = ? AND trip_id = ?').get(studentId, tripId) !== undefined
+    db.prepare('SELECT 1 FROM boardings WHERE student_id = ? AND trip_id = ?').get(studentId, tripId) !== undefined
   );
 }
 
@@ -326,7 +326,7 @@ function latestBoardingOf(db: Database, studentId: number) {
   const row = db
     .prepare(
       `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, p.pickup_point_name
-         FROM boarding_logs bo
+         FROM boardings bo
          JOIN buses b ON b.id = bo.bus_id
          LEFT JOIN trips t ON t.id = bo.trip_id
          LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)

@@ -89,7 +89,7 @@ export function settleWaitingStates(
     close('trip_ended', "trip_id NOT IN (SELECT id FROM trips WHERE status = 'active')");
     close(
       'boarded',
-      'EXISTS (SELECT 1 FROM boarding_logs b WHERE b.student_id = waiting_states.student_id AND b.trip_id = waiting_states.trip_id)',
+      'EXISTS (SELECT 1 FROM boardings b WHERE b.student_id = waiting_states.student_id AND b.trip_id = waiting_states.trip_id)',
     );
     close('expired', 'expires_at IS NOT NULL AND expires_at <= @at');
   })();

@@ -9,7 +9,7 @@ import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
-import { StudentHomeEntry } from '../student/student_home_entry';
+import { lazyScreen } from '../../navigation/lazy_screen';
 import { InterimRoleHome } from './interim_role_home';
 
 export interface RoleScreenProps {
@@ -18,7 +18,7 @@ export interface RoleScreenProps {
   api: ApiClient;
 }
 
-type RoleScreen = (props: RoleScreenProps) => React.ReactElement;
+type RoleScreen = React.ComponentType<RoleScreenProps>;
 
 function interim(title: string): RoleScreen {
   function InterimHome(props: RoleScreenProps) {
@@ -32,11 +32,14 @@ function interim(title: string): RoleScreen {
  * interim page with their More options.
  */
 export const roleScreens: readonly [string, RoleScreen][] = [
-  ['student', StudentHomeEntry],
-  ['admin', interim('Company Admin')],
+  ['student', lazyScreen(async () => (await import('../student/student_navigation_shell')).StudentNavigationShell)],
+  ['admin', lazyScreen(async () => (await import('../admin/admin_dashboard_screen')).AdminDashboardScreen)],
   ['parent', interim('Parent')],
-  ['driver', interim('Driver')],
-  ['super_admin', interim('Super Admin')],
+  ['driver', lazyScreen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen)],
+  [
+    'super_admin',
+    lazyScreen(async () => (await import('../super_admin/super_admin_dashboard_screen')).SuperAdminDashboardScreen),
+  ],
 ];
 
 export function RoleHomeScreen({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {

@@ -1,0 +1,171 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { FakeApi } from '../../../test/fake_api';
+import { ManualClock } from '../../../test/manual_clock';
+import { renderWithProviders, settle } from '../../../test/render';
+import { sessionWith } from '../../../test/session_fixtures';
+import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
+import { DriverDashboardScreen } from './driver_dashboard_screen';
+
+const session = sessionWith({ name: 'Session Name', role: 'driver' });
+const BUS = {
+  id: 10,
+  bus_name: 'Bus 10',
+  plate_number: 'TST 1010',
+  status: 'active',
+  capacity: 30,
+  route: { route_name: 'Route 1' },
+};
+
+function reply(extra: Record<string, unknown> = {}) {
+  return {
+    driver: { full_name: 'Ernesto Ramos', is_active: true },
+    dashboard: { can_operate: true, status_message: 'No active trip is running.' },
+    assigned_bus: BUS,
+    active_trip: null,
+    trip_direction_suggestion: { direction: 'outbound', highlight: 'Suggested now: Morning Trip.', message: '' },
+    visible_schedules: [
+      { schedule_name: 'Morning', departure_time_label: '6:15 AM', arrival_time_label: '7:05 AM', days: ['Mon'] },
+    ],
+    announcements: [{ title: 'A' }, { title: 'B' }, { title: 'C' }],
+    ...extra,
+  };
+}
+
+async function renderDashboard(extra: Record<string, unknown> = {}, geo = new FakeGeolocation()) {
+  const api = new FakeApi().on('GET /driver/dashboard', { status: 200, json: reply(extra) });
+  api.on('GET /notifications', { status: 200, json: { data: { notifications: [{ id: 1, title: 'Road repair' }] } } });
+  const onLogout = jest.fn();
+  await renderWithProviders(
+    <DriverDashboardScreen
+      session={session}
+      onLogout={onLogout}
+      api={api.client}
+      geolocation={geo}
+      clock={new ManualClock()}
+    />,
+  );
+  await settle();
+  return { api, onLogout, geo };
+}
+
+const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+test('home without a trip: header, status, bus, trip controls and a live tracking card without its trip parts', async () => {
+  await renderDashboard();
+  for (const text of [
+    'Driver Dashboard',
+    'Good day,',
+    'Ernesto Ramos',
+    'No Active Trip',
+    'Bus 10 - Route 1',
+    'Available',
+    'TST 1010',
+  ]) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByText('Suggested now: Morning Trip.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Start Trip' })).toBeEnabled();
+  expect(screen.getByText('Live tracking starts when a trip is active.')).toBeOnTheScreen();
+  expect(screen.queryByText('Enable Live Tracking')).toBeNull();
+  expect(screen.queryByText(/Keep the ongoing/)).toBeNull();
+});
+
+test('a driver without a bus or driver record', async () => {
+  await renderDashboard({ driver: null, assigned_bus: null, dashboard: { can_operate: false } });
+  expect(screen.getByText('No assigned Bus yet')).toBeOnTheScreen();
+  expect(screen.getByText('No bus is assigned to this driver account yet.')).toBeOnTheScreen();
+  expect(screen.getByText('Bus Unavailable')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Trip controls are unavailable until the driver has an active assigned bus and route.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Start Trip' })).toBeDisabled();
+
+  tab('Student boarding');
+  expect(screen.getByText('Start an active trip before validating QR tokens.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Open QR Validation' })).toBeDisabled();
+  expect(screen.getByText('No boarding records yet.')).toBeOnTheScreen();
+
+  tab('More driver options');
+  expect(screen.getByText('Session Name')).toBeOnTheScreen();
+  expect(screen.getByText('Driver account - No assigned Bus\nInactive account')).toBeOnTheScreen();
+});
+
+test('a trip whose sharing failed offers "Enable Live Tracking"; the board allows QR validation', async () => {
+  const geo = new FakeGeolocation();
+  geo.serviceEnabled = false;
+  await renderDashboard({ active_trip: { id: 5, trip_direction: 'outbound' } }, geo);
+  expect(screen.getByText('On the Way')).toBeOnTheScreen();
+  expect(screen.getByText(/Keep the ongoing “Trip tracking active” notification visible/)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Enable Live Tracking' }));
+  await settle();
+  expect(
+    screen.getByText('Location services are disabled. Turn on device location, then tap Enable Live Tracking again.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Enable Live Tracking' })).toBeOnTheScreen();
+
+  tab('Student boarding');
+  expect(screen.getByText('Validate a student QR token for boarding.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Open QR Validation' })).toBeEnabled();
+});
+
+test('the inbox loads only when its page is first opened and keeps its content afterwards', async () => {
+  const { api } = await renderDashboard();
+  tab('Pickup requests');
+  expect(screen.getByText('Student Requests')).toBeOnTheScreen();
+  expect(screen.getByText('No active wait requests or pickup-point statuses.')).toBeOnTheScreen();
+  expect(api.calls('GET /notifications')).toHaveLength(0);
+
+  tab('Notifications');
+  await settle();
+  expect(screen.getByText('Road repair')).toBeOnTheScreen();
+  tab('Driver home');
+  tab('Notifications');
+  await settle();
+  expect(api.calls('GET /notifications')).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await settle();
+  expect(api.calls('GET /notifications')).toHaveLength(2);
+});
+
+test('More: counts with their plurals, the schedules screen, and log out with the driver text', async () => {
+  const { onLogout } = await renderDashboard();
+  tab('More driver options');
+  expect(screen.getByText('1 schedule available')).toBeOnTheScreen();
+  expect(screen.getByText('3 active announcements')).toBeOnTheScreen();
+  expect(screen.getByText('Driver - Bus 10\nActive account')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Schedules' }));
+  await settle();
+  expect(screen.getByText('6:15 AM - 7:05 AM\n')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Back'));
+  await settle();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  const dialog = within(screen.getByTestId('logout-dialog'));
+  expect(dialog.getByText('Active location updates on this device will stop when you log out.')).toBeOnTheScreen();
+  fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  expect(onLogout).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['return', 'Trip Direction: Afternoon Trip'],
+  ['', 'Trip Direction: Morning Trip'],
+])('the start dialog opens on the suggested direction (%j)', async (direction, shown) => {
+  const { api } = await renderDashboard({ trip_direction_suggestion: { direction, message: 'It is afternoon.' } });
+  api.on('POST /driver/trips/start', { status: 422, json: { message: 'The selected trip direction is invalid.' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Start Trip' }));
+  await settle();
+  const dialog = within(screen.getByTestId('start-trip-dialog'));
+  expect(dialog.getByRole('button', { name: shown })).toBeOnTheScreen();
+  expect(dialog.getByText('It is afternoon.')).toBeOnTheScreen();
+  fireEvent.press(dialog.getByRole('button', { name: 'Start Trip' }));
+  await settle();
+  expect(api.calls('POST /driver/trips/start')[0]!.body).toEqual({
+    trip_direction: direction === 'return' ? 'return' : 'outbound',
+  });
+  expect(screen.getByText('The selected trip direction is invalid.')).toBeOnTheScreen();
+});

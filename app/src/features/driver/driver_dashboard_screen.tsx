@@ -1,0 +1,618 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { appNavigatorKey } from '../../navigation/root_navigation';
+import { createGeolocation } from '../../platform/geolocation';
+import type { Geolocation } from '../../platform/geolocation/geolocation';
+import type { ApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
+import { MoreTile } from '../../widgets/more_tile';
+import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
+import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
+import {
+  DRIVER_DESTINATIONS,
+  DriverDashboardController,
+  type DashboardClock,
+  type DriverDashboardState,
+  type DriverDestination,
+} from './driver_dashboard_controller';
+import { DriverAnnouncementsScreen, DriverSchedulesScreen } from './driver_list_screens';
+import { driverOperationalStatus, type DriverDashboardData } from './driver_models';
+import { LocationStatusCard } from './location_status_card';
+import {
+  EndTripConfirmationDialog,
+  LocationRequiredDialog,
+  StartTripDialog,
+  TripControlCard,
+} from './trip_control_card';
+import { WaitingSnapshotCard } from './waiting_snapshot_card';
+import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
+import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
+
+const DESTINATIONS: Record<
+  DriverDestination,
+  { label: string; tooltip: string; title: string; icon: string; selectedIcon: string }
+> = {
+  home: {
+    label: 'Home',
+    tooltip: 'Driver home',
+    title: 'Driver Dashboard',
+    icon: 'home-outline',
+    selectedIcon: 'home',
+  },
+  requests: {
+    label: 'Requests',
+    tooltip: 'Pickup requests',
+    title: 'Pickup Requests',
+    icon: 'hand-back-right-outline',
+    selectedIcon: 'hand-back-right',
+  },
+  board: {
+    label: 'Board',
+    tooltip: 'Student boarding',
+    title: 'Student Boarding',
+    icon: 'account-check-outline',
+    selectedIcon: 'account-check',
+  },
+  notifications: {
+    label: 'Notifs',
+    tooltip: 'Notifications',
+    title: 'Notifications',
+    icon: 'bell-outline',
+    selectedIcon: 'bell',
+  },
+  more: {
+    label: 'More',
+    tooltip: 'More driver options',
+    title: 'More',
+    icon: 'dots-horizontal-circle-outline',
+    selectedIcon: 'dots-horizontal-circle',
+  },
+};
+
+export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
+  const byStatus: Record<string, string> = {
+    available: colors.success,
+    'on the way': colors.info,
+    arrived: colors.arrived,
+    departed: colors.departed,
+  };
+  return byStatus[text.toLowerCase()] ?? colors.warning;
+}
+
+export interface DriverDashboardScreenProps {
+  session: AuthSessionData;
+  onLogout: () => unknown;
+  api: ApiClient;
+  geolocation?: Geolocation;
+  clock?: DashboardClock;
+}
+
+type SubScreen = 'schedules' | 'announcements' | null;
+
+/** The signed-in driver's whole app: five pages over one dashboard model. */
+export function DriverDashboardScreen({ session, onLogout, api, geolocation, clock }: DriverDashboardScreenProps) {
+  const showMessage = useMessageBar();
+  const [controller, state] = useController(
+    () =>
+      new DriverDashboardController({
+        session,
+        api,
+        geolocation: geolocation ?? createGeolocation(),
+        clock,
+        showMessage,
+      }),
+  );
+  const [notifications] = useState(() => new MobileNotificationsController());
+  useEffect(() => () => notifications.dispose(), [notifications]);
+  const [subScreen, setSubScreen] = useState<SubScreen>(null);
+
+  useEffect(() => {
+    // Browsers have no system back action for a page inside the app.
+    if (Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (subScreen !== null) {
+        setSubScreen(null);
+        return true;
+      }
+      return controller.returnHome();
+    });
+    return () => subscription.remove();
+  }, [controller, subScreen]);
+
+  const data = state.data;
+  if (subScreen === 'schedules' && data) {
+    return (
+      <DriverSchedulesScreen
+        session={session}
+        api={api}
+        items={data.visibleSchedules}
+        onBack={() => setSubScreen(null)}
+      />
+    );
+  }
+  if (subScreen === 'announcements' && data) {
+    return (
+      <DriverAnnouncementsScreen
+        session={session}
+        api={api}
+        items={data.announcements}
+        onBack={() => setSubScreen(null)}
+      />
+    );
+  }
+
+  const logout = () => controller.logout(onLogout);
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.Content title={DESTINATIONS[state.destination].title} />
+        <TopBarAction state={state} controller={controller} notifications={notifications} />
+      </Appbar.Header>
+      <View style={styles.flex}>
+        {data === null ? (
+          state.isLoading ? (
+            <View style={styles.center}>
+              <ActivityIndicator accessibilityLabel="Loading driver dashboard" />
+            </View>
+          ) : (
+            <DriverDashboardError message={state.errorMessage} onRetry={() => void controller.loadInitialDashboard()} />
+          )
+        ) : (
+          DRIVER_DESTINATIONS.map((destination) => {
+            if (!state.visitedDestinations.includes(destination)) return null;
+            const visible = destination === state.destination;
+            return (
+              <View key={destination} style={visible ? styles.flex : styles.hidden} testID={`page-${destination}`}>
+                {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
+                {destination === 'requests' && <RequestsPage state={state} data={data} controller={controller} />}
+                {destination === 'board' && (
+                  <BoardPage state={state} data={data} controller={controller} showMessage={showMessage} />
+                )}
+                {destination === 'notifications' && (
+                  <MobileNotificationsScreen
+                    key="driver-notifications"
+                    session={session}
+                    api={api}
+                    isEmbedded
+                    controller={notifications}
+                  />
+                )}
+                {destination === 'more' && (
+                  <DriverMoreDestination
+                    session={session}
+                    data={data}
+                    onLogout={logout}
+                    onOpenSchedules={() => setSubScreen('schedules')}
+                    onOpenAnnouncements={() => setSubScreen('announcements')}
+                  />
+                )}
+              </View>
+            );
+          })
+        )}
+      </View>
+      <DriverNavigationBar selected={state.destination} onSelect={(index) => controller.selectDestination(index)} />
+      <DashboardDialogs state={state} controller={controller} />
+    </View>
+  );
+}
+
+function TopBarAction({
+  state,
+  controller,
+  notifications,
+}: {
+  state: DriverDashboardState;
+  controller: DriverDashboardController;
+  notifications: MobileNotificationsController;
+}) {
+  useSyncExternalStore(notifications.subscribe, notifications.getVersion);
+  if (state.destination === 'more') return null;
+  if (state.destination === 'notifications') {
+    return (
+      <Appbar.Action
+        icon={() => <UtilityRefreshIcon isLoading={notifications.isRefreshing} />}
+        accessibilityLabel="Refresh"
+        disabled={!notifications.canRefresh || notifications.isRefreshing}
+        onPress={() => void notifications.refresh().catch(() => undefined)}
+      />
+    );
+  }
+  return (
+    <Appbar.Action
+      icon={() => <UtilityRefreshIcon isLoading={state.isBusy} />}
+      accessibilityLabel="Refresh"
+      disabled={state.isBusy}
+      onPress={() => void controller.refresh()}
+    />
+  );
+}
+
+function DriverNavigationBar({
+  selected,
+  onSelect,
+}: {
+  selected: DriverDestination;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.navBar, { backgroundColor: theme.colors.elevation.level2 }]} accessibilityRole="tablist">
+      {DRIVER_DESTINATIONS.map((destination, index) => {
+        const entry = DESTINATIONS[destination];
+        const isSelected = destination === selected;
+        const color = isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={destination}
+            accessibilityRole="tab"
+            accessibilityLabel={entry.tooltip}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.navItem}
+          >
+            <View style={[styles.navPill, isSelected && { backgroundColor: theme.colors.secondaryContainer }]}>
+              <Icon source={isSelected ? entry.selectedIcon : entry.icon} size={24} color={color} />
+            </View>
+            <Text variant="labelMedium" style={{ color }}>
+              {entry.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function DriverDashboardError({ message, onRetry }: { message: string | null; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.center}>
+      <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
+      <Text variant="titleMedium" style={styles.bold}>
+        Unable to load driver dashboard.
+      </Text>
+      <Text variant="bodyMedium" style={styles.centerText}>
+        {message ?? 'No driver dashboard data was returned.'}
+      </Text>
+      <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
+        Try again
+      </OrvantaButton>
+    </View>
+  );
+}
+
+function DriverDestinationList({
+  isRefreshing,
+  onRefresh,
+  children,
+}: {
+  isRefreshing: boolean;
+  onRefresh: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
+    >
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+function DriverDestinationIntro({
+  icon,
+  title,
+  text,
+  count,
+}: {
+  icon: string;
+  title: string;
+  text: string;
+  count?: number;
+}) {
+  const theme = useTheme();
+  return (
+    <OrvantaCard mode="contained" style={[styles.intro, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <OrvantaCard.Content style={styles.introContent}>
+        <View style={styles.introRow}>
+          <View style={[styles.introIcon, { backgroundColor: theme.colors.primary }]}>
+            <Icon source={icon} size={24} color={theme.colors.onPrimary} />
+          </View>
+          <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
+            {title}
+          </Text>
+          {count !== undefined && (
+            <View style={[styles.pill, { backgroundColor: theme.colors.inverseSurface }]}>
+              <Text variant="labelMedium" style={{ color: theme.colors.inverseOnSurface }}>
+                {`${count} active`}
+              </Text>
+            </View>
+          )}
+        </View>
+        <Text variant="bodyMedium">{text}</Text>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+interface PageProps {
+  state: DriverDashboardState;
+  data: DriverDashboardData;
+  controller: DriverDashboardController;
+}
+
+function HomePage({ state, data, controller }: PageProps) {
+  const theme = useOrvantaTheme();
+  const bus = data.assignedBus;
+  const trip = data.activeTrip;
+  const status = driverOperationalStatus(data.dashboard.canOperate, state.operationalStatus, trip);
+  return (
+    <View style={styles.flex}>
+      {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
+      <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
+        <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="driver-header">
+          <View style={styles.headerRow}>
+            <Avatar.Icon icon="card-account-details-outline" size={44} />
+            <View style={styles.flex}>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
+                Good day,
+              </Text>
+              <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
+                {data.driver?.fullName ?? 'Driver'}
+              </Text>
+            </View>
+            <View style={[styles.pill, { backgroundColor: theme.colors.onPrimary }]}>
+              <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
+                {trip ? 'Active Trip' : 'No Active Trip'}
+              </Text>
+            </View>
+          </View>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
+            {bus ? `${bus.busName} - ${bus.routeName}` : 'No assigned Bus yet'}
+          </Text>
+        </View>
+
+        <OrvantaCard mode="outlined" style={styles.card} testID="driver-status">
+          <OrvantaCard.Content style={styles.statusRow}>
+            <Icon
+              source={trip ? 'routes' : data.dashboard.canOperate ? 'pause-circle-outline' : 'information-outline'}
+              size={28}
+              color={driverOperationalStatusColor(status, theme.colors)}
+            />
+            <View style={styles.flex}>
+              <Text
+                variant="titleMedium"
+                style={[styles.bold, { color: driverOperationalStatusColor(status, theme.colors) }]}
+              >
+                {status}
+              </Text>
+              {data.dashboard.statusMessage !== '' && <Text variant="bodyMedium">{data.dashboard.statusMessage}</Text>}
+            </View>
+          </OrvantaCard.Content>
+        </OrvantaCard>
+
+        {bus ? (
+          <SectionCard icon="bus" title="Assigned Bus">
+            <InfoRow label="Bus" value={bus.busName} />
+            <InfoRow label="Plate" value={bus.plateNumber} />
+            <InfoRow label="Route" value={bus.routeName} />
+            <InfoRow label="Status" value={bus.statusLabel} />
+            <InfoRow label="Capacity" value={bus.capacityLabel} />
+          </SectionCard>
+        ) : (
+          <EmptyCard icon="bus" title="Assigned Bus" text="No bus is assigned to this driver account yet." />
+        )}
+
+        <TripControlCard
+          data={data}
+          isBusy={state.isBusy}
+          isStartingTrip={state.isStartingTrip}
+          isDepartingForBarangay={state.isDepartingForBarangay}
+          departedTripIds={state.departedTripIds}
+          onStart={() => void controller.startTrip()}
+          onCorrect={(direction) => void controller.correctTripDirection(direction)}
+          onDepart={() => void controller.departForBarangayRoute()}
+          onEnd={() => void controller.endTrip()}
+        />
+        <LocationStatusCard state={state} onEnable={() => void controller.enableLocationUpdates()} />
+      </DriverDestinationList>
+    </View>
+  );
+}
+
+function RequestsPage({ data, controller }: PageProps) {
+  return (
+    <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
+      <DriverDestinationIntro
+        icon="hand-back-right-outline"
+        title="Pickup Requests"
+        text="Review active Wait Request and I'm Here updates for this Bus and Trip."
+        count={data.waitingSnapshot.totalActiveCount}
+      />
+      <WaitingSnapshotCard snapshot={data.waitingSnapshot} />
+    </DriverDestinationList>
+  );
+}
+
+function BoardPage({ data, controller, showMessage }: PageProps & { showMessage: (text: string) => void }) {
+  const hasTrip = data.activeTrip !== null;
+  const hasBus = data.assignedBus !== null;
+  const theme = useTheme();
+  const notYet = () => showMessage('Boarding validation is not available in this version of the app yet.');
+  return (
+    <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
+      <DriverDestinationIntro
+        icon="account-check-outline"
+        title="Student Boarding"
+        text="Use the existing QR process for boarding. The non-QR option remains a fallback."
+      />
+      <SectionCard icon="qrcode-scan" title="QR Boarding">
+        <Text variant="bodyMedium">
+          {hasTrip && hasBus
+            ? 'Validate a student QR token for boarding.'
+            : hasTrip
+              ? 'Assign a bus first before validating QR tokens.'
+              : 'Start an active trip before validating QR tokens.'}
+        </Text>
+        <OrvantaButton
+          mode="contained-tonal"
+          icon="check-decagram-outline"
+          disabled={!hasTrip || !hasBus}
+          onPress={notYet}
+        >
+          Open QR Validation
+        </OrvantaButton>
+      </SectionCard>
+      <SectionCard icon="card-account-details-outline" title="Non-QR Fallback Boarding">
+        <View style={[styles.chip, { backgroundColor: theme.colors.tertiaryContainer }]}>
+          <Text variant="labelSmall" style={{ color: theme.colors.onTertiaryContainer }}>
+            Exception only
+          </Text>
+        </View>
+        <Text variant="bodyMedium">
+          {hasTrip && hasBus
+            ? 'Use only when the student QR cannot be scanned.'
+            : hasTrip
+              ? 'Assign a bus first before using non-QR fallback boarding.'
+              : 'Start an active trip before using non-QR fallback boarding.'}
+        </Text>
+        <OrvantaButton mode="outlined" icon="card-search-outline" disabled={!hasTrip || !hasBus} onPress={notYet}>
+          Review Student ID
+        </OrvantaButton>
+      </SectionCard>
+      {data.recentBoardingLogs.length === 0 ? (
+        <EmptyCard icon="ticket-outline" title="Recent Boarding" text="No boarding records yet." />
+      ) : (
+        <SectionCard icon="ticket-outline" title="Recent Boarding">
+          {data.recentBoardingLogs.slice(0, 5).map((log, index) => (
+            <ListTileSummary
+              key={`${log.studentName}-${index}`}
+              title={log.studentName}
+              subtitle={`${log.boardingStatusLabel} via ${log.sourceLabel} - ${log.pickupPointName}`}
+              trailing={log.boardedAtLabel}
+            />
+          ))}
+        </SectionCard>
+      )}
+    </DriverDestinationList>
+  );
+}
+
+function plural(count: number, one: string, many: string): string {
+  return count === 1 ? one : many;
+}
+
+export function DriverMoreDestination({
+  session,
+  data,
+  onLogout,
+  onOpenSchedules,
+  onOpenAnnouncements,
+}: {
+  session: AuthSessionData;
+  data: DriverDashboardData;
+  onLogout: () => unknown;
+  onOpenSchedules: () => void;
+  onOpenAnnouncements: () => void;
+}) {
+  const { driver, assignedBus: bus, visibleSchedules: schedules, announcements } = data;
+  const openProfile = () => {
+    if (!appNavigatorKey.isReady()) return;
+    appNavigatorKey.navigate('DriverProfile', {
+      session,
+      busName: bus?.busName ?? '',
+      routeName: bus?.routeName ?? '',
+    });
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <View style={styles.column}>
+        <MoreAccountCard
+          accessibilityLabel="Open Driver profile"
+          name={driver?.fullName ?? session.name}
+          subtitle={`${bus ? `Driver - ${bus.busName}` : 'Driver account - No assigned Bus'}\n${
+            driver?.isActive ? 'Active account' : 'Inactive account'
+          }`}
+          onPress={openProfile}
+        />
+        <MoreTile
+          icon="calendar-month-outline"
+          title="Schedules"
+          subtitle={
+            schedules.length === 0
+              ? 'No schedules are visible yet.'
+              : `${schedules.length} ${plural(schedules.length, 'schedule', 'schedules')} available`
+          }
+          onPress={onOpenSchedules}
+        />
+        <MoreTile
+          icon="bullhorn-outline"
+          title="Announcements"
+          subtitle={
+            announcements.length === 0
+              ? 'No active announcements.'
+              : `${announcements.length} active ${plural(announcements.length, 'announcement', 'announcements')}`
+          }
+          onPress={onOpenAnnouncements}
+        />
+        <PrivacyAndLogOutTiles role="driver" onLogout={onLogout} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function DashboardDialogs({
+  state,
+  controller,
+}: {
+  state: DriverDashboardState;
+  controller: DriverDashboardController;
+}) {
+  const dialog = state.dialog;
+  if (!dialog) return null;
+  if (dialog.kind === 'startTrip') {
+    return (
+      <StartTripDialog
+        initialDirection={dialog.initialDirection}
+        suggestion={dialog.suggestion}
+        onClose={(result) => controller.answerDialog(result)}
+      />
+    );
+  }
+  if (dialog.kind === 'endTrip') return <EndTripConfirmationDialog onClose={(ok) => controller.answerDialog(ok)} />;
+  return <LocationRequiredDialog onClose={() => controller.answerDialog(true)} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  hidden: { display: 'none' },
+  bold: { fontWeight: '700' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centerText: { textAlign: 'center' },
+  list: { padding: 16, flexGrow: 1 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  card: { marginBottom: 12 },
+  topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
+  header: { borderRadius: 16, padding: 16, gap: 10, marginBottom: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  intro: { marginBottom: 12 },
+  introContent: { gap: 8 },
+  introRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  introIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  navBar: { flexDirection: 'row', paddingVertical: 8 },
+  navItem: { flex: 1, alignItems: 'center', gap: 4 },
+  navPill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
+});

@@ -1,0 +1,76 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
+
+import { Instant } from '../../shared/date_time';
+import { timeLabel } from '../../shared/display_formats';
+import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
+import { InfoRow } from './driver_widgets';
+import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
+
+const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
+  {
+    inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: 'Live tracking off' },
+    permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: 'Live tracking waiting' },
+    denied: { icon: 'map-marker-off', color: (t) => t.colors.warning, label: 'Location permission needed' },
+    serviceDisabled: { icon: 'crosshairs-off', color: (t) => t.colors.warning, label: 'Location services off' },
+    updating: { icon: 'sync', color: (t) => t.colors.info, label: 'Sending location' },
+    active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: 'Live tracking active' },
+    failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
+  };
+
+export function LocationStatusCard({ state, onEnable }: { state: DriverDashboardState; onEnable: () => void }) {
+  const theme = useOrvantaTheme();
+  const hasTrip = state.data?.activeTrip != null;
+  const look = STATE_LOOK[state.locationState];
+  return (
+    <OrvantaCard mode="outlined" style={styles.card} testID="live-tracking-card">
+      <OrvantaCard.Content style={styles.content}>
+        <View style={styles.row}>
+          <Icon source={look.icon} size={28} color={look.color(theme)} />
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.bold} accessibilityLabel={look.label}>
+              Live Tracking
+            </Text>
+            <Text variant="bodyMedium" testID="location-message">
+              {state.locationMessage}
+            </Text>
+          </View>
+        </View>
+        {hasTrip && (
+          <>
+            <Text variant="bodySmall">Required for student/parent live map updates and pickup arrival alerts.</Text>
+            <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              Keep the ongoing “Trip tracking active” notification visible. Battery Saver, revoked GPS permission, or
+              Force Stop can interrupt tracking.
+            </Text>
+          </>
+        )}
+        {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel="Sending location" />}
+        {state.lastLocationSentAt !== null && (
+          <InfoRow
+            label="Last successful server update"
+            value={timeLabel(Instant.fromEpochMillis(state.lastLocationSentAt, false))}
+          />
+        )}
+        {state.lastPosition !== null && (
+          <InfoRow label="GPS accuracy" value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
+        )}
+        {hasTrip && state.locationState !== 'active' && state.locationState !== 'updating' && (
+          <OrvantaButton mode="contained" icon="crosshairs-gps" onPress={onEnable}>
+            Enable Live Tracking
+          </OrvantaButton>
+        )}
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  card: { marginBottom: 12 },
+  content: { gap: 10 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+});

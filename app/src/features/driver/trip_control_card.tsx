@@ -1,0 +1,339 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { OrvantaButton } from '../../theme/orvanta_components';
+import type { StartTripResult } from './driver_dashboard_controller';
+import type { DriverDashboardData, TripDirectionSuggestion } from './driver_models';
+import { InfoRow, SectionCard, SoftNotice, SuccessNotice, useWidth, WarningNotice } from './driver_widgets';
+
+interface Choice {
+  label: string;
+  value: string;
+}
+
+/** A labelled drop-down of a few choices. */
+function DropDown({
+  label,
+  choices,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  choices: readonly Choice[];
+  value: string;
+  onChange: (value: string) => void;
+  disabled?: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  const selected = choices.find((choice) => choice.value === value) ?? choices[0]!;
+  return (
+    <View>
+      <Text variant="labelMedium">{label}</Text>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <OrvantaButton
+            mode="outlined"
+            icon="menu-down"
+            contentStyle={styles.dropDownContent}
+            disabled={disabled}
+            accessibilityLabel={`${label}: ${selected.label}`}
+            onPress={() => setOpen(true)}
+          >
+            {selected.label}
+          </OrvantaButton>
+        }
+      >
+        {choices.map((choice) => (
+          <Menu.Item
+            key={choice.value}
+            title={choice.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(choice.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/** The two buttons of the trip dialogs: stacked, confirming first, below 300 pixels; else side by side. */
+export function TripDialogActions({
+  confirmLabel,
+  confirmColor,
+  onCancel,
+  onConfirm,
+}: {
+  confirmLabel: string;
+  confirmColor: 'primary' | 'error';
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const theme = useTheme();
+  const [width, onLayout] = useWidth();
+  const narrow = width < 300;
+  const confirm = (
+    <OrvantaButton
+      mode="contained"
+      style={narrow ? styles.fullButton : styles.halfButton}
+      contentStyle={styles.dialogButton}
+      buttonColor={confirmColor === 'error' ? theme.colors.error : theme.colors.primary}
+      textColor={confirmColor === 'error' ? theme.colors.onError : theme.colors.onPrimary}
+      onPress={onConfirm}
+    >
+      {confirmLabel}
+    </OrvantaButton>
+  );
+  const cancel = (
+    <OrvantaButton
+      mode="outlined"
+      style={narrow ? styles.fullButton : styles.halfButton}
+      contentStyle={styles.dialogButton}
+      onPress={onCancel}
+    >
+      Cancel
+    </OrvantaButton>
+  );
+  return (
+    <View onLayout={onLayout} style={narrow ? styles.stacked : styles.sideBySide} testID="trip-dialog-actions">
+      {narrow ? confirm : cancel}
+      {narrow ? cancel : confirm}
+    </View>
+  );
+}
+
+const START_CHOICES: Choice[] = [
+  { label: 'Morning Trip', value: 'outbound' },
+  { label: 'Afternoon Trip', value: 'return' },
+];
+
+export function StartTripDialog({
+  initialDirection,
+  suggestion,
+  onClose,
+}: {
+  initialDirection: string;
+  suggestion: TripDirectionSuggestion;
+  onClose: (result: StartTripResult | null) => void;
+}) {
+  const [direction, setDirection] = useState<'outbound' | 'return'>(
+    initialDirection === 'return' ? 'return' : 'outbound',
+  );
+  const [notes, setNotes] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="start-trip-dialog">
+        <Dialog.Title>Start Trip</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          {suggestion.message !== '' && <Text variant="bodyMedium">{suggestion.message}</Text>}
+          <DropDown
+            label="Trip Direction"
+            choices={START_CHOICES}
+            value={direction}
+            onChange={(value) => setDirection(value === 'return' ? 'return' : 'outbound')}
+          />
+          <TextInput
+            mode="outlined"
+            label="Notes"
+            placeholder="Optional"
+            multiline
+            numberOfLines={2}
+            value={notes}
+            onChangeText={setNotes}
+            accessibilityLabel="Notes"
+          />
+          <TripDialogActions
+            confirmLabel="Start Trip"
+            confirmColor="primary"
+            onCancel={() => onClose(null)}
+            onConfirm={() => onClose({ tripDirection: direction, notes: notes.trim() })}
+          />
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function EndTripConfirmationDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog} testID="end-trip-dialog">
+        <Dialog.Icon icon="stop-circle-outline" color={theme.colors.error} />
+        <Dialog.Title>End active trip?</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          <Text variant="bodyMedium">This will close the current active trip.</Text>
+          <TripDialogActions
+            confirmLabel="End Trip"
+            confirmColor="error"
+            onCancel={() => onClose(false)}
+            onConfirm={() => onClose(true)}
+          />
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function LocationRequiredDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="location-required-dialog">
+        <Dialog.Title>Location required</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Turn on device Location/GPS and allow location access, then tap Start Trip again.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <OrvantaButton onPress={onClose}>OK</OrvantaButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const CORRECTION_CHOICES: Choice[] = [
+  { label: 'Outbound', value: 'outbound' },
+  { label: 'Return', value: 'return' },
+];
+
+const opposite = (code: string) => (code === 'outbound' ? 'return' : 'outbound');
+
+export function DirectionCorrectionControl({
+  currentDirection,
+  isBusy,
+  onCorrect,
+}: {
+  currentDirection: string;
+  isBusy: boolean;
+  onCorrect: (direction: string) => void;
+}) {
+  // A choice belongs to the direction it was made for: a trip now in another direction starts afresh.
+  const [choice, setChoice] = useState({ base: currentDirection, selected: opposite(currentDirection) });
+  const selected = choice.base === currentDirection ? choice.selected : opposite(currentDirection);
+  const setSelected = (value: string) => setChoice({ base: currentDirection, selected: value });
+  return (
+    <View style={styles.section}>
+      <Text variant="titleSmall" style={styles.bold}>
+        Correct Direction
+      </Text>
+      <DropDown
+        label="Trip Direction"
+        choices={CORRECTION_CHOICES}
+        value={selected}
+        onChange={setSelected}
+        disabled={isBusy}
+      />
+      <Text variant="bodySmall">
+        {selected === 'outbound'
+          ? 'The bus is on the way to school.'
+          : 'Boarding at school. Use Depart for Barangay Route when the bus leaves school.'}
+      </Text>
+      <OrvantaButton mode="contained-tonal" disabled={isBusy} onPress={() => onCorrect(selected)}>
+        Correct Direction
+      </OrvantaButton>
+    </View>
+  );
+}
+
+export interface TripControlCardProps {
+  data: DriverDashboardData;
+  isBusy: boolean;
+  isStartingTrip: boolean;
+  isDepartingForBarangay: boolean;
+  departedTripIds: readonly number[];
+  onStart: () => void;
+  onCorrect: (direction: string) => void;
+  onDepart: () => void;
+  onEnd: () => void;
+}
+
+export function TripControlCard(props: TripControlCardProps) {
+  const { data, isBusy, isDepartingForBarangay } = props;
+  const theme = useTheme();
+  const trip = data.activeTrip;
+  if (!trip) {
+    const canOperate = data.dashboard.canOperate;
+    return (
+      <SectionCard icon="routes" title="Trip Controls" testID="trip-controls">
+        <Text variant="bodyMedium">
+          {canOperate
+            ? 'Start a trip when the bus is ready to operate.'
+            : 'Trip controls are unavailable until the driver has an active assigned bus and route.'}
+        </Text>
+        {data.directionSuggestion.highlight !== '' && (
+          <SoftNotice icon="clock-outline" text={data.directionSuggestion.highlight} />
+        )}
+        <OrvantaButton
+          mode="contained"
+          icon="play"
+          disabled={!canOperate || isBusy || props.isStartingTrip}
+          onPress={props.onStart}
+        >
+          Start Trip
+        </OrvantaButton>
+      </SectionCard>
+    );
+  }
+  const departed = trip.departedForBarangayRoute || (trip.id !== null && props.departedTripIds.includes(trip.id));
+  return (
+    <SectionCard icon="routes" title="Trip Controls" testID="trip-controls">
+      <InfoRow label="Direction" value={trip.directionLabel} />
+      <InfoRow label="Started At" value={trip.startedAtLabel} />
+      <InfoRow label="Last Location" value={trip.lastLocationAtLabel} />
+      <InfoRow label="Boarded" value={String(data.waitingSnapshot.activeTripBoardingCount)} />
+      {data.directionCorrection.allowed ? (
+        <DirectionCorrectionControl currentDirection={trip.tripDirection} isBusy={isBusy} onCorrect={props.onCorrect} />
+      ) : (
+        data.directionCorrection.message !== '' && <WarningNotice text={data.directionCorrection.message} />
+      )}
+      {trip.tripDirection === 'return' &&
+        (departed ? (
+          <SuccessNotice />
+        ) : (
+          <View style={styles.section}>
+            <OrvantaButton
+              mode="outlined"
+              icon={isDepartingForBarangay ? () => <ActivityIndicator size={16} /> : 'routes'}
+              disabled={isBusy || isDepartingForBarangay}
+              onPress={props.onDepart}
+            >
+              {isDepartingForBarangay ? 'Recording...' : 'Depart for Barangay Route'}
+            </OrvantaButton>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              Use this when the bus actually leaves school for the barangay route.
+            </Text>
+          </View>
+        ))}
+      <OrvantaButton
+        mode="contained"
+        icon={() => <Icon source="stop" size={18} color={theme.colors.onError} />}
+        buttonColor={theme.colors.error}
+        textColor={theme.colors.onError}
+        disabled={isBusy}
+        onPress={props.onEnd}
+      >
+        End Trip
+      </OrvantaButton>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  section: { gap: 8 },
+  dialog: { maxWidth: 430, width: '92%', alignSelf: 'center' },
+  dialogContent: { gap: 12 },
+  dropDownContent: { justifyContent: 'space-between', flexDirection: 'row-reverse' },
+  dialogButton: { height: 48 },
+  stacked: { gap: 8 },
+  sideBySide: { flexDirection: 'row', gap: 8 },
+  fullButton: { alignSelf: 'stretch' },
+  halfButton: { flex: 1 },
+});

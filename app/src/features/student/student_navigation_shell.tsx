@@ -14,6 +14,7 @@ import type { AuthSessionData } from '../../services/auth_session';
 import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
 import { OrvantaCard } from '../../theme/orvanta_components';
 import { useController } from '../../utils/use_controller';
+import { lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import type { Timers } from './dashboard/student_dashboard_controller';
@@ -34,6 +35,9 @@ export interface StudentPlatform {
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
 }
+
+// The QR drawing loads when the student first opens the QR destination.
+const StudentQrPage = lazyScreen(async () => (await import('./student_qr_screen')).StudentQrScreen);
 
 let defaultPlatform: StudentPlatform | null = null;
 
@@ -109,9 +113,7 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         text="Live tracking of your selected bus will appear here. Choose your bus on Home in the meantime."
       />
     ),
-    qr: () => (
-      <InterimPage title="My Boarding QR" text="Your boarding QR code will appear here. Board by student ID for now." />
-    ),
+    qr: () => <StudentQrPage session={session} api={api} />,
     notifications: () => <MobileNotificationsScreen session={session} api={api} />,
     more: () => <StudentMoreScreen session={session} onLogout={onLogout} />,
   };

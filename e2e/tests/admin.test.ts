@@ -133,7 +133,7 @@ test('a student report: counted on the dashboard, moved to In Progress, then hid
   const studentContext = await browser.newContext();
   const student = await studentContext.newPage();
   await signIn(student, 'student.feedback@orvanta.test');
-  await student.getByRole('button', { name: 'More', exact: true }).click();
+  await student.getByRole('tab', { name: 'More', exact: true }).click();
   await student.getByRole('button', { name: 'Feedback / Reports' }).click();
   await expect(student.getByText('More seats on Bus 1')).toBeVisible();
   await student.getByRole('button', { name: 'Submit Feedback' }).click();
@@ -180,7 +180,11 @@ for (const [email, card, name, subtitle, studentId] of [
 ]) {
   test(`${email}: the profile opens from the More page and refreshes`, async ({ page }) => {
     await signIn(page, email);
-    await page.getByRole('button', { name: 'More', exact: true }).click();
+    // The student's More is a tab of the student shell; the parent's home has a More button.
+    await page
+      .getByRole('tab', { name: 'More', exact: true })
+      .or(page.getByRole('button', { name: 'More', exact: true }))
+      .click();
     await openProfileAndRefresh(page, card, name);
     await expect(page.getByText(subtitle)).toBeVisible();
     await expect(page.getByText(studentId)).toBeVisible();

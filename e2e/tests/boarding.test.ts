@@ -61,7 +61,7 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
   const { driver, studentA } = lane(1);
   const student = await (await browser.newContext()).newPage();
   await signIn(student, studentA.email);
-  await student.getByRole('button', { name: 'My Boarding QR' }).click();
+  await student.getByRole('tab', { name: 'QR', exact: true }).click();
   await student.getByRole('button', { name: 'Generate QR Token' }).click();
   const code = student.getByLabel('Dynamic boarding QR code');
   await expect(code.locator('svg')).toBeVisible();
@@ -159,7 +159,7 @@ test('"Get New QR" replaces the code: a preview of the old token is refused', as
   const { driver, studentA } = lane(3);
   const student = await (await browser.newContext()).newPage();
   await signIn(student, studentA.email);
-  await student.getByRole('button', { name: 'My Boarding QR' }).click();
+  await student.getByRole('tab', { name: 'QR', exact: true }).click();
   await student.getByRole('button', { name: 'Generate QR Token' }).click();
   await expect(student.getByLabel('Dynamic boarding QR code').locator('svg')).toBeVisible();
   const old = (await studentApi(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token!.token;

@@ -123,7 +123,7 @@ test('an inbox entry written by the notify command is pushed to the running app'
 test('after logging out and signing in as another user, the first user’s pushes are not shown', async ({ page }) => {
   await recordNotifications(page);
   await signInWithPush(page, 'student.push@orvanta.test');
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('tab', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   const withdrawn = page.waitForResponse(
     (r) => r.url().endsWith('/api/mobile/fcm-token') && r.request().method() === 'DELETE',

@@ -22,7 +22,7 @@ test('old terms: accept, reach the home, stay signed in on reload, log out throu
   await page.reload();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
 
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('tab', { name: 'More' }).click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('Log out?')).toBeVisible();
   await expect(page.getByText('You will need to log in again to use the app.')).toBeVisible();
@@ -62,7 +62,7 @@ for (const [email, title, greeting] of [
   ['parent@orvanta.test', 'Parent', /^Welcome, /],
   ['admin@orvanta.test', 'Company Admin', /^Welcome back\. /],
   ['superadmin@orvanta.test', 'Super Admin', /^Welcome, Ramon Castillo\. /],
-  ['student.pending@orvanta.test', 'Student', /^Welcome, /],
+  ['student.pending@orvanta.test', 'Student Dashboard', /^Welcome, /],
 ] as const) {
   test(`${email} reaches the ${title} home`, async ({ page }) => {
     await signIn(page, email);

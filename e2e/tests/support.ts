@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'orvanta-demo';
 const root = path.resolve(__dirname, '..', '..');
@@ -74,4 +74,32 @@ export function notifyAccount(
   const match = /^Notification (\d+) for .* written at (\S+)\.$/m.exec(output);
   if (!match) throw new Error(`Unexpected notify output: ${output}`);
   return { id: Number(match[1]), createdAt: match[2]! };
+}
+
+/** Answers a student's open request on a bus's active trip as its driver would, in the run's database. */
+export function respondToWait(busId: number, studentEmail: string, response: string): void {
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/src/cli/respond-wait.ts', String(busId), studentEmail, response],
+    { cwd: root, env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH }, stdio: 'pipe' },
+  );
+}
+
+/** A driver acting through the mobile API: signs in, then starts and ends the bus's trips. */
+export async function driverApi(request: APIRequestContext, email: string) {
+  const login = await request.post('/api/mobile/login', { data: { email, password: DEMO_PASSWORD } });
+  expect(login.ok()).toBe(true);
+  const headers = { Authorization: `Bearer ${(await login.json()).token as string}` };
+  return {
+    async startTrip(direction: 'outbound' | 'return' = 'outbound') {
+      const reply = await request.post('/api/mobile/driver/trips/start', {
+        headers,
+        data: { trip_direction: direction },
+      });
+      expect(reply.status(), await reply.text()).toBeLessThan(300);
+    },
+    async endTrip() {
+      await request.post('/api/mobile/driver/trips/end', { headers, data: {} });
+    },
+  };
 }

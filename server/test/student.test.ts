@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { findUserByEmail } from '../src/accounts.ts';
 import { ALREADY_BOARDED, NO_ACTIVE_TRIP, studentContext, waitingStatus } from '../src/domain/student.ts';
-import { endTrip } from '../src/domain/trip_control.ts';
+import { activeWaitingRequests, endTrip } from '../src/domain/trips.ts';
 import {
   DETECTION_FAILED_MESSAGE,
   openWaitingStatesForTrip,
@@ -89,7 +89,7 @@ after(async () => {
 });
 
 beforeEach(() => {
-  app.db.exec(`DELETE FROM waiting_states; DELETE FROM boardings; DELETE FROM trips;
+  app.db.exec(`DELETE FROM waiting_states; DELETE FROM boarding_logs; DELETE FROM boardings; DELETE FROM trips;
     UPDATE students SET selected_bus_id = NULL;`);
 });
 
@@ -301,7 +301,7 @@ describe('the life of a request', () => {
     await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 1 });
     sendWait(1);
     app.db
-      .prepare('INSERT INTO boardings (trip_id, student_id, bus_id, boarded_at) VALUES (?, 1, 1, ?)')
+      .prepare(`INSERT INTO boardings (trip_id, student_id, bus_id, boarded_at) VALUES (?, 1, 1, ?)`)
       .run(trip, start.toISOString());
     const status = await call(STUDENT, 'GET', '/student/waiting-state/status');
     assert.equal(status.body.status.can_submit_waiting_actions, false);
@@ -316,8 +316,21 @@ describe('the life of a request', () => {
 
     const trip21 = insertTrip(21);
     sendWait(21, STUDENT2);
-    assert.equal(openWaitingStatesForTrip(app.db, trip21).length, 1);
-    endTrip(app.db, 21);
+    // The driver's snapshot lists it with its pickup point, until the driver (user 181) ends the trip.
+    const listed = activeWaitingRequests(app.db, { id: trip21 } as Parameters<typeof activeWaitingRequests>[1]);
+    assert.equal(listed.length, 1);
+    assert.equal(listed[0]!.pickup_point_id, 1);
+    assert.equal(listed[0]!.student_name, 'Joshua Dela Cruz');
+    endTrip(app.db, app.events, 181);
+    assert.equal(openWaitingStatesForTrip(app.db, trip21).length, 0);
+    assert.equal(
+      (
+        app.db.prepare('SELECT lifecycle_status FROM waiting_states WHERE trip_id = ?').get(trip21) as {
+          lifecycle_status: string;
+        }
+      ).lifecycle_status,
+      'trip_ended',
+    );
     assert.equal((await call(STUDENT2, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
   });
 });

@@ -4,9 +4,16 @@ import type { ReactElement } from 'react';
 import { ParentMoreScreen } from '../features/parent/parent_more_screen';
 import { RoleHomeScreen } from '../features/home/role_home_screen';
 import { StudentMoreScreen } from '../features/student/student_more_screen';
+import { StudentNavigationShell } from '../features/student/student_navigation_shell';
 import type { AuthSessionData } from '../services/auth_session';
 import { renderWithProviders, settle } from '../../test/render';
 import { sessionWith } from '../../test/session_fixtures';
+import { dashboardHarness } from '../../test/student_dashboard_fixtures';
+
+// The More page's privacy tile loads the device preferences module.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 // The "Log out?" flow, once for every screen that offers it (the driver's, with its own text, in the driver
 // dashboard's tests): what it says, the two ways to dismiss it, and a
@@ -19,11 +26,23 @@ type Host = (session: AuthSessionData, onLogout: () => unknown) => ReactElement;
 const moreOfStudent: Host = (session, onLogout) => <StudentMoreScreen session={session} onLogout={onLogout} />;
 const moreOfParent: Host = (session, onLogout) => <ParentMoreScreen session={session} onLogout={onLogout} />;
 const home: Host = (session, onLogout) => <RoleHomeScreen session={session} onLogout={onLogout} />;
+// The student's home is the navigation shell; its dashboard talks to a scripted server here.
+const studentHome: Host = (session, onLogout) => {
+  const h = dashboardHarness();
+  return (
+    <StudentNavigationShell
+      session={session}
+      onLogout={onLogout}
+      api={h.api.client}
+      platform={{ ...h, openExternal: async () => true }}
+    />
+  );
+};
 
 test.each<[string, Host, string, string[], string]>([
   ['the student More page', moreOfStudent, 'student', ['Log Out'], EVERYONE],
   ['the parent More page', moreOfParent, 'parent', ['Log Out'], EVERYONE],
-  ['the student home, through More', home, 'student', ['More', 'Log Out'], EVERYONE],
+  ['the student home, through More', studentHome, 'student', ['More', 'Log Out'], EVERYONE],
   ['the parent home, through More', home, 'parent', ['More', 'Log Out'], EVERYONE],
   ['the company admin home, through More', home, 'admin', ['More', 'Log Out'], EVERYONE],
   ['the super admin home, through More', home, 'super_admin', ['More', 'Log Out'], EVERYONE],
@@ -34,7 +53,7 @@ test.each<[string, Host, string, string[], string]>([
   const tabBar = await screen.findByTestId('bottom-navigation-bar').catch(() => null);
   if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
   for (const name of presses.slice(0, -1)) {
-    fireEvent.press(await screen.findByRole('button', { name }));
+    fireEvent.press(screen.queryByRole('tab', { name }) ?? (await screen.findByRole('button', { name })));
     await settle();
   }
   const logOut = presses[presses.length - 1];

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
+import { closeWaitingStatesOfTrip, openWaitingStatesForTrip } from './waiting.ts';
 import type { ServerEvents } from './events.ts';
 import { displayHour, isoNow } from './time.ts';
 
@@ -162,8 +163,8 @@ export function riderUserIds(db: Database, busId: number): number[] {
 // that those areas fill it in place; until their tables exist there is nothing to count or close.
 
 /** The trip's active pickup requests, in the shape of a driver's snapshot entry. */
-export function activeWaitingRequests(_db: Database, _trip: TripRow | null): Record<string, unknown>[] {
-  return [];
+export function activeWaitingRequests(db: Database, trip: TripRow | null): Record<string, unknown>[] {
+  return trip ? openWaitingStatesForTrip(db, trip.id) : [];
 }
 
 /** Boardings recorded on the trip. */
@@ -177,8 +178,8 @@ export function recentBoardingLogs(db: Database, busId: number | null): Record<s
 }
 
 /** Closes every open request of an ending trip. Returns how many were closed. */
-export function closeOpenRequests(_db: Database, _trip: TripRow, _now: Date): number {
-  return 0;
+export function closeOpenRequests(db: Database, trip: TripRow, now: Date): number {
+  return closeWaitingStatesOfTrip(db, trip.id, now);
 }
 
 /** Correction stays allowed until the trip has a boarding or an active request. */

@@ -104,16 +104,20 @@ interface ReplyJoin {
   bus_name: string;
   plate_number: string;
   pickup_point_name: string | null;
+  student_name: string;
+  student_id_number: string;
 }
 
 function joinOf(db: Database, row: WaitingStateRow): ReplyJoin {
   return db
     .prepare(
-      `SELECT b.bus_name, b.plate_number, p.pickup_point_name FROM buses b
+      `SELECT b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number
+         FROM buses b
+         JOIN students s ON s.id = ?
          LEFT JOIN pickup_points p ON p.id = ?
         WHERE b.id = ?`,
     )
-    .get(row.pickup_point_id, row.bus_id) as ReplyJoin;
+    .get(row.student_id, row.pickup_point_id, row.bus_id) as ReplyJoin;
 }
 
 /** A request in the reply form both sides read. Times are UTC; remaining seconds are whole seconds. */
@@ -122,11 +126,15 @@ export function waitingStateReply(db: Database, row: WaitingStateRow, now: Date 
   const reply: Record<string, unknown> = {
     id: row.id,
     student_id: row.student_id,
+    student: { id: row.student_id, full_name: join.student_name, student_id_number: join.student_id_number },
+    student_name: join.student_name,
     action_type: row.action_type,
     action_label: ACTION_LABELS[row.action_type],
     bus_id: row.bus_id,
     trip_id: row.trip_id,
     bus: { id: row.bus_id, bus_name: join.bus_name, plate_number: join.plate_number },
+    pickup_point_id: row.pickup_point_id,
+    pickup_point_name: join.pickup_point_name,
     pickup_point:
       row.pickup_point_id === null ? null : { id: row.pickup_point_id, pickup_point_name: join.pickup_point_name },
     pickup_point_source: row.pickup_point_source,
@@ -329,6 +337,17 @@ export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date
     .prepare('SELECT * FROM waiting_states WHERE trip_id = ? AND closed_at IS NULL ORDER BY requested_at, id')
     .all(tripId) as WaitingStateRow[];
   return rows.map((row) => waitingStateReply(db, row, now));
+}
+
+/** Closes the open requests of an ending trip; returns how many were closed. */
+export function closeWaitingStatesOfTrip(db: Database, tripId: number, now: Date = new Date()): number {
+  const at = isoNow(now);
+  return db
+    .prepare(
+      `UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'trip_ended'
+        WHERE trip_id = ? AND closed_at IS NULL`,
+    )
+    .run(at, at, tripId).changes;
 }
 
 /**

@@ -13,6 +13,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The student's home shell polls the server through the app's own client; here it only has to show up.
+jest.mock('../student/student_navigation_shell', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { StudentNavigationShell: () => <Text>Student navigation shell</Text> };
+});
+
 beforeEach(() =>
   setBuildSettingsSource(() => ({ mobileApiBaseUrl: 'https://api.school-bus.test/api/mobile', mobileWebBaseUrl: '' })),
 );
@@ -116,7 +122,7 @@ test('accepting on the privacy screen opens the role home', async () => {
   fireEvent.press(screen.getByTestId('privacy-agree'));
   fireEvent.press(screen.getByRole('button', { name: 'I Agree & Continue' }));
   await settle();
-  expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+  expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
 });
 
 test('"Log out" on the privacy screen returns to the login screen', async () => {
@@ -164,5 +170,5 @@ test('a rejected session shows the login screen with its notice until the next l
   api.on('POST /login', { status: 200, json: { token: 'tok-2', ...userPayload(user('student')) } });
   await logIn('ana@school.ph', 'secret');
   expect(screen.queryByTestId('login-error')).toBeNull();
-  expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+  expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
 });

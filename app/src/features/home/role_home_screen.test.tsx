@@ -24,11 +24,22 @@ async function renderHome(session: AuthSessionData) {
 
 const FALLBACK_MARK = 'Mobile screen for this role can be added later.';
 
+// The student's shell talks to the server; here it only has to be the page a student gets.
+jest.mock('../student/student_navigation_shell', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    StudentNavigationShell: ({ session }: { session: AuthSessionData }) => <Text>{`Shell of ${session.name}`}</Text>,
+  };
+});
+
 describe('routing by role', () => {
-  test.each([
-    ['student', 'Student'],
-    ['parent', 'Parent'],
-  ])('%s gets the %s home', async (role, title) => {
+  test('a student gets the navigation shell, loaded when the home opens', async () => {
+    await renderHome(sessionWith({ name: 'Ana', role: 'student' }));
+    expect(await screen.findByText('Shell of Ana')).toBeOnTheScreen();
+    expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
+  });
+
+  test.each([['parent', 'Parent']])('%s gets the %s home', async (role, title) => {
     await renderHome(sessionWith({ name: 'Ana', role }));
     expect(screen.getByText(`The ${title} home screen is on its way. You are signed in as ${role}.`)).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();

@@ -32,7 +32,7 @@ function interim(title: string): RoleScreen {
  * interim page with their More options.
  */
 export const roleScreens: readonly [string, RoleScreen][] = [
-  ['student', interim('Student')],
+  ['student', lazyScreen(async () => (await import('../student/student_navigation_shell')).StudentNavigationShell)],
   ['admin', lazyScreen(async () => (await import('../admin/admin_dashboard_screen')).AdminDashboardScreen)],
   ['parent', interim('Parent')],
   ['driver', lazyScreen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen)],

@@ -1,0 +1,622 @@
+import { ApiConfig } from '../../../config/api_config';
+import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolocation/geolocation';
+import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
+import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
+import type { PreferencesStore } from '../../../platform/preferences/preferences';
+import { ApiClient, ApiClientException } from '../../../services/api_client';
+import type { ApiResponse } from '../../../services/api_client';
+import type { AuthSessionData } from '../../../services/auth_session';
+import { asMap, isTrue, string } from '../../../shared/json_readers';
+import { JsonDouble, type JsonObject } from '../../../shared/json_value';
+import { StateStore, type ScreenController } from '../../../utils/store';
+import type { StudentBusSelectionController } from '../student_bus_selection_controller';
+import {
+  copyWithWaitingStatus,
+  routeDetailDataFromJson,
+  StudentDashboardException,
+  studentDashboardDataFromJson,
+  waitingStatusDataFromJson,
+  type ClosedCannotWaitState,
+  type RouteDetailData,
+  type StudentDashboardData,
+  type WaitingStatusData,
+} from './student_dashboard_models';
+
+export type WaitingActionType = 'im_here' | 'wait_request';
+
+export const POLL_INTERVAL_MS = 8_000;
+export const POSITION_TIME_LIMIT_MS = 10_000;
+
+export const UNREACHABLE = 'Unable to reach the server. Please check the API connection.';
+export const CHECKING_TRIP = 'Checking active trip availability...';
+export const NO_ACTIVE_TRIP = "Wait Request and I'm Here are available only while this bus has an active trip.";
+export const SYNC_FAILED =
+  'The Bus changed on this device, but it could not be synced for Parent tracking. Pull to refresh and try again.';
+export const ROUTE_FAILED = 'Unable to load pickup points for this bus.';
+export const SELECT_BUS_FIRST = 'Select a bus before submitting this action.';
+export const SELECT_PICKUP_FIRST = 'Select a pickup point first.';
+export const LOCATION_TIMEOUT = 'Location took too long to respond. Please try again near your pickup point.';
+export const ACTION_FAILED = 'Unable to finish this action. Please check your location and try again.';
+export const CLEAR_FAILED = 'Unable to clear the current request right now.';
+export const LOCATION_OFF = 'Location services are disabled. Enable location before submitting this action.';
+export const PERMISSION_REQUIRED = 'Location permission is required for this action.';
+export const PERMISSION_FOREVER =
+  'Location permission is permanently denied. Enable it from app settings before using this action.';
+
+export interface StudentDashboardState {
+  data: StudentDashboardData | null;
+  routeDetail: RouteDetailData | null;
+  loadError: string | null;
+  routeError: string | null;
+  /** A temporary notice that blocks the ride actions. */
+  actionNotice: string | null;
+  manualFallbackActionType: WaitingActionType | null;
+  selectedBusId: number | null;
+  manualPickupPointId: number | null;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  isLoadingRoute: boolean;
+  submittingActionType: WaitingActionType | null;
+  isClearing: boolean;
+  dismissedCannotWaitKeys: ReadonlySet<string>;
+  /** The "Cancel current request?" dialog is open. */
+  isConfirmingClear: boolean;
+}
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface StudentDashboardDeps {
+  session: AuthSessionData;
+  api: ApiClient;
+  busSelection: StudentBusSelectionController;
+  preferences: PreferencesStore;
+  geolocation: Geolocation;
+  lifecycle: AppLifecycle;
+  /** Shows a transient message, replacing the one shown. */
+  showMessage: (text: string) => void;
+  /** Opens a page in the external browser; false when it could not. */
+  openExternal: (uri: string) => Promise<boolean>;
+  timers?: Timers;
+}
+
+export function selectedBusPrefsKey(session: AuthSessionData): string {
+  return `student_dashboard_selected_bus_${userPart(session)}`;
+}
+
+export function cannotWaitPrefsKey(session: AuthSessionData): string {
+  return `student_dashboard_dismissed_cannot_wait_${userPart(session)}`;
+}
+
+function userPart(session: AuthSessionData): string {
+  const id = session.user.id;
+  return id === undefined || id === null ? session.name : string(id);
+}
+
+/** The candidate, when some available bus has that id. */
+export function validSelectedBusId(data: StudentDashboardData, busId: number | null): number | null {
+  if (busId === null) return null;
+  return data.availableBuses.some((bus) => bus.id === busId) ? busId : null;
+}
+
+/** Text of an unexpected failure: its own when it is about the position, else a generic one. */
+export function friendlyActionError(error: unknown): string {
+  const raw = error instanceof Error ? error.message : String(error);
+  const text = raw.replace('Exception: ', '').trim();
+  if (text === '') return ACTION_FAILED;
+  const lower = text.toLowerCase();
+  return ['location', 'permission', 'gps', 'position'].some((word) => lower.includes(word)) ? text : ACTION_FAILED;
+}
+
+export function successMessage(body: JsonObject, actionType: string): string {
+  const message = string(body.message);
+  const name = string(asMap(body.detected_pickup_point).name);
+  if (message !== '') return name !== '' ? `${message} Pickup point: ${name}.` : message;
+  return actionType === 'wait_request'
+    ? 'Wait request submitted successfully.'
+    : "I'm Here status submitted successfully.";
+}
+
+function actionErrorMessage(error: unknown): string {
+  if (error instanceof StudentDashboardException || error instanceof ApiClientException) return error.message;
+  if (error instanceof GeolocationTimeout) return LOCATION_TIMEOUT;
+  return friendlyActionError(error);
+}
+
+function ignore(): void {}
+
+/** The student's home: dashboard record, bus choice, route detail, the 8-second status poll and ride actions. */
+export class StudentDashboardController
+  extends StateStore<StudentDashboardState>
+  implements ScreenController<StudentDashboardState>
+{
+  private readonly timers: Timers;
+  private pollTimer: unknown = null;
+  private isPolling = false;
+  private stopLifecycle: (() => void) | null = null;
+  private stopSelection: (() => void) | null = null;
+  private resolveClearConfirmation: ((yes: boolean) => void) | null = null;
+
+  constructor(private readonly deps: StudentDashboardDeps) {
+    super({
+      data: null,
+      routeDetail: null,
+      loadError: null,
+      routeError: null,
+      actionNotice: null,
+      manualFallbackActionType: null,
+      selectedBusId: null,
+      manualPickupPointId: null,
+      isLoading: true,
+      isRefreshing: false,
+      isLoadingRoute: false,
+      submittingActionType: null,
+      isClearing: false,
+      dismissedCannotWaitKeys: new Set(),
+      isConfirmingClear: false,
+    });
+    this.timers = deps.timers ?? globalTimers;
+  }
+
+  private get token(): string {
+    return this.deps.session.token;
+  }
+
+  open(): void {
+    this.stopLifecycle = this.deps.lifecycle.onForeground(() => void this.pollWaitingStatus());
+    this.stopSelection = this.deps.busSelection.addListener(this.handleSharedBusSelection);
+    void this.loadDismissedCannotWaitKeys();
+    void this.loadInitialDashboard();
+    this.pollTimer = this.timers.setInterval(() => void this.pollWaitingStatus(), POLL_INTERVAL_MS);
+  }
+
+  close(): void {
+    this.markClosed();
+    this.stopLifecycle?.();
+    this.stopSelection?.();
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.resolveClearConfirmation?.(false);
+    this.resolveClearConfirmation = null;
+  }
+
+  private showMessage(text: string): void {
+    if (!this.closed) this.deps.showMessage(text);
+  }
+
+  // Requests
+
+  async loadDashboard(): Promise<StudentDashboardData> {
+    let response: ApiResponse;
+    try {
+      response = await this.deps.api.get('/student/dashboard', this.token);
+    } catch {
+      throw new StudentDashboardException(UNREACHABLE);
+    }
+    if (!response.isSuccess) throw new StudentDashboardException(response.message);
+    return studentDashboardDataFromJson(response.body);
+  }
+
+  async loadWaitingStatus(): Promise<WaitingStatusData> {
+    const response = await this.deps.api.get('/student/waiting-state/status', this.token);
+    if (!response.isSuccess) throw new StudentDashboardException(response.message);
+    return waitingStatusDataFromJson(response.body);
+  }
+
+  async loadRouteDetail(busId: number): Promise<RouteDetailData> {
+    const response = await this.deps.api.get(`/student/buses/${busId}/route-detail`, this.token);
+    if (!response.isSuccess) throw new StudentDashboardException(response.message);
+    return routeDetailDataFromJson(response.body);
+  }
+
+  /** Mirrors the choice to the server (parents follow it); a failure is told, nothing is rolled back. */
+  async syncSelectedBusId(busId: number | null): Promise<void> {
+    try {
+      const response = await this.deps.api.put('/student/selected-bus', { bus_id: busId }, this.token);
+      if (!response.isSuccess) throw new StudentDashboardException(response.message);
+    } catch {
+      this.showMessage(SYNC_FAILED);
+    }
+  }
+
+  // Loading
+
+  private async loadSavedSelectedBusId(): Promise<number | null> {
+    try {
+      return await this.deps.preferences.getInt(selectedBusPrefsKey(this.deps.session));
+    } catch (error) {
+      // An unreadable preference counts as no saved choice; the server's choice still applies.
+      console.warn('[StudentDashboard] Saved bus could not be read:', error);
+      return null;
+    }
+  }
+
+  private clearSavedSelectedBusId(): void {
+    this.deps.preferences.remove(selectedBusPrefsKey(this.deps.session)).catch(ignore);
+  }
+
+  private saveSelectedBusId(busId: number): void {
+    this.deps.preferences.setInt(selectedBusPrefsKey(this.deps.session), busId).catch(ignore);
+  }
+
+  loadInitialDashboard = async (): Promise<void> => {
+    this.setState({ isLoading: true, loadError: null });
+    try {
+      const data = await this.loadDashboard();
+      const saved = await this.loadSavedSelectedBusId();
+      if (this.closed) return;
+      const shared = this.deps.busSelection.value;
+      const candidate = shared ?? data.student.selectedBusId ?? saved;
+      const validated = validSelectedBusId(data, candidate);
+      this.setState({ data, selectedBusId: validated, isLoading: false });
+      if (this.deps.busSelection.value !== validated) this.deps.busSelection.value = validated;
+      void this.pollWaitingStatus();
+      if (saved !== null && validated === null) this.clearSavedSelectedBusId();
+      if (validated !== null && validated !== data.student.selectedBusId) void this.syncSelectedBusId(validated);
+      if (validated !== null) await this.loadRouteDetailForSelectedBus();
+    } catch (error) {
+      if (!(error instanceof StudentDashboardException)) throw error;
+      this.setState({ loadError: error.message, isLoading: false });
+    }
+  };
+
+  refresh = async (): Promise<void> => {
+    if (this.getState().isRefreshing) return;
+    this.setState({ isRefreshing: true });
+    try {
+      const data = await this.loadDashboard();
+      if (this.closed) return;
+      const current = this.getState().selectedBusId;
+      const stillValid = validSelectedBusId(data, current) !== null;
+      if (!stillValid) {
+        this.clearSavedSelectedBusId();
+        if (current !== null) void this.syncSelectedBusId(null);
+      }
+      this.setState({
+        data,
+        actionNotice: null,
+        loadError: null,
+        ...(stillValid
+          ? {}
+          : {
+              selectedBusId: null,
+              routeDetail: null,
+              routeError: null,
+              manualFallbackActionType: null,
+              manualPickupPointId: null,
+            }),
+      });
+      // A bus no longer offered leaves the shared choice too, so the tracking screen does not keep it.
+      if (!stillValid && this.deps.busSelection.value !== null) this.deps.busSelection.value = null;
+      if (this.getState().selectedBusId !== null) await this.loadRouteDetailForSelectedBus();
+    } catch (error) {
+      if (!(error instanceof StudentDashboardException)) throw error;
+      if (this.getState().data === null) this.setState({ loadError: error.message });
+      else this.showMessage(error.message);
+    } finally {
+      this.setState({ isRefreshing: false });
+    }
+  };
+
+  loadRouteDetailForSelectedBus = async (): Promise<void> => {
+    const busId = this.getState().selectedBusId;
+    if (busId === null) {
+      this.setState({ routeDetail: null, routeError: null, isLoadingRoute: false });
+      return;
+    }
+    this.setState({
+      isLoadingRoute: true,
+      routeError: null,
+      routeDetail: null,
+      manualFallbackActionType: null,
+      manualPickupPointId: null,
+    });
+    try {
+      const detail = await this.loadRouteDetail(busId);
+      if (this.closed || this.getState().selectedBusId !== busId) return;
+      this.setState({ routeDetail: detail, isLoadingRoute: false });
+    } catch (error) {
+      if (this.closed || this.getState().selectedBusId !== busId) return;
+      this.setState({
+        routeError: error instanceof StudentDashboardException ? error.message : ROUTE_FAILED,
+        isLoadingRoute: false,
+      });
+    }
+  };
+
+  // Bus choice
+
+  handleBusChanged = (busId: number | null): void => {
+    if (busId === this.getState().selectedBusId) return;
+    const selection = this.deps.busSelection;
+    if (busId === null) {
+      this.clearSavedSelectedBusId();
+      void this.syncSelectedBusId(null);
+      this.setState({
+        selectedBusId: null,
+        routeDetail: null,
+        routeError: null,
+        manualFallbackActionType: null,
+        manualPickupPointId: null,
+        actionNotice: null,
+        isLoadingRoute: false,
+      });
+      if (selection.value !== null) selection.value = null;
+      return;
+    }
+    this.setState({ selectedBusId: busId, actionNotice: CHECKING_TRIP });
+    if (selection.value !== busId) selection.value = busId;
+    this.saveSelectedBusId(busId);
+    void this.syncSelectedBusAndRefreshActions(busId);
+    void this.loadRouteDetailForSelectedBus();
+  };
+
+  private async syncSelectedBusAndRefreshActions(busId: number): Promise<void> {
+    await this.syncSelectedBusId(busId);
+    if (this.closed) return;
+    try {
+      await this.applyWaitingStatus();
+    } catch {
+      // Not shown: the notice stays until the next successful poll.
+    }
+  }
+
+  /** The shared choice changed (usually on the tracking screen). */
+  handleSharedBusSelection = (): void => {
+    const value = this.deps.busSelection.value;
+    const { selectedBusId, data } = this.getState();
+    if (value === selectedBusId) return;
+    if (value !== null && data !== null && !data.availableBuses.some((bus) => bus.id === value)) return;
+    this.handleBusChanged(value);
+  };
+
+  // Waiting status
+
+  pollWaitingStatus = async (): Promise<void> => {
+    const { data } = this.getState();
+    if (this.closed || data === null || !data.canUseActions || this.isPolling) return;
+    this.isPolling = true;
+    try {
+      const status = await this.loadWaitingStatus();
+      const current = this.getState().data;
+      if (!this.closed && current !== null) {
+        this.setState({ data: copyWithWaitingStatus(current, status), actionNotice: null });
+      }
+    } catch {
+      // Silent: the next tick tries again.
+    } finally {
+      this.isPolling = false;
+    }
+  };
+
+  /** The status refresh after an action, a cancel or a bus change; its failures reach the caller. */
+  async applyWaitingStatus(): Promise<void> {
+    if (this.getState().data === null) return;
+    const status = await this.loadWaitingStatus();
+    const current = this.getState().data;
+    if (!this.closed && current !== null) {
+      this.setState({ data: copyWithWaitingStatus(current, status), actionNotice: null });
+    }
+  }
+
+  private async loadDismissedCannotWaitKeys(): Promise<void> {
+    try {
+      const keys = await this.deps.preferences.getStringList(cannotWaitPrefsKey(this.deps.session));
+      this.setState({ dismissedCannotWaitKeys: new Set(keys ?? []) });
+    } catch (error) {
+      console.warn('[StudentDashboard] Dismissed notices could not be read:', error);
+    }
+  }
+
+  dismissCannotWaitNotice = (notice: ClosedCannotWaitState): void => {
+    const keys = new Set(this.getState().dismissedCannotWaitKeys);
+    keys.add(notice.noticeKey);
+    this.setState({ dismissedCannotWaitKeys: keys });
+    this.deps.preferences.setStringList(cannotWaitPrefsKey(this.deps.session), [...keys]).catch(ignore);
+  };
+
+  // Ride actions
+
+  /** One fix for an action, with the permission rules; failures carry the message shown. */
+  async currentPosition(): Promise<GeoFix> {
+    const geo = this.deps.geolocation;
+    if (!(await geo.isServiceEnabled())) throw new StudentDashboardException(LOCATION_OFF);
+    let permission = await geo.checkPermission();
+    if (permission === 'denied' || permission === 'undetermined') permission = await geo.requestPermission();
+    if (permission === 'deniedForever') throw new StudentDashboardException(PERMISSION_FOREVER);
+    if (!isPermissionGranted(permission)) throw new StudentDashboardException(PERMISSION_REQUIRED);
+    return geo.currentPosition({ highAccuracy: true, timeLimitMs: POSITION_TIME_LIMIT_MS });
+  }
+
+  private positionBody(fix: GeoFix): JsonObject {
+    return {
+      current_latitude: new JsonDouble(fix.latitude),
+      current_longitude: new JsonDouble(fix.longitude),
+      location_accuracy_meters: new JsonDouble(fix.accuracy ?? 0),
+    };
+  }
+
+  handleWaitingActionFailure(message: string): void {
+    if (message !== NO_ACTIVE_TRIP || this.closed) return;
+    this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: message });
+  }
+
+  private async afterActionSuccess(response: ApiResponse, actionType: WaitingActionType): Promise<void> {
+    this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: null });
+    await this.applyWaitingStatus();
+    this.showMessage(successMessage(response.body, actionType));
+  }
+
+  submitWaitingAction = async (actionType: WaitingActionType): Promise<void> => {
+    const { selectedBusId: busId, manualFallbackActionType, submittingActionType, isClearing } = this.getState();
+    if (submittingActionType !== null || isClearing) return;
+    if (busId === null) {
+      this.showMessage(SELECT_BUS_FIRST);
+      return;
+    }
+    this.setState({
+      submittingActionType: actionType,
+      ...(manualFallbackActionType !== actionType ? { manualFallbackActionType: null, manualPickupPointId: null } : {}),
+    });
+    try {
+      const fix = await this.currentPosition();
+      const response = await this.deps.api.post(
+        '/student/waiting-state',
+        { bus_id: busId, action_type: actionType, ...this.positionBody(fix) },
+        this.token,
+      );
+      if (!response.isSuccess) {
+        const body = response.body;
+        if (isTrue(body.manual_fallback_available) && string(body.error_code) === 'pickup_point_detection_failed') {
+          await this.loadRouteDetailForSelectedBus();
+          if (this.closed) return;
+          this.setState({ manualFallbackActionType: actionType, manualPickupPointId: null });
+          this.showMessage(response.message);
+          return;
+        }
+        this.handleWaitingActionFailure(response.message);
+        throw new StudentDashboardException(response.message);
+      }
+      await this.afterActionSuccess(response, actionType);
+    } catch (error) {
+      this.showMessage(actionErrorMessage(error));
+    } finally {
+      this.setState({ submittingActionType: null });
+    }
+  };
+
+  selectManualPickupPoint = (pickupPointId: number | null): void => {
+    this.setState({ manualPickupPointId: pickupPointId });
+  };
+
+  submitManualFallback = async (actionType: WaitingActionType): Promise<void> => {
+    const { selectedBusId: busId, manualPickupPointId: pointId, submittingActionType } = this.getState();
+    if (submittingActionType !== null) return;
+    if (busId === null) {
+      this.showMessage(SELECT_BUS_FIRST);
+      return;
+    }
+    if (pointId === null) {
+      this.showMessage(SELECT_PICKUP_FIRST);
+      return;
+    }
+    this.setState({ submittingActionType: actionType });
+    try {
+      const fix = await this.currentPosition();
+      const response = await this.deps.api.post(
+        '/student/waiting-state',
+        { bus_id: busId, pickup_point_id: pointId, action_type: actionType, ...this.positionBody(fix) },
+        this.token,
+      );
+      if (!response.isSuccess) {
+        this.handleWaitingActionFailure(response.message);
+        throw new StudentDashboardException(response.message);
+      }
+      await this.afterActionSuccess(response, actionType);
+    } catch (error) {
+      this.showMessage(actionErrorMessage(error));
+    } finally {
+      this.setState({ submittingActionType: null });
+    }
+  };
+
+  /** Opens the confirmation; resolves with the answer (closing the dialog otherwise is no). */
+  private askClearConfirmation(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.resolveClearConfirmation = resolve;
+      this.setState({ isConfirmingClear: true });
+    });
+  }
+
+  answerClearConfirmation = (yes: boolean): void => {
+    const resolve = this.resolveClearConfirmation;
+    this.resolveClearConfirmation = null;
+    this.setState({ isConfirmingClear: false });
+    resolve?.(yes);
+  };
+
+  clearWaitingState = async (): Promise<void> => {
+    if (this.getState().isClearing || this.resolveClearConfirmation !== null) return;
+    const yes = await this.askClearConfirmation();
+    if (!yes || this.closed) return;
+    this.setState({ isClearing: true });
+    try {
+      const response = await this.deps.api.post('/student/waiting-state/clear', null, this.token);
+      if (!response.isSuccess) throw new StudentDashboardException(response.message);
+      this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: null });
+      try {
+        await this.applyWaitingStatus();
+      } catch {
+        // The request is cancelled on the server; the next poll brings the card up to date.
+      }
+      this.showMessage(response.message);
+    } catch (error) {
+      this.showMessage(error instanceof StudentDashboardException ? error.message : CLEAR_FAILED);
+    } finally {
+      this.setState({ isClearing: false });
+    }
+  };
+
+  openRegistrationEdit = async (path: string): Promise<void> => {
+    const uri = ApiConfig.webUri(path);
+    if (uri === null) {
+      this.showMessage('Registration edit link is not configured.');
+      return;
+    }
+    let opened = false;
+    try {
+      opened = await this.deps.openExternal(uri);
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.showMessage('Unable to open the registration edit page.');
+  };
+}
+
+/** Which ride actions are enabled and which notices stand above them. */
+export interface ActionAvailability {
+  imHereEnabled: boolean;
+  waitRequestEnabled: boolean;
+  manualPickerOffered: boolean;
+  notices: string[];
+}
+
+export function actionAvailability(state: StudentDashboardState): ActionAvailability {
+  const { data, selectedBusId, actionNotice, submittingActionType, isClearing, manualFallbackActionType } = state;
+  const request = data?.activeWaitingState ?? null;
+  const canSubmit = data?.canSubmitWaitingActions ?? false;
+  const otherBusRequest = request !== null && request.busId !== selectedBusId;
+  const idle = actionNotice === null && canSubmit && submittingActionType === null && !isClearing;
+  const notices: string[] = [];
+  if (actionNotice !== null) notices.push(actionNotice);
+  if (!canSubmit) {
+    notices.push(
+      data?.waitingActionsMessage ||
+        "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.",
+    );
+  }
+  if (request !== null) {
+    if (otherBusRequest) {
+      notices.push(
+        `You already have an active request for ${request.busName}. Ride actions are disabled for this Bus.`,
+      );
+    } else if (request.actionType === 'im_here') {
+      notices.push('You already marked that you are at the pickup point.');
+    } else {
+      notices.push(`Your active Wait Request stays with ${request.busName}. You may mark I'm Here when you arrive.`);
+    }
+  }
+  return {
+    imHereEnabled: idle && !otherBusRequest && (request === null || request.actionType !== 'im_here'),
+    waitRequestEnabled: idle && request === null,
+    manualPickerOffered: actionNotice === null && canSubmit && manualFallbackActionType !== null,
+    notices,
+  };
+}

@@ -1,0 +1,204 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../../services/api_client';
+import { renderWithProviders, settle } from '../../../../test/render';
+import { dashboardHarness, dashboardJson, statusJson } from '../../../../test/student_dashboard_fixtures';
+import { POLL_INTERVAL_MS } from './student_dashboard_controller';
+import { StudentDashboardScreen } from './student_dashboard_screen';
+
+async function renderDashboard(h = dashboardHarness()) {
+  await renderWithProviders(
+    <StudentDashboardScreen
+      session={h.session}
+      api={h.api.client}
+      busSelection={h.busSelection}
+      onOpenLiveTracking={() => {}}
+      preferences={h.preferences}
+      geolocation={h.geolocation}
+      lifecycle={h.lifecycle}
+      openExternal={async () => true}
+      timers={h.timers}
+    />,
+  );
+  await settle();
+  return h;
+}
+
+function scripted(dashboard: object, status: object = statusJson()) {
+  const h = dashboardHarness();
+  h.api.on('GET /student/dashboard', { status: 200, json: dashboard });
+  h.api.on('GET /student/waiting-state/status', { status: 200, json: status });
+  return h;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+const WAIT = {
+  id: 5,
+  action_type: 'wait_request',
+  bus: { id: 1, bus_name: 'Bus 1' },
+  pickup_point: { pickup_point_name: 'Purok 1' },
+};
+
+describe('ride actions as drawn', () => {
+  test.each([
+    ['no request', null, false, false, []],
+    [
+      'a wait request on this bus',
+      WAIT,
+      false,
+      true,
+      ["Your active Wait Request stays with Bus 1. You may mark I'm Here when you arrive."],
+    ],
+    [
+      'an "I\'m here" on this bus',
+      { ...WAIT, action_type: 'im_here' },
+      true,
+      true,
+      ['You already marked that you are at the pickup point.'],
+    ],
+    [
+      'a request on another bus',
+      { ...WAIT, bus: { id: 2, bus_name: 'Bus 2' } },
+      true,
+      true,
+      ['You already have an active request for Bus 2. Ride actions are disabled for this Bus.'],
+    ],
+  ])('%s', async (_name, request, imHereDisabled, waitDisabled, notices) => {
+    const status = statusJson({ active_waiting_state: request });
+    await renderDashboard(
+      scripted(dashboardJson({ student: { selected_bus_id: 1 }, active_waiting_state: request }), status),
+    );
+    expect(screen.getByText('Mabini Road - 1 pickup point(s)')).toBeOnTheScreen();
+    expect(isDisabled("I'm at the Pick-up Point")).toBe(imHereDisabled);
+    expect(isDisabled('Wait Request')).toBe(waitDisabled);
+    expect(screen.queryAllByTestId('action-notice').map((box) => within(box).getByText(/./).props.children)).toEqual(
+      notices,
+    );
+  });
+
+  test("the server's reason stands above the buttons and blocks both", async () => {
+    const status = statusJson({}, { can_submit_waiting_actions: false, waiting_actions_message: 'No active trip.' });
+    await renderDashboard(scripted(dashboardJson({ student: { selected_bus_id: 1 } }), status));
+    expect(screen.getByText('No active trip.')).toBeOnTheScreen();
+    expect(isDisabled("I'm at the Pick-up Point")).toBe(true);
+    expect(isDisabled('Wait Request')).toBe(true);
+  });
+
+  test('a route without pickup points offers no actions', async () => {
+    const h = scripted(dashboardJson({ student: { selected_bus_id: 1 } }));
+    h.api.on('GET /student/buses/1/route-detail', {
+      status: 200,
+      json: { route: { route_name: 'Empty' }, pickup_points: [] },
+    });
+    await renderDashboard(h);
+    expect(screen.getByText('No pickup points are available yet for this bus route.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Wait Request' })).toBeNull();
+  });
+});
+
+describe('cards', () => {
+  test('the subtitle counts schedules and announcements', async () => {
+    const schedule = { schedule_name: 'Morning', days: ['Mon'] };
+    await renderDashboard(
+      scripted(
+        dashboardJson({
+          visible_schedules: [schedule, schedule, schedule, schedule],
+          announcements: [{ title: 'No classes Friday' }],
+        }),
+      ),
+    );
+    expect(screen.getByText('4 schedules • 1 announcement')).toBeOnTheScreen();
+    fireEvent.press(button('Schedules & Announcements'));
+    expect(screen.getByText('No classes Friday')).toBeOnTheScreen();
+  });
+
+  test('an unapproved student sees only the status card with the registration link', async () => {
+    await renderDashboard(
+      scripted(
+        dashboardJson(
+          {},
+          {
+            can_use_actions: false,
+            current_status: 'Registration Needs Changes',
+            status_message: 'Please fix your registration.',
+            rejection_reason: 'Blurry ID',
+          },
+        ),
+      ),
+    );
+    expect(screen.getByText('Reason: Blurry ID')).toBeOnTheScreen();
+    expect(button('Review / Edit Registration')).toBeOnTheScreen();
+    expect(screen.queryByText("Today's Ride")).toBeNull();
+    expect(screen.queryByText('Latest Boarding')).toBeNull();
+  });
+
+  test('a cannot-wait notice gives way to a new pending request, and is dismissed for good', async () => {
+    const notice = { id: 4, bus_name: 'Bus 1', pickup_point_name: 'Purok 1', driver_responded_at_timestamp: 1 };
+    const h = scripted(
+      dashboardJson({ latest_closed_cannot_wait_state: notice }),
+      statusJson({ latest_closed_cannot_wait_state: notice }),
+    );
+    await renderDashboard(h);
+    expect(screen.getByTestId('cannot-wait-notice')).toBeOnTheScreen();
+    expect(screen.queryByText('Messages')).toBeNull();
+
+    h.api.on('GET /student/waiting-state/status', {
+      status: 200,
+      json: statusJson({ latest_closed_cannot_wait_state: notice, active_waiting_state: WAIT }),
+    });
+    h.timers.tick(POLL_INTERVAL_MS);
+    await settle();
+    expect(screen.queryByTestId('cannot-wait-notice')).toBeNull();
+    expect(
+      screen.getByText(
+        'Waiting for the driver to respond. The countdown starts only when a timed response is confirmed.',
+      ),
+    ).toBeOnTheScreen();
+
+    h.api.on('GET /student/waiting-state/status', {
+      status: 200,
+      json: statusJson({ latest_closed_cannot_wait_state: notice }),
+    });
+    h.timers.tick(POLL_INTERVAL_MS);
+    await settle();
+    fireEvent.press(button('Dismiss'));
+    await settle();
+    expect(screen.queryByTestId('cannot-wait-notice')).toBeNull();
+    expect(screen.getByText('No active wait request right now.')).toBeOnTheScreen();
+  });
+
+  test('a timed answer shows the countdown; its end asks the server once', async () => {
+    const waiting = {
+      ...WAIT,
+      lifecycle_status: 'waiting',
+      driver_response: 'wait_5_minutes',
+      driver_response_label: 'Driver will wait 5 minutes',
+      remaining_seconds: 2,
+    };
+    const h = scripted(dashboardJson({ active_waiting_state: waiting }), statusJson({ active_waiting_state: waiting }));
+    await renderDashboard(h);
+    expect(screen.getByText('Driver will wait 5 minutes')).toBeOnTheScreen();
+    expect(screen.getByText('0:02')).toBeOnTheScreen();
+    const polls = h.api.calls('GET /student/waiting-state/status').length;
+    h.timers.tick(2000);
+    await settle();
+    expect(screen.getByText('Checking request status…')).toBeOnTheScreen();
+    expect(h.api.calls('GET /student/waiting-state/status')).toHaveLength(polls + 1);
+  });
+});
+
+test('a poll refused because the account was deactivated reports the session as ended', async () => {
+  const ended = jest.fn();
+  setSessionInvalidatedHandler(ended);
+  const h = await renderDashboard(scripted(dashboardJson()));
+  h.api.on('GET /student/waiting-state/status', {
+    status: 403,
+    json: { message: 'Your account is inactive. Please contact your administrator.' },
+  });
+  h.timers.tick(POLL_INTERVAL_MS);
+  await settle();
+  expect(ended).toHaveBeenCalledWith('Your account is inactive. Please contact your administrator.', 'tok-1');
+  clearSessionInvalidatedHandler(ended);
+});

@@ -1,0 +1,87 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderWithProviders, settle } from '../../../test/render';
+import { sessionWith } from '../../../test/session_fixtures';
+import { dashboardHarness } from '../../../test/student_dashboard_fixtures';
+import { StudentNavigationShell } from './student_navigation_shell';
+
+// The More page's privacy tile loads the device preferences module.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+async function renderShell(isApproved: boolean, onLogout: () => void = () => {}) {
+  const h = dashboardHarness();
+  h.api.on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
+  const session = sessionWith({ id: 7, name: 'Angela', role: 'student', is_approved: isApproved });
+  await renderWithProviders(
+    <StudentNavigationShell
+      session={session}
+      onLogout={onLogout}
+      api={h.api.client}
+      platform={{
+        preferences: h.preferences,
+        geolocation: h.geolocation,
+        lifecycle: h.lifecycle,
+        openExternal: async () => true,
+        timers: h.timers,
+      }}
+    />,
+  );
+  await settle();
+  return h;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const isSelected = (name: string) => tab(name).props.accessibilityState?.selected === true;
+const APPROVAL = 'Live tracking and QR boarding are available after approval.';
+
+test('an unapproved student stays put on Tracking and QR, and reaches Notifs and More', async () => {
+  await renderShell(false);
+  for (const name of ['Tracking', 'QR']) {
+    fireEvent.press(tab(name));
+    await settle();
+    expect(isSelected('Home')).toBe(true);
+  }
+  expect(screen.getByText(APPROVAL)).toBeOnTheScreen();
+  fireEvent.press(tab('Notifs'));
+  await settle();
+  expect(isSelected('Notifs')).toBe(true);
+  expect(screen.getByText('No notifications yet')).toBeOnTheScreen();
+  fireEvent.press(tab('More'));
+  await settle();
+  expect(screen.getByText('Student options')).toBeOnTheScreen();
+});
+
+test('an approved student opens Tracking from the dashboard; pages are built once and kept', async () => {
+  const h = await renderShell(true);
+  expect(screen.queryByText('Student options')).toBeNull();
+  fireEvent.press(tab('Tracking'));
+  await settle();
+  expect(isSelected('Tracking')).toBe(true);
+  expect(screen.getByText('Live Tracking')).toBeOnTheScreen();
+  fireEvent.press(tab('Home'));
+  await settle();
+  fireEvent.press(tab('Notifs'));
+  await settle();
+  fireEvent.press(tab('Home'));
+  await settle();
+  expect(h.api.calls('GET /student/dashboard')).toHaveLength(1);
+  expect(h.api.calls('GET /notifications')).toHaveLength(1);
+  expect(screen.queryByText(APPROVAL)).toBeNull();
+});
+
+test("More is the student's page: the profile card, and Log Out behind the confirmation", async () => {
+  const onLogout = jest.fn();
+  await renderShell(true, onLogout);
+  fireEvent.press(tab('More'));
+  await settle();
+  expect(screen.getByRole('button', { name: 'Open Student profile' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  const dialog = within(screen.getByTestId('logout-dialog'));
+  expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
+  fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
+  await settle();
+  expect(onLogout).toHaveBeenCalledTimes(1);
+});

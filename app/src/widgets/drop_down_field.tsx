@@ -1,0 +1,103 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { cornerRadius } from '../theme/orvanta_theme';
+
+export interface DropDownEntry<T> {
+  value: T;
+  label: string;
+}
+
+interface Props<T> {
+  label: string;
+  hint: string;
+  value: T;
+  entries: readonly DropDownEntry<T>[];
+  onChange: (value: T) => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/**
+ * A labelled drop-down: the chosen entry on one line; pressing it lists the entries in a modal sheet
+ * (a sheet, unlike an anchored menu, places long lists the same way on every platform and width).
+ */
+export function DropDownField<T>({ label, hint, value, entries, onChange, disabled = false, testID }: Props<T>) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const current = entries.find((entry) => entry.value === value);
+  const shown = current?.label ?? hint;
+  return (
+    <>
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${shown}`}
+        accessibilityState={{ disabled, expanded: open }}
+        testID={testID}
+        style={[
+          styles.field,
+          { borderColor: theme.colors.outline, opacity: disabled ? 0.5 : 1, backgroundColor: theme.colors.surface },
+        ]}
+      >
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text variant="labelSmall" style={{ color: theme.colors.primary }}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+              {shown}
+            </Text>
+          </View>
+          <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              {entries.map((entry) => {
+                const selected = entry.value === value;
+                return (
+                  <TouchableRipple
+                    key={String(entry.value)}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={entry.label}
+                    accessibilityState={{ selected }}
+                    onPress={() => {
+                      setOpen(false);
+                      if (!selected) onChange(entry.value);
+                    }}
+                  >
+                    <View style={styles.item}>
+                      <Icon
+                        source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                        size={20}
+                        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                      />
+                      <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.texts}>
+                        {entry.label}
+                      </Text>
+                    </View>
+                  </TouchableRipple>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderRadius: cornerRadius, paddingHorizontal: 12, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  texts: { flex: 1 },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
+});

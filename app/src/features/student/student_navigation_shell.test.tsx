@@ -10,6 +10,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The tracking screen's map and live feed have tests of their own; here it only has to be the page shown.
+jest.mock('./live_tracking/student_live_tracking_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { StudentLiveTrackingScreen: () => <Text>Live tracking screen</Text> };
+});
+
 async function renderShell(isApproved: boolean, onLogout: () => void = () => {}) {
   const h = dashboardHarness();
   h.api.on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
@@ -59,7 +65,7 @@ test('an approved student opens Tracking from the dashboard; pages are built onc
   fireEvent.press(tab('Tracking'));
   await settle();
   expect(isSelected('Tracking')).toBe(true);
-  expect(screen.getByText('Live Tracking')).toBeOnTheScreen();
+  expect(await screen.findByText('Live tracking screen')).toBeOnTheScreen();
   fireEvent.press(tab('Home'));
   await settle();
   fireEvent.press(tab('Notifs'));

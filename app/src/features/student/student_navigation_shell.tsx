@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { createAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -11,8 +11,6 @@ import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaCard } from '../../theme/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -38,6 +36,11 @@ export interface StudentPlatform {
 
 // The QR drawing loads when the student first opens the QR destination.
 const StudentQrPage = lazyScreen(async () => (await import('./student_qr_screen')).StudentQrScreen);
+
+// The map loads when the student first opens the tracking destination.
+const StudentLiveTrackingPage = lazyScreen(
+  async () => (await import('./live_tracking/student_live_tracking_screen')).StudentLiveTrackingScreen,
+);
 
 let defaultPlatform: StudentPlatform | null = null;
 
@@ -107,12 +110,7 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         timers={devices.timers}
       />
     ),
-    tracking: () => (
-      <InterimPage
-        title="Live Tracking"
-        text="Live tracking of your selected bus will appear here. Choose your bus on Home in the meantime."
-      />
-    ),
+    tracking: () => <StudentLiveTrackingPage session={session} api={api} busSelection={busSelection} />,
     qr: () => <StudentQrPage session={session} api={api} />,
     notifications: () => <MobileNotificationsScreen session={session} api={api} />,
     more: () => <StudentMoreScreen session={session} onLogout={onLogout} />,
@@ -192,30 +190,10 @@ function BottomBar({ selected, onSelect }: { selected: StudentDestination; onSel
   );
 }
 
-/** A destination whose screen is still being built. */
-function InterimPage({ title, text }: { title: string; text: string }) {
-  return (
-    <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <UtilityAppBarAccent />
-      <ScrollView contentContainerStyle={styles.interim}>
-        <OrvantaCard mode="outlined">
-          <OrvantaCard.Content>
-            <Text variant="bodyLarge">{text}</Text>
-          </OrvantaCard.Content>
-        </OrvantaCard>
-      </ScrollView>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
   barItem: { flex: 1, alignItems: 'center', gap: 4 },
   pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
-  interim: { padding: 20 },
 });

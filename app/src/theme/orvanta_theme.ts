@@ -17,6 +17,12 @@ export interface OrvantaColors extends SchemeColors {
   success: string;
   /** Icons of a state that still needs something (approval pending). */
   warning: string;
+  /** A bus on its way, an "I'm here" request, a location post in flight. */
+  info: string;
+  /** A bus that has arrived, a wait request. */
+  caution: string;
+  /** A bus that has departed. */
+  departed: string;
 }
 
 export interface OrvantaTheme extends MD3Theme {
@@ -94,6 +100,9 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): Orvanta
       backdrop: argbToRgba(scheme.neutralVariantPalette.tone(20), 0.4),
       success: '#2E7D32',
       warning: '#EF6C00',
+      info: '#1565C0',
+      caution: '#E65100',
+      departed: '#4527A0',
       elevation: {
         level0: 'transparent',
         level1: hex(scheme.surfaceContainerLow),

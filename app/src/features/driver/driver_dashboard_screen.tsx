@@ -8,6 +8,7 @@ import type { Geolocation } from '../../platform/geolocation/geolocation';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
@@ -75,15 +76,15 @@ const DESTINATIONS: Record<
   },
 };
 
-const STATUS_COLORS: Record<string, string> = {
-  available: '#2E7D32',
-  'on the way': '#1565C0',
-  arrived: '#FF8F00',
-  departed: '#4527A0',
-};
-
-export function driverOperationalStatusColor(text: string): string {
-  return STATUS_COLORS[text.toLowerCase()] ?? '#EF6C00';
+/** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
+export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
+  const byStatus: Record<string, string> = {
+    available: colors.success,
+    'on the way': colors.info,
+    arrived: colors.caution,
+    departed: colors.departed,
+  };
+  return byStatus[text.toLowerCase()] ?? colors.warning;
 }
 
 export interface DriverDashboardScreenProps {
@@ -352,7 +353,7 @@ interface PageProps {
 }
 
 function HomePage({ state, data, controller }: PageProps) {
-  const theme = useTheme();
+  const theme = useOrvantaTheme();
   const bus = data.assignedBus;
   const trip = data.activeTrip;
   const status = driverOperationalStatus(data.dashboard.canOperate, state.operationalStatus, trip);
@@ -387,10 +388,13 @@ function HomePage({ state, data, controller }: PageProps) {
             <Icon
               source={trip ? 'routes' : data.dashboard.canOperate ? 'pause-circle-outline' : 'information-outline'}
               size={28}
-              color={driverOperationalStatusColor(status)}
+              color={driverOperationalStatusColor(status, theme.colors)}
             />
             <View style={styles.flex}>
-              <Text variant="titleMedium" style={[styles.bold, { color: driverOperationalStatusColor(status) }]}>
+              <Text
+                variant="titleMedium"
+                style={[styles.bold, { color: driverOperationalStatusColor(status, theme.colors) }]}
+              >
                 {status}
               </Text>
               {data.dashboard.statusMessage !== '' && <Text variant="bodyMedium">{data.dashboard.statusMessage}</Text>}

@@ -1,25 +1,27 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { Instant } from '../../shared/date_time';
 import { timeLabel } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
 import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
 import { InfoRow } from './driver_widgets';
 
-const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: MD3Theme) => string; label: string }> = {
-  inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: 'Live tracking off' },
-  permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: 'Live tracking waiting' },
-  denied: { icon: 'map-marker-off', color: () => '#EF6C00', label: 'Location permission needed' },
-  serviceDisabled: { icon: 'crosshairs-off', color: () => '#EF6C00', label: 'Location services off' },
-  updating: { icon: 'sync', color: () => '#1565C0', label: 'Sending location' },
-  active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: 'Live tracking active' },
-  failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
-};
+const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
+  {
+    inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: 'Live tracking off' },
+    permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: 'Live tracking waiting' },
+    denied: { icon: 'map-marker-off', color: (t) => t.colors.warning, label: 'Location permission needed' },
+    serviceDisabled: { icon: 'crosshairs-off', color: (t) => t.colors.warning, label: 'Location services off' },
+    updating: { icon: 'sync', color: (t) => t.colors.info, label: 'Sending location' },
+    active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: 'Live tracking active' },
+    failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
+  };
 
 export function LocationStatusCard({ state, onEnable }: { state: DriverDashboardState; onEnable: () => void }) {
-  const theme = useTheme();
+  const theme = useOrvantaTheme();
   const hasTrip = state.data?.activeTrip != null;
   const look = STATE_LOOK[state.locationState];
   return (

@@ -2,14 +2,17 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text, useTheme } from 'react-native-paper';
 
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
+
 import type { DriverWaitingSnapshot, DriverWaitingState } from './driver_models';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
 
 function CountChip({ label, count, color }: { label: string; count: number; color: string }) {
+  const theme = useTheme();
   return (
     <View style={styles.chip} accessibilityLabel={`${label}: ${count}`}>
       <View style={[styles.chipCount, { backgroundColor: color }]}>
-        <Text variant="labelMedium" style={styles.chipNumber}>
+        <Text variant="labelMedium" style={[styles.chipNumber, { color: theme.colors.onPrimary }]}>
           {count}
         </Text>
       </View>
@@ -31,13 +34,17 @@ export function driverResponseLabel(state: DriverWaitingState): string {
 
 /** One request as the driver reads it; answering it comes with the answer controls. */
 function WaitingStateTile({ state }: { state: DriverWaitingState }) {
-  const theme = useTheme();
+  const theme = useOrvantaTheme();
   const isWait = state.actionType === 'wait_request';
   const response = driverResponseLabel(state);
   return (
     <View style={[styles.tile, { borderColor: theme.colors.outlineVariant }]} testID="waiting-state-tile">
       <View style={styles.tileHeader}>
-        <Icon source={isWait ? 'hand-back-right' : 'map-marker'} size={30} color={isWait ? '#E65100' : '#1565C0'} />
+        <Icon
+          source={isWait ? 'hand-back-right' : 'map-marker'}
+          size={30}
+          color={isWait ? theme.colors.caution : theme.colors.info}
+        />
         <View style={styles.flex}>
           <Text variant="titleSmall" style={styles.bold}>
             {state.studentName}
@@ -87,7 +94,7 @@ function PickupSummaryExpansion({ snapshot }: { snapshot: DriverWaitingSnapshot 
 }
 
 export function WaitingSnapshotCard({ snapshot }: { snapshot: DriverWaitingSnapshot }) {
-  const theme = useTheme();
+  const theme = useOrvantaTheme();
   if (!snapshot.canViewRequests) {
     return (
       <EmptyCard
@@ -100,9 +107,9 @@ export function WaitingSnapshotCard({ snapshot }: { snapshot: DriverWaitingSnaps
   return (
     <SectionCard icon="hand-back-right-outline" title="Student Requests" testID="student-requests">
       <View style={styles.chips}>
-        <CountChip label="Active" count={snapshot.totalActiveCount} color="#2E7D32" />
-        <CountChip label="Wait" count={snapshot.waitRequestCount} color="#EF6C00" />
-        <CountChip label="I'm Here" count={snapshot.imHereCount} color="#1565C0" />
+        <CountChip label="Active" count={snapshot.totalActiveCount} color={theme.colors.success} />
+        <CountChip label="Wait" count={snapshot.waitRequestCount} color={theme.colors.warning} />
+        <CountChip label="I'm Here" count={snapshot.imHereCount} color={theme.colors.info} />
       </View>
       {(snapshot.pickupPoints.length > 0 || snapshot.waitingCounts.length > 0) && (
         <PickupSummaryExpansion snapshot={snapshot} />
@@ -124,7 +131,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   chipCount: { minWidth: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  chipNumber: { color: '#FFFFFF', fontWeight: '700' },
+  chipNumber: { fontWeight: '700' },
   tile: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 6, marginTop: 6 },
   tileHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 });

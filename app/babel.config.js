@@ -1,28 +1,30 @@
 /**
- * Jest runs CommonJS without VM modules, where an import() call fails; under test it becomes a
- * require() behind a resolved promise. Bundles keep import(), so each role's screens stay a chunk.
+ * Jest runs modules as CommonJS without the VM-modules flag, where `import()` fails. Under Jest only,
+ * `import(x)` becomes a `require(x)` behind a resolved promise; the app bundles keep their lazy chunks.
  */
-function dynamicImportToRequire({ types: t }) {
+function dynamicImportAsRequire({ template }) {
+  const build = template.expression(`Promise.resolve().then(() => {
+    const loaded = require(SOURCE);
+    return loaded && loaded.__esModule ? loaded : Object.assign({ default: loaded }, loaded);
+  })`);
   return {
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
-        const required = t.callExpression(t.identifier('require'), path.node.arguments);
-        const promise = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
-        path.replaceWith(
-          t.callExpression(t.memberExpression(promise, t.identifier('then')), [
-            t.arrowFunctionExpression([], required),
-          ]),
-        );
+        path.replaceWith(build({ SOURCE: path.node.arguments[0] }));
+      },
+      ImportExpression(path) {
+        path.replaceWith(build({ SOURCE: path.node.source }));
       },
     },
   };
 }
 
 module.exports = function (api) {
-  api.cache(true);
+  // Jest sets NODE_ENV to "test"; the bundler never does.
+  const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    env: { test: { plugins: [dynamicImportToRequire] } },
+    plugins: underJest ? [dynamicImportAsRequire] : [],
   };
 };

@@ -3,8 +3,9 @@
 // missing or stale, then starts the dev server, which serves the build and the API.
 //
 //   PORT                 server port (8080)
-//   MOBILE_API_BASE_URL  API address baked into the web build (http://localhost:PORT/api/mobile)
+//   MOBILE_API_BASE_URL  API address baked into the web build (/api/mobile: the address the app was opened at)
 //   MOBILE_WEB_BASE_URL  web console address baked into the build (empty: derived from the API address)
+//   MOBILE_PUSH_MESSAGING push service baked into the build (empty: the development push channel on the web)
 //   LIVE_TRACKING_BACKEND  dev-feed (this server, the default here) or firebase
 //   MAP_TILE_URL         web map tiles with {z}/{x}/{y}; empty draws the map without tiles
 //   everything else (HOST, DATABASE_PATH, DEMO_PASSWORD, WEB_ROOT) goes to the server as is.
@@ -39,13 +40,16 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
 const port = Number(portText);
 
 /**
- * What the web build bakes in; a build made with other values is rebuilt. Without a web
- * console address the app derives it from the API address, so the console pages come from
- * this server too.
+ * What the web build bakes in; a build made with other values is rebuilt. The API is named by its
+ * path alone, so the app calls the server on whatever address the browser used to open it
+ * (127.0.0.1, localhost, the machine's LAN address) and every call stays on the page's own origin.
+ * Without a web console address the app derives it from the API address, so the console pages
+ * come from this server too.
  */
 const buildSettings = {
-  MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || `http://localhost:${port}/api/mobile`,
+  MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || '/api/mobile',
   MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL ?? '',
+  MOBILE_PUSH_MESSAGING: process.env.MOBILE_PUSH_MESSAGING ?? '',
   // The local stack reads live bus documents from this server's feed unless told otherwise.
   LIVE_TRACKING_BACKEND: process.env.LIVE_TRACKING_BACKEND?.trim() || 'dev-feed',
   MAP_TILE_URL: process.env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -5,7 +5,9 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { OrvantaButton } from './theme/orvanta_components';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { readPushMessagingSetting } from './config/build_settings';
 import { RootNavigator } from './navigation/root_navigator';
+import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
@@ -76,9 +78,20 @@ export function OrvantaApp() {
   );
 }
 
-/** Start-up: error loggers first, then the root component. */
+/** Names the build's push service and registers the handler of pushes received in the background. */
+export function registerPushAtStartup(log: Log = console.log): void {
+  const choice = readPushMessagingSetting(Platform.OS);
+  log(`[Startup] Push messaging: ${choice.description}`);
+  if (choice.setting !== 'firebase') return;
+  registerMobileFcmBackgroundHandler().catch((error: unknown) => {
+    log(`[Startup] FCM background handler registration failed: ${String(error)}`);
+  });
+}
+
+/** Start-up: error loggers first, the background push handler, then the root component. */
 export function main(): typeof OrvantaApp {
   installUnhandledErrorLogger();
+  registerPushAtStartup();
   console.log(liveTrackingBackendLogLine());
   return OrvantaApp;
 }

@@ -1,8 +1,8 @@
 import type { AuthSessionData } from '../src/services/auth_session';
-import type { MobileFcmService } from '../src/services/mobile_fcm_service';
+import type { MobileFcm } from '../src/services/mobile_fcm';
 
 /** Push messaging that records what the gate asked of it. */
-export class RecordingFcm implements MobileFcmService {
+export class RecordingFcm implements MobileFcm {
   readonly calls: string[] = [];
   disposed = false;
 

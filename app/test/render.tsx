@@ -1,10 +1,11 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { orvantaTheme } from '../src/theme/orvanta_theme';
 import { MessageBarProvider } from '../src/widgets/message_bar';
+import { until, untilQuiet } from './wait';
 
 // The test renderer draws no frames: native-driven animations (dialogs and menus opening and closing) end on the
 // next turn of the event loop instead of after a mocked frame, so that settle() leaves every dialog and menu in
@@ -15,10 +16,35 @@ import { MessageBarProvider } from '../src/widgets/message_bar';
   },
 );
 
-/** Lets pending replies and their continuations run, inside act so the screen redraws. */
-export async function settle(): Promise<void> {
+/**
+ * The drawn screen as text; an object met a second time (props may hold cycles) is written once. Without a
+ * render (a test of a controller alone) there is nothing to watch, and settle() waits only a few turns.
+ */
+function drawnScreen(): string {
+  let drawn: unknown;
+  try {
+    drawn = screen.toJSON();
+  } catch {
+    return 'nothing rendered';
+  }
+  const seen = new WeakSet<object>();
+  return JSON.stringify(drawn, (_key, value: unknown) => {
+    if (typeof value === 'function') return 'fn';
+    if (typeof value !== 'object' || value === null) return value;
+    if (seen.has(value)) return 'seen';
+    seen.add(value);
+    return value;
+  });
+}
+
+/**
+ * Lets pending replies and their continuations run, inside act so the screen redraws: waits until the drawn
+ * screen stops changing, and then, when given, until `condition` holds.
+ */
+export async function settle(condition?: () => boolean): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    await untilQuiet(drawnScreen, 'the screen');
+    if (condition) await until(condition, 'the screen to reach the awaited state');
   });
 }
 

@@ -58,16 +58,16 @@ test('each role signs in to its own home and a driver confirms the log out', asy
   await expectLoginScreen(page);
 });
 
-for (const [email, title] of [
-  ['parent@orvanta.test', 'Parent'],
-  ['admin@orvanta.test', 'Company Admin'],
-  ['superadmin@orvanta.test', 'Super Admin'],
-  ['student.pending@orvanta.test', 'Student'],
-]) {
+for (const [email, title, greeting] of [
+  ['parent@orvanta.test', 'Parent', /^Welcome, /],
+  ['admin@orvanta.test', 'Company Admin', /^Welcome back\. /],
+  ['superadmin@orvanta.test', 'Super Admin', /^Welcome, Ramon Castillo\. /],
+  ['student.pending@orvanta.test', 'Student', /^Welcome, /],
+] as const) {
   test(`${email} reaches the ${title} home`, async ({ page }) => {
     await signIn(page, email);
     await expect(page.getByText(title, { exact: true })).toBeVisible();
-    await expect(page.getByText(/^Welcome, /)).toBeVisible();
+    await expect(page.getByText(greeting)).toBeVisible();
   });
 }
 

@@ -54,3 +54,24 @@ export async function storedSecureValues(page: Page): Promise<number> {
 export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page.getByTestId('login-submit')).toBeVisible();
 }
+
+/** Writes an inbox entry for the account through the server events, as a trip start would; the running server pushes it. */
+export function notifyAccount(
+  email: string,
+  type: string,
+  title: string,
+  body: string,
+): { id: number; createdAt: string } {
+  const output = execFileSync(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/src/cli/notify.ts', email, type, title, body],
+    {
+      cwd: root,
+      env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH },
+      encoding: 'utf8',
+    },
+  );
+  const match = /^Notification (\d+) for .* written at (\S+)\.$/m.exec(output);
+  if (!match) throw new Error(`Unexpected notify output: ${output}`);
+  return { id: Number(match[1]), createdAt: match[2]! };
+}

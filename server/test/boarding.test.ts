@@ -308,6 +308,59 @@ describe('QR boarding by the driver', () => {
   });
 });
 
+describe('what a boarding changes elsewhere', () => {
+  test("it closes the student's open request, takes its pickup point, and shows on both dashboards", async () => {
+    const { driverEmail, busId, busName, students } = lane(4);
+    const student = students[1]!;
+    const tripId = startTrip(busId);
+    const stop = app.db
+      .prepare(
+        'SELECT p.id, p.pickup_point_name, p.latitude, p.longitude FROM pickup_points p JOIN buses b ON b.route_id = p.route_id WHERE b.id = ? ORDER BY p.stop_order LIMIT 1',
+      )
+      .get(busId) as { id: number; pickup_point_name: string; latitude: number; longitude: number };
+    const request = await call(student.email, 'POST', '/student/waiting-state', {
+      bus_id: busId,
+      action_type: 'im_here',
+      current_latitude: stop.latitude,
+      current_longitude: stop.longitude,
+      pickup_point_id: stop.id,
+    });
+    assert.equal(request.status, 200, JSON.stringify(request.body));
+    const open = app.db
+      .prepare('SELECT id FROM waiting_states WHERE student_id = ? AND closed_at IS NULL')
+      .get(student.id) as { id: number };
+
+    const token = await newDynamic(student.email);
+    const preview = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: token });
+    assert.equal(((preview.body.data as Json).boarding_preview as Json).pickup_point_name, stop.pickup_point_name);
+    const boarded = await call(driverEmail, 'POST', '/driver/qr-validation', { qr_token: token, scan_source: 'qr' });
+    const data = boarded.body.data as Json;
+    assert.equal(data.closed_waiting_state_id, open.id);
+    assert.equal((data.boarding_log as Json).pickup_point_name, stop.pickup_point_name);
+    const closed = app.db
+      .prepare('SELECT closed_at, lifecycle_status FROM waiting_states WHERE id = ?')
+      .get(open.id) as Json;
+    assert.equal(closed.lifecycle_status, 'boarded');
+    assert.notEqual(closed.closed_at, null);
+
+    const dashboard = await call(driverEmail, 'GET', '/driver/dashboard');
+    assert.equal(dashboard.body.active_trip_boarding_count, 1);
+    const recent = dashboard.body.recent_boarding_logs as Json[];
+    assert.deepEqual(
+      [
+        (recent[0]!.student as Json).full_name,
+        recent[0]!.scan_source,
+        recent[0]!.pickup_point_name,
+        recent[0]!.trip_id,
+      ],
+      [student.fullName, 'qr', stop.pickup_point_name, tripId],
+    );
+    const mine = await call(student.email, 'GET', '/student/dashboard');
+    assert.equal((mine.body.latest_boarding as Json).bus_name, busName);
+    endTrip(tripId);
+  });
+});
+
 describe('boarding by student ID', () => {
   test('the ID rule on the server, then review and record', async () => {
     const { driverEmail, busId, students } = lane(6);

@@ -86,7 +86,8 @@ describe('failed sign-ins over HTTP', () => {
       for (let i = 0; i < 3; i++) assert.equal((await rawLogin(server, email, 'wrong')).status, 401);
       const held = await rawLogin(server, email, 'wrong');
       assertLimited(held);
-      answers.set(email, { ...held.body, retry_after: 0 });
+      // The same reply apart from the seconds left.
+      answers.set(email, { ...held.body, retry_after: 0, message: String(held.body.message).replace(/\d+/, 'N') });
     }
     assert.deepEqual(answers.get('student@orvanta.test'), answers.get('nobody.here@orvanta.test'));
     // The right password does not get through a held e-mail, whatever its case or blanks.

@@ -18,6 +18,45 @@ export function readBuildSettings(): BuildSettings {
   };
 }
 
+/**
+ * Which push service the build uses (MOBILE_PUSH_MESSAGING): "firebase" (phones: the device's push
+ * service with the default Firebase app), "dev-channel" (the web build: the development server's push
+ * stream, shown through the browser's notifications), "off", or empty for the platform's own choice.
+ */
+export type PushMessagingSetting = 'firebase' | 'dev-channel' | 'off';
+
+export interface PushMessagingChoice {
+  setting: PushMessagingSetting;
+  /** The start-up log line's text. */
+  description: string;
+}
+
+const PUSH_DESCRIPTIONS: Record<PushMessagingSetting, string> = {
+  firebase: 'device push service with the default Firebase app',
+  'dev-channel': "development push channel of the API server, shown with the browser's notifications",
+  off: 'off',
+};
+
+/** The push service for a build setting on a platform; settings the platform cannot serve turn push off. */
+export function choosePushMessaging(raw: unknown, platform: string): PushMessagingChoice {
+  const text = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  const platformDefault: PushMessagingSetting = platform === 'web' ? 'dev-channel' : 'firebase';
+  if (text === '') return { setting: platformDefault, description: PUSH_DESCRIPTIONS[platformDefault] };
+  if (text === 'off') return { setting: 'off', description: 'off (MOBILE_PUSH_MESSAGING=off)' };
+  if (text === platformDefault) return { setting: platformDefault, description: PUSH_DESCRIPTIONS[platformDefault] };
+  const known = text === 'firebase' || text === 'dev-channel';
+  return {
+    setting: 'off',
+    description: known
+      ? `off (MOBILE_PUSH_MESSAGING=${text} is not available on ${platform})`
+      : `off (unknown MOBILE_PUSH_MESSAGING value "${text}")`,
+  };
+}
+
+export function readPushMessagingSetting(platform: string): PushMessagingChoice {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  return choosePushMessaging(extra.mobilePushMessaging, platform);
+}
 export type LiveTrackingBackendKind = 'firebase' | 'dev-feed';
 
 export interface LiveMapSettings {

@@ -16,6 +16,7 @@ import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 import type { FetchFunction } from '../platform/http/http_fetch';
 import { JsonDouble } from '../shared/json_value';
 import { nodeHttpFetch } from '../../test/node_http_fetch';
+import { until } from '../../test/wait';
 
 interface Seen {
   method: string;
@@ -312,9 +313,18 @@ describe('transport failures', () => {
   ])('%s', async (_name, arrange, message) => {
     const { client: chosen = client, base = baseUrl } = await arrange();
     setBuildSettingsSource(() => ({ mobileApiBaseUrl: base, mobileWebBaseUrl: '' }));
+    // Time-outs run on Jest's clock; sockets and promise turns stay real.
+    const timesOut = message === TIMEOUT;
+    if (timesOut) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      await expect(chosen.get('/me', 't')).rejects.toEqual(new ApiClientException(message.replace('BASE', base)));
+      const outcome = chosen.get('/me', 't').catch((e: unknown) => e);
+      if (timesOut) {
+        if (chosen === client) await until(() => seen.length > 0, 'the request at the server');
+        await jest.advanceTimersByTimeAsync(chosen.timeoutMs);
+      }
+      expect(await outcome).toEqual(new ApiClientException(message.replace('BASE', base)));
     } finally {
+      jest.useRealTimers();
       setBuildSettingsSource(() => ({ mobileApiBaseUrl: baseUrl, mobileWebBaseUrl: '' }));
     }
   });

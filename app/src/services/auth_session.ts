@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences/preferences';
+import { tidyEmail } from '../shared/email_address';
 import { asMap, string } from '../shared/json_readers';
 import type { JsonObject } from '../shared/json_value';
 import { ApiClient, ApiClientException } from './api_client';
@@ -84,7 +85,7 @@ export class AuthSession {
     let response;
     try {
       response = await this.api.post('/login', {
-        email: email.trim().toLowerCase(),
+        email: tidyEmail(email),
         password,
         device_name: DEVICE_NAME,
       });

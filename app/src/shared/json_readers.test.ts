@@ -65,6 +65,7 @@ describe('parseJson keeps the written form of numbers', () => {
         const text = JSON.stringify(value);
         expect(JSON.parse(stringifyJson(parseJson(text)))).toEqual(JSON.parse(text));
       }),
+      { numRuns: 500 },
     );
   });
 });
@@ -154,6 +155,7 @@ describe('structure readers', () => {
         const parsed = parseJson(JSON.stringify(value));
         for (const read of readers) read(parsed);
       }),
+      { numRuns: 500 },
     );
   });
 });

@@ -17,12 +17,19 @@ export interface OrvantaColors extends SchemeColors {
   success: string;
   /** Icons of a state that still needs something (approval pending). */
   warning: string;
-  /** A bus on its way, an "I'm here" request, a location post in flight. */
+  /** Neutral live states: on the way, sending, "I'm Here" requests. */
   info: string;
-  /** A bus that has arrived, a wait request. */
-  caution: string;
-  /** A bus that has departed. */
+  /** A wait request and other states that ask the driver for something. */
+  attention: string;
+  /** The bus stands at a pickup point or the school. */
+  arrived: string;
+  /** The bus has left for the barangay route. */
   departed: string;
+  /** Text and icons drawn on any of the status colours above. */
+  onStatus: string;
+  /** QR codes stay dark on white in every scheme: that is what scanners read. */
+  qrModule: string;
+  qrBackground: string;
 }
 
 export interface OrvantaTheme extends MD3Theme {
@@ -101,8 +108,12 @@ export function createOrvantaTheme(seedArgb: number = orvantaSeedColor): Orvanta
       success: '#2E7D32',
       warning: '#EF6C00',
       info: '#1565C0',
-      caution: '#E65100',
+      attention: '#E65100',
+      arrived: '#FF8F00',
       departed: '#4527A0',
+      onStatus: '#FFFFFF',
+      qrModule: '#000000',
+      qrBackground: '#FFFFFF',
       elevation: {
         level0: 'transparent',
         level1: hex(scheme.surfaceContainerLow),

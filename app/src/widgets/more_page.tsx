@@ -13,11 +13,13 @@ interface AccountCardProps {
   label?: string;
   name: string;
   subtitle: string;
+  /** A further line under the subtitle. */
+  detail?: string;
   onPress: () => void;
 }
 
 /** The account card at the top of a More page; tapping it opens the profile. */
-export function MoreAccountCard({ accessibilityLabel, label, name, subtitle, onPress }: AccountCardProps) {
+export function MoreAccountCard({ accessibilityLabel, label, name, subtitle, detail, onPress }: AccountCardProps) {
   const theme = useTheme();
   return (
     <OrvantaCard mode="elevated" style={styles.account}>
@@ -34,6 +36,7 @@ export function MoreAccountCard({ accessibilityLabel, label, name, subtitle, onP
               {name}
             </Text>
             <Text variant="bodySmall">{subtitle}</Text>
+            {detail !== undefined && <Text variant="bodySmall">{detail}</Text>}
           </View>
         </View>
       </TouchableRipple>

@@ -11,6 +11,7 @@ import {
   type QrTokenConfig,
   type QrTokenRow,
 } from './qr_tokens.ts';
+import { boardingLogJson, writeBoarding, type BoardingLogRow, type NewBoarding } from './boarding_records.ts';
 import { displayLabel, isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
 
@@ -250,20 +251,24 @@ function checkQrToken(db: Database, user: UserRow, rawToken: string, now: Date):
   return { context, student, token };
 }
 
-function pickupPointName(db: Database, pickupPointId: number | null): string | null {
-  if (pickupPointId === null) return null;
-  const row = db.prepare('SELECT pickup_point_name FROM pickup_points WHERE id = ?').get(pickupPointId) as
-    { pickup_point_name: string } | undefined;
+/** The pickup point of the student's open request on this trip, if any. */
+function requestedPickupName(db: Database, studentId: number, tripId: number): string | null {
+  const row = db
+    .prepare(
+      `SELECT p.pickup_point_name FROM waiting_states w JOIN pickup_points p ON p.id = w.pickup_point_id
+        WHERE w.student_id = ? AND w.trip_id = ? AND w.closed_at IS NULL`,
+    )
+    .get(studentId, tripId) as { pickup_point_name: string } | undefined;
   return row?.pickup_point_name ?? null;
 }
 
-function previewJson(context: DriverContext, student: StudentRow, scanSource: string) {
+function previewJson(db: Database, context: DriverContext, student: StudentRow, scanSource: string) {
   const directionLabel = DIRECTION_LABELS[context.trip.trip_direction] ?? context.trip.trip_direction;
   return {
     student_id: student.id,
     student_name: student.full_name,
     student_id_number: student.student_id_number,
-    pickup_point_name: null,
+    pickup_point_name: requestedPickupName(db, student.id, context.trip.id),
     bus_name: context.bus.bus_name,
     route_name: context.bus.route_name,
     trip_id: context.trip.id,
@@ -277,7 +282,7 @@ function previewJson(context: DriverContext, student: StudentRow, scanSource: st
 
 export type RequestScanSource = 'qr' | 'manual';
 
-function storedSource(token: QrTokenRow | null, source: RequestScanSource | 'fallback'): string {
+function storedSource(token: QrTokenRow | null, source: RequestScanSource): NewBoarding['scanSource'] {
   if (source === 'qr' && token?.kind === 'reusable') return 'reusable_qr';
   return source;
 }
@@ -293,22 +298,8 @@ export function previewQrBoarding(
   const { context, student, token } = checkQrToken(db, user, rawToken, now);
   return {
     message: `QR token is valid for ${student.full_name}. Review the details before confirming.`,
-    data: { boarding_preview: previewJson(context, student, storedSource(token, source)) },
+    data: { boarding_preview: previewJson(db, context, student, storedSource(token, source)) },
   };
-}
-
-export interface BoardingLogRow {
-  id: number;
-  trip_id: number;
-  student_id: number;
-  bus_id: number;
-  driver_id: number;
-  pickup_point_id: number | null;
-  qr_token_id: number | null;
-  scan_source: string;
-  boarding_status: string;
-  boarded_at: string;
-  closed_waiting_state_id: number | null;
 }
 
 function insertBoarding(
@@ -316,57 +307,26 @@ function insertBoarding(
   context: DriverContext,
   student: StudentRow,
   token: QrTokenRow | null,
-  source: string,
+  source: NewBoarding['scanSource'],
   now: Date,
 ): BoardingLogRow {
   try {
-    return db
-      .prepare(
-        `INSERT INTO boarding_logs (trip_id, student_id, bus_id, driver_id, pickup_point_id, qr_token_id, scan_source,
-           boarding_status, boarded_at)
-         VALUES (?, ?, ?, ?, NULL, ?, ?, 'boarded', ?) RETURNING *`,
-      )
-      .get(
-        context.trip.id,
-        student.id,
-        context.bus.id,
-        context.driverId,
-        token?.id ?? null,
-        source,
-        isoNow(now),
-      ) as BoardingLogRow;
+    return writeBoarding(
+      db,
+      {
+        tripId: context.trip.id,
+        studentId: student.id,
+        busId: context.bus.id,
+        driverId: context.driverId,
+        qrTokenId: token?.id ?? null,
+        scanSource: source,
+      },
+      now,
+    );
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw alreadyBoardedRefusal(student);
     throw error;
   }
-}
-
-/** A boarding as the driver's lists and the confirmation replies show it. */
-export function boardingLogJson(db: Database, row: BoardingLogRow) {
-  const student = studentById(db, row.student_id);
-  const bus = db.prepare('SELECT bus_name FROM buses WHERE id = ?').get(row.bus_id) as { bus_name: string } | undefined;
-  const pickup = pickupPointName(db, row.pickup_point_id);
-  return {
-    id: row.id,
-    trip_id: row.trip_id,
-    student_id: row.student_id,
-    student_name: student?.full_name ?? null,
-    student_id_number: student?.student_id_number ?? null,
-    student: {
-      id: row.student_id,
-      full_name: student?.full_name ?? null,
-      student_id_number: student?.student_id_number ?? null,
-    },
-    bus_id: row.bus_id,
-    bus_name: bus?.bus_name ?? null,
-    pickup_point_id: row.pickup_point_id,
-    pickup_point_name: pickup,
-    boarding_status: row.boarding_status,
-    scan_source: row.scan_source,
-    boarded_at: row.boarded_at,
-    boarded_at_label: displayLabel(row.boarded_at),
-    closed_waiting_state_id: row.closed_waiting_state_id,
-  };
 }
 
 /** What every recorded boarding causes besides its row: the student's confirmation in the inbox. */
@@ -385,7 +345,7 @@ function confirmationReply(db: Database, context: DriverContext, student: Studen
     message: `Boarding recorded for ${student.full_name}.`,
     data: {
       boarding_confirmation: {
-        ...previewJson(context, student, row.scan_source),
+        ...previewJson(db, context, student, row.scan_source),
         pickup_point_name: log.pickup_point_name,
         boarding_status: 'Boarded',
         boarded_at: log.boarded_at_label,
@@ -446,7 +406,7 @@ export function previewStudentIdBoarding(db: Database, user: UserRow, idNumber: 
   if (alreadyBoarded(db, context.trip.id, student.id)) throw alreadyBoardedRefusal(student);
   return {
     message: `Review ${student.full_name} before confirming the non-QR fallback boarding.`,
-    data: { boarding_preview: previewJson(context, student, 'fallback') },
+    data: { boarding_preview: previewJson(db, context, student, 'fallback') },
   };
 }
 
@@ -466,20 +426,4 @@ export function confirmStudentIdBoarding(
   announceBoarding(events, student, context, row);
   const reply = confirmationReply(db, context, student, row);
   return { ...reply, message: `Non-QR fallback boarding recorded for ${student.full_name}.` };
-}
-
-/** The bus's latest boardings, newest first, as the driver's dashboard lists them. */
-export function recentBoardingLogs(db: Database, busId: number, limit = 10) {
-  const rows = db
-    .prepare('SELECT * FROM boarding_logs WHERE bus_id = ? ORDER BY boarded_at DESC, id DESC LIMIT ?')
-    .all(busId, limit) as BoardingLogRow[];
-  return rows.map((row) => boardingLogJson(db, row));
-}
-
-/** How many students boarded the trip. */
-export function tripBoardingCount(db: Database, tripId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS count FROM boarding_logs WHERE trip_id = ?').get(tripId) as {
-    count: number;
-  };
-  return row.count;
 }

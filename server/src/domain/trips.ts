@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
 import type { ServerEvents } from './events.ts';
 import { displayHour, isoNow } from './time.ts';
 
@@ -166,13 +167,13 @@ export function activeWaitingRequests(_db: Database, _trip: TripRow | null): Rec
 }
 
 /** Boardings recorded on the trip. */
-export function boardingCountForTrip(_db: Database, _trip: TripRow | null): number {
-  return 0;
+export function boardingCountForTrip(db: Database, trip: TripRow | null): number {
+  return trip ? boardingsOnTrip(db, trip.id) : 0;
 }
 
 /** The bus's latest boardings, newest first, for the dashboard's history card. */
-export function recentBoardingLogs(_db: Database, _busId: number | null): Record<string, unknown>[] {
-  return [];
+export function recentBoardingLogs(db: Database, busId: number | null): Record<string, unknown>[] {
+  return busId === null ? [] : recentBoardingLogsOfBus(db, busId);
 }
 
 /** Closes every open request of an ending trip. Returns how many were closed. */

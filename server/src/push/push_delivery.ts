@@ -53,12 +53,11 @@ export class PushDelivery {
     const message = pushMessageOf(row);
     for (const registration of liveRegistrations(this.db, row.user_id)) {
       const reached = this.channel.send(registration, message);
+      // Phones register as "android" like browsers do; only an open stream tells them apart here.
       const outcome =
         reached > 0
           ? `delivered over the development push channel (${reached} stream${reached > 1 ? 's' : ''})`
-          : registration.device_type === 'web'
-            ? 'not delivered: no development push stream is open'
-            : 'not delivered: this development server has no connection to a push service';
+          : 'not delivered: no development push stream is open for it, and this server has no connection to a push service';
       this.log(
         `[push] notification ${row.id} (${row.type}) for user ${row.user_id}, registration ${registration.id} (${registration.device_type}): ${outcome}`,
       );

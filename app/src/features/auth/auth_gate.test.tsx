@@ -49,11 +49,47 @@ async function logIn(email: string, password: string) {
   await settle();
 }
 
-test('without a stored token the login screen is shown and nothing is asked of the server', async () => {
-  const { api } = await renderGate();
-  expect(isLoginScreen()).toBe(true);
-  expect(screen.queryByTestId('login-error')).toBeNull();
-  expect(api.requests).toEqual([]);
+// What the gate decides is tested on its controller; here, that each decision draws its screen and that the
+// screens' controls reach the gate.
+test.each<[string, string | undefined, FakeReply | null, () => void]>([
+  [
+    'no stored token: the login screen, without an error',
+    undefined,
+    null,
+    () => {
+      expect(isLoginScreen()).toBe(true);
+      expect(screen.queryByTestId('login-error')).toBeNull();
+    },
+  ],
+  [
+    'a token the server refuses: the login screen',
+    'tok-old',
+    { status: 401, json: { message: 'Unauthenticated.' } },
+    () => expect(isLoginScreen()).toBe(true),
+  ],
+  [
+    'terms not accepted: the privacy screen for the current version',
+    'tok-1',
+    { status: 200, json: { user: user('student'), privacy_terms: { accepted: false, current_version: '2026-06' } } },
+    () => {
+      expect(screen.getByText('Privacy Agreement')).toBeOnTheScreen();
+      expect(screen.getByText('Review and accept version 2026-06 before continuing.')).toBeOnTheScreen();
+      expect(isLoginScreen()).toBe(false);
+    },
+  ],
+  [
+    'a restored session: the role home',
+    'tok-1',
+    { status: 200, json: userPayload(user('parent')) },
+    () => {
+      expect(screen.getByText('The Parent home screen is on its way. You are signed in as parent.')).toBeOnTheScreen();
+      expect(isLoginScreen()).toBe(false);
+    },
+  ],
+])('%s', async (_name, storedToken, me, expectScreen) => {
+  await renderGate(storedToken, (api) => (me === null ? undefined : api.on('GET /me', me)));
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expectScreen();
 });
 
 test('while the stored session is checked only a progress indicator is shown', async () => {
@@ -63,47 +99,28 @@ test('while the stored session is checked only a progress indicator is shown', a
   expect(isLoginScreen()).toBe(false);
   expect(screen.queryByText(/Welcome/)).toBeNull();
 
-  reply.release({ status: 200, json: userPayload(user('admin')) });
+  // A role without a home screen of its own shows the account summary, which makes no requests.
+  reply.release({ status: 200, json: userPayload(user('teacher')) });
   await settle();
   expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(
-    screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.'),
-  ).toBeOnTheScreen();
+  expect(screen.getByText('Mobile screen for this role can be added later.')).toBeOnTheScreen();
 });
 
-test('a stored token that the server no longer accepts leads to the login screen and is deleted', async () => {
-  const { secure } = await renderGate('tok-old', (api) =>
-    api.on('GET /me', { status: 401, json: { message: 'Unauthenticated.' } }),
+test('accepting on the privacy screen opens the role home', async () => {
+  const { api } = await renderGate('tok-1', (api) =>
+    api.on('GET /me', { status: 200, json: { user: user('student'), privacy_terms: { accepted: false } } }),
   );
-  expect(isLoginScreen()).toBe(true);
-  expect(secure.snapshot()).toEqual({});
-});
-
-test('a stored token whose terms are not accepted shows the privacy screen; accepting opens the role home', async () => {
-  const { api, fcm } = await renderGate('tok-1', (api) =>
-    api.on('GET /me', {
-      status: 200,
-      json: { user: user('student'), privacy_terms: { accepted: false, current_version: '2026-06' } },
-    }),
-  );
-  expect(screen.getByText('Privacy Agreement')).toBeOnTheScreen();
-  expect(screen.getByText('Review and accept version 2026-06 before continuing.')).toBeOnTheScreen();
-  expect(isLoginScreen()).toBe(false);
-  expect(fcm.calls).toEqual([]);
-
   api
     .on('POST /privacy-agreement/accept', { status: 200, json: { message: 'Saved.' } })
     .on('GET /me', { status: 200, json: userPayload(user('student')) });
   fireEvent.press(screen.getByTestId('privacy-agree'));
   fireEvent.press(screen.getByRole('button', { name: 'I Agree & Continue' }));
   await settle();
-
   expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
-  expect(fcm.calls).toEqual(['activate student']);
 });
 
 test('"Log out" on the privacy screen returns to the login screen', async () => {
-  const { api, secure } = await renderGate('tok-1', (api) =>
+  await renderGate('tok-1', (api) =>
     api
       .on('GET /me', { status: 200, json: { user: user('parent'), privacy_terms: { accepted: false } } })
       .on('POST /logout', { status: 200, json: { message: 'Logged out.' } }),
@@ -111,63 +128,41 @@ test('"Log out" on the privacy screen returns to the login screen', async () => 
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
   await settle();
   expect(isLoginScreen()).toBe(true);
-  expect(api.calls('POST /logout')).toEqual([expect.objectContaining({ token: 'tok-1' })]);
-  expect(secure.snapshot()).toEqual({});
 });
 
-test("logging in through the form reaches the role's page, and its log out returns to the login screen", async () => {
-  const { api, secure, fcm } = await renderGate(undefined, (api) =>
+test("logging in through the form reaches the role's page, and its log out returns to an empty login form", async () => {
+  await renderGate(undefined, (api) =>
     api
-      .on('POST /login', { status: 200, json: { token: 'tok-7', ...userPayload(user('admin', 'Jose Santos')) } })
+      .on('POST /login', { status: 200, json: { token: 'tok-7', ...userPayload(user('parent', 'Jose Santos')) } })
       .on('POST /logout', { status: 200, json: { message: 'Logged out.' } }),
   );
-  await logIn(' Jose@School.PH ', 'secret');
-
-  expect(api.calls('POST /login')[0].body).toMatchObject({ email: 'jose@school.ph', password: 'secret' });
+  await logIn('jose@school.ph', 'secret');
   expect(screen.getByText('Welcome, Jose Santos')).toBeOnTheScreen();
-  expect(
-    screen.getByText('The Company Admin home screen is on its way. You are signed in as admin.'),
-  ).toBeOnTheScreen();
-  expect(secure.snapshot()).toEqual({ mobile_auth_token: 'tok-7' });
-  expect(fcm.calls).toEqual(['activate admin']);
+  expect(screen.getByText('The Parent home screen is on its way. You are signed in as parent.')).toBeOnTheScreen();
 
+  fireEvent.press(screen.getByRole('button', { name: 'More' }));
+  await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
   await settle();
-  const dialog = within(screen.getByTestId('logout-dialog'));
-  expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
-  fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
+  fireEvent.press(within(screen.getByTestId('logout-dialog')).getByRole('button', { name: 'Log Out' }));
   await settle();
-
   expect(isLoginScreen()).toBe(true);
   expect(screen.getByTestId('login-email')).toHaveDisplayValue('');
-  expect(api.calls('POST /logout')).toEqual([expect.objectContaining({ token: 'tok-7' })]);
-  expect(fcm.calls).toEqual(['activate admin', 'unregister tok-7']);
-  expect(secure.snapshot()).toEqual({});
 });
 
-test.each([
-  [401, 'Unauthenticated.', 'Your session has ended. Please log in again.'],
-  [403, 'Your account is INACTIVE.', 'Your account has been deactivated. Please contact your administrator.'],
-])(
-  'a student request answered %i shows the login screen with the notice until the next login',
-  async (status, message, notice) => {
-    const { api, fcm, secure } = await renderGate('tok-1', (api) =>
-      api
-        .on('GET /me', { status: 200, json: userPayload(user('student')) })
-        .on('GET /student/dashboard', { status, json: { message } }),
-    );
-    expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+test('a rejected session shows the login screen with its notice until the next login', async () => {
+  const { api } = await renderGate('tok-1', (api) =>
+    api
+      .on('GET /me', { status: 200, json: userPayload(user('student')) })
+      .on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } }),
+  );
+  await api.client.get('/student/dashboard', 'tok-1');
+  await settle();
+  expect(isLoginScreen()).toBe(true);
+  expect(screen.getByTestId('login-error')).toHaveTextContent('Your session has ended. Please log in again.');
 
-    await api.client.get('/student/dashboard', 'tok-1');
-    await settle();
-    expect(isLoginScreen()).toBe(true);
-    expect(screen.getByTestId('login-error')).toHaveTextContent(notice);
-    expect(fcm.calls).toEqual(['activate student', 'deactivateLocally']);
-    expect(secure.snapshot()).toEqual({});
-
-    api.on('POST /login', { status: 200, json: { token: 'tok-2', ...userPayload(user('student')) } });
-    await logIn('ana@school.ph', 'secret');
-    expect(screen.queryByTestId('login-error')).toBeNull();
-    expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
-  },
-);
+  api.on('POST /login', { status: 200, json: { token: 'tok-2', ...userPayload(user('student')) } });
+  await logIn('ana@school.ph', 'secret');
+  expect(screen.queryByTestId('login-error')).toBeNull();
+  expect(screen.getByText('The Student home screen is on its way. You are signed in as student.')).toBeOnTheScreen();
+});

@@ -1,6 +1,6 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { appNavigatorKey, pushSessionScreen } from '../../navigation/root_navigation';
@@ -9,7 +9,8 @@ import { createSecureKeyValueStore } from '../../platform/secure_store';
 import { defaultApiClient } from '../../services/api_client';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
-import { InactiveMobileFcmService } from '../../services/mobile_fcm_service';
+import { readPushMessagingSetting } from '../../config/build_settings';
+import { InactiveMobileFcmService, LazyMobileFcm } from '../../services/mobile_fcm';
 import { MobilePrivacyAcceptanceScreen } from '../privacy/mobile_privacy_acceptance_screen';
 import { RoleHomeScreen } from '../home/role_home_screen';
 import { AuthGateController, gateView } from './auth_gate_controller';
@@ -24,7 +25,12 @@ export function createDefaultGateDeps(): AuthGateDeps {
       new SecureCredentialStorage(createSecureKeyValueStore()),
       createPreferencesStore(),
     ),
-    createFcmService: () => new InactiveMobileFcmService(),
+    createFcmService: (onTap) => {
+      if (readPushMessagingSetting(Platform.OS).setting === 'off') return new InactiveMobileFcmService();
+      return new LazyMobileFcm(async () =>
+        (await import('../../services/mobile_fcm_setup')).createMobileFcmService(defaultApiClient, onTap),
+      );
+    },
     endSessionSignIns: () => liveDocumentBackend().signOut(),
     navigator: {
       isReady: () => appNavigatorKey.isReady(),

@@ -4,6 +4,8 @@ import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { FakeApi, userPayload, type FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
+import { sessionWith } from '../../../test/session_fixtures';
+import { untilQuiet } from '../../../test/wait';
 import { REQUEST_TIMEOUT_MS } from '../../services/api_client';
 import { AuthGateController, gateView, SESSION_STORE_TIMEOUT_MS } from './auth_gate_controller';
 
@@ -31,14 +33,21 @@ function setup(storedToken?: string) {
     },
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
+  let changes = 0;
+  gate.subscribe(() => (changes += 1));
+  flush = () =>
+    untilQuiet(
+      () => `${changes} ${api.requests.length} ${fcm.calls.length} ${opened.length} ${logs.length}`,
+      'the gate',
+    );
   return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded };
 }
 
-const realSetImmediate = setImmediate;
-/** Lets pending promise continuations run (also under fake timers). */
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => realSetImmediate(resolve));
-};
+/**
+ * Lets pending replies and continuations run until the latest gate of `setup` and what it causes (requests,
+ * push calls, navigation, log lines) stay still; works under fake timers too.
+ */
+let flush: () => Promise<void>;
 
 /** Moves fake time forward in small steps, letting continuations run (and start their own timers) on the way. */
 async function advance(ms: number) {
@@ -205,6 +214,38 @@ describe('rejected sessions', () => {
     expect(secure.snapshot()).toEqual({});
   });
 
+  test.each([
+    ['student', 401, 'Unauthenticated.', 'Your session has ended. Please log in again.'],
+    [
+      'student',
+      403,
+      'Your account is INACTIVE.',
+      'Your account has been deactivated. Please contact your administrator.',
+    ],
+    [
+      'parent',
+      403,
+      'Your account is inactive.',
+      'Your account has been deactivated. Please contact your administrator.',
+    ],
+  ])(
+    'a %s request answered %i ends the session with its notice until the next login',
+    async (role, status, message, notice) => {
+      const { api, gate, fcm, secure } = await signedInAs(role);
+      api.on('GET /dashboard', { status, json: { message } });
+      await api.client.get('/dashboard', 'tok');
+      await flush();
+      expect(gateView(gate.getState())).toBe('login');
+      expect(gate.getState().loginNotice).toBe(notice);
+      expect(fcm.calls).toEqual([`activate ${role}`, 'deactivateLocally']);
+      expect(secure.snapshot()).toEqual({});
+
+      gate.onLoggedIn(sessionWith(user(role), {}, 'tok-2'));
+      expect(gate.getState().loginNotice).toBeNull();
+      expect(gateView(gate.getState())).toBe('home');
+    },
+  );
+
   test('every way a session ends also ends the live tracking sign-in', async () => {
     const rejected = await signedInAs('student');
     rejected.api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
@@ -215,14 +256,6 @@ describe('rejected sessions', () => {
     loggedOut.api.on('POST /logout', new TypeError('Network request failed'));
     await loggedOut.gate.logout();
     expect(loggedOut.signInsEnded).toEqual(['ended']);
-  });
-
-  test('an inactive parent gets the deactivation notice', async () => {
-    const { api, gate } = await signedInAs('parent');
-    api.on('GET /parent/dashboard', { status: 403, json: { message: 'Your account is inactive.' } });
-    await api.client.get('/parent/dashboard', 'tok');
-    await flush();
-    expect(gate.getState().loginNotice).toBe('Your account has been deactivated. Please contact your administrator.');
   });
 
   test.each(['driver', 'admin', 'super_admin'])('a 401 leaves a %s signed in', async (role) => {
@@ -242,6 +275,20 @@ describe('rejected sessions', () => {
     await api.client.get('/x', 'tok');
     await flush();
     expect(gate.getState().session).not.toBeNull();
+  });
+});
+
+describe('logging in', () => {
+  test.each([
+    [true, 'home', ['activate driver']],
+    [false, 'privacy', []],
+  ])('terms accepted %s: the %s view, push calls %j', async (accepted, view, calls) => {
+    const { gate, fcm } = setup();
+    gate.open();
+    await flush();
+    gate.onLoggedIn(sessionWith(user('driver'), { privacy_terms: { accepted, current_version: 'v2' } }, 'tok-7'));
+    expect(gateView(gate.getState())).toBe(view);
+    expect(fcm.calls).toEqual(calls);
   });
 });
 

@@ -4,7 +4,7 @@ import {
   setSessionInvalidatedHandler,
 } from '../../services/api_client';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
-import type { MobileFcmService } from '../../services/mobile_fcm_service';
+import type { MobileFcm } from '../../services/mobile_fcm';
 import { StateStore } from '../../utils/store';
 import { withDeadline, withTimeout } from '../../utils/with_timeout';
 
@@ -46,7 +46,7 @@ export interface RootNavigatorHandle {
 
 export interface AuthGateDeps {
   authSession: AuthSession;
-  createFcmService: (onTap: (data: Record<string, unknown>) => void) => MobileFcmService;
+  createFcmService: (onTap: (data: Record<string, unknown>) => void) => MobileFcm;
   navigator: RootNavigatorHandle;
   log?: (line: string) => void;
   /** Ends sign-ins that live only as long as the session (the live tracking instance's). */
@@ -56,7 +56,7 @@ export interface AuthGateDeps {
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
 export class AuthGateController extends StateStore<AuthGateState> {
   readonly authSession: AuthSession;
-  private readonly fcm: MobileFcmService;
+  private readonly fcm: MobileFcm;
   private readonly navigator: RootNavigatorHandle;
   private readonly log: (line: string) => void;
   private isEndingInvalidSession = false;

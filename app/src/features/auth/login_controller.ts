@@ -2,6 +2,7 @@ import { ApiConfig } from '../../config/api_config';
 import { AuthException } from '../../services/auth_session';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { StateStore } from '../../utils/store';
+import { tidyEmail } from '../../shared/email_address';
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const FORGOT_PASSWORD_PATH = '/forgot-password?source=mobile';
@@ -59,7 +60,7 @@ export class LoginController extends StateStore<LoginState> {
 
   normalizeEmailInput = (): void => {
     const current = this.getState().email;
-    const tidy = current.trim().toLowerCase();
+    const tidy = tidyEmail(current);
     if (tidy !== current) this.setState({ email: tidy, emailSelection: { start: tidy.length, end: tidy.length } });
   };
 

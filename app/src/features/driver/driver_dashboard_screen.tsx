@@ -81,7 +81,7 @@ export function driverOperationalStatusColor(text: string, colors: OrvantaColors
   const byStatus: Record<string, string> = {
     available: colors.success,
     'on the way': colors.info,
-    arrived: colors.caution,
+    arrived: colors.arrived,
     departed: colors.departed,
   };
   return byStatus[text.toLowerCase()] ?? colors.warning;

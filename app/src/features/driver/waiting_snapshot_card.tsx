@@ -1,18 +1,17 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List, Text, useTheme } from 'react-native-paper';
-
-import { useOrvantaTheme } from '../../theme/orvanta_theme';
+import { Icon, List, Text } from 'react-native-paper';
 
 import type { DriverWaitingSnapshot, DriverWaitingState } from './driver_models';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 function CountChip({ label, count, color }: { label: string; count: number; color: string }) {
-  const theme = useTheme();
+  const theme = useOrvantaTheme();
   return (
     <View style={styles.chip} accessibilityLabel={`${label}: ${count}`}>
       <View style={[styles.chipCount, { backgroundColor: color }]}>
-        <Text variant="labelMedium" style={[styles.chipNumber, { color: theme.colors.onPrimary }]}>
+        <Text variant="labelMedium" style={[styles.chipNumber, { color: theme.colors.onStatus }]}>
           {count}
         </Text>
       </View>
@@ -43,7 +42,7 @@ function WaitingStateTile({ state }: { state: DriverWaitingState }) {
         <Icon
           source={isWait ? 'hand-back-right' : 'map-marker'}
           size={30}
-          color={isWait ? theme.colors.caution : theme.colors.info}
+          color={isWait ? theme.colors.attention : theme.colors.info}
         />
         <View style={styles.flex}>
           <Text variant="titleSmall" style={styles.bold}>

@@ -1,6 +1,6 @@
-import React, { lazy, Suspense } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { OrvantaCard } from '../../theme/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
@@ -9,6 +9,7 @@ import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
+import { lazyScreen } from '../../navigation/lazy_screen';
 import { InterimRoleHome } from './interim_role_home';
 
 export interface RoleScreenProps {
@@ -17,7 +18,7 @@ export interface RoleScreenProps {
   api: ApiClient;
 }
 
-type RoleScreen = (props: RoleScreenProps) => React.ReactElement;
+type RoleScreen = React.ComponentType<RoleScreenProps>;
 
 function interim(title: string): RoleScreen {
   function InterimHome(props: RoleScreenProps) {
@@ -26,31 +27,19 @@ function interim(title: string): RoleScreen {
   return InterimHome;
 }
 
-/** A role's screens load when its home first opens, in a chunk of their own on the web. */
-function loadedOnOpen(load: () => Promise<RoleScreen>): RoleScreen {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  function LoadedOnOpen(props: RoleScreenProps) {
-    return (
-      <Suspense fallback={<ActivityIndicator style={styles.flex} accessibilityLabel="Loading" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return LoadedOnOpen;
-}
-
-const DriverHome = loadedOnOpen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen);
-
 /**
  * The home screen of each role, compared exactly. Roles whose home screen is still being built show an
  * interim page with their More options.
  */
 export const roleScreens: readonly [string, RoleScreen][] = [
   ['student', interim('Student')],
-  ['admin', interim('Company Admin')],
+  ['admin', lazyScreen(async () => (await import('../admin/admin_dashboard_screen')).AdminDashboardScreen)],
   ['parent', interim('Parent')],
-  ['driver', DriverHome],
-  ['super_admin', interim('Super Admin')],
+  ['driver', lazyScreen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen)],
+  [
+    'super_admin',
+    lazyScreen(async () => (await import('../super_admin/super_admin_dashboard_screen')).SuperAdminDashboardScreen),
+  ],
 ];
 
 export function RoleHomeScreen({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {

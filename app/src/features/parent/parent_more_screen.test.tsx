@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { pushSessionScreen } from '../../navigation/root_navigation';
 import type { JsonObject } from '../../shared/json_value';
-import { renderWithProviders, settle } from '../../../test/render';
+import { renderWithProviders } from '../../../test/render';
 import { sessionWith } from '../../../test/session_fixtures';
 import { ParentMoreScreen } from './parent_more_screen';
 
@@ -19,14 +19,10 @@ async function renderMore(session = parent()) {
   return { session, onLogout };
 }
 
-test.each<[string, JsonObject, JsonObject, string]>([
-  ['the profile full name', {}, { profile: { full_name: ' Rosa Mendoza ' } }, 'Rosa Mendoza'],
-  ['the user name when the full name is blank', {}, { profile: { full_name: '  ' } }, 'Rosa M.'],
-  ['"User" without either', { name: null }, {}, 'User'],
-])('the account card shows %s', async (_name, user, extra, shown) => {
-  await renderMore(parent(user, extra));
+test('the account card shows the display name and the approval status', async () => {
+  await renderMore(parent({}, { profile: { full_name: ' Rosa Mendoza ' } }));
   const card = within(screen.getByRole('button', { name: 'Open Parent profile' }));
-  expect(card.getByText(shown)).toBeOnTheScreen();
+  expect(card.getByText('Rosa Mendoza')).toBeOnTheScreen();
   expect(card.getByText('Parent account • pending')).toBeOnTheScreen();
 });
 
@@ -39,24 +35,4 @@ test('offers the profile, privacy and log out, without a top bar or student opti
 
   fireEvent.press(screen.getByRole('button', { name: 'Open Parent profile' }));
   expect(pushed).toHaveBeenCalledWith('ParentProfile', session);
-});
-
-test('"Log Out" asks first; "Cancel" keeps the session and "Log Out" ends it once', async () => {
-  const { onLogout } = await renderMore();
-  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-  await settle();
-  let dialog = within(screen.getByTestId('logout-dialog'));
-  expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
-  fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
-  await settle();
-  expect(screen.queryByText('Log out?')).toBeNull();
-  expect(onLogout).not.toHaveBeenCalled();
-
-  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-  await settle();
-  dialog = within(screen.getByTestId('logout-dialog'));
-  fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
-  await settle();
-  expect(onLogout).toHaveBeenCalledTimes(1);
-  expect(screen.queryByText('Log out?')).toBeNull();
 });

@@ -33,18 +33,11 @@ async function renderMore(session = student()) {
 
 const tile = (name: string) => screen.queryByRole('button', { name });
 
-test.each<[string, JsonObject, JsonObject, string]>([
-  ['the profile full name, trimmed', { name: 'ana.r' }, { profile: { full_name: '  Ana Reyes  ' } }, 'Ana Reyes'],
-  ['the user name when the full name is blank', {}, { profile: { full_name: '   ' } }, 'Ana R.'],
-  ['the user name when the full name is null', {}, { profile: { full_name: null } }, 'Ana R.'],
-  ['the user name when the profile is not an object', {}, { profile: 'Ana Reyes' }, 'Ana R.'],
-  ['"User" without either', { name: null }, { profile: { full_name: '' } }, 'User'],
-  ['"User" without a profile or a name', { name: null }, {}, 'User'],
-])('the account card shows %s', async (_name, user, extra, shown) => {
-  await renderMore(student(user, extra));
+test('the account card shows the display name and the approval status', async () => {
+  await renderMore(student({ name: 'ana.r' }, { profile: { full_name: '  Ana Reyes  ' } }));
   const card = within(screen.getByRole('button', { name: 'Open Student profile' }));
   expect(card.getByText('Profile')).toBeOnTheScreen();
-  expect(card.getByText(shown)).toBeOnTheScreen();
+  expect(card.getByText('Ana Reyes')).toBeOnTheScreen();
   expect(card.getByText('Student profile • approved')).toBeOnTheScreen();
 });
 
@@ -110,41 +103,5 @@ describe('the "Privacy" tile', () => {
     await settle();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(mockOpener.calls).toHaveLength(browserFails ? 2 : 0);
-  });
-});
-
-describe('"Log Out"', () => {
-  async function openDialog() {
-    fireEvent.press(tile('Log Out')!);
-    await settle();
-    return within(screen.getByTestId('logout-dialog'));
-  }
-
-  test.each([
-    ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop'))],
-  ])('asks first; %s closes the dialog and keeps the session', async (_name, dismiss) => {
-    const { onLogout } = await renderMore();
-    expect(screen.queryByText('Log out?')).toBeNull();
-    const dialog = await openDialog();
-    expect(dialog.getByText('Log out?')).toBeOnTheScreen();
-    expect(dialog.getByText('You will need to log in again to use the app.')).toBeOnTheScreen();
-
-    dismiss();
-    await settle();
-    expect(screen.queryByText('Log out?')).toBeNull();
-    expect(onLogout).not.toHaveBeenCalled();
-  });
-
-  test('"Log Out" closes the dialog without waiting for the sign-out, and signs out once', async () => {
-    const { onLogout } = await renderMore();
-    onLogout.mockReturnValue(new Promise(() => {}));
-    const dialog = await openDialog();
-    const confirm = dialog.getByRole('button', { name: 'Log Out' });
-    fireEvent.press(confirm);
-    fireEvent.press(confirm);
-    await settle();
-    expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Log out?')).toBeNull();
   });
 });

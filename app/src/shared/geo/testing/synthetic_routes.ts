@@ -1,8 +1,9 @@
 /** Deterministic synthetic routes for tests and benchmarks. */
+import { ROUTE_SPHERE_RADIUS_METERS } from '../distance';
 import { latLng, type LatLng } from '../lat_lng';
 
 // Metres per degree on the 6,371 km sphere of `distanceMeters`.
-const METERS_PER_DEGREE_LAT = (6371000 * Math.PI) / 180;
+const METERS_PER_DEGREE_LAT = (ROUTE_SPHERE_RADIUS_METERS * Math.PI) / 180;
 
 /** The position `north` and `east` metres away from p (flat approximation, fine at city scale). */
 export function offsetMeters(p: LatLng, north: number, east: number): LatLng {

@@ -1,0 +1,101 @@
+import { asInt, asString, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
+import type { JsonObject } from '../../shared/json_readers';
+import type { Metric } from './dashboard_parts';
+
+const metric = (label: string, key: string, icon: string) => ({ label, key, icon });
+
+export const COMPANY_METRICS = [
+  metric('Students', 'total_students', 'school-outline'),
+  metric('Parents', 'total_parents', 'human-male-female-child'),
+  metric('Drivers', 'total_drivers', 'badge-account-horizontal-outline'),
+  metric('Buses', 'total_buses', 'bus'),
+  metric('Routes', 'total_routes', 'map-marker-path'),
+  metric('Schedules', 'total_schedules', 'calendar-clock'),
+  metric('Pickup Points', 'total_pickup_points', 'map-marker-outline'),
+];
+
+export const OPERATIONS_METRICS = [
+  metric('Active Trips', 'active_trips', 'bus-clock'),
+  metric('Available Buses', 'available_buses', 'bus-side'),
+  metric('Waiting Requests', 'active_waiting_requests', 'hand-back-right-outline'),
+  metric('Announcements', 'active_announcements', 'bullhorn-outline'),
+  metric('Submitted Feedback', 'submitted_feedback', 'message-alert-outline'),
+  metric('Overspeed Events', 'overspeed_events', 'speedometer'),
+];
+
+export interface ShortcutGroup {
+  key: string;
+  title: string;
+  subtitle: string;
+  entries: readonly (readonly [label: string, urlKey: string])[];
+}
+
+export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
+  {
+    key: 'company-admin-management-shortcuts',
+    title: 'Management',
+    subtitle: 'Students, Parents, and Drivers',
+    entries: [
+      ['Students', 'students'],
+      ['Parents', 'parents'],
+      ['Drivers', 'drivers'],
+    ],
+  },
+  {
+    key: 'company-admin-operations-shortcuts',
+    title: 'Operations',
+    subtitle: 'Buses, routes, schedules, and monitoring',
+    entries: [
+      ['Buses', 'buses'],
+      ['Routes', 'routes'],
+      ['Schedules', 'schedules'],
+      ['Pickup Points', 'pickup_points'],
+      ['Announcements', 'announcements'],
+      ['Live Monitoring', 'live_monitoring'],
+    ],
+  },
+  {
+    key: 'company-admin-reports-shortcuts',
+    title: 'Reports',
+    subtitle: 'Analytics, logs, feedback, and history',
+    entries: [
+      ['Analytics', 'analytics'],
+      ['Audit Logs', 'audit_logs'],
+      ['Reports / Feedback', 'feedback'],
+      ['Trip History', 'trip_history'],
+      ['Overspeed Monitoring', 'overspeed'],
+    ],
+  },
+];
+
+/** The dashboard document as the screen reads it; every field has a display default. */
+export function readAdminDashboard(body: JsonObject | null) {
+  const json = body ?? {};
+  const summary = mapOrEmpty(json.summary);
+  const webUrls = mapOrEmpty(json.web_urls);
+  const metrics = (list: typeof COMPANY_METRICS): Metric[] =>
+    list.map((entry) => ({ label: entry.label, icon: entry.icon, value: asInt(summary[entry.key]) }));
+  return {
+    companyName: asString(mapOrEmpty(mapOrEmpty(json.dashboard).barangay).name),
+    companyMetrics: metrics(COMPANY_METRICS),
+    operationsMetrics: metrics(OPERATIONS_METRICS),
+    webUrl: (key: string) => asString(webUrls[key], ''),
+    activities: listOfMaps(json.recent_activities).map((entry) => ({
+      type: asString(entry.type),
+      details: asString(entry.details),
+      date: asString(entry.date),
+    })),
+    announcements: listOfMaps(json.recent_announcements).map((entry) => ({
+      title: asString(entry.title),
+      body: asString(entry.body),
+      date: asString(entry.date),
+    })),
+    feedback: listOfMaps(json.recent_feedback).map((entry) => ({
+      subject: asString(entry.subject),
+      studentName: asString(entry.student_name),
+      category: asString(entry.category),
+      status: asString(entry.status),
+      date: asString(entry.date),
+    })),
+  };
+}

@@ -1,0 +1,301 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+
+import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
+import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
+import type { ApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { NoticeCard } from '../../shared/widgets/notice_card';
+import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
+import { scanSourceLabel, type DriverQrBoardingPreview } from './driver_qr_models';
+import {
+  CAMERA_FAILURE_TEXT,
+  DriverQrValidationController,
+  type DriverQrValidationState,
+} from './driver_qr_validation_controller';
+
+export interface DriverQrValidationScreenProps {
+  session: AuthSessionData;
+  api: ApiClient;
+  /** Called once when the screen closes: true when a boarding was recorded while it was open. */
+  onFinish: (boardingRecorded: boolean) => void;
+  createScanner?: () => CameraScanner;
+  openAppSettings?: OpenAppSettings;
+}
+
+/** "QR Validation": boards a student from the student's QR code, by camera or by typed token. */
+export function DriverQrValidationScreen({
+  session,
+  api,
+  onFinish,
+  createScanner = createCameraScanner,
+  openAppSettings = platformOpenAppSettings,
+}: DriverQrValidationScreenProps) {
+  const [scanner] = useState(createScanner);
+  const [controller, state] = useController(
+    () => new DriverQrValidationController({ api, token: session.token, scanner, openAppSettings }),
+  );
+  const finished = useRef(false);
+  const finish = useCallback(() => {
+    if (finished.current) return;
+    finished.current = true;
+    onFinish(controller.finish());
+  }, [controller, onFinish]);
+  const finishRef = useRef(finish);
+  useEffect(() => {
+    finishRef.current = finish;
+  }, [finish]);
+  // Leaving by the system back action closes with the same answer as the back button.
+  useEffect(() => () => finishRef.current(), []);
+
+  const busy = state.isPreviewing || state.isConfirming;
+  const fieldLocked = busy || state.preview !== null || state.result !== null;
+
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={finish} />
+        <Appbar.Content title="QR Validation" />
+      </Appbar.Header>
+      <UtilityAppBarAccent />
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text variant="headlineSmall" style={styles.bold}>
+            Validate Student QR
+          </Text>
+          <Text variant="bodyMedium">
+            A camera scan boards the student immediately. Manual token entry keeps a review step to reduce typing
+            errors.
+          </Text>
+          <ScannerCard state={state} controller={controller} scanner={scanner} />
+          <OrvantaCard mode="outlined">
+            <OrvantaCard.Content style={styles.gap}>
+              <Text variant="titleMedium" style={styles.bold}>
+                QR Token
+              </Text>
+              <OutlinedTextInput
+                label="Student QR Token"
+                placeholder="Paste the 64-character QR token"
+                value={state.tokenInput}
+                onChangeText={controller.setTokenInput}
+                multiline
+                numberOfLines={3}
+                style={styles.tokenField}
+                autoCapitalize="none"
+                autoCorrect={false}
+                disabled={fieldLocked}
+                testID="qr-token-input"
+              />
+              <Text variant="bodySmall">
+                Manual token input is available as fallback. This screen already uses the same server QR validation
+                flow.
+              </Text>
+              <PrimaryButton
+                icon={state.isPreviewing ? () => <ActivityIndicator size={16} /> : 'magnify'}
+                disabled={fieldLocked}
+                onPress={() => void controller.previewQrToken()}
+              >
+                {state.isPreviewing ? 'Reviewing...' : 'Review QR'}
+              </PrimaryButton>
+            </OrvantaCard.Content>
+          </OrvantaCard>
+          {state.errorMessage ? (
+            <NoticeCard tone="error" title="QR validation failed" text={state.errorMessage} testID="qr-page-error" />
+          ) : null}
+        </View>
+      </ScrollView>
+      <QrFlowSheet state={state} controller={controller} />
+      <Portal>
+        <Dialog visible={state.failureDialog !== null} onDismiss={() => controller.answerFailureDialog(false)}>
+          <Dialog.Title>QR boarding failed</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{state.failureDialog ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <OrvantaButton mode="contained" onPress={() => controller.answerFailureDialog(true)}>
+              Scan Again
+            </OrvantaButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+interface Parts {
+  state: DriverQrValidationState;
+  controller: DriverQrValidationController;
+}
+
+function ScannerCard({ state, controller, scanner }: Parts & { scanner: CameraScanner }) {
+  const { colors } = useTheme();
+  const Preview = scanner.Preview;
+  const busy = state.isPreviewing || state.isConfirming;
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.gap}>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Camera Scanner
+          </Text>
+          {busy ? <ActivityIndicator size={16} accessibilityLabel="Working" /> : null}
+        </View>
+        <View style={[styles.camera, { borderColor: colors.primary, backgroundColor: colors.inverseSurface }]}>
+          <Preview />
+          {state.scannerStopped ? (
+            <View style={[styles.overlay, { backgroundColor: colors.backdrop }]} testID="scanner-paused">
+              <Icon source="pause-circle-outline" size={40} color={colors.inverseOnSurface} />
+              <Text variant="bodyMedium" style={[styles.centered, { color: colors.inverseOnSurface }]}>
+                {state.cameraViewFailure ? CAMERA_FAILURE_TEXT[state.cameraViewFailure] : state.scannerStatus}
+              </Text>
+              {state.cameraViewFailure ? (
+                <Text variant="bodySmall" style={[styles.centered, { color: colors.inverseOnSurface }]}>
+                  Manual token input is still available below.
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+        </View>
+        <Text variant="bodyMedium" testID="scanner-status">
+          {state.scannerStatus}
+        </Text>
+        {controller.canStartScanner ? (
+          <PrimaryButton icon="camera" onPress={() => void controller.startScanner()}>
+            {state.cameraPermissionDenied ? 'Try Camera Again' : 'Enable Camera & Start Scanner'}
+          </PrimaryButton>
+        ) : null}
+        {controller.canStartScanner && state.cameraPermissionDenied ? (
+          <PrimaryButton mode="outlined" icon="cog-outline" onPress={() => void controller.openCameraSettings()}>
+            Open App Settings
+          </PrimaryButton>
+        ) : null}
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function BoardingDetails({ details }: { details: DriverQrBoardingPreview }) {
+  const source = scanSourceLabel(details.scanSource);
+  return (
+    <DetailPanel>
+      <DetailRow label="Student" value={details.studentName} />
+      <DetailRow label="Student ID" value={details.studentIdNumber} />
+      <DetailRow label="Status" value={details.boardingStatus} />
+      <DetailRow label="Pickup" value={details.pickupPointName} />
+      <DetailRow label="Bus" value={details.busName} />
+      <DetailRow label="Route" value={details.routeName} />
+      <DetailRow label="Trip" value={details.tripDirectionLabel} />
+      <DetailRow label="Time" value={details.boardedAt} />
+      <Text variant="bodySmall" style={styles.record}>
+        {details.boardingLogId !== null ? `Record #${details.boardingLogId} - Source: ${source}` : `Source: ${source}`}
+      </Text>
+    </DetailPanel>
+  );
+}
+
+/** The review and success card; the system back action does not close it. */
+function QrFlowSheet({ state, controller }: Parts) {
+  const { colors } = useTheme();
+  return (
+    <Portal>
+      <Modal
+        visible={state.isSheetOpen}
+        dismissable={false}
+        dismissableBackButton={false}
+        contentContainerStyle={[styles.sheet, { backgroundColor: colors.surface }]}
+        style={styles.sheetHost}
+      >
+        <ScrollView contentContainerStyle={styles.sheetBody} testID="qr-flow-sheet">
+          <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
+          {state.errorMessage ? (
+            <NoticeCard tone="error" title="QR validation failed" text={state.errorMessage} />
+          ) : null}
+          {state.preview ? (
+            <>
+              <Text variant="labelLarge">QR Review</Text>
+              <Text variant="titleLarge" style={styles.bold}>
+                Confirm student identity
+              </Text>
+              <BoardingDetails details={state.preview} />
+              <ButtonPair
+                first={
+                  <OrvantaButton
+                    mode="outlined"
+                    disabled={state.isConfirming}
+                    onPress={() => void controller.cancelPreview()}
+                  >
+                    Cancel
+                  </OrvantaButton>
+                }
+                main={
+                  <OrvantaButton
+                    mode="contained"
+                    disabled={state.isConfirming}
+                    icon={state.isConfirming ? () => <ActivityIndicator size={16} /> : undefined}
+                    onPress={() => void controller.confirmBoarding()}
+                  >
+                    {state.isConfirming ? 'Confirming...' : 'Confirm Boarding'}
+                  </OrvantaButton>
+                }
+              />
+            </>
+          ) : state.result ? (
+            <>
+              <View style={styles.titleRow}>
+                <Icon source="check-decagram" size={28} color={colors.primary} />
+                <View>
+                  <Text variant="titleLarge" style={styles.bold}>
+                    Boarding Confirmed
+                  </Text>
+                  <Text variant="labelLarge">QR verified</Text>
+                </View>
+              </View>
+              <Text variant="bodyMedium">{state.result.message}</Text>
+              {state.result.boarding ? <BoardingDetails details={state.result.boarding} /> : null}
+              {state.result.closedWaitingStateId !== null ? (
+                <NoticeCard tone="success" title="Request closed" text="The active student waiting state was closed." />
+              ) : null}
+              <PrimaryButton onPress={() => void controller.scanNext()}>Scan Next</PrimaryButton>
+            </>
+          ) : null}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640, gap: 14 },
+  bold: { fontWeight: '700' },
+  gap: { gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  camera: { width: '100%', aspectRatio: 1.2, borderWidth: 2, borderRadius: 8, overflow: 'hidden' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+    gap: 8,
+  },
+  centered: { textAlign: 'center' },
+  tokenField: { minHeight: 84, maxHeight: 140 },
+  record: { marginTop: 6 },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    marginTop: 'auto',
+  },
+  sheetBody: { padding: 20, gap: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center' },
+});

@@ -1,0 +1,193 @@
+import React from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+
+import { OrvantaButton, OrvantaCard, OutlinedTextInput } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
+import { NonQrFallbackController } from './non_qr_fallback_controller';
+import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
+
+interface DialogProps {
+  visible: boolean;
+  operations: NonQrFallbackOperations;
+  onClose: () => void;
+}
+
+/** The boarding-by-student-ID bottom sheet; closing it discards what was typed. */
+export function NonQrFallbackBoardingDialog({ visible, operations, onClose }: DialogProps) {
+  const { colors } = useTheme();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onClose}
+        style={styles.host}
+        contentContainerStyle={[styles.sheet, { backgroundColor: colors.surface }]}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          {visible ? <SheetBody operations={operations} onClose={onClose} /> : null}
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperations; onClose: () => void }) {
+  const { colors } = useTheme();
+  const [controller, state] = useController(() => new NonQrFallbackController(operations));
+  const busy = state.isPreviewing || state.isConfirming;
+  const spinner = () => <ActivityIndicator size={16} />;
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="non-qr-sheet">
+      <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
+      {state.result === null ? (
+        <>
+          <Text variant="labelLarge">Non-QR Fallback</Text>
+          <View style={styles.titleRow}>
+            <Icon source="card-account-details-outline" size={26} color={colors.primary} />
+            <Text variant="titleLarge" style={styles.bold}>
+              Confirm student identity
+            </Text>
+          </View>
+          <OutlinedTextInput
+            label="Student ID Number"
+            value={state.studentIdInput}
+            onChangeText={controller.setStudentIdInput}
+            keyboardType="number-pad"
+            disabled={!controller.fieldEditable}
+            testID="student-id-input"
+          />
+          <Text variant="bodySmall">Use only when the student QR cannot be scanned.</Text>
+          {state.preview ? (
+            <DetailPanel>
+              <DetailRow label="Student" value={state.preview.studentName} />
+              <DetailRow label="Student ID" value={state.preview.studentIdNumber} />
+              <DetailRow label="Status" value={state.preview.boardingStatus} />
+              <DetailRow label="Pickup" value={state.preview.pickupPointName} />
+              <DetailRow label="Bus" value={state.preview.busName} />
+              <DetailRow label="Route" value={state.preview.routeName} />
+              <DetailRow label="Trip" value={state.preview.tripLabel} />
+            </DetailPanel>
+          ) : null}
+          {state.errorMessage ? (
+            <Text variant="bodyMedium" style={{ color: colors.error }} testID="non-qr-error">
+              {state.errorMessage}
+            </Text>
+          ) : null}
+          <ButtonPair
+            first={
+              <OrvantaButton mode="outlined" disabled={busy} onPress={onClose}>
+                Cancel
+              </OrvantaButton>
+            }
+            main={
+              state.preview ? (
+                <OrvantaButton
+                  mode="contained"
+                  disabled={busy}
+                  icon={state.isConfirming ? spinner : undefined}
+                  onPress={() => void controller.confirmBoarding()}
+                >
+                  {state.isConfirming ? 'Confirming...' : 'Confirm Boarding'}
+                </OrvantaButton>
+              ) : (
+                <OrvantaButton
+                  mode="contained"
+                  disabled={busy}
+                  icon={state.isPreviewing ? spinner : undefined}
+                  onPress={() => void controller.previewStudent()}
+                >
+                  {state.isPreviewing ? 'Reviewing...' : 'Review'}
+                </OrvantaButton>
+              )
+            }
+          />
+        </>
+      ) : (
+        <>
+          <View style={styles.titleRow}>
+            <Icon source="check-circle" size={28} color={colors.primary} />
+            <View>
+              <Text variant="titleLarge" style={styles.bold}>
+                Boarding Confirmed
+              </Text>
+              <Text variant="labelLarge">Non-QR fallback recorded</Text>
+            </View>
+          </View>
+          <DetailPanel>
+            <DetailRow label="Student" value={state.result.studentName} />
+            <DetailRow label="Student ID" value={state.result.studentIdNumber} />
+            <DetailRow label="Status" value={state.result.boardingStatus} />
+            <DetailRow label="Bus" value={state.result.busName} />
+            <DetailRow label="Trip" value={state.result.tripLabel} />
+            <DetailRow label="Boarded At" value={state.result.boardedAt} />
+          </DetailPanel>
+          <ButtonPair
+            first={
+              <OrvantaButton mode="outlined" onPress={onClose}>
+                Close
+              </OrvantaButton>
+            }
+            main={
+              <OrvantaButton mode="contained" onPress={controller.boardNext}>
+                Board Next
+              </OrvantaButton>
+            }
+          />
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+interface CardProps {
+  hasActiveTrip: boolean;
+  hasAssignedBus: boolean;
+  onOpen: () => void;
+}
+
+/** The Board page's entry to boarding by student ID. */
+export function NonQrFallbackBoardingCard({ hasActiveTrip, hasAssignedBus, onOpen }: CardProps) {
+  const enabled = hasActiveTrip && hasAssignedBus;
+  const line = !hasActiveTrip
+    ? 'Start an active trip before using non-QR fallback boarding.'
+    : !hasAssignedBus
+      ? 'Assign a bus first before using non-QR fallback boarding.'
+      : 'Use only when the student QR cannot be scanned.';
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
+            Non-QR Fallback Boarding
+          </Text>
+          <Chip compact>Exception only</Chip>
+        </View>
+        <Text variant="bodyMedium">{line}</Text>
+        <OrvantaButton mode="outlined" icon="card-account-details-outline" disabled={!enabled} onPress={onOpen}>
+          Review Student ID
+        </OrvantaButton>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    marginTop: 'auto',
+    maxHeight: '90%',
+  },
+  body: { padding: 20, gap: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  bold: { fontWeight: '700' },
+  flex: { flex: 1 },
+  cardBody: { gap: 10 },
+});

@@ -1,0 +1,375 @@
+import React, { useRef, useState } from 'react';
+import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  HelperText,
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from '../../navigation/root_navigation';
+import { defaultApiClient } from '../../services/api_client';
+import type { ApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { StudentFeedbackController } from './student_feedback_controller';
+import type { StudentFeedbackState } from './student_feedback_controller';
+import { DETAILS_LIMIT, FEEDBACK_CATEGORIES, SUBJECT_LIMIT } from './student_feedback_models';
+import type { StudentFeedbackItem } from './student_feedback_models';
+
+interface Props {
+  session: AuthSessionData;
+  api?: ApiClient;
+  onBack: () => void;
+}
+
+/** Reports and suggestions to the transport admins, and the history of their handling. */
+export function StudentFeedbackScreen({ session, api = defaultApiClient, onBack }: Props) {
+  const showMessage = useMessageBar();
+  const [controller, state] = useController(() => new StudentFeedbackController({ session, api, showMessage }));
+  const theme = useTheme();
+  const historyBusy = state.isLoadingHistory || state.isRefreshingHistory;
+
+  return (
+    <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Content title="Feedback / Reports" />
+      </Appbar.Header>
+      <UtilityAppBarAccent />
+      <ScrollView
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={state.isRefreshingHistory}
+            onRefresh={() => void controller.loadFeedbackHistory(true)}
+          />
+        }
+      >
+        <View style={styles.column}>
+          <Text variant="bodyMedium">Send reports or service suggestions to your Orvanta admins.</Text>
+          <StatusMessage state={state} theme={theme} />
+          <FeedbackForm controller={controller} state={state} />
+          <OrvantaCard mode="outlined">
+            <OrvantaCard.Content style={styles.cardBody}>
+              <View style={styles.cardHeader}>
+                <Icon source="history" size={22} color={theme.colors.primary} />
+                <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
+                  Latest Report Updates
+                </Text>
+                <IconButton
+                  icon={() => <UtilityRefreshIcon isLoading={state.isRefreshingHistory} color={theme.colors.primary} />}
+                  accessibilityLabel="Refresh"
+                  disabled={historyBusy}
+                  accessibilityState={{ disabled: historyBusy, busy: state.isRefreshingHistory }}
+                  onPress={() => void controller.loadFeedbackHistory(true)}
+                />
+              </View>
+              <History controller={controller} state={state} theme={theme} />
+            </OrvantaCard.Content>
+          </OrvantaCard>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function StatusMessage({ state, theme }: { state: StudentFeedbackState; theme: MD3Theme }) {
+  if (state.successMessage !== null) {
+    return (
+      <View style={[styles.status, { backgroundColor: theme.colors.primaryContainer }]} testID="feedback-success">
+        <Icon source="check-circle" size={22} color={theme.colors.primary} />
+        <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onPrimaryContainer }]}>
+          {state.successMessage}
+        </Text>
+      </View>
+    );
+  }
+  if (state.submitError !== null) {
+    return (
+      <View style={[styles.status, { backgroundColor: theme.colors.errorContainer }]} testID="feedback-error">
+        <Icon source="alert-circle" size={22} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
+          {state.submitError}
+        </Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+function FeedbackForm({ controller, state }: { controller: StudentFeedbackController; state: StudentFeedbackState }) {
+  const theme = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const detailsRef = useRef<NativeTextInput>(null);
+  const busy = state.isSubmitting;
+  const chosen = FEEDBACK_CATEGORIES.find((entry) => entry.value === state.category);
+  const categoryError = state.fieldErrors.category;
+
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.cardBody}>
+        <View style={styles.cardHeader}>
+          <Icon source="message-alert-outline" size={22} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
+            Feedback
+          </Text>
+          <View style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <Text variant="labelSmall" style={{ color: theme.colors.onSecondaryContainer }}>
+              Max 2 per day
+            </Text>
+          </View>
+        </View>
+
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <TouchableRipple
+              accessibilityRole="button"
+              accessibilityLabel="Category"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => setMenuOpen(true)}
+              style={[
+                styles.select,
+                { borderColor: categoryError ? theme.colors.error : theme.colors.outline },
+                busy && styles.disabled,
+              ]}
+            >
+              <View style={styles.selectRow}>
+                <View style={styles.flex}>
+                  <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    Category
+                  </Text>
+                  <Text variant="bodyLarge" style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
+                    {chosen?.label ?? 'Select Category'}
+                  </Text>
+                </View>
+                <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+              </View>
+            </TouchableRipple>
+          }
+        >
+          {FEEDBACK_CATEGORIES.map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              title={entry.label}
+              onPress={() => {
+                setMenuOpen(false);
+                controller.setCategory(entry.value);
+              }}
+            />
+          ))}
+        </Menu>
+        <FieldError message={categoryError} />
+
+        <TextInput
+          mode="outlined"
+          label="Subject"
+          placeholder="Short title"
+          testID="feedback-subject"
+          value={state.subject}
+          onChangeText={controller.setSubject}
+          maxLength={SUBJECT_LIMIT}
+          disabled={busy}
+          error={state.fieldErrors.subject !== undefined}
+          returnKeyType="next"
+          onSubmitEditing={() => detailsRef.current?.focus()}
+        />
+        <FieldError message={state.fieldErrors.subject} />
+
+        <TextInput
+          ref={detailsRef}
+          mode="outlined"
+          label="Details"
+          placeholder="Write your feedback or report details here..."
+          testID="feedback-details"
+          value={state.details}
+          onChangeText={controller.setDetails}
+          maxLength={DETAILS_LIMIT}
+          multiline
+          numberOfLines={5}
+          style={styles.details}
+          disabled={busy}
+          error={state.fieldErrors.message !== undefined}
+        />
+        <View style={styles.detailsFoot}>
+          <View style={styles.flex}>
+            <FieldError message={state.fieldErrors.message} />
+          </View>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`${state.details.length}/${DETAILS_LIMIT}`}
+          </Text>
+        </View>
+
+        <PrimaryButton
+          icon={busy ? undefined : 'send'}
+          loading={busy}
+          disabled={busy}
+          accessibilityState={{ disabled: busy, busy }}
+          onPress={() => {
+            Keyboard.dismiss();
+            void controller.submit();
+          }}
+        >
+          {busy ? 'Submitting...' : 'Submit Feedback'}
+        </PrimaryButton>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function FieldError({ message }: { message: string | undefined }) {
+  if (message === undefined) return null;
+  return (
+    <HelperText type="error" visible>
+      {message}
+    </HelperText>
+  );
+}
+
+function History({
+  controller,
+  state,
+  theme,
+}: {
+  controller: StudentFeedbackController;
+  state: StudentFeedbackState;
+  theme: MD3Theme;
+}) {
+  if (state.isLoadingHistory) {
+    return <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />;
+  }
+  if (state.historyError !== null) {
+    return (
+      <View style={styles.inline}>
+        <Icon source="alert-circle-outline" size={22} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={styles.flex}>
+          {state.historyError}
+        </Text>
+        <OrvantaButton mode="text" onPress={() => void controller.loadFeedbackHistory(true)}>
+          Try again
+        </OrvantaButton>
+      </View>
+    );
+  }
+  if (state.items.length === 0) {
+    return (
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        No recent feedback yet. Submitted reports and status updates will appear here.
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.items}>
+      {state.items.map((item, index) => (
+        <FeedbackEntry
+          key={`${item.id}-${index}`}
+          item={item}
+          theme={theme}
+          isDismissing={state.dismissingId === item.id}
+          onDismiss={() => void controller.dismissFeedback(item)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function statusColors(status: string, theme: MD3Theme): { background: string; text: string } {
+  switch (status) {
+    case 'in_progress':
+      return { background: theme.colors.tertiaryContainer, text: theme.colors.onTertiaryContainer };
+    case 'resolved':
+      return { background: theme.colors.primaryContainer, text: theme.colors.onPrimaryContainer };
+    case 'dismissed':
+      return { background: theme.colors.errorContainer, text: theme.colors.onErrorContainer };
+    default:
+      return { background: theme.colors.surfaceVariant, text: theme.colors.onSurfaceVariant };
+  }
+}
+
+function FeedbackEntry({
+  item,
+  theme,
+  isDismissing,
+  onDismiss,
+}: {
+  item: StudentFeedbackItem;
+  theme: MD3Theme;
+  isDismissing: boolean;
+  onDismiss: () => void;
+}) {
+  const colors = statusColors(item.status, theme);
+  const grey = { color: theme.colors.onSurfaceVariant };
+  return (
+    <View style={[styles.entry, { borderColor: theme.colors.outlineVariant }]} testID={`feedback-item-${item.id}`}>
+      <View style={styles.entryHead}>
+        <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+          {item.subject}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: colors.background }]} testID={`feedback-status-${item.status}`}>
+          <Text variant="labelSmall" style={{ color: colors.text }}>
+            {item.statusLabel}
+          </Text>
+        </View>
+        <IconButton
+          icon={isDismissing ? () => <ActivityIndicator size={16} /> : 'close'}
+          size={18}
+          accessibilityLabel="Hide update"
+          disabled={isDismissing}
+          accessibilityState={{ disabled: isDismissing, busy: isDismissing }}
+          onPress={onDismiss}
+        />
+      </View>
+      <Text variant="bodySmall" style={grey}>
+        {item.categoryLabel}
+      </Text>
+      <Text variant="bodySmall" style={grey}>{`Submitted: ${item.submittedAtLabel}`}</Text>
+      <Text variant="bodySmall" style={grey}>{`Updated: ${item.updatedAtLabel}`}</Text>
+      {item.message !== '' && <Text variant="bodyMedium">{item.message}</Text>}
+    </View>
+  );
+}
+
+export function StudentFeedbackRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'StudentFeedback'>) {
+  return <StudentFeedbackScreen session={route.params.session} onBack={navigation.goBack} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 16, alignItems: 'center', flexGrow: 1 },
+  column: { width: '100%', maxWidth: 640, gap: 14 },
+  bold: { fontWeight: '700' },
+  cardBody: { gap: 8 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
+  select: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 14, paddingVertical: 8 },
+  selectRow: { flexDirection: 'row', alignItems: 'center' },
+  disabled: { opacity: 0.5 },
+  details: { minHeight: 110, maxHeight: 180 },
+  detailsFoot: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginVertical: 16 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  items: { gap: 10 },
+  entry: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 2 },
+  entryHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

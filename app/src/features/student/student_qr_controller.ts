@@ -1,0 +1,181 @@
+import { ApiClient, ApiResponse } from '../../services/api_client';
+import { StateStore } from '../../utils/store';
+import { isExpired, StudentQrException, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
+
+export type StudentQrDialog = 'replaceDynamic' | 'replaceReusable';
+
+export interface StudentQrState {
+  qrData: StudentQrData | null;
+  errorMessage: string | null;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  isSavingReusable: boolean;
+  showReusable: boolean;
+  /** The clock reading of the last tick; the countdown is drawn against it. */
+  nowMs: number;
+  /** The question on screen, answered with `answerDialog`. */
+  dialog: StudentQrDialog | null;
+}
+
+export interface StudentQrDeps {
+  api: ApiClient;
+  token: string;
+  showMessage: (text: string) => void;
+  now?: () => number;
+}
+
+const TICK_MS = 1000;
+
+export class StudentQrController extends StateStore<StudentQrState> {
+  private readonly now: () => number;
+  private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private dialogAnswer: ((yes: boolean) => void) | null = null;
+  /**
+   * Counts the replies of "Get New QR", "Generate" and "Replace" that were put on screen. A load that
+   * started before one of them was applied carries older data (perhaps a revoked token): it is dropped.
+   */
+  private appliedChanges = 0;
+
+  constructor(private readonly deps: StudentQrDeps) {
+    const now = deps.now ?? Date.now;
+    super({
+      qrData: null,
+      errorMessage: null,
+      isLoading: true,
+      isRefreshing: false,
+      isSavingReusable: false,
+      showReusable: false,
+      nowMs: now(),
+      dialog: null,
+    });
+    this.now = now;
+  }
+
+  open(): void {
+    void this.loadQrToken();
+    this.clockTimer = setInterval(this.tick, TICK_MS);
+  }
+
+  close(): void {
+    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    this.clockTimer = null;
+    this.markClosed();
+    this.answerDialog(false);
+  }
+
+  /** Redraws the countdown; never asks for a new token. */
+  private tick = (): void => {
+    if (this.closed || !this.getState().qrData?.activeQrToken) return;
+    this.setState({ nowMs: this.now() });
+  };
+
+  setShowReusable = (showReusable: boolean): void => {
+    this.setState({ showReusable });
+  };
+
+  private async fetchQrToken(): Promise<StudentQrData> {
+    const reply = await this.deps.api.get('/student/qr-token', this.deps.token);
+    return this.read(reply);
+  }
+
+  private read(reply: ApiResponse): StudentQrData {
+    if (!reply.isSuccess) throw new StudentQrException(reply.message);
+    const now = this.now();
+    this.setState({ nowMs: now });
+    return studentQrDataFromJson(reply.body, now);
+  }
+
+  private applyChange(qrData: StudentQrData, extra: Partial<StudentQrState> = {}): void {
+    if (this.closed) return;
+    this.appliedChanges += 1;
+    this.setState({ qrData, ...extra });
+  }
+
+  loadQrToken = async (): Promise<void> => {
+    const changesAtStart = this.appliedChanges;
+    this.setState({ isLoading: true, errorMessage: null });
+    try {
+      const qrData = await this.fetchQrToken();
+      if (this.appliedChanges === changesAtStart) this.setState({ qrData });
+    } catch (error) {
+      this.setState({
+        errorMessage: error instanceof StudentQrException ? error.message : 'Unable to load your QR token right now.',
+      });
+    } finally {
+      this.setState({ isLoading: false });
+    }
+  };
+
+  refreshQrToken = async (): Promise<void> => {
+    if (this.getState().isRefreshing) return;
+    this.setState({ isRefreshing: true, errorMessage: null });
+    try {
+      const reply = await this.deps.api.post('/student/qr-token/refresh', null, this.deps.token);
+      const qrData = this.read(reply);
+      if (this.closed) return;
+      this.applyChange(qrData);
+      this.deps.showMessage(reply.message);
+    } catch (error) {
+      this.fail(error instanceof StudentQrException ? error.message : 'Unable to refresh your QR token right now.');
+    } finally {
+      this.setState({ isRefreshing: false });
+    }
+  };
+
+  /** "Get New QR": asks first while the current code still works. */
+  replaceDynamicQr = async (): Promise<void> => {
+    const token = this.getState().qrData?.activeQrToken ?? null;
+    if (token && !isExpired(token, this.now())) {
+      const yes = await this.ask('replaceDynamic');
+      if (!yes || this.closed) return;
+    }
+    await this.refreshQrToken();
+  };
+
+  saveReusableQr = async (replace: boolean): Promise<void> => {
+    if (this.getState().isSavingReusable) return;
+    if (replace) {
+      const yes = await this.ask('replaceReusable');
+      if (!yes || this.closed) return;
+      if (this.getState().isSavingReusable) return;
+    }
+    this.setState({ isSavingReusable: true, errorMessage: null });
+    try {
+      const path = replace ? '/student/qr-token/reusable/replace' : '/student/qr-token/reusable';
+      const reply = await this.deps.api.post(path, null, this.deps.token);
+      if (this.closed) return;
+      let qrData = this.read(reply);
+      const credential = qrData.reusableQrCredential;
+      if (!credential || credential.token === '' || !credential.isActive) qrData = await this.fetchQrToken();
+      if (this.closed) return;
+      this.applyChange(qrData, { showReusable: true });
+      this.deps.showMessage(reply.message);
+    } catch (error) {
+      this.fail(error instanceof StudentQrException ? error.message : 'Unable to save your reusable QR right now.');
+    } finally {
+      this.setState({ isSavingReusable: false });
+    }
+  };
+
+  private fail(message: string): void {
+    if (this.closed) return;
+    this.setState({ errorMessage: message });
+    this.deps.showMessage(message);
+  }
+
+  private ask(dialog: StudentQrDialog): Promise<boolean> {
+    this.answerDialog(false);
+    return new Promise((resolve) => {
+      this.dialogAnswer = resolve;
+      this.setState({ dialog });
+    });
+  }
+
+  /** The answer to the question on screen; dismissing it is a no. */
+  answerDialog = (yes: boolean): void => {
+    const answer = this.dialogAnswer;
+    this.dialogAnswer = null;
+    this.setState({ dialog: null });
+    answer?.(yes);
+  };
+}

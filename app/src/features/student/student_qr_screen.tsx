@@ -1,0 +1,289 @@
+import React from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+
+import type { ApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { NoticeCard } from '../../shared/widgets/notice_card';
+import { QrCodeImage } from '../../shared/widgets/qr_code_image';
+import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { StudentQrController, type StudentQrState } from './student_qr_controller';
+import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+
+export interface StudentQrScreenProps {
+  session: AuthSessionData;
+  api: ApiClient;
+  /** The clock of the countdown (tests). */
+  now?: () => number;
+}
+
+/** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
+export function StudentQrScreen({ session, api, now }: StudentQrScreenProps) {
+  // The message bar's function stays the same for the life of the app.
+  const showMessage = useMessageBar();
+  const [controller, state] = useController(
+    () => new StudentQrController({ api, token: session.token, showMessage, now }),
+  );
+  const busy = state.isLoading || state.isRefreshing;
+
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.Content title="My Boarding QR" />
+        <Appbar.Action
+          icon={({ color }) => <UtilityRefreshIcon isLoading={busy} color={color} />}
+          accessibilityLabel="Reload QR"
+          disabled={busy}
+          onPress={() => void controller.loadQrToken()}
+        />
+      </Appbar.Header>
+      <UtilityAppBarAccent />
+      {state.isLoading && state.qrData === null ? (
+        <View style={styles.center}>
+          <ActivityIndicator accessibilityLabel="Loading your QR" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.loadQrToken()} />}
+        >
+          <View style={styles.column}>
+            <QrHeader data={state.qrData} />
+            {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
+            {state.qrData === null ? (
+              <NoticeCard tone="error" text="Unable to load QR data.">
+                <OrvantaButton mode="contained" onPress={() => void controller.loadQrToken()}>
+                  Try Again
+                </OrvantaButton>
+              </NoticeCard>
+            ) : !state.qrData.canGenerate ? (
+              <NoticeCard
+                tone="warning"
+                text={state.qrData.message || 'Only approved students can generate QR tokens.'}
+              />
+            ) : (
+              <>
+                <SegmentedButtons
+                  value={state.showReusable ? 'reusable' : 'dynamic'}
+                  onValueChange={(value) => controller.setShowReusable(value === 'reusable')}
+                  buttons={[
+                    { value: 'dynamic', label: 'Dynamic', icon: 'timer-outline' },
+                    { value: 'reusable', label: 'Reusable', icon: 'qrcode' },
+                  ]}
+                />
+                {state.showReusable ? (
+                  <ReusablePanel state={state} controller={controller} />
+                ) : (
+                  <DynamicPanel state={state} controller={controller} />
+                )}
+              </>
+            )}
+          </View>
+        </ScrollView>
+      )}
+      <ReplaceDialogs state={state} controller={controller} />
+    </View>
+  );
+}
+
+function QrHeader({ data }: { data: StudentQrData | null }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.header}>
+      <Text variant="titleLarge" style={styles.bold}>
+        Ready for boarding
+      </Text>
+      <Text variant="bodyMedium">Show this QR code to the driver for boarding validation.</Text>
+      {data ? (
+        <View style={[styles.studentBox, { backgroundColor: colors.primaryContainer }]}>
+          <Text variant="titleMedium" style={[styles.bold, { color: colors.onPrimaryContainer }]}>
+            {data.student.fullName}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: colors.onPrimaryContainer }}>
+            {`Student ID: ${data.student.studentIdNumber}`}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface PanelProps {
+  state: StudentQrState;
+  controller: StudentQrController;
+}
+
+function PanelTitle({ title, chip, line }: { title: string; chip: string; line: string }) {
+  return (
+    <View style={styles.gapSmall}>
+      <View style={styles.titleRow}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {title}
+        </Text>
+        <Chip compact>{chip}</Chip>
+      </View>
+      <Text variant="bodyMedium">{line}</Text>
+    </View>
+  );
+}
+
+function DynamicPanel({ state, controller }: PanelProps) {
+  const token = state.qrData?.activeQrToken ?? null;
+  const buttonLabel = state.isRefreshing ? 'Generating...' : null;
+  const spinner = state.isRefreshing ? () => <ActivityIndicator size={16} /> : undefined;
+  let body: React.ReactNode;
+  if (token === null) {
+    body = (
+      <NoticeCard
+        tone="success"
+        text="No active QR token yet. Generate a fresh token when you are ready for boarding validation."
+      >
+        <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.refreshQrToken()}>
+          {buttonLabel ?? 'Generate QR Token'}
+        </PrimaryButton>
+      </NoticeCard>
+    );
+  } else if (isExpired(token, state.nowMs)) {
+    body = (
+      <NoticeCard tone="warning" text="This Dynamic QR has expired. Get a new one before boarding.">
+        <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
+          {buttonLabel ?? 'Get New QR'}
+        </PrimaryButton>
+      </NoticeCard>
+    );
+  } else {
+    body = (
+      <View style={styles.gap}>
+        <QrCodeImage value={token.token} accessibilityLabel="Dynamic boarding QR code" testID="dynamic-qr" />
+        <InfoLine label="Valid Until" value={expiresAtLabel(token)} />
+        <InfoLine label="Time Remaining" value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
+        <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
+          {buttonLabel ?? 'Get New QR'}
+        </PrimaryButton>
+      </View>
+    );
+  }
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.gap}>
+        <PanelTitle
+          title="Dynamic QR"
+          chip="Recommended"
+          line="Generated for one boarding attempt and expires in 2 minutes."
+        />
+        {body}
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function ReusablePanel({ state, controller }: PanelProps) {
+  const credential = drawableReusable(state.qrData);
+  const spinner = state.isSavingReusable ? () => <ActivityIndicator size={16} /> : undefined;
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Content style={styles.gap}>
+        <PanelTitle
+          title="Reusable QR"
+          chip="Connectivity Backup"
+          line="Keep this QR for future trips. It can board you only once per active trip."
+        />
+        {credential === null ? (
+          <NoticeCard
+            tone="warning"
+            text="Generate this once, then save, screenshot, or print it for times when your phone has no mobile data."
+          >
+            <PrimaryButton
+              icon={spinner}
+              disabled={state.isSavingReusable}
+              onPress={() => void controller.saveReusableQr(false)}
+            >
+              {state.isSavingReusable ? 'Generating...' : 'Generate Reusable QR'}
+            </PrimaryButton>
+          </NoticeCard>
+        ) : (
+          <View style={styles.gap}>
+            <QrCodeImage value={credential.token} accessibilityLabel="Reusable boarding QR code" testID="reusable-qr" />
+            <Text variant="bodyMedium" style={styles.centered}>
+              The Driver still verifies your account, barangay, active trip, and existing boarding record.
+            </Text>
+            <PrimaryButton
+              mode="outlined"
+              icon={spinner}
+              disabled={state.isSavingReusable}
+              onPress={() => void controller.saveReusableQr(true)}
+            >
+              {state.isSavingReusable ? 'Replacing...' : 'Replace Reusable QR'}
+            </PrimaryButton>
+          </View>
+        )}
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function InfoLine({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.infoLine}>
+      <Text variant="bodyMedium">{label}</Text>
+      <Text variant="titleMedium" style={styles.bold} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function ReplaceDialogs({ state, controller }: PanelProps) {
+  const no = () => controller.answerDialog(false);
+  const yes = () => controller.answerDialog(true);
+  return (
+    <Portal>
+      <Dialog visible={state.dialog === 'replaceDynamic'} onDismiss={no}>
+        <Dialog.Title>Replace Dynamic QR?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Your current Dynamic QR will stop working immediately.</Text>
+        </Dialog.Content>
+        <View style={styles.dialogColumn}>
+          <PrimaryButton onPress={yes}>Get New QR</PrimaryButton>
+          <PrimaryButton mode="outlined" onPress={no}>
+            Cancel
+          </PrimaryButton>
+        </View>
+      </Dialog>
+      <Dialog visible={state.dialog === 'replaceReusable'} onDismiss={no}>
+        <Dialog.Title>Replace reusable QR?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">The previous reusable QR will stop working immediately.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <OrvantaButton mode="outlined" onPress={no}>
+            Cancel
+          </OrvantaButton>
+          <OrvantaButton mode="contained" onPress={yes}>
+            Replace
+          </OrvantaButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 640, gap: 14 },
+  header: { gap: 6 },
+  studentBox: { borderRadius: 8, padding: 12, marginTop: 6 },
+  bold: { fontWeight: '700' },
+  gap: { gap: 12 },
+  gapSmall: { gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  centered: { textAlign: 'center' },
+  dialogColumn: { paddingHorizontal: 24, paddingBottom: 20, gap: 10 },
+});

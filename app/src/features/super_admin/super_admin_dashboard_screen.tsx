@@ -1,0 +1,324 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip, Icon, Text, useTheme } from 'react-native-paper';
+
+import { pushSessionScreen } from '../../navigation/root_navigation';
+import { asInt, asString, isTrue, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
+import type { JsonObject } from '../../shared/json_readers';
+import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
+import { MoreTile } from '../../widgets/more_tile';
+import { DashboardController, SUPER_ADMIN_DASHBOARD_TEXTS } from '../admin/dashboard_controller';
+import type { DashboardDeps } from '../admin/dashboard_controller';
+import {
+  appDashboardDeps,
+  DashboardScaffold,
+  dashboardStyles as shared,
+  EmptyText,
+  MetricGrid,
+  NoticeBox,
+  SectionHeader,
+} from '../admin/dashboard_parts';
+import type { DashboardTab, GridMetrics, Metric } from '../admin/dashboard_parts';
+import type { RoleScreenProps } from '../home/role_home_screen';
+
+const GRID: GridMetrics = { oneColumnHeight: 140, twoColumnHeight: 156, spacing: 12 };
+
+/** "1 unread request"; any other count (0 included) takes the plural. */
+export function unreadRequestsText(count: number): string {
+  return count === 1 ? '1 unread request' : `${count} unread requests`;
+}
+
+const activeInactive = (active: number, inactive: number) => `${active} active, ${inactive} inactive`;
+
+export interface CompanySummary {
+  name: string;
+  isActive: boolean;
+  pills: readonly (readonly [label: string, value: number])[][];
+  busStatus: string;
+  lastActivity: string;
+  summaryUrl: string;
+}
+
+export function readCompany(json: JsonObject): CompanySummary {
+  const n = (key: string) => asInt(json[key]);
+  return {
+    name: asString(json.name),
+    isActive: isTrue(json.is_active),
+    pills: [
+      [
+        ['Admins', n('admins_total')],
+        ['Active', n('admins_active')],
+        ['Inactive', n('admins_inactive')],
+      ],
+      [
+        ['Students', n('students')],
+        ['Parents', n('parents')],
+        ['Drivers', n('drivers')],
+      ],
+      [
+        ['Buses', n('buses')],
+        ['Routes', n('routes')],
+        ['Trips', n('active_trips')],
+      ],
+    ],
+    busStatus: `Bus status: ${n('available_buses')} available, ${n('maintenance_buses')} maintenance, ${n('not_available_buses')} unavailable`,
+    lastActivity: `Last activity: ${asString(json.last_activity_label)}`,
+    summaryUrl: asString(json.summary_url, ''),
+  };
+}
+
+export function readSuperAdminDashboard(body: JsonObject | null) {
+  const json = body ?? {};
+  const summary = mapOrEmpty(json.summary);
+  const webUrls = mapOrEmpty(json.web_urls);
+  const n = (key: string) => asInt(summary[key]);
+  const unread = n('unread_contact_requests');
+  const systemMetrics: Metric[] = [
+    {
+      label: 'Companies',
+      value: n('total_barangays'),
+      icon: 'domain',
+      detail: activeInactive(n('active_barangays'), n('inactive_barangays')),
+    },
+    {
+      label: 'Company Admins',
+      value: n('total_barangay_admins'),
+      icon: 'account-tie-outline',
+      detail: activeInactive(n('active_barangay_admins'), n('inactive_barangay_admins')),
+    },
+    { label: 'Active Trips', value: n('active_trips'), icon: 'bus-clock' },
+    { label: 'Unread Requests', value: unread, icon: 'email-alert-outline' },
+  ];
+  const operationsMetrics: Metric[] = [
+    { label: 'Active Trips', value: n('active_trips'), icon: 'bus-clock' },
+    { label: 'Students', value: n('total_students'), icon: 'school-outline' },
+    { label: 'Parents', value: n('total_parents'), icon: 'human-male-female-child' },
+    { label: 'Drivers', value: n('total_drivers'), icon: 'badge-account-horizontal-outline' },
+    { label: 'Buses', value: n('total_buses'), icon: 'bus' },
+    { label: 'Routes', value: n('total_routes'), icon: 'map-marker-path' },
+  ];
+  return {
+    unread,
+    systemMetrics,
+    operationsMetrics,
+    webUrl: (key: string) => asString(webUrls[key], ''),
+    companies: listOfMaps(json.barangays).map(readCompany),
+  };
+}
+
+/** The super admin's home: system totals, one card per Company and the count of unread contact requests. */
+export function SuperAdminDashboardScreen(props: RoleScreenProps & { deps?: DashboardDeps }) {
+  const theme = useTheme();
+  const showMessage = useMessageBar();
+  const [controller, state] = useController(
+    () => new DashboardController(SUPER_ADMIN_DASHBOARD_TEXTS, props.deps ?? appDashboardDeps(props, showMessage)),
+  );
+  const data = readSuperAdminDashboard(state.dashboard);
+  const openWeb = (url: string) => void controller.openWeb(url);
+  const { session } = props;
+
+  const tabs: DashboardTab[] = [
+    {
+      key: 'super-admin-home',
+      title: 'Super Admin',
+      label: 'Home',
+      icon: 'home-outline',
+      render: () => (
+        <>
+          <OrvantaCard mode="elevated">
+            <OrvantaCard.Content style={styles.header}>
+              <Text variant="titleLarge" style={shared.bold}>
+                Super Admin Dashboard
+              </Text>
+              <Text variant="bodyMedium">
+                {`Welcome, ${session.name}. This is a read-only mobile summary with web shortcuts for heavier tasks.`}
+              </Text>
+              <View style={shared.chips}>
+                <Chip icon="email-outline" compact>{`Unread ${data.unread}`}</Chip>
+                <Chip icon="lock-outline" compact>
+                  Read only
+                </Chip>
+              </View>
+              <OrvantaButton mode="contained" icon="open-in-new" onPress={() => openWeb(data.webUrl('dashboard'))}>
+                Open in Web
+              </OrvantaButton>
+            </OrvantaCard.Content>
+          </OrvantaCard>
+          <NoticeBox notice={state.notice} onDismiss={controller.dismissNotice} tint={theme.colors.primaryContainer} />
+          <SectionHeader title="System at a Glance" subtitle="Current read-only Company and Trip status." />
+          <MetricGrid metrics={data.systemMetrics} grid={GRID} />
+        </>
+      ),
+    },
+    {
+      key: 'super-admin-companies',
+      title: 'Companies',
+      label: 'Companies',
+      icon: 'domain',
+      render: () => (
+        <>
+          <SectionHeader title="Company Summaries" subtitle="Read-only operational cards for each Company." />
+          {data.companies.length === 0 ? (
+            <EmptyText>No Company summaries are available yet.</EmptyText>
+          ) : (
+            data.companies.map((company, index) => (
+              <CompanyCard key={index} company={company} onOpen={() => openWeb(company.summaryUrl)} />
+            ))
+          )}
+        </>
+      ),
+    },
+    {
+      key: 'super-admin-operations',
+      title: 'Operations',
+      label: 'Operations',
+      icon: 'chart-box-outline',
+      render: () => (
+        <>
+          <SectionHeader title="System Operations" subtitle="Read-only totals across official Companies." />
+          <MetricGrid metrics={data.operationsMetrics} grid={GRID} />
+        </>
+      ),
+    },
+    {
+      key: 'super-admin-inbox',
+      title: 'Inbox',
+      label: 'Inbox',
+      icon: 'inbox-outline',
+      render: () => (
+        <>
+          <SectionHeader title="Contact Requests" subtitle="Review and management remain on Orvanta web." />
+          <OrvantaCard mode="outlined">
+            <OrvantaCard.Content style={styles.header}>
+              <View style={styles.row}>
+                <Icon
+                  source={data.unread <= 0 ? 'inbox-outline' : 'email-mark-as-unread'}
+                  size={32}
+                  color={theme.colors.primary}
+                />
+                <Text variant="titleMedium" style={shared.bold} testID="unread-requests">
+                  {unreadRequestsText(data.unread)}
+                </Text>
+              </View>
+              <Text variant="bodyMedium">
+                The mobile app shows the current count only. Review, archive, restore, and delete actions stay on
+                Orvanta web.
+              </Text>
+              <OrvantaButton
+                mode="contained"
+                icon="open-in-new"
+                onPress={() => openWeb(data.webUrl('contact_requests'))}
+              >
+                Open Contact Requests
+              </OrvantaButton>
+            </OrvantaCard.Content>
+          </OrvantaCard>
+        </>
+      ),
+    },
+    {
+      key: 'super-admin-more',
+      title: 'More',
+      label: 'More',
+      icon: 'dots-horizontal',
+      render: () => (
+        <View>
+          <MoreAccountCard
+            accessibilityLabel="Open Super Admin profile"
+            label="Profile"
+            name={session.name}
+            subtitle="Super Admin account"
+            onPress={() => pushSessionScreen('SuperAdminProfile', session)}
+          />
+          <SectionHeader
+            title="Open on Orvanta Web"
+            subtitle="Company management and destructive actions stay on the secured website."
+          />
+          <View style={styles.tiles}>
+            <MoreTile
+              icon="domain"
+              title="Company Management"
+              subtitle="Companies, Company Admins, archives, and maintenance."
+              onPress={() => openWeb(data.webUrl('management'))}
+            />
+            <MoreTile
+              icon="email-outline"
+              title="Contact Requests"
+              subtitle="Open the secured web inbox."
+              onPress={() => openWeb(data.webUrl('contact_requests'))}
+            />
+          </View>
+          <PrivacyAndLogOutTiles role={session.role} onLogout={props.onLogout} />
+        </View>
+      ),
+    },
+  ];
+
+  return (
+    <DashboardScaffold
+      controller={controller}
+      state={state}
+      tabs={tabs}
+      noDataText={SUPER_ADMIN_DASHBOARD_TEXTS.noData}
+    />
+  );
+}
+
+function CompanyCard({ company, onOpen }: { company: CompanySummary; onOpen: () => void }) {
+  const theme = useTheme();
+  return (
+    <OrvantaCard mode="outlined" testID={`company-${company.name}`}>
+      <OrvantaCard.Content style={styles.header}>
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={[shared.bold, shared.flex]}>
+            {company.name}
+          </Text>
+          <Chip
+            compact
+            testID="company-status"
+            icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}
+          >
+            {company.isActive ? 'Active' : 'Inactive'}
+          </Chip>
+        </View>
+        {company.pills.map((row, index) => (
+          <View key={index} style={styles.pills}>
+            {row.map(([label, value]) => (
+              <View
+                key={label}
+                style={[styles.pill, { backgroundColor: theme.colors.surfaceVariant }]}
+                accessible
+                accessibilityLabel={`${label}: ${value}`}
+              >
+                <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {label}
+                </Text>
+                <Text variant="titleMedium" style={shared.bold}>
+                  {String(value)}
+                </Text>
+              </View>
+            ))}
+          </View>
+        ))}
+        <Text variant="bodySmall">{company.busStatus}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {company.lastActivity}
+        </Text>
+        <OrvantaButton mode="outlined" icon="open-in-new" onPress={onOpen}>
+          Open Company summary on web
+        </OrvantaButton>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pills: { flexDirection: 'row', gap: 8 },
+  pill: { flex: 1, alignItems: 'center', borderRadius: 10, paddingVertical: 6 },
+  tiles: { marginTop: 12 },
+});

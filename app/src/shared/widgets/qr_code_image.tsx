@@ -1,0 +1,82 @@
+import React, { Component, Suspense, lazy, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { useOrvantaTheme } from '../../theme/orvanta_theme';
+
+// The QR renderer is loaded the first time a code is drawn, not at start-up.
+const QRCode = lazy(() => import('react-native-qrcode-svg'));
+
+const MIN_SIDE = 160;
+const MAX_SIDE = 230;
+const PANEL_PADDING = 14;
+
+/** The side of the code for the width available: the width, kept between 160 and 230. */
+export function qrSideFor(width: number): number {
+  return Math.round(Math.min(MAX_SIDE, Math.max(MIN_SIDE, width)));
+}
+
+interface Props {
+  /** The text to encode, exactly as given. */
+  value: string;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** Keyed by the value, so a new value gets a new try. */
+class DrawingFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) {
+      return <Text variant="bodyMedium">This QR code cannot be drawn. Reload and try again.</Text>;
+    }
+    return this.props.children;
+  }
+}
+
+/**
+ * One QR code on a white panel. An empty value draws nothing; a renderer failure shows a line of text
+ * instead of taking the screen down.
+ */
+export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
+  const { colors } = useOrvantaTheme();
+  const [width, setWidth] = useState(0);
+  const side = qrSideFor(width - 2 * PANEL_PADDING);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  if (value === '') return null;
+  return (
+    <View style={styles.measure} onLayout={onLayout}>
+      <View
+        style={[
+          styles.panel,
+          { width: side + 2 * PANEL_PADDING, height: side + 2 * PANEL_PADDING, backgroundColor: colors.qrBackground },
+        ]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      >
+        <DrawingFailure key={value}>
+          <Suspense fallback={<ActivityIndicator accessibilityLabel="Drawing QR code" />}>
+            <QRCode value={value} size={side} color={colors.qrModule} backgroundColor={colors.qrBackground} />
+          </Suspense>
+        </DrawingFailure>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  measure: { alignSelf: 'stretch', alignItems: 'center' },
+  panel: {
+    padding: PANEL_PADDING,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

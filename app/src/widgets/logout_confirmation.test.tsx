@@ -1,0 +1,71 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { ParentMoreScreen } from '../features/parent/parent_more_screen';
+import { RoleHomeScreen } from '../features/home/role_home_screen';
+import { StudentMoreScreen } from '../features/student/student_more_screen';
+import type { AuthSessionData } from '../services/auth_session';
+import { renderWithProviders, settle } from '../../test/render';
+import { sessionWith } from '../../test/session_fixtures';
+
+// The "Log out?" flow, once for every screen that offers it (the driver's, with its own text, in the driver
+// dashboard's tests): what it says, the two ways to dismiss it, and a
+// confirmation that closes the dialog at once and signs out only once however often it is pressed.
+
+const EVERYONE = 'You will need to log in again to use the app.';
+const DRIVER = 'Active location updates on this device will stop when you log out.';
+
+type Host = (session: AuthSessionData, onLogout: () => unknown) => ReactElement;
+const moreOfStudent: Host = (session, onLogout) => <StudentMoreScreen session={session} onLogout={onLogout} />;
+const moreOfParent: Host = (session, onLogout) => <ParentMoreScreen session={session} onLogout={onLogout} />;
+const home: Host = (session, onLogout) => <RoleHomeScreen session={session} onLogout={onLogout} />;
+
+test.each<[string, Host, string, string[], string]>([
+  ['the student More page', moreOfStudent, 'student', ['Log Out'], EVERYONE],
+  ['the parent More page', moreOfParent, 'parent', ['Log Out'], EVERYONE],
+  ['the student home, through More', home, 'student', ['More', 'Log Out'], EVERYONE],
+  ['the parent home, through More', home, 'parent', ['More', 'Log Out'], EVERYONE],
+  ['the company admin home, through More', home, 'admin', ['More', 'Log Out'], EVERYONE],
+  ['the super admin home, through More', home, 'super_admin', ['More', 'Log Out'], EVERYONE],
+])('%s', async (_name, host, role, presses, text) => {
+  const onLogout = jest.fn(() => new Promise<void>(() => {}));
+  await renderWithProviders(host(sessionWith({ name: 'Ana', role, is_approved: true }), onLogout));
+  // The dashboards' tab bar takes presses once it has been laid out.
+  const tabBar = await screen.findByTestId('bottom-navigation-bar').catch(() => null);
+  if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  for (const name of presses.slice(0, -1)) {
+    fireEvent.press(await screen.findByRole('button', { name }));
+    await settle();
+  }
+  const logOut = presses[presses.length - 1];
+  const openDialog = async () => {
+    expect(screen.queryByText('Log out?')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: logOut }));
+    await settle();
+    return within(screen.getByTestId('logout-dialog'));
+  };
+
+  let dialog = await openDialog();
+  expect(dialog.getByText('Log out?')).toBeOnTheScreen();
+  expect(dialog.getByText(text)).toBeOnTheScreen();
+  expect(dialog.queryByText(text === DRIVER ? EVERYONE : DRIVER)).toBeNull();
+
+  for (const dismiss of [
+    () => fireEvent.press(dialog.getByRole('button', { name: 'Cancel' })),
+    () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop')),
+  ]) {
+    dismiss();
+    await settle();
+    expect(screen.queryByText('Log out?')).toBeNull();
+    expect(onLogout).not.toHaveBeenCalled();
+    dialog = await openDialog();
+  }
+
+  // The sign-out never finishes here: the dialog must not wait for it.
+  const confirm = dialog.getByRole('button', { name: 'Log Out' });
+  fireEvent.press(confirm);
+  fireEvent.press(confirm);
+  await settle();
+  expect(onLogout).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Log out?')).toBeNull();
+});

@@ -1,0 +1,141 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, expectLoginScreen, notifyAccount, signIn } from './support';
+
+// Both tests push to the same two accounts: run them one after the other.
+test.describe.configure({ mode: 'serial' });
+test.use({ permissions: ['notifications'] });
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  shownAt: number;
+}
+
+interface InboxEntry {
+  type: string;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+async function apiToken(request: APIRequestContext, email: string): Promise<string> {
+  const reply = await request.post('/api/mobile/login', {
+    data: { email, password: DEMO_PASSWORD, device_name: 'e2e' },
+  });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** Records every notification the page shows, keeping the objects so a test can click one. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string; shownAt: number; notification: Notification }[] = [];
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body ?? '', shownAt: Date.now(), notification: this });
+      }
+      static override get permission() {
+        return Real.permission;
+      }
+      static override requestPermission = Real.requestPermission.bind(Real);
+    }
+    Object.assign(window, { Notification: Recorded, __shownNotifications: shown });
+  });
+}
+
+async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications.map(
+      ({ title, body, shownAt }) => ({ title, body, shownAt }),
+    ),
+  );
+}
+
+/** Signs in and waits until the development push stream of this browser is open. */
+async function signInWithPush(page: Page, email: string): Promise<void> {
+  const stream = page.waitForResponse((r) => r.url().endsWith('/api/mobile/dev-push/stream') && r.status() === 200);
+  await signIn(page, email);
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  await stream;
+}
+
+test('a student signed in while the driver starts a trip sees the inbox entry as a notification; a click opens the inbox', async ({
+  page,
+  request,
+}) => {
+  await recordNotifications(page);
+  await signInWithPush(page, 'student.push@orvanta.test');
+
+  const driverToken = await apiToken(request, 'driver.push@orvanta.test');
+  const started = await request.post('/api/mobile/driver/trips/start', {
+    headers: { Authorization: `Bearer ${driverToken}` },
+    data: { trip_direction: 'outbound' },
+  });
+  expect(started.status(), await started.text()).toBe(200);
+  try {
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    const [shown] = await shownNotifications(page);
+    const inbox = await request.get('/api/mobile/notifications', {
+      headers: { Authorization: `Bearer ${await apiToken(request, 'student.push@orvanta.test')}` },
+    });
+    const [entry] = ((await inbox.json()) as { data: { notifications: InboxEntry[] } }).data.notifications;
+    expect(entry).toMatchObject({ type: 'bus_on_the_way', title: 'Bus P1 is on the way' });
+    expect({ title: shown!.title, body: shown!.body }).toEqual({ title: entry!.title, body: entry!.body });
+    const latencyMs = shown!.shownAt - Date.parse(entry!.created_at);
+    test
+      .info()
+      .annotations.push({ type: 'push latency', description: `${latencyMs} ms from trip start to notification` });
+    console.log(`[push latency] ${latencyMs} ms from the trip start's inbox entry to the notification being shown`);
+
+    await expect(page.getByText('Notifications', { exact: true })).toHaveCount(0);
+    await page.evaluate(() => {
+      const [first] = (window as unknown as { __shownNotifications: { notification: Notification }[] })
+        .__shownNotifications;
+      first!.notification.dispatchEvent(new Event('click'));
+    });
+    await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
+  } finally {
+    await request.post('/api/mobile/driver/trips/end', { headers: { Authorization: `Bearer ${driverToken}` } });
+  }
+});
+
+test('an inbox entry written by the notify command is pushed to the running app', async ({ page }) => {
+  await recordNotifications(page);
+  await signInWithPush(page, 'student.push@orvanta.test');
+  const entry = notifyAccount(
+    'student.push@orvanta.test',
+    'announcement_alert',
+    'No classes on Friday',
+    'Typhoon signal no. 2',
+  );
+  await expect
+    .poll(async () => (await shownNotifications(page)).map(({ title, body }) => ({ title, body })))
+    .toEqual([{ title: 'No classes on Friday', body: 'Typhoon signal no. 2' }]);
+  const [shown] = await shownNotifications(page);
+  console.log(
+    `[push latency] ${shown!.shownAt - Date.parse(entry.createdAt)} ms from the command's inbox entry to the notification`,
+  );
+});
+
+test('after logging out and signing in as another user, the first user’s pushes are not shown', async ({ page }) => {
+  await recordNotifications(page);
+  await signInWithPush(page, 'student.push@orvanta.test');
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  const withdrawn = page.waitForResponse(
+    (r) => r.url().endsWith('/api/mobile/fcm-token') && r.request().method() === 'DELETE',
+  );
+  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
+  await withdrawn;
+  await expectLoginScreen(page);
+
+  await signInWithPush(page, 'student.push2@orvanta.test');
+  // Entries are delivered in the order they are written: once the second user's push is shown,
+  // the first user's would have been shown before it.
+  notifyAccount('student.push@orvanta.test', 'driver_response', 'Driver will wait 5 minutes', 'For the first user');
+  notifyAccount('student.push2@orvanta.test', 'announcement_alert', 'No classes on Friday', 'For the second user');
+  await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toEqual(['For the second user']);
+});

@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3';
+import { displayLabel, isoNow } from './time.ts';
+
+/**
+ * A recorded boarding is one row in `boardings` (who boarded which trip, read by the student,
+ * parent and waiting areas) and one row with the same id in `boarding_logs` (how it was recorded:
+ * driver, code, source, the request it closed). Both are written together, in the caller's
+ * transaction, and both refuse a second boarding of one student on one trip.
+ */
+export interface BoardingLogRow {
+  id: number;
+  trip_id: number;
+  student_id: number;
+  bus_id: number;
+  driver_id: number;
+  pickup_point_id: number | null;
+  qr_token_id: number | null;
+  scan_source: string;
+  boarding_status: string;
+  boarded_at: string;
+  closed_waiting_state_id: number | null;
+}
+
+export interface NewBoarding {
+  tripId: number;
+  studentId: number;
+  busId: number;
+  driverId: number;
+  qrTokenId: number | null;
+  scanSource: 'qr' | 'reusable_qr' | 'manual' | 'fallback';
+}
+
+/**
+ * Writes the boarding and closes the student's open wait request (the student is on a bus now). The
+ * request's pickup point becomes the boarding's when the request was for this trip. Must run inside a
+ * transaction; a repeat fails with SQLITE_CONSTRAINT_UNIQUE.
+ */
+export function writeBoarding(db: Database, boarding: NewBoarding, now: Date): BoardingLogRow {
+  const at = isoNow(now);
+  const request = db
+    .prepare(
+      `UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'boarded'
+        WHERE student_id = ? AND closed_at IS NULL RETURNING id, trip_id, pickup_point_id`,
+    )
+    .get(at, at, boarding.studentId) as { id: number; trip_id: number; pickup_point_id: number | null } | undefined;
+  const pickupPointId = request && request.trip_id === boarding.tripId ? request.pickup_point_id : null;
+  const { id } = db
+    .prepare(
+      `INSERT INTO boardings (trip_id, student_id, bus_id, pickup_point_id, boarding_status, boarded_at)
+       VALUES (?, ?, ?, ?, 'boarded', ?) RETURNING id`,
+    )
+    .get(boarding.tripId, boarding.studentId, boarding.busId, pickupPointId, at) as { id: number };
+  return db
+    .prepare(
+      `INSERT INTO boarding_logs (id, trip_id, student_id, bus_id, driver_id, pickup_point_id, qr_token_id, scan_source,
+         boarding_status, boarded_at, closed_waiting_state_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'boarded', ?, ?) RETURNING *`,
+    )
+    .get(
+      id,
+      boarding.tripId,
+      boarding.studentId,
+      boarding.busId,
+      boarding.driverId,
+      pickupPointId,
+      boarding.qrTokenId,
+      boarding.scanSource,
+      at,
+      request?.id ?? null,
+    ) as BoardingLogRow;
+}
+
+/** A boarding as the driver's lists and the confirmation replies show it. */
+export function boardingLogJson(db: Database, row: BoardingLogRow) {
+  const names = db
+    .prepare(
+      `SELECT s.full_name, s.student_id_number, b.bus_name, p.pickup_point_name
+         FROM students s, buses b LEFT JOIN pickup_points p ON p.id = ?
+        WHERE s.id = ? AND b.id = ?`,
+    )
+    .get(row.pickup_point_id, row.student_id, row.bus_id) as
+    { full_name: string; student_id_number: string; bus_name: string; pickup_point_name: string | null } | undefined;
+  return {
+    id: row.id,
+    boarding_log_id: row.id,
+    trip_id: row.trip_id,
+    student_id: row.student_id,
+    student_name: names?.full_name ?? null,
+    student_id_number: names?.student_id_number ?? null,
+    student: {
+      id: row.student_id,
+      full_name: names?.full_name ?? null,
+      student_id_number: names?.student_id_number ?? null,
+    },
+    bus_id: row.bus_id,
+    bus_name: names?.bus_name ?? null,
+    pickup_point_id: row.pickup_point_id,
+    pickup_point_name: names?.pickup_point_name ?? null,
+    boarding_status: row.boarding_status,
+    scan_source: row.scan_source,
+    boarded_at: row.boarded_at,
+    boarded_at_label: displayLabel(row.boarded_at),
+    closed_waiting_state_id: row.closed_waiting_state_id,
+  };
+}
+
+/** The bus's latest boardings, newest first. */
+export function recentBoardingLogsOfBus(db: Database, busId: number, limit = 10) {
+  const rows = db
+    .prepare('SELECT * FROM boarding_logs WHERE bus_id = ? ORDER BY boarded_at DESC, id DESC LIMIT ?')
+    .all(busId, limit) as BoardingLogRow[];
+  return rows.map((row) => boardingLogJson(db, row));
+}
+
+/** How many students boarded the trip. */
+export function boardingsOnTrip(db: Database, tripId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS count FROM boardings WHERE trip_id = ?').get(tripId) as { count: number })
+    .count;
+}

@@ -140,9 +140,7 @@ test.describe('dashboard request rate', () => {
     };
     const idle = await minute();
     await startTrip(page);
-    await expect(
-      page.getByText('Live tracking is active for students, parents, and pickup arrival alerts.'),
-    ).toBeVisible();
+    await expect.poll(() => api.count('POST', '/driver/location/update'), { timeout: 30_000 }).toBeGreaterThan(0);
     const running = await minute();
     test.info().annotations.push({
       type: 'requests per minute',

@@ -394,7 +394,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         if (this.closed) return;
         this.setState({ data: reloaded, operationalStatus: null, returnReminderShown: false });
         this.syncLocationLoopWithTrip();
-        await this.autoEnableLocationAfterTripStart();
+        // Sharing starts on its own; the trip action is done and the controls free again.
+        void this.autoEnableLocationAfterTripStart();
       } catch (error) {
         if (!this.closed) this.showMessage(actionFailureMessage(error));
       } finally {

@@ -8,6 +8,7 @@ import type { Geolocation } from '../../platform/geolocation/geolocation';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
@@ -34,7 +35,6 @@ import {
 } from './trip_control_card';
 import { WaitingSnapshotCard } from './waiting_snapshot_card';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
-import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -77,6 +77,7 @@ const DESTINATIONS: Record<
   },
 };
 
+/** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
 export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
   const byStatus: Record<string, string> = {
     available: colors.success,

@@ -5,11 +5,11 @@ import { Icon, ProgressBar, Text } from 'react-native-paper';
 import { Instant } from '../../shared/date_time';
 import { timeLabel } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
 import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
 import { InfoRow } from './driver_widgets';
 import { driverLiveMapInputs } from './driver_live_map_inputs';
 import { DriverLiveMapPreview } from './driver_live_map_preview';
-import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
 
 const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
   {

@@ -93,7 +93,7 @@ test('the stream re-delivers the latest fix every interval; only a permission lo
   expect(watch!.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
 
   jest.advanceTimersByTime(5000);
-  expect(fixes).toEqual([]); // nothing to repeat yet
+  expect(fixes).toEqual([]); // nothing known yet, nothing to repeat
   watch!.success(position(14.2));
   jest.advanceTimersByTime(10_000);
   expect(fixes).toEqual([14.2, 14.2, 14.2]);
@@ -108,6 +108,21 @@ test('the stream re-delivers the latest fix every interval; only a permission lo
   expect(browser.watches.size).toBe(0);
   jest.advanceTimersByTime(10_000);
   expect(fixes).toHaveLength(3);
+});
+
+test('before its watch reports, a stream repeats the newest single fix', async () => {
+  const browser = new FakeBrowser();
+  const geo = new BrowserGeolocation(browser, browser.permissions);
+  const single = geo.currentPosition({ highAccuracy: true, timeLimitMs: 12_000 });
+  browser.fixRequests[0]!.success(position(14.4));
+  await single;
+  const fixes: number[] = [];
+  geo.watchPositions(STREAM, (fix) => fixes.push(fix.latitude), jest.fn());
+  jest.advanceTimersByTime(5000);
+  expect(fixes).toEqual([14.4]);
+  [...browser.watches.values()][0]!.success(position(14.5));
+  jest.advanceTimersByTime(5000);
+  expect(fixes).toEqual([14.4, 14.5, 14.5]);
 });
 
 test('a cancelled stream delivers nothing more', () => {

@@ -48,6 +48,8 @@ export interface BrowserTimers {
 }
 
 const PERMISSION_DENIED = 1;
+/** How long a permission request waits for the prompt's answer. */
+export const PERMISSION_PROMPT_LIMIT_MS = 60_000;
 
 /** The browser refused location to this page. */
 export class LocationPermissionLost extends Error {
@@ -82,6 +84,9 @@ const defaultTimers: BrowserTimers = {
  * only a withdrawn permission is.
  */
 export class BrowserGeolocation implements Geolocation {
+  /** The newest fix from any request; a stream whose watch has not reported yet repeats it. */
+  private newestFix: GeoFix | null = null;
+
   constructor(
     private readonly geolocation: BrowserGeolocationApi | undefined,
     private readonly permissions: BrowserPermissionsApi | undefined,
@@ -103,12 +108,23 @@ export class BrowserGeolocation implements Geolocation {
     const current = await this.permissionState();
     if (current === 'granted' || current === 'denied') return permissionFromBrowserState(current);
     return new Promise<LocationPermission>((resolve) => {
+      let settled = false;
+      const settle = (answer: LocationPermission) => {
+        if (settled) return;
+        settled = true;
+        this.timers.clearTimeout(timer);
+        resolve(answer);
+      };
+      // A prompt left open is no answer yet; after the limit the page has what it has.
+      const timer = this.timers.setTimeout(() => {
+        void this.permissionState().then((state) => settle(permissionFromBrowserState(state)));
+      }, PERMISSION_PROMPT_LIMIT_MS);
       geolocation.getCurrentPosition(
-        () => resolve('whileInUse'),
+        () => settle('whileInUse'),
         (error) => {
-          if (error.code === PERMISSION_DENIED) resolve('denied');
+          if (error.code === PERMISSION_DENIED) settle('denied');
           // The prompt was answered yes but no fix came: the permission is what the page now has.
-          else void this.permissionState().then((state) => resolve(permissionFromBrowserState(state ?? 'granted')));
+          else void this.permissionState().then((state) => settle(permissionFromBrowserState(state ?? 'granted')));
         },
         { enableHighAccuracy: false, maximumAge: 0 },
       );
@@ -130,7 +146,8 @@ export class BrowserGeolocation implements Geolocation {
           if (settled) return;
           settled = true;
           this.timers.clearTimeout(timer);
-          resolve(fixOf(position));
+          this.newestFix = fixOf(position);
+          resolve(this.newestFix);
         },
         (error) => {
           if (settled) return;
@@ -182,6 +199,7 @@ export class BrowserGeolocation implements Geolocation {
       (position) => {
         if (cancelled) return;
         latest = fixOf(position);
+        this.newestFix = latest;
         onFix(latest);
       },
       (error) => {
@@ -190,7 +208,8 @@ export class BrowserGeolocation implements Geolocation {
       { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
     );
     ticker = this.timers.setInterval(() => {
-      if (!cancelled && latest) onFix(latest);
+      const repeat = latest ?? this.newestFix;
+      if (!cancelled && repeat) onFix(repeat);
     }, options.intervalMs);
     void this.permissions
       ?.query({ name: 'geolocation' })

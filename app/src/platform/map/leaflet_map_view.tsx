@@ -55,21 +55,21 @@ export function popupContent(title: string | undefined, snippet: string | undefi
 
 interface MarkerEntry {
   marker: Leaflet.Marker;
-  spec: MapMarkerSpec;
+  shape: MapMarkerSpec;
 }
 
-function iconKey(spec: MapMarkerSpec): string {
-  return spec.icon.kind === 'bitmap'
-    ? `${spec.icon.dataUri.length}:${spec.icon.dataUri.slice(-32)}:${spec.anchor.x},${spec.anchor.y}`
-    : `pin:${spec.icon.hue}`;
+function iconKey(shape: MapMarkerSpec): string {
+  return shape.icon.kind === 'bitmap'
+    ? `${shape.icon.dataUri.length}:${shape.icon.dataUri.slice(-32)}:${shape.anchor.x},${shape.anchor.y}`
+    : `pin:${shape.icon.hue}`;
 }
 
-function circleOptions(spec: MapCircleSpec): Leaflet.CircleMarkerOptions & { radius: number } {
+function circleOptions(shape: MapCircleSpec): Leaflet.CircleMarkerOptions & { radius: number } {
   return {
-    radius: spec.radiusMeters,
-    color: spec.strokeColor,
-    weight: spec.strokeWidth,
-    fillColor: spec.fillColor,
+    radius: shape.radiusMeters,
+    color: shape.strokeColor,
+    weight: shape.strokeWidth,
+    fillColor: shape.fillColor,
     fillOpacity: 1,
     opacity: 1,
     interactive: false,
@@ -81,7 +81,7 @@ export default function LeafletMapView(props: LiveMapViewProps) {
   const hostRef = useRef<View>(null);
   const mapRef = useRef<Leaflet.Map | null>(null);
   const markersRef = useRef(new Map<string, MarkerEntry>());
-  const circlesRef = useRef(new Map<string, { circle: Leaflet.Circle; spec: MapCircleSpec }>());
+  const circlesRef = useRef(new Map<string, { circle: Leaflet.Circle; shape: MapCircleSpec }>());
   const polylineRef = useRef<{ line: Leaflet.Polyline; positions: readonly LatLng[] } | null>(null);
   const propsRef = useRef(props);
   useLayoutEffect(() => {
@@ -130,45 +130,45 @@ export default function LeafletMapView(props: LiveMapViewProps) {
     if (!map) return;
     const markers = markersRef.current;
     const seen = new Set<string>();
-    for (const spec of props.markers) {
-      seen.add(spec.id);
-      const entry = markers.get(spec.id);
+    for (const shape of props.markers) {
+      seen.add(shape.id);
+      const entry = markers.get(shape.id);
       if (!entry) {
-        const marker = L.marker(toLeaflet(spec.position), {
-          icon: leafletIcon(spec.icon, spec.anchor),
-          opacity: spec.opacity,
-          zIndexOffset: spec.zIndex * 100,
-          keyboard: spec.tappable === true,
-          title: spec.title ?? '',
-          alt: spec.title ?? spec.id,
+        const marker = L.marker(toLeaflet(shape.position), {
+          icon: leafletIcon(shape.icon, shape.anchor),
+          opacity: shape.opacity,
+          zIndexOffset: shape.zIndex * 100,
+          keyboard: shape.tappable === true,
+          title: shape.title ?? '',
+          alt: shape.title ?? shape.id,
         }).addTo(map);
-        marker.getElement()?.setAttribute('data-marker-id', spec.id);
-        if (spec.title || spec.snippet) marker.bindPopup(popupContent(spec.title, spec.snippet));
+        marker.getElement()?.setAttribute('data-marker-id', shape.id);
+        if (shape.title || shape.snippet) marker.bindPopup(popupContent(shape.title, shape.snippet));
         marker.on('click', () => {
-          const current = markers.get(spec.id)?.spec;
-          if (current?.tappable) propsRef.current.onMarkerPress?.(spec.id);
+          const current = markers.get(shape.id)?.shape;
+          if (current?.tappable) propsRef.current.onMarkerPress?.(shape.id);
         });
-        markers.set(spec.id, { marker, spec });
+        markers.set(shape.id, { marker, shape });
         continue;
       }
-      const previous = entry.spec;
+      const previous = entry.shape;
       if (
-        previous.position.latitude !== spec.position.latitude ||
-        previous.position.longitude !== spec.position.longitude
+        previous.position.latitude !== shape.position.latitude ||
+        previous.position.longitude !== shape.position.longitude
       ) {
-        entry.marker.setLatLng(toLeaflet(spec.position));
+        entry.marker.setLatLng(toLeaflet(shape.position));
       }
-      if (iconKey(previous) !== iconKey(spec)) {
-        entry.marker.setIcon(leafletIcon(spec.icon, spec.anchor));
-        entry.marker.getElement()?.setAttribute('data-marker-id', spec.id);
+      if (iconKey(previous) !== iconKey(shape)) {
+        entry.marker.setIcon(leafletIcon(shape.icon, shape.anchor));
+        entry.marker.getElement()?.setAttribute('data-marker-id', shape.id);
       }
-      if (previous.opacity !== spec.opacity) entry.marker.setOpacity(spec.opacity);
-      if (previous.zIndex !== spec.zIndex) entry.marker.setZIndexOffset(spec.zIndex * 100);
-      if (previous.title !== spec.title || previous.snippet !== spec.snippet) {
+      if (previous.opacity !== shape.opacity) entry.marker.setOpacity(shape.opacity);
+      if (previous.zIndex !== shape.zIndex) entry.marker.setZIndexOffset(shape.zIndex * 100);
+      if (previous.title !== shape.title || previous.snippet !== shape.snippet) {
         entry.marker.unbindPopup();
-        if (spec.title || spec.snippet) entry.marker.bindPopup(popupContent(spec.title, spec.snippet));
+        if (shape.title || shape.snippet) entry.marker.bindPopup(popupContent(shape.title, shape.snippet));
       }
-      entry.spec = spec;
+      entry.shape = shape;
     }
     for (const [id, entry] of markers) {
       if (!seen.has(id)) {
@@ -183,12 +183,12 @@ export default function LeafletMapView(props: LiveMapViewProps) {
     if (!map) return;
     const circles = circlesRef.current;
     const seen = new Set<string>();
-    for (const spec of props.circles) {
-      seen.add(spec.id);
-      const entry = circles.get(spec.id);
-      if (entry && JSON.stringify(entry.spec) === JSON.stringify(spec)) continue;
+    for (const shape of props.circles) {
+      seen.add(shape.id);
+      const entry = circles.get(shape.id);
+      if (entry && JSON.stringify(entry.shape) === JSON.stringify(shape)) continue;
       entry?.circle.remove();
-      circles.set(spec.id, { circle: L.circle(toLeaflet(spec.center), circleOptions(spec)).addTo(map), spec });
+      circles.set(shape.id, { circle: L.circle(toLeaflet(shape.center), circleOptions(shape)).addTo(map), shape });
     }
     for (const [id, entry] of circles) {
       if (!seen.has(id)) {
@@ -201,21 +201,21 @@ export default function LeafletMapView(props: LiveMapViewProps) {
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
-    const spec = props.polyline;
+    const shape = props.polyline;
     const current = polylineRef.current;
-    if (current && spec && current.positions === spec.positions) return;
+    if (current && shape && current.positions === shape.positions) return;
     current?.line.remove();
     polylineRef.current = null;
-    if (spec && spec.positions.length >= 2) {
-      const line = L.polyline(spec.positions.map(toLeaflet), {
-        color: spec.color,
-        weight: spec.width,
+    if (shape && shape.positions.length >= 2) {
+      const line = L.polyline(shape.positions.map(toLeaflet), {
+        color: shape.color,
+        weight: shape.width,
         lineCap: 'butt',
         lineJoin: 'miter',
         interactive: false,
       }).addTo(map);
       line.bringToBack();
-      polylineRef.current = { line, positions: spec.positions };
+      polylineRef.current = { line, positions: shape.positions };
     }
   }, [props.polyline]);
 

@@ -15,6 +15,7 @@ import {
   type AccountSeed,
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
+import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 import { endToEndAccountSeeder } from './seed_housekeeping.ts';
@@ -201,4 +202,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedPushAccounts(db, options.demoPassword, now);
   await seedBoardingLanes(db, options.demoPassword, now);
   await seedDriverArea(db, options.demoPassword, now);
+  await seedParentArea(db, options.demoPassword, now);
 }

@@ -184,6 +184,7 @@ for (const [email, card, name, subtitle, studentId] of [
     await page.getByRole('tab', { name: 'More', exact: true }).click();
     await openProfileAndRefresh(page, card, name);
     await expect(page.getByText(subtitle)).toBeVisible();
-    await expect(page.getByText(studentId)).toBeVisible();
+    // The parent's Child page, kept under the profile, holds the same number out of sight.
+    await expect(page.getByText(studentId).filter({ visible: true })).toBeVisible();
   });
 }

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
 import { findUserByEmail } from '../src/accounts.ts';
 import { studentContext } from '../src/domain/student.ts';
 import { recordDriverResponse, submitWaitingAction } from '../src/domain/waiting.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
 
 // Route 1's first pickup point ("Purok 1 Waiting Shed").
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
@@ -20,29 +15,16 @@ const RIDER = 'student.parent@orvanta.test';
 const BUS = 80;
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
-let app: FastifyInstance;
-let dir: string;
-const tokens = new Map<string, string>();
-
-async function tokenOf(email: string): Promise<string> {
-  const known = tokens.get(email);
-  if (known) return known;
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/login',
-    payload: { email, password: TEST_PASSWORD },
-  });
-  const token = (reply.json() as { token: string }).token;
-  tokens.set(email, token);
-  return token;
-}
+let server: InjectServer;
+let app: InjectServer['app'];
 
 async function get(email: string | null, url: string) {
-  const reply = await app.inject({
-    method: 'GET',
-    url: `/api/mobile${url}`,
-    headers: email === null ? {} : { authorization: `Bearer ${await tokenOf(email)}` },
-  });
+  if (email !== null) {
+    const reply = await server.call(email, 'GET', url);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+    return { status: reply.status, body: reply.body as Record<string, any> };
+  }
+  const reply = await app.inject({ method: 'GET', url: `/api/mobile${url}` });
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
   return { status: reply.statusCode, body: reply.json() as Record<string, any> };
 }
@@ -53,15 +35,8 @@ async function both(email: string) {
   return { dashboard, status };
 }
 
-function startTrip(busId = BUS): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at)
-         SELECT id, driver_id, route_id, 'outbound', ? FROM buses WHERE id = ?`,
-      )
-      .run(new Date().toISOString(), busId).lastInsertRowid,
-  );
+function startTrip(): number {
+  return insertTrip(app.db, BUS);
 }
 
 function endTrips(): void {
@@ -74,14 +49,11 @@ function riderRequest() {
 }
 
 before(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-parent-'));
-  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+  server = await startInjectServer('parent');
+  app = server.app;
 });
 
-after(async () => {
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
-});
+after(async () => server.close());
 
 beforeEach(() => {
   app.db.exec(`DELETE FROM waiting_states; DELETE FROM boarding_logs; DELETE FROM boardings;

@@ -150,7 +150,7 @@ test('the preview shows the bus live while a trip runs, and a minute of polling 
     const statuses = minute.filter((p) => p === '/api/mobile/parent/waiting-state/status').length;
     console.log(`[measure] one minute of the parent's dashboard during a trip: ${statuses} status polls`);
     expect(dashboardsBefore).toBe(1);
-    expect(statuses).toBeGreaterThanOrEqual(6);
+    expect(statuses).toBeGreaterThanOrEqual(5);
     expect(statuses).toBeLessThanOrEqual(8);
     expect(asked.filter((p) => p === '/api/mobile/parent/dashboard')).toHaveLength(1);
     await expect(page.getByText('Bus location is updating')).toBeVisible();

@@ -10,7 +10,7 @@ import { ANSWERS_LANES } from '../src/db/seed_answers.ts';
 import { driverSnapshot } from '../src/domain/driver_dashboard.ts';
 import { studentContext, waitingStatus } from '../src/domain/student.ts';
 import { sendWaitMessage, THREAD_CLOSED, waitConversation } from '../src/domain/wait_answers.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { runCli, TEST_PASSWORD } from './helpers.ts';
 
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
 const [LANE, OTHER_LANE] = ANSWERS_LANES as [(typeof ANSWERS_LANES)[0], (typeof ANSWERS_LANES)[0]];
@@ -130,6 +130,16 @@ describe("the driver's answer", () => {
       tiles.map((tile) => tile.id),
       [ten],
     );
+  });
+
+  test('the command-line stand-in answers the same way, notification included', async () => {
+    const id = await request(STUDENT, LANE.busId);
+    await runCli('respond-wait.ts', [String(LANE.busId), STUDENT, 'wait_10_minutes'], path.join(dir, 'db.sqlite'));
+    const status = (await call(STUDENT, 'GET', '/student/waiting-state/status')).body.active_waiting_state;
+    assert.equal(status.id, id);
+    assert.equal(status.driver_response, 'wait_10_minutes');
+    const inbox = app.db.prepare("SELECT user_id FROM notifications WHERE type = 'driver_response'").all();
+    assert.deepEqual(inbox, [{ user_id: LANE.students[0]!.userId }]);
   });
 
   test('who may answer what', async () => {

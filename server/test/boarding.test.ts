@@ -1,59 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../src/accounts.ts';
-import { buildServer } from '../src/app.ts';
 import { BOARDING_LANES } from '../src/db/seed_boarding.ts';
 import { BoardingRefusal, previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
 import { listNotifications } from '../src/domain/notifications.ts';
 import { loadSettings } from '../src/settings.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
 let app: FastifyInstance;
-let dir: string;
-const tokens = new Map<string, string>();
-
-async function tokenOf(email: string): Promise<string> {
-  const known = tokens.get(email);
-  if (known) return known;
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/login',
-    payload: { email, password: TEST_PASSWORD },
-  });
-  const token = (reply.json() as { token: string }).token;
-  tokens.set(email, token);
-  return token;
-}
-
-async function call(email: string, method: 'GET' | 'POST', url: string, payload?: object) {
-  const reply = await app.inject({
-    method,
-    url: `/api/mobile${url}`,
-    headers: { authorization: `Bearer ${await tokenOf(email)}` },
-    payload: method === 'POST' ? (payload ?? {}) : undefined,
-  });
-  return { status: reply.statusCode, body: reply.json() as Json };
-}
-
-/** Trips are started by the driver's trip endpoints; here they are laid down directly. */
-function startTrip(busId: number, direction: 'outbound' | 'return' = 'outbound'): number {
-  const bus = app.db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
-    driver_id: number;
-    route_id: number;
-  };
-  const row = app.db
-    .prepare(
-      `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(busId, bus.driver_id, bus.route_id, direction, new Date().toISOString()) as { id: number };
-  return row.id;
-}
+let server: InjectServer;
+const call: InjectServer['call'] = (...args) => server.call(...args);
 
 function endTrip(tripId: number): void {
   app.db
@@ -72,13 +31,12 @@ async function newDynamic(email: string): Promise<string> {
 }
 
 before(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-boarding-'));
-  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+  server = await startInjectServer('boarding');
+  app = server.app;
 });
 
 after(async () => {
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 describe('student boarding codes', () => {
@@ -100,7 +58,7 @@ describe('student boarding codes', () => {
 
     const second = await newDynamic(student);
     assert.notEqual(second, code.token);
-    const tripId = startTrip(lane(1).busId);
+    const tripId = insertTrip(app.db, lane(1).busId);
     try {
       const old = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
         qr_token: code.token,
@@ -176,7 +134,7 @@ describe('QR boarding by the driver', () => {
     const noTrip = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: token });
     assert.deepEqual([noTrip.status, noTrip.body.message], [422, 'Start an active trip before recording boardings.']);
 
-    const tripId = startTrip(busId);
+    const tripId = insertTrip(app.db, busId);
     for (let i = 0; i < 2; i += 1) {
       const preview = await call(driverEmail, 'POST', '/driver/qr-validation/preview', {
         qr_token: ` ${token} `,
@@ -227,8 +185,8 @@ describe('QR boarding by the driver', () => {
     const student = a.students[0]!;
     const dynamic = await newDynamic(student.email);
     const reusable = reusableToken((await call(student.email, 'POST', '/student/qr-token/reusable')).body)!;
-    const tripA = startTrip(a.busId);
-    const tripB = startTrip(b.busId, 'return');
+    const tripA = insertTrip(app.db, a.busId);
+    const tripB = insertTrip(app.db, b.busId, 'return');
 
     assert.equal(
       (await call(a.driverEmail, 'POST', '/driver/qr-validation', { qr_token: dynamic, scan_source: 'qr' })).status,
@@ -250,7 +208,7 @@ describe('QR boarding by the driver', () => {
     assert.equal(byReusable.status, 200);
     assert.equal(((byReusable.body.data as Json).boarding_log as Json).scan_source, 'reusable_qr');
     endTrip(tripB);
-    const nextTrip = startTrip(b.busId);
+    const nextTrip = insertTrip(app.db, b.busId);
     const nextDay = await call(b.driverEmail, 'POST', '/driver/qr-validation', {
       qr_token: reusable,
       scan_source: 'manual',
@@ -263,7 +221,7 @@ describe('QR boarding by the driver', () => {
 
   test('refusals: wrong length, unknown code, expired code, a student of another barangay, not a driver', async () => {
     const { driverEmail, busId, students } = lane(5);
-    const tripId = startTrip(busId);
+    const tripId = insertTrip(app.db, busId);
     const token = await newDynamic(students[0]!.email);
     const expectations: [object, number, RegExp][] = [
       [{ qr_token: token.slice(1) }, 422, /^QR token should be 64 characters\.$/],
@@ -312,7 +270,7 @@ describe('what a boarding changes elsewhere', () => {
   test("it closes the student's open request, takes its pickup point, and shows on both dashboards", async () => {
     const { driverEmail, busId, busName, students } = lane(4);
     const student = students[1]!;
-    const tripId = startTrip(busId);
+    const tripId = insertTrip(app.db, busId);
     const stop = app.db
       .prepare(
         'SELECT p.id, p.pickup_point_name, p.latitude, p.longitude FROM pickup_points p JOIN buses b ON b.route_id = p.route_id WHERE b.id = ? ORDER BY p.stop_order LIMIT 1',
@@ -364,7 +322,7 @@ describe('what a boarding changes elsewhere', () => {
 describe('boarding by student ID', () => {
   test('the ID rule on the server, then review and record', async () => {
     const { driverEmail, busId, students } = lane(6);
-    const tripId = startTrip(busId);
+    const tripId = insertTrip(app.db, busId);
     for (const bad of ['2126000460', '20260004', '20260004601', '2026-00460', '', 'x'.repeat(65)]) {
       const reply = await call(driverEmail, 'POST', '/driver/boarding/preview', { student_id_number: bad });
       assert.equal(reply.status, 422, bad);

@@ -1,40 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
 import { directionSuggestion, MESSAGES, pickupPointAt, type PickupPointRow } from '../src/domain/trips.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { startInjectServer, type InjectServer } from './helpers.ts';
 
 let app: FastifyInstance;
-let dir: string;
-const tokens = new Map<string, string>();
-
-async function tokenOf(email: string): Promise<string> {
-  const known = tokens.get(email);
-  if (known) return known;
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/login',
-    payload: { email, password: TEST_PASSWORD },
-  });
-  const token = (reply.json() as { token: string }).token;
-  tokens.set(email, token);
-  return token;
-}
-
-async function call(email: string, method: 'GET' | 'POST', url: string, payload?: object) {
-  const reply = await app.inject({
-    method,
-    url: `/api/mobile${url}`,
-    headers: { authorization: `Bearer ${await tokenOf(email)}` },
-    ...(method === 'POST' ? { payload: payload ?? {} } : {}),
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read by key in the assertions
-  return { status: reply.statusCode, body: reply.json() as Record<string, any> };
-}
+let server: InjectServer;
+const call: InjectServer['call'] = (...args) => server.call(...args);
 
 function inboxOf(email: string, type: string): number {
   return (
@@ -51,13 +23,12 @@ const AT_PUROK_1 = { latitude: 14.0871, longitude: 121.1671, location_accuracy_m
 const BETWEEN_STOPS = { latitude: 14.0899, longitude: 121.1648, location_accuracy_meters: 8 };
 
 before(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-driver-'));
-  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+  server = await startInjectServer('driver');
+  app = server.app;
 });
 
 after(async () => {
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 describe('the driver dashboard', () => {

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { Db } from '../src/db/database.ts';
 import { serverDir } from '../src/settings.ts';
 
 export const TEST_PASSWORD = 'test-password-1';
@@ -87,4 +89,75 @@ export async function runCli(script: string, args: string[], databasePath: strin
     cwd: serverDir,
     env: { ...process.env, DATABASE_PATH: databasePath },
   });
+}
+
+export interface InjectReply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field in assertions
+  body: Record<string, any>;
+  text: string;
+}
+
+/** A server driven in-process (no port), with its own database, signing accounts in once each. */
+export interface InjectServer {
+  readonly app: FastifyInstance;
+  tokenOf(email: string): Promise<string>;
+  /** One authenticated call as the account; writes without a payload send an empty object. */
+  call(email: string, method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, payload?: object): Promise<InjectReply>;
+  close(): Promise<void>;
+}
+
+export async function startInjectServer(name: string, overrides: Partial<ServerOptions> = {}): Promise<InjectServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), `orvanta-${name}-`));
+  const app = await buildServer({
+    databasePath: path.join(dir, 'db.sqlite'),
+    demoPassword: TEST_PASSWORD,
+    webRoot: dir,
+    ...overrides,
+  });
+  const tokens = new Map<string, string>();
+  async function tokenOf(email: string): Promise<string> {
+    const known = tokens.get(email);
+    if (known) return known;
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: { email, password: TEST_PASSWORD },
+    });
+    const token = (reply.json() as { token?: unknown }).token;
+    if (typeof token !== 'string') throw new Error(`Login of ${email} failed with ${reply.statusCode}`);
+    tokens.set(email, token);
+    return token;
+  }
+  return {
+    app,
+    tokenOf,
+    async call(email, method, url, payload) {
+      const reply = await app.inject({
+        method,
+        url: `/api/mobile${url}`,
+        headers: { authorization: `Bearer ${await tokenOf(email)}` },
+        ...(payload !== undefined ? { payload } : method === 'GET' ? {} : { payload: {} }),
+      });
+      return { status: reply.statusCode, body: reply.json(), text: reply.body };
+    },
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A running trip of the bus, laid down the way the driver's trip start leaves it; gives its id. */
+export function insertTrip(db: Db, busId: number, direction: 'outbound' | 'return' = 'outbound'): number {
+  const bus = db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
+    driver_id: number;
+    route_id: number;
+  };
+  const row = db
+    .prepare(
+      `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(busId, bus.driver_id, bus.route_id, direction, new Date().toISOString()) as { id: number };
+  return row.id;
 }

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
 import { findUserByEmail } from '../src/accounts.ts';
 import { ALREADY_BOARDED, NO_ACTIVE_TRIP, studentContext, waitingStatus } from '../src/domain/student.ts';
 import { activeWaitingRequests, endTrip } from '../src/domain/trips.ts';
@@ -14,57 +10,15 @@ import {
   recordDriverResponse,
   submitWaitingAction,
 } from '../src/domain/waiting.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
 
 // Route 1's first pickup point ("Purok 1 Waiting Shed", radius 60 m) and a place far from every stop.
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
 const FAR_AWAY = { current_latitude: 14.2, current_longitude: 121.3, location_accuracy_meters: 8 };
 
 let app: FastifyInstance;
-let dir: string;
-const tokens = new Map<string, string>();
-
-async function tokenOf(email: string): Promise<string> {
-  const known = tokens.get(email);
-  if (known) return known;
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/login',
-    payload: { email, password: TEST_PASSWORD },
-  });
-  const token = (reply.json() as { token: string }).token;
-  tokens.set(email, token);
-  return token;
-}
-
-async function call(email: string, method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) {
-  const reply = await app.inject({
-    method,
-    url: `/api/mobile${url}`,
-    headers: { authorization: `Bearer ${await tokenOf(email)}` },
-    ...(payload === undefined ? {} : { payload }),
-  });
-  return {
-    status: reply.statusCode, // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-    body: reply.json() as Record<string, any>,
-    text: reply.body,
-  };
-}
-
-/** A running trip of the bus, written the way the driver's trip start leaves it. */
-function insertTrip(busId: number): number {
-  const bus = app.db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
-    driver_id: number;
-    route_id: number;
-  };
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, 'outbound', ?)`,
-      )
-      .run(busId, bus.driver_id, bus.route_id, new Date().toISOString()).lastInsertRowid,
-  );
-}
+let server: InjectServer;
+const call: InjectServer['call'] = (...args) => server.call(...args);
 
 function contextOf(email: string) {
   return studentContext(app.db, findUserByEmail(app.db, email)!);
@@ -74,8 +28,8 @@ const STUDENT = 'student@orvanta.test';
 const STUDENT2 = 'student2@orvanta.test';
 
 before(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-student-'));
-  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+  server = await startInjectServer('student');
+  app = server.app;
   // A bus of another barangay, which the demo students must never see.
   app.db
     .exec(`INSERT INTO barangays (id, name, company_name, created_at) VALUES (90, 'Elsewhere', 'Other Co', '2026-01-01');
@@ -84,8 +38,7 @@ before(async () => {
 });
 
 after(async () => {
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 beforeEach(() => {
@@ -159,14 +112,14 @@ describe('ride actions', () => {
     assert.equal(refused.status, 409);
     assert.equal(refused.body.message, NO_ACTIVE_TRIP);
 
-    insertTrip(1);
+    insertTrip(app.db, 1);
     const open = await call(STUDENT, 'GET', '/student/waiting-state/status');
     assert.equal(open.body.status.can_submit_waiting_actions, true);
     assert.equal(open.body.status.can_use_actions, true);
   });
 
   test('the pickup point is detected from the position, or refused with the manual fallback', async () => {
-    insertTrip(1);
+    insertTrip(app.db, 1);
     const far = await call(STUDENT, 'POST', '/student/waiting-state', {
       bus_id: 1,
       action_type: 'wait_request',
@@ -200,8 +153,8 @@ describe('ride actions', () => {
   });
 
   test('one open request per student: a second wait is refused, "I\'m here" turns the wait into it', async () => {
-    insertTrip(1);
-    insertTrip(2);
+    insertTrip(app.db, 1);
+    insertTrip(app.db, 2);
     const sent = await call(STUDENT, 'POST', '/student/waiting-state', {
       bus_id: 1,
       action_type: 'wait_request',
@@ -230,7 +183,7 @@ describe('ride actions', () => {
   });
 
   test('clearing needs an open request and closes it', async () => {
-    insertTrip(1);
+    insertTrip(app.db, 1);
     assert.equal((await call(STUDENT, 'POST', '/student/waiting-state/clear')).status, 404);
     await call(STUDENT, 'POST', '/student/waiting-state', { bus_id: 1, action_type: 'wait_request', ...AT_PUROK_1 });
     const cleared = await call(STUDENT, 'POST', '/student/waiting-state/clear');
@@ -265,7 +218,7 @@ describe('the life of a request', () => {
   }
 
   test('a timed answer gives server time, expiry and whole remaining seconds until it expires', () => {
-    const trip = insertTrip(1);
+    const trip = insertTrip(app.db, 1);
     const { id } = sendWait(1);
     recordDriverResponse(app.db, trip, id, 'wait_5_minutes', later(10));
     const running = waitingStatus(app.db, contextOf(STUDENT), later(70.6)).active_waiting_state!;
@@ -280,7 +233,7 @@ describe('the life of a request', () => {
   });
 
   test('"cannot wait" closes the request and leaves a notice whose key changes with each answer', () => {
-    const trip = insertTrip(1);
+    const trip = insertTrip(app.db, 1);
     const first = sendWait(1);
     recordDriverResponse(app.db, trip, first.id, 'cannot_wait', later(5));
     const status = waitingStatus(app.db, contextOf(STUDENT), later(6));
@@ -297,7 +250,7 @@ describe('the life of a request', () => {
   });
 
   test('a boarded student may not act on that trip; an ended trip closes its requests', async () => {
-    const trip = insertTrip(1);
+    const trip = insertTrip(app.db, 1);
     await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: 1 });
     sendWait(1);
     app.db
@@ -314,7 +267,7 @@ describe('the life of a request', () => {
     });
     assert.equal(refused.body.message, ALREADY_BOARDED);
 
-    const trip21 = insertTrip(21);
+    const trip21 = insertTrip(app.db, 21);
     sendWait(21, STUDENT2);
     // The driver's snapshot lists it with its pickup point, until the driver (user 181) ends the trip.
     const listed = activeWaitingRequests(app.db, { id: trip21 } as Parameters<typeof activeWaitingRequests>[1]);

@@ -2,14 +2,12 @@ import React from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
-import { defaultApiClient } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { useController } from '../../utils/use_controller';
-import { useMessageBar } from '../../widgets/message_bar';
-import { ProfileController, profileValue } from '../../widgets/profile/profile_controller';
-import { accountStatus, contactRows, ProfilePage, profileName } from '../../widgets/profile/profile_page';
+import { profileValue } from '../../widgets/profile/profile_controller';
+import { accountStatus, contactRows } from '../../widgets/profile/profile_page';
 import type { ProfileRow } from '../../widgets/profile/profile_page';
+import { RoleProfileScreen } from '../../widgets/profile/role_profile_screen';
+import type { RoleProfileProps } from '../../widgets/profile/role_profile_screen';
 
 export function adminProfileRows(session: AuthSessionData, companyName: string): ProfileRow[] {
   return [
@@ -19,26 +17,13 @@ export function adminProfileRows(session: AuthSessionData, companyName: string):
   ];
 }
 
-interface Props {
-  session: AuthSessionData;
-  companyName?: string;
-  api?: ApiClient;
-  onBack: () => void;
-}
-
-export function AdminProfileScreen({ session, companyName = '', api = defaultApiClient, onBack }: Props) {
-  const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new ProfileController({ session, api, showMessage }));
+export function AdminProfileScreen({ companyName = '', ...props }: RoleProfileProps & { companyName?: string }) {
   return (
-    <ProfilePage
-      headerIcon="account"
-      name={profileName(state.session)}
-      subtitle="Company Administrator"
+    <RoleProfileScreen
+      {...props}
       cardTitle="Company Admin details"
-      rows={adminProfileRows(state.session, companyName)}
-      isRefreshing={state.isRefreshing}
-      onRefresh={() => void controller.refreshProfile()}
-      onBack={onBack}
+      subtitle={() => 'Company Administrator'}
+      rows={(state) => adminProfileRows(state.session, companyName)}
     />
   );
 }

@@ -2,14 +2,12 @@ import React from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
-import { defaultApiClient } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { useController } from '../../utils/use_controller';
-import { useMessageBar } from '../../widgets/message_bar';
-import { ProfileController, profileValue } from '../../widgets/profile/profile_controller';
-import { contactRows, ProfilePage, profileName } from '../../widgets/profile/profile_page';
+import { profileValue } from '../../widgets/profile/profile_controller';
+import { contactRows } from '../../widgets/profile/profile_page';
 import type { ProfileRow } from '../../widgets/profile/profile_page';
+import { RoleProfileScreen } from '../../widgets/profile/role_profile_screen';
+import type { RoleProfileProps } from '../../widgets/profile/role_profile_screen';
 
 export function driverProfileRows(session: AuthSessionData, busName: string, routeName: string): ProfileRow[] {
   return [
@@ -19,30 +17,21 @@ export function driverProfileRows(session: AuthSessionData, busName: string, rou
   ];
 }
 
-interface Props {
-  session: AuthSessionData;
+interface Props extends RoleProfileProps {
   busName?: string;
   routeName?: string;
-  api?: ApiClient;
-  onBack: () => void;
 }
 
 /** The driver's profile; its refresh also reads the assigned bus and route from the driver dashboard. */
-export function DriverProfileScreen({ session, busName = '', routeName = '', api = defaultApiClient, onBack }: Props) {
-  const showMessage = useMessageBar();
-  const [controller, state] = useController(
-    () => new ProfileController({ session, api, showMessage, withDriverDashboard: true, busName, routeName }),
-  );
+export function DriverProfileScreen({ busName = '', routeName = '', ...props }: Props) {
   return (
-    <ProfilePage
+    <RoleProfileScreen
+      {...props}
       headerIcon="badge-account-horizontal-outline"
-      name={profileName(state.session)}
-      subtitle={state.session.isActive ? 'Active Driver' : 'Inactive Driver'}
       cardTitle="Driver details"
-      rows={driverProfileRows(state.session, state.busName, state.routeName)}
-      isRefreshing={state.isRefreshing}
-      onRefresh={() => void controller.refreshProfile()}
-      onBack={onBack}
+      subtitle={(state) => (state.session.isActive ? 'Active Driver' : 'Inactive Driver')}
+      rows={(state) => driverProfileRows(state.session, state.busName, state.routeName)}
+      options={{ withDriverDashboard: true, busName, routeName }}
     />
   );
 }

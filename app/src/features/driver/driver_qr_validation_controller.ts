@@ -66,6 +66,11 @@ export interface DriverQrValidationDeps {
   openAppSettings: OpenAppSettings;
 }
 
+/** The server's refusal as given; anything else (no connection, a time-out) as the screen's own text. */
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof DriverQrValidationException ? error.message : fallback;
+}
+
 export class DriverQrValidationController extends StateStore<DriverQrValidationState> {
   private failureDialogAnswer: ((scanAgain: boolean) => void) | null = null;
   /** Set the moment a detected code is taken, before the camera has stopped: one attempt at a time. */
@@ -191,12 +196,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
       let failure: string;
       try {
-        const reply = await this.deps.api.post(
-          '/driver/qr-validation',
-          { qr_token: token, scan_source: 'qr' },
-          this.deps.token,
-        );
-        if (!reply.isSuccess) throw new DriverQrValidationException(reply.message);
+        const reply = await this.postToken('/driver/qr-validation', token, 'qr');
         this.boardingRecorded = true;
         if (this.closed) return;
         this.setState({
@@ -208,10 +208,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure =
-          error instanceof DriverQrValidationException
-            ? error.message
-            : 'Unable to record boarding. Please check the API connection.';
+        failure = failureText(error, 'Unable to record boarding. Please check the API connection.');
       }
       if (this.closed) return;
       this.setState({ errorMessage: failure, qrToken: null, scannerStatus: STATUS.boardingFailed });
@@ -247,21 +244,13 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
       let failure: string;
       try {
-        const reply = await this.deps.api.post(
-          '/driver/qr-validation/preview',
-          { qr_token: token, scan_source: 'manual' },
-          this.deps.token,
-        );
-        if (!reply.isSuccess) throw new DriverQrValidationException(reply.message);
+        const reply = await this.postToken('/driver/qr-validation/preview', token, 'manual');
         if (this.closed) return;
         this.setState({ preview: driverQrBoardingPreviewFromJson(reply.body), scannerStatus: STATUS.review });
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure =
-          error instanceof DriverQrValidationException
-            ? error.message
-            : 'Unable to validate the QR token. Please check the API connection.';
+        failure = failureText(error, 'Unable to validate the QR token. Please check the API connection.');
       }
       if (this.closed) return;
       this.setState({
@@ -282,12 +271,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
     if (s.qrToken === null || s.preview === null || s.isConfirming) return;
     this.setState({ isConfirming: true, errorMessage: null });
     try {
-      const reply = await this.deps.api.post(
-        '/driver/qr-validation',
-        { qr_token: s.qrToken, scan_source: s.scanSource },
-        this.deps.token,
-      );
-      if (!reply.isSuccess) throw new DriverQrValidationException(reply.message);
+      const reply = await this.postToken('/driver/qr-validation', s.qrToken, s.scanSource);
       this.boardingRecorded = true;
       this.setState({
         result: driverQrValidationResultFromJson(reply.body),
@@ -298,16 +282,20 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
     } catch (error) {
       this.setState({
-        errorMessage:
-          error instanceof DriverQrValidationException
-            ? error.message
-            : 'Unable to confirm boarding. Please check the API connection.',
+        errorMessage: failureText(error, 'Unable to confirm boarding. Please check the API connection.'),
         scannerStatus: STATUS.confirmFailed,
       });
     } finally {
       this.setState({ isConfirming: false });
     }
   };
+
+  /** Sends a token to the boarding service; a refusal fails with the server's message. */
+  private async postToken(path: string, token: string, scanSource: string) {
+    const reply = await this.deps.api.post(path, { qr_token: token, scan_source: scanSource }, this.deps.token);
+    if (!reply.isSuccess) throw new DriverQrValidationException(reply.message);
+    return reply;
+  }
 
   showQrFlowSheet = (): void => {
     if (this.closed || this.getState().isSheetOpen) return;

@@ -2,26 +2,15 @@ import React from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
-import { defaultApiClient } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { useController } from '../../utils/use_controller';
-import { useMessageBar } from '../../widgets/message_bar';
-import { ProfileController, profileValue } from '../../widgets/profile/profile_controller';
-import { contactRows, ProfilePage, profileName, profileOf } from '../../widgets/profile/profile_page';
+import { profileValue } from '../../widgets/profile/profile_controller';
+import { contactRows, profileOf } from '../../widgets/profile/profile_page';
 import type { ProfileRow } from '../../widgets/profile/profile_page';
+import { registrationLabel, RoleProfileScreen } from '../../widgets/profile/role_profile_screen';
+import type { RoleProfileProps } from '../../widgets/profile/role_profile_screen';
 
 export function approvalLabel(status: string): string {
-  switch (status.trim().toLowerCase()) {
-    case 'approved':
-      return 'Approved Student';
-    case 'pending':
-      return 'Registration Under Review';
-    case 'rejected':
-      return 'Registration Needs Changes';
-    default:
-      return 'Student Account';
-  }
+  return registrationLabel(status, 'Student');
 }
 
 export function studentProfileRows(session: AuthSessionData): ProfileRow[] {
@@ -34,25 +23,13 @@ export function studentProfileRows(session: AuthSessionData): ProfileRow[] {
   ];
 }
 
-interface Props {
-  session: AuthSessionData;
-  api?: ApiClient;
-  onBack: () => void;
-}
-
-export function StudentProfileScreen({ session, api = defaultApiClient, onBack }: Props) {
-  const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new ProfileController({ session, api, showMessage }));
+export function StudentProfileScreen(props: RoleProfileProps) {
   return (
-    <ProfilePage
-      headerIcon="account"
-      name={profileName(state.session)}
-      subtitle={approvalLabel(state.session.approvalStatus)}
+    <RoleProfileScreen
+      {...props}
       cardTitle="Student details"
-      rows={studentProfileRows(state.session)}
-      isRefreshing={state.isRefreshing}
-      onRefresh={() => void controller.refreshProfile()}
-      onBack={onBack}
+      subtitle={(state) => approvalLabel(state.session.approvalStatus)}
+      rows={(state) => studentProfileRows(state.session)}
     />
   );
 }

@@ -1,16 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
 import { findUserByEmail } from '../src/accounts.ts';
 import { ANSWERS_LANES } from '../src/db/seed_answers.ts';
 import { driverSnapshot } from '../src/domain/driver_dashboard.ts';
 import { studentContext, waitingStatus } from '../src/domain/student.ts';
 import { sendWaitMessage, THREAD_CLOSED, waitConversation } from '../src/domain/wait_answers.ts';
-import { runCli, TEST_PASSWORD } from './helpers.ts';
+import { insertTrip, runCli, startInjectServer, type InjectServer } from './helpers.ts';
 
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
 const [LANE, OTHER_LANE] = ANSWERS_LANES as [(typeof ANSWERS_LANES)[0], (typeof ANSWERS_LANES)[0]];
@@ -19,40 +14,10 @@ const [STUDENT, STUDENT_B] = LANE.students.map((s) => s.email) as [string, strin
 const OTHER_DRIVER = OTHER_LANE.driverEmail;
 const OTHER_STUDENT = OTHER_LANE.students[0]!.email;
 
-let app: FastifyInstance;
-let dir: string;
-const tokens = new Map<string, string>();
-
-async function call(email: string, method: 'GET' | 'POST', url: string, payload?: object) {
-  let token = tokens.get(email);
-  if (!token) {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/mobile/login',
-      payload: { email, password: TEST_PASSWORD },
-    });
-    token = (login.json() as { token: string }).token;
-    tokens.set(email, token);
-  }
-  const reply = await app.inject({
-    method,
-    url: `/api/mobile${url}`,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload }),
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-  return { status: reply.statusCode, body: reply.json() as Record<string, any> };
-}
-
-function startTrip(busId: number, driverId: number): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, 1, 'outbound', ?)`,
-      )
-      .run(busId, driverId, new Date().toISOString()).lastInsertRowid,
-  );
-}
+let server: InjectServer;
+let app: InjectServer['app'];
+const call = (email: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+  server.call(email, method, url, payload);
 
 async function request(email: string, busId: number, action: 'wait_request' | 'im_here' = 'wait_request') {
   const reply = await call(email, 'POST', '/student/waiting-state', {
@@ -70,20 +35,19 @@ const respond = (email: string, id: number, driver_response: string) =>
 const readerOf = (email: string, side: 'student' | 'driver') => ({ userId: findUserByEmail(app.db, email)!.id, side });
 
 before(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'orvanta-answers-'));
-  app = await buildServer({ databasePath: path.join(dir, 'db.sqlite'), demoPassword: TEST_PASSWORD, webRoot: dir });
+  server = await startInjectServer('answers');
+  app = server.app;
 });
 
 after(async () => {
-  await app.close();
-  await rm(dir, { recursive: true, force: true });
+  await server.close();
 });
 
 beforeEach(() => {
   app.db.exec(`DELETE FROM waiting_state_messages; DELETE FROM waiting_states; DELETE FROM boarding_logs;
     DELETE FROM boardings; DELETE FROM trips; DELETE FROM notifications;`);
-  startTrip(LANE.busId, LANE.driverId);
-  startTrip(OTHER_LANE.busId, OTHER_LANE.driverId);
+  insertTrip(app.db, LANE.busId);
+  insertTrip(app.db, OTHER_LANE.busId);
 });
 
 describe("the driver's answer", () => {
@@ -134,7 +98,7 @@ describe("the driver's answer", () => {
 
   test('the command-line stand-in answers the same way, notification included', async () => {
     const id = await request(STUDENT, LANE.busId);
-    await runCli('respond-wait.ts', [String(LANE.busId), STUDENT, 'wait_10_minutes'], path.join(dir, 'db.sqlite'));
+    await runCli('respond-wait.ts', [String(LANE.busId), STUDENT, 'wait_10_minutes'], app.db.name);
     const status = (await call(STUDENT, 'GET', '/student/waiting-state/status')).body.active_waiting_state;
     assert.equal(status.id, id);
     assert.equal(status.driver_response, 'wait_10_minutes');

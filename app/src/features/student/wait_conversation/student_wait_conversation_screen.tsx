@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -56,15 +56,13 @@ export function StudentWaitConversationScreen({
       }),
   );
   const list = useRef<FlatList<WaitConversationMessage>>(null);
+  const [metrics] = useState(() => new ListMetrics());
 
   // After each successful load, once the new list is drawn, bring the newest message into view.
   useEffect(() => {
     if (state.scrollRequests === 0) return;
-    const frame = requestAnimationFrame(() => {
-      if (!controller.closed) list.current?.scrollToEnd({ animated: true });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [state.scrollRequests, controller]);
+    return scrollToLatest(list, metrics, () => controller.closed);
+  }, [state.scrollRequests, controller, metrics]);
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]} testID="wait-conversation">
@@ -88,21 +86,72 @@ export function StudentWaitConversationScreen({
             <Text style={styles.bold}>{pickupPointName}</Text>
           </Text>
         </View>
-        <MessageArea state={state} controller={controller} list={list} />
+        <MessageArea state={state} controller={controller} list={list} metrics={metrics} />
         {!state.isLoading && state.errorMessage === null && <Composer state={state} controller={controller} />}
       </View>
     </View>
   );
 }
 
+/** Where the message list stands, as its scroll and layout events report it. */
+class ListMetrics {
+  offset = 0;
+  content = 0;
+  viewport = 0;
+
+  scrolled(offset: number): void {
+    this.offset = offset;
+  }
+
+  contentSized(height: number): void {
+    this.content = height;
+  }
+
+  laidOut(height: number): void {
+    this.viewport = height;
+  }
+}
+
+const SCROLL_MS = 220;
+
+/**
+ * Once the next frame is drawn, glides the list to its end over 220 ms, easing out. Returns the
+ * cancel function; nothing moves once the screen has closed or the list is gone.
+ */
+function scrollToLatest(
+  list: React.RefObject<FlatList<WaitConversationMessage> | null>,
+  metrics: ListMetrics,
+  isClosed: () => boolean,
+): () => void {
+  let frame = 0;
+  let startedAt: number | null = null;
+  let from = 0;
+  const step = (time: number) => {
+    const target = Math.max(0, metrics.content - metrics.viewport);
+    if (isClosed() || !list.current) return;
+    if (startedAt === null) {
+      startedAt = time;
+      from = metrics.offset;
+    }
+    const progress = Math.min(1, (time - startedAt) / SCROLL_MS);
+    const eased = 1 - (1 - progress) ** 3;
+    list.current.scrollToOffset({ offset: from + (target - from) * eased, animated: false });
+    if (progress < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 function MessageArea({
   state,
   controller,
   list,
+  metrics,
 }: {
   state: WaitConversationState;
   controller: WaitConversationController;
   list: React.RefObject<FlatList<WaitConversationMessage> | null>;
+  metrics: ListMetrics;
 }) {
   const theme = useOrvantaTheme();
   if (state.isLoading) {
@@ -149,6 +198,10 @@ function MessageArea({
       data={state.messages as WaitConversationMessage[]}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item }) => <MessageBubble message={item} />}
+      onScroll={(event) => metrics.scrolled(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
+      onContentSizeChange={(_width, height) => metrics.contentSized(height)}
+      onLayout={(event) => metrics.laidOut(event.nativeEvent.layout.height)}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.loadConversation()} />}
     />
   );

@@ -19,6 +19,7 @@ import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './se
 import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { studentRoutes } from './routes/student.ts';
+import { driverWaitingRoutes, studentWaitingRoutes } from './routes/waiting.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
 export const API_PREFIX = '/api/mobile';
@@ -221,6 +222,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
   await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(studentWaitingRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

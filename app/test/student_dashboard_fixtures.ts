@@ -6,6 +6,7 @@ import { ManualTimers } from './manual_timers';
 import { sessionWith } from './session_fixtures';
 import { StudentBusSelectionController } from '../src/features/student/student_bus_selection_controller';
 import { StudentDashboardController } from '../src/features/student/dashboard/student_dashboard_controller';
+import type { WaitConversationParams } from '../src/features/student/wait_conversation/open_wait_conversation';
 
 export const BUS_A = { id: 1, bus_name: 'Bus 1', route: { route_name: 'Mabini Road' } };
 export const BUS_B = { id: 2, bus_name: 'Bus 2', route: { route_name: 'Rice Mill Road' } };
@@ -58,6 +59,8 @@ export function dashboardHarness() {
   const busSelection = new StudentBusSelectionController();
   const messages: string[] = [];
   const opened: string[] = [];
+  const conversations: WaitConversationParams[] = [];
+  let closeConversation: () => void = () => {};
   const session = sessionWith({ id: 7, name: 'Angela', role: 'student', is_approved: true });
   const create = () =>
     new StudentDashboardController({
@@ -73,6 +76,23 @@ export function dashboardHarness() {
         opened.push(uri);
         return true;
       },
+      openWaitConversation: (params) => {
+        conversations.push(params);
+        return new Promise<void>((resolve) => (closeConversation = resolve));
+      },
     });
-  return { api, preferences, geolocation, lifecycle, timers, busSelection, messages, opened, session, create };
+  return {
+    api,
+    preferences,
+    geolocation,
+    lifecycle,
+    timers,
+    busSelection,
+    messages,
+    opened,
+    session,
+    create,
+    conversations,
+    closeConversation: () => closeConversation(),
+  };
 }

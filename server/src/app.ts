@@ -20,6 +20,7 @@ import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { parentRoutes } from './routes/parent.ts';
 import { studentRoutes } from './routes/student.ts';
+import { driverWaitingRoutes, studentWaitingRoutes } from './routes/waiting.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
 
 export const API_PREFIX = '/api/mobile';
@@ -223,6 +224,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
   await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(studentWaitingRoutes(db), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { AuthSessionData } from '../services/auth_session';
+import type { WaitConversationParams } from '../features/student/wait_conversation/open_wait_conversation';
 
 export type RootStackParamList = {
   Gate: undefined;
@@ -13,12 +14,14 @@ export type RootStackParamList = {
   DriverQrValidation: { session: AuthSessionData; requestId: number };
   AdminProfile: { session: AuthSessionData; companyName?: string };
   SuperAdminProfile: { session: AuthSessionData };
+  /** One wait request's thread, for its student or its trip's driver. */
+  StudentWaitConversation: WaitConversationParams;
 };
 
 /** The app's one handle on the root navigation stack. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type SessionRoute = Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation'>;
+type SessionRoute = Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation' | 'StudentWaitConversation'>;
 
 /** Pushes a full screen for the session over whatever is shown; false while the stack is not ready. */
 export function pushSessionScreen(route: SessionRoute, session: AuthSessionData): boolean {
@@ -39,6 +42,20 @@ export function pushRootScreen<R extends SessionRoute>(route: R, params: RootSta
  */
 export function pushSessionScreenUntilClosed(route: SessionRoute, session: AuthSessionData): Promise<void> {
   if (!pushSessionScreen(route, session)) return Promise.resolve();
+  return currentRouteClosed();
+}
+
+/** Pushes a full screen with its parameters and resolves once it has left the stack (at once when not ready). */
+export function pushRootScreenUntilClosed<R extends Exclude<keyof RootStackParamList, 'Gate'>>(
+  route: R,
+  params: RootStackParamList[R],
+): Promise<void> {
+  if (!appNavigatorKey.isReady()) return Promise.resolve();
+  (appNavigatorKey.navigate as (name: R, params: RootStackParamList[R]) => void)(route, params);
+  return currentRouteClosed();
+}
+
+function currentRouteClosed(): Promise<void> {
   const key = appNavigatorKey.getCurrentRoute()?.key;
   if (key === undefined) return Promise.resolve();
   return new Promise((resolve) => {

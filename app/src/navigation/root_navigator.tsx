@@ -27,6 +27,11 @@ const DriverProfile = lazyScreen(
 const DriverQrValidation = lazyScreen(
   async () => (await import('../features/driver/driver_qr_validation_route')).default,
 );
+const StudentWaitConversation = lazyScreen(
+  async () =>
+    (await import('../features/student/wait_conversation/student_wait_conversation_screen'))
+      .StudentWaitConversationRoute,
+);
 const AdminProfile = lazyScreen(async () => (await import('../features/admin/admin_profile_screen')).AdminProfileRoute);
 const SuperAdminProfile = lazyScreen(
   async () => (await import('../features/super_admin/super_admin_profile_screen')).SuperAdminProfileRoute,
@@ -53,6 +58,7 @@ export function RootNavigator() {
         <Stack.Screen name="StudentFeedback" component={StudentFeedback} />
         <Stack.Screen name="DriverProfile" component={DriverProfile} />
         <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
+        <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversation} />
         <Stack.Screen name="AdminProfile" component={AdminProfile} />
         <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfile} />
       </Stack.Navigator>

@@ -2,6 +2,7 @@
 //   tsx server/src/cli/respond-wait.ts BUS_ID STUDENT_EMAIL wait_5_minutes|wait_10_minutes|cannot_wait
 // Uses DATABASE_PATH like the server. Safe to run while the server is running.
 import { openDatabase } from '../db/database.ts';
+import { ServerEvents } from '../domain/events.ts';
 import { activeTripForBus } from '../domain/trips.ts';
 import { recordDriverResponse, type DriverResponse } from '../domain/waiting.ts';
 import { loadSettings } from '../settings.ts';
@@ -24,11 +25,14 @@ function main(argv: string[]): number {
           WHERE u.email = ? COLLATE NOCASE AND w.bus_id = ? AND w.closed_at IS NULL`,
       )
       .get(email!.trim(), busId) as { id: number } | undefined;
-    if (!trip || !request || !recordDriverResponse(db, trip.id, request.id, response as DriverResponse)) {
+    const answered = trip && request ? recordDriverResponse(db, trip.id, request.id, response as DriverResponse) : null;
+    if (!answered) {
       console.error(`No open request of ${email} on the active trip of bus ${busId}.`);
       return 1;
     }
-    console.log(`Answered request ${request.id} with ${response}.`);
+    // The student hears the answer as from the app (the running server pushes the inbox entry).
+    new ServerEvents(db).driverResponded(answered);
+    console.log(`Answered request ${answered.id} with ${response}.`);
     return 0;
   } finally {
     db.close();

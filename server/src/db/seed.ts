@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedAnswersLanes } from './seed_answers.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
 import { seedDriverArea } from './seed_driver.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
@@ -202,5 +203,6 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedPushAccounts(db, options.demoPassword, now);
   await seedBoardingLanes(db, options.demoPassword, now);
   await seedDriverArea(db, options.demoPassword, now);
+  await seedAnswersLanes(db, options.demoPassword, now);
   await seedParentArea(db, options.demoPassword, now);
 }

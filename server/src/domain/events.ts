@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { LiveBusDocuments } from './live_buses.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
 import { riderUserIds, type PickupPointRow, type TripRow } from './trips.ts';
+import { responseLabel, type WaitingStateRow } from './waiting.ts';
 
 /**
  * What a server event causes, in one place: a trip start, an arrival, a driver's answer, a
@@ -100,6 +101,28 @@ export class ServerEvents {
   /** The trip ended. */
   tripEnded(trip: TripRow, now: Date = new Date()): void {
     this.liveBuses.tripEnded(trip, now);
+  }
+
+  /** The driver answered a wait request: its student hears the answer. */
+  driverResponded(request: WaitingStateRow, now: Date = new Date()): void {
+    const student = this.db.prepare('SELECT user_id FROM students WHERE id = ?').get(request.student_id) as
+      { user_id: number } | undefined;
+    if (!student) return;
+    const bus = this.busName(request.bus_id);
+    this.notify(
+      [student.user_id],
+      {
+        type: 'driver_response',
+        title: `${bus}: ${responseLabel(request.driver_response)}`,
+        body: `The driver of ${bus} answered your Wait Request: ${responseLabel(request.driver_response)}.`,
+        data: {
+          waiting_state_id: String(request.id),
+          bus_id: String(request.bus_id),
+          driver_response: request.driver_response,
+        },
+      },
+      now,
+    );
   }
 
   private busName(busId: number): string {

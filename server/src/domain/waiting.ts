@@ -59,6 +59,38 @@ export interface WaitingStateRow {
   requested_at: string;
   updated_at: string;
   closed_at: string | null;
+  student_read_message_id: number;
+  driver_read_message_id: number;
+}
+
+/** Which side of a request reads a reply: its unread count is that side's. */
+export type ThreadSide = 'student' | 'driver';
+
+/** Open, and not past the end of its timed wait. */
+export function isRequestActive(row: WaitingStateRow, now: Date = new Date()): boolean {
+  return row.closed_at === null && (row.expires_at === null || Date.parse(row.expires_at) > now.getTime());
+}
+
+/** Messages of the other side that `side` has not loaded yet. */
+export function unreadMessageCount(db: Database, row: WaitingStateRow, side: ThreadSide): number {
+  const readUpTo = side === 'student' ? row.student_read_message_id : row.driver_read_message_id;
+  const result = db
+    .prepare(
+      'SELECT COUNT(*) AS count FROM waiting_state_messages WHERE waiting_state_id = ? AND sender_role <> ? AND id > ?',
+    )
+    .get(row.id, side, readUpTo ?? 0) as { count: number };
+  return result.count;
+}
+
+export function responseLabel(response: string): string {
+  return RESPONSE_LABELS[response] ?? 'No response yet';
+}
+
+/** Whole seconds since the epoch of an ISO time, or null. */
+function epochSeconds(iso: string | null): number | null {
+  if (iso === null) return null;
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? null : Math.floor(time / 1000);
 }
 
 /**
@@ -121,7 +153,12 @@ function joinOf(db: Database, row: WaitingStateRow): ReplyJoin {
 }
 
 /** A request in the reply form both sides read. Times are UTC; remaining seconds are whole seconds. */
-export function waitingStateReply(db: Database, row: WaitingStateRow, now: Date = new Date()) {
+export function waitingStateReply(
+  db: Database,
+  row: WaitingStateRow,
+  now: Date = new Date(),
+  side: ThreadSide = 'student',
+) {
   const join = joinOf(db, row);
   const reply: Record<string, unknown> = {
     id: row.id,
@@ -139,13 +176,15 @@ export function waitingStateReply(db: Database, row: WaitingStateRow, now: Date 
       row.pickup_point_id === null ? null : { id: row.pickup_point_id, pickup_point_name: join.pickup_point_name },
     pickup_point_source: row.pickup_point_source,
     driver_response: row.driver_response,
-    driver_response_label: RESPONSE_LABELS[row.driver_response] ?? 'No response yet',
+    driver_response_label: responseLabel(row.driver_response),
     driver_responded_at: row.driver_responded_at,
+    driver_responded_at_timestamp: epochSeconds(row.driver_responded_at),
     lifecycle_status: row.lifecycle_status,
+    is_active: isRequestActive(row, now),
     requested_at: row.requested_at,
     server_time: isoNow(now),
     expires_at: row.expires_at,
-    unread_message_count: 0,
+    unread_message_count: unreadMessageCount(db, row, side),
   };
   if (row.expires_at !== null) {
     reply.remaining_seconds = Math.max(0, Math.floor((Date.parse(row.expires_at) - now.getTime()) / 1000));
@@ -336,7 +375,7 @@ export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date
   const rows = db
     .prepare('SELECT * FROM waiting_states WHERE trip_id = ? AND closed_at IS NULL ORDER BY requested_at, id')
     .all(tripId) as WaitingStateRow[];
-  return rows.map((row) => waitingStateReply(db, row, now));
+  return rows.map((row) => waitingStateReply(db, row, now, 'driver'));
 }
 
 /** Closes the open requests of an ending trip; returns how many were closed. */

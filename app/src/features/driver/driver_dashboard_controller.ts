@@ -10,17 +10,24 @@ import {
   type PositionSubscription,
 } from '../../platform/geolocation/geolocation';
 import { StateStore } from '../../utils/store';
+import {
+  openWaitConversationScreen,
+  type WaitConversationParams,
+} from '../student/wait_conversation/open_wait_conversation';
 import { nonQrFallbackOperations, type NonQrFallbackOperations } from './non_qr_fallback_operations';
 import { openDriverQrValidationScreen } from './open_driver_qr_validation';
 import {
   copyWithSnapshot,
   dashboardDataFromJson,
   DriverDashboardException,
+  driverResponseSuccessLabel,
   routeStartLatLng,
   snapshotUpdateFromJson,
   UNREACHABLE_MESSAGE,
   type DriverDashboardData,
+  type DriverResponseValue,
   type DriverSnapshotUpdate,
+  type DriverWaitingState,
   type TripDirectionSuggestion,
 } from './driver_models';
 
@@ -38,7 +45,8 @@ export interface StartTripResult {
 export type DriverDialog =
   | { kind: 'startTrip'; initialDirection: string; suggestion: TripDirectionSuggestion }
   | { kind: 'endTrip' }
-  | { kind: 'locationRequired' };
+  | { kind: 'locationRequired' }
+  | { kind: 'cannotWait'; studentName: string };
 
 export interface DriverDashboardState {
   data: DriverDashboardData | null;
@@ -67,6 +75,10 @@ export interface DriverDashboardState {
   operationalStatus: string | null;
   returnReminderShown: boolean;
   arrivedPickupPointIds: readonly number[];
+  /** Requests with an answer in flight: their tiles show a progress bar instead of buttons. */
+  respondingWaitingStateIds: ReadonlySet<number>;
+  /** Keys of the collapsible sections open now ("driver-pickup-summary"), for the dashboard's lifetime. */
+  expandedSections: readonly string[];
 }
 
 /** Timers and clocks, injected so tests drive them by hand. */
@@ -99,6 +111,8 @@ export interface DriverDashboardDeps {
   showMessage: (text: string) => void;
   /** Opens QR validation; resolves with whether a boarding was recorded (tests pass their own). */
   openQrValidation?: (session: AuthSessionData) => Promise<boolean>;
+  /** Opens a request's thread; resolves when it has closed (tests pass their own). */
+  openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
 }
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
@@ -127,6 +141,7 @@ export const TEXT = {
   returnReminder:
     'Return destination reached. If service is complete and the bus is safely stopped, end the trip manually.',
   departed: 'Departed for barangay route has been recorded.',
+  requestUpdateFailed: 'Unable to update the request. Please try again.',
   alreadyDeparted: 'This return trip has already been marked departed for the barangay route.',
 } as const;
 
@@ -160,6 +175,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   private readonly clock: DashboardClock;
   private readonly showMessage: (text: string) => void;
   private readonly openQrValidation: (session: AuthSessionData) => Promise<boolean>;
+  private readonly openConversation: (params: WaitConversationParams) => Promise<void>;
+  private conversationOpen = false;
   /** Boarding by student ID: the sheet's preview and confirmation, which reload this dashboard. */
   readonly nonQrFallback: NonQrFallbackOperations;
 
@@ -201,6 +218,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       operationalStatus: null,
       returnReminderShown: false,
       arrivedPickupPointIds: [],
+      respondingWaitingStateIds: new Set(),
+      expandedSections: [],
     });
     this.session = deps.session;
     this.api = deps.api;
@@ -208,6 +227,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.clock = deps.clock ?? systemClock;
     this.showMessage = deps.showMessage;
     this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
+    this.openConversation = deps.openWaitConversation ?? openWaitConversationScreen;
     this.nonQrFallback = nonQrFallbackOperations(this.api, this.session.token, {
       loadDashboard: () => this.loadDashboard(),
       isOpen: () => !this.closed,
@@ -247,6 +267,11 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       destination,
       visitedDestinations: visited.includes(destination) ? visited : [...visited, destination],
     });
+  }
+
+  toggleSection(key: string): void {
+    const open = this.getState().expandedSections;
+    this.setState({ expandedSections: open.includes(key) ? open.filter((k) => k !== key) : [...open, key] });
   }
 
   /** Back: any page but Home returns Home and is handled; on Home it is not (the screen may leave). */
@@ -340,6 +365,74 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       this.setState({ isPollingSnapshot: false });
     }
   }
+
+  // Answers to students' requests
+
+  /** One of a tile's answer buttons; "Cannot Wait" asks first. */
+  respondToWaitingState = async (waiting: DriverWaitingState, response: DriverResponseValue): Promise<void> => {
+    if (response === 'cannot_wait') {
+      const confirmed = await this.ask<boolean>({ kind: 'cannotWait', studentName: waiting.studentName });
+      if (confirmed !== true || this.closed) return;
+    }
+    await this.runWaitingAction(waiting.id, async () => {
+      const reply = await this.api.post(
+        `/driver/waiting-states/${waiting.id}/respond`,
+        { driver_response: response },
+        this.session.token,
+      );
+      if (!reply.isSuccess) throw new DriverDashboardException(reply.message);
+      this.showMessage(driverResponseSuccessLabel(response));
+      await this.refreshSnapshotAfterAction();
+    });
+  };
+
+  /** Runs one action for a request, at most one per request at a time; other requests stay answerable. */
+  async runWaitingAction(id: number, action: () => Promise<void>): Promise<void> {
+    if (this.getState().respondingWaitingStateIds.has(id)) return;
+    this.setState({ respondingWaitingStateIds: new Set([...this.getState().respondingWaitingStateIds, id]) });
+    try {
+      await action();
+    } catch (error) {
+      if (!this.closed) {
+        this.showMessage(error instanceof DriverDashboardException ? error.message : TEXT.requestUpdateFailed);
+      }
+    } finally {
+      const ids = new Set(this.getState().respondingWaitingStateIds);
+      ids.delete(id);
+      this.setState({ respondingWaitingStateIds: ids });
+    }
+  }
+
+  async refreshSnapshotAfterAction(): Promise<void> {
+    const update = await this.loadSnapshot();
+    const data = this.getState().data;
+    if (this.closed || !data) return;
+    this.setState({ data: copyWithSnapshot(data, update) });
+    this.syncLocationLoopWithTrip();
+  }
+
+  /** A tile's "Messages": no snapshot polling while the thread is open, one poll at once after. */
+  openWaitConversation = async (waiting: DriverWaitingState): Promise<void> => {
+    if (this.conversationOpen || this.closed) return;
+    this.conversationOpen = true;
+    this.stopSnapshotTimer();
+    try {
+      await this.openConversation({
+        session: this.session,
+        waitingStateId: waiting.id,
+        busName: this.getState().data?.assignedBus?.busName ?? 'Assigned Bus',
+        pickupPointName: waiting.pickupPointName,
+        role: 'driver',
+        title: waiting.studentName,
+      });
+    } finally {
+      this.conversationOpen = false;
+      if (!this.closed) {
+        this.startSnapshotTimer();
+        void this.pollSnapshot();
+      }
+    }
+  };
 
   // Dialogs: the view draws `dialog` and answers through `answerDialog`.
 

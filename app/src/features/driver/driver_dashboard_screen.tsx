@@ -33,7 +33,7 @@ import {
   StartTripDialog,
   TripControlCard,
 } from './trip_control_card';
-import { WaitingSnapshotCard } from './waiting_snapshot_card';
+import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
 
 const DESTINATIONS: Record<
@@ -430,7 +430,7 @@ function HomePage({ state, data, controller }: PageProps) {
   );
 }
 
-function RequestsPage({ data, controller }: PageProps) {
+function RequestsPage({ state, data, controller }: PageProps) {
   return (
     <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
       <DriverDestinationIntro
@@ -439,7 +439,14 @@ function RequestsPage({ data, controller }: PageProps) {
         text="Review active Wait Request and I'm Here updates for this Bus and Trip."
         count={data.waitingSnapshot.totalActiveCount}
       />
-      <WaitingSnapshotCard snapshot={data.waitingSnapshot} />
+      <WaitingSnapshotCard
+        snapshot={data.waitingSnapshot}
+        respondingWaitingStateIds={state.respondingWaitingStateIds}
+        onRespond={(waiting, response) => void controller.respondToWaitingState(waiting, response)}
+        onOpenConversation={(waiting) => void controller.openWaitConversation(waiting)}
+        summaryExpanded={state.expandedSections.includes('driver-pickup-summary')}
+        onToggleSummary={() => controller.toggleSection('driver-pickup-summary')}
+      />
     </DriverDestinationList>
   );
 }
@@ -600,6 +607,14 @@ function DashboardDialogs({
     );
   }
   if (dialog.kind === 'endTrip') return <EndTripConfirmationDialog onClose={(ok) => controller.answerDialog(ok)} />;
+  if (dialog.kind === 'cannotWait') {
+    return (
+      <CannotWaitConfirmationDialog
+        studentName={dialog.studentName}
+        onClose={(confirmed) => controller.answerDialog(confirmed)}
+      />
+    );
+  }
   return <LocationRequiredDialog onClose={() => controller.answerDialog(true)} />;
 }
 

@@ -202,6 +202,26 @@ export function waitingStateFromJson(json: JsonObject): DriverWaitingState {
   };
 }
 
+export type DriverResponseValue = 'wait_5_minutes' | 'wait_10_minutes' | 'cannot_wait';
+
+const RESPONSE_TEXTS: Record<string, string> = {
+  wait_5_minutes: 'Driver will wait 5 minutes',
+  wait_10_minutes: 'Driver will wait 10 minutes',
+  cannot_wait: 'Driver cannot wait',
+};
+
+/** The tile's "Response" row: the answer given, "At pickup point" for an "I'm here", else nothing. */
+export function driverResponseLabel(state: DriverWaitingState): string {
+  if (state.actionType === 'im_here') return 'At pickup point';
+  return RESPONSE_TEXTS[state.driverResponse] ?? '';
+}
+
+/** The message after an answer was accepted. */
+export function driverResponseSuccessLabel(response: string): string {
+  const text = RESPONSE_TEXTS[response];
+  return text === undefined ? 'Response sent.' : `${text}.`;
+}
+
 export interface DriverWaitingCount {
   pickupPointName: string;
   count: number;

@@ -1,10 +1,20 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List, Text } from 'react-native-paper';
+import { Dialog, Icon, List, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import type { DriverWaitingSnapshot, DriverWaitingState } from './driver_models';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
+import {
+  driverResponseLabel,
+  type DriverResponseValue,
+  type DriverWaitingSnapshot,
+  type DriverWaitingState,
+} from './driver_models';
+import { EmptyCard, InfoRow, ListTileSummary, SectionCard, useWidth } from './driver_widgets';
+import { TripDialogActions } from './trip_control_card';
+import { OrvantaButton } from '../../theme/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
+
+type RespondAction = (state: DriverWaitingState, response: DriverResponseValue) => void;
+type ConversationAction = (state: DriverWaitingState) => void;
 
 function CountChip({ label, count, color }: { label: string; count: number; color: string }) {
   const theme = useOrvantaTheme();
@@ -20,24 +30,67 @@ function CountChip({ label, count, color }: { label: string; count: number; colo
   );
 }
 
-const RESPONSE_TEXTS: Record<string, string> = {
-  wait_5_minutes: 'Driver will wait 5 minutes',
-  wait_10_minutes: 'Driver will wait 10 minutes',
-  cannot_wait: 'Driver cannot wait',
-};
-
-export function driverResponseLabel(state: DriverWaitingState): string {
-  if (state.actionType === 'im_here') return 'At pickup point';
-  return RESPONSE_TEXTS[state.driverResponse] ?? '';
+/** The three answers: stacked below 300 logical pixels, else the two waits side by side over "Cannot Wait". */
+function WaitingResponseActions({ onRespond }: { onRespond: (response: DriverResponseValue) => void }) {
+  const theme = useOrvantaTheme();
+  const [width, onLayout] = useWidth();
+  const narrow = width < 300;
+  const wait = (response: DriverResponseValue, label: string) => (
+    <OrvantaButton
+      mode="outlined"
+      style={narrow ? styles.full : styles.half}
+      contentStyle={styles.answerButton}
+      onPress={() => onRespond(response)}
+    >
+      {label}
+    </OrvantaButton>
+  );
+  return (
+    <View onLayout={onLayout} style={styles.answers}>
+      <View style={narrow ? styles.stack : styles.row}>
+        {wait('wait_5_minutes', 'Wait 5 minutes')}
+        {wait('wait_10_minutes', 'Wait 10 minutes')}
+      </View>
+      <OrvantaButton
+        mode="contained"
+        icon="alert"
+        style={styles.full}
+        contentStyle={styles.answerButton}
+        buttonColor={theme.colors.error}
+        textColor={theme.colors.onError}
+        onPress={() => onRespond('cannot_wait')}
+      >
+        Cannot Wait
+      </OrvantaButton>
+    </View>
+  );
 }
 
-/** One request as the driver reads it; answering it comes with the answer controls. */
-function WaitingStateTile({ state }: { state: DriverWaitingState }) {
+function messagesLabel(unread: number): string {
+  return unread >= 1 ? `Messages (${unread})` : 'Messages';
+}
+
+/** One request as the driver reads it, with its answers and its thread. */
+function WaitingStateTile({
+  state,
+  isResponding,
+  onRespond,
+  onOpenConversation,
+}: {
+  state: DriverWaitingState;
+  isResponding: boolean;
+  onRespond: RespondAction;
+  onOpenConversation: ConversationAction;
+}) {
   const theme = useOrvantaTheme();
   const isWait = state.actionType === 'wait_request';
   const response = driverResponseLabel(state);
   return (
-    <View style={[styles.tile, { borderColor: theme.colors.outlineVariant }]} testID="waiting-state-tile">
+    <View
+      style={[styles.tile, { borderColor: theme.colors.outlineVariant }]}
+      testID={`waiting-state-tile-${state.id}`}
+      accessibilityLabel={`${state.studentName}, ${state.actionLabel}`}
+    >
       <View style={styles.tileHeader}>
         <Icon
           source={isWait ? 'hand-back-right' : 'map-marker'}
@@ -57,19 +110,75 @@ function WaitingStateTile({ state }: { state: DriverWaitingState }) {
       {state.studentIdNumber !== '' && <InfoRow label="Student ID" value={state.studentIdNumber} />}
       <InfoRow label="Requested" value={state.requestedAtLabel} />
       {response !== '' && <InfoRow label="Response" value={response} />}
+      {isResponding ? (
+        <ProgressBar indeterminate accessibilityLabel="Sending the response" style={styles.progress} />
+      ) : (
+        <>
+          {state.canRespond && <WaitingResponseActions onRespond={(answer) => onRespond(state, answer)} />}
+          {isWait && (
+            <OrvantaButton
+              mode="contained-tonal"
+              icon="chat-outline"
+              disabled={!state.isActive}
+              style={styles.full}
+              onPress={() => onOpenConversation(state)}
+            >
+              {messagesLabel(state.unreadMessageCount)}
+            </OrvantaButton>
+          )}
+        </>
+      )}
     </View>
   );
 }
 
-function PickupSummaryExpansion({ snapshot }: { snapshot: DriverWaitingSnapshot }) {
-  const [expanded, setExpanded] = useState(false);
+/** "Send cannot wait response?": closes with true only on "Send Response". */
+export function CannotWaitConfirmationDialog({
+  studentName,
+  onClose,
+}: {
+  studentName: string;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const theme = useOrvantaTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog} testID="cannot-wait-dialog">
+        <Dialog.Icon icon="alert" color={theme.colors.error} />
+        <Dialog.Title>Send cannot wait response?</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          <Text variant="bodyMedium">
+            {`This will tell ${studentName} that the bus cannot wait and close the request.`}
+          </Text>
+          <TripDialogActions
+            confirmLabel="Send Response"
+            confirmColor="error"
+            onCancel={() => onClose(false)}
+            onConfirm={() => onClose(true)}
+          />
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function PickupSummaryExpansion({
+  snapshot,
+  expanded,
+  onToggle,
+}: {
+  snapshot: DriverWaitingSnapshot;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
   return (
     <List.Accordion
       title="Pickup point summary"
       description={`${snapshot.totalActiveCount} active across pickup points`}
       left={(props) => <List.Icon {...props} icon="map-marker-radius" />}
       expanded={expanded}
-      onPress={() => setExpanded((value) => !value)}
+      onPress={onToggle}
+      testID="driver-pickup-summary"
     >
       {snapshot.pickupPoints.length > 0
         ? snapshot.pickupPoints.map((point) => (
@@ -92,8 +201,28 @@ function PickupSummaryExpansion({ snapshot }: { snapshot: DriverWaitingSnapshot 
   );
 }
 
-export function WaitingSnapshotCard({ snapshot }: { snapshot: DriverWaitingSnapshot }) {
+export interface WaitingSnapshotCardProps {
+  snapshot: DriverWaitingSnapshot;
+  respondingWaitingStateIds: ReadonlySet<number>;
+  onRespond: RespondAction;
+  onOpenConversation: ConversationAction;
+  /** Whether the pickup summary is open; kept by the dashboard so it outlives the page. */
+  summaryExpanded?: boolean;
+  onToggleSummary?: () => void;
+}
+
+export function WaitingSnapshotCard({
+  snapshot,
+  respondingWaitingStateIds,
+  onRespond,
+  onOpenConversation,
+  summaryExpanded,
+  onToggleSummary,
+}: WaitingSnapshotCardProps) {
   const theme = useOrvantaTheme();
+  const [ownExpanded, setOwnExpanded] = useState(false);
+  const expanded = summaryExpanded ?? ownExpanded;
+  const toggle = onToggleSummary ?? (() => setOwnExpanded((value) => !value));
   if (!snapshot.canViewRequests) {
     return (
       <EmptyCard
@@ -111,14 +240,22 @@ export function WaitingSnapshotCard({ snapshot }: { snapshot: DriverWaitingSnaps
         <CountChip label="I'm Here" count={snapshot.imHereCount} color={theme.colors.info} />
       </View>
       {(snapshot.pickupPoints.length > 0 || snapshot.waitingCounts.length > 0) && (
-        <PickupSummaryExpansion snapshot={snapshot} />
+        <PickupSummaryExpansion snapshot={snapshot} expanded={expanded} onToggle={toggle} />
       )}
       {snapshot.activeWaitingStates.length === 0 ? (
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           No active wait requests or pickup-point statuses.
         </Text>
       ) : (
-        snapshot.activeWaitingStates.map((state) => <WaitingStateTile key={state.id} state={state} />)
+        snapshot.activeWaitingStates.map((state) => (
+          <WaitingStateTile
+            key={state.id}
+            state={state}
+            isResponding={respondingWaitingStateIds.has(state.id)}
+            onRespond={onRespond}
+            onOpenConversation={onOpenConversation}
+          />
+        ))
       )}
     </SectionCard>
   );
@@ -133,4 +270,13 @@ const styles = StyleSheet.create({
   chipNumber: { fontWeight: '700' },
   tile: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 6, marginTop: 6 },
   tileHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  progress: { marginTop: 8 },
+  answers: { gap: 8, marginTop: 6 },
+  row: { flexDirection: 'row', gap: 8 },
+  stack: { gap: 8 },
+  half: { flex: 1 },
+  full: { alignSelf: 'stretch' },
+  answerButton: { height: 44 },
+  dialog: { maxWidth: 430, width: '92%', alignSelf: 'center' },
+  dialogContent: { gap: 16 },
 });

@@ -459,3 +459,33 @@ describe('action availability', () => {
     expect(result.manualPickerOffered).toBe(false);
   });
 });
+
+test('"Messages" opens the thread of the request once; the status is asked again when it closes', async () => {
+  const h = dashboardHarness();
+  const request = {
+    ...WAIT_ON_A,
+    pickup_point: { pickup_point_name: 'Purok 1 Waiting Shed' },
+    unread_message_count: 2,
+  };
+  h.api.on('GET /student/dashboard', { status: 200, json: dashboardJson({ active_waiting_state: request }) });
+  h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ active_waiting_state: request }) });
+  const { controller, api, conversations, closeConversation, session } = await opened(h);
+  const summary = controller.getState().data!.activeWaitingState!;
+  const polls = () => api.calls('GET /student/waiting-state/status').length;
+  const before = polls();
+  void controller.openWaitConversation(summary);
+  void controller.openWaitConversation(summary);
+  expect(conversations).toEqual([
+    {
+      session,
+      waitingStateId: 5,
+      busName: 'Bus 1',
+      pickupPointName: 'Purok 1 Waiting Shed',
+      role: 'student',
+      title: 'Request Messages',
+    },
+  ]);
+  closeConversation();
+  await flush();
+  expect(polls()).toBe(before + 1);
+});

@@ -10,6 +10,7 @@ import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
+import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
 import {
   copyWithWaitingStatus,
   routeDetailDataFromJson,
@@ -19,6 +20,7 @@ import {
   type ClosedCannotWaitState,
   type RouteDetailData,
   type StudentDashboardData,
+  type WaitingStateSummary,
   type WaitingStatusData,
 } from './student_dashboard_models';
 
@@ -85,6 +87,8 @@ export interface StudentDashboardDeps {
   /** Opens a page in the external browser; false when it could not. */
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** Opens a request's thread; resolves when it has closed (tests pass their own). */
+  openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
 }
 
 export function selectedBusPrefsKey(session: AuthSessionData): string {
@@ -143,6 +147,7 @@ export class StudentDashboardController
   private stopLifecycle: (() => void) | null = null;
   private stopSelection: (() => void) | null = null;
   private resolveClearConfirmation: ((yes: boolean) => void) | null = null;
+  private conversationOpen = false;
 
   constructor(private readonly deps: StudentDashboardDeps) {
     super({
@@ -562,6 +567,25 @@ export class StudentDashboardController
     } finally {
       this.setState({ isClearing: false });
     }
+  };
+
+  /** The request card's "Messages": when the thread closes, the status is asked again at once. */
+  openWaitConversation = async (request: WaitingStateSummary): Promise<void> => {
+    if (this.conversationOpen || this.closed) return;
+    this.conversationOpen = true;
+    try {
+      await (this.deps.openWaitConversation ?? openWaitConversationScreen)({
+        session: this.deps.session,
+        waitingStateId: request.id,
+        busName: request.busName,
+        pickupPointName: request.pickupPointName,
+        role: 'student',
+        title: 'Request Messages',
+      });
+    } finally {
+      this.conversationOpen = false;
+    }
+    if (!this.closed) await this.pollWaitingStatus();
   };
 
   openRegistrationEdit = async (path: string): Promise<void> => {

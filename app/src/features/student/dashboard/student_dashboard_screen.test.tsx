@@ -189,6 +189,19 @@ describe('cards', () => {
   });
 });
 
+test.each([
+  ['a wait request with nothing unread', WAIT, 'Messages'],
+  ['a wait request with three unread', { ...WAIT, unread_message_count: 3 }, 'Messages (3)'],
+  ['an "I\'m here"', { ...WAIT, action_type: 'im_here' }, null],
+])('the request card of %s: its thread button', async (_name, request, label) => {
+  await renderDashboard(
+    scripted(dashboardJson({ active_waiting_state: request }), statusJson({ active_waiting_state: request })),
+  );
+  const card = within(screen.getByTestId('current-request'));
+  if (label === null) expect(card.queryByRole('button', { name: /^Messages/ })).toBeNull();
+  else expect(card.getByRole('button', { name: label })).toBeTruthy();
+});
+
 test('a poll refused because the account was deactivated reports the session as ended', async () => {
   const ended = jest.fn();
   setSessionInvalidatedHandler(ended);

@@ -294,6 +294,15 @@ function WaitingStateCard({ controller, state, data, timers }: Omit<ContentProps
             </View>
           )
         )}
+        {request.actionLabel === 'Wait Request' && (
+          <OrvantaButton
+            mode="contained-tonal"
+            icon="chat-outline"
+            onPress={() => void controller.openWaitConversation(request)}
+          >
+            {request.unreadMessageCount >= 1 ? `Messages (${request.unreadMessageCount})` : 'Messages'}
+          </OrvantaButton>
+        )}
         <OrvantaButton
           mode="outlined"
           icon={state.isClearing ? undefined : 'close-circle-outline'}

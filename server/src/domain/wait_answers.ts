@@ -1,0 +1,143 @@
+import type { Database } from 'better-sqlite3';
+import { RequestRefused } from './errors.ts';
+import type { ServerEvents } from './events.ts';
+import { isoNow } from './time.ts';
+import {
+  isRequestActive,
+  recordDriverResponse,
+  responseLabel,
+  settleWaitingStates,
+  waitingStateReply,
+  type DriverResponse,
+  type ThreadSide,
+  type WaitingStateRow,
+} from './waiting.ts';
+
+// The driver's answer to a wait request and the request's message thread. A request is seen only by
+// its student and by the driver of its trip; anyone else gets 404, as if it did not exist.
+
+export const REQUEST_NOT_FOUND = 'Wait request not found.';
+export const NOT_ACTIVE = 'This request is no longer active.';
+export const ALREADY_ANSWERED = 'This request has already been answered.';
+export const NOT_A_WAIT_REQUEST = 'Only a Wait Request can be answered.';
+export const THREAD_CLOSED = 'This conversation is closed and is now read-only.';
+export const MESSAGE_REQUIRED = 'The message field is required.';
+export const MESSAGE_MAX_LENGTH = 1000;
+export const MESSAGE_TOO_LONG = `The message field must not be greater than ${MESSAGE_MAX_LENGTH} characters.`;
+
+/** Who reads or writes a thread: the signed-in user and the role path they came through. */
+export interface ThreadReader {
+  userId: number;
+  side: ThreadSide;
+}
+
+function requestRow(db: Database, id: number): WaitingStateRow | undefined {
+  return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow | undefined;
+}
+
+/** The request when `reader` may see it: its own student, or the driver of its trip; else 404. */
+function visibleRequest(db: Database, reader: ThreadReader, id: number, now: Date): WaitingStateRow {
+  const before = requestRow(db, id);
+  if (!before) throw new RequestRefused(404, REQUEST_NOT_FOUND);
+  const owner =
+    reader.side === 'student'
+      ? db.prepare('SELECT 1 FROM students WHERE id = ? AND user_id = ?').get(before.student_id, reader.userId)
+      : db
+          .prepare('SELECT 1 FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE t.id = ? AND d.user_id = ?')
+          .get(before.trip_id, reader.userId);
+  if (!owner) throw new RequestRefused(404, REQUEST_NOT_FOUND);
+  // Ended requests (trip over, wait run out, student boarded) close before anything is read or written.
+  settleWaitingStates(db, { studentId: before.student_id }, now);
+  return requestRow(db, id)!;
+}
+
+/** POST /driver/waiting-states/{id}/respond */
+export function respondToWaitingState(
+  db: Database,
+  events: ServerEvents,
+  userId: number,
+  id: number,
+  response: DriverResponse,
+  now: Date = new Date(),
+) {
+  const row = visibleRequest(db, { userId, side: 'driver' }, id, now);
+  if (!isRequestActive(row, now)) throw new RequestRefused(409, NOT_ACTIVE);
+  if (row.action_type !== 'wait_request') throw new RequestRefused(409, NOT_A_WAIT_REQUEST);
+  if (row.driver_response !== '') throw new RequestRefused(409, ALREADY_ANSWERED);
+  const answered = recordDriverResponse(db, row.trip_id, row.id, response, now);
+  if (!answered) throw new RequestRefused(409, NOT_ACTIVE);
+  events.driverResponded(answered, now);
+  return {
+    message: `${responseLabel(response)}.`,
+    data: { waiting_state: waitingStateReply(db, answered, now, 'driver') },
+  };
+}
+
+interface MessageRow {
+  id: number;
+  sender_user_id: number;
+  sender_role: ThreadSide;
+  message: string;
+  sent_at: string;
+  sender_name: string | null;
+}
+
+function messageJson(row: MessageRow, reader: ThreadReader) {
+  return {
+    id: row.id,
+    sender_role: row.sender_role,
+    sender_name: row.sender_name ?? (row.sender_role === 'driver' ? 'Driver' : 'Student'),
+    message: row.message,
+    sent_at: row.sent_at,
+    is_mine: row.sender_user_id === reader.userId && row.sender_role === reader.side,
+  };
+}
+
+/** GET /{role}/waiting-states/{id}/messages: the thread in the order sent; the reader's unread count is cleared. */
+export function waitConversation(db: Database, reader: ThreadReader, id: number, now: Date = new Date()) {
+  const row = visibleRequest(db, reader, id, now);
+  const messages = db
+    .prepare(
+      `SELECT m.id, m.sender_user_id, m.sender_role, m.message, m.sent_at,
+              COALESCE(s.full_name, d.full_name, u.name) AS sender_name
+         FROM waiting_state_messages m
+         JOIN users u ON u.id = m.sender_user_id
+         LEFT JOIN students s ON s.user_id = m.sender_user_id AND m.sender_role = 'student'
+         LEFT JOIN drivers d ON d.user_id = m.sender_user_id AND m.sender_role = 'driver'
+        WHERE m.waiting_state_id = ?
+        ORDER BY m.id`,
+    )
+    .all(row.id) as MessageRow[];
+  const newest = messages.at(-1)?.id ?? 0;
+  const column = reader.side === 'student' ? 'student_read_message_id' : 'driver_read_message_id';
+  db.prepare(`UPDATE waiting_states SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(newest, row.id);
+  const read = requestRow(db, row.id)!;
+  const writable = isRequestActive(read, now) && read.action_type === 'wait_request';
+  const request: Record<string, unknown> = { ...waitingStateReply(db, read, now, reader.side), is_writable: writable };
+  return {
+    message: 'Conversation loaded.',
+    request,
+    messages: messages.map((message) => messageJson(message, reader)),
+  };
+}
+
+/** POST /{role}/waiting-states/{id}/messages: only while the wait request is active. */
+export function sendWaitMessage(db: Database, reader: ThreadReader, id: number, text: string, now: Date = new Date()) {
+  const message = text.trim();
+  if (message === '') throw new RequestRefused(422, MESSAGE_REQUIRED, { errors: { message: [MESSAGE_REQUIRED] } });
+  if (message.length > MESSAGE_MAX_LENGTH) {
+    throw new RequestRefused(422, MESSAGE_TOO_LONG, { errors: { message: [MESSAGE_TOO_LONG] } });
+  }
+  const row = visibleRequest(db, reader, id, now);
+  if (!isRequestActive(row, now) || row.action_type !== 'wait_request') throw new RequestRefused(409, THREAD_CLOSED);
+  const sentAt = isoNow(now);
+  const messageId = Number(
+    db
+      .prepare(
+        `INSERT INTO waiting_state_messages (waiting_state_id, sender_user_id, sender_role, message, sent_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(row.id, reader.userId, reader.side, message, sentAt).lastInsertRowid,
+  );
+  return { message: 'Message sent.', data: { id: messageId, sent_at: sentAt } };
+}

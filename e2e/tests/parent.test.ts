@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, respondToWait, signIn } from './support';
+import { DEMO_PASSWORD, signIn } from './support';
 
 // Bus 80 (route 1) and its riders belong to these tests alone (server/src/db/seed_parent.ts); the tests
 // start trips on it, so they run one after another.
@@ -80,6 +80,7 @@ test("the child's wait request reaches the parent within one poll; the driver's 
   const driver = await driverOf(request);
   await driver.start();
   const childContext = await browser.newContext();
+  const driverContext = await browser.newContext({ geolocation: AT_PUROK_1, permissions: ['geolocation'] });
   try {
     await openParentHome(page);
     await expect(page.getByText('Trip In Progress')).toBeVisible({ timeout: ONE_POLL });
@@ -100,13 +101,23 @@ test("the child's wait request reaches the parent within one poll; the driver's 
     await expect(requestCard.getByText('Purok 1 Waiting Shed')).toBeVisible();
     await expect(requestCard.getByText('Bus 80')).toBeVisible();
 
-    respondToWait(BUS, CHILD, 'cannot_wait');
+    // The driver answers from the Pickup requests page of the driver's own dashboard.
+    const driverPage = await driverContext.newPage();
+    await signIn(driverPage, DRIVER);
+    await expect(driverPage.getByText('Driver Dashboard')).toBeVisible();
+    await driverPage.getByRole('tab', { name: 'Pickup requests' }).click();
+    const tile = driverPage.getByTestId(/^waiting-state-tile-\d+$/).filter({ hasText: 'Lance Pascual' });
+    await tile.getByRole('button', { name: 'Cannot Wait' }).click({ timeout: ONE_POLL + 5_000 });
+    const answered = driverPage.waitForResponse((reply) => reply.url().endsWith('/respond'));
+    await driverPage.getByTestId('cannot-wait-dialog').getByText('Send Response', { exact: true }).click();
+    expect((await answered).status()).toBe(200);
     const cannotWait = page.getByTestId('parent-cannot-wait');
     await expect(cannotWait.getByText('Driver Cannot Wait')).toBeVisible({ timeout: ONE_POLL });
     await expect(cannotWait.getByText('Purok 1 Waiting Shed')).toBeVisible();
     await expect(requestCard).toHaveCount(0);
   } finally {
     await childContext.close();
+    await driverContext.close();
     await driver.end();
   }
 });

@@ -180,13 +180,11 @@ for (const [email, card, name, subtitle, studentId] of [
 ]) {
   test(`${email}: the profile opens from the More page and refreshes`, async ({ page }) => {
     await signIn(page, email);
-    // The student's More is a tab of the student shell; the parent's home has a More button.
-    await page
-      .getByRole('tab', { name: 'More', exact: true })
-      .or(page.getByRole('button', { name: 'More', exact: true }))
-      .click();
+    // More is a tab of the student's shell and of the parent's dashboard.
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
     await openProfileAndRefresh(page, card, name);
     await expect(page.getByText(subtitle)).toBeVisible();
-    await expect(page.getByText(studentId)).toBeVisible();
+    // The parent's Child page, kept under the profile, holds the same number out of sight.
+    await expect(page.getByText(studentId).filter({ visible: true })).toBeVisible();
   });
 }

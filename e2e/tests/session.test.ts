@@ -59,7 +59,7 @@ test('each role signs in to its own home and a driver confirms the log out', asy
 });
 
 for (const [email, title, greeting] of [
-  ['parent@orvanta.test', 'Parent', /^Welcome, /],
+  ['parent@orvanta.test', 'Parent Dashboard', /^Welcome,$/],
   ['admin@orvanta.test', 'Company Admin', /^Welcome back\. /],
   ['superadmin@orvanta.test', 'Super Admin', /^Welcome, Ramon Castillo\. /],
   ['student.pending@orvanta.test', 'Student Dashboard', /^Welcome, /],

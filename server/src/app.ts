@@ -18,6 +18,7 @@ import { pushRoutes } from './routes/push.ts';
 import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
 import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { parentRoutes } from './routes/parent.ts';
 import { studentRoutes } from './routes/student.ts';
 import { driverWaitingRoutes, studentWaitingRoutes } from './routes/waiting.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
@@ -215,6 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
   await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  await app.register(parentRoutes(db), { prefix: API_PREFIX });
   const qrConfig = {
     lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
     secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,

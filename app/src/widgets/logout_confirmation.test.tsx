@@ -1,12 +1,15 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { ParentDashboardScreen } from '../features/parent/parent_dashboard_screen';
 import { ParentMoreScreen } from '../features/parent/parent_more_screen';
 import { RoleHomeScreen } from '../features/home/role_home_screen';
 import { StudentMoreScreen } from '../features/student/student_more_screen';
 import { StudentNavigationShell } from '../features/student/student_navigation_shell';
 import type { AuthSessionData } from '../services/auth_session';
 import { renderWithProviders, settle } from '../../test/render';
+import { FakeApi } from '../../test/fake_api';
+import { ManualTimers } from '../../test/manual_timers';
 import { sessionWith } from '../../test/session_fixtures';
 import { dashboardHarness } from '../../test/student_dashboard_fixtures';
 
@@ -26,6 +29,14 @@ type Host = (session: AuthSessionData, onLogout: () => unknown) => ReactElement;
 const moreOfStudent: Host = (session, onLogout) => <StudentMoreScreen session={session} onLogout={onLogout} />;
 const moreOfParent: Host = (session, onLogout) => <ParentMoreScreen session={session} onLogout={onLogout} />;
 const home: Host = (session, onLogout) => <RoleHomeScreen session={session} onLogout={onLogout} />;
+// The parent's home is the parent dashboard over a scripted server.
+const parentHome: Host = (session, onLogout) => {
+  const api = new FakeApi().on('GET /parent/dashboard', {
+    status: 200,
+    json: { parent: { full_name: 'Ana', is_approved: true }, dashboard: { current_status: 'No Bus Selected' } },
+  });
+  return <ParentDashboardScreen session={session} onLogout={onLogout} api={api.client} timers={new ManualTimers()} />;
+};
 // The student's home is the navigation shell; its dashboard talks to a scripted server here.
 const studentHome: Host = (session, onLogout) => {
   const h = dashboardHarness();
@@ -43,7 +54,7 @@ test.each<[string, Host, string, string[], string]>([
   ['the student More page', moreOfStudent, 'student', ['Log Out'], EVERYONE],
   ['the parent More page', moreOfParent, 'parent', ['Log Out'], EVERYONE],
   ['the student home, through More', studentHome, 'student', ['More', 'Log Out'], EVERYONE],
-  ['the parent home, through More', home, 'parent', ['More', 'Log Out'], EVERYONE],
+  ['the parent home, through More', parentHome, 'parent', ['More', 'Log Out'], EVERYONE],
   ['the company admin home, through More', home, 'admin', ['More', 'Log Out'], EVERYONE],
   ['the super admin home, through More', home, 'super_admin', ['More', 'Log Out'], EVERYONE],
 ])('%s', async (_name, host, role, presses, text) => {

@@ -16,6 +16,7 @@ import {
   type AccountSeed,
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
+import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 import { endToEndAccountSeeder } from './seed_housekeeping.ts';
@@ -203,4 +204,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedBoardingLanes(db, options.demoPassword, now);
   await seedDriverArea(db, options.demoPassword, now);
   await seedAnswersLanes(db, options.demoPassword, now);
+  await seedParentArea(db, options.demoPassword, now);
 }

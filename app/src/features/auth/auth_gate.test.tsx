@@ -19,6 +19,21 @@ jest.mock('../student/student_navigation_shell', () => {
   return { StudentNavigationShell: () => <Text>Student navigation shell</Text> };
 });
 
+// The parent's dashboard loads its record from the server; here its More page stands in for it, so the
+// gate's log out is reached through the real page and dialog.
+jest.mock('../parent/parent_dashboard_screen', () => {
+  const { Text, View } = jest.requireActual('react-native');
+  const { ParentMoreScreen } = jest.requireActual('../parent/parent_more_screen');
+  return {
+    ParentDashboardScreen: ({ session, onLogout }: { session: { name: string }; onLogout: () => unknown }) => (
+      <View>
+        <Text>{`Parent dashboard of ${session.name}`}</Text>
+        <ParentMoreScreen session={session} onLogout={onLogout} />
+      </View>
+    ),
+  };
+});
+
 beforeEach(() =>
   setBuildSettingsSource(() => ({ mobileApiBaseUrl: 'https://api.school-bus.test/api/mobile', mobileWebBaseUrl: '' })),
 );
@@ -88,7 +103,7 @@ test.each<[string, string | undefined, FakeReply | null, () => void]>([
     'tok-1',
     { status: 200, json: userPayload(user('parent')) },
     () => {
-      expect(screen.getByText('The Parent home screen is on its way. You are signed in as parent.')).toBeOnTheScreen();
+      expect(screen.getByText('Parent dashboard of Ana Reyes')).toBeOnTheScreen();
       expect(isLoginScreen()).toBe(false);
     },
   ],
@@ -143,11 +158,7 @@ test("logging in through the form reaches the role's page, and its log out retur
       .on('POST /logout', { status: 200, json: { message: 'Logged out.' } }),
   );
   await logIn('jose@school.ph', 'secret');
-  expect(screen.getByText('Welcome, Jose Santos')).toBeOnTheScreen();
-  expect(screen.getByText('The Parent home screen is on its way. You are signed in as parent.')).toBeOnTheScreen();
-
-  fireEvent.press(screen.getByRole('button', { name: 'More' }));
-  await settle();
+  expect(await screen.findByText('Parent dashboard of Jose Santos')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
   await settle();
   fireEvent.press(within(screen.getByTestId('logout-dialog')).getByRole('button', { name: 'Log Out' }));

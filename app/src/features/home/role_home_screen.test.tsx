@@ -39,10 +39,10 @@ describe('routing by role', () => {
     expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
   });
 
-  test.each([['parent', 'Parent']])('%s gets the %s home', async (role, title) => {
-    await renderHome(sessionWith({ name: 'Ana', role }));
-    expect(screen.getByText(`The ${title} home screen is on its way. You are signed in as ${role}.`)).toBeOnTheScreen();
-    expect(screen.getByText(title)).toBeOnTheScreen();
+  test('a parent gets the parent dashboard, loaded when the home opens', async () => {
+    await renderHome(sessionWith({ name: 'Ana', role: 'parent' }));
+    expect(await screen.findByText('Parent Dashboard')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Tracking' })).toBeOnTheScreen();
     expect(screen.queryByText(FALLBACK_MARK)).toBeNull();
   });
 
@@ -53,7 +53,6 @@ describe('routing by role', () => {
       expect(screen.getByText('Orvanta')).toBeOnTheScreen();
       expect(screen.getByText(`Role: ${role}`)).toBeOnTheScreen();
       expect(screen.getByText(FALLBACK_MARK)).toBeOnTheScreen();
-      expect(screen.queryByText(/home screen is on its way/)).toBeNull();
     },
   );
 });
@@ -62,7 +61,6 @@ test('the driver gets the driver dashboard', async () => {
   await renderHome(sessionWith({ name: 'Ana', role: 'driver' }));
   await settle();
   expect(await screen.findByText('Driver Dashboard')).toBeOnTheScreen();
-  expect(screen.queryByText(/home screen is on its way/)).toBeNull();
 });
 
 test.each([

@@ -10,7 +10,6 @@ import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { lazyScreen } from '../../navigation/lazy_screen';
-import { InterimRoleHome } from './interim_role_home';
 
 export interface RoleScreenProps {
   session: AuthSessionData;
@@ -20,21 +19,11 @@ export interface RoleScreenProps {
 
 type RoleScreen = React.ComponentType<RoleScreenProps>;
 
-function interim(title: string): RoleScreen {
-  function InterimHome(props: RoleScreenProps) {
-    return <InterimRoleHome {...props} title={title} />;
-  }
-  return InterimHome;
-}
-
-/**
- * The home screen of each role, compared exactly. Roles whose home screen is still being built show an
- * interim page with their More options.
- */
+/** The home screen of each role, compared exactly; each loads when its role's home opens. */
 export const roleScreens: readonly [string, RoleScreen][] = [
   ['student', lazyScreen(async () => (await import('../student/student_navigation_shell')).StudentNavigationShell)],
   ['admin', lazyScreen(async () => (await import('../admin/admin_dashboard_screen')).AdminDashboardScreen)],
-  ['parent', interim('Parent')],
+  ['parent', lazyScreen(async () => (await import('../parent/parent_dashboard_screen')).ParentDashboardScreen)],
   ['driver', lazyScreen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen)],
   [
     'super_admin',

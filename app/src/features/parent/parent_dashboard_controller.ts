@@ -1,0 +1,223 @@
+import { ApiConfig } from '../../config/api_config';
+import type { ApiClient, ApiResponse } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { StateStore, type ScreenController } from '../../utils/store';
+import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
+
+export const POLL_INTERVAL_MS = 8_000;
+export const UNREACHABLE = 'Unable to reach the server. Please check the API connection.';
+export const TRACKING_UNAVAILABLE =
+  'Live tracking is available after both the Parent and linked Student are approved and assigned to a Bus.';
+export const EDIT_LINK_MISSING = 'Registration edit link is not configured.';
+export const EDIT_LINK_FAILED = 'Unable to open the registration edit page.';
+
+export type ParentDestination = 'home' | 'child' | 'tracking' | 'notifications' | 'more';
+
+/** The bar's order, which is also the page index. */
+export const PARENT_DESTINATIONS: readonly ParentDestination[] = ['home', 'child', 'tracking', 'notifications', 'more'];
+
+export interface ParentDashboardState {
+  data: ParentDashboardData | null;
+  errorMessage: string | null;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  isPolling: boolean;
+  /** Bumped by every reload; the live preview reconnects on each change. */
+  refreshCounter: number;
+  destination: ParentDestination;
+}
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface ParentDashboardDeps {
+  session: AuthSessionData;
+  api: ApiClient;
+  /** Shows a transient message, hiding the one shown. */
+  showMessage: (text: string) => void;
+  /** Opens a page in the external browser; false when it could not. */
+  openExternal: (uri: string) => Promise<boolean>;
+  timers?: Timers;
+}
+
+// The child status card's icon and colour follow the status headline.
+
+export type ChildStatusIcon = 'warning' | 'ticket' | 'raised-hand' | 'family';
+export type ChildStatusTone = 'orange' | 'red' | 'blue' | 'green';
+
+export function childStatusIcon(currentStatus: string): ChildStatusIcon {
+  const status = currentStatus.toLowerCase();
+  if (status.includes('cannot')) return 'warning';
+  if (status.includes('board')) return 'ticket';
+  if (status.includes('wait')) return 'raised-hand';
+  return 'family';
+}
+
+export function childStatusTone(canMonitor: boolean, currentStatus: string): ChildStatusTone {
+  if (!canMonitor) return 'orange';
+  const status = currentStatus.toLowerCase();
+  if (status.includes('required')) return 'orange';
+  if (status.includes('cannot')) return 'red';
+  if (status.includes('board')) return 'blue';
+  return 'green';
+}
+
+/** The card turns light orange while the driver cannot wait. */
+export function childStatusIsWarning(currentStatus: string): boolean {
+  return currentStatus.toLowerCase().includes('cannot');
+}
+
+/**
+ * The parent's dashboard: the model, its loads, the 8-second status poll that never overlaps itself,
+ * the reload when the tracked bus changes, and the five destinations.
+ */
+export class ParentDashboardController
+  extends StateStore<ParentDashboardState>
+  implements ScreenController<ParentDashboardState>
+{
+  private readonly timers: Timers;
+  private pollTimer: unknown = null;
+
+  constructor(private readonly deps: ParentDashboardDeps) {
+    super({
+      data: null,
+      errorMessage: null,
+      isLoading: true,
+      isRefreshing: false,
+      isPolling: false,
+      refreshCounter: 0,
+      destination: 'home',
+    });
+    this.timers = deps.timers ?? globalTimers;
+  }
+
+  open(): void {
+    void this.loadInitialDashboard();
+    this.pollTimer = this.timers.setInterval(() => void this.pollStatus(), POLL_INTERVAL_MS);
+  }
+
+  close(): void {
+    this.markClosed();
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private showMessage(text: string): void {
+    if (!this.closed) this.deps.showMessage(text);
+  }
+
+  // Requests
+
+  private async getJson(path: string): Promise<ApiResponse> {
+    let response: ApiResponse;
+    try {
+      response = await this.deps.api.get(path, this.deps.session.token);
+    } catch {
+      throw new ParentDashboardException(UNREACHABLE);
+    }
+    if (!response.isSuccess) throw new ParentDashboardException(response.message);
+    return response;
+  }
+
+  async loadDashboard(): Promise<ParentDashboardData> {
+    return ParentDashboardData.fromJson((await this.getJson('/parent/dashboard')).body);
+  }
+
+  async loadStatus(): Promise<ParentStatusUpdate> {
+    return ParentStatusUpdate.fromJson((await this.getJson('/parent/waiting-state/status')).body);
+  }
+
+  // Loads
+
+  loadInitialDashboard = async (): Promise<void> => {
+    this.setState({ isLoading: true, errorMessage: null });
+    try {
+      const data = await this.loadDashboard();
+      this.setState({ data, isLoading: false });
+    } catch (error) {
+      this.setState({ errorMessage: messageOf(error), isLoading: false });
+    }
+  };
+
+  refresh = async (): Promise<void> => {
+    if (this.getState().isRefreshing) return;
+    this.setState({ isRefreshing: true });
+    try {
+      const data = await this.loadDashboard();
+      this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
+    } catch (error) {
+      if (this.getState().data === null) this.setState({ errorMessage: messageOf(error) });
+      else this.showMessage(messageOf(error));
+    } finally {
+      this.setState({ isRefreshing: false });
+    }
+  };
+
+  /** One tick of the status timer. Failures are silent: the next tick tries again. */
+  pollStatus = async (): Promise<void> => {
+    const { data, isPolling } = this.getState();
+    if (this.closed || data === null || !data.parent.isApproved || isPolling) return;
+    this.setState({ isPolling: true });
+    try {
+      const update = await this.loadStatus();
+      const held = this.getState().data;
+      if (this.closed || held === null) return;
+      const heldBusId = held.busTrip?.id ?? null;
+      if (update.status.trackedBusId !== heldBusId) {
+        const fresh = await this.loadDashboard();
+        this.setState({ data: fresh, refreshCounter: this.getState().refreshCounter + 1 });
+      } else {
+        this.setState({ data: held.copyWithStatus(update) });
+      }
+    } catch {
+      // Kept as it is; the next tick asks again.
+    } finally {
+      this.setState({ isPolling: false });
+    }
+  };
+
+  // Destinations
+
+  selectDestination = (index: number): void => {
+    const destination = PARENT_DESTINATIONS[index];
+    if (destination === undefined || destination === this.getState().destination) return;
+    if (destination === 'tracking' && !this.getState().data?.canShowTracking) {
+      this.showMessage(TRACKING_UNAVAILABLE);
+      return;
+    }
+    this.setState({ destination });
+  };
+
+  /** The system back action: false on home (the screen closes), otherwise back to home. */
+  handleBack = (): boolean => {
+    if (this.getState().destination === 'home') return false;
+    this.setState({ destination: 'home' });
+    return true;
+  };
+
+  openRegistrationEdit = async (path: string): Promise<void> => {
+    const uri = ApiConfig.webUri(path);
+    if (uri === null) {
+      this.showMessage(EDIT_LINK_MISSING);
+      return;
+    }
+    let opened = false;
+    try {
+      opened = await this.deps.openExternal(uri);
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.showMessage(EDIT_LINK_FAILED);
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof ParentDashboardException ? error.message : UNREACHABLE;
+}

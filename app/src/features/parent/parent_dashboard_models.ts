@@ -1,0 +1,353 @@
+import { dateLabel, directionLabel, label } from '../../shared/display_formats';
+import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models';
+import {
+  asMap,
+  doubleOrNull,
+  isTrue,
+  listOf,
+  nullableInt,
+  optionalMap,
+  string,
+  type JsonObject,
+} from '../../shared/json_readers';
+
+/** A failure of the parent dashboard, with the one message shown to the parent. */
+export class ParentDashboardException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ParentDashboardException';
+  }
+}
+
+/** The approval part of a status reply. */
+export class ParentApprovalStatus {
+  constructor(
+    readonly approvalStatus: string,
+    readonly isApproved: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentApprovalStatus {
+    return new ParentApprovalStatus(string(json.approval_status, 'unknown'), isTrue(json.is_approved));
+  }
+}
+
+/** The signed-in parent. */
+export class ParentSummary {
+  constructor(
+    readonly barangayId: number | null,
+    readonly fullName: string,
+    readonly studentIdNumber: string,
+    readonly relationship: string,
+    readonly isApproved: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentSummary {
+    return new ParentSummary(
+      nullableInt(json.barangay_id),
+      string(json.full_name, 'Parent'),
+      string(json.student_id_number, 'N/A'),
+      string(json.relationship, 'Guardian'),
+      isTrue(json.is_approved),
+    );
+  }
+
+  copyWithApproval(approval: ParentApprovalStatus): ParentSummary {
+    return new ParentSummary(
+      this.barangayId,
+      this.fullName,
+      this.studentIdNumber,
+      this.relationship,
+      approval.isApproved,
+    );
+  }
+}
+
+export class LinkedStudentSummary {
+  constructor(
+    readonly fullName: string,
+    readonly studentIdNumber: string,
+    readonly approvalStatus: string,
+    readonly isApproved: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): LinkedStudentSummary {
+    return new LinkedStudentSummary(
+      string(json.full_name, 'Linked student'),
+      string(json.student_id_number, 'N/A'),
+      string(json.approval_status, 'unknown'),
+      isTrue(json.is_approved),
+    );
+  }
+}
+
+/** The status part of a status reply. */
+export class ParentStatusSummary {
+  constructor(
+    readonly canMonitor: boolean,
+    readonly trackedBusId: number | null,
+    readonly hasActiveTrip: boolean,
+    readonly currentStatus: string,
+    readonly statusMessage: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentStatusSummary {
+    return new ParentStatusSummary(
+      isTrue(json.can_monitor),
+      nullableInt(json.tracked_bus_id),
+      isTrue(json.has_active_trip),
+      string(json.current_status, 'Unknown'),
+      string(json.status_message, ''),
+    );
+  }
+}
+
+export class ParentDashboardSummary {
+  constructor(
+    readonly canMonitor: boolean,
+    readonly currentStatus: string,
+    readonly trackingMessage: string,
+    readonly rejectionReason: string,
+    readonly registrationEditPath: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentDashboardSummary {
+    return new ParentDashboardSummary(
+      isTrue(json.can_monitor),
+      string(json.current_status, 'Unknown'),
+      string(json.tracking_message, ''),
+      string(json.rejection_reason, ''),
+      string(json.registration_edit_path, '/parent/registration/edit'),
+    );
+  }
+
+  copyWithStatus(status: ParentStatusSummary): ParentDashboardSummary {
+    return new ParentDashboardSummary(
+      status.canMonitor,
+      status.currentStatus,
+      status.statusMessage,
+      this.rejectionReason,
+      this.registrationEditPath,
+    );
+  }
+}
+
+export const NO_ACTIVE_TRIP_LABEL = 'No Active Trip';
+
+/** The bus the child rides and its running trip. */
+export class BusTripSummary {
+  constructor(
+    readonly id: number | null,
+    readonly busName: string,
+    readonly plateNumber: string,
+    readonly routeName: string,
+    readonly route: RouteMapData | null,
+    readonly driverName: string,
+    readonly tripStatusLabel: string,
+    readonly directionLabel: string,
+  ) {}
+
+  static fromJson(json: JsonObject): BusTripSummary {
+    const bus = asMap(json.bus);
+    const route = asMap(bus.route);
+    const trip = asMap(json.tracked_trip);
+    return new BusTripSummary(
+      nullableInt(bus.id),
+      string(bus.bus_name, 'No bus context'),
+      string(bus.plate_number, 'N/A'),
+      string(route.route_name, 'No route assigned'),
+      Object.keys(route).length === 0 ? null : RouteMapData.fromJson(route),
+      string(asMap(bus.driver).full_name, 'Driver unavailable'),
+      label(string(trip.trip_status, '')) || NO_ACTIVE_TRIP_LABEL,
+      directionLabel(string(trip.trip_direction, '')),
+    );
+  }
+
+  get hasActiveTrip(): boolean {
+    return this.tripStatusLabel.trim().toLowerCase() === 'active';
+  }
+
+  copyWithActiveTrip(hasActiveTrip: boolean): BusTripSummary {
+    return new BusTripSummary(
+      this.id,
+      this.busName,
+      this.plateNumber,
+      this.routeName,
+      this.route,
+      this.driverName,
+      hasActiveTrip ? 'Active' : NO_ACTIVE_TRIP_LABEL,
+      this.directionLabel,
+    );
+  }
+}
+
+/** The child's open request. */
+export class ParentWaitingState {
+  constructor(
+    readonly actionLabel: string,
+    readonly busName: string,
+    readonly pickupPointId: number | null,
+    readonly pickupPointName: string,
+    readonly latitude: number | null,
+    readonly longitude: number | null,
+    readonly requestedAtLabel: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentWaitingState {
+    const pickup = asMap(json.pickup_point);
+    return new ParentWaitingState(
+      string(json.action_label, 'Active request'),
+      string(json.bus_name, '') || string(asMap(json.bus).bus_name, 'N/A'),
+      nullableInt(json.pickup_point_id),
+      string(pickup.pickup_point_name, '') || string(json.pickup_point_name, 'N/A'),
+      doubleOrNull(pickup.latitude),
+      doubleOrNull(pickup.longitude),
+      dateLabel(json.requested_at),
+    );
+  }
+}
+
+/** The latest closed request that the driver answered "cannot wait". */
+export class ParentCannotWaitState {
+  constructor(
+    readonly busName: string,
+    readonly pickupPointName: string,
+    readonly respondedAtLabel: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentCannotWaitState {
+    return new ParentCannotWaitState(
+      string(json.bus_name, 'N/A'),
+      string(json.pickup_point_name, 'N/A'),
+      dateLabel(json.driver_responded_at),
+    );
+  }
+}
+
+export class ParentBoardingSummary {
+  constructor(
+    readonly boardingStatusLabel: string,
+    readonly boardedAtLabel: string,
+    readonly busName: string,
+    readonly routeName: string,
+    readonly pickupPointName: string,
+    readonly pickupPointId: number | null,
+    readonly pickupPointLatitude: number | null,
+    readonly pickupPointLongitude: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentBoardingSummary {
+    return new ParentBoardingSummary(
+      label(string(json.boarding_status, '')) || 'N/A',
+      string(json.boarded_at_label, '') || dateLabel(json.boarded_at),
+      string(json.bus_name, 'N/A'),
+      string(json.route_name, 'N/A'),
+      string(json.pickup_point_name, 'N/A'),
+      nullableInt(json.pickup_point_id),
+      doubleOrNull(json.pickup_point_latitude),
+      doubleOrNull(json.pickup_point_longitude),
+    );
+  }
+}
+
+export class ParentAnnouncementSummary {
+  constructor(
+    readonly title: string,
+    readonly message: string,
+    readonly publishedDateLabel: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentAnnouncementSummary {
+    return new ParentAnnouncementSummary(
+      string(json.title, 'Announcement'),
+      string(json.message, ''),
+      string(json.published_date_label, ''),
+    );
+  }
+}
+
+/** A pickup point of the parent's reply; without saved timing, so the parent's ETA never uses it. */
+export function parentPickupPointMapDataFromJson(json: JsonObject): PickupPointMapData {
+  return new PickupPointMapData(
+    nullableInt(json.id) ?? 0,
+    string(json.pickup_point_name, 'Pickup point'),
+    doubleOrNull(json.latitude),
+    doubleOrNull(json.longitude),
+    doubleOrNull(json.radius_meters),
+    null,
+    null,
+  );
+}
+
+/** Reply body of GET "/parent/waiting-state/status". */
+export class ParentStatusUpdate {
+  constructor(
+    readonly approval: ParentApprovalStatus,
+    readonly linkedStudent: LinkedStudentSummary | null,
+    readonly status: ParentStatusSummary,
+    readonly activeWaitingState: ParentWaitingState | null,
+    readonly latestClosedCannotWaitState: ParentCannotWaitState | null,
+    readonly latestBoarding: ParentBoardingSummary | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ParentStatusUpdate {
+    return new ParentStatusUpdate(
+      ParentApprovalStatus.fromJson(asMap(json.parent)),
+      optionalMap(json.linked_student, LinkedStudentSummary.fromJson),
+      ParentStatusSummary.fromJson(asMap(json.status)),
+      optionalMap(json.active_waiting_state, ParentWaitingState.fromJson),
+      optionalMap(json.latest_closed_cannot_wait_state, ParentCannotWaitState.fromJson),
+      optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
+    );
+  }
+}
+
+/** Reply body of GET "/parent/dashboard". */
+export class ParentDashboardData {
+  constructor(
+    readonly parent: ParentSummary,
+    readonly linkedStudent: LinkedStudentSummary | null,
+    readonly dashboard: ParentDashboardSummary,
+    readonly busTrip: BusTripSummary | null,
+    readonly activeWaitingState: ParentWaitingState | null,
+    readonly latestClosedCannotWaitState: ParentCannotWaitState | null,
+    readonly latestBoarding: ParentBoardingSummary | null,
+    readonly pickupPoints: readonly PickupPointMapData[],
+    readonly announcements: readonly ParentAnnouncementSummary[],
+  ) {}
+
+  static fromJson(json: JsonObject): ParentDashboardData {
+    return new ParentDashboardData(
+      ParentSummary.fromJson(asMap(json.parent)),
+      optionalMap(json.linked_student, LinkedStudentSummary.fromJson),
+      ParentDashboardSummary.fromJson(asMap(json.dashboard)),
+      optionalMap(json.bus_trip_summary, BusTripSummary.fromJson),
+      optionalMap(json.active_waiting_state, ParentWaitingState.fromJson),
+      optionalMap(json.latest_closed_cannot_wait_state, ParentCannotWaitState.fromJson),
+      optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
+      listOf(json.pickup_points, parentPickupPointMapDataFromJson),
+      listOf(json.announcements, ParentAnnouncementSummary.fromJson),
+    );
+  }
+
+  /** The model with a status poll merged in: requests follow the poll, the rest is kept. */
+  copyWithStatus(update: ParentStatusUpdate): ParentDashboardData {
+    return new ParentDashboardData(
+      this.parent.copyWithApproval(update.approval),
+      update.linkedStudent ?? this.linkedStudent,
+      this.dashboard.copyWithStatus(update.status),
+      this.busTrip === null ? null : this.busTrip.copyWithActiveTrip(update.status.hasActiveTrip),
+      update.activeWaitingState,
+      update.latestClosedCannotWaitState,
+      update.latestBoarding ?? this.latestBoarding,
+      this.pickupPoints,
+      this.announcements,
+    );
+  }
+
+  /** Live tracking can be shown: monitoring allowed, a barangay and a bus with an id. */
+  get canShowTracking(): boolean {
+    return (
+      this.dashboard.canMonitor && this.parent.barangayId !== null && this.busTrip !== null && this.busTrip.id !== null
+    );
+  }
+}

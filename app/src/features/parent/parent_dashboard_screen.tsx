@@ -1,0 +1,528 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { createWebPageOpener } from '../../platform/browser';
+import type { LiveDocumentBackend } from '../../platform/live_documents/live_documents';
+import type { ApiClient } from '../../services/api_client';
+import type { AuthSessionData } from '../../services/auth_session';
+import { label } from '../../shared/display_formats';
+import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
+import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
+import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
+import { warningTone } from '../student/dashboard/student_tones';
+import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
+import {
+  childStatusIcon,
+  childStatusIsWarning,
+  childStatusTone,
+  PARENT_DESTINATIONS,
+  ParentDashboardController,
+  type ChildStatusIcon,
+  type ChildStatusTone,
+  type ParentDashboardState,
+  type ParentDestination,
+  type Timers,
+} from './parent_dashboard_controller';
+import type { ParentDashboardData } from './parent_dashboard_models';
+import { ParentMoreScreen } from './parent_more_screen';
+
+const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
+  home: { label: 'Home', title: 'Parent Dashboard', icon: 'home-outline', selectedIcon: 'home' },
+  child: { label: 'Child', title: 'Linked Student', icon: 'account-child-outline', selectedIcon: 'account-child' },
+  tracking: { label: 'Tracking', title: 'Live Tracking', icon: 'map-marker-outline', selectedIcon: 'map-marker' },
+  notifications: { label: 'Notifs', title: 'Notifications', icon: 'bell-outline', selectedIcon: 'bell' },
+  more: {
+    label: 'More',
+    title: 'More',
+    icon: 'dots-horizontal-circle-outline',
+    selectedIcon: 'dots-horizontal-circle',
+  },
+};
+
+const STATUS_ICONS: Record<ChildStatusIcon, string> = {
+  warning: 'alert-outline',
+  ticket: 'ticket-confirmation-outline',
+  'raised-hand': 'hand-back-right-outline',
+  family: 'human-male-female-child',
+};
+
+function toneColor(tone: ChildStatusTone, colors: OrvantaColors): string {
+  return { orange: colors.warning, red: colors.error, blue: colors.info, green: colors.success }[tone];
+}
+
+export interface ParentDashboardScreenProps {
+  session: AuthSessionData;
+  onLogout: () => unknown;
+  api: ApiClient;
+  openExternal?: (uri: string) => Promise<boolean>;
+  timers?: Timers;
+  liveBackend?: LiveDocumentBackend;
+}
+
+let defaultOpener: ((uri: string) => Promise<boolean>) | null = null;
+
+function defaultOpenExternal(): (uri: string) => Promise<boolean> {
+  if (defaultOpener === null) {
+    const opener = createWebPageOpener();
+    defaultOpener = (uri) => opener.openExternal(uri);
+  }
+  return defaultOpener;
+}
+
+/** The signed-in parent's whole app: five destinations over one dashboard model. */
+export function ParentDashboardScreen({
+  session,
+  onLogout,
+  api,
+  openExternal,
+  timers,
+  liveBackend,
+}: ParentDashboardScreenProps) {
+  const showMessage = useMessageBar();
+  const [controller, state] = useController(
+    () =>
+      new ParentDashboardController({
+        session,
+        api,
+        showMessage,
+        openExternal: openExternal ?? defaultOpenExternal(),
+        timers,
+      }),
+  );
+  const [notifications] = useState(() => new MobileNotificationsController());
+  useEffect(() => () => notifications.dispose(), [notifications]);
+
+  useEffect(() => {
+    // Browsers have no system back action for a page inside the app.
+    if (Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', controller.handleBack);
+    return () => subscription.remove();
+  }, [controller]);
+
+  const data = state.data;
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.Content title={DESTINATIONS[state.destination].title} />
+        <TopBarAction state={state} controller={controller} notifications={notifications} />
+      </Appbar.Header>
+      <View style={styles.flex}>
+        {data === null ? (
+          state.isLoading ? (
+            <View style={styles.center}>
+              <ActivityIndicator accessibilityLabel="Loading parent dashboard" />
+            </View>
+          ) : (
+            <ParentDashboardError message={state.errorMessage} onRetry={() => void controller.loadInitialDashboard()} />
+          )
+        ) : (
+          PARENT_DESTINATIONS.map((destination) => {
+            const visible = destination === state.destination;
+            return (
+              <View
+                key={destination}
+                style={visible ? styles.flex : styles.hidden}
+                testID={`parent-page-${destination}`}
+                accessibilityElementsHidden={!visible}
+                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+                aria-hidden={!visible}
+              >
+                {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
+                {destination === 'child' && <ChildPage state={state} data={data} controller={controller} />}
+                {destination === 'tracking' && (
+                  <TrackingPage
+                    state={state}
+                    data={data}
+                    controller={controller}
+                    session={session}
+                    api={api}
+                    liveBackend={liveBackend}
+                  />
+                )}
+                {destination === 'notifications' && (
+                  <MobileNotificationsScreen
+                    key="parent-notifications"
+                    session={session}
+                    api={api}
+                    isEmbedded
+                    controller={notifications}
+                  />
+                )}
+                {destination === 'more' && <ParentMoreScreen session={session} onLogout={onLogout} />}
+              </View>
+            );
+          })
+        )}
+      </View>
+      <ParentNavigationBar selected={state.destination} onSelect={controller.selectDestination} />
+    </View>
+  );
+}
+
+function TopBarAction({
+  state,
+  controller,
+  notifications,
+}: {
+  state: ParentDashboardState;
+  controller: ParentDashboardController;
+  notifications: MobileNotificationsController;
+}) {
+  useSyncExternalStore(notifications.subscribe, notifications.getVersion);
+  if (state.destination === 'more') return null;
+  if (state.destination === 'notifications') {
+    return (
+      <Appbar.Action
+        icon={() => <UtilityRefreshIcon isLoading={notifications.isRefreshing} />}
+        accessibilityLabel="Refresh"
+        disabled={!notifications.canRefresh || notifications.isRefreshing}
+        onPress={() => void notifications.refresh().catch(() => undefined)}
+      />
+    );
+  }
+  return (
+    <Appbar.Action
+      icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
+      accessibilityLabel="Refresh"
+      accessibilityState={{ disabled: state.isRefreshing, busy: state.isRefreshing }}
+      disabled={state.isRefreshing}
+      onPress={() => void controller.refresh()}
+    />
+  );
+}
+
+function ParentNavigationBar({
+  selected,
+  onSelect,
+}: {
+  selected: ParentDestination;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.navBar,
+        { backgroundColor: theme.colors.elevation.level2, borderTopColor: theme.colors.outlineVariant },
+      ]}
+    >
+      {PARENT_DESTINATIONS.map((destination, index) => {
+        const entry = DESTINATIONS[destination];
+        const isSelected = destination === selected;
+        const color = isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={destination}
+            accessibilityRole="tab"
+            accessibilityLabel={entry.label}
+            accessibilityHint={entry.title}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.navItem}
+            testID={`parent-tab-${destination}`}
+          >
+            <View style={[styles.navPill, isSelected && { backgroundColor: theme.colors.secondaryContainer }]}>
+              <Icon source={isSelected ? entry.selectedIcon : entry.icon} size={24} color={color} />
+            </View>
+            <Text
+              variant="labelMedium"
+              style={{ color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
+            >
+              {entry.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ParentDashboardError({ message, onRetry }: { message: string | null; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.center}>
+      <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
+      <Text variant="titleMedium" style={styles.bold}>
+        Unable to load parent dashboard.
+      </Text>
+      <Text variant="bodyMedium" style={styles.centerText}>
+        {message ?? 'No parent dashboard data was returned.'}
+      </Text>
+      <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
+        Try again
+      </OrvantaButton>
+    </View>
+  );
+}
+
+interface PageProps {
+  state: ParentDashboardState;
+  data: ParentDashboardData;
+  controller: ParentDashboardController;
+}
+
+/** A pull-to-refresh page that can be pulled even when short, with the refresh bar across its top. */
+function RefreshablePage({ state, controller, children }: Omit<PageProps, 'data'> & { children: React.ReactNode }) {
+  return (
+    <View style={styles.flex}>
+      {state.isRefreshing && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />}
+      >
+        <View style={styles.column}>{children}</View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function bothApproved(data: ParentDashboardData): boolean {
+  return data.parent.isApproved && data.linkedStudent?.isApproved === true;
+}
+
+function HomePage({ state, data, controller }: PageProps) {
+  const theme = useOrvantaTheme();
+  const showRequest =
+    bothApproved(data) && (data.activeWaitingState !== null || data.latestClosedCannotWaitState !== null);
+  return (
+    <RefreshablePage state={state} controller={controller}>
+      <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="parent-header">
+        <Icon source="human-male-female-child" size={36} color={theme.colors.onPrimary} />
+        <View style={styles.flex}>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
+            Welcome,
+          </Text>
+          <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
+            {data.parent.fullName}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
+            {`Monitoring ${data.linkedStudent?.fullName ?? data.parent.studentIdNumber}`}
+          </Text>
+        </View>
+      </View>
+      {showRequest ? <ChildRequestCard data={data} /> : <ChildStatusCard data={data} controller={controller} />}
+      {bothApproved(data) && <LatestBoardingCard data={data} />}
+      {data.parent.isApproved && <AnnouncementsCard data={data} />}
+    </RefreshablePage>
+  );
+}
+
+function ChildStatusCard({ data, controller }: { data: ParentDashboardData; controller: ParentDashboardController }) {
+  const theme = useOrvantaTheme();
+  const { canMonitor, currentStatus, trackingMessage, rejectionReason, registrationEditPath } = data.dashboard;
+  const warning = childStatusIsWarning(currentStatus);
+  return (
+    <OrvantaCard
+      mode="outlined"
+      style={[styles.card, warning ? { backgroundColor: warningTone(theme).container } : null]}
+      testID="parent-child-status"
+    >
+      <OrvantaCard.Content style={styles.statusRow}>
+        <Icon
+          source={STATUS_ICONS[childStatusIcon(currentStatus)]}
+          size={28}
+          color={toneColor(childStatusTone(canMonitor, currentStatus), theme.colors)}
+        />
+        <View style={[styles.flex, styles.gap]}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {currentStatus}
+          </Text>
+          {trackingMessage !== '' && <Text variant="bodyMedium">{trackingMessage}</Text>}
+          {rejectionReason !== '' && <Text variant="bodyMedium">{`Reason: ${rejectionReason}`}</Text>}
+          {!data.parent.isApproved && (
+            <OrvantaButton
+              mode="outlined"
+              icon="open-in-new"
+              style={styles.alignStart}
+              onPress={() => void controller.openRegistrationEdit(registrationEditPath)}
+            >
+              Review / Edit Registration
+            </OrvantaButton>
+          )}
+        </View>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function ChildRequestCard({ data }: { data: ParentDashboardData }) {
+  const theme = useOrvantaTheme();
+  const request = data.activeWaitingState;
+  if (request !== null) {
+    return (
+      <SectionCard icon="hand-back-right-outline" title="Child Request" testID="parent-child-request">
+        <View style={styles.titleRow}>
+          <Icon source="check-circle" size={20} color={theme.colors.success} />
+          <Text variant="bodyLarge" style={styles.bold}>
+            {request.actionLabel}
+          </Text>
+        </View>
+        <InfoRow label="Bus" value={request.busName} />
+        <InfoRow label="Pickup point" value={request.pickupPointName} />
+        <InfoRow label="Requested" value={request.requestedAtLabel} />
+      </SectionCard>
+    );
+  }
+  const cannotWait = data.latestClosedCannotWaitState;
+  if (cannotWait === null) return null;
+  const tone = warningTone(theme);
+  return (
+    <OrvantaCard mode="outlined" style={[styles.card, { backgroundColor: tone.container }]} testID="parent-cannot-wait">
+      <OrvantaCard.Content style={styles.gap}>
+        <View style={styles.titleRow}>
+          <Icon source="alert-outline" size={22} color={tone.accent} />
+          <Text variant="titleMedium" style={[styles.bold, { color: tone.onContainer }]}>
+            Driver Cannot Wait
+          </Text>
+        </View>
+        <InfoRow label="Bus" value={cannotWait.busName} />
+        <InfoRow label="Pickup Point" value={cannotWait.pickupPointName} />
+        <InfoRow label="Responded At" value={cannotWait.respondedAtLabel} />
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function LatestBoardingCard({ data }: { data: ParentDashboardData }) {
+  const boarding = data.latestBoarding;
+  if (boarding === null) {
+    return <EmptyCard icon="ticket-confirmation-outline" title="Latest Boarding" text="No boarding record yet." />;
+  }
+  return (
+    <SectionCard icon="ticket-confirmation-outline" title="Latest Boarding">
+      <InfoRow label="Status" value={boarding.boardingStatusLabel} />
+      <InfoRow label="Boarded" value={boarding.boardedAtLabel} />
+      <InfoRow label="Bus" value={boarding.busName} />
+      <InfoRow label="Route" value={boarding.routeName} />
+      <InfoRow label="Pickup point" value={boarding.pickupPointName} />
+    </SectionCard>
+  );
+}
+
+function AnnouncementsCard({ data }: { data: ParentDashboardData }) {
+  if (data.announcements.length === 0) {
+    return <EmptyCard icon="bullhorn-outline" title="Announcements" text="No active announcements." />;
+  }
+  return (
+    <SectionCard icon="bullhorn-outline" title="Announcements">
+      {data.announcements.map((announcement, index) => (
+        <ListTileSummary
+          key={index}
+          title={announcement.title}
+          subtitle={announcement.message}
+          trailing={announcement.publishedDateLabel}
+        />
+      ))}
+    </SectionCard>
+  );
+}
+
+function ChildPage({ state, data, controller }: PageProps) {
+  const student = data.linkedStudent;
+  const bus = data.busTrip;
+  return (
+    <RefreshablePage state={state} controller={controller}>
+      {student === null ? (
+        <EmptyCard
+          icon="account-search-outline"
+          title="Linked Child"
+          text="No linked student record was found for this account."
+        />
+      ) : (
+        <SectionCard icon="account-child-outline" title="Linked Child">
+          <InfoRow label="Name" value={student.fullName} />
+          <InfoRow label="Student ID" value={student.studentIdNumber} />
+          <InfoRow label="Status" value={label(student.approvalStatus)} />
+        </SectionCard>
+      )}
+      {bothApproved(data) &&
+        (bus === null ? (
+          <EmptyCard icon="bus" title="Bus & Trip" text="No bus context is available yet." />
+        ) : (
+          <SectionCard icon="bus" title="Bus & Trip" testID="parent-bus-trip">
+            <InfoRow label="Bus" value={bus.busName} />
+            <InfoRow label="Route" value={bus.routeName} />
+            <InfoRow label="Driver" value={bus.driverName} />
+            <InfoRow label="Trip status" value={bus.tripStatusLabel} />
+          </SectionCard>
+        ))}
+    </RefreshablePage>
+  );
+}
+
+function TrackingPage({
+  state,
+  data,
+  controller,
+  session,
+  api,
+  liveBackend,
+}: PageProps & { session: AuthSessionData; api: ApiClient; liveBackend?: LiveDocumentBackend }) {
+  const bus = data.busTrip;
+  const request = data.activeWaitingState;
+  const boarding = data.latestBoarding;
+  return (
+    <RefreshablePage state={state} controller={controller}>
+      {data.canShowTracking && bus !== null && bus.id !== null ? (
+        <StudentLiveTrackingPreview
+          session={session}
+          api={api}
+          barangayId={data.parent.barangayId}
+          busId={bus.id}
+          hasActiveTrip={bus.hasActiveTrip}
+          busNameFallback={bus.busName}
+          routeNameFallback={bus.routeName}
+          driverNameFallback={bus.driverName}
+          route={bus.route}
+          activeReference={{
+            id: request?.pickupPointId ?? null,
+            latitude: request?.latitude ?? null,
+            longitude: request?.longitude ?? null,
+          }}
+          secondReference={{
+            id: boarding?.pickupPointId ?? null,
+            latitude: boarding?.pickupPointLatitude ?? null,
+            longitude: boarding?.pickupPointLongitude ?? null,
+          }}
+          pickupPoints={data.pickupPoints}
+          refreshCounter={state.refreshCounter}
+          backend={liveBackend}
+        />
+      ) : (
+        <EmptyCard
+          icon="map-outline"
+          title="Live Tracking"
+          text="Tracking becomes available after approval and Bus assignment."
+        />
+      )}
+    </RefreshablePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  hidden: { display: 'none' },
+  bold: { fontWeight: '700' },
+  gap: { gap: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centerText: { textAlign: 'center' },
+  list: { padding: 16, flexGrow: 1 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 16, marginBottom: 12 },
+  card: { marginBottom: 12 },
+  statusRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  alignStart: { alignSelf: 'flex-start' },
+  navBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
+  navItem: { flex: 1, alignItems: 'center', gap: 4 },
+  navPill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
+});

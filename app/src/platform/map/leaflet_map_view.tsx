@@ -6,11 +6,11 @@ import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readLiveMapSettings } from '../../config/build_settings';
-import type { FittableMapCamera } from '../../shared/geo/camera_fit';
 import type { LatLng } from '../../shared/geo/lat_lng';
 import type { MarkerIcon } from '../../shared/map_icons/marker_icon';
 import type { LiveMapViewProps, MapCircleSpec, MapMarkerSpec } from './map_types';
 import { pinColorForHue } from './map_types';
+import { sizedMapCamera } from './sized_map_camera';
 
 const toLeaflet = (p: LatLng): Leaflet.LatLngTuple => [p.latitude, p.longitude];
 
@@ -103,19 +103,27 @@ export default function LeafletMapView(props: LiveMapViewProps) {
     mapRef.current = map;
     const markers = markersRef.current;
     const circles = circlesRef.current;
-    const camera: FittableMapCamera = {
-      animateToBounds: (bounds, paddingPx) =>
-        new Promise<void>((resolve) => {
-          if (mapRef.current !== map) return resolve();
-          map.once('moveend', () => resolve());
+    const { camera, containerResized } = sizedMapCamera(
+      {
+        fitBounds: (bounds, paddingPx, animate, onDone) => {
+          if (mapRef.current !== map) return onDone();
+          if (animate) map.once('moveend', () => onDone());
           map.fitBounds([toLeaflet(bounds.southwest), toLeaflet(bounds.northeast)], {
             padding: [paddingPx, paddingPx],
-            animate: true,
+            animate,
           });
-        }),
-    };
+          if (!animate) onDone();
+        },
+        invalidateSize: () => map.invalidateSize({ animate: false }),
+      },
+      () => host.clientWidth > 0 && host.clientHeight > 0,
+    );
+    // A page kept mounted but hidden gives the map no size until it is shown.
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(containerResized);
+    resizes?.observe(host);
     propsRef.current.onMapReady?.(camera);
     return () => {
+      resizes?.disconnect();
       mapRef.current = null;
       markers.clear();
       circles.clear();

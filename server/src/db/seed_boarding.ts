@@ -1,102 +1,26 @@
 import type { Database } from 'better-sqlite3';
-import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { seedTestLanes, testLanes, type TestLane } from './seed_lanes.ts';
 
 /**
- * Drivers, buses and students kept for the boarding end-to-end tests: each test drives its own
- * bus and boards its own students, so tests running side by side on one database never meet.
+ * Lanes for the boarding end-to-end tests: each test drives its own bus and boards its own students.
  * Users 450-499, drivers and buses 60-69, students 450-499.
  */
-export interface BoardingLane {
-  driverEmail: string;
-  driverUserId: number;
-  driverId: number;
-  driverName: string;
-  busId: number;
-  busName: string;
-  plateNumber: string;
-  routeId: number;
-  students: { id: number; userId: number; email: string; fullName: string; studentIdNumber: string }[];
-}
+export type BoardingLane = TestLane;
 
-const LANE_COUNT = 6;
-const FIRST_NAMES = ['Bea', 'Carlo', 'Dana', 'Elmer', 'Faye', 'Gino', 'Hazel', 'Ivan', 'Jem', 'Kyla', 'Lito', 'Mina'];
-
-export const BOARDING_LANES: readonly BoardingLane[] = Array.from({ length: LANE_COUNT }, (_, index) => {
-  const lane = index + 1;
-  const studentIds = [450 + index * 2, 451 + index * 2];
-  return {
-    driverEmail: `driver.board${lane}@orvanta.test`,
-    driverUserId: 480 + index,
-    driverId: 60 + index,
-    driverName: `Boarding Driver ${lane}`,
-    busId: 60 + index,
-    busName: `Bus B${lane}`,
-    plateNumber: `BRD ${6000 + index}`,
-    routeId: (index % 2) + 1,
-    students: studentIds.map((id, slot) => ({
-      id,
-      userId: id,
-      email: `student.board${lane}${slot === 0 ? 'a' : 'b'}@orvanta.test`,
-      fullName: `${FIRST_NAMES[index * 2 + slot]} Boarding ${lane}`,
-      studentIdNumber: `2026000${id}`,
-    })),
-  };
+export const BOARDING_LANES: readonly BoardingLane[] = testLanes({
+  count: 6,
+  emailWord: 'board',
+  nameWord: 'Boarding',
+  driverName: 'Boarding Driver',
+  firstNames: ['Bea', 'Carlo', 'Dana', 'Elmer', 'Faye', 'Gino', 'Hazel', 'Ivan', 'Jem', 'Kyla', 'Lito', 'Mina'],
+  firstStudentId: 450,
+  firstDriverUserId: 480,
+  firstBusId: 60,
+  busPrefix: 'B',
+  platePrefix: 'BRD',
+  routeIdOf: (index) => (index % 2) + 1,
 });
 
-/** Adds the boarding lanes to a freshly seeded world, in one transaction. */
 export async function seedBoardingLanes(db: Database, demoPassword: string, now: string): Promise<void> {
-  const emails = BOARDING_LANES.flatMap((lane) => [lane.driverEmail, ...lane.students.map((s) => s.email)]);
-  const hashes = new Map(
-    await Promise.all(emails.map(async (email) => [email, await hashPassword(demoPassword)] as const)),
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id, created_at,
-       updated_at)
-     VALUES (?, ?, ?, ?, ?, 'approved', 1, ?, ?, ?)`,
-  );
-  const insertDriver = db.prepare(
-    'INSERT INTO drivers (id, user_id, full_name, license_number, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertBus = db.prepare(
-    `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 30, 'active', ?)`,
-  );
-  const insertStudent = db.prepare(
-    `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
-       section, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'STEM', 'Grade 11', 'Mabini', ?)`,
-  );
-  const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const lane of BOARDING_LANES) {
-      const driverHash = hashes.get(lane.driverEmail);
-      insertUser.run(lane.driverUserId, lane.driverName, lane.driverEmail, driverHash, 'driver', BARANGAY.id, now, now);
-      insertDriver.run(lane.driverId, lane.driverUserId, lane.driverName, `D04-60-0${lane.driverId}`, now);
-      insertBus.run(lane.busId, BARANGAY.id, lane.routeId, lane.driverId, lane.busName, lane.plateNumber, now);
-      accept.run(lane.driverUserId, CURRENT_TERMS, now);
-      for (const student of lane.students) {
-        insertUser.run(
-          student.userId,
-          student.fullName,
-          student.email,
-          hashes.get(student.email),
-          'student',
-          BARANGAY.id,
-          now,
-          now,
-        );
-        insertStudent.run(
-          student.id,
-          student.userId,
-          SCHOOL.id,
-          BARANGAY.id,
-          student.fullName,
-          student.studentIdNumber,
-          now,
-        );
-        accept.run(student.userId, CURRENT_TERMS, now);
-      }
-    }
-  })();
+  await seedTestLanes(db, BOARDING_LANES, demoPassword, now);
 }

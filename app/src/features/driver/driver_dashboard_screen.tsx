@@ -1,5 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { appNavigatorKey } from '../../navigation/root_navigation';
@@ -35,6 +35,7 @@ import {
 } from './trip_control_card';
 import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
+import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -76,6 +77,12 @@ const DESTINATIONS: Record<
     selectedIcon: 'dots-horizontal-circle',
   },
 };
+
+const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
+  key,
+  ...DESTINATIONS[key],
+  description: DESTINATIONS[key].tooltip,
+}));
 
 /** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
 export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
@@ -164,7 +171,11 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
               <ActivityIndicator accessibilityLabel="Loading driver dashboard" />
             </View>
           ) : (
-            <DriverDashboardError message={state.errorMessage} onRetry={() => void controller.loadInitialDashboard()} />
+            <DashboardLoadError
+              title="Unable to load driver dashboard."
+              message={state.errorMessage ?? 'No driver dashboard data was returned.'}
+              onRetry={() => void controller.loadInitialDashboard()}
+            />
           )
         ) : (
           DRIVER_DESTINATIONS.map((destination) => {
@@ -198,7 +209,12 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
           })
         )}
       </View>
-      <DriverNavigationBar selected={state.destination} onSelect={(index) => controller.selectDestination(index)} />
+      <DashboardBottomBar
+        items={BAR_ITEMS}
+        selected={state.destination}
+        onSelect={(index) => controller.selectDestination(index)}
+        nameFromDescription
+      />
       <DashboardDialogs state={state} controller={controller} />
     </View>
   );
@@ -232,60 +248,6 @@ function TopBarAction({
       disabled={state.isBusy}
       onPress={() => void controller.refresh()}
     />
-  );
-}
-
-function DriverNavigationBar({
-  selected,
-  onSelect,
-}: {
-  selected: DriverDestination;
-  onSelect: (index: number) => void;
-}) {
-  const theme = useTheme();
-  return (
-    <View style={[styles.navBar, { backgroundColor: theme.colors.elevation.level2 }]} accessibilityRole="tablist">
-      {DRIVER_DESTINATIONS.map((destination, index) => {
-        const entry = DESTINATIONS[destination];
-        const isSelected = destination === selected;
-        const color = isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={destination}
-            accessibilityRole="tab"
-            accessibilityLabel={entry.tooltip}
-            accessibilityState={{ selected: isSelected }}
-            onPress={() => onSelect(index)}
-            style={styles.navItem}
-          >
-            <View style={[styles.navPill, isSelected && { backgroundColor: theme.colors.secondaryContainer }]}>
-              <Icon source={isSelected ? entry.selectedIcon : entry.icon} size={24} color={color} />
-            </View>
-            <Text variant="labelMedium" style={{ color }}>
-              {entry.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-function DriverDashboardError({ message, onRetry }: { message: string | null; onRetry: () => void }) {
-  const theme = useTheme();
-  return (
-    <View style={styles.center}>
-      <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
-      <Text variant="titleMedium" style={styles.bold}>
-        Unable to load driver dashboard.
-      </Text>
-      <Text variant="bodyMedium" style={styles.centerText}>
-        {message ?? 'No driver dashboard data was returned.'}
-      </Text>
-      <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
-        Try again
-      </OrvantaButton>
-    </View>
   );
 }
 

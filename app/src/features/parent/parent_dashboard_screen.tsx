@@ -1,6 +1,6 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { createWebPageOpener } from '../../platform/browser';
 import type { LiveDocumentBackend } from '../../platform/live_documents/live_documents';
@@ -31,6 +31,7 @@ import {
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
+import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
 
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
   home: { label: 'Home', title: 'Parent Dashboard', icon: 'home-outline', selectedIcon: 'home' },
@@ -44,6 +45,12 @@ const DESTINATIONS: Record<ParentDestination, { label: string; title: string; ic
     selectedIcon: 'dots-horizontal-circle',
   },
 };
+
+const BAR_ITEMS = PARENT_DESTINATIONS.map((key) => ({
+  key,
+  ...DESTINATIONS[key],
+  description: DESTINATIONS[key].title,
+}));
 
 const STATUS_ICONS: Record<ChildStatusIcon, string> = {
   warning: 'alert-outline',
@@ -119,7 +126,11 @@ export function ParentDashboardScreen({
               <ActivityIndicator accessibilityLabel="Loading parent dashboard" />
             </View>
           ) : (
-            <ParentDashboardError message={state.errorMessage} onRetry={() => void controller.loadInitialDashboard()} />
+            <DashboardLoadError
+              title="Unable to load parent dashboard."
+              message={state.errorMessage ?? 'No parent dashboard data was returned.'}
+              onRetry={() => void controller.loadInitialDashboard()}
+            />
           )
         ) : (
           PARENT_DESTINATIONS.map((destination) => {
@@ -160,7 +171,12 @@ export function ParentDashboardScreen({
           })
         )}
       </View>
-      <ParentNavigationBar selected={state.destination} onSelect={controller.selectDestination} />
+      <DashboardBottomBar
+        items={BAR_ITEMS}
+        selected={state.destination}
+        onSelect={controller.selectDestination}
+        testIDPrefix="parent-tab-"
+      />
     </View>
   );
 }
@@ -194,71 +210,6 @@ function TopBarAction({
       disabled={state.isRefreshing}
       onPress={() => void controller.refresh()}
     />
-  );
-}
-
-function ParentNavigationBar({
-  selected,
-  onSelect,
-}: {
-  selected: ParentDestination;
-  onSelect: (index: number) => void;
-}) {
-  const theme = useTheme();
-  return (
-    <View
-      accessibilityRole="tablist"
-      style={[
-        styles.navBar,
-        { backgroundColor: theme.colors.elevation.level2, borderTopColor: theme.colors.outlineVariant },
-      ]}
-    >
-      {PARENT_DESTINATIONS.map((destination, index) => {
-        const entry = DESTINATIONS[destination];
-        const isSelected = destination === selected;
-        const color = isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={destination}
-            accessibilityRole="tab"
-            accessibilityLabel={entry.label}
-            accessibilityHint={entry.title}
-            accessibilityState={{ selected: isSelected }}
-            onPress={() => onSelect(index)}
-            style={styles.navItem}
-            testID={`parent-tab-${destination}`}
-          >
-            <View style={[styles.navPill, isSelected && { backgroundColor: theme.colors.secondaryContainer }]}>
-              <Icon source={isSelected ? entry.selectedIcon : entry.icon} size={24} color={color} />
-            </View>
-            <Text
-              variant="labelMedium"
-              style={{ color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
-            >
-              {entry.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-function ParentDashboardError({ message, onRetry }: { message: string | null; onRetry: () => void }) {
-  const theme = useTheme();
-  return (
-    <View style={styles.center}>
-      <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
-      <Text variant="titleMedium" style={styles.bold}>
-        Unable to load parent dashboard.
-      </Text>
-      <Text variant="bodyMedium" style={styles.centerText}>
-        {message ?? 'No parent dashboard data was returned.'}
-      </Text>
-      <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
-        Try again
-      </OrvantaButton>
-    </View>
   );
 }
 

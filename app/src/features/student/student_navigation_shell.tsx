@@ -1,6 +1,5 @@
 import React, { useEffect, useMemo } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { createAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -24,6 +23,7 @@ import {
   StudentNavigationShellController,
   type StudentDestination,
 } from './student_navigation_shell_controller';
+import { DashboardBottomBar } from '../../widgets/dashboard_chrome';
 
 /** Device facilities of the student's screens; tests pass fakes. */
 export interface StudentPlatform {
@@ -76,6 +76,8 @@ const BAR: Record<StudentDestination, { label: string; tooltip: string; icon: st
     selectedIcon: 'dots-horizontal-circle',
   },
 };
+
+const BAR_ITEMS = STUDENT_DESTINATIONS.map((key) => ({ key, ...BAR[key], description: BAR[key].tooltip }));
 
 /** The signed-in student's five destinations over one bottom bar; every visited page stays alive. */
 export function StudentNavigationShell({ session, onLogout, api, platform }: Props) {
@@ -135,57 +137,13 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
           );
         })}
       </View>
-      <BottomBar selected={state.destination} onSelect={shell.selectDestination} />
-    </View>
-  );
-}
-
-function BottomBar({ selected, onSelect }: { selected: StudentDestination; onSelect: (index: number) => void }) {
-  const theme = useTheme();
-  return (
-    <View
-      accessibilityRole="tablist"
-      style={[
-        styles.bar,
-        { backgroundColor: theme.colors.elevation.level2, borderTopColor: theme.colors.outlineVariant },
-      ]}
-    >
-      {STUDENT_DESTINATIONS.map((destination, index) => {
-        const item = BAR[destination];
-        const isSelected = destination === selected;
-        return (
-          <Tooltip key={destination} title={item.tooltip}>
-            <Pressable
-              accessibilityRole="tab"
-              accessibilityLabel={item.label}
-              accessibilityHint={item.tooltip}
-              accessibilityState={{ selected: isSelected }}
-              onPress={() => onSelect(index)}
-              style={styles.barItem}
-              testID={`student-tab-${destination}`}
-            >
-              <View
-                style={[styles.pill, isSelected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
-              >
-                <Icon
-                  source={isSelected ? item.selectedIcon : item.icon}
-                  size={24}
-                  color={isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-                />
-              </View>
-              <Text
-                variant="labelMedium"
-                style={{
-                  color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
-                  fontWeight: isSelected ? '700' : '500',
-                }}
-              >
-                {item.label}
-              </Text>
-            </Pressable>
-          </Tooltip>
-        );
-      })}
+      <DashboardBottomBar
+        items={BAR_ITEMS}
+        selected={state.destination}
+        onSelect={shell.selectDestination}
+        withTooltips
+        testIDPrefix="student-tab-"
+      />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { MemoryPreferences } from './memory_preferences';
 import type { PreferencesStore } from './preferences';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 

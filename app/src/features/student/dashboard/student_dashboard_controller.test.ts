@@ -401,7 +401,7 @@ describe('message texts', () => {
 
   test('an API failure shows its own message', async () => {
     const h = dashboardHarness();
-    const { controller, messages, api } = await opened(h);
+    const { controller, messages } = await opened(h);
     controller.handleBusChanged(1);
     await flush();
     messages.length = 0;

@@ -41,6 +41,7 @@ import {
 } from './student_dashboard_models';
 import { successTone, warningTone } from './student_tones';
 import { WaitRequestCountdown } from './wait_request_countdown';
+import { DashboardLoadError } from '../../../widgets/dashboard_chrome';
 
 export interface StudentDashboardScreenProps {
   session: AuthSessionData;
@@ -86,7 +87,13 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
       </View>
     );
   } else if (data === null) {
-    body = <DashboardError message={state.loadError} onRetry={controller.loadInitialDashboard} />;
+    body = (
+      <DashboardLoadError
+        title="Unable to load student dashboard."
+        message={state.loadError ?? 'No student dashboard data was returned.'}
+        onRetry={controller.loadInitialDashboard}
+      />
+    );
   } else {
     body = (
       <View style={styles.flex}>
@@ -127,24 +134,6 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         visible={state.isConfirmingClear}
         onAnswer={(yes) => controller.answerClearConfirmation(yes)}
       />
-    </View>
-  );
-}
-
-function DashboardError({ message, onRetry }: { message: string | null; onRetry: () => void }) {
-  const theme = useTheme();
-  return (
-    <View style={styles.center}>
-      <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
-      <Text variant="titleMedium" style={styles.bold}>
-        Unable to load student dashboard.
-      </Text>
-      <Text variant="bodyMedium" style={styles.centerText}>
-        {message ?? 'No student dashboard data was returned.'}
-      </Text>
-      <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
-        Try again
-      </OrvantaButton>
     </View>
   );
 }

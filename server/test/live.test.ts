@@ -139,7 +139,9 @@ describe('custom tokens', () => {
       'base64url',
     );
     const old = issueCustomToken(app.db, LIVE_ACCOUNTS.studentA.userId, [], new Date(Date.now() - 3600_000));
-    for (const bad of [`${prefix}.${widened}.${signature}`, `${prefix}.${body}.x${signature.slice(1)}`, 'a.b', old]) {
+    // The signature's first character always changed (a signature may begin with any letter).
+    const forged = `${signature.startsWith('x') ? 'y' : 'x'}${signature.slice(1)}`;
+    for (const bad of [`${prefix}.${widened}.${signature}`, `${prefix}.${body}.${forged}`, 'a.b', old]) {
       assert.equal(verifyCustomToken(app.db, bad).ok, false, bad);
     }
   });

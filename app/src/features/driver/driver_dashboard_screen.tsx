@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -13,8 +13,8 @@ import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
-import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
+import { HomeRefreshAction } from '../notifications/home_refresh_action';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import {
   DRIVER_DESTINATIONS,
@@ -162,7 +162,12 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
     <View style={styles.flex}>
       <Appbar.Header>
         <Appbar.Content title={DESTINATIONS[state.destination].title} />
-        <TopBarAction state={state} controller={controller} notifications={notifications} />
+        <HomeRefreshAction
+          destination={state.destination}
+          notifications={notifications}
+          isRefreshing={state.isBusy}
+          onRefresh={() => void controller.refresh()}
+        />
       </Appbar.Header>
       <View style={styles.flex}>
         {data === null ? (
@@ -217,37 +222,6 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
       />
       <DashboardDialogs state={state} controller={controller} />
     </View>
-  );
-}
-
-function TopBarAction({
-  state,
-  controller,
-  notifications,
-}: {
-  state: DriverDashboardState;
-  controller: DriverDashboardController;
-  notifications: MobileNotificationsController;
-}) {
-  useSyncExternalStore(notifications.subscribe, notifications.getVersion);
-  if (state.destination === 'more') return null;
-  if (state.destination === 'notifications') {
-    return (
-      <Appbar.Action
-        icon={() => <UtilityRefreshIcon isLoading={notifications.isRefreshing} />}
-        accessibilityLabel="Refresh"
-        disabled={!notifications.canRefresh || notifications.isRefreshing}
-        onPress={() => void notifications.refresh().catch(() => undefined)}
-      />
-    );
-  }
-  return (
-    <Appbar.Action
-      icon={() => <UtilityRefreshIcon isLoading={state.isBusy} />}
-      accessibilityLabel="Refresh"
-      disabled={state.isBusy}
-      onPress={() => void controller.refresh()}
-    />
   );
 }
 

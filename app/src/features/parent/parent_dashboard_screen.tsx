@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -11,9 +11,9 @@ import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
-import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
+import { HomeRefreshAction } from '../notifications/home_refresh_action';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
@@ -117,7 +117,12 @@ export function ParentDashboardScreen({
     <View style={styles.flex}>
       <Appbar.Header>
         <Appbar.Content title={DESTINATIONS[state.destination].title} />
-        <TopBarAction state={state} controller={controller} notifications={notifications} />
+        <HomeRefreshAction
+          destination={state.destination}
+          notifications={notifications}
+          isRefreshing={state.isRefreshing}
+          onRefresh={() => void controller.refresh()}
+        />
       </Appbar.Header>
       <View style={styles.flex}>
         {data === null ? (
@@ -178,38 +183,6 @@ export function ParentDashboardScreen({
         testIDPrefix="parent-tab-"
       />
     </View>
-  );
-}
-
-function TopBarAction({
-  state,
-  controller,
-  notifications,
-}: {
-  state: ParentDashboardState;
-  controller: ParentDashboardController;
-  notifications: MobileNotificationsController;
-}) {
-  useSyncExternalStore(notifications.subscribe, notifications.getVersion);
-  if (state.destination === 'more') return null;
-  if (state.destination === 'notifications') {
-    return (
-      <Appbar.Action
-        icon={() => <UtilityRefreshIcon isLoading={notifications.isRefreshing} />}
-        accessibilityLabel="Refresh"
-        disabled={!notifications.canRefresh || notifications.isRefreshing}
-        onPress={() => void notifications.refresh().catch(() => undefined)}
-      />
-    );
-  }
-  return (
-    <Appbar.Action
-      icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
-      accessibilityLabel="Refresh"
-      accessibilityState={{ disabled: state.isRefreshing, busy: state.isRefreshing }}
-      disabled={state.isRefreshing}
-      onPress={() => void controller.refresh()}
-    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, signIn } from './support';
+import { decodePolyline, DEMO_PASSWORD, signIn } from './support';
 
 // Each test drives its own seeded bus (50 and 51) with its own driver and student, so they can run
 // beside the other files on one database. The tests of one bus run one after another.
@@ -28,36 +28,11 @@ function driverApi(request: APIRequestContext, token: string) {
   };
 }
 
-/** The route's vertices, decoded from its encoded polyline. */
-function decode(text: string): { latitude: number; longitude: number }[] {
-  const points: { latitude: number; longitude: number }[] = [];
-  let index = 0;
-  let lat = 0;
-  let lng = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let byte: number;
-    do {
-      byte = text.charCodeAt(index++) - 63;
-      result += (byte & 0x1f) * 2 ** shift;
-      shift += 5;
-    } while (byte >= 0x20);
-    return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
-  };
-  while (index < text.length) {
-    lat += next();
-    lng += next();
-    points.push({ latitude: lat / 1e5, longitude: lng / 1e5 });
-  }
-  return points;
-}
-
 async function routeOf(request: APIRequestContext, studentToken: string, busId: number) {
   const reply = await request.get(`${BASE}/student/buses/${busId}/route-detail`, {
     headers: { Authorization: `Bearer ${studentToken}` },
   });
-  return decode((await reply.json()).route.route_polyline as string);
+  return decodePolyline((await reply.json()).route.route_polyline as string);
 }
 
 async function openTracking(page: Page, email: string) {

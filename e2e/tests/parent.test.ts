@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, signIn } from './support';
+import { decodePolyline, DEMO_PASSWORD, signIn } from './support';
 
 // Bus 80 (route 1) and its riders belong to these tests alone (server/src/db/seed_parent.ts); the tests
 // start trips on it, so they run one after another.
@@ -41,28 +41,7 @@ async function routeOf(request: APIRequestContext): Promise<{ latitude: number; 
   const reply = await request.get(`${BASE}/student/buses/${BUS}/route-detail`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  const text = (await reply.json()).route.route_polyline as string;
-  const points: { latitude: number; longitude: number }[] = [];
-  let index = 0;
-  let lat = 0;
-  let lng = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let byte: number;
-    do {
-      byte = text.charCodeAt(index++) - 63;
-      result += (byte & 0x1f) * 2 ** shift;
-      shift += 5;
-    } while (byte >= 0x20);
-    return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
-  };
-  while (index < text.length) {
-    lat += next();
-    lng += next();
-    points.push({ latitude: lat / 1e5, longitude: lng / 1e5 });
-  }
-  return points;
+  return decodePolyline((await reply.json()).route.route_polyline as string);
 }
 
 async function openParentHome(page: Page) {

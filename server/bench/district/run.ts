@@ -90,7 +90,9 @@ export interface DistrictResult {
     openRequests: number;
   };
   setup: SetupReport & { seconds: number; seedSeconds: number };
+  warmupSeconds: number;
   windowSeconds: number;
+  databaseDir: string;
   routes: RouteResult[];
   total: { count: number; perSecond: number; errors: number };
   stream: Distribution & {
@@ -357,7 +359,9 @@ export async function runDistrict(options: DistrictOptions): Promise<DistrictRes
         openRequests: setup.requestsOpened,
       },
       setup: { ...setup, seconds: setupSeconds, seedSeconds },
+      warmupSeconds: options.warmupSeconds,
       windowSeconds,
+      databaseDir: path.dirname(workDir),
       routes: merged.results,
       total: { count: totalCount, perSecond: totalCount / options.durationSeconds, errors: totalErrors },
       stream: {
@@ -420,7 +424,7 @@ export function shortfalls(result: DistrictResult): string[] {
   if (result.stream.count === 0) found.push('no position reached a stream');
   if (result.stream.p99 > TARGETS.streamP99Ms) found.push(`stream latency p99 ${result.stream.p99.toFixed(0)} ms`);
   if (result.stream.received < result.stream.expected) {
-    found.push(`${result.stream.expected - result.stream.received} stream deliveries missing`);
+    found.push(`${result.stream.expected - result.stream.received} stream deliveries missing or later than 10 s`);
   }
   if (result.stream.errors > 0) found.push(`${result.stream.errors} stream failures`);
   return found;
@@ -436,7 +440,7 @@ export function formatResult(result: DistrictResult): string {
       `${d.barangays} barangays, ${d.schools} schools; ${d.historyTrips} past trips; ${d.openRequests} open requests`,
     `Server: ${result.serverDir} at ${result.commit}`,
     `Set-up: seeded in ${fixed(result.setup.seedSeconds)} s, online in ${fixed(result.setup.seconds)} s; ` +
-      `measured ${fixed(result.windowSeconds)} s`,
+      `warm-up ${result.warmupSeconds} s, measured ${fixed(result.windowSeconds)} s; database in ${result.databaseDir}`,
     '',
     `${'route'.padEnd(40)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'errors'.padStart(8)}`,
   ];
@@ -460,7 +464,7 @@ export function formatResult(result: DistrictResult): string {
   lines.push(
     '',
     `Location post to stream event: p50 ${fixed(s.p50, 2)} ms, p99 ${fixed(s.p99, 2)} ms, max ${fixed(s.max, 1)} ms; ` +
-      `${s.received} of ${s.expected} deliveries; streams open ${s.open}/${s.wanted}; ` +
+      `${s.received} of ${s.expected} deliveries within 10 s; streams open ${s.open}/${s.wanted}; ` +
       `stream failures ${s.errors}${streamKinds ? ` (${streamKinds})` : ''}`,
     `Server process: CPU ${fixed(result.server.cpuPercent, 0)}% of one core, waited for a CPU ` +
       `${fixed(result.server.runQueuePercent, 0)}% of the time; RSS ${result.server.rssStartMb} MB at the start, ` +

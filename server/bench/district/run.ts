@@ -466,7 +466,8 @@ export function formatResult(result: DistrictResult): string {
     `Location post to stream event: p50 ${fixed(s.p50, 2)} ms, p99 ${fixed(s.p99, 2)} ms, max ${fixed(s.max, 1)} ms; ` +
       `${s.received} of ${s.expected} deliveries within 10 s; streams open ${s.open}/${s.wanted}; ` +
       `stream failures ${s.errors}${streamKinds ? ` (${streamKinds})` : ''}`,
-    `Server process: CPU ${fixed(result.server.cpuPercent, 0)}% of one core, waited for a CPU ` +
+    `Server process: CPU ${fixed(result.server.cpuPercent, 0)}% of one core ` +
+      `(${fixed((result.server.cpuPercent * 10) / result.total.perSecond, 2)} ms per request), waited for a CPU ` +
       `${fixed(result.server.runQueuePercent, 0)}% of the time; RSS ${result.server.rssStartMb} MB at the start, ` +
       `${result.server.rssMaxMb} MB at most, ${result.server.rssEndMb} MB at the end; ${result.server.errorLines.length} failure lines in its log`,
     `Load generator: CPU ${fixed(result.generator.cpuPercent, 0)}% of one core over ${result.generator.workers} workers ` +

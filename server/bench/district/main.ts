@@ -127,14 +127,17 @@ function summaryRow(result: DistrictResult): string {
   return (
     `| ${result.district.buses} / ${result.district.watchers} | ${result.total.perSecond.toFixed(0)} | ${p99s} | ` +
     `${max.toFixed(0)} | ${result.total.errors + result.stream.errors} | ${result.stream.p50.toFixed(1)} / ` +
-    `${result.stream.p99.toFixed(1)} | ${result.server.cpuPercent.toFixed(0)}% | ${result.server.rssMaxMb} MB | ` +
-    `${result.generator.cpuPercent.toFixed(0)}% | ${result.held ? 'held' : 'not held'} |`
+    `${result.stream.p99.toFixed(1)} | ${result.server.cpuPercent.toFixed(0)}% | ` +
+    `${((result.server.cpuPercent * 10) / result.total.perSecond).toFixed(2)} | ${result.server.rssMaxMb} MB | ` +
+    `${result.generator.cpuPercent.toFixed(0)}% | ${result.machine.loadAverage.toFixed(1)} / ` +
+    `${result.machine.stealPercent.toFixed(0)}% | ${result.held ? 'held' : 'not held'} |`
   );
 }
 
 const SUMMARY_HEAD =
-  '| buses / watchers | req/s | p99 ms: location / snapshot / student / parent | max ms | errors | stream p50 / p99 ms | server CPU | server RSS | load CPU | |\n' +
-  '|---|---|---|---|---|---|---|---|---|---|';
+  '| buses / watchers | req/s | p99 ms: location / snapshot / student / parent | max ms | errors | ' +
+  'stream p50 / p99 ms | server CPU | CPU ms per request | server RSS | load CPU | machine load / steal | |\n' +
+  '|---|---|---|---|---|---|---|---|---|---|---|---|';
 
 async function measure(options: DistrictOptions, all: DistrictResult[]): Promise<DistrictResult> {
   console.log(`\n== ${options.buses} buses`);

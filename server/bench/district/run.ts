@@ -7,7 +7,14 @@ import { simulationPlan } from '../../src/cli/simulate_plan.ts';
 import type { FromWorker, SetupReport, ToWorker, WorkerBus, WorkerConfig } from './load_worker.ts';
 import { seedDistrict, DEFAULT_SHAPE } from './seed_district.ts';
 import { loadServerModules } from './server_modules.ts';
-import { checkoutCommit, cpuSeconds, residentBytes, runQueueSeconds, startServer } from './server_process.ts';
+import {
+  checkoutCommit,
+  cpuSeconds,
+  machineTicks,
+  residentBytes,
+  runQueueSeconds,
+  startServer,
+} from './server_process.ts';
 import {
   distribution,
   errorTotal,
@@ -90,6 +97,7 @@ export interface DistrictResult {
     openRequests: number;
   };
   setup: SetupReport & { seconds: number; seedSeconds: number };
+  openRequestsPerBus: number;
   warmupSeconds: number;
   windowSeconds: number;
   databaseDir: string;
@@ -112,8 +120,11 @@ export interface DistrictResult {
     rssEndMb: number;
     errorLines: string[];
   };
-  /** The machine's one-minute load average at the end of the window, and its CPUs. */
-  machine: { loadAverage: number; cpus: number };
+  /**
+   * The machine's one-minute load average at the end of the window, its CPUs, and the share of their time the
+   * hypervisor gave to other guests during the window.
+   */
+  machine: { loadAverage: number; cpus: number; stealPercent: number };
   generator: {
     cpuPercent: number;
     workers: number;
@@ -326,6 +337,7 @@ export async function runDistrict(options: DistrictOptions): Promise<DistrictRes
     const pid = server.pid;
     const serverCpuStart = cpuSeconds(pid);
     const runQueueStart = runQueueSeconds(pid);
+    const ticksStart = machineTicks();
     const generatorCpuStart = process.cpuUsage();
     const rss: number[] = [residentBytes(pid)];
     const sampler = setInterval(() => rss.push(residentBytes(pid)), 1000);
@@ -335,6 +347,8 @@ export async function runDistrict(options: DistrictOptions): Promise<DistrictRes
     const serverCpu = cpuSeconds(pid) - serverCpuStart;
     const runQueue = runQueueSeconds(pid) - runQueueStart;
     const loadAverage = os.loadavg()[0] ?? Number.NaN;
+    const ticksEnd = machineTicks();
+    const stealPercent = ((ticksEnd.steal - ticksStart.steal) / (ticksEnd.total - ticksStart.total)) * 100;
     const generatorCpu = process.cpuUsage(generatorCpuStart);
     rss.push(residentBytes(pid));
 
@@ -359,6 +373,7 @@ export async function runDistrict(options: DistrictOptions): Promise<DistrictRes
         openRequests: setup.requestsOpened,
       },
       setup: { ...setup, seconds: setupSeconds, seedSeconds },
+      openRequestsPerBus: options.openRequestsPerBus,
       warmupSeconds: options.warmupSeconds,
       windowSeconds,
       databaseDir: path.dirname(workDir),
@@ -381,7 +396,7 @@ export async function runDistrict(options: DistrictOptions): Promise<DistrictRes
         rssEndMb: mb(rss[rss.length - 1] ?? Number.NaN),
         errorLines: [],
       },
-      machine: { loadAverage, cpus: os.cpus().length },
+      machine: { loadAverage, cpus: os.cpus().length, stealPercent },
       generator: {
         cpuPercent: ((generatorCpu.user + generatorCpu.system) / 1e6 / windowSeconds) * 100,
         workers: workerCount,
@@ -411,10 +426,14 @@ export async function runDistrict(options: DistrictOptions): Promise<DistrictRes
 export function shortfalls(result: DistrictResult): string[] {
   const found: string[] = [];
   const { setup } = result;
-  if (setup.tripsStarted < result.district.buses)
+  const asked = result.district.buses * result.openRequestsPerBus;
+  if (setup.tripsStarted < result.district.buses) {
     found.push(`${result.district.buses - setup.tripsStarted} trips did not start`);
-  if (setup.streamsOpen < setup.streamsWanted)
+  }
+  if (setup.requestsOpened < asked) found.push(`${asked - setup.requestsOpened} wait requests were refused`);
+  if (setup.streamsOpen < setup.streamsWanted) {
     found.push(`${setup.streamsWanted - setup.streamsOpen} streams did not open`);
+  }
   for (const route of result.routes) {
     const main = (ROUTES as readonly string[]).includes(route.route);
     if (main && route.count === 0) found.push(`no ${route.route} in the window`);
@@ -439,6 +458,7 @@ export function formatResult(result: DistrictResult): string {
     `District: ${d.buses} buses, ${d.watchers} watchers (${d.riders} riders, ${d.parents} parents), ` +
       `${d.barangays} barangays, ${d.schools} schools; ${d.historyTrips} past trips; ${d.openRequests} open requests`,
     `Server: ${result.serverDir} at ${result.commit}`,
+    ...Object.entries(result.setup.failures).map(([kind, n]) => `Set-up failure: ${kind} x ${n}`),
     `Set-up: seeded in ${fixed(result.setup.seedSeconds)} s, online in ${fixed(result.setup.seconds)} s; ` +
       `warm-up ${result.warmupSeconds} s, measured ${fixed(result.windowSeconds)} s; database in ${result.databaseDir}`,
     '',
@@ -475,7 +495,8 @@ export function formatResult(result: DistrictResult): string {
       `${fixed(result.generator.timerLagP99Ms, 1)} ms), ${result.generator.sourceAddresses} source addresses`,
   );
   lines.push(
-    `Machine: load average ${fixed(result.machine.loadAverage, 1)} on ${result.machine.cpus} CPUs at the end of the window`,
+    `Machine: load average ${fixed(result.machine.loadAverage, 1)} on ${result.machine.cpus} CPUs at the end of the ` +
+      `window; ${fixed(result.machine.stealPercent, 0)}% of the CPUs' time taken by the host for other guests`,
   );
   if (result.generator.maxEventLoopUtilization > 0.7 || result.generator.timerLagP99Ms > 50) {
     lines.push('Warning: a load worker was busy enough to delay the load; measure again with more --workers.');

@@ -34,6 +34,22 @@ export function runQueueSeconds(pid: number): number {
   }
 }
 
+/** The machine's CPU ticks so far, all CPUs together, and those the hypervisor gave to other guests (steal). */
+export function machineTicks(): { total: number; steal: number } {
+  try {
+    const fields = (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is already inside user and nice)
+    const total = fields.slice(0, 8).reduce((sum, n) => sum + n, 0);
+    return { total, steal: fields[7] ?? 0 };
+  } catch {
+    return { total: Number.NaN, steal: Number.NaN };
+  }
+}
+
 /** Resident memory of a process in bytes, from /proc. */
 export function residentBytes(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
+import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
@@ -166,7 +167,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
+  app.setErrorHandler<FastifyError | RequestRefused>((error, request, reply) => {
+    // What the rules refuse, from any route: its status and reply.
+    if (error instanceof RequestRefused) return reply.code(error.statusCode).send(error.body);
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
     if (isBusy(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);

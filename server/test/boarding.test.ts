@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../src/accounts.ts';
 import { BOARDING_LANES } from '../src/db/seed_boarding.ts';
-import { BoardingRefusal, previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
+import { previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
+import { RequestRefused } from '../src/domain/errors.ts';
 import { listNotifications } from '../src/domain/notifications.ts';
 import { loadSettings } from '../src/settings.ts';
 import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
@@ -240,7 +241,7 @@ describe('QR boarding by the driver', () => {
     const later = new Date(Date.now() + 121_000);
     assert.throws(
       () => previewQrBoarding(app.db, driver, token, 'manual', later),
-      (error: unknown) => error instanceof BoardingRefusal && /expired/.test(error.message),
+      (error: unknown) => error instanceof RequestRefused && /expired/.test(error.message),
     );
 
     // The same student moved to another barangay cannot board this bus.

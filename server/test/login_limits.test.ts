@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isHeld, LoginFailureLimiter, type LoginAttempt } from '../src/domain/login_limits.ts';
-import { isEmailAddress, MAX_EMAIL_LENGTH } from '../src/routes/session.ts';
+import { isEmailAddress, MAX_EMAIL_LENGTH } from '../src/http/schema.ts';
 import { loadSettings } from '../src/settings.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
 

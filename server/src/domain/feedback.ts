@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
 import type { FieldErrors } from '../http/validation.ts';
+import { RequestRefused } from './errors.ts';
 import type { ServerEvents } from './events.ts';
 import { DISPLAY_TIME_ZONE, displayLabel, isoNow } from './time.ts';
 
@@ -41,16 +42,6 @@ export function isFeedbackStatus(text: string): text is FeedbackStatus {
   return (FEEDBACK_STATUSES as readonly string[]).includes(text);
 }
 
-/** Why a student may not use feedback, or null when they may. */
-export class FeedbackRefusal extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
-
 interface StudentRow {
   id: number;
   barangay_id: number | null;
@@ -59,11 +50,11 @@ interface StudentRow {
 /** The feedback sender: an approved student with a student record (the guard already admits active accounts only). */
 function feedbackStudent(db: Database, user: UserRow): StudentRow {
   if (user.approval_status !== 'approved') {
-    throw new FeedbackRefusal('Feedback is available once your student registration is approved.', 403);
+    throw new RequestRefused(403, 'Feedback is available once your student registration is approved.');
   }
   const student = db.prepare('SELECT id, barangay_id FROM students WHERE user_id = ?').get(user.id) as
     StudentRow | undefined;
-  if (!student) throw new FeedbackRefusal('No student record is linked to this account.', 403);
+  if (!student) throw new RequestRefused(403, 'No student record is linked to this account.');
   return student;
 }
 
@@ -159,9 +150,9 @@ export function submitFeedback(db: Database, user: UserRow, input: NewFeedback, 
   const student = feedbackStudent(db, user);
   return db.transaction(() => {
     if (sentToday(db, student.id, now) >= DAILY_FEEDBACK_LIMIT) {
-      throw new FeedbackRefusal(
-        `You can send at most ${DAILY_FEEDBACK_LIMIT} feedback reports per day. Please try again tomorrow.`,
+      throw new RequestRefused(
         429,
+        `You can send at most ${DAILY_FEEDBACK_LIMIT} feedback reports per day. Please try again tomorrow.`,
       );
     }
     const at = isoNow(now);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { RequestRefused } from './errors.ts';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
 import { closeWaitingStatesOfTrip, openWaitingStatesForTrip } from './waiting.ts';
 import type { ServerEvents } from './events.ts';
@@ -66,17 +67,6 @@ export interface PickupPointRow {
   stop_order: number;
 }
 
-/** A refusal with the status and message the driver sees. */
-export class TripRuleError extends Error {
-  constructor(
-    readonly statusCode: 409 | 404 | 422,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TripRuleError';
-  }
-}
-
 export const DIRECTION_LABELS: Record<TripDirection, string> = {
   outbound: 'Morning Pickup - Barangay to School',
   return: 'Afternoon Return - School to Barangay',
@@ -134,10 +124,6 @@ export function driverContext(db: Database, userId: number): DriverContext {
 /** The bus's running trip, if any. */
 export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
   return db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId) as TripRow | undefined;
-}
-
-export function tripById(db: Database, tripId: number): TripRow | undefined {
-  return db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId) as TripRow | undefined;
 }
 
 export function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
@@ -208,13 +194,13 @@ export function directionSuggestion(now: Date = new Date()) {
 
 function requireOperable(context: DriverContext): { driver: DriverRow; bus: BusRow; route: RouteRow } {
   if (!context.canOperate || !context.driver || !context.bus || !context.route) {
-    throw new TripRuleError(409, MESSAGES.cannotOperate);
+    throw new RequestRefused(409, MESSAGES.cannotOperate);
   }
   return { driver: context.driver, bus: context.bus, route: context.route };
 }
 
 function requireActiveTrip(context: DriverContext, message: string): TripRow {
-  if (!context.bus || !context.activeTrip) throw new TripRuleError(409, message);
+  if (!context.bus || !context.activeTrip) throw new RequestRefused(409, message);
   return context.activeTrip;
 }
 
@@ -228,7 +214,7 @@ export function startTrip(
   const trip = db.transaction(() => {
     const context = driverContext(db, userId);
     const { driver, bus, route } = requireOperable(context);
-    if (context.activeTrip) throw new TripRuleError(409, MESSAGES.busHasTrip);
+    if (context.activeTrip) throw new RequestRefused(409, MESSAGES.busHasTrip);
     const notes = input.notes?.trim() ?? '';
     const operational = input.direction === 'return' ? 'arrived' : 'on_the_way';
     try {
@@ -248,7 +234,7 @@ export function startTrip(
         ) as TripRow;
     } catch (error) {
       // Two starts for one bus at once: the index of one active trip per bus keeps the second out.
-      if (String(error).includes('UNIQUE')) throw new TripRuleError(409, MESSAGES.busHasTrip);
+      if (String(error).includes('UNIQUE')) throw new RequestRefused(409, MESSAGES.busHasTrip);
       throw error;
     }
   })();
@@ -265,7 +251,7 @@ export function correctTripDirection(
     const context = driverContext(db, userId);
     const trip = requireActiveTrip(context, MESSAGES.noTripToCorrect);
     const correction = directionCorrection(db, trip);
-    if (!correction.allowed) throw new TripRuleError(409, correction.message);
+    if (!correction.allowed) throw new RequestRefused(409, correction.message);
     if (trip.trip_direction === direction) return { trip, changed: false };
     const updated = db
       .prepare(
@@ -286,8 +272,8 @@ export function departForBarangayRoute(
   const trip = db.transaction(() => {
     const context = driverContext(db, userId);
     const active = requireActiveTrip(context, MESSAGES.noTripToDepart);
-    if (active.trip_direction !== 'return') throw new TripRuleError(409, MESSAGES.departReturnOnly);
-    if (active.departed_for_barangay_at !== null) throw new TripRuleError(409, MESSAGES.alreadyDeparted);
+    if (active.trip_direction !== 'return') throw new RequestRefused(409, MESSAGES.departReturnOnly);
+    if (active.departed_for_barangay_at !== null) throw new RequestRefused(409, MESSAGES.alreadyDeparted);
     return db
       .prepare(
         "UPDATE trips SET departed_for_barangay_at = ?, operational_status = 'departed' WHERE id = ? RETURNING *",

@@ -82,3 +82,9 @@ export function signedInUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('Route is missing the authentication hook.');
   return request.user;
 }
+
+/** The api_tokens row (the session) of an authenticated request. */
+export function sessionTokenId(request: FastifyRequest): number {
+  if (request.tokenId === null) throw new Error('Route is missing the authentication hook.');
+  return request.tokenId;
+}

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { bearerToken, signedInUser } from '../http/authenticate.ts';
 import { requireSignedIn } from '../http/guard.ts';
+import type { ApiRoutes } from '../http/schema.ts';
 import { parseLiveBusPath, type LiveBusDocument, type LiveBusDocuments } from '../domain/live_buses.ts';
 import {
   issueCustomToken,
@@ -47,8 +48,8 @@ function snapshotOf(document: LiveBusDocument | null) {
  * The custom token endpoint of the mobile API, and the development stand-in of the hosted document store:
  * sign-in with the custom token, and each live bus document as a stream of server-sent snapshots.
  */
-export function liveRoutes({ db, documents, heartbeatMs = DEFAULT_HEARTBEAT_MS }: LiveRouteOptions) {
-  return async function register(app: FastifyInstance): Promise<void> {
+export function liveRoutes({ db, documents, heartbeatMs = DEFAULT_HEARTBEAT_MS }: LiveRouteOptions): ApiRoutes {
+  return async function register(app) {
     // Open streams end when the server closes, so closing never waits on a listening app.
     const openStreams = new Set<() => void>();
     app.addHook('preClose', async () => {
@@ -76,7 +77,7 @@ export function liveRoutes({ db, documents, heartbeatMs = DEFAULT_HEARTBEAT_MS }
       async (request, reply) => {
         const claims = claimsOf(db, request, reply);
         if (claims === null) return reply;
-        const { path } = request.query as { path: string };
+        const { path } = request.query;
         const target = parseLiveBusPath(path);
         if (target === null) {
           return reply.code(404).send({ message: 'Live documents are barangays/{barangayId}/live_buses/{busId}.' });

@@ -3,7 +3,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { currentPrivacyTermsVersion } from '../accounts.ts';
-import { ADMIN_CONSOLE_PAGES, COMPANY_SUMMARY_PATH, SUPER_ADMIN_CONSOLE_PAGES } from '../domain/console_pages.ts';
+import {
+  ADMIN_CONSOLE_PAGES,
+  COMPANY_SUMMARY_PATH,
+  companyName,
+  SUPER_ADMIN_CONSOLE_PAGES,
+} from '../domain/console_pages.ts';
 
 export function escapeHtml(text: string): string {
   return text
@@ -93,11 +98,8 @@ export function webConsolePages(db: Database) {
   return async function register(app: FastifyInstance) {
     app.get<{ Params: { id: string } }>(COMPANY_SUMMARY_PATH, async (request, reply) => {
       const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : null;
-      const company =
-        id === null
-          ? undefined
-          : (db.prepare('SELECT name FROM barangays WHERE id = ?').get(id) as { name: string } | undefined);
-      if (!company) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      const name = id === null ? undefined : companyName(db, id);
+      if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
@@ -105,10 +107,7 @@ export function webConsolePages(db: Database) {
           renderPage(
             {
               title: 'Company Summary',
-              paragraphs: [
-                `Operational summary of ${company.name}.`,
-                'Sign in to the Orvanta web console to continue.',
-              ],
+              paragraphs: [`Operational summary of ${name}.`, 'Sign in to the Orvanta web console to continue.'],
             },
             queryText(request.query, 'source'),
           ),

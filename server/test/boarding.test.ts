@@ -7,7 +7,7 @@ import { previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts
 import { RequestRefused } from '../src/domain/errors.ts';
 import { listNotifications } from '../src/domain/notifications.ts';
 import { loadSettings } from '../src/settings.ts';
-import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
+import { startInjectServer, tripForTest, type InjectServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ after(async () => {
 });
 
 describe('student boarding codes', () => {
-  test('dynamic codes: 64 characters, 120 s, one live per student, replaced at once', async () => {
+  test('dynamic codes: 64 characters, 120 s, one live per student, replaced at once', async (t) => {
     const student = lane(1).students[0]!.email;
     const empty = await call(student, 'GET', '/student/qr-token');
     assert.equal(empty.status, 200);
@@ -59,22 +59,18 @@ describe('student boarding codes', () => {
 
     const second = await newDynamic(student);
     assert.notEqual(second, code.token);
-    const tripId = insertTrip(app.db, lane(1).busId);
-    try {
-      const old = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
-        qr_token: code.token,
-        scan_source: 'manual',
-      });
-      assert.equal(old.status, 422);
-      assert.match(String(old.body.message), /replaced by a newer one/);
-      const fresh = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
-        qr_token: second,
-        scan_source: 'manual',
-      });
-      assert.equal(fresh.status, 200);
-    } finally {
-      endTrip(tripId);
-    }
+    tripForTest(t, app.db, lane(1).busId);
+    const old = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
+      qr_token: code.token,
+      scan_source: 'manual',
+    });
+    assert.equal(old.status, 422);
+    assert.match(String(old.body.message), /replaced by a newer one/);
+    const fresh = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
+      qr_token: second,
+      scan_source: 'manual',
+    });
+    assert.equal(fresh.status, 200);
   });
 
   test('reusable codes: kept until replaced, never equal to a dynamic code, sealed in the database', async () => {
@@ -127,7 +123,7 @@ describe('student boarding codes', () => {
 });
 
 describe('QR boarding by the driver', () => {
-  test('preview leaves the code unused; the boarding uses it, tells the student, and cannot repeat', async () => {
+  test('preview leaves the code unused; the boarding uses it, tells the student, and cannot repeat', async (t) => {
     const { driverEmail, busId, students } = lane(2);
     const student = students[0]!;
     const token = await newDynamic(student.email);
@@ -135,7 +131,7 @@ describe('QR boarding by the driver', () => {
     const noTrip = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: token });
     assert.deepEqual([noTrip.status, noTrip.body.message], [422, 'Start an active trip before recording boardings.']);
 
-    const tripId = insertTrip(app.db, busId);
+    const tripId = tripForTest(t, app.db, busId);
     for (let i = 0; i < 2; i += 1) {
       const preview = await call(driverEmail, 'POST', '/driver/qr-validation/preview', {
         qr_token: ` ${token} `,
@@ -178,16 +174,15 @@ describe('QR boarding by the driver', () => {
       n: number;
     };
     assert.equal(count.n, 1);
-    endTrip(tripId);
   });
 
-  test('a dynamic code boards once on any bus; a reusable code boards once per trip', async () => {
+  test('a dynamic code boards once on any bus; a reusable code boards once per trip', async (t) => {
     const [a, b] = [lane(3), lane(4)];
     const student = a.students[0]!;
     const dynamic = await newDynamic(student.email);
     const reusable = reusableToken((await call(student.email, 'POST', '/student/qr-token/reusable')).body)!;
-    const tripA = insertTrip(app.db, a.busId);
-    const tripB = insertTrip(app.db, b.busId, 'return');
+    tripForTest(t, app.db, a.busId);
+    const tripB = tripForTest(t, app.db, b.busId, 'return');
 
     assert.equal(
       (await call(a.driverEmail, 'POST', '/driver/qr-validation', { qr_token: dynamic, scan_source: 'qr' })).status,
@@ -209,20 +204,18 @@ describe('QR boarding by the driver', () => {
     assert.equal(byReusable.status, 200);
     assert.equal(((byReusable.body.data as Json).boarding_log as Json).scan_source, 'reusable_qr');
     endTrip(tripB);
-    const nextTrip = insertTrip(app.db, b.busId);
+    tripForTest(t, app.db, b.busId);
     const nextDay = await call(b.driverEmail, 'POST', '/driver/qr-validation', {
       qr_token: reusable,
       scan_source: 'manual',
     });
     assert.equal(nextDay.status, 200);
     assert.equal(((nextDay.body.data as Json).boarding_log as Json).scan_source, 'manual');
-    endTrip(nextTrip);
-    endTrip(tripA);
   });
 
-  test('refusals: wrong length, unknown code, expired code, a student of another barangay, not a driver', async () => {
+  test('refusals: wrong length, unknown code, expired code, a student of another barangay, not a driver', async (t) => {
     const { driverEmail, busId, students } = lane(5);
-    const tripId = insertTrip(app.db, busId);
+    tripForTest(t, app.db, busId);
     const token = await newDynamic(students[0]!.email);
     const expectations: [object, number, RegExp][] = [
       [{ qr_token: token.slice(1) }, 422, /^QR token should be 64 characters\.$/],
@@ -249,6 +242,7 @@ describe('QR boarding by the driver', () => {
       .prepare(`INSERT INTO barangays (id, name, company_name, created_at) VALUES (69, 'Elsewhere', 'Other', ?)`)
       .run(new Date().toISOString());
     app.db.prepare('UPDATE students SET barangay_id = 69 WHERE id = ?').run(students[1]!.id);
+    t.after(() => app.db.prepare('UPDATE students SET barangay_id = 1 WHERE id = ?').run(students[1]!.id));
     const outsider = await newDynamic(students[1]!.email);
     const refused = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: outsider });
     assert.deepEqual(
@@ -259,19 +253,17 @@ describe('QR boarding by the driver', () => {
       student_id_number: students[1]!.studentIdNumber,
     });
     assert.equal(byId.status, 404);
-    app.db.prepare('UPDATE students SET barangay_id = 1 WHERE id = ?').run(students[1]!.id);
 
     const student = await call(students[0]!.email, 'POST', '/driver/qr-validation', { qr_token: token });
     assert.equal(student.status, 403);
-    endTrip(tripId);
   });
 });
 
 describe('what a boarding changes elsewhere', () => {
-  test("it closes the student's open request, takes its pickup point, and shows on both dashboards", async () => {
+  test("it closes the student's open request, takes its pickup point, and shows on both dashboards", async (t) => {
     const { driverEmail, busId, busName, students } = lane(4);
     const student = students[1]!;
-    const tripId = insertTrip(app.db, busId);
+    const tripId = tripForTest(t, app.db, busId);
     const stop = app.db
       .prepare(
         'SELECT p.id, p.pickup_point_name, p.latitude, p.longitude FROM pickup_points p JOIN buses b ON b.route_id = p.route_id WHERE b.id = ? ORDER BY p.stop_order LIMIT 1',
@@ -316,14 +308,13 @@ describe('what a boarding changes elsewhere', () => {
     );
     const mine = await call(student.email, 'GET', '/student/dashboard');
     assert.equal((mine.body.latest_boarding as Json).bus_name, busName);
-    endTrip(tripId);
   });
 });
 
 describe('boarding by student ID', () => {
-  test('the ID rule on the server, then review and record', async () => {
+  test('the ID rule on the server, then review and record', async (t) => {
     const { driverEmail, busId, students } = lane(6);
-    const tripId = insertTrip(app.db, busId);
+    const tripId = tripForTest(t, app.db, busId);
     for (const bad of ['2126000460', '20260004', '20260004601', '2026-00460', '', 'x'.repeat(65)]) {
       const reply = await call(driverEmail, 'POST', '/driver/boarding/preview', { student_id_number: bad });
       assert.equal(reply.status, 422, bad);
@@ -355,7 +346,6 @@ describe('boarding by student ID', () => {
       student_id_number: student.studentIdNumber,
     });
     assert.equal(again.status, 409);
-    endTrip(tripId);
   });
 });
 

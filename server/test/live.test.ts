@@ -9,7 +9,7 @@ import { buildServer } from '../src/app.ts';
 import { LIVE_ACCOUNTS } from '../src/db/seed_live.ts';
 import { issueCustomToken, verifyCustomToken } from '../src/domain/live_tracking_access.ts';
 import type { TripRow } from '../src/domain/trips.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { endRunningTrips, TEST_PASSWORD, waitUntil } from './helpers.ts';
 
 let app: FastifyInstance;
 let dir: string;
@@ -69,7 +69,7 @@ function endTripRow(trip: TripRow) {
 }
 
 /** Reads server-sent events from the feed until `count` events (heartbeats counted as ":") have come. */
-async function readFeed(token: string, docPath: string, count: number, onOpen?: () => void) {
+async function readFeed(token: string, docPath: string, count: number, onOpen?: () => Promise<void>) {
   const controller = new AbortController();
   const response = await fetch(`${base}/live-feed/documents?path=${encodeURIComponent(docPath)}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -80,7 +80,7 @@ async function readFeed(token: string, docPath: string, count: number, onOpen?: 
   const decoder = new TextDecoder();
   let text = '';
   const events: { name: string; data: unknown }[] = [];
-  onOpen?.();
+  const opened = onOpen?.();
   while (events.length < count) {
     const { value, done } = await reader.read();
     if (done) break;
@@ -98,6 +98,7 @@ async function readFeed(token: string, docPath: string, count: number, onOpen?: 
     }
   }
   controller.abort();
+  await opened;
   return { status: 200, body: null, events };
 }
 
@@ -148,8 +149,9 @@ describe('custom tokens', () => {
 });
 
 describe('live bus documents', () => {
-  test('each trip event writes its fields and stamps last_synced_at', () => {
+  test('each trip event writes its fields and stamps last_synced_at', (t) => {
     const docs = app.liveBuses;
+    t.after(() => endRunningTrips(app.db, LIVE_ACCOUNTS.driverB.busId));
     const trip = startTrip(LIVE_ACCOUNTS.driverB.busId, 'return');
     const t0 = new Date('2030-01-01T00:00:00.000Z');
     const started = docs.tripStarted(trip, t0)!;
@@ -216,15 +218,17 @@ function startTripAfter(trip: TripRow): TripRow {
 }
 
 describe('the development feed', () => {
-  test('first the stored document or absent, then one snapshot per write, with heartbeats', async () => {
+  test('first the stored document or absent, then one snapshot per write, with heartbeats', async (t) => {
     const token = (await customToken(LIVE_ACCOUNTS.studentA.email)).body.custom_token as string;
     const busId = LIVE_ACCOUNTS.driverA.busId;
+    const docPath = `barangays/1/live_buses/${busId}`;
+    t.after(() => endRunningTrips(app.db, busId));
     const trip = startTrip(busId);
-    const feed = readFeed(token, `barangays/1/live_buses/${busId}`, 6, () => {
-      setTimeout(() => {
-        app.liveBuses.tripStarted(trip);
-        app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
-      }, 120);
+    const feed = readFeed(token, docPath, 6, async () => {
+      // Written once the stream listens, so they arrive as snapshots after the first one.
+      await waitUntil(() => app.liveBuses.listenerCount(docPath) === 1, 'the feed to listen');
+      app.liveBuses.tripStarted(trip);
+      app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
     });
     const { events } = await feed;
     const snapshots = events.filter((event) => event.name === 'snapshot');
@@ -232,12 +236,11 @@ describe('the development feed', () => {
     assert.equal((snapshots[1]!.data as { fields: Record<string, unknown> }).fields.operational_status, 'on_the_way');
     assert.equal((snapshots[2]!.data as { fields: Record<string, unknown> }).fields.current_latitude, 14.1);
     assert.ok(events.some((event) => event.name === ':'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(app.liveBuses.listenerCount(`barangays/1/live_buses/${busId}`), 0);
+    // A client that leaves stops its listener.
+    await waitUntil(() => app.liveBuses.listenerCount(docPath) === 0, 'the listener to stop');
 
-    const again = await readFeed(token, `barangays/1/live_buses/${busId}`, 1);
+    const again = await readFeed(token, docPath, 1);
     assert.equal((again.events[0]!.data as { fields: Record<string, unknown> }).fields.current_latitude, 14.1);
-    endTripRow(trip);
   });
 
   test('paths outside the token are refused with a permission message; bad tokens and paths too', async () => {
@@ -260,8 +263,9 @@ describe('the development feed', () => {
 });
 
 describe('the trip and location endpoints', () => {
-  test('start, locations, arrival at a stop and the end each write the live document', async () => {
+  test('start, locations, arrival at a stop and the end each write the live document', async (t) => {
     const driverToken = await login(LIVE_ACCOUNTS.driverA.email);
+    t.after(() => endRunningTrips(app.db, LIVE_ACCOUNTS.driverA.busId));
     const post = async (route: string, body: unknown = {}) => {
       const reply = await fetch(`${base}${route}`, {
         method: 'POST',

@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
+import { isBusyError } from './db/transactions.ts';
 import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   qrTokenLifetimeSeconds?: number;
   /** Seals the boarding codes kept in the database. */
   qrTokenSecret?: string;
+  /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
+  busyTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -84,10 +87,6 @@ const MALFORMED_URL = 'The request URL is malformed.';
 const MALFORMED_REQUEST = 'The request is malformed.';
 const BUSY = 'The server is busy. Please try again in a moment.';
 
-function isBusy(error: { code?: unknown }): boolean {
-  return error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED';
-}
-
 /**
  * A request that the HTTP parser refused (bad request line, bad header) never becomes a request:
  * it is answered here, on the socket, in the house form.
@@ -118,7 +117,11 @@ function httpError(message: string, statusCode: number): FastifyError {
 
 /** Builds the development server: the mobile API, the web console stand-ins and the app's web build. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openSeededDatabase(options.databasePath, { demoPassword: options.demoPassword });
+  const db = await openSeededDatabase(
+    options.databasePath,
+    { demoPassword: options.demoPassword },
+    options.busyTimeoutMs,
+  );
   // Fastify's own logger stays off: request lines are written below without headers or bodies.
   const app = Fastify({
     logger: false,
@@ -171,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // What the rules refuse, from any route: its status and reply.
     if (error instanceof RequestRefused) return reply.code(error.statusCode).send(error.body);
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
-    if (isBusy(error)) {
+    if (isBusyError(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);
       return reply.code(503).header('Retry-After', '1').send({ message: BUSY });
     }

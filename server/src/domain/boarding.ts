@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
+import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
 import type { ServerEvents } from './events.ts';
 import {
@@ -347,8 +348,9 @@ function confirmationReply(db: Database, context: DriverContext, student: Studen
 }
 
 /**
- * POST /driver/qr-validation: the checks, the boarding and the code's use in one transaction, so
- * two drivers (or two taps) with one code record one boarding.
+ * POST /driver/qr-validation: the checks, the boarding, the code's use, the closing of the student's
+ * request and the student's inbox entry in one transaction, so two drivers (or two taps) with one code
+ * record one boarding, and a boarding is never kept without its notice.
  */
 export function confirmQrBoarding(
   db: Database,
@@ -362,16 +364,15 @@ export function confirmQrBoarding(
     `UPDATE student_qr_tokens SET used_at = ?, used_by_boarding_log_id = ?
      WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL`,
   );
-  const { context, student, row } = db.transaction(() => {
+  return writeTransaction(db, () => {
     const { context, student, token } = checkQrToken(db, user, rawToken, now);
     const row = insertBoarding(db, context, student, token, storedSource(token, source), now);
     if (token.kind === 'dynamic' && markUsed.run(isoNow(now), row.id, token.id).changes !== 1) {
       throw new RequestRefused(422, 'This QR token was already used. Ask the student for a new one.');
     }
-    return { context, student, row };
-  })();
-  announceBoarding(events, student, context, row);
-  return confirmationReply(db, context, student, row);
+    announceBoarding(events, student, context, row);
+    return confirmationReply(db, context, student, row);
+  });
 }
 
 function studentByIdNumber(db: Database, rawIdNumber: string, context: DriverContext): StudentRow {
@@ -407,12 +408,12 @@ export function confirmStudentIdBoarding(
   idNumber: string,
   now: Date = new Date(),
 ) {
-  const { context, student, row } = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, user);
     const student = studentByIdNumber(db, idNumber, context);
-    return { context, student, row: insertBoarding(db, context, student, null, 'fallback', now) };
-  })();
-  announceBoarding(events, student, context, row);
-  const reply = confirmationReply(db, context, student, row);
-  return { ...reply, message: `Non-QR fallback boarding recorded for ${student.full_name}.` };
+    const row = insertBoarding(db, context, student, null, 'fallback', now);
+    announceBoarding(events, student, context, row);
+    const reply = confirmationReply(db, context, student, row);
+    return { ...reply, message: `Non-QR fallback boarding recorded for ${student.full_name}.` };
+  });
 }

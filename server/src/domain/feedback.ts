@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import type { UserRow } from '../accounts.ts';
 import type { FieldErrors } from '../http/validation.ts';
 import { RequestRefused } from './errors.ts';
@@ -148,7 +149,7 @@ export interface NewFeedback {
 /** Stores a report after the daily limit check; count and insert run in one transaction. */
 export function submitFeedback(db: Database, user: UserRow, input: NewFeedback, now: Date = new Date()) {
   const student = feedbackStudent(db, user);
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (sentToday(db, student.id, now) >= DAILY_FEEDBACK_LIMIT) {
       throw new RequestRefused(
         429,
@@ -172,7 +173,7 @@ export function submitFeedback(db: Database, user: UserRow, input: NewFeedback, 
         at,
       ) as FeedbackRow;
     return feedbackItem(row);
-  })();
+  });
 }
 
 /** Hides one of the student's own reports from their history. False when they have no such visible report. */
@@ -186,7 +187,7 @@ export function hideFeedback(db: Database, user: UserRow, id: number, now: Date 
 
 /**
  * An administrator's status change: the new status, and the student's inbox entry (with its push)
- * through the server events. Null when there is no such report.
+ * through the server events, in one transaction. Null when there is no such report.
  */
 export function setFeedbackStatus(
   db: Database,
@@ -195,6 +196,10 @@ export function setFeedbackStatus(
   status: FeedbackStatus,
   now: Date = new Date(),
 ) {
+  return writeTransaction(db, () => statusChangeInTransaction(db, events, id, status, now));
+}
+
+function statusChangeInTransaction(db: Database, events: ServerEvents, id: number, status: FeedbackStatus, now: Date) {
   const row = db
     .prepare(
       `SELECT f.id, f.subject, f.status, s.user_id FROM student_feedback f JOIN students s ON s.id = f.student_id

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
 import { closeWaitingStatesOfTrip, openWaitingStatesForTrip } from './waiting.ts';
@@ -211,14 +212,15 @@ export function startTrip(
   input: { direction: TripDirection; notes?: string },
   now: Date = new Date(),
 ): TripRow {
-  const trip = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const { driver, bus, route } = requireOperable(context);
     if (context.activeTrip) throw new RequestRefused(409, MESSAGES.busHasTrip);
     const notes = input.notes?.trim() ?? '';
     const operational = input.direction === 'return' ? 'arrived' : 'on_the_way';
+    let trip: TripRow;
     try {
-      return db
+      trip = db
         .prepare(
           `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, status, operational_status, started_at, notes)
            VALUES (?, ?, ?, ?, 'active', ?, ?, ?) RETURNING *`,
@@ -237,17 +239,19 @@ export function startTrip(
       if (String(error).includes('UNIQUE')) throw new RequestRefused(409, MESSAGES.busHasTrip);
       throw error;
     }
-  })();
-  events.tripStarted(trip, now);
-  return trip;
+    events.tripStarted(trip, now);
+    return trip;
+  });
 }
 
 export function correctTripDirection(
   db: Database,
+  events: ServerEvents,
   userId: number,
   direction: TripDirection,
+  now: Date = new Date(),
 ): { trip: TripRow; changed: boolean } {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const trip = requireActiveTrip(context, MESSAGES.noTripToCorrect);
     const correction = directionCorrection(db, trip);
@@ -259,8 +263,9 @@ export function correctTripDirection(
          WHERE id = ? RETURNING *`,
       )
       .get(direction, direction === 'return' ? 'arrived' : 'on_the_way', trip.id) as TripRow;
+    events.directionCorrected(updated, now);
     return { trip: updated, changed: true };
-  })();
+  });
 }
 
 export function departForBarangayRoute(
@@ -269,32 +274,32 @@ export function departForBarangayRoute(
   userId: number,
   now: Date = new Date(),
 ): TripRow {
-  const trip = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const active = requireActiveTrip(context, MESSAGES.noTripToDepart);
     if (active.trip_direction !== 'return') throw new RequestRefused(409, MESSAGES.departReturnOnly);
     if (active.departed_for_barangay_at !== null) throw new RequestRefused(409, MESSAGES.alreadyDeparted);
-    return db
+    const trip = db
       .prepare(
         "UPDATE trips SET departed_for_barangay_at = ?, operational_status = 'departed' WHERE id = ? RETURNING *",
       )
       .get(isoNow(now), active.id) as TripRow;
-  })();
-  events.departed(trip, now);
-  return trip;
+    events.departed(trip, now);
+    return trip;
+  });
 }
 
 export function endTrip(db: Database, events: ServerEvents, userId: number, now: Date = new Date()): TripRow {
-  const trip = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const active = requireActiveTrip(context, MESSAGES.noTripToEnd);
     closeOpenRequests(db, active, now);
-    return db
+    const trip = db
       .prepare("UPDATE trips SET status = 'completed', ended_at = ? WHERE id = ? RETURNING *")
       .get(isoNow(now), active.id) as TripRow;
-  })();
-  events.tripEnded(trip, now);
-  return trip;
+    events.tripEnded(trip, now);
+    return trip;
+  });
 }
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
@@ -346,7 +351,7 @@ export function recordLocation(
   input: LocationInput,
   now: Date = new Date(),
 ): LocationResult {
-  const result = db.transaction((): LocationResult => {
+  return writeTransaction(db, (): LocationResult => {
     const context = driverContext(db, userId);
     const trip = requireActiveTrip(context, MESSAGES.noActiveTrip);
     const point = pickupPointAt(pickupPointsOfRoute(db, trip.route_id), input);
@@ -375,12 +380,10 @@ export function recordLocation(
         point?.id ?? null,
         trip.id,
       ) as TripRow;
+    events.locationAccepted(updated, now);
+    if (isNewArrival && point) events.arrivedAtPickup(updated, point, now);
     return { trip: updated, arrivedPickupPoint: point, isNewArrival, operationalStatus };
-  })();
-  events.locationAccepted(result.trip, now);
-  if (result.isNewArrival && result.arrivedPickupPoint)
-    events.arrivedAtPickup(result.trip, result.arrivedPickupPoint, now);
-  return result;
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { hashToken } from '../auth.ts';
 import { findUserById, type UserRow } from '../accounts.ts';
+import { isBusyError } from '../db/transactions.ts';
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const INACTIVE_ACCOUNT = 'Your account is inactive. Please contact your administrator.';
@@ -18,11 +19,6 @@ declare module 'fastify' {
 /** A token's last use is written at most this often. */
 export const LAST_USE_INTERVAL_MS = 60_000;
 
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
-}
-
 /**
  * Records a token's use without waiting for the write lock: the database calls block the whole
  * server while they wait, and a last-use time is not worth holding every other request for.
@@ -37,7 +33,7 @@ function lastUseRecorder(db: Database) {
     try {
       touch.run(now.toISOString(), tokenId);
     } catch (error) {
-      if (!isBusy(error)) throw error;
+      if (!isBusyError(error)) throw error;
     } finally {
       db.pragma(`busy_timeout = ${Math.trunc(waitMs)}`);
     }

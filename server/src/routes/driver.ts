@@ -42,8 +42,7 @@ export function driverRoutes(db: Database, events: ServerEvents): ApiRoutes {
       const { body } = request;
       const userId = signedInUser(request).id;
       if (body.trip_action === 'correct_direction') {
-        const { trip, changed } = correctTripDirection(db, userId, body.trip_direction);
-        if (changed) events.directionCorrected(trip);
+        const { trip, changed } = correctTripDirection(db, events, userId, body.trip_direction);
         const label = DIRECTION_LABELS[trip.trip_direction];
         return {
           message: changed ? `Trip direction corrected to ${label}.` : `The trip is already ${label}.`,

@@ -5,10 +5,11 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { isBusyError } from './db/transactions.ts';
 import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
+import { SECURITY_HEADERS } from './http/headers.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import type { LiveBusDocuments } from './domain/live_buses.ts';
-import { liveRoutes } from './routes/live.ts';
+import { DEFAULT_HEARTBEAT_MS, liveRoutes } from './routes/live.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -17,7 +18,10 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { DevPushChannel } from './push/dev_push_channel.ts';
 import { PushDelivery } from './push/push_delivery.ts';
 import { pushRoutes } from './routes/push.ts';
-import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
+import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS } from './settings.ts';
+import { loadServerSecrets, type ServerSecrets } from './secrets.ts';
+import { LiveTrackingTokens } from './domain/live_tracking_access.ts';
+import { LiveFeedStreams } from './live/live_feed.ts';
 import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { parentRoutes } from './routes/parent.ts';
@@ -49,8 +53,10 @@ export interface ServerOptions {
   pushLog?: (line: string) => void;
   /** How long a dynamic boarding code stays valid (120 s when not given). */
   qrTokenLifetimeSeconds?: number;
-  /** Seals the boarding codes kept in the database. */
+  /** Seals the boarding codes kept in the database; unset, the secret kept beside the database. */
   qrTokenSecret?: string;
+  /** Start-up lines (where the secrets come from); none when not given. */
+  startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
   busyTimeoutMs?: number;
 }
@@ -62,6 +68,8 @@ declare module 'fastify' {
     events: ServerEvents;
     /** Each bus's live document; the trip and location events write it through its writers. */
     liveBuses: LiveBusDocuments;
+    /** The custom tokens of live tracking, signed with the key kept beside the database. */
+    liveTokens: LiveTrackingTokens;
   }
 }
 
@@ -75,13 +83,6 @@ function isApiPath(url: string): boolean {
   const pathname = pathOf(url);
   return pathname === '/api' || pathname.startsWith('/api/');
 }
-
-/** On every reply: no content sniffing, and no page of this server inside another site's frame. */
-const SECURITY_HEADERS: Record<string, string> = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
-};
 
 const MALFORMED_URL = 'The request URL is malformed.';
 const MALFORMED_REQUEST = 'The request is malformed.';
@@ -137,9 +138,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.headers(SECURITY_HEADERS);
   });
   app.decorate('db', db);
+  let secrets: ServerSecrets;
+  try {
+    secrets = loadServerSecrets(options.databasePath, options.qrTokenSecret);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  options.startupLog?.(`[server] Secrets: ${secrets.description}.`);
   const events = new ServerEvents(db);
   app.decorate('events', events);
   app.decorate('liveBuses', events.liveBuses);
+  const liveTokens = new LiveTrackingTokens(db, secrets.liveTokenKey);
+  app.decorate('liveTokens', liveTokens);
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
@@ -201,11 +212,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  await app.register(liveRoutes({ db, documents: app.liveBuses, heartbeatMs: options.liveFeedHeartbeatMs }), {
-    prefix: API_PREFIX,
-  });
+  const liveStreams = new LiveFeedStreams(
+    app.liveBuses,
+    liveTokens,
+    options.liveFeedHeartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+  );
+  events.onSessionEnded((sessionId) => liveStreams.closeSession(sessionId));
+  // Open streams end when the server closes, so closing never waits on a listening app.
+  app.addHook('preClose', async () => liveStreams.closeAll());
+  await app.register(liveRoutes({ db, tokens: liveTokens, streams: liveStreams }), { prefix: API_PREFIX });
   const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
-  await app.register(sessionRoutes(db, limits), { prefix: API_PREFIX });
+  await app.register(sessionRoutes(db, events, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
   await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
   await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
@@ -214,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
     log: options.pushLog,
   });
+  events.onSessionEnded((sessionId) => devPush.closeSession(sessionId));
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => {
     pushDelivery.close();
@@ -225,7 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(parentRoutes(db), { prefix: API_PREFIX });
   const qrConfig = {
     lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
-    secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,
+    secret: secrets.qrTokenSecret,
   };
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
   await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
 import { parsePublicBaseUrl } from './http/web_base.ts';
+import { isStrongSecret, MIN_SECRET_BYTES } from './secrets.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,8 +12,6 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 /** How long a student's dynamic boarding code stays valid. */
 export const DEFAULT_QR_TOKEN_LIFETIME_SECONDS = 120;
-/** Seals the boarding codes kept in the database; set QR_TOKEN_SECRET outside development. */
-export const DEFAULT_QR_TOKEN_SECRET = 'orvanta-development-qr-token-secret';
 
 export interface Settings {
   /** SQLite file; its folder is created when missing. */
@@ -31,7 +30,8 @@ export interface Settings {
   /** Origin of the web console addresses in replies; unset, the address the caller used. */
   publicBaseUrl?: string;
   qrTokenLifetimeSeconds: number;
-  qrTokenSecret: string;
+  /** QR_TOKEN_SECRET; unset, the secret made at the first start beside the database. */
+  qrTokenSecret?: string;
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +64,14 @@ function parseLifetime(raw: string | undefined): number {
     throw new SettingsError(`QR_TOKEN_LIFETIME_SECONDS must be a whole number of at least 10. Received: ${raw}`);
   }
   return Number(raw);
+}
+
+function parseSecret(raw: string | undefined): string | undefined {
+  if (raw !== undefined && !isStrongSecret(raw)) {
+    // The value itself is never repeated.
+    throw new SettingsError(`QR_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes long.`);
+  }
+  return raw;
 }
 
 /**
@@ -99,6 +107,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     publicBaseUrl,
     qrTokenLifetimeSeconds: parseLifetime(text(env, 'QR_TOKEN_LIFETIME_SECONDS')),
-    qrTokenSecret: env.QR_TOKEN_SECRET ? env.QR_TOKEN_SECRET : DEFAULT_QR_TOKEN_SECRET,
+    qrTokenSecret: parseSecret(text(env, 'QR_TOKEN_SECRET')),
   };
 }

@@ -11,9 +11,12 @@ import { responseLabel, type WaitingStateRow } from './waiting.ts';
  * every subscriber (push delivery, the live feed), so no route forgets one of them.
  */
 export type NotificationListener = (rows: readonly NotificationRow[]) => void;
+/** Hears that an API session (an api_tokens row) ended. */
+export type SessionEndedListener = (sessionId: number) => void;
 
 export class ServerEvents {
   private readonly notificationListeners = new Set<NotificationListener>();
+  private readonly sessionEndedListeners = new Set<SessionEndedListener>();
   /** Each bus's live document, written by the trip events below. */
   readonly liveBuses: LiveBusDocuments;
 
@@ -25,6 +28,25 @@ export class ServerEvents {
   onNotifications(listener: NotificationListener): () => void {
     this.notificationListeners.add(listener);
     return () => this.notificationListeners.delete(listener);
+  }
+
+  /** Subscribes to ended sessions; returns the unsubscribe function. */
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /** A session ended (its logout): the streams it opened close once that is committed. */
+  sessionEnded(sessionId: number): void {
+    afterCommit(this.db, () => {
+      for (const listener of [...this.sessionEndedListeners]) {
+        try {
+          listener(sessionId);
+        } catch (error) {
+          console.error('[events] A session listener failed:', error);
+        }
+      }
+    });
   }
 
   /**

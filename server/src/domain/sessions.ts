@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashToken, newToken } from '../auth.ts';
+import { writeTransaction } from '../db/transactions.ts';
+import type { ServerEvents } from './events.ts';
 import { isoNow } from './time.ts';
 
 /** Opens a session for the user: a fresh bearer token, of which only the hash is kept. */
@@ -14,7 +16,13 @@ export function openSession(db: Database, userId: number, deviceName: string, no
   return token;
 }
 
-/** Ends the session of one token; ending it again changes nothing. */
-export function endSession(db: Database, tokenId: number, now: Date = new Date()): void {
-  db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(isoNow(now), tokenId);
+/**
+ * Ends the session of one token; ending it again changes nothing. What the session opened (live feed
+ * and push streams) closes with it.
+ */
+export function endSession(db: Database, events: ServerEvents, tokenId: number, now: Date = new Date()): void {
+  writeTransaction(db, () => {
+    db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(isoNow(now), tokenId);
+    events.sessionEnded(tokenId);
+  });
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import { authenticate, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { requireSignedIn } from '../http/guard.ts';
+import { eventStreamHead } from '../http/headers.ts';
 import type { ApiRoutes } from '../http/schema.ts';
 import {
   DEVICE_TYPES,
@@ -57,7 +58,7 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
           return reply.code(404).send({ message: 'This device is not registered for pushes with this session.' });
         }
         reply.hijack();
-        channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, () => {
+        channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, eventStreamHead(reply), () => {
           const live = liveRegistrationOfSession(db, token, apiTokenId);
           return live !== null && live.id === registration.id;
         });

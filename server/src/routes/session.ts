@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { verifyAgainstDummy, verifyPassword } from '../auth.ts';
 import { acceptCurrentPrivacyTerms, findUserByEmail, privacyTerms, sessionPayload } from '../accounts.ts';
+import type { ServerEvents } from '../domain/events.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
 import { authenticate, INACTIVE_ACCOUNT, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { MAX_EMAIL_LENGTH, type ApiRoutes } from '../http/schema.ts';
@@ -30,7 +31,11 @@ function tooManyAttempts(seconds: number): string {
   return `Too many login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
 }
 
-export function sessionRoutes(db: Database, limits: LoginFailureLimiter = new LoginFailureLimiter()): ApiRoutes {
+export function sessionRoutes(
+  db: Database,
+  events: ServerEvents,
+  limits: LoginFailureLimiter = new LoginFailureLimiter(),
+): ApiRoutes {
   const signedIn = authenticate(db);
 
   return async function register(app) {
@@ -82,7 +87,7 @@ export function sessionRoutes(db: Database, limits: LoginFailureLimiter = new Lo
 
     // A deactivated account may still end its session.
     app.post('/logout', { preHandler: authenticate(db, { allowInactive: true }) }, async (request) => {
-      endSession(db, sessionTokenId(request));
+      endSession(db, events, sessionTokenId(request));
       return { message: 'Logged out successfully.' };
     });
 

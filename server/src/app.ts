@@ -22,6 +22,7 @@ import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS } from './settings.ts';
 import { loadServerSecrets, type ServerSecrets } from './secrets.ts';
 import { LiveTrackingTokens } from './domain/live_tracking_access.ts';
 import { LiveFeedStreams } from './live/live_feed.ts';
+import { DEFAULT_LOOKUP_LIMITS, StudentIdLookupLimiter, type LookupLimitSettings } from './domain/lookup_limits.ts';
 import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { parentRoutes } from './routes/parent.ts';
@@ -43,8 +44,10 @@ export interface ServerOptions {
   liveFeedHeartbeatMs?: number;
   /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
   loginLimits?: Partial<LoginLimitSettings>;
-  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  /** Origin of the web console addresses in replies; unset, the Host the caller used when it names this server. */
   publicBaseUrl?: string;
+  /** Host values (host or host:port) besides this machine's own that may name this server in links. */
+  publicHosts?: string[];
   /** Heartbeat of the development push streams, in milliseconds (15 s). */
   pushHeartbeatMs?: number;
   /** How often inbox entries written by the command-line tools are looked for, in milliseconds (250). */
@@ -55,6 +58,8 @@ export interface ServerOptions {
   qrTokenLifetimeSeconds?: number;
   /** Seals the boarding codes kept in the database; unset, the secret kept beside the database. */
   qrTokenSecret?: string;
+  /** Limits on student ID lookups per driver; each value defaults to DEFAULT_LOOKUP_LIMITS. */
+  lookupLimits?: Partial<LookupLimitSettings>;
   /** Start-up lines (where the secrets come from); none when not given. */
   startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
@@ -103,6 +108,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': String(Buffer.byteLength(body)),
       Connection: 'close',
+      'Cache-Control': 'no-store',
       ...SECURITY_HEADERS,
     })
       .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -131,11 +137,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths with broken percent escapes never reach a route.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const message = error.code === 'FST_ERR_BAD_URL' ? MALFORMED_URL : MALFORMED_REQUEST;
-      void reply.code(400).headers(SECURITY_HEADERS).send({ message });
+      void reply
+        .code(400)
+        .headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
+        .send({ message });
     },
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
+    // API replies carry tokens and personal data: never kept by a browser or a proxy.
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
   });
   app.decorate('db', db);
   let secrets: ServerSecrets;
@@ -224,7 +235,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, events, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
-  await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
+  await app.register(adminRoutes(db, { publicBaseUrl: options.publicBaseUrl, publicHosts: options.publicHosts }), {
+    prefix: API_PREFIX,
+  });
   await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
   const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
   const pushDelivery = new PushDelivery(db, app.events, devPush, {
@@ -246,7 +259,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: secrets.qrTokenSecret,
   };
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
-  await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
+  const lookups = new StudentIdLookupLimiter({ ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits });
+  await app.register(driverBoardingRoutes(db, app.events, lookups), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(studentWaitingRoutes(db), { prefix: API_PREFIX });

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
-import { parsePublicBaseUrl } from './http/web_base.ts';
+import { DEFAULT_LOOKUP_LIMITS, type LookupLimitSettings } from './domain/lookup_limits.ts';
+import { parsePublicBaseUrl, parsePublicHosts } from './http/web_base.ts';
 import { isStrongSecret, MIN_SECRET_BYTES } from './secrets.ts';
 
 /** The server package folder (the one holding package.json). */
@@ -27,8 +28,12 @@ export interface Settings {
   logRequests: boolean;
   /** LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS. */
   loginLimits: LoginLimitSettings;
-  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  /** STUDENT_ID_LOOKUPS_PER_DRIVER, STUDENT_ID_LOOKUP_WINDOW_SECONDS. */
+  lookupLimits: LookupLimitSettings;
+  /** Origin of the web console addresses in replies; unset, the address the caller used when it names this server. */
   publicBaseUrl?: string;
+  /** Host values besides this machine's own names and addresses that the caller may use in links. */
+  publicHosts: string[];
   qrTokenLifetimeSeconds: number;
   /** QR_TOKEN_SECRET; unset, the secret made at the first start beside the database. */
   qrTokenSecret?: string;
@@ -83,8 +88,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webRoot = text(env, 'WEB_ROOT');
   const logRequests = text(env, 'LOG_REQUESTS');
   let publicBaseUrl: string | undefined;
+  let publicHosts: string[];
   try {
     publicBaseUrl = parsePublicBaseUrl(text(env, 'PUBLIC_BASE_URL'));
+    publicHosts = parsePublicHosts(text(env, 'PUBLIC_HOSTS'));
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
@@ -105,7 +112,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
       windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
     },
+    lookupLimits: {
+      maxLookups: positiveWhole(env, 'STUDENT_ID_LOOKUPS_PER_DRIVER', DEFAULT_LOOKUP_LIMITS.maxLookups),
+      windowSeconds: positiveWhole(env, 'STUDENT_ID_LOOKUP_WINDOW_SECONDS', DEFAULT_LOOKUP_LIMITS.windowSeconds),
+    },
     publicBaseUrl,
+    publicHosts,
     qrTokenLifetimeSeconds: parseLifetime(text(env, 'QR_TOKEN_LIFETIME_SECONDS')),
     qrTokenSecret: parseSecret(text(env, 'QR_TOKEN_SECRET')),
   };

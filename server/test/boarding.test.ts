@@ -7,6 +7,7 @@ import { previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts
 import { RequestRefused } from '../src/domain/errors.ts';
 import { listNotifications } from '../src/domain/notifications.ts';
 import { loadSettings } from '../src/settings.ts';
+import { StudentIdLookupLimiter } from '../src/domain/lookup_limits.ts';
 import { startInjectServer, tripForTest, type InjectServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -364,5 +365,57 @@ describe('seed and settings', () => {
     for (const raw of ['abc', '5', '1.5']) {
       assert.throws(() => loadSettings({ QR_TOKEN_LIFETIME_SECONDS: raw }), /QR_TOKEN_LIFETIME_SECONDS/);
     }
+  });
+});
+
+describe('looking students up by ID number', () => {
+  test('a driver who looks up too many IDs in a short time waits, with a clear 429', async (t) => {
+    const limited = await startInjectServer('lookups', { lookupLimits: { maxLookups: 3, windowSeconds: 600 } });
+    const [mine, other] = [lane(5), lane(6)];
+    tripForTest(t, limited.app.db, mine.busId);
+    t.after(() => limited.close());
+    const lookUp = (email: string, url: string, id: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: `/api/mobile${url}`,
+        headers: { authorization: `Bearer ${tokens.get(email)}` },
+        payload: { student_id_number: id },
+      });
+    const tokens = new Map<string, string>();
+    for (const email of [mine.driverEmail, other.driverEmail]) tokens.set(email, await limited.tokenOf(email));
+
+    // Found, unknown and badly written IDs all count.
+    const counted = [mine.students[0]!.studentIdNumber, '2099999999', '21'];
+    for (const id of counted)
+      assert.notEqual((await lookUp(mine.driverEmail, '/driver/boarding/preview', id)).statusCode, 429);
+    for (const url of ['/driver/boarding/preview', '/driver/boarding']) {
+      const held = await lookUp(mine.driverEmail, url, mine.students[1]!.studentIdNumber);
+      assert.equal(held.statusCode, 429, url);
+      const body = held.json() as { message: string; retry_after: number };
+      assert.ok(body.retry_after > 590 && body.retry_after <= 600, String(body.retry_after));
+      assert.equal(held.headers['retry-after'], String(body.retry_after));
+      assert.equal(
+        body.message,
+        `Too many student ID lookups in a short time. Please try again in ${body.retry_after} seconds.`,
+      );
+    }
+    const boarded = limited.app.db.prepare('SELECT COUNT(*) AS n FROM boarding_logs').get() as { n: number };
+    assert.equal(boarded.n, 0, 'a held confirmation records nothing');
+    // Another driver has a count of their own.
+    assert.notEqual((await lookUp(other.driverEmail, '/driver/boarding/preview', '2099999999')).statusCode, 429);
+  });
+
+  test('the lookups of a driver count within a sliding window', () => {
+    let now = 0;
+    const limiter = new StudentIdLookupLimiter({ maxLookups: 2, windowSeconds: 60 }, () => now);
+    assert.deepEqual(limiter.take(7), { ok: true });
+    now = 30_000;
+    assert.deepEqual(limiter.take(7), { ok: true });
+    assert.deepEqual(limiter.take(7), { ok: false, retryAfterSeconds: 30 });
+    now = 59_999;
+    assert.deepEqual(limiter.take(7), { ok: false, retryAfterSeconds: 1 });
+    now = 60_000;
+    assert.deepEqual(limiter.take(7), { ok: true });
+    assert.deepEqual(limiter.take(8), { ok: true });
   });
 });

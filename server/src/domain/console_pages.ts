@@ -61,7 +61,10 @@ export function companyName(db: Database, barangayId: number): string | undefine
   return row?.name;
 }
 
-/** Absolute addresses of `pages` under `base` (an origin such as "http://localhost:8080"). */
+/**
+ * The addresses of `pages` under `base`: an origin such as "http://localhost:8080", or "" for paths on
+ * the server that answered.
+ */
 export function consoleUrls<K extends string>(base: string, pages: Record<K, ConsolePage>): Record<K, string> {
   const urls = {} as Record<K, string>;
   for (const key of Object.keys(pages) as K[]) urls[key] = base + pages[key].path;

@@ -51,6 +51,17 @@ interface AuthenticateOptions {
   allowInactive?: boolean;
 }
 
+/** The active account of a live bearer token, or null; for pages that show more to some users. */
+export function activeUserOfBearer(db: Database, header: string | undefined): UserRow | null {
+  const token = bearerToken(header);
+  if (!token) return null;
+  const row = db
+    .prepare('SELECT user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL')
+    .get(hashToken(token)) as { user_id: number } | undefined;
+  const user = row ? findUserById(db, row.user_id) : undefined;
+  return user && user.is_active === 1 ? user : null;
+}
+
 /** A preHandler that admits a request only with a live bearer token of an active account. */
 export function authenticate(db: Database, options: AuthenticateOptions = {}) {
   const findToken = db.prepare(

@@ -3,17 +3,17 @@ import { adminDashboard, superAdminDashboard } from '../domain/dashboards.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { requireRoles } from '../http/guard.ts';
 import type { ApiRoutes } from '../http/schema.ts';
-import { webBaseOf } from '../http/web_base.ts';
+import { webBaseOf, type WebBaseSettings } from '../http/web_base.ts';
 
 /** The read-only dashboards of Company admins (their own barangay) and super admins (every barangay). */
-export function adminRoutes(db: Database, publicBaseUrl: string | undefined): ApiRoutes {
+export function adminRoutes(db: Database, web: WebBaseSettings): ApiRoutes {
   return async function register(app) {
     app.get('/admin/dashboard', { onRequest: requireRoles(db, ['admin']) }, async (request) =>
-      adminDashboard(db, signedInUser(request), webBaseOf(request, publicBaseUrl)),
+      adminDashboard(db, signedInUser(request), webBaseOf(request, web)),
     );
 
     app.get('/super-admin/dashboard', { onRequest: requireRoles(db, ['super_admin']) }, async (request) =>
-      superAdminDashboard(db, webBaseOf(request, publicBaseUrl)),
+      superAdminDashboard(db, webBaseOf(request, web)),
     );
   };
 }

@@ -10,6 +10,8 @@ import {
   saveReusableQr,
   studentQrState,
 } from '../domain/boarding.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { StudentIdLookupLimiter, tooManyLookups } from '../domain/lookup_limits.ts';
 import type { QrTokenConfig } from '../domain/qr_tokens.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardRoutes } from '../http/guard.ts';
@@ -38,7 +40,20 @@ export function studentQrRoutes(db: Database, config: QrTokenConfig): ApiRoutes 
 }
 
 /** The driver's boarding records: by code (camera or typed) and, without a code, by student ID. */
-export function driverBoardingRoutes(db: Database, events: ServerEvents): ApiRoutes {
+export function driverBoardingRoutes(
+  db: Database,
+  events: ServerEvents,
+  lookups: StudentIdLookupLimiter = new StudentIdLookupLimiter(),
+): ApiRoutes {
+  /** Every review or confirmation by student ID counts; past the limit the driver waits. */
+  const limitLookups = async (request: FastifyRequest, reply: FastifyReply) => {
+    const lookup = lookups.take(signedInUser(request).id);
+    if (lookup.ok) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(lookup.retryAfterSeconds))
+      .send({ message: tooManyLookups(lookup.retryAfterSeconds), retry_after: lookup.retryAfterSeconds });
+  };
   return async function register(app) {
     guardRoutes(app, db, ['driver']);
     app.post('/driver/qr-validation/preview', { schema: { body: QrValidationBody } }, async (request) =>
@@ -47,10 +62,12 @@ export function driverBoardingRoutes(db: Database, events: ServerEvents): ApiRou
     app.post('/driver/qr-validation', { schema: { body: QrValidationBody } }, async (request) =>
       confirmQrBoarding(db, events, signedInUser(request), request.body.qr_token, request.body.scan_source ?? 'manual'),
     );
-    app.post('/driver/boarding/preview', { schema: { body: StudentIdBody } }, async (request) =>
-      previewStudentIdBoarding(db, signedInUser(request), request.body.student_id_number),
+    app.post(
+      '/driver/boarding/preview',
+      { schema: { body: StudentIdBody }, preHandler: limitLookups },
+      async (request) => previewStudentIdBoarding(db, signedInUser(request), request.body.student_id_number),
     );
-    app.post('/driver/boarding', { schema: { body: StudentIdBody } }, async (request) =>
+    app.post('/driver/boarding', { schema: { body: StudentIdBody }, preHandler: limitLookups }, async (request) =>
       confirmStudentIdBoarding(db, events, signedInUser(request), request.body.student_id_number),
     );
   };

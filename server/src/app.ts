@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -5,6 +6,13 @@ import { openSeededDatabase, type Db } from './db/database.ts';
 import { isBusyError } from './db/transactions.ts';
 import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
+import {
+  capConnectionsPerAddress,
+  DEFAULT_CONNECTION_LIMITS,
+  LimitLog,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './http/connections.ts';
 import { SECURITY_HEADERS } from './http/headers.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
@@ -60,6 +68,10 @@ export interface ServerOptions {
   qrTokenSecret?: string;
   /** Limits on student ID lookups per driver; each value defaults to DEFAULT_LOOKUP_LIMITS. */
   lookupLimits?: Partial<LookupLimitSettings>;
+  /** Request time limit and open connections per client address; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Where the lines about hit limits go (console.warn). */
+  limitLog?: (line: string) => void;
   /** Start-up lines (where the secrets come from); none when not given. */
   startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
@@ -93,29 +105,59 @@ const MALFORMED_URL = 'The request URL is malformed.';
 const MALFORMED_REQUEST = 'The request is malformed.';
 const BUSY = 'The server is busy. Please try again in a moment.';
 
+const SOCKET_ANSWERS: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    message: 'The request headers are too large.',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    reason: 'Request Timeout',
+    message: 'The request took too long to arrive. Please send it again.',
+  },
+};
+
 /**
- * A request that the HTTP parser refused (bad request line, bad header) never becomes a request:
- * it is answered here, on the socket, in the house form.
+ * A request that the HTTP parser refused (bad request line, bad header) or that did not arrive within
+ * the request time limit never becomes a request: it is answered here, on the socket, in the house
+ * form, and its connection is closed.
  */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const reason = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
-    const message = status === 431 ? 'The request headers are too large.' : MALFORMED_REQUEST;
-    const body = JSON.stringify({ message });
-    const headers = Object.entries({
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      Connection: 'close',
-      'Cache-Control': 'no-store',
-      ...SECURITY_HEADERS,
-    })
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${body}`);
-  }
-  socket.destroy(error);
+function clientErrorAnswerer(limitLog: LimitLog) {
+  return function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      const address = (socket as Socket).remoteAddress ?? 'unknown';
+      limitLog.hit(
+        'request-time',
+        address,
+        `[server] A request from ${address} did not arrive in time; its connection was closed.`,
+      );
+    }
+    if (socket.writable)
+      writeSocketAnswer(
+        socket,
+        SOCKET_ANSWERS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', message: MALFORMED_REQUEST },
+      );
+    socket.destroy(error);
+  };
+}
+
+function writeSocketAnswer(
+  socket: Duplex,
+  { status, reason, message }: { status: number; reason: string; message: string },
+): void {
+  const body = JSON.stringify({ message });
+  const headers = Object.entries({
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+    'Cache-Control': 'no-store',
+    ...SECURITY_HEADERS,
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${body}`);
 }
 
 function httpError(message: string, statusCode: number): FastifyError {
@@ -129,11 +171,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { demoPassword: options.demoPassword },
     options.busyTimeoutMs,
   );
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const limitLog = new LimitLog(options.limitLog);
   // Fastify's own logger stays off: request lines are written below without headers or bodies.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    clientErrorHandler: answerClientError,
+    ...serverTimeouts(connectionLimits),
+    clientErrorHandler: clientErrorAnswerer(limitLog),
     // Paths with broken percent escapes never reach a route.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const message = error.code === 'FST_ERR_BAD_URL' ? MALFORMED_URL : MALFORMED_REQUEST;
@@ -143,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ message });
     },
   });
+  capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress, limitLog);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
     // API replies carry tokens and personal data: never kept by a browser or a proxy.

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
 import { DEFAULT_LOOKUP_LIMITS, type LookupLimitSettings } from './domain/lookup_limits.ts';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { parsePublicBaseUrl, parsePublicHosts } from './http/web_base.ts';
 import { isStrongSecret, MIN_SECRET_BYTES } from './secrets.ts';
 
@@ -30,6 +31,8 @@ export interface Settings {
   loginLimits: LoginLimitSettings;
   /** STUDENT_ID_LOOKUPS_PER_DRIVER, STUDENT_ID_LOOKUP_WINDOW_SECONDS. */
   lookupLimits: LookupLimitSettings;
+  /** REQUEST_TIMEOUT_SECONDS, MAX_CONNECTIONS_PER_ADDRESS. */
+  connectionLimits: ConnectionLimits;
   /** Origin of the web console addresses in replies; unset, the address the caller used when it names this server. */
   publicBaseUrl?: string;
   /** Host values besides this machine's own names and addresses that the caller may use in links. */
@@ -111,6 +114,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
       ),
       windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
+    },
+    connectionLimits: {
+      requestTimeoutMs:
+        positiveWhole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs / 1000) * 1000,
+      maxConnectionsPerAddress: positiveWhole(
+        env,
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+      ),
     },
     lookupLimits: {
       maxLookups: positiveWhole(env, 'STUDENT_ID_LOOKUPS_PER_DRIVER', DEFAULT_LOOKUP_LIMITS.maxLookups),

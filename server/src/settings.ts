@@ -27,7 +27,10 @@ export interface Settings {
   webRoot: string;
   /** One line per request on stdout (method, path without query, status, time). */
   logRequests: boolean;
-  /** LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS. */
+  /**
+   * LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS,
+   * LOGIN_SLOW_EMAIL_AFTER_FAILURES, LOGIN_SLOWDOWN_SECONDS.
+   */
   loginLimits: LoginLimitSettings;
   /** STUDENT_ID_LOOKUPS_PER_DRIVER, STUDENT_ID_LOOKUP_WINDOW_SECONDS. */
   lookupLimits: LookupLimitSettings;
@@ -114,6 +117,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
       ),
       windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
+      slowEmailAfterFailures: positiveWhole(
+        env,
+        'LOGIN_SLOW_EMAIL_AFTER_FAILURES',
+        DEFAULT_LOGIN_LIMITS.slowEmailAfterFailures,
+      ),
+      slowdownSeconds: positiveWhole(env, 'LOGIN_SLOWDOWN_SECONDS', DEFAULT_LOGIN_LIMITS.slowdownSeconds),
     },
     connectionLimits: {
       requestTimeoutMs:

@@ -11,6 +11,7 @@ before(async () => {
   server = await startTestServer({
     connectionLimits: { requestTimeoutMs: 400, maxConnectionsPerAddress: 3 },
     limitLog: (line) => logs.push(line),
+    liveFeedHeartbeatMs: 250,
   });
 });
 after(async () => {
@@ -56,6 +57,25 @@ describe('a request must arrive within the request time limit', () => {
     });
   }
 
+  test('an event stream outlives the limit: only the request has to arrive in time', async (t) => {
+    const apiToken = await server.login('student.live@orvanta.test');
+    const custom = await server.api('POST', '/firebase/custom-token', { token: apiToken });
+    const controller = new AbortController();
+    t.after(() => controller.abort());
+    const response = await fetch(`${server.base}/api/mobile/live-feed/documents?path=barangays/1/live_buses/50`, {
+      headers: { Authorization: `Bearer ${String(custom.body.custom_token)}` },
+      signal: controller.signal,
+    });
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    // Four heartbeats a quarter of a second apart: well past the 400 ms the request had to arrive in.
+    while ((text.match(/: heartbeat/g) ?? []).length < 4) {
+      const { value, done } = await reader.read();
+      assert.equal(done, false, 'the stream was closed');
+      text += value;
+    }
+  });
+
   test('a request that arrives in time is answered as usual', async (t) => {
     const client = connect();
     t.after(() => client.socket.destroy());
@@ -67,22 +87,24 @@ describe('a request must arrive within the request time limit', () => {
 
 describe('one client address holds a limited number of connections', () => {
   test('the connection beyond the limit is refused with 503; closing one makes room; other addresses are apart', async (t) => {
-    const held = [connect(), connect(), connect()];
+    // An address of its own: the other tests' kept-alive connections come from 127.0.0.1.
+    const address = '127.0.0.61';
+    const held = [connect(address), connect(address), connect(address)];
     t.after(() => held.forEach((client) => client.socket.destroy()));
     // Each is answered, so each is open on the server's side.
     for (const client of held) client.socket.write(REQUEST);
     await waitUntil(() => held.every((client) => client.received.includes('Unauthenticated.')), 'three replies');
 
-    const refused = connect();
+    const refused = connect(address);
     t.after(() => refused.socket.destroy());
     await waitUntil(() => refused.closed, 'the fourth connection to be closed');
     assert.match(refused.received, /^HTTP\/1\.1 503 Service Unavailable\r\n/);
     assert.deepEqual(bodyOf(refused.received), {
       message: 'Too many connections from your address. Close some and try again.',
     });
-    assert.ok(logs.some((line) => /127\.0\.0\.1 already holds 3 connections/.test(line)));
+    assert.ok(logs.some((line) => line.includes(`${address} already holds 3 connections`)));
 
-    const elsewhere = connect('127.0.0.2');
+    const elsewhere = connect('127.0.0.62');
     t.after(() => elsewhere.socket.destroy());
     elsewhere.socket.write(REQUEST);
     await waitUntil(() => elsewhere.received.includes('Unauthenticated.'), 'the reply to another address');
@@ -93,7 +115,7 @@ describe('one client address holds a limited number of connections', () => {
     let admitted = false;
     for (let attempt = 0; !admitted; attempt += 1) {
       assert.ok(attempt < 100, 'a new connection is let in once one closed');
-      const next = connect();
+      const next = connect(address);
       t.after(() => next.socket.destroy());
       next.socket.write(REQUEST);
       await waitUntil(() => next.closed || next.received.includes('Unauthenticated.'), 'an answer');

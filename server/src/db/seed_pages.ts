@@ -8,7 +8,7 @@ import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 // trip of bus 96 (route 1) with a last position, a student who rides it and follows it, and that student's
 // parent. Nothing else uses these accounts or bus 96, so opening their pages (a QR code made, a bus
 // chosen) touches no other test.
-export const PAGES_LANE = {
+const PAGES_LANE = {
   driver: { userId: 600, driverId: 96, busId: 96, email: 'driver.pages@orvanta.test', name: 'Nestor Aquino' },
   student: {
     userId: 601,

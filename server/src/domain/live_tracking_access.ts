@@ -86,10 +86,10 @@ function sign(key: Buffer, body: string): string {
 
 export type TokenCheck = { ok: true; claims: CustomTokenClaims } | { ok: false; message: string };
 
-export const TOKEN_INVALID = 'The live tracking token is not valid.';
-export const TOKEN_EXPIRED = 'The live tracking token has expired. Connect again for a new one.';
+const TOKEN_INVALID = 'The live tracking token is not valid.';
+const TOKEN_EXPIRED = 'The live tracking token has expired. Connect again for a new one.';
 export const SESSION_ENDED = 'The session this live tracking token belongs to has ended. Sign in again.';
-export const ACCOUNT_INACTIVE = 'This account may no longer read live buses.';
+const ACCOUNT_INACTIVE = 'This account may no longer read live buses.';
 
 /**
  * The development stand-in of the hosted sign-in: custom tokens signed with the server's live token key

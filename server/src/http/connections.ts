@@ -17,7 +17,7 @@ export interface ConnectionLimits {
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { requestTimeoutMs: 30_000, maxConnectionsPerAddress: 256 };
 
 /** Kept-alive connections without a request are closed after this time. */
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** The headers of a request must have arrived within this time (or the request time limit, if shorter). */
 const HEADERS_TIMEOUT_MS = 20_000;
 

@@ -22,7 +22,7 @@ const FIREBASE_HOSTS = [
 ];
 
 /** The origin of an absolute http(s) address, or null for a path or anything else. */
-export function originOf(address: string | undefined): string | null {
+function originOf(address: string | undefined): string | null {
   if (!address || !/^https?:\/\//i.test(address)) return null;
   try {
     return new URL(address).origin;

@@ -24,7 +24,7 @@ function snapshotOf(document: LiveBusDocument | null) {
   return document === null ? { exists: false, fields: null } : { exists: true, fields: document.fields };
 }
 
-export const TOKEN_EXPIRED_ON_STREAM = 'The live tracking token has expired. Connect again.';
+const TOKEN_EXPIRED_ON_STREAM = 'The live tracking token has expired. Connect again.';
 
 export class LiveFeedStreams {
   private readonly streams = new Set<OpenStream>();
@@ -82,9 +82,5 @@ export class LiveFeedStreams {
   /** Ends every stream (the server closes). */
   closeAll(): void {
     for (const stream of [...this.streams]) stream.end('The live feed is shutting down. Connect again.');
-  }
-
-  get openStreams(): number {
-    return this.streams.size;
   }
 }

@@ -50,7 +50,8 @@ function buildBlankApp() {
   const files = {
     'package.json': JSON.stringify({ name: 'blank-expo-app', version: '1.0.0', private: true, main: 'index.ts' }),
     'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
-    'index.ts': "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+    'index.ts':
+      "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
     'App.tsx': `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -199,7 +200,8 @@ try {
     { name: 'blank', dist: blankDist, firstText: 'Open up App.tsx' },
     { name: 'ours', dist: oursDist, firstText: 'Log in' },
   ];
-  if (option('before', null)) contestants.push({ name: 'before', dist: path.resolve(option('before')), firstText: 'Log in' });
+  if (option('before', null))
+    contestants.push({ name: 'before', dist: path.resolve(option('before')), firstText: 'Log in' });
   for (const [index, contestant] of contestants.entries()) {
     const port = basePort + index;
     servers.push(await startServer(contestant.dist, port));
@@ -229,9 +231,27 @@ try {
   for (const contestant of contestants) {
     const first = contestant.first;
     console.log(`  ${contestant.name}`);
-    console.log(`    shown after      ${spread(first.map((m) => m.ms), 0, ' ms')}`);
-    console.log(`    JavaScript       ${spread(first.map((m) => kb(m.jsBytes)), 0, ' KB')}`);
-    console.log(`    script time      ${spread(first.map((m) => m.scriptMs), 0, ' ms')}`);
+    console.log(
+      `    shown after      ${spread(
+        first.map((m) => m.ms),
+        0,
+        ' ms',
+      )}`,
+    );
+    console.log(
+      `    JavaScript       ${spread(
+        first.map((m) => kb(m.jsBytes)),
+        0,
+        ' KB',
+      )}`,
+    );
+    console.log(
+      `    script time      ${spread(
+        first.map((m) => m.scriptMs),
+        0,
+        ' ms',
+      )}`,
+    );
     if (contestant !== blank) {
       const ratio = (key) => first.map((m, i) => m[key] / blank.first[i][key]);
       console.log(`    ratio to blank   ${spread(ratio('ms'), 2, 'x')} (time)`);
@@ -247,9 +267,27 @@ try {
   for (const contestant of ours) {
     const home = contestant.home;
     console.log(`  ${contestant.name}`);
-    console.log(`    shown after      ${spread(home.map((m) => m.ms), 0, ' ms')}`);
-    console.log(`    JavaScript       ${spread(home.map((m) => kb(m.jsBytes)), 0, ' KB')}`);
-    console.log(`    script time      ${spread(home.map((m) => m.scriptMs), 0, ' ms')}`);
+    console.log(
+      `    shown after      ${spread(
+        home.map((m) => m.ms),
+        0,
+        ' ms',
+      )}`,
+    );
+    console.log(
+      `    JavaScript       ${spread(
+        home.map((m) => kb(m.jsBytes)),
+        0,
+        ' KB',
+      )}`,
+    );
+    console.log(
+      `    script time      ${spread(
+        home.map((m) => m.scriptMs),
+        0,
+        ' ms',
+      )}`,
+    );
   }
 } finally {
   for (const server of servers) server.kill('SIGTERM');

@@ -9,6 +9,7 @@ import { readPushMessagingSetting } from './config/build_settings';
 import { RootNavigator } from './navigation/root_navigator';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
+import { orvantaPaperSettings } from './theme/icons/paper_settings';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
 
@@ -67,7 +68,7 @@ export class UiErrorBoundary extends React.Component<{ children: React.ReactNode
 export function OrvantaApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={orvantaTheme}>
+      <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
         <UiErrorBoundary>
           <MessageBarProvider>
             <RootNavigator />

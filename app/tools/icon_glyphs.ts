@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { parse, type PathCommand } from 'opentype.js';
+
+const appDir = path.join(__dirname, '..');
+const vectorIcons = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+const vendor = path.join(vectorIcons, 'build', 'vendor', 'react-native-vector-icons');
+const fontFile = path.join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf');
+const glyphMapFile = path.join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json');
+
+export const iconGlyphsFile = path.join(appDir, 'src', 'theme', 'icons', 'icon_glyphs.ts');
+
+/**
+ * Icons that Paper's own components draw by name (check boxes, chips, the back arrow, accordions,
+ * data-table pagination, search bars, snack bars), read from the installed version's sources.
+ */
+const PAPER_OWN_ICONS = [
+  'arrow-left',
+  'arrow-up',
+  'check',
+  'checkbox-blank-outline',
+  'checkbox-marked',
+  'chevron-down',
+  'chevron-left',
+  'chevron-right',
+  'chevron-up',
+  'close',
+  'close-circle',
+  'close-circle-outline',
+  'magnify',
+  'menu-down',
+  'minus',
+  'minus-box',
+  'page-first',
+  'page-last',
+];
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+/**
+ * The icon names the app can draw: every quoted text in the app's sources that names a Material
+ * Community icon (icon names often sit in tables away from the component that draws them, so every
+ * literal counts; a few words that happen to be icon names cost a few hundred bytes each), plus
+ * Paper's own icons.
+ */
+export function iconNamesInSources(glyphMap: Record<string, number>, srcDir = path.join(appDir, 'src')): string[] {
+  const names = new Set(PAPER_OWN_ICONS);
+  for (const file of sourceFiles(srcDir)) {
+    if (file === iconGlyphsFile) continue;
+    for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
+      if (Object.hasOwn(glyphMap, match[1])) names.add(match[1]);
+    }
+  }
+  return [...names].sort();
+}
+
+export function readGlyphMap(): Record<string, number> {
+  return JSON.parse(fs.readFileSync(glyphMapFile, 'utf8')) as Record<string, number>;
+}
+
+/** Each icon's outline from the installed icon font, as SVG path data in font units on a square em box. */
+export function iconGlyphs(
+  names: readonly string[],
+  glyphMap = readGlyphMap(),
+): { box: number; paths: Record<string, string> } {
+  const bytes = fs.readFileSync(fontFile);
+  const font = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  const paths: Record<string, string> = {};
+  for (const name of names) {
+    const glyph = font.charToGlyph(String.fromCodePoint(glyphMap[name]));
+    if (glyph.index === 0) throw new Error(`The icon font has no glyph for "${name}".`);
+    // The em box runs from the descender to the ascender; with the baseline at the ascender the
+    // drawing fills the same square as the font's glyph at that size.
+    paths[name] = compactPathData(glyph.getPath(0, font.ascender, font.unitsPerEm).commands);
+  }
+  if (font.ascender - font.descender !== font.unitsPerEm) throw new Error('The icon font has an unexpected em box.');
+  return { box: font.unitsPerEm, paths };
+}
+
+/** A number of a path, in halves of a font unit (TrueType points are whole; implied ones fall on halves). */
+function pathNumber(value: number): string {
+  const text = String(Math.round(value * 2) / 2);
+  return text.replace(/^(-?)0\./, '$1.');
+}
+
+/** Numbers joined with the fewest separators SVG path syntax allows. */
+function pathNumbers(values: readonly number[]): string {
+  let out = '';
+  for (const value of values) {
+    const text = pathNumber(value);
+    const previous = out.slice(out.search(/[^0-9.]?[0-9.]*$/));
+    const needsSpace = out !== '' && !text.startsWith('-') && !(text.startsWith('.') && previous.includes('.'));
+    out += (needsSpace ? ' ' : '') + text;
+  }
+  return out;
+}
+
+/** Path commands as relative SVG path data (about a sixth shorter than absolute). */
+export function compactPathData(commands: readonly PathCommand[]): string {
+  let x = 0;
+  let y = 0;
+  let startX = 0;
+  let startY = 0;
+  let out = '';
+  let previous = '';
+  for (const command of commands) {
+    let letter: string;
+    let values: number[];
+    switch (command.type) {
+      case 'M':
+        letter = 'm';
+        values = [command.x - x, command.y - y];
+        [startX, startY] = [command.x, command.y];
+        break;
+      case 'L':
+        if (command.x === x && command.y === y) continue;
+        if (command.y === y) [letter, values] = ['h', [command.x - x]];
+        else if (command.x === x) [letter, values] = ['v', [command.y - y]];
+        else [letter, values] = ['l', [command.x - x, command.y - y]];
+        break;
+      case 'Q':
+        letter = 'q';
+        values = [command.x1 - x, command.y1 - y, command.x - x, command.y - y];
+        break;
+      case 'C':
+        letter = 'c';
+        values = [command.x1 - x, command.y1 - y, command.x2 - x, command.y2 - y, command.x - x, command.y - y];
+        break;
+      case 'Z':
+        out += 'z';
+        previous = 'z';
+        [x, y] = [startX, startY];
+        continue;
+    }
+    const numbers = pathNumbers(values);
+    // A repeated command letter may be left out (not after a move, whose repeats are lines).
+    const repeat = letter === previous && letter !== 'm';
+    out += repeat ? (numbers.startsWith('-') ? '' : ' ') + numbers : letter + numbers;
+    previous = letter;
+    [x, y] = [command.x, command.y];
+  }
+  return out;
+}
+
+export function iconGlyphsModuleBody(): string {
+  const { box, paths } = iconGlyphs(iconNamesInSources(readGlyphMap()));
+  return `/** The side of the square the icon outlines are drawn in (the icon font's em box). */
+export const ICON_GLYPH_BOX = ${box};
+
+/** Outlines of the Material Community icons the app names, taken from the icon font, as SVG path data. */
+export const iconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(paths, null, 2)};
+`;
+}

@@ -10,6 +10,8 @@ const fontFile = path.join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf');
 const glyphMapFile = path.join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json');
 
 export const iconGlyphsFile = path.join(appDir, 'src', 'theme', 'icons', 'icon_glyphs.ts');
+export const signedInIconGlyphsFile = path.join(appDir, 'src', 'theme', 'icons', 'signed_in_icon_glyphs.ts');
+const generatedFiles = [iconGlyphsFile, signedInIconGlyphsFile];
 
 /**
  * Icons that Paper's own components draw by name (check boxes, chips, the back arrow, accordions,
@@ -45,20 +47,73 @@ function sourceFiles(dir: string): string[] {
 }
 
 /**
- * The icon names the app can draw: every quoted text in the app's sources that names a Material
- * Community icon (icon names often sit in tables away from the component that draws them, so every
- * literal counts; a few words that happen to be icon names cost a few hundred bytes each), plus
- * Paper's own icons.
+ * The icon names a source file writes: every quoted text that names a Material Community icon (icon
+ * names often sit in tables away from the component that draws them, so every literal counts; a few
+ * words that happen to be icon names cost a few hundred bytes each).
  */
-export function iconNamesInSources(glyphMap: Record<string, number>, srcDir = path.join(appDir, 'src')): string[] {
-  const names = new Set(PAPER_OWN_ICONS);
-  for (const file of sourceFiles(srcDir)) {
-    if (file === iconGlyphsFile) continue;
-    for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
-      if (Object.hasOwn(glyphMap, match[1])) names.add(match[1]);
+function iconNamesIn(file: string, glyphMap: Record<string, number>): string[] {
+  const names: string[] = [];
+  for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
+    if (Object.hasOwn(glyphMap, match[1])) names.push(match[1]);
+  }
+  return names;
+}
+
+const SOURCE_SUFFIXES = [
+  '.tsx',
+  '.ts',
+  '.web.tsx',
+  '.web.ts',
+  '/index.tsx',
+  '/index.ts',
+  '/index.web.tsx',
+  '/index.web.ts',
+];
+
+/**
+ * The app's files that a start-up loads before anything loads on demand: from the entry, every static
+ * import of our own files (both platforms' variants), not following `import()` or type-only imports.
+ */
+export function startUpFiles(entry = path.join(appDir, 'index.ts')): Set<string> {
+  const seen = new Set<string>();
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = fs.readFileSync(file, 'utf8');
+    const specifiers = [
+      ...text.matchAll(/^\s*(?:import|export)\s+(?!type\s)(?:[^;'"]*?\sfrom\s+)?'(\.[^']+)'/gm),
+      ...text.matchAll(/\brequire\('(\.[^']+)'\)/g),
+    ].map((match) => match[1]);
+    for (const specifier of specifiers) {
+      const base = path.resolve(path.dirname(file), specifier);
+      for (const candidate of [base, ...SOURCE_SUFFIXES.map((suffix) => base + suffix)]) {
+        if (/\.tsx?$/.test(candidate) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
+          queue.push(candidate);
+        }
+      }
     }
   }
-  return [...names].sort();
+  return seen;
+}
+
+/**
+ * The icon names of the app's sources in two sets: those of the start-up files, with Paper's own icons
+ * (they ship with the entry), and the rest (they load with the signed-in screens).
+ */
+export function iconNamesInSources(
+  glyphMap: Record<string, number>,
+  srcDir = path.join(appDir, 'src'),
+  startUp: ReadonlySet<string> = startUpFiles(),
+): { startUp: string[]; signedIn: string[] } {
+  const start = new Set(PAPER_OWN_ICONS);
+  const rest = new Set<string>();
+  for (const file of sourceFiles(srcDir)) {
+    if (generatedFiles.includes(file)) continue;
+    for (const name of iconNamesIn(file, glyphMap)) (startUp.has(file) ? start : rest).add(name);
+  }
+  return { startUp: [...start].sort(), signedIn: [...rest].filter((name) => !start.has(name)).sort() };
 }
 
 export function readGlyphMap(): Record<string, number> {
@@ -149,12 +204,24 @@ export function compactPathData(commands: readonly PathCommand[]): string {
   return out;
 }
 
-export function iconGlyphsModuleBody(): string {
-  const { box, paths } = iconGlyphs(iconNamesInSources(readGlyphMap()));
-  return `/** The side of the square the icon outlines are drawn in (the icon font's em box). */
-export const ICON_GLYPH_BOX = ${box};
+/** The bodies of the two generated modules: the start-up icons and the signed-in screens' icons. */
+export function iconGlyphsModuleBodies(): { startUp: string; signedIn: string } {
+  const glyphMap = readGlyphMap();
+  const names = iconNamesInSources(glyphMap);
+  const startUp = iconGlyphs(names.startUp, glyphMap);
+  const signedIn = iconGlyphs(names.signedIn, glyphMap);
+  return {
+    startUp: `/** The side of the square the icon outlines are drawn in (the icon font's em box). */
+export const ICON_GLYPH_BOX = ${startUp.box};
 
-/** Outlines of the Material Community icons the app names, taken from the icon font, as SVG path data. */
-export const iconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(paths, null, 2)};
-`;
+/**
+ * Outlines of the Material Community icons that the start-up code and Paper's own components name,
+ * taken from the icon font, as SVG path data.
+ */
+export const startUpIconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(startUp.paths, null, 2)};
+`,
+    signedIn: `/** Outlines of the icons that only the signed-in screens name (see icon_glyphs.ts). */
+export const signedInIconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(signedIn.paths, null, 2)};
+`,
+  };
 }

@@ -1,6 +1,13 @@
-import { ICON_GLYPH_BOX, iconGlyphs } from './icon_glyphs';
+import { ICON_GLYPH_BOX, startUpIconGlyphs } from './icon_glyphs';
 
 export { ICON_GLYPH_BOX };
+
+const outlines = new Map<string, string>(Object.entries(startUpIconGlyphs));
+
+/** Adds outlines to the set the icons draw from: the signed-in screens bring theirs when they load. */
+export function addIconGlyphs(glyphs: Readonly<Record<string, string>>): void {
+  for (const [name, outline] of Object.entries(glyphs)) outlines.set(name, outline);
+}
 
 /** What Paper hands an icon component (its `settings.icon`), and what our own views pass. */
 export interface OrvantaIconProps {
@@ -21,7 +28,7 @@ const warned = new Set<string>();
  * `npm run generate:icons -w app` after writing it out).
  */
 export function iconOutline(name: string): string | null {
-  const outline = Object.hasOwn(iconGlyphs, name) ? iconGlyphs[name] : null;
+  const outline = outlines.get(name) ?? null;
   if (outline === null && __DEV__ && !warned.has(name)) {
     warned.add(name);
     console.warn(`[Icons] No outline for the icon "${name}"; it is drawn empty.`);

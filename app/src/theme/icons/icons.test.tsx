@@ -8,12 +8,15 @@ import React from 'react';
 import { Checkbox, IconButton, PaperProvider } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
-import { iconGlyphs, iconNamesInSources, readGlyphMap } from '../../../tools/icon_glyphs';
-import { ICON_GLYPH_BOX, iconGlyphs as shipped } from './icon_glyphs';
+import { iconGlyphs, iconNamesInSources, readGlyphMap, startUpFiles } from '../../../tools/icon_glyphs';
+import { ICON_GLYPH_BOX, startUpIconGlyphs } from './icon_glyphs';
+import { signedInIconGlyphs } from './signed_in_icon_glyphs';
 import { OrvantaIcon } from './orvanta_icon';
 import { orvantaPaperSettings } from './paper_settings';
 
 type Point = [number, number];
+
+const shipped: Record<string, string> = { ...startUpIconGlyphs, ...signedInIconGlyphs };
 
 /** The points of SVG path data (m, l, h, v, q, c, z; relative or absolute), end and control points alike. */
 function pathPoints(data: string): Point[] {
@@ -58,21 +61,36 @@ const fontFile = path.join(
 
 describe('icon outlines', () => {
   it('are what the generator takes from the installed font for the names in the sources (npm run generate:icons)', () => {
-    expect(shipped).toEqual(iconGlyphs(iconNamesInSources(readGlyphMap())).paths);
+    const names = iconNamesInSources(readGlyphMap());
+    expect(startUpIconGlyphs).toEqual(iconGlyphs(names.startUp).paths);
+    expect(signedInIconGlyphs).toEqual(iconGlyphs(names.signedIn).paths);
     expect(ICON_GLYPH_BOX).toBe(512);
+    // The login screen's icons ship with the start-up code; a dashboard's come with the signed-in screens.
+    expect(Object.keys(startUpIconGlyphs)).toEqual(expect.arrayContaining(['login', 'eye-off-outline', 'close']));
+    expect(Object.keys(signedInIconGlyphs)).toEqual(expect.arrayContaining(['bus-clock', 'qrcode']));
   });
 
-  it('take every icon name written in a source, and Paper’s own', () => {
+  it('take every icon name written in a source, and Paper’s own, split by what start-up loads', () => {
     const srcDir = fs.mkdtempSync(path.join(os.tmpdir(), 'icon-names-'));
-    fs.writeFileSync(
-      path.join(srcDir, 'screen.tsx'),
-      `const tiles = [['Schedules', "calendar-clock"]];\n<Icon source={busy ? 'timer-sand' : 'check'} />;\nconst word = 'not-an-icon-name';`,
+    const write = (name: string, text: string) => fs.writeFileSync(path.join(srcDir, name), text);
+    write(
+      'index.ts',
+      `import { Login } from './login';\nimport type { Home } from './home';\nconst later = () => import('./home');`,
     );
-    fs.writeFileSync(path.join(srcDir, 'screen.test.tsx'), `<Icon source="rocket" />`);
-    const names = iconNamesInSources(readGlyphMap(), srcDir);
-    expect(names).toEqual(expect.arrayContaining(['calendar-clock', 'timer-sand', 'check', 'checkbox-marked']));
-    expect(names).not.toContain('not-an-icon-name');
-    expect(names).not.toContain('rocket');
+    write('login.tsx', `import {\n  Field,\n} from './field';\n<Icon source={busy ? 'timer-sand' : 'check'} />;`);
+    write('field.web.tsx', `<TextInput.Icon icon="email-outline" />`);
+    write(
+      'home.tsx',
+      `const tiles = [['Schedules', "calendar-clock"], ['Bus', 'timer-sand']];\nconst word = 'not-an-icon-name';`,
+    );
+    write('home.test.tsx', `<Icon source="rocket" />`);
+    const startUp = startUpFiles(path.join(srcDir, 'index.ts'));
+    expect([...startUp].map((file) => path.basename(file)).sort()).toEqual(['field.web.tsx', 'index.ts', 'login.tsx']);
+    const names = iconNamesInSources(readGlyphMap(), srcDir, startUp);
+    expect(names.startUp).toEqual(expect.arrayContaining(['timer-sand', 'check', 'email-outline', 'checkbox-marked']));
+    expect(names.signedIn).toEqual(['calendar-clock']);
+    expect([...names.startUp, ...names.signedIn]).not.toContain('not-an-icon-name');
+    expect([...names.startUp, ...names.signedIn]).not.toContain('rocket');
   });
 
   it.each(['login', 'eye-off-outline', 'qrcode', 'bus-clock', 'map-marker-radius', 'checkbox-blank-outline'])(

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { iconGlyphs } from './icon_glyphs';
+import { startUpIconGlyphs } from './icon_glyphs';
 import { OrvantaIcon } from './orvanta_icon.web';
 
 describe('OrvantaIcon on the web', () => {
@@ -11,7 +11,7 @@ describe('OrvantaIcon on the web', () => {
     expect(svg.props).toMatchObject({ width: 20, height: 20, viewBox: '0 0 512 512', 'aria-hidden': 'true' });
     expect(svg.props.style.transform).toBe('scaleX(-1)');
     expect(screen.UNSAFE_getByType('path' as unknown as React.ComponentType).props).toEqual({
-      d: iconGlyphs.login,
+      d: startUpIconGlyphs.login,
       fill: '#181d18',
     });
   });

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { webBuildSettings } from './web_build.mjs';
+import { webBuildSettings, writeServiceWorker } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -24,6 +24,7 @@ const BUILD_INPUTS = [
   'src',
   'assets',
   'public',
+  'web',
   'index.ts',
   'app.config.ts',
   'package.json',
@@ -71,6 +72,8 @@ function sameSettings(a, b) {
  */
 function staleReason() {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) return { reason: 'no web build yet', clearCache: true };
+  if (!fs.existsSync(path.join(distDir, 'sw.js')))
+    return { reason: 'the web build has no service worker', clearCache: false };
   let info;
   try {
     info = JSON.parse(fs.readFileSync(buildInfoFile, 'utf8'));
@@ -122,6 +125,7 @@ async function buildWeb({ reason, clearCache }) {
     console.error(`[start] The web build failed (exit code ${code}).`);
     process.exit(code || 1);
   }
+  writeServiceWorker(distDir);
   fs.writeFileSync(
     buildInfoFile,
     `${JSON.stringify({ settings: buildSettings, builtAt: startedAt.toISOString() }, null, 2)}\n`,

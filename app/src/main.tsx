@@ -9,6 +9,8 @@ import { readPushMessagingSetting } from './config/build_settings';
 import { AuthGate } from './features/auth/auth_gate';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
+import { OfflineBanner } from './platform/connectivity/offline_banner';
+import { registerServiceWorker } from './platform/service_worker';
 import { orvantaPaperSettings } from './theme/icons/paper_settings';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
@@ -84,7 +86,12 @@ export function OrvantaApp() {
       <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
         <UiErrorBoundary>
           <MessageBarProvider>
-            <AuthGate />
+            <View style={styles.app}>
+              <OfflineBanner />
+              <View style={styles.app}>
+                <AuthGate />
+              </View>
+            </View>
           </MessageBarProvider>
         </UiErrorBoundary>
       </PaperProvider>
@@ -107,9 +114,11 @@ export function main(): typeof OrvantaApp {
   installUnhandledErrorLogger();
   registerPushAtStartup();
   console.log(liveTrackingBackendLogLine());
+  registerServiceWorker();
   return OrvantaApp;
 }
 
 const styles = StyleSheet.create({
+  app: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
 });

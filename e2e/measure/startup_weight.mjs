@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { webBuildEnv } from '../../scripts/web_build.mjs';
+import { webBuildEnv, writeServiceWorker } from '../../scripts/web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'orvanta-demo';
@@ -78,6 +78,7 @@ function buildOurs() {
   const out = path.join(work, 'ours');
   // The same settings as npm start's build, without map tiles (nothing outside this machine is fetched).
   expoExport(path.join(root, 'app'), out, webBuildEnv({ ...process.env, MAP_TILE_URL: '' }));
+  writeServiceWorker(out);
   return out;
 }
 

@@ -101,7 +101,9 @@ test('the super admin sees every Company and the unread requests, and the profil
     () => roque.getByRole('button', { name: 'Open Company summary on web' }).click(),
     '/super-admin/barangays/2',
   );
-  await expect(summary.getByText('Operational summary of San Roque.')).toBeVisible();
+  // The browser holds no console sign-in: the stand-in names no Company to it.
+  await expect(summary.getByRole('heading', { name: 'Company Summary' })).toBeVisible();
+  await expect(summary.getByText('shown to signed-in super admins')).toBeVisible();
   await summary.close();
 
   await tab(page, 'Inbox');

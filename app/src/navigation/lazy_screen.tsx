@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { OrvantaButton } from '../theme/orvanta_components';
+import { OrvantaButton } from '../widgets/orvanta_components';
 
 /**
  * A screen whose module loads on first use (its own chunk on the web), with a progress view until it

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { OrvantaButton } from '../theme/orvanta_components';
+import { OrvantaButton } from './orvanta_components';
 
 export interface BottomBarItem<K extends string> {
   key: K;

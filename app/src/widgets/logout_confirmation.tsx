@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton } from '../theme/orvanta_components';
+import { OrvantaButton } from './orvanta_components';
 
 export function logoutConfirmationText(role: string): string {
   return role === 'driver'

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';

@@ -15,7 +15,7 @@ import {
 import { pushSessionScreenUntilClosed } from '../../navigation/root_navigation';
 import { createWebPageOpener } from '../../platform/browser';
 import { defaultApiClient } from '../../services/api_client';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import type { RoleScreenProps } from '../home/role_home_screen';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';

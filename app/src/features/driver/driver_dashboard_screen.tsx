@@ -7,7 +7,7 @@ import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useIsMounted } from '../../widgets/use_is_mounted';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';

@@ -6,9 +6,9 @@ import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { NoticeCard } from '../../shared/widgets/notice_card';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../theme/orvanta_components';
+import { NoticeCard } from '../../widgets/notice_card';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
 import type { DriverQrBoardingPreview } from './driver_qr_models';

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaCard } from '../../widgets/orvanta_components';
 
 // The small building blocks of the driver screens.
 

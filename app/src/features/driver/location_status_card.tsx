@@ -4,7 +4,7 @@ import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { Instant } from '../../shared/date_time';
 import { timeLabel } from '../../shared/display_formats';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
 import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
 import { InfoRow } from './driver_widgets';

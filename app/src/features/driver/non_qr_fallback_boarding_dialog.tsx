@@ -2,7 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton, OutlinedTextInput } from '../../theme/orvanta_components';
+import { OrvantaButton, OutlinedTextInput } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
 import { NonQrFallbackController } from './non_qr_fallback_controller';

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { OrvantaButton } from '../../theme/orvanta_components';
+import { OrvantaButton } from '../../widgets/orvanta_components';
 import type { StartTripResult } from './driver_dashboard_controller';
 import type { DriverDashboardData, TripDirectionSuggestion } from './driver_models';
 import { InfoRow, SectionCard, SoftNotice, SuccessNotice, useWidth, WarningNotice } from './driver_widgets';

@@ -10,7 +10,7 @@ import {
 } from './driver_models';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard, useWidth } from './driver_widgets';
 import { TripDialogActions } from './trip_control_card';
-import { OrvantaButton } from '../../theme/orvanta_components';
+import { OrvantaButton } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 type RespondAction = (state: DriverWaitingState, response: DriverResponseValue) => void;

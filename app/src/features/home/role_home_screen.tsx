@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 import { ApiClient, defaultApiClient } from '../../services/api_client';

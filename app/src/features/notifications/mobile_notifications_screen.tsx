@@ -4,8 +4,8 @@ import { ActivityIndicator, Appbar, Dialog, Icon, IconButton, Portal, Text, useT
 
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';

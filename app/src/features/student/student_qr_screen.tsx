@@ -4,10 +4,10 @@ import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text
 
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { NoticeCard } from '../../shared/widgets/notice_card';
-import { QrCodeImage } from '../../shared/widgets/qr_code_image';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../theme/orvanta_components';
+import { NoticeCard } from '../../widgets/notice_card';
+import { QrCodeImage } from '../../widgets/qr_code_image';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';

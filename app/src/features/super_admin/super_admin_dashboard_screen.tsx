@@ -5,7 +5,7 @@ import { Chip, Icon, Text, useTheme } from 'react-native-paper';
 import { pushSessionScreen } from '../../navigation/root_navigation';
 import { asInt, asString, isTrue, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';

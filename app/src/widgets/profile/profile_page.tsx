@@ -5,8 +5,8 @@ import { Appbar, Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import type { AuthSessionData } from '../../services/auth_session';
 import { asMap } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaCard } from '../../theme/orvanta_components';
+import { UtilityAppBarAccent } from '../utility_app_bar_accent';
+import { OrvantaCard } from '../orvanta_components';
 import { UtilityRefreshIcon } from '../utility_refresh_icon';
 import { profileValue } from './profile_controller';
 

@@ -19,7 +19,7 @@ import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
 import type { ApiClient } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
-import { OrvantaButton, OrvantaCard } from '../../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
 import { DropDownField } from '../../../widgets/drop_down_field';
 import { useMessageBar } from '../../../widgets/message_bar';

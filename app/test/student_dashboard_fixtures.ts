@@ -65,7 +65,7 @@ export function dashboardHarness() {
   const create = () =>
     new StudentDashboardController({
       session,
-      api: api.client,
+      api: api.signedIn(session.token),
       busSelection,
       preferences,
       geolocation,

@@ -23,8 +23,7 @@ async function renderDashboard(kind: 'admin' | 'super', body: JsonObject) {
   const opened: string[] = [];
   const session = kind === 'admin' ? adminSession : superSession;
   const deps: DashboardDeps = {
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     showMessage: () => {},
     openExternal: async (uri) => {
       opened.push(uri);

@@ -1,6 +1,6 @@
 import { FakeApi } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred } from '../../../test/session_fixtures';
 import { parseJson } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_value';
 import { readAdminDashboard } from './admin_dashboard_models';
@@ -22,8 +22,7 @@ function setUp(texts: DashboardTexts = ADMIN_DASHBOARD_TEXTS, reply?: FakeReply 
   const openResult = { value: true as boolean | Error };
   const inbox: { release: () => void }[] = [];
   const controller = new DashboardController(texts, {
-    session: sessionWith({ name: 'Liza', role: 'admin' }, {}, 'tok-admin'),
-    api: api.client,
+    api: api.signedIn('tok-admin'),
     showMessage: (message) => messages.push(message),
     openExternal: async (uri) => {
       opened.push(uri);

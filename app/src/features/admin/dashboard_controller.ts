@@ -1,6 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import { replyBody, type SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 
@@ -42,8 +41,7 @@ export interface DashboardState {
 }
 
 export interface DashboardDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   /** Shows a transient message bar (4 seconds), hiding the one on screen. */
   showMessage: (message: string) => void;
   /** Opens an address in the external browser; false when it could not. Called straight from the tap. */
@@ -77,10 +75,6 @@ export class DashboardController extends StateStore<DashboardState> {
     });
   }
 
-  get session(): AuthSessionData {
-    return this.deps.session;
-  }
-
   open(): void {
     void this.loadInitialDashboard();
   }
@@ -89,10 +83,8 @@ export class DashboardController extends StateStore<DashboardState> {
     this.markClosed();
   }
 
-  async loadDashboard(): Promise<JsonObject> {
-    const response = await this.deps.api.get(this.texts.endpoint, this.deps.session.token);
-    if (!response.isSuccess) throw new ApiClientException(response.message);
-    return response.body;
+  loadDashboard(): Promise<JsonObject> {
+    return this.deps.api.getJson(this.texts.endpoint, replyBody);
   }
 
   loadInitialDashboard = async (): Promise<void> => {

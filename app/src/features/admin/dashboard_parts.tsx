@@ -15,6 +15,7 @@ import {
 import { pushSessionScreenUntilClosed } from '../../navigation/root_navigation';
 import { createWebPageOpener } from '../../platform/browser';
 import { defaultApiClient } from '../../services/api_client';
+import { SessionApiClient } from '../../services/session_api_client';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import type { RoleScreenProps } from '../home/role_home_screen';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
@@ -24,8 +25,7 @@ import { HOME_TAB, MORE_TAB } from './dashboard_controller';
 export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: string) => void): DashboardDeps {
   const opener = createWebPageOpener();
   return {
-    session: props.session,
-    api: props.api ?? defaultApiClient,
+    api: new SessionApiClient(props.api ?? defaultApiClient, props.session.token),
     showMessage,
     openExternal: (uri) => opener.openExternal(uri),
     openNotifications: () => pushSessionScreenUntilClosed('Notifications', props.session),

@@ -51,7 +51,7 @@ async function opened() {
   const closeConversation = deferred<void>();
   const controller = new DriverDashboardController({
     session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: new FakeGeolocation(),
     clock,
     showMessage: (text) => messages.push(text),

@@ -29,7 +29,7 @@ test.each([
   const opened: unknown[] = [];
   const controller = new DriverDashboardController({
     session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: new FakeGeolocation(),
     clock: new ManualClock(),
     showMessage: () => undefined,
@@ -55,7 +55,7 @@ test('a recorded non-QR boarding reloads the dashboard model', async () => {
   const messages: string[] = [];
   const controller = new DriverDashboardController({
     session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: new FakeGeolocation(),
     clock: new ManualClock(),
     showMessage: (text) => messages.push(text),

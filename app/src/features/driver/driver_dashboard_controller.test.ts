@@ -53,7 +53,7 @@ function setup(trip: Record<string, unknown> | null = TRIP, extra: Record<string
   const messages: string[] = [];
   const controller = new DriverDashboardController({
     session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: geo,
     clock,
     showMessage: (text) => messages.push(text),

@@ -1,5 +1,6 @@
-import { ApiClientException, type ApiClient } from '../../services/api_client';
+import { ApiClientException } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import { greatCircleDistanceMeters } from '../../shared/geo/distance';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
@@ -104,7 +105,7 @@ export const systemClock: DashboardClock = {
 
 export interface DriverDashboardDeps {
   session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   geolocation: Geolocation;
   clock?: DashboardClock;
   /** Shows a transient message bar. */
@@ -170,7 +171,8 @@ function actionFailureMessage(error: unknown): string {
  */
 export class DriverDashboardController extends StateStore<DriverDashboardState> {
   private readonly session: AuthSessionData;
-  private readonly api: ApiClient;
+  /** Refusals come back as `DriverDashboardException` with the server's message. */
+  private readonly api: SessionApiClient;
   private readonly geolocation: Geolocation;
   private readonly clock: DashboardClock;
   private readonly showMessage: (text: string) => void;
@@ -222,13 +224,13 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       expandedSections: [],
     });
     this.session = deps.session;
-    this.api = deps.api;
+    this.api = deps.api.refusedAs(DriverDashboardException);
     this.geolocation = deps.geolocation;
     this.clock = deps.clock ?? systemClock;
     this.showMessage = deps.showMessage;
     this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
     this.openConversation = deps.openWaitConversation ?? openWaitConversationScreen;
-    this.nonQrFallback = nonQrFallbackOperations(this.api, this.session.token, {
+    this.nonQrFallback = nonQrFallbackOperations(this.api, {
       loadDashboard: () => this.loadDashboard(),
       isOpen: () => !this.closed,
       applyReloaded: (data) => {
@@ -291,14 +293,12 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   // Data (loading, refreshing, polling)
 
   async loadDashboard(): Promise<DriverDashboardData> {
-    let response;
     try {
-      response = await this.api.get('/driver/dashboard', this.session.token);
-    } catch {
+      return await this.api.getJson('/driver/dashboard', dashboardDataFromJson);
+    } catch (error) {
+      if (error instanceof DriverDashboardException) throw error;
       throw new DriverDashboardException(UNREACHABLE_MESSAGE);
     }
-    if (!response.isSuccess) throw new DriverDashboardException(response.message);
-    return dashboardDataFromJson(response.body);
   }
 
   async loadInitialDashboard(): Promise<void> {
@@ -341,10 +341,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.snapshotTimer = null;
   }
 
-  async loadSnapshot(): Promise<DriverSnapshotUpdate> {
-    const response = await this.api.get('/driver/waiting-states/snapshot', this.session.token);
-    if (!response.isSuccess) throw new DriverDashboardException(response.message);
-    return snapshotUpdateFromJson(response.body);
+  loadSnapshot(): Promise<DriverSnapshotUpdate> {
+    return this.api.getJson('/driver/waiting-states/snapshot', snapshotUpdateFromJson);
   }
 
   async pollSnapshot(): Promise<void> {
@@ -375,12 +373,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       if (confirmed !== true || this.closed) return;
     }
     await this.runWaitingAction(waiting.id, async () => {
-      const reply = await this.api.post(
-        `/driver/waiting-states/${waiting.id}/respond`,
-        { driver_response: response },
-        this.session.token,
-      );
-      if (!reply.isSuccess) throw new DriverDashboardException(reply.message);
+      await this.api.postJson(`/driver/waiting-states/${waiting.id}/respond`, { driver_response: response }, replyBody);
       this.showMessage(driverResponseSuccessLabel(response));
       await this.refreshSnapshotAfterAction();
     });
@@ -453,10 +446,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   // Trip actions
 
-  private async postAction(path: string, body: JsonObject): Promise<string> {
-    const response = await this.api.post(path, body, this.session.token);
-    if (!response.isSuccess) throw new DriverDashboardException(response.message);
-    return response.message;
+  private postAction(path: string, body: JsonObject): Promise<string> {
+    return this.api.postJson(path, body, replyMessage);
   }
 
   async startTrip(): Promise<void> {
@@ -530,10 +521,12 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     };
     this.setState({ isDepartingForBarangay: true });
     try {
-      const response = await this.api.post('/driver/trips/depart-for-barangay-route', {}, this.session.token);
-      if (!response.isSuccess) {
-        if (response.body.message === TEXT.alreadyDeparted) markDeparted();
-        throw new DriverDashboardException(response.message);
+      try {
+        await this.api.postJson('/driver/trips/depart-for-barangay-route', {}, replyBody);
+      } catch (error) {
+        // Told it is done already: the button goes, as after a success.
+        if (error instanceof DriverDashboardException && error.message === TEXT.alreadyDeparted) markDeparted();
+        throw error;
       }
       markDeparted();
       this.showMessage(TEXT.departed);
@@ -742,11 +735,9 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         location_accuracy_meters: twoDecimals(position.accuracy ?? 0),
       };
       if (speedKmh !== null && Number.isFinite(speedKmh)) body.speed_kmh = twoDecimals(speedKmh);
-      const response = await this.api.post('/driver/location/update', body, this.session.token);
-      if (!response.isSuccess) throw new DriverDashboardException(response.message);
+      const reply = await this.api.postJson('/driver/location/update', body, (json) => asMap(json.data));
       if (!current()) return;
 
-      const reply = asMap(response.body.data);
       const arrivedId = nullableInt(reply.arrived_pickup_point_id);
       const status = string(reply.operational_status);
       const state = this.getState();

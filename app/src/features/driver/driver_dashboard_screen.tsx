@@ -7,6 +7,7 @@ import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
@@ -112,7 +113,7 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
     () =>
       new DriverDashboardController({
         session,
-        api,
+        api: new SessionApiClient(api, session.token),
         geolocation: geolocation ?? createGeolocation(),
         clock,
         showMessage,

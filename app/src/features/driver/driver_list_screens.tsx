@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useIsMounted } from '../../widgets/use_is_mounted';
@@ -38,9 +39,9 @@ function useDashboardList<T>(
     if (isRefreshing) return;
     setRefreshing(true);
     try {
-      const response = await api.get('/driver/dashboard', session.token);
-      if (!response.isSuccess) throw new DriverDashboardException(response.message);
-      if (isMounted()) setList(pick(dashboardDataFromJson(response.body)));
+      const requests = new SessionApiClient(api, session.token).refusedAs(DriverDashboardException);
+      const data = await requests.getJson('/driver/dashboard', dashboardDataFromJson);
+      if (isMounted()) setList(pick(data));
     } catch {
       if (isMounted()) showMessage(failure);
     } finally {

@@ -6,6 +6,7 @@ import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../widgets/orvanta_components';
@@ -38,7 +39,12 @@ export function DriverQrValidationScreen({
 }: DriverQrValidationScreenProps) {
   const [scanner] = useState(createScanner);
   const [controller, state] = useController(
-    () => new DriverQrValidationController({ api, token: session.token, scanner, openAppSettings }),
+    () =>
+      new DriverQrValidationController({
+        api: new SessionApiClient(api, session.token),
+        scanner,
+        openAppSettings,
+      }),
   );
   const finished = useRef(false);
   const finish = useCallback(() => {

@@ -132,7 +132,10 @@ test('a second removal while the first runs sends nothing', async () => {
   const reply = deferred<FakeReply>();
   api.on('POST /notifications/1/dismiss', () => reply.promise);
   const shown: string[] = [];
-  const controller = new NotificationsScreenController({ session, api: api.client, showMessage: (t) => shown.push(t) });
+  const controller = new NotificationsScreenController({
+    api: api.signedIn(session.token),
+    showMessage: (t) => shown.push(t),
+  });
   controller.open();
   await settle();
   const [one, two] = controller.getState().notifications;

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Dialog, Icon, IconButton, Portal, Text, useT
 
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
@@ -32,7 +33,12 @@ export function MobileNotificationsScreen({
 }: MobileNotificationsScreenProps) {
   const showMessage = useMessageBar();
   const [screen, state] = useController(
-    () => new NotificationsScreenController({ session, api, showMessage, controller }),
+    () =>
+      new NotificationsScreenController({
+        api: new SessionApiClient(api, session.token),
+        showMessage,
+        controller,
+      }),
   );
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 

@@ -1,6 +1,6 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { ManualTimers } from '../../../test/manual_timers';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred } from '../../../test/session_fixtures';
 import {
   childStatusIcon,
   childStatusIsWarning,
@@ -66,8 +66,7 @@ function harness(dashboard: FakeReply = { status: 200, json: dashboardJson() }) 
   const opened: string[] = [];
   let openResult: boolean | Error = true;
   const controller = new ParentDashboardController({
-    session: sessionWith({ id: 7, name: 'Rosario', role: 'parent' }),
-    api: api.client,
+    api: api.signedIn(),
     showMessage: (text) => messages.push(text),
     openExternal: async (uri) => {
       opened.push(uri);

@@ -6,6 +6,7 @@ import { createWebPageOpener } from '../../platform/browser';
 import type { LiveDocumentBackend } from '../../platform/live_documents/live_documents';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { label } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
@@ -95,8 +96,7 @@ export function ParentDashboardScreen({
   const [controller, state] = useController(
     () =>
       new ParentDashboardController({
-        session,
-        api,
+        api: new SessionApiClient(api, session.token),
         showMessage,
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../navigation/root_navigation';
 import { defaultApiClient } from '../../services/api_client';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
@@ -38,7 +39,9 @@ interface Props {
 /** Reports and suggestions to the transport admins, and the history of their handling. */
 export function StudentFeedbackScreen({ session, api = defaultApiClient, onBack }: Props) {
   const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new StudentFeedbackController({ session, api, showMessage }));
+  const [controller, state] = useController(
+    () => new StudentFeedbackController({ api: new SessionApiClient(api, session.token), showMessage }),
+  );
   const theme = useTheme();
   const historyBusy = state.isLoadingHistory || state.isRefreshingHistory;
 

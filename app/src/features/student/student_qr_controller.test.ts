@@ -20,8 +20,7 @@ function setUp(now: { ms: number }) {
   const api = new FakeApi();
   const messages: string[] = [];
   const controller = new StudentQrController({
-    api: api.client,
-    token: 'tok',
+    api: api.signedIn('tok'),
     showMessage: (text) => messages.push(text),
     now: () => now.ms,
   });

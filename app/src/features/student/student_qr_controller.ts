@@ -1,4 +1,5 @@
-import { ApiClient, ApiResponse } from '../../services/api_client';
+import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
+import type { JsonObject } from '../../shared/json_value';
 import { StateStore } from '../../utils/store';
 import { isExpired, StudentQrException, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
 
@@ -18,8 +19,7 @@ export interface StudentQrState {
 }
 
 export interface StudentQrDeps {
-  api: ApiClient;
-  token: string;
+  api: SessionApiClient;
   showMessage: (text: string) => void;
   now?: () => number;
 }
@@ -28,6 +28,8 @@ const TICK_MS = 1000;
 
 export class StudentQrController extends StateStore<StudentQrState> {
   private readonly now: () => number;
+  /** Refusals come back as `StudentQrException` with the server's message. */
+  private readonly api: SessionApiClient;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private dialogAnswer: ((yes: boolean) => void) | null = null;
   /**
@@ -49,6 +51,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       dialog: null,
     });
     this.now = now;
+    this.api = deps.api.refusedAs(StudentQrException);
   }
 
   open(): void {
@@ -73,17 +76,22 @@ export class StudentQrController extends StateStore<StudentQrState> {
     this.setState({ showReusable });
   };
 
-  private async fetchQrToken(): Promise<StudentQrData> {
-    const reply = await this.deps.api.get('/student/qr-token', this.deps.token);
-    return this.read(reply);
+  private fetchQrToken(): Promise<StudentQrData> {
+    return this.api.getJson('/student/qr-token', this.qrDataFrom);
   }
 
-  private read(reply: ApiResponse): StudentQrData {
-    if (!reply.isSuccess) throw new StudentQrException(reply.message);
+  /** A reply's QR data, read at the clock's current reading (which the countdown then starts from). */
+  private qrDataFrom = (body: JsonObject): StudentQrData => {
     const now = this.now();
     this.setState({ nowMs: now });
-    return studentQrDataFromJson(reply.body, now);
-  }
+    return studentQrDataFromJson(body, now);
+  };
+
+  /** An action's QR data and its success message. */
+  private changedQrData: ReplyReader<{ qrData: StudentQrData; message: string }> = (body, reply) => ({
+    qrData: this.qrDataFrom(body),
+    message: reply.message,
+  });
 
   private applyChange(qrData: StudentQrData, extra: Partial<StudentQrState> = {}): void {
     if (this.closed) return;
@@ -110,11 +118,10 @@ export class StudentQrController extends StateStore<StudentQrState> {
     if (this.getState().isRefreshing) return;
     this.setState({ isRefreshing: true, errorMessage: null });
     try {
-      const reply = await this.deps.api.post('/student/qr-token/refresh', null, this.deps.token);
-      const qrData = this.read(reply);
+      const { qrData, message } = await this.api.postJson('/student/qr-token/refresh', null, this.changedQrData);
       if (this.closed) return;
       this.applyChange(qrData);
-      this.deps.showMessage(reply.message);
+      this.deps.showMessage(message);
     } catch (error) {
       this.fail(error instanceof StudentQrException ? error.message : 'Unable to refresh your QR token right now.');
     } finally {
@@ -142,14 +149,14 @@ export class StudentQrController extends StateStore<StudentQrState> {
     this.setState({ isSavingReusable: true, errorMessage: null });
     try {
       const path = replace ? '/student/qr-token/reusable/replace' : '/student/qr-token/reusable';
-      const reply = await this.deps.api.post(path, null, this.deps.token);
+      const saved = await this.api.postJson(path, null, this.changedQrData);
       if (this.closed) return;
-      let qrData = this.read(reply);
+      let qrData = saved.qrData;
       const credential = qrData.reusableQrCredential;
       if (!credential || credential.token === '' || !credential.isActive) qrData = await this.fetchQrToken();
       if (this.closed) return;
       this.applyChange(qrData, { showReusable: true });
-      this.deps.showMessage(reply.message);
+      this.deps.showMessage(saved.message);
     } catch (error) {
       this.fail(error instanceof StudentQrException ? error.message : 'Unable to save your reusable QR right now.');
     } finally {

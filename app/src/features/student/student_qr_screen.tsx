@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text
 
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { NoticeCard } from '../../widgets/notice_card';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
@@ -26,7 +27,7 @@ export function StudentQrScreen({ session, api, now }: StudentQrScreenProps) {
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
   const [controller, state] = useController(
-    () => new StudentQrController({ api, token: session.token, showMessage, now }),
+    () => new StudentQrController({ api: new SessionApiClient(api, session.token), showMessage, now }),
   );
   const busy = state.isLoading || state.isRefreshing;
 

@@ -139,7 +139,7 @@ describe('refreshing', () => {
     const messages: string[] = [];
     const controller = new ProfileController({
       session: sessionWith({ name: 'Ana' }),
-      api: api.client,
+      api: api.signedIn(),
       showMessage: (message) => messages.push(message),
     });
     const running = controller.refreshProfile();

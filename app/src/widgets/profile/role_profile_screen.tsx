@@ -3,6 +3,7 @@ import React from 'react';
 import { defaultApiClient } from '../../services/api_client';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../message_bar';
 import { ProfileController } from './profile_controller';
@@ -38,7 +39,9 @@ export function RoleProfileScreen({
   options,
 }: Props) {
   const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new ProfileController({ session, api, showMessage, ...options }));
+  const [controller, state] = useController(
+    () => new ProfileController({ session, api: new SessionApiClient(api, session.token), showMessage, ...options }),
+  );
   return (
     <ProfilePage
       headerIcon={headerIcon}

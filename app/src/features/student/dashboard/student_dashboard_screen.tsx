@@ -19,6 +19,7 @@ import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
 import type { ApiClient } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
+import { SessionApiClient } from '../../../services/session_api_client';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
 import { DropDownField } from '../../../widgets/drop_down_field';
@@ -66,7 +67,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
     () =>
       new StudentDashboardController({
         session: props.session,
-        api: props.api,
+        api: new SessionApiClient(props.api, props.session.token),
         busSelection: props.busSelection,
         preferences: props.preferences,
         geolocation: props.geolocation,

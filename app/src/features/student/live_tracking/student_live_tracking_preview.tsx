@@ -5,6 +5,7 @@ import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import type { ApiClient } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
+import { SessionApiClient } from '../../../services/session_api_client';
 import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
 import { useController } from '../../../utils/use_controller';
 import { LiveBusDocumentView } from './live_bus_card';
@@ -40,7 +41,10 @@ export function StudentLiveTrackingPreview(props: StudentLiveTrackingPreviewProp
   const [controller, link] = useController(
     () =>
       new StudentLiveTrackingPreviewController(
-        { api: props.api, token: props.session.token, backend: props.backend ?? liveDocumentBackend() },
+        {
+          api: new SessionApiClient(props.api, props.session.token),
+          backend: props.backend ?? liveDocumentBackend(),
+        },
         inputs,
       ),
   );

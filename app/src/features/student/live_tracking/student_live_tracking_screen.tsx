@@ -6,6 +6,7 @@ import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import type { ApiClient } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
+import { SessionApiClient } from '../../../services/session_api_client';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
@@ -33,8 +34,7 @@ export function StudentLiveTrackingScreen({ session, api, busSelection, backend 
   const [controller, state] = useController(
     () =>
       new StudentLiveTrackingController({
-        api,
-        token: session.token,
+        api: new SessionApiClient(api, session.token),
         backend: backend ?? liveDocumentBackend(),
         busSelection,
       }),

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../../navigation/root_navigation';
 import { createAppLifecycle, type AppLifecycle } from '../../../platform/app_lifecycle';
 import { defaultApiClient, type ApiClient } from '../../../services/api_client';
+import { SessionApiClient } from '../../../services/session_api_client';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
@@ -46,8 +47,7 @@ export function StudentWaitConversationScreen({
   const [controller, state] = useController(
     () =>
       new WaitConversationController({
-        session,
-        api,
+        api: new SessionApiClient(api, session.token),
         role,
         waitingStateId,
         lifecycle: lifecycle ?? createAppLifecycle(),

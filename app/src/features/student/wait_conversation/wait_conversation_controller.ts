@@ -1,6 +1,6 @@
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
-import { ApiClientException, type ApiClient } from '../../../services/api_client';
-import type { AuthSessionData } from '../../../services/auth_session';
+import { ApiClientException } from '../../../services/api_client';
+import type { SessionApiClient } from '../../../services/session_api_client';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import {
   conversationList,
@@ -41,8 +41,7 @@ const globalTimers: ConversationTimers = {
 };
 
 export interface WaitConversationDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   role: ConversationRole;
   waitingStateId: number;
   lifecycle: AppLifecycle;
@@ -66,6 +65,8 @@ export class WaitConversationController
   implements ScreenController<WaitConversationState>
 {
   private readonly timers: ConversationTimers;
+  /** Refusals come back as `WaitConversationException` with the server's message. */
+  private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
   private stopLifecycle: (() => void) | null = null;
 
@@ -81,6 +82,7 @@ export class WaitConversationController
       scrollRequests: 0,
     });
     this.timers = deps.timers ?? globalTimers;
+    this.api = deps.api.refusedAs(WaitConversationException);
   }
 
   private get path(): string {
@@ -109,10 +111,10 @@ export class WaitConversationController
     if (this.getState().isFetching) return;
     this.setState(quietly ? { isFetching: true } : { isFetching: true, isLoading: true, errorMessage: null });
     try {
-      const response = await this.deps.api.get(this.path, this.deps.session.token);
-      if (!response.isSuccess) throw new WaitConversationException(response.message);
-      const request = conversationMap(response.body.request);
-      const messages = conversationList(response.body.messages);
+      const { request, messages } = await this.api.getJson(this.path, (body) => ({
+        request: conversationMap(body.request),
+        messages: conversationList(body.messages),
+      }));
       if (this.closed) return;
       this.setState({
         messages,
@@ -134,7 +136,8 @@ export class WaitConversationController
     if (text === '' || state.isSending || !state.isWritable) return;
     this.setState({ isSending: true });
     try {
-      const response = await this.deps.api.post(this.path, { message: text }, this.deps.session.token);
+      // A refusal with 409 means the thread changed under the composer: it is reloaded first.
+      const response = await this.api.send('POST', this.path, { message: text });
       if (!response.isSuccess) {
         if (response.statusCode === 409) await this.loadConversation(true);
         throw new WaitConversationException(response.message);

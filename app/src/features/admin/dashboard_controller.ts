@@ -1,25 +1,31 @@
 import { ApiClientException } from '../../services/api_client';
-import { replyBody, type SessionApiClient } from '../../services/session_api_client';
+import type { SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
+import { readAdminDashboard, type AdminDashboardData } from './admin_dashboard_models';
+import { readSuperAdminDashboard, type SuperAdminDashboardData } from '../super_admin/super_admin_dashboard_models';
 
-/** The texts that tell the Company admin and the super admin dashboards apart. */
-export interface DashboardTexts {
+/** What tells the Company admin and the super admin dashboards apart: the document, its reader, the texts. */
+export interface DashboardKind<M> {
   endpoint: string;
+  /** Reads the reply once, when it arrives; every field has a display default. */
+  fromJson: (body: JsonObject) => M;
   loadFailed: string;
   refreshFailed: string;
   noData: string;
 }
 
-export const ADMIN_DASHBOARD_TEXTS: DashboardTexts = {
+export const ADMIN_DASHBOARD: DashboardKind<AdminDashboardData> = {
   endpoint: '/admin/dashboard',
+  fromJson: readAdminDashboard,
   loadFailed: 'Unable to load the Company Admin dashboard.',
   refreshFailed: 'Unable to refresh the Company Admin dashboard.',
   noData: 'No Company Admin dashboard data was returned.',
 };
 
-export const SUPER_ADMIN_DASHBOARD_TEXTS: DashboardTexts = {
+export const SUPER_ADMIN_DASHBOARD: DashboardKind<SuperAdminDashboardData> = {
   endpoint: '/super-admin/dashboard',
+  fromJson: readSuperAdminDashboard,
   loadFailed: 'Unable to load the Super Admin dashboard.',
   refreshFailed: 'Unable to refresh the Super Admin dashboard.',
   noData: 'No Super Admin dashboard data was returned.',
@@ -28,8 +34,9 @@ export const SUPER_ADMIN_DASHBOARD_TEXTS: DashboardTexts = {
 export const HOME_TAB = 0;
 export const MORE_TAB = 4;
 
-export interface DashboardState {
-  dashboard: JsonObject | null;
+export interface DashboardState<M = unknown> {
+  /** The last document read, or none before the first load. */
+  dashboard: M | null;
   isLoading: boolean;
   isRefreshing: boolean;
   isOpeningNotifications: boolean;
@@ -59,9 +66,9 @@ export function isOpenableWebLink(url: string): boolean {
 }
 
 /** One dashboard document: loaded on open, refreshed on request, shown on five tabs. */
-export class DashboardController extends StateStore<DashboardState> {
+export class DashboardController<M = unknown> extends StateStore<DashboardState<M>> {
   constructor(
-    private readonly texts: DashboardTexts,
+    private readonly texts: DashboardKind<M>,
     private readonly deps: DashboardDeps,
   ) {
     super({
@@ -83,8 +90,8 @@ export class DashboardController extends StateStore<DashboardState> {
     this.markClosed();
   }
 
-  loadDashboard(): Promise<JsonObject> {
-    return this.deps.api.getJson(this.texts.endpoint, replyBody);
+  loadDashboard(): Promise<M> {
+    return this.deps.api.getJson(this.texts.endpoint, this.texts.fromJson);
   }
 
   loadInitialDashboard = async (): Promise<void> => {

@@ -12,23 +12,22 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { pushSessionScreenUntilClosed } from '../../navigation/root_navigation';
+import { pushRootScreenUntilClosed } from '../../navigation/root_navigation';
 import { createWebPageOpener } from '../../platform/browser';
-import { defaultApiClient } from '../../services/api_client';
-import { SessionApiClient } from '../../services/session_api_client';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
-import type { RoleScreenProps } from '../home/role_home_screen';
+import type { SessionScope } from '../auth/session_scope';
+import type { Metric } from './admin_dashboard_models';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';
 
 /** The collaborators of a dashboard screen in the app; tests build their own. */
-export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: string) => void): DashboardDeps {
+export function appDashboardDeps(scope: SessionScope, showMessage: (message: string) => void): DashboardDeps {
   const opener = createWebPageOpener();
   return {
-    api: new SessionApiClient(props.api ?? defaultApiClient, props.session.token),
+    api: scope.api,
     showMessage,
     openExternal: (uri) => opener.openExternal(uri),
-    openNotifications: () => pushSessionScreenUntilClosed('Notifications', props.session),
+    openNotifications: () => pushRootScreenUntilClosed('Notifications'),
   };
 }
 
@@ -43,8 +42,8 @@ export interface DashboardTab {
 }
 
 interface ScaffoldProps {
-  controller: DashboardController;
-  state: DashboardState;
+  controller: DashboardController<unknown>;
+  state: DashboardState<unknown>;
   tabs: readonly DashboardTab[];
   noDataText: string;
 }
@@ -193,14 +192,6 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle: st
       </Text>
     </View>
   );
-}
-
-export interface Metric {
-  label: string;
-  value: number;
-  icon: string;
-  /** A grey second line under the label. */
-  detail?: string;
 }
 
 /** Tile heights for one and for two columns, and the gap between tiles. */

@@ -6,7 +6,7 @@ import type { FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { renderWithProviders, settle } from '../../../test/render';
 import { deferred, fakeAuthSession } from '../../../test/session_fixtures';
-import { AuthGate } from './auth_gate';
+import { AuthGate, SessionGate } from './auth_gate';
 
 // The gate's default dependencies (not used here) load the device preferences module.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -24,11 +24,12 @@ jest.mock('../student/student_navigation_shell', () => {
 jest.mock('../parent/parent_dashboard_screen', () => {
   const { Text, View } = jest.requireActual('react-native');
   const { ParentMoreScreen } = jest.requireActual('../parent/parent_more_screen');
+  const { useSessionScope } = jest.requireActual('./session_scope');
   return {
-    ParentDashboardScreen: ({ session, onLogout }: { session: { name: string }; onLogout: () => unknown }) => (
+    ParentDashboardScreen: () => (
       <View>
-        <Text>{`Parent dashboard of ${session.name}`}</Text>
-        <ParentMoreScreen session={session} onLogout={onLogout} />
+        <Text>{`Parent dashboard of ${useSessionScope().session.name}`}</Text>
+        <ParentMoreScreen />
       </View>
     ),
   };
@@ -47,14 +48,17 @@ async function renderGate(
   script(fake.api);
   const fcm = new RecordingFcm();
   await renderWithProviders(
-    <AuthGate
+    <SessionGate
+      api={fake.api.client}
       deps={() => ({
         authSession: fake.authSession,
         createFcmService: () => fcm,
         navigator: { isReady: () => false, openNotifications: () => {} },
         log: () => {},
       })}
-    />,
+    >
+      <AuthGate />
+    </SessionGate>,
   );
   await settle();
   return { ...fake, fcm };

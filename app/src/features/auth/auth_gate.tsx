@@ -1,21 +1,23 @@
-import { liveDocumentBackend } from '../../platform/live_documents';
-import React from 'react';
+import React, { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { appNavigatorKey, pushSessionScreen } from '../../navigation/root_navigation';
+import { appNavigatorKey, pushRootScreen } from '../../navigation/root_navigation';
+import { liveDocumentBackend } from '../../platform/live_documents';
 import { createPreferencesStore } from '../../platform/preferences';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
-import { defaultApiClient } from '../../services/api_client';
+import { defaultApiClient, type ApiClient } from '../../services/api_client';
 import { AuthSession } from '../../services/auth_session';
+import { SessionApiClient } from '../../services/session_api_client';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { readPushMessagingSetting } from '../../config/build_settings';
 import { InactiveMobileFcmService, LazyMobileFcm } from '../../services/mobile_fcm';
 import { MobilePrivacyAcceptanceScreen } from '../privacy/mobile_privacy_acceptance_screen';
 import { RoleHomeScreen } from '../home/role_home_screen';
 import { AuthGateController, gateView } from './auth_gate_controller';
-import type { AuthGateDeps } from './auth_gate_controller';
+import type { AuthGateDeps, AuthGateState } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
+import { SessionScopeProvider, type SessionScope } from './session_scope';
 import { useController } from '../../utils/use_controller';
 
 export function createDefaultGateDeps(): AuthGateDeps {
@@ -34,14 +36,51 @@ export function createDefaultGateDeps(): AuthGateDeps {
     endSessionSignIns: () => liveDocumentBackend().signOut(),
     navigator: {
       isReady: () => appNavigatorKey.isReady(),
-      openNotifications: (session) => pushSessionScreen('Notifications', session),
+      openNotifications: () => pushRootScreen('Notifications'),
     },
   };
 }
 
-/** The root screen for the whole life of the app: progress, login, privacy acceptance or the role home. */
-export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
+interface Gate {
+  controller: AuthGateController;
+  state: AuthGateState;
+}
+
+const GateContext = createContext<Gate | null>(null);
+
+/**
+ * The session gate for the whole life of the app. It sits above the navigation stack, so the gate's
+ * screen and every screen pushed over the role home read the same session (`useSessionScope`).
+ */
+export function SessionGate({
+  deps,
+  api = defaultApiClient,
+  children,
+}: {
+  deps?: () => AuthGateDeps;
+  api?: ApiClient;
+  children: ReactNode;
+}) {
   const [controller, state] = useController(() => new AuthGateController((deps ?? createDefaultGateDeps)()));
+  const gate = useMemo(() => ({ controller, state }), [controller, state]);
+  const session = state.session;
+  const scope = useMemo<SessionScope | null>(
+    () =>
+      session === null ? null : { session, api: new SessionApiClient(api, session.token), logout: controller.logout },
+    [session, api, controller],
+  );
+  return (
+    <GateContext.Provider value={gate}>
+      <SessionScopeProvider scope={scope}>{children}</SessionScopeProvider>
+    </GateContext.Provider>
+  );
+}
+
+/** The root screen of the stack: progress, login, privacy acceptance or the role home. */
+export function AuthGate() {
+  const gate = useContext(GateContext);
+  if (gate === null) throw new Error('The gate screen was drawn outside the session gate.');
+  const { controller, state } = gate;
 
   switch (gateView(state)) {
     case 'progress':
@@ -69,7 +108,7 @@ export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
         />
       );
     case 'home':
-      return <RoleHomeScreen session={state.session!} onLogout={controller.logout} />;
+      return <RoleHomeScreen />;
   }
 }
 

@@ -52,7 +52,6 @@ function setup(trip: Record<string, unknown> | null = TRIP, extra: Record<string
   const clock = new ManualClock();
   const messages: string[] = [];
   const controller = new DriverDashboardController({
-    session,
     api: api.signedIn(session.token),
     geolocation: geo,
     clock,

@@ -1,5 +1,4 @@
 import { ApiClientException } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
 import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import { greatCircleDistanceMeters } from '../../shared/geo/distance';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
@@ -104,14 +103,13 @@ export const systemClock: DashboardClock = {
 };
 
 export interface DriverDashboardDeps {
-  session: AuthSessionData;
   api: SessionApiClient;
   geolocation: Geolocation;
   clock?: DashboardClock;
   /** Shows a transient message bar. */
   showMessage: (text: string) => void;
   /** Opens QR validation; resolves with whether a boarding was recorded (tests pass their own). */
-  openQrValidation?: (session: AuthSessionData) => Promise<boolean>;
+  openQrValidation?: () => Promise<boolean>;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
 }
@@ -170,13 +168,12 @@ function actionFailureMessage(error: unknown): string {
  * still open and that the trip it worked for is still the one shown.
  */
 export class DriverDashboardController extends StateStore<DriverDashboardState> {
-  private readonly session: AuthSessionData;
   /** Refusals come back as `DriverDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
   private readonly geolocation: Geolocation;
   private readonly clock: DashboardClock;
   private readonly showMessage: (text: string) => void;
-  private readonly openQrValidation: (session: AuthSessionData) => Promise<boolean>;
+  private readonly openQrValidation: () => Promise<boolean>;
   private readonly openConversation: (params: WaitConversationParams) => Promise<void>;
   private conversationOpen = false;
   /** Boarding by student ID: the sheet's preview and confirmation, which reload this dashboard. */
@@ -223,7 +220,6 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       respondingWaitingStateIds: new Set(),
       expandedSections: [],
     });
-    this.session = deps.session;
     this.api = deps.api.refusedAs(DriverDashboardException);
     this.geolocation = deps.geolocation;
     this.clock = deps.clock ?? systemClock;
@@ -243,7 +239,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   /** "Open QR Validation": the dashboard refreshes when the screen closes after a boarding. */
   openQrValidationScreen = async (): Promise<void> => {
-    const boardingRecorded = await this.openQrValidation(this.session);
+    const boardingRecorded = await this.openQrValidation();
     if (boardingRecorded && !this.closed) await this.refresh();
   };
 
@@ -411,7 +407,6 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.stopSnapshotTimer();
     try {
       await this.openConversation({
-        session: this.session,
         waitingStateId: waiting.id,
         busName: this.getState().data?.assignedBus?.busName ?? 'Assigned Bus',
         pickupPointName: waiting.pickupPointName,

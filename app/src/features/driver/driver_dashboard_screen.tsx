@@ -2,18 +2,17 @@ import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { appNavigatorKey } from '../../navigation/root_navigation';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
-import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
+import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
@@ -97,9 +96,6 @@ export function driverOperationalStatusColor(text: string, colors: OrvantaColors
 }
 
 export interface DriverDashboardScreenProps {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
   geolocation?: Geolocation;
   clock?: DashboardClock;
 }
@@ -107,13 +103,13 @@ export interface DriverDashboardScreenProps {
 type SubScreen = 'schedules' | 'announcements' | null;
 
 /** The signed-in driver's whole app: five pages over one dashboard model. */
-export function DriverDashboardScreen({ session, onLogout, api, geolocation, clock }: DriverDashboardScreenProps) {
+export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScreenProps) {
+  const { session, api, logout: endSession } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
       new DriverDashboardController({
-        session,
-        api: new SessionApiClient(api, session.token),
+        api,
         geolocation: geolocation ?? createGeolocation(),
         clock,
         showMessage,
@@ -138,27 +134,13 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
 
   const data = state.data;
   if (subScreen === 'schedules' && data) {
-    return (
-      <DriverSchedulesScreen
-        session={session}
-        api={api}
-        items={data.visibleSchedules}
-        onBack={() => setSubScreen(null)}
-      />
-    );
+    return <DriverSchedulesScreen items={data.visibleSchedules} onBack={() => setSubScreen(null)} />;
   }
   if (subScreen === 'announcements' && data) {
-    return (
-      <DriverAnnouncementsScreen
-        session={session}
-        api={api}
-        items={data.announcements}
-        onBack={() => setSubScreen(null)}
-      />
-    );
+    return <DriverAnnouncementsScreen items={data.announcements} onBack={() => setSubScreen(null)} />;
   }
 
-  const logout = () => controller.logout(onLogout);
+  const logout = () => controller.logout(endSession);
   return (
     <View style={styles.flex}>
       <Appbar.Header>
@@ -193,13 +175,7 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
                 {destination === 'requests' && <RequestsPage state={state} data={data} controller={controller} />}
                 {destination === 'board' && <BoardPage state={state} data={data} controller={controller} />}
                 {destination === 'notifications' && (
-                  <MobileNotificationsScreen
-                    key="driver-notifications"
-                    session={session}
-                    api={api}
-                    isEmbedded
-                    controller={notifications}
-                  />
+                  <MobileNotificationsScreen key="driver-notifications" isEmbedded controller={notifications} />
                 )}
                 {destination === 'more' && (
                   <DriverMoreDestination
@@ -480,14 +456,8 @@ export function DriverMoreDestination({
   onOpenAnnouncements: () => void;
 }) {
   const { driver, assignedBus: bus, visibleSchedules: schedules, announcements } = data;
-  const openProfile = () => {
-    if (!appNavigatorKey.isReady()) return;
-    appNavigatorKey.navigate('DriverProfile', {
-      session,
-      busName: bus?.busName ?? '',
-      routeName: bus?.routeName ?? '',
-    });
-  };
+  const openProfile = () =>
+    pushRootScreen('DriverProfile', { busName: bus?.busName ?? '', routeName: bus?.routeName ?? '' });
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <View style={styles.column}>

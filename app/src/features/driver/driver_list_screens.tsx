@@ -1,54 +1,30 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
+import { useController } from '../../utils/use_controller';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useIsMounted } from '../../widgets/use_is_mounted';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { useSessionScope } from '../auth/session_scope';
 import {
-  dashboardDataFromJson,
-  DriverDashboardException,
-  type DriverAnnouncementSummary,
-  type DriverDashboardData,
-  type DriverScheduleSummary,
-} from './driver_models';
+  DRIVER_ANNOUNCEMENTS,
+  DRIVER_SCHEDULES,
+  DriverListController,
+  type DriverListKind,
+} from './driver_list_controller';
+import type { DriverAnnouncementSummary, DriverScheduleSummary } from './driver_models';
 import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
 
 interface ListScreenProps<T> {
-  session: AuthSessionData;
-  api: ApiClient;
   items: T[];
   onBack: () => void;
 }
 
-/** A list reached from the More page that refreshes itself from the dashboard. */
-function useDashboardList<T>(
-  { session, api, items }: ListScreenProps<T>,
-  pick: (data: DriverDashboardData) => T[],
-  failure: string,
-) {
-  const [list, setList] = useState(items);
-  const [isRefreshing, setRefreshing] = useState(false);
+function useDriverList<T>(kind: DriverListKind<T>, items: readonly T[]) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
-  const isMounted = useIsMounted();
-  const refresh = async () => {
-    if (isRefreshing) return;
-    setRefreshing(true);
-    try {
-      const requests = new SessionApiClient(api, session.token).refusedAs(DriverDashboardException);
-      const data = await requests.getJson('/driver/dashboard', dashboardDataFromJson);
-      if (isMounted()) setList(pick(data));
-    } catch {
-      if (isMounted()) showMessage(failure);
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  };
-  return { list, isRefreshing, refresh };
+  return useController(() => new DriverListController(kind, { api, items, showMessage }));
 }
 
 function ListFrame({
@@ -89,13 +65,9 @@ function ListFrame({
 }
 
 export function DriverSchedulesScreen(props: ListScreenProps<DriverScheduleSummary>) {
-  const { list, isRefreshing, refresh } = useDashboardList(
-    props,
-    (data) => data.visibleSchedules,
-    'Unable to refresh schedules.',
-  );
+  const [controller, { items: list, isRefreshing }] = useDriverList(DRIVER_SCHEDULES, props.items);
   return (
-    <ListFrame title="Schedules" isRefreshing={isRefreshing} onRefresh={() => void refresh()} onBack={props.onBack}>
+    <ListFrame title="Schedules" isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
       {list.length === 0 ? (
         <EmptyCard icon="calendar-month-outline" title="Schedules" text="No schedules are visible yet." />
       ) : (
@@ -115,13 +87,9 @@ export function DriverSchedulesScreen(props: ListScreenProps<DriverScheduleSumma
 }
 
 export function DriverAnnouncementsScreen(props: ListScreenProps<DriverAnnouncementSummary>) {
-  const { list, isRefreshing, refresh } = useDashboardList(
-    props,
-    (data) => data.announcements,
-    'Unable to refresh announcements.',
-  );
+  const [controller, { items: list, isRefreshing }] = useDriverList(DRIVER_ANNOUNCEMENTS, props.items);
   return (
-    <ListFrame title="Announcements" isRefreshing={isRefreshing} onRefresh={() => void refresh()} onBack={props.onBack}>
+    <ListFrame title="Announcements" isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
       {list.length === 0 ? (
         <EmptyCard icon="bullhorn-outline" title="Announcements" text="No active announcements." />
       ) : (

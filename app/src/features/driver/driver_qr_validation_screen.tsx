@@ -4,9 +4,7 @@ import { ActivityIndicator, Appbar, Dialog, Icon, Modal, Portal, Text, useTheme 
 
 import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
+import { useSessionScope } from '../auth/session_scope';
 import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../widgets/orvanta_components';
@@ -21,8 +19,6 @@ import {
 } from './driver_qr_validation_controller';
 
 export interface DriverQrValidationScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   /** Called once when the screen closes: true when a boarding was recorded while it was open. */
   onFinish: (boardingRecorded: boolean) => void;
   createScanner?: () => CameraScanner;
@@ -31,21 +27,13 @@ export interface DriverQrValidationScreenProps {
 
 /** "QR Validation": boards a student from the student's QR code, by camera or by typed token. */
 export function DriverQrValidationScreen({
-  session,
-  api,
   onFinish,
   createScanner = createCameraScanner,
   openAppSettings = platformOpenAppSettings,
 }: DriverQrValidationScreenProps) {
+  const { api } = useSessionScope();
   const [scanner] = useState(createScanner);
-  const [controller, state] = useController(
-    () =>
-      new DriverQrValidationController({
-        api: new SessionApiClient(api, session.token),
-        scanner,
-        openAppSettings,
-      }),
-  );
+  const [controller, state] = useController(() => new DriverQrValidationController({ api, scanner, openAppSettings }));
   const finished = useRef(false);
   const finish = useCallback(() => {
     if (finished.current) return;

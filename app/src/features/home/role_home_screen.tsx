@@ -5,19 +5,14 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
-import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { lazyScreen } from '../../navigation/lazy_screen';
+import { useSessionScope } from '../auth/session_scope';
 
-export interface RoleScreenProps {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
-}
-
-type RoleScreen = React.ComponentType<RoleScreenProps>;
+/** A role's home; it reads the session, the API and the sign-out from the session scope. */
+type RoleScreen = React.ComponentType<object>;
 
 /** The home screen of each role, compared exactly; each loads when its role's home opens. */
 export const roleScreens: readonly [string, RoleScreen][] = [
@@ -31,13 +26,14 @@ export const roleScreens: readonly [string, RoleScreen][] = [
   ],
 ];
 
-export function RoleHomeScreen({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {
+export function RoleHomeScreen() {
+  const { session, logout } = useSessionScope();
   const entry = roleScreens.find(([role]) => role === session.role);
   if (entry) {
     const Screen = entry[1];
-    return <Screen session={session} onLogout={onLogout} api={defaultApiClient} />;
+    return <Screen />;
   }
-  return <FallbackRoleView session={session} onLogout={onLogout} />;
+  return <FallbackRoleView session={session} onLogout={logout} />;
 }
 
 /** A signed-in role the app has no screen for: an account summary. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../../test/render';
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred, sessionWith, signedIn } from '../../../test/session_fixtures';
 import { MobileNotificationsController } from './mobile_notifications_controller';
 import { MobileNotificationsScreen } from './mobile_notifications_screen';
 import { NotificationsScreenController } from './mobile_notifications_screen_controller';
@@ -37,7 +37,7 @@ async function renderInbox(
   api: FakeApi,
   props: { isEmbedded?: boolean; controller?: MobileNotificationsController } = {},
 ) {
-  await renderWithProviders(<MobileNotificationsScreen session={session} api={api.client} {...props} />);
+  await renderWithProviders(<MobileNotificationsScreen {...props} />, signedIn(session, api));
 }
 
 async function removeFirst(title: string) {

@@ -2,9 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
+import { useSessionScope } from '../auth/session_scope';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
@@ -15,8 +13,6 @@ import { NotificationsScreenController } from './mobile_notifications_screen_con
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
 
 export interface MobileNotificationsScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   /** Inside a dashboard: no top bar of its own; the dashboard refreshes it through `controller`. */
   isEmbedded?: boolean;
   controller?: MobileNotificationsController | null;
@@ -25,21 +21,13 @@ export interface MobileNotificationsScreenProps {
 
 /** The signed-in user's inbox, as a full page or embedded in a dashboard. */
 export function MobileNotificationsScreen({
-  session,
-  api,
   isEmbedded = false,
   controller = null,
   onBack,
 }: MobileNotificationsScreenProps) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
-  const [screen, state] = useController(
-    () =>
-      new NotificationsScreenController({
-        api: new SessionApiClient(api, session.token),
-        showMessage,
-        controller,
-      }),
-  );
+  const [screen, state] = useController(() => new NotificationsScreenController({ api, showMessage, controller }));
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
   useEffect(() => {

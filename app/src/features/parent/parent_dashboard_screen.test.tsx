@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeApi } from '../../../test/fake_api';
 import { ManualTimers } from '../../../test/manual_timers';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeLiveDocumentBackend } from '../../platform/live_documents/fake_live_documents';
 import { POLL_INTERVAL_MS, TRACKING_UNAVAILABLE } from './parent_dashboard_controller';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
@@ -48,9 +48,6 @@ async function renderDashboard(json: Record<string, unknown>) {
   const opened: string[] = [];
   await renderWithProviders(
     <ParentDashboardScreen
-      session={sessionWith({ name: 'Gloria', role: 'parent' })}
-      onLogout={jest.fn()}
-      api={api.client}
       timers={timers}
       liveBackend={new FakeLiveDocumentBackend()}
       openExternal={async (uri) => {
@@ -58,6 +55,7 @@ async function renderDashboard(json: Record<string, unknown>) {
         return true;
       }}
     />,
+    signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
   );
   await settle();
   return { api, timers, opened };
@@ -168,12 +166,8 @@ test('the poll turns the child request into the "Driver Cannot Wait" card', asyn
 test('a failed first load shows the error view; "Try again" loads', async () => {
   const api = new FakeApi().on('GET /parent/dashboard', { status: 503, json: { message: 'Busy.' } });
   await renderWithProviders(
-    <ParentDashboardScreen
-      session={sessionWith({ name: 'Gloria', role: 'parent' })}
-      onLogout={jest.fn()}
-      api={api.client}
-      timers={new ManualTimers()}
-    />,
+    <ParentDashboardScreen timers={new ManualTimers()} />,
+    signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
   );
   expect(screen.getByText('Unable to load parent dashboard.')).toBeOnTheScreen();
   expect(screen.getByText('Busy.')).toBeOnTheScreen();

@@ -4,15 +4,13 @@ import { ActivityIndicator, Appbar, Icon, ProgressBar, Text } from 'react-native
 
 import { createWebPageOpener } from '../../platform/browser';
 import type { LiveDocumentBackend } from '../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
 import { label } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
+import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
@@ -65,9 +63,6 @@ function toneColor(tone: ChildStatusTone, colors: OrvantaColors): string {
 }
 
 export interface ParentDashboardScreenProps {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
   openExternal?: (uri: string) => Promise<boolean>;
   timers?: Timers;
   liveBackend?: LiveDocumentBackend;
@@ -84,19 +79,13 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 }
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
-export function ParentDashboardScreen({
-  session,
-  onLogout,
-  api,
-  openExternal,
-  timers,
-  liveBackend,
-}: ParentDashboardScreenProps) {
+export function ParentDashboardScreen({ openExternal, timers, liveBackend }: ParentDashboardScreenProps) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
       new ParentDashboardController({
-        api: new SessionApiClient(api, session.token),
+        api,
         showMessage,
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
@@ -152,25 +141,12 @@ export function ParentDashboardScreen({
                 {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
                 {destination === 'child' && <ChildPage state={state} data={data} controller={controller} />}
                 {destination === 'tracking' && (
-                  <TrackingPage
-                    state={state}
-                    data={data}
-                    controller={controller}
-                    session={session}
-                    api={api}
-                    liveBackend={liveBackend}
-                  />
+                  <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />
                 )}
                 {destination === 'notifications' && (
-                  <MobileNotificationsScreen
-                    key="parent-notifications"
-                    session={session}
-                    api={api}
-                    isEmbedded
-                    controller={notifications}
-                  />
+                  <MobileNotificationsScreen key="parent-notifications" isEmbedded controller={notifications} />
                 )}
-                {destination === 'more' && <ParentMoreScreen session={session} onLogout={onLogout} />}
+                {destination === 'more' && <ParentMoreScreen />}
               </View>
             );
           })
@@ -382,14 +358,7 @@ function ChildPage({ state, data, controller }: PageProps) {
   );
 }
 
-function TrackingPage({
-  state,
-  data,
-  controller,
-  session,
-  api,
-  liveBackend,
-}: PageProps & { session: AuthSessionData; api: ApiClient; liveBackend?: LiveDocumentBackend }) {
+function TrackingPage({ state, data, controller, liveBackend }: PageProps & { liveBackend?: LiveDocumentBackend }) {
   const bus = data.busTrip;
   const request = data.activeWaitingState;
   const boarding = data.latestBoarding;
@@ -397,8 +366,6 @@ function TrackingPage({
     <RefreshablePage state={state} controller={controller}>
       {data.canShowTracking && bus !== null && bus.id !== null ? (
         <StudentLiveTrackingPreview
-          session={session}
-          api={api}
           barangayId={data.parent.barangayId}
           busId={bus.id}
           hasActiveTrip={bus.hasActiveTrip}

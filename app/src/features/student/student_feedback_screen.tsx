@@ -16,10 +16,7 @@ import type { MD3Theme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
-import { defaultApiClient } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
+import { useSessionScope } from '../auth/session_scope';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
@@ -31,17 +28,14 @@ import { DETAILS_LIMIT, FEEDBACK_CATEGORIES, SUBJECT_LIMIT } from './student_fee
 import type { StudentFeedbackItem } from './student_feedback_models';
 
 interface Props {
-  session: AuthSessionData;
-  api?: ApiClient;
   onBack: () => void;
 }
 
 /** Reports and suggestions to the transport admins, and the history of their handling. */
-export function StudentFeedbackScreen({ session, api = defaultApiClient, onBack }: Props) {
+export function StudentFeedbackScreen({ onBack }: Props) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
-  const [controller, state] = useController(
-    () => new StudentFeedbackController({ api: new SessionApiClient(api, session.token), showMessage }),
-  );
+  const [controller, state] = useController(() => new StudentFeedbackController({ api, showMessage }));
   const theme = useTheme();
   const historyBusy = state.isLoadingHistory || state.isRefreshingHistory;
 
@@ -349,11 +343,8 @@ function FeedbackEntry({
   );
 }
 
-export function StudentFeedbackRoute({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'StudentFeedback'>) {
-  return <StudentFeedbackScreen session={route.params.session} onBack={navigation.goBack} />;
+export function StudentFeedbackRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'StudentFeedback'>) {
+  return <StudentFeedbackScreen onBack={navigation.goBack} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,9 +8,8 @@ import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
 import { useController } from '../../utils/use_controller';
+import { useSessionScope } from '../auth/session_scope';
 import { lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
@@ -58,9 +57,6 @@ function platformDefaults(): StudentPlatform {
 }
 
 interface Props {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
   platform?: StudentPlatform;
 }
 
@@ -80,7 +76,8 @@ const BAR: Record<StudentDestination, { label: string; tooltip: string; icon: st
 const BAR_ITEMS = STUDENT_DESTINATIONS.map((key) => ({ key, ...BAR[key], description: BAR[key].tooltip }));
 
 /** The signed-in student's five destinations over one bottom bar; every visited page stays alive. */
-export function StudentNavigationShell({ session, onLogout, api, platform }: Props) {
+export function StudentNavigationShell({ platform }: Props) {
+  const { session } = useSessionScope();
   const showMessage = useMessageBar();
   const devices = platform ?? platformDefaults();
   const [shell, state] = useController(() => new StudentNavigationShellController(session.isApproved, showMessage));
@@ -101,8 +98,6 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
   const pages: Record<StudentDestination, () => React.ReactNode> = {
     home: () => (
       <StudentDashboardScreen
-        session={session}
-        api={api}
         busSelection={busSelection}
         onOpenLiveTracking={() => shell.selectDestination(STUDENT_DESTINATIONS.indexOf('tracking'))}
         preferences={devices.preferences}
@@ -112,10 +107,10 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         timers={devices.timers}
       />
     ),
-    tracking: () => <StudentLiveTrackingPage session={session} api={api} busSelection={busSelection} />,
-    qr: () => <StudentQrPage session={session} api={api} />,
-    notifications: () => <MobileNotificationsScreen session={session} api={api} />,
-    more: () => <StudentMoreScreen session={session} onLogout={onLogout} />,
+    tracking: () => <StudentLiveTrackingPage busSelection={busSelection} />,
+    qr: () => <StudentQrPage />,
+    notifications: () => <MobileNotificationsScreen />,
+    more: () => <StudentMoreScreen />,
   };
 
   return (

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../test/fake_api';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { StudentQrScreen } from './student_qr_screen';
 
 const session = sessionWith({ name: 'Angela', role: 'student', approval_status: 'approved', is_active: true });
@@ -18,7 +18,7 @@ async function renderWith(reply: Record<string, unknown>) {
       ...reply,
     },
   });
-  await renderWithProviders(<StudentQrScreen session={session} api={api.client} now={() => 1_000_000} />);
+  await renderWithProviders(<StudentQrScreen now={() => 1_000_000} />, signedIn(session, api));
   await settle();
   return api;
 }

@@ -2,33 +2,28 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { SessionApiClient } from '../../services/session_api_client';
 import { NoticeCard } from '../../widgets/notice_card';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
+import { useSessionScope } from '../auth/session_scope';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
 
 export interface StudentQrScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   /** The clock of the countdown (tests). */
   now?: () => number;
 }
 
 /** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
-export function StudentQrScreen({ session, api, now }: StudentQrScreenProps) {
+export function StudentQrScreen({ now }: StudentQrScreenProps) {
+  const { api } = useSessionScope();
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
-  const [controller, state] = useController(
-    () => new StudentQrController({ api: new SessionApiClient(api, session.token), showMessage, now }),
-  );
+  const [controller, state] = useController(() => new StudentQrController({ api, showMessage, now }));
   const busy = state.isLoading || state.isRefreshing;
 
   return (

@@ -469,7 +469,7 @@ test('"Messages" opens the thread of the request once; the status is asked again
   };
   h.api.on('GET /student/dashboard', { status: 200, json: dashboardJson({ active_waiting_state: request }) });
   h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ active_waiting_state: request }) });
-  const { controller, api, conversations, closeConversation, session } = await opened(h);
+  const { controller, api, conversations, closeConversation } = await opened(h);
   const summary = controller.getState().data!.activeWaitingState!;
   const polls = () => api.calls('GET /student/waiting-state/status').length;
   const before = polls();
@@ -477,7 +477,6 @@ test('"Messages" opens the thread of the request once; the status is asked again
   void controller.openWaitConversation(summary);
   expect(conversations).toEqual([
     {
-      session,
       waitingStateId: 5,
       busName: 'Bus 1',
       pickupPointName: 'Purok 1 Waiting Shed',

@@ -569,7 +569,6 @@ export class StudentDashboardController
     this.conversationOpen = true;
     try {
       await (this.deps.openWaitConversation ?? openWaitConversationScreen)({
-        session: this.deps.session,
         waitingStateId: request.id,
         busName: request.busName,
         pickupPointName: request.pickupPointName,

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../../services/api_client';
 import { renderWithProviders, settle } from '../../../../test/render';
+import { signedIn } from '../../../../test/session_fixtures';
 import { dashboardHarness, dashboardJson, statusJson } from '../../../../test/student_dashboard_fixtures';
 import { POLL_INTERVAL_MS } from './student_dashboard_controller';
 import { StudentDashboardScreen } from './student_dashboard_screen';
@@ -9,8 +10,6 @@ import { StudentDashboardScreen } from './student_dashboard_screen';
 async function renderDashboard(h = dashboardHarness()) {
   await renderWithProviders(
     <StudentDashboardScreen
-      session={h.session}
-      api={h.api.client}
       busSelection={h.busSelection}
       onOpenLiveTracking={() => {}}
       preferences={h.preferences}
@@ -19,6 +18,7 @@ async function renderDashboard(h = dashboardHarness()) {
       openExternal={async () => true}
       timers={h.timers}
     />,
+    signedIn(h.session, h.api),
   );
   await settle();
   return h;

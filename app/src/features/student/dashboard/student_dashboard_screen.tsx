@@ -17,11 +17,9 @@ import {
 import type { Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import type { ApiClient } from '../../../services/api_client';
-import type { AuthSessionData } from '../../../services/auth_session';
-import { SessionApiClient } from '../../../services/session_api_client';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
+import { useSessionScope } from '../../auth/session_scope';
 import { DropDownField } from '../../../widgets/drop_down_field';
 import { useMessageBar } from '../../../widgets/message_bar';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
@@ -45,8 +43,6 @@ import { WaitRequestCountdown } from './wait_request_countdown';
 import { DashboardLoadError } from '../../../widgets/dashboard_chrome';
 
 export interface StudentDashboardScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   busSelection: StudentBusSelectionController;
   onOpenLiveTracking: () => void;
   preferences: PreferencesStore;
@@ -62,12 +58,13 @@ type Controller = StudentDashboardController;
 const PageStorage = createContext<Map<string, boolean>>(new Map());
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
+  const { session, api } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
       new StudentDashboardController({
-        session: props.session,
-        api: new SessionApiClient(props.api, props.session.token),
+        session,
+        api,
         busSelection: props.busSelection,
         preferences: props.preferences,
         geolocation: props.geolocation,

@@ -4,12 +4,10 @@ import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipp
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../../services/api_client';
-import type { AuthSessionData } from '../../../services/auth_session';
-import { SessionApiClient } from '../../../services/session_api_client';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
+import { useSessionScope } from '../../auth/session_scope';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
 import { LiveBusDocumentView } from './live_bus_card';
 import { isUsefulDetail, NO_PICKUP_REFERENCE, type LiveTrackingBus } from './live_tracking_models';
@@ -23,18 +21,17 @@ import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 
 export interface StudentLiveTrackingScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   busSelection: SharedBusSelection;
   backend?: LiveDocumentBackend;
 }
 
 /** The student's "Live Tracking" destination. */
-export function StudentLiveTrackingScreen({ session, api, busSelection, backend }: StudentLiveTrackingScreenProps) {
+export function StudentLiveTrackingScreen({ busSelection, backend }: StudentLiveTrackingScreenProps) {
+  const { api } = useSessionScope();
   const [controller, state] = useController(
     () =>
       new StudentLiveTrackingController({
-        api: new SessionApiClient(api, session.token),
+        api,
         backend: backend ?? liveDocumentBackend(),
         busSelection,
       }),

@@ -5,8 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../../navigation/root_navigation';
 import { createAppLifecycle, type AppLifecycle } from '../../../platform/app_lifecycle';
-import { defaultApiClient, type ApiClient } from '../../../services/api_client';
-import { SessionApiClient } from '../../../services/session_api_client';
+import { useSessionScope } from '../../auth/session_scope';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
@@ -23,7 +22,6 @@ import {
 import type { WaitConversationMessage } from './wait_conversation_models';
 
 interface Props extends WaitConversationParams {
-  api?: ApiClient;
   lifecycle?: AppLifecycle;
   timers?: ConversationTimers;
   onBack: () => void;
@@ -31,23 +29,22 @@ interface Props extends WaitConversationParams {
 
 /** The thread of one wait request, for its student ("Request Messages") or its trip's driver. */
 export function StudentWaitConversationScreen({
-  session,
   waitingStateId,
   busName,
   pickupPointName,
   role,
   title,
-  api = defaultApiClient,
   lifecycle,
   timers,
   onBack,
 }: Props) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const theme = useOrvantaTheme();
   const [controller, state] = useController(
     () =>
       new WaitConversationController({
-        api: new SessionApiClient(api, session.token),
+        api,
         role,
         waitingStateId,
         lifecycle: lifecycle ?? createAppLifecycle(),

@@ -8,7 +8,7 @@ import { StudentMoreScreen } from '../features/student/student_more_screen';
 import { StudentNavigationShell } from '../features/student/student_navigation_shell';
 import { renderWithProviders, settle } from '../../test/render';
 import { FakeApi } from '../../test/fake_api';
-import { ManualTimers } from '../../test/manual_timers';
+import { ManualClock } from '../../test/manual_clock';
 import { sessionWith, signedIn } from '../../test/session_fixtures';
 import { dashboardHarness } from '../../test/student_dashboard_fixtures';
 
@@ -31,7 +31,7 @@ const moreOfParent: Host = () => ({ ui: <ParentMoreScreen /> });
 const home: Host = () => ({ ui: <RoleHomeScreen /> });
 // The parent's home is the parent dashboard over a scripted server.
 const parentHome: Host = () => ({
-  ui: <ParentDashboardScreen timers={new ManualTimers()} />,
+  ui: <ParentDashboardScreen timers={new ManualClock()} />,
   api: new FakeApi().on('GET /parent/dashboard', {
     status: 200,
     json: { parent: { full_name: 'Ana', is_approved: true }, dashboard: { current_status: 'No Bus Selected' } },

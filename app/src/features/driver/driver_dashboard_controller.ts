@@ -9,6 +9,7 @@ import {
   type Geolocation,
   type PositionSubscription,
 } from '../../platform/geolocation/geolocation';
+import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
 import {
   openWaitConversationScreen,
@@ -81,31 +82,10 @@ export interface DriverDashboardState {
   expandedSections: readonly string[];
 }
 
-/** Timers and clocks, injected so tests drive them by hand. */
-export interface DashboardClock {
-  /** Wall-clock epoch milliseconds, for what is shown. */
-  now(): number;
-  /** A clock that never goes back (device clock changes do not move it), for intervals. */
-  monotonic(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemClock: DashboardClock = {
-  now: () => Date.now(),
-  monotonic: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface DriverDashboardDeps {
   api: SessionApiClient;
   geolocation: Geolocation;
-  clock?: DashboardClock;
+  clock?: Clock;
   /** Shows a transient message bar. */
   showMessage: (text: string) => void;
   /** Opens QR validation; resolves with whether a boarding was recorded (tests pass their own). */
@@ -171,7 +151,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   /** Refusals come back as `DriverDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
   private readonly geolocation: Geolocation;
-  private readonly clock: DashboardClock;
+  private readonly clock: Clock;
   private readonly showMessage: (text: string) => void;
   private readonly openQrValidation: () => Promise<boolean>;
   private readonly openConversation: (params: WaitConversationParams) => Promise<void>;

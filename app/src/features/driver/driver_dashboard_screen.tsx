@@ -8,6 +8,7 @@ import type { Geolocation } from '../../platform/geolocation/geolocation';
 import type { AuthSessionData } from '../../services/auth_session';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
+import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
@@ -19,7 +20,6 @@ import { MobileNotificationsScreen } from '../notifications/mobile_notifications
 import {
   DRIVER_DESTINATIONS,
   DriverDashboardController,
-  type DashboardClock,
   type DriverDashboardState,
   type DriverDestination,
 } from './driver_dashboard_controller';
@@ -97,7 +97,7 @@ export function driverOperationalStatusColor(text: string, colors: OrvantaColors
 
 export interface DriverDashboardScreenProps {
   geolocation?: Geolocation;
-  clock?: DashboardClock;
+  clock?: Clock;
 }
 
 type SubScreen = 'schedules' | 'announcements' | null;

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../../config/api_config';
 import type { SessionApiClient } from '../../services/session_api_client';
+import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
 import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
 
@@ -25,16 +26,6 @@ export interface ParentDashboardState {
   refreshCounter: number;
   destination: ParentDestination;
 }
-
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface ParentDashboardDeps {
   api: SessionApiClient;
@@ -94,7 +85,7 @@ export class ParentDashboardController
       refreshCounter: 0,
       destination: 'home',
     });
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(ParentDashboardException);
   }
 

@@ -7,6 +7,7 @@ import type { LiveDocumentBackend } from '../../platform/live_documents/live_doc
 import { label } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
+import type { Timers } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
@@ -26,7 +27,6 @@ import {
   type ChildStatusTone,
   type ParentDashboardState,
   type ParentDestination,
-  type Timers,
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';

@@ -13,7 +13,7 @@ import { useSessionScope } from '../auth/session_scope';
 import { lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
-import type { Timers } from './dashboard/student_dashboard_controller';
+import type { Timers } from '../../utils/clock';
 import { StudentDashboardScreen } from './dashboard/student_dashboard_screen';
 import { StudentBusSelectionController } from './student_bus_selection_controller';
 import { StudentMoreScreen } from './student_more_screen';

@@ -1,4 +1,5 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
+import { ManualClock } from '../../../test/manual_clock';
 import { deferred } from '../../../test/session_fixtures';
 import { StudentQrController } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, remainingLabel, studentQrDataFromJson } from './student_qr_models';
@@ -16,15 +17,17 @@ function qrReply(extra: Record<string, unknown>, message = 'ok'): FakeReply {
   };
 }
 
-function setUp(now: { ms: number }) {
+function setUp(startMs: number) {
   const api = new FakeApi();
   const messages: string[] = [];
+  const clock = new ManualClock();
+  clock.wall = startMs;
   const controller = new StudentQrController({
     api: api.signedIn('tok'),
     showMessage: (text) => messages.push(text),
-    now: () => now.ms,
+    clock,
   });
-  return { api, messages, controller };
+  return { api, messages, controller, clock };
 }
 
 const flush = async () => {
@@ -33,13 +36,9 @@ const flush = async () => {
 };
 
 describe('the countdown', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] }));
-  afterEach(() => jest.useRealTimers());
-
   test('follows the remaining seconds of the server from the moment the reply arrived, whatever the phone clock says', async () => {
     // The phone clock is a day behind the server: "expires_at" alone would read two minutes plus a day.
-    const now = { ms: T0 - 86_400_000 };
-    const { api, controller } = setUp(now);
+    const { api, controller, clock } = setUp(T0 - 86_400_000);
     api.on(
       'GET /student/qr-token',
       qrReply({
@@ -58,8 +57,7 @@ describe('the countdown', () => {
       [1_000, 'Expired'],
     ];
     for (const [advance, expected] of steps) {
-      now.ms += advance;
-      jest.advanceTimersByTime(advance);
+      clock.advance(advance);
       expect(label()).toBe(expected);
     }
     expect(api.calls('GET /student/qr-token')).toHaveLength(1);
@@ -110,8 +108,7 @@ describe('reading the reply', () => {
 
 describe('replacing codes', () => {
   test('"Get New QR" on a live code asks first; "Cancel" sends nothing, "Get New QR" refreshes', async () => {
-    const now = { ms: T0 };
-    const { api, controller, messages } = setUp(now);
+    const { api, controller, messages, clock } = setUp(T0);
     api.on('GET /student/qr-token', qrReply({ active_qr_token: { token: TOKEN_A, expires_in_seconds: 100 } }));
     api.on(
       'POST /student/qr-token/refresh',
@@ -134,7 +131,7 @@ describe('replacing codes', () => {
     expect(messages).toEqual(['New QR.']);
 
     // Once the code has expired there is no question.
-    now.ms += 121_000;
+    clock.wall += 121_000;
     await controller.replaceDynamicQr();
     expect(controller.getState().dialog).toBeNull();
     expect(api.calls('POST /student/qr-token/refresh')).toHaveLength(2);
@@ -142,7 +139,7 @@ describe('replacing codes', () => {
   });
 
   test('"Replace Reusable QR" asks; a reply without an active credential falls back to a full load', async () => {
-    const { api, controller } = setUp({ ms: T0 });
+    const { api, controller } = setUp(T0);
     api.on('GET /student/qr-token', qrReply({ reusable_qr_credential: { token: REUSABLE_1, is_active: true } }));
     controller.open();
     await flush();
@@ -165,7 +162,7 @@ describe('replacing codes', () => {
   });
 
   test('a load that started before "Get New QR" was applied never puts the revoked token back', async () => {
-    const { api, controller } = setUp({ ms: T0 });
+    const { api, controller } = setUp(T0);
     const slowLoad = deferred<FakeReply>();
     let loads = 0;
     api.on('GET /student/qr-token', () => {
@@ -193,7 +190,7 @@ describe('replacing codes', () => {
   });
 
   test('failures keep the last code and say what went wrong', async () => {
-    const { api, controller, messages } = setUp({ ms: T0 });
+    const { api, controller, messages } = setUp(T0);
     api.on('GET /student/qr-token', qrReply({ active_qr_token: { token: TOKEN_A, expires_in_seconds: 100 } }));
     controller.open();
     await flush();

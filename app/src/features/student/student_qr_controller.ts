@@ -1,5 +1,6 @@
 import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_value';
+import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
 import { isExpired, StudentQrException, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
 
@@ -21,16 +22,17 @@ export interface StudentQrState {
 export interface StudentQrDeps {
   api: SessionApiClient;
   showMessage: (text: string) => void;
-  now?: () => number;
+  /** The countdown's tick and the wall clock it is drawn against. */
+  clock?: Clock;
 }
 
 const TICK_MS = 1000;
 
 export class StudentQrController extends StateStore<StudentQrState> {
-  private readonly now: () => number;
+  private readonly clock: Clock;
   /** Refusals come back as `StudentQrException` with the server's message. */
   private readonly api: SessionApiClient;
-  private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private clockTimer: unknown = null;
   private dialogAnswer: ((yes: boolean) => void) | null = null;
   /**
    * Counts the replies of "Get New QR", "Generate" and "Replace" that were put on screen. A load that
@@ -39,7 +41,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
   private appliedChanges = 0;
 
   constructor(private readonly deps: StudentQrDeps) {
-    const now = deps.now ?? Date.now;
+    const clock = deps.clock ?? systemClock;
     super({
       qrData: null,
       errorMessage: null,
@@ -47,20 +49,20 @@ export class StudentQrController extends StateStore<StudentQrState> {
       isRefreshing: false,
       isSavingReusable: false,
       showReusable: false,
-      nowMs: now(),
+      nowMs: clock.now(),
       dialog: null,
     });
-    this.now = now;
+    this.clock = clock;
     this.api = deps.api.refusedAs(StudentQrException);
   }
 
   open(): void {
     void this.loadQrToken();
-    this.clockTimer = setInterval(this.tick, TICK_MS);
+    this.clockTimer = this.clock.setInterval(this.tick, TICK_MS);
   }
 
   close(): void {
-    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    if (this.clockTimer !== null) this.clock.clearInterval(this.clockTimer);
     this.clockTimer = null;
     this.markClosed();
     this.answerDialog(false);
@@ -69,7 +71,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
   /** Redraws the countdown; never asks for a new token. */
   private tick = (): void => {
     if (this.closed || !this.getState().qrData?.activeQrToken) return;
-    this.setState({ nowMs: this.now() });
+    this.setState({ nowMs: this.clock.now() });
   };
 
   setShowReusable = (showReusable: boolean): void => {
@@ -82,7 +84,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
 
   /** A reply's QR data, read at the clock's current reading (which the countdown then starts from). */
   private qrDataFrom = (body: JsonObject): StudentQrData => {
-    const now = this.now();
+    const now = this.clock.now();
     this.setState({ nowMs: now });
     return studentQrDataFromJson(body, now);
   };
@@ -132,7 +134,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
   /** "Get New QR": asks first while the current code still works. */
   replaceDynamicQr = async (): Promise<void> => {
     const token = this.getState().qrData?.activeQrToken ?? null;
-    if (token && !isExpired(token, this.now())) {
+    if (token && !isExpired(token, this.clock.now())) {
       const yes = await this.ask('replaceDynamic');
       if (!yes || this.closed) return;
     }

@@ -6,6 +6,7 @@ import { NoticeCard } from '../../widgets/notice_card';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -14,16 +15,16 @@ import { StudentQrController, type StudentQrState } from './student_qr_controlle
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
 
 export interface StudentQrScreenProps {
-  /** The clock of the countdown (tests). */
-  now?: () => number;
+  /** The countdown's clock (tests). */
+  clock?: Clock;
 }
 
 /** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
-export function StudentQrScreen({ now }: StudentQrScreenProps) {
+export function StudentQrScreen({ clock }: StudentQrScreenProps) {
   const { api } = useSessionScope();
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new StudentQrController({ api, showMessage, now }));
+  const [controller, state] = useController(() => new StudentQrController({ api, showMessage, clock }));
   const busy = state.isLoading || state.isRefreshing;
 
   return (

@@ -8,6 +8,7 @@ import type { AuthSessionData } from '../../../services/auth_session';
 import { replyBody, replyMessage, type SessionApiClient } from '../../../services/session_api_client';
 import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
+import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
@@ -64,16 +65,6 @@ export interface StudentDashboardState {
   /** The "Cancel current request?" dialog is open. */
   isConfirmingClear: boolean;
 }
-
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface StudentDashboardDeps {
   session: AuthSessionData;
@@ -169,7 +160,7 @@ export class StudentDashboardController
       dismissedCannotWaitKeys: new Set(),
       isConfirmingClear: false,
     });
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(StudentDashboardException);
   }
 

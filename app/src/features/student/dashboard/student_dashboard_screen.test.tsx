@@ -148,7 +148,7 @@ describe('cards', () => {
       status: 200,
       json: statusJson({ latest_closed_cannot_wait_state: notice, active_waiting_state: WAIT }),
     });
-    h.timers.tick(POLL_INTERVAL_MS);
+    h.timers.advance(POLL_INTERVAL_MS);
     await settle();
     expect(screen.queryByTestId('cannot-wait-notice')).toBeNull();
     expect(
@@ -161,7 +161,7 @@ describe('cards', () => {
       status: 200,
       json: statusJson({ latest_closed_cannot_wait_state: notice }),
     });
-    h.timers.tick(POLL_INTERVAL_MS);
+    h.timers.advance(POLL_INTERVAL_MS);
     await settle();
     fireEvent.press(button('Dismiss'));
     await settle();
@@ -182,7 +182,7 @@ describe('cards', () => {
     expect(screen.getByText('Driver will wait 5 minutes')).toBeOnTheScreen();
     expect(screen.getByText('0:02')).toBeOnTheScreen();
     const polls = h.api.calls('GET /student/waiting-state/status').length;
-    h.timers.tick(2000);
+    h.timers.advance(2000);
     await settle();
     expect(screen.getByText('Checking request status…')).toBeOnTheScreen();
     expect(h.api.calls('GET /student/waiting-state/status')).toHaveLength(polls + 1);
@@ -210,7 +210,7 @@ test('a poll refused because the account was deactivated reports the session as 
     status: 403,
     json: { message: 'Your account is inactive. Please contact your administrator.' },
   });
-  h.timers.tick(POLL_INTERVAL_MS);
+  h.timers.advance(POLL_INTERVAL_MS);
   await settle();
   expect(ended).toHaveBeenCalledWith('Your account is inactive. Please contact your administrator.', 'tok-1');
   clearSessionInvalidatedHandler(ended);

@@ -18,6 +18,7 @@ import type { Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
+import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
 import { DropDownField } from '../../../widgets/drop_down_field';
@@ -27,7 +28,6 @@ import {
   actionAvailability,
   StudentDashboardController,
   type StudentDashboardState,
-  type Timers,
   type WaitingActionType,
 } from './student_dashboard_controller';
 import {

@@ -8,7 +8,7 @@ import { useController } from '../../../utils/use_controller';
 import { LiveBusDocumentController, liveBusDocumentDisplay } from './live_bus_document_controller';
 import { FRESHNESS_COLOR, FRESHNESS_TEXT, LocationFreshness, type LiveBusSnapshot } from './live_bus_snapshot';
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
-import { LiveMapPanel } from './live_map_panel';
+import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
@@ -146,7 +146,8 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
     routeName: props.routeNameFallback,
     driverName: props.driverNameFallback,
   };
-  const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks));
+  const { timers } = useLiveMapEnvironment();
+  const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks, timers));
   controller.setFallbacks(fallbacks);
   React.useEffect(() => controller.setSubscription(props.subscription), [controller, props.subscription]);
   const retry = props.onRetry;

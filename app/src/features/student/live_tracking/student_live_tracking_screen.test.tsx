@@ -9,6 +9,7 @@ import type { FrameClock, TimeSource } from '../../../shared/geo/frame_clock';
 import { distanceMeters } from '../../../shared/geo/distance';
 import type { MarkerIconSet } from '../../../shared/map_icons/marker_icon';
 import { FakeApi } from '../../../../test/fake_api';
+import { ManualClock } from '../../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../../test/render';
 import { sessionWith, signedIn } from '../../../../test/session_fixtures';
 import { LiveMapEnvironmentContext, type LiveMapEnvironment } from './live_map_panel';
@@ -122,6 +123,8 @@ async function renderScreen() {
   const environment: LiveMapEnvironment = {
     frameClock: frames,
     timeSource: frames,
+    // The camera fit and the live document's waits run on a clock nobody moves here.
+    timers: new ManualClock(),
     loadIcons: async (isOpen, store) => {
       await new Promise<void>((resolve) => (releaseIcons = resolve));
       if (isOpen()) store(iconSet);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../../test/fake_api';
-import { ManualTimers } from '../../../../test/manual_timers';
+import { ManualClock } from '../../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../../test/render';
 import { sessionWith, signedIn } from '../../../../test/session_fixtures';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle/fake_app_lifecycle';
@@ -19,7 +19,7 @@ async function draw(json: unknown) {
       role="driver"
       title="Ana Waiting 1"
       lifecycle={new FakeAppLifecycle()}
-      timers={new ManualTimers()}
+      timers={new ManualClock()}
       onBack={jest.fn()}
     />,
     signedIn(sessionWith({ name: 'Answers Driver 1', role: 'driver' }), api),

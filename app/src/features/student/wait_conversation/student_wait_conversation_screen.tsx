@@ -9,6 +9,7 @@ import { useSessionScope } from '../../auth/session_scope';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
@@ -16,14 +17,13 @@ import type { WaitConversationParams } from './open_wait_conversation';
 import {
   MESSAGE_MAX_LENGTH,
   WaitConversationController,
-  type ConversationTimers,
   type WaitConversationState,
 } from './wait_conversation_controller';
 import type { WaitConversationMessage } from './wait_conversation_models';
 
 interface Props extends WaitConversationParams {
   lifecycle?: AppLifecycle;
-  timers?: ConversationTimers;
+  timers?: Timers;
   onBack: () => void;
 }
 

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import { ApiClientException } from '../../../services/api_client';
 import type { SessionApiClient } from '../../../services/session_api_client';
+import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import {
   conversationList,
@@ -30,16 +31,6 @@ export interface WaitConversationState {
   scrollRequests: number;
 }
 
-export interface ConversationTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: ConversationTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface WaitConversationDeps {
   api: SessionApiClient;
   role: ConversationRole;
@@ -47,7 +38,7 @@ export interface WaitConversationDeps {
   lifecycle: AppLifecycle;
   /** Hides the transient message shown, if any, and shows this one. */
   showMessage: (text: string) => void;
-  timers?: ConversationTimers;
+  timers?: Timers;
 }
 
 function failureText(error: unknown, fallback: string): string {
@@ -64,7 +55,7 @@ export class WaitConversationController
   extends StateStore<WaitConversationState>
   implements ScreenController<WaitConversationState>
 {
-  private readonly timers: ConversationTimers;
+  private readonly timers: Timers;
   /** Refusals come back as `WaitConversationException` with the server's message. */
   private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
@@ -81,7 +72,7 @@ export class WaitConversationController
       composerText: '',
       scrollRequests: 0,
     });
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(WaitConversationException);
   }
 

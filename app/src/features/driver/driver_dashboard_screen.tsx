@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -266,9 +266,10 @@ interface PageProps {
 
 function HomePage({ state, data, controller }: PageProps) {
   const theme = useOrvantaTheme();
+  const location = useSyncExternalStore(controller.location.subscribe, controller.location.getState);
   const bus = data.assignedBus;
   const trip = data.activeTrip;
-  const status = driverOperationalStatus(data.dashboard.canOperate, state.operationalStatus, trip);
+  const status = driverOperationalStatus(data.dashboard.canOperate, location.operationalStatus, trip);
   return (
     <View style={styles.flex}>
       {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
@@ -337,7 +338,11 @@ function HomePage({ state, data, controller }: PageProps) {
           onDepart={() => void controller.departForBarangayRoute()}
           onEnd={() => void controller.endTrip()}
         />
-        <LocationStatusCard state={state} onEnable={() => void controller.enableLocationUpdates()} />
+        <LocationStatusCard
+          data={data}
+          state={location}
+          onEnable={() => void controller.location.enableLocationUpdates()}
+        />
       </DriverDestinationList>
     </View>
   );

@@ -6,7 +6,8 @@ import { Instant } from '../../shared/date_time';
 import { timeLabel } from '../../shared/display_formats';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
-import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
+import type { DriverLocationSharingState, DriverLocationState } from './driver_location_sharing_controller';
+import type { DriverDashboardData } from './driver_models';
 import { InfoRow } from './driver_widgets';
 import { driverLiveMapInputs } from './driver_live_map_inputs';
 import { DriverLiveMapPreview } from './driver_live_map_preview';
@@ -22,9 +23,17 @@ const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: Orv
     failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
   };
 
-export function LocationStatusCard({ state, onEnable }: { state: DriverDashboardState; onEnable: () => void }) {
+export function LocationStatusCard({
+  data,
+  state,
+  onEnable,
+}: {
+  data: DriverDashboardData;
+  state: DriverLocationSharingState;
+  onEnable: () => void;
+}) {
   const theme = useOrvantaTheme();
-  const hasTrip = state.data?.activeTrip != null;
+  const hasTrip = data.activeTrip !== null;
   const look = STATE_LOOK[state.locationState];
   return (
     <OrvantaCard mode="outlined" style={styles.card} testID="live-tracking-card">
@@ -49,7 +58,7 @@ export function LocationStatusCard({ state, onEnable }: { state: DriverDashboard
             </Text>
           </>
         )}
-        {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(state)} />}
+        {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(data, state)} />}
         {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel="Sending location" />}
         {state.lastLocationSentAt !== null && (
           <InfoRow

@@ -34,7 +34,8 @@ import {
   TripControlCard,
 } from './trip_control_card';
 import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
 
 const DESTINATIONS: Record<
@@ -317,11 +318,11 @@ function HomePage({ state, data, controller }: PageProps) {
 
         {bus ? (
           <SectionCard icon="bus" title="Assigned Bus">
-            <InfoRow label="Bus" value={bus.busName} />
-            <InfoRow label="Plate" value={bus.plateNumber} />
-            <InfoRow label="Route" value={bus.routeName} />
-            <InfoRow label="Status" value={bus.statusLabel} />
-            <InfoRow label="Capacity" value={bus.capacityLabel} />
+            <LabelValueRow label="Bus" value={bus.busName} />
+            <LabelValueRow label="Plate" value={bus.plateNumber} />
+            <LabelValueRow label="Route" value={bus.routeName} />
+            <LabelValueRow label="Status" value={bus.statusLabel} />
+            <LabelValueRow label="Capacity" value={bus.capacityLabel} />
           </SectionCard>
         ) : (
           <EmptyCard icon="bus" title="Assigned Bus" text="No bus is assigned to this driver account yet." />

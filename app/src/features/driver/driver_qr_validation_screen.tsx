@@ -9,7 +9,8 @@ import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
-import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { ButtonPair, DetailPanel } from './boarding_widgets';
 import type { DriverQrBoardingPreview } from './driver_qr_models';
 import { scanSourceLabel } from './driver_models';
 import {
@@ -177,14 +178,14 @@ function BoardingDetails({ details }: { details: DriverQrBoardingPreview }) {
   const source = scanSourceLabel(details.scanSource);
   return (
     <DetailPanel>
-      <DetailRow label="Student" value={details.studentName} />
-      <DetailRow label="Student ID" value={details.studentIdNumber} />
-      <DetailRow label="Status" value={details.boardingStatus} />
-      <DetailRow label="Pickup" value={details.pickupPointName} />
-      <DetailRow label="Bus" value={details.busName} />
-      <DetailRow label="Route" value={details.routeName} />
-      <DetailRow label="Trip" value={details.tripDirectionLabel} />
-      <DetailRow label="Time" value={details.boardedAt} />
+      <LabelValueRow label="Student" value={details.studentName} />
+      <LabelValueRow label="Student ID" value={details.studentIdNumber} />
+      <LabelValueRow label="Status" value={details.boardingStatus} />
+      <LabelValueRow label="Pickup" value={details.pickupPointName} />
+      <LabelValueRow label="Bus" value={details.busName} />
+      <LabelValueRow label="Route" value={details.routeName} />
+      <LabelValueRow label="Trip" value={details.tripDirectionLabel} />
+      <LabelValueRow label="Time" value={details.boardedAt} />
       <Text variant="bodySmall" style={styles.record}>
         {details.boardingLogId !== null ? `Record #${details.boardingLogId} - Source: ${source}` : `Source: ${source}`}
       </Text>

@@ -1,16 +1,11 @@
-import React, { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { OrvantaCard } from '../../widgets/orvanta_components';
+import { useWidth } from '../../widgets/use_width';
 
 // The small building blocks of the driver screens.
-
-/** Measures the width it is given, for the layouts that change below a width. */
-export function useWidth(initial = 400): [number, (event: LayoutChangeEvent) => void] {
-  const [width, setWidth] = useState(initial);
-  return [width, (event) => setWidth(event.nativeEvent.layout.width)];
-}
 
 export function SectionCard({
   icon,
@@ -47,23 +42,6 @@ export function EmptyCard({ icon, title, text }: { icon: string; title: string; 
         {text}
       </Text>
     </SectionCard>
-  );
-}
-
-export function InfoRow({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
-  const [width, onLayout] = useWidth();
-  const shown = value === '' ? 'N/A' : value;
-  const narrow = width < 340;
-  return (
-    <View onLayout={onLayout} style={narrow ? styles.infoStacked : styles.infoRow}>
-      <Text variant="bodyMedium" style={[narrow ? null : styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.flex, styles.semiBold]}>
-        {shown}
-      </Text>
-    </View>
   );
 }
 
@@ -136,13 +114,9 @@ export const driverStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  semiBold: { fontWeight: '600' },
   card: { marginBottom: 12 },
   cardContent: { gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoRow: { flexDirection: 'row', gap: 8 },
-  infoStacked: { gap: 2 },
-  infoLabel: { width: 116 },
   tile: { flexDirection: 'row', gap: 12, paddingVertical: 6 },
   trailing: { maxWidth: 120, textAlign: 'right' },
   notice: { flexDirection: 'row', gap: 10, alignItems: 'center', padding: 12, borderRadius: 12 },

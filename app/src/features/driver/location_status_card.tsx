@@ -8,7 +8,7 @@ import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
 import type { DriverLocationSharingState, DriverLocationState } from './driver_location_sharing_controller';
 import type { DriverDashboardData } from './driver_models';
-import { InfoRow } from './driver_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { driverLiveMapInputs } from './driver_live_map_inputs';
 import { DriverLiveMapPreview } from './driver_live_map_preview';
 
@@ -61,13 +61,13 @@ export function LocationStatusCard({
         {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(data, state)} />}
         {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel="Sending location" />}
         {state.lastLocationSentAt !== null && (
-          <InfoRow
+          <LabelValueRow
             label="Last successful server update"
             value={timeLabel(Instant.fromEpochMillis(state.lastLocationSentAt, false))}
           />
         )}
         {state.lastPosition !== null && (
-          <InfoRow label="GPS accuracy" value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
+          <LabelValueRow label="GPS accuracy" value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
         )}
         {hasTrip && state.locationState !== 'active' && state.locationState !== 'updating' && (
           <OrvantaButton mode="contained" icon="crosshairs-gps" onPress={onEnable}>

@@ -4,7 +4,8 @@ import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-na
 
 import { OrvantaButton, OutlinedTextInput } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
-import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { ButtonPair, DetailPanel } from './boarding_widgets';
 import { NonQrFallbackController } from './non_qr_fallback_controller';
 import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
 
@@ -61,13 +62,13 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
           <Text variant="bodySmall">Use only when the student QR cannot be scanned.</Text>
           {state.preview ? (
             <DetailPanel>
-              <DetailRow label="Student" value={state.preview.studentName} />
-              <DetailRow label="Student ID" value={state.preview.studentIdNumber} />
-              <DetailRow label="Status" value={state.preview.boardingStatus} />
-              <DetailRow label="Pickup" value={state.preview.pickupPointName} />
-              <DetailRow label="Bus" value={state.preview.busName} />
-              <DetailRow label="Route" value={state.preview.routeName} />
-              <DetailRow label="Trip" value={state.preview.tripLabel} />
+              <LabelValueRow label="Student" value={state.preview.studentName} />
+              <LabelValueRow label="Student ID" value={state.preview.studentIdNumber} />
+              <LabelValueRow label="Status" value={state.preview.boardingStatus} />
+              <LabelValueRow label="Pickup" value={state.preview.pickupPointName} />
+              <LabelValueRow label="Bus" value={state.preview.busName} />
+              <LabelValueRow label="Route" value={state.preview.routeName} />
+              <LabelValueRow label="Trip" value={state.preview.tripLabel} />
             </DetailPanel>
           ) : null}
           {state.errorMessage ? (
@@ -116,12 +117,12 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
             </View>
           </View>
           <DetailPanel>
-            <DetailRow label="Student" value={state.result.studentName} />
-            <DetailRow label="Student ID" value={state.result.studentIdNumber} />
-            <DetailRow label="Status" value={state.result.boardingStatus} />
-            <DetailRow label="Bus" value={state.result.busName} />
-            <DetailRow label="Trip" value={state.result.tripLabel} />
-            <DetailRow label="Boarded At" value={state.result.boardedAt} />
+            <LabelValueRow label="Student" value={state.result.studentName} />
+            <LabelValueRow label="Student ID" value={state.result.studentIdNumber} />
+            <LabelValueRow label="Status" value={state.result.boardingStatus} />
+            <LabelValueRow label="Bus" value={state.result.busName} />
+            <LabelValueRow label="Trip" value={state.result.tripLabel} />
+            <LabelValueRow label="Boarded At" value={state.result.boardedAt} />
           </DetailPanel>
           <ButtonPair
             first={

@@ -5,7 +5,9 @@ import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useThem
 import { OrvantaButton } from '../../widgets/orvanta_components';
 import type { StartTripResult } from './driver_dashboard_controller';
 import type { DriverDashboardData, TripDirectionSuggestion } from './driver_models';
-import { InfoRow, SectionCard, SoftNotice, SuccessNotice, useWidth, WarningNotice } from './driver_widgets';
+import { SectionCard, SoftNotice, SuccessNotice, WarningNotice } from './driver_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { useWidth } from '../../widgets/use_width';
 
 interface Choice {
   label: string;
@@ -284,10 +286,10 @@ export function TripControlCard(props: TripControlCardProps) {
   const departed = trip.departedForBarangayRoute || (trip.id !== null && props.departedTripIds.includes(trip.id));
   return (
     <SectionCard icon="routes" title="Trip Controls" testID="trip-controls">
-      <InfoRow label="Direction" value={trip.directionLabel} />
-      <InfoRow label="Started At" value={trip.startedAtLabel} />
-      <InfoRow label="Last Location" value={trip.lastLocationAtLabel} />
-      <InfoRow label="Boarded" value={String(data.waitingSnapshot.activeTripBoardingCount)} />
+      <LabelValueRow label="Direction" value={trip.directionLabel} />
+      <LabelValueRow label="Started At" value={trip.startedAtLabel} />
+      <LabelValueRow label="Last Location" value={trip.lastLocationAtLabel} />
+      <LabelValueRow label="Boarded" value={String(data.waitingSnapshot.activeTripBoardingCount)} />
       {data.directionCorrection.allowed ? (
         <DirectionCorrectionControl currentDirection={trip.tripDirection} isBusy={isBusy} onCorrect={props.onCorrect} />
       ) : (

@@ -8,7 +8,9 @@ import {
   type DriverWaitingSnapshot,
   type DriverWaitingState,
 } from './driver_models';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard, useWidth } from './driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { useWidth } from '../../widgets/use_width';
 import { TripDialogActions } from './trip_control_card';
 import { OrvantaButton } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
@@ -106,10 +108,10 @@ function WaitingStateTile({
           </Text>
         </View>
       </View>
-      <InfoRow label="Pickup" value={state.pickupPointName} />
-      {state.studentIdNumber !== '' && <InfoRow label="Student ID" value={state.studentIdNumber} />}
-      <InfoRow label="Requested" value={state.requestedAtLabel} />
-      {response !== '' && <InfoRow label="Response" value={response} />}
+      <LabelValueRow label="Pickup" value={state.pickupPointName} />
+      {state.studentIdNumber !== '' && <LabelValueRow label="Student ID" value={state.studentIdNumber} />}
+      <LabelValueRow label="Requested" value={state.requestedAtLabel} />
+      {response !== '' && <LabelValueRow label="Response" value={response} />}
       {isResponding ? (
         <ProgressBar indeterminate accessibilityLabel="Sending the response" style={styles.progress} />
       ) : (

@@ -10,7 +10,8 @@ import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import type { Timers } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from '../driver/driver_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
@@ -265,9 +266,9 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
             {request.actionLabel}
           </Text>
         </View>
-        <InfoRow label="Bus" value={request.busName} />
-        <InfoRow label="Pickup point" value={request.pickupPointName} />
-        <InfoRow label="Requested" value={request.requestedAtLabel} />
+        <LabelValueRow label="Bus" value={request.busName} />
+        <LabelValueRow label="Pickup point" value={request.pickupPointName} />
+        <LabelValueRow label="Requested" value={request.requestedAtLabel} />
       </SectionCard>
     );
   }
@@ -283,9 +284,9 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
             Driver Cannot Wait
           </Text>
         </View>
-        <InfoRow label="Bus" value={cannotWait.busName} />
-        <InfoRow label="Pickup Point" value={cannotWait.pickupPointName} />
-        <InfoRow label="Responded At" value={cannotWait.respondedAtLabel} />
+        <LabelValueRow label="Bus" value={cannotWait.busName} />
+        <LabelValueRow label="Pickup Point" value={cannotWait.pickupPointName} />
+        <LabelValueRow label="Responded At" value={cannotWait.respondedAtLabel} />
       </OrvantaCard.Content>
     </OrvantaCard>
   );
@@ -298,11 +299,11 @@ function LatestBoardingCard({ data }: { data: ParentDashboardData }) {
   }
   return (
     <SectionCard icon="ticket-confirmation-outline" title="Latest Boarding">
-      <InfoRow label="Status" value={boarding.boardingStatusLabel} />
-      <InfoRow label="Boarded" value={boarding.boardedAtLabel} />
-      <InfoRow label="Bus" value={boarding.busName} />
-      <InfoRow label="Route" value={boarding.routeName} />
-      <InfoRow label="Pickup point" value={boarding.pickupPointName} />
+      <LabelValueRow label="Status" value={boarding.boardingStatusLabel} />
+      <LabelValueRow label="Boarded" value={boarding.boardedAtLabel} />
+      <LabelValueRow label="Bus" value={boarding.busName} />
+      <LabelValueRow label="Route" value={boarding.routeName} />
+      <LabelValueRow label="Pickup point" value={boarding.pickupPointName} />
     </SectionCard>
   );
 }
@@ -338,9 +339,9 @@ function ChildPage({ state, data, controller }: PageProps) {
         />
       ) : (
         <SectionCard icon="account-child-outline" title="Linked Child">
-          <InfoRow label="Name" value={student.fullName} />
-          <InfoRow label="Student ID" value={student.studentIdNumber} />
-          <InfoRow label="Status" value={label(student.approvalStatus)} />
+          <LabelValueRow label="Name" value={student.fullName} />
+          <LabelValueRow label="Student ID" value={student.studentIdNumber} />
+          <LabelValueRow label="Status" value={label(student.approvalStatus)} />
         </SectionCard>
       )}
       {bothApproved(data) &&
@@ -348,10 +349,10 @@ function ChildPage({ state, data, controller }: PageProps) {
           <EmptyCard icon="bus" title="Bus & Trip" text="No bus context is available yet." />
         ) : (
           <SectionCard icon="bus" title="Bus & Trip" testID="parent-bus-trip">
-            <InfoRow label="Bus" value={bus.busName} />
-            <InfoRow label="Route" value={bus.routeName} />
-            <InfoRow label="Driver" value={bus.driverName} />
-            <InfoRow label="Trip status" value={bus.tripStatusLabel} />
+            <LabelValueRow label="Bus" value={bus.busName} />
+            <LabelValueRow label="Route" value={bus.routeName} />
+            <LabelValueRow label="Driver" value={bus.driverName} />
+            <LabelValueRow label="Trip status" value={bus.tripStatusLabel} />
           </SectionCard>
         ))}
     </RefreshablePage>

@@ -22,6 +22,7 @@ import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
 import { DropDownField } from '../../../widgets/drop_down_field';
+import { LabelValueRow } from '../../../widgets/label_value_row';
 import { useMessageBar } from '../../../widgets/message_bar';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import {
@@ -220,20 +221,6 @@ function StatusCard({ data, controller }: { data: StudentDashboardData; controll
   );
 }
 
-function InfoRow({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
-  return (
-    <View style={styles.infoRow}>
-      <Text variant="bodyMedium" style={[styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.infoValue}>
-        {value === '' ? 'N/A' : value}
-      </Text>
-    </View>
-  );
-}
-
 const CANNOT_WAIT_TEXT = 'Your latest wait request was closed automatically by the driver.';
 
 function WaitingStateCard({ controller, state, data, timers }: Omit<ContentProps, 'onOpenLiveTracking'>) {
@@ -263,10 +250,10 @@ function WaitingStateCard({ controller, state, data, timers }: Omit<ContentProps
     <OrvantaCard mode="outlined" testID="current-request">
       <OrvantaCard.Title title="Current Request" titleStyle={styles.bold} />
       <OrvantaCard.Content style={styles.gap}>
-        <InfoRow label="Action" value={request.actionLabel} />
-        <InfoRow label="Bus" value={request.busName} />
-        <InfoRow label="Pickup Point" value={request.pickupPointName} />
-        <InfoRow label="Requested At" value={request.requestedAtLabel} />
+        <LabelValueRow label="Action" value={request.actionLabel} />
+        <LabelValueRow label="Bus" value={request.busName} />
+        <LabelValueRow label="Pickup Point" value={request.pickupPointName} />
+        <LabelValueRow label="Requested At" value={request.requestedAtLabel} />
         {request.hasDriverResponse && <DriverResponseBox request={request} />}
         {request.lifecycleStatus === 'waiting' && request.authoritativeRemainingSeconds !== null ? (
           <WaitRequestCountdown request={request} onEnded={() => void controller.pollWaitingStatus()} timers={timers} />
@@ -340,9 +327,9 @@ function CannotWaitNotice({ notice, onDismiss }: { notice: ClosedCannotWaitState
         <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
           {CANNOT_WAIT_TEXT}
         </Text>
-        <InfoRow label="Bus" value={notice.busName} />
-        <InfoRow label="Pickup Point" value={notice.pickupPointName} />
-        <InfoRow label="Status" value={CANNOT_WAIT_TEXT} />
+        <LabelValueRow label="Bus" value={notice.busName} />
+        <LabelValueRow label="Pickup Point" value={notice.pickupPointName} />
+        <LabelValueRow label="Status" value={CANNOT_WAIT_TEXT} />
       </OrvantaCard.Content>
     </OrvantaCard>
   );
@@ -541,13 +528,13 @@ function NextScheduleCard({ schedule }: { schedule: ScheduleSummary | null }) {
             <Text variant="titleSmall" style={styles.bold}>
               {schedule.scheduleName}
             </Text>
-            <InfoRow
+            <LabelValueRow
               label="Departure"
               value={schedule.departureLabel !== '' ? schedule.departureLabel : schedule.departureTimeLabel}
             />
-            <InfoRow label="Arrival" value={schedule.arrivalTimeLabel} />
-            <InfoRow label="Direction" value={schedule.tripDirectionLabel} />
-            <InfoRow label="Route" value={schedule.routeName} />
+            <LabelValueRow label="Arrival" value={schedule.arrivalTimeLabel} />
+            <LabelValueRow label="Direction" value={schedule.tripDirectionLabel} />
+            <LabelValueRow label="Route" value={schedule.routeName} />
           </>
         )}
       </OrvantaCard.Content>
@@ -565,11 +552,11 @@ function LatestBoardingCard({ data }: { data: StudentDashboardData }) {
           <Text variant="bodyMedium">No boarding record yet.</Text>
         ) : (
           <>
-            <InfoRow label="Status" value={boarding.boardingStatus} />
-            <InfoRow label="Boarded At" value={boarding.boardedAt} />
-            <InfoRow label="Bus" value={boarding.busName} />
-            <InfoRow label="Route" value={boarding.routeName} />
-            <InfoRow label="Pickup Point" value={boarding.pickupPointName} />
+            <LabelValueRow label="Status" value={boarding.boardingStatus} />
+            <LabelValueRow label="Boarded At" value={boarding.boardedAt} />
+            <LabelValueRow label="Bus" value={boarding.busName} />
+            <LabelValueRow label="Route" value={boarding.routeName} />
+            <LabelValueRow label="Pickup Point" value={boarding.pickupPointName} />
           </>
         )}
       </OrvantaCard.Content>
@@ -743,9 +730,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   gap: { gap: 10 },
-  infoRow: { flexDirection: 'row', gap: 12 },
-  infoLabel: { width: 110, fontWeight: '600' },
-  infoValue: { flex: 1 },
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 12, borderRadius: 8 },
   picker: { gap: 10, padding: 12, borderRadius: 8 },
   expander: { padding: 16 },

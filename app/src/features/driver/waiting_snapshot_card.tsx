@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Icon, List, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Icon, List, ProgressBar, Text } from 'react-native-paper';
 
 import {
   driverResponseLabel,
@@ -9,9 +9,9 @@ import {
   type DriverWaitingState,
 } from './driver_models';
 import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { useWidth } from '../../widgets/use_width';
-import { TripDialogActions } from './trip_control_card';
 import { OrvantaButton } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
@@ -142,25 +142,19 @@ export function CannotWaitConfirmationDialog({
   studentName: string;
   onClose: (confirmed: boolean) => void;
 }) {
-  const theme = useOrvantaTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog} testID="cannot-wait-dialog">
-        <Dialog.Icon icon="alert" color={theme.colors.error} />
-        <Dialog.Title>Send cannot wait response?</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          <Text variant="bodyMedium">
-            {`This will tell ${studentName} that the bus cannot wait and close the request.`}
-          </Text>
-          <TripDialogActions
-            confirmLabel="Send Response"
-            confirmColor="error"
-            onCancel={() => onClose(false)}
-            onConfirm={() => onClose(true)}
-          />
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ConfirmationDialog
+      visible
+      icon="alert"
+      title="Send cannot wait response?"
+      text={`This will tell ${studentName} that the bus cannot wait and close the request.`}
+      confirmLabel="Send Response"
+      tone="error"
+      layout="rowOrStacked"
+      maxWidth={430}
+      testID="cannot-wait-dialog"
+      onAnswer={onClose}
+    />
   );
 }
 
@@ -279,6 +273,4 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   full: { alignSelf: 'stretch' },
   answerButton: { height: 44 },
-  dialog: { maxWidth: 430, width: '92%', alignSelf: 'center' },
-  dialogContent: { gap: 16 },
 });

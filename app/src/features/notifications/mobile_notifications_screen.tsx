@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useSessionScope } from '../auth/session_scope';
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
@@ -91,13 +92,17 @@ export function MobileNotificationsScreen({
           )}
         </View>
       </ScrollView>
-      <RemoveNotificationDialog
+      <ConfirmationDialog
         visible={confirming !== null}
-        onCancel={() => setConfirming(null)}
-        onRemove={() => {
+        title="Remove notification?"
+        text="Remove this notification from your inbox?"
+        confirmLabel="Remove"
+        layout="confirmAbove"
+        testID="remove-notification-dialog"
+        onAnswer={(yes) => {
           const item = confirming;
           setConfirming(null);
-          if (item) void screen.dismissNotification(item);
+          if (yes && item) void screen.dismissNotification(item);
         }}
       />
     </View>
@@ -180,35 +185,6 @@ function NotificationCard({
   );
 }
 
-function RemoveNotificationDialog({
-  visible,
-  onCancel,
-  onRemove,
-}: {
-  visible: boolean;
-  onCancel: () => void;
-  onRemove: () => void;
-}) {
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="remove-notification-dialog">
-        <Dialog.Title>Remove notification?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Remove this notification from your inbox?</Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <OrvantaButton mode="contained" onPress={onRemove}>
-            Remove
-          </OrvantaButton>
-          <OrvantaButton mode="outlined" onPress={onCancel}>
-            Cancel
-          </OrvantaButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
@@ -222,5 +198,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   close: { margin: 0 },
   closeSpinner: { margin: 8 },
-  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
 });

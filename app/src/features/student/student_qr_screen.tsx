@@ -1,7 +1,8 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { NoticeCard } from '../../widgets/notice_card';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
@@ -235,37 +236,25 @@ function InfoLine({ label, value, testID }: { label: string; value: string; test
 }
 
 function ReplaceDialogs({ state, controller }: PanelProps) {
-  const no = () => controller.answerDialog(false);
-  const yes = () => controller.answerDialog(true);
   return (
-    <Portal>
-      <Dialog visible={state.dialog === 'replaceDynamic'} onDismiss={no}>
-        <Dialog.Title>Replace Dynamic QR?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Your current Dynamic QR will stop working immediately.</Text>
-        </Dialog.Content>
-        <View style={styles.dialogColumn}>
-          <PrimaryButton onPress={yes}>Get New QR</PrimaryButton>
-          <PrimaryButton mode="outlined" onPress={no}>
-            Cancel
-          </PrimaryButton>
-        </View>
-      </Dialog>
-      <Dialog visible={state.dialog === 'replaceReusable'} onDismiss={no}>
-        <Dialog.Title>Replace reusable QR?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">The previous reusable QR will stop working immediately.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <OrvantaButton mode="outlined" onPress={no}>
-            Cancel
-          </OrvantaButton>
-          <OrvantaButton mode="contained" onPress={yes}>
-            Replace
-          </OrvantaButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <>
+      <ConfirmationDialog
+        visible={state.dialog === 'replaceDynamic'}
+        title="Replace Dynamic QR?"
+        text="Your current Dynamic QR will stop working immediately."
+        confirmLabel="Get New QR"
+        layout="confirmAbove"
+        onAnswer={controller.answerDialog}
+      />
+      <ConfirmationDialog
+        visible={state.dialog === 'replaceReusable'}
+        title="Replace reusable QR?"
+        text="The previous reusable QR will stop working immediately."
+        confirmLabel="Replace"
+        layout="row"
+        onAnswer={controller.answerDialog}
+      />
+    </>
   );
 }
 
@@ -282,5 +271,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   centered: { textAlign: 'center' },
-  dialogColumn: { paddingHorizontal: 24, paddingBottom: 20, gap: 10 },
 });

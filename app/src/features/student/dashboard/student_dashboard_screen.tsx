@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
 
 import type { Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import { OrvantaButton } from '../../../widgets/orvanta_components';
 import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
+import { ConfirmationDialog } from '../../../widgets/confirmation_dialog';
 import { useMessageBar } from '../../../widgets/message_bar';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { StudentActionCard } from './student_action_card';
@@ -102,8 +102,15 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         />
       </Appbar.Header>
       {body}
-      <ClearRequestDialog
+      <ConfirmationDialog
         visible={state.isConfirmingClear}
+        title="Cancel current request?"
+        text="The Driver will no longer see this active request. You can send a new request later while the Trip is active."
+        confirmLabel="Cancel Request"
+        cancelLabel="Keep Request"
+        tone="error"
+        layout="cancelAbove"
+        testID="clear-request-dialog"
         onAnswer={(yes) => controller.answerClearConfirmation(yes)}
       />
     </View>
@@ -141,37 +148,6 @@ function DashboardContent({ controller, state, data, onOpenLiveTracking, timers 
   );
 }
 
-function ClearRequestDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
-  const theme = useTheme();
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID="clear-request-dialog">
-        <Dialog.Title>Cancel current request?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            The Driver will no longer see this active request. You can send a new request later while the Trip is
-            active.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.dialogActions}>
-          <OrvantaButton mode="outlined" onPress={() => onAnswer(false)} style={styles.dialogButton}>
-            Keep Request
-          </OrvantaButton>
-          <OrvantaButton
-            mode="contained"
-            buttonColor={theme.colors.error}
-            textColor={theme.colors.onError}
-            onPress={() => onAnswer(true)}
-            style={styles.dialogButton}
-          >
-            Cancel Request
-          </OrvantaButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
@@ -179,6 +155,4 @@ const styles = StyleSheet.create({
   topBar: { height: 3 },
   scroll: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640, gap: 14 },
-  dialogActions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
-  dialogButton: { marginLeft: 0 },
 });

@@ -19,6 +19,7 @@ import type { SessionScope } from '../auth/session_scope';
 import type { Metric } from './admin_dashboard_models';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 /** The collaborators of a dashboard screen in the app; tests build their own. */
 export function appDashboardDeps(scope: SessionScope, showMessage: (message: string) => void): DashboardDeps {
@@ -112,7 +113,7 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
                   />
                 }
               >
-                <View style={styles.column}>{tab.render()}</View>
+                <ReadableColumn gap={14}>{tab.render()}</ReadableColumn>
               </ScrollView>
             );
           }
@@ -267,7 +268,6 @@ const styles = StyleSheet.create({
   padded: { padding: 24 },
   centerText: { textAlign: 'center' },
   list: { padding: 16, alignItems: 'center', flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   bold: { fontWeight: '700' },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 12, borderRadius: 12 },
   section: { gap: 2, marginTop: 4 },

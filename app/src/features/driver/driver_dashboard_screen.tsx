@@ -37,6 +37,7 @@ import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_sna
 import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -218,7 +219,7 @@ function DriverDestinationList({
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
     >
-      <View style={styles.column}>{children}</View>
+      <ReadableColumn>{children}</ReadableColumn>
     </ScrollView>
   );
 }
@@ -466,7 +467,7 @@ export function DriverMoreDestination({
     pushRootScreen('DriverProfile', { busName: bus?.busName ?? '', routeName: bus?.routeName ?? '' });
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <View style={styles.column}>
+      <ReadableColumn>
         <MoreAccountCard
           accessibilityLabel="Open Driver profile"
           name={driver?.fullName ?? session.name}
@@ -496,7 +497,7 @@ export function DriverMoreDestination({
           onPress={onOpenAnnouncements}
         />
         <PrivacyAndLogOutTiles role="driver" onLogout={onLogout} />
-      </View>
+      </ReadableColumn>
     </ScrollView>
   );
 }
@@ -538,7 +539,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centerText: { textAlign: 'center' },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   card: { marginBottom: 12 },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { borderRadius: 16, padding: 16, gap: 10, marginBottom: 12 },

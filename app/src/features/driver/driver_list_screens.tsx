@@ -15,6 +15,7 @@ import {
 } from './driver_list_controller';
 import type { DriverAnnouncementSummary, DriverScheduleSummary } from './driver_models';
 import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 interface ListScreenProps<T> {
   items: T[];
@@ -58,7 +59,7 @@ function ListFrame({
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
       >
-        <View style={styles.column}>{children}</View>
+        <ReadableColumn>{children}</ReadableColumn>
       </ScrollView>
     </View>
   );
@@ -111,5 +112,4 @@ export function DriverAnnouncementsScreen(props: ListScreenProps<DriverAnnouncem
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
 });

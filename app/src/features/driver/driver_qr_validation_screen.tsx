@@ -18,6 +18,7 @@ import {
   DriverQrValidationController,
   type DriverQrValidationState,
 } from './driver_qr_validation_controller';
+import { ReadableColumn, readableWidth } from '../../widgets/readable_column';
 
 export interface DriverQrValidationScreenProps {
   /** Called once when the screen closes: true when a boarding was recorded while it was open. */
@@ -59,7 +60,7 @@ export function DriverQrValidationScreen({
       </Appbar.Header>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <ReadableColumn gap={14}>
           <Text variant="headlineSmall" style={styles.bold}>
             Validate Student QR
           </Text>
@@ -102,7 +103,7 @@ export function DriverQrValidationScreen({
           {state.errorMessage ? (
             <NoticeCard tone="error" title="QR validation failed" text={state.errorMessage} testID="qr-page-error" />
           ) : null}
-        </View>
+        </ReadableColumn>
       </ScrollView>
       <QrFlowSheet state={state} controller={controller} />
       <Portal>
@@ -202,7 +203,7 @@ function QrFlowSheet({ state, controller }: Parts) {
         visible={state.isSheetOpen}
         dismissable={false}
         dismissableBackButton={false}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.surface }]}
+        contentContainerStyle={[readableWidth, styles.sheet, { backgroundColor: colors.surface }]}
         style={styles.sheetHost}
       >
         <ScrollView contentContainerStyle={styles.sheetBody} testID="qr-flow-sheet">
@@ -267,7 +268,6 @@ function QrFlowSheet({ state, controller }: Parts) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   bold: { fontWeight: '700' },
   gap: { gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -287,9 +287,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     maxHeight: '90%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
     marginTop: 'auto',
   },
   sheetBody: { padding: 20, gap: 12 },

@@ -8,6 +8,7 @@ import { LabelValueRow } from '../../widgets/label_value_row';
 import { ButtonPair, DetailPanel } from './boarding_widgets';
 import { NonQrFallbackController } from './non_qr_fallback_controller';
 import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
+import { readableWidth } from '../../widgets/readable_column';
 
 interface DialogProps {
   visible: boolean;
@@ -24,7 +25,7 @@ export function NonQrFallbackBoardingDialog({ visible, operations, onClose }: Di
         visible={visible}
         onDismiss={onClose}
         style={styles.host}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.surface }]}
+        contentContainerStyle={[readableWidth, styles.sheet, { backgroundColor: colors.surface }]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           {visible ? <SheetBody operations={operations} onClose={onClose} /> : null}
@@ -147,9 +148,6 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
     marginTop: 'auto',
     maxHeight: '90%',
   },

@@ -12,6 +12,7 @@ import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
 import { NotificationsScreenController } from './mobile_notifications_screen_controller';
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface MobileNotificationsScreenProps {
   /** Inside a dashboard: no top bar of its own; the dashboard refreshes it through `controller`. */
@@ -60,7 +61,7 @@ export function MobileNotificationsScreen({
           <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void screen.loadNotifications(true)} />
         }
       >
-        <View style={styles.column}>
+        <ReadableColumn>
           {state.isLoading ? (
             <OrvantaCard mode="outlined">
               <OrvantaCard.Content style={styles.center}>
@@ -90,7 +91,7 @@ export function MobileNotificationsScreen({
               />
             ))
           )}
-        </View>
+        </ReadableColumn>
       </ScrollView>
       <ConfirmationDialog
         visible={confirming !== null}
@@ -188,7 +189,6 @@ function NotificationCard({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   center: { alignItems: 'center', gap: 10, paddingVertical: 20 },
   centerText: { textAlign: 'center' },
   bold: { fontWeight: '700' },

@@ -32,6 +32,7 @@ import {
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
 import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
   home: { label: 'Home', title: 'Parent Dashboard', icon: 'home-outline', selectedIcon: 'home' },
@@ -179,7 +180,7 @@ function RefreshablePage({ state, controller, children }: Omit<PageProps, 'data'
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />}
       >
-        <View style={styles.column}>{children}</View>
+        <ReadableColumn>{children}</ReadableColumn>
       </ScrollView>
     </View>
   );
@@ -407,7 +408,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centerText: { textAlign: 'center' },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 16, marginBottom: 12 },
   card: { marginBottom: 12 },

@@ -26,6 +26,7 @@ import { StudentFeedbackController } from './student_feedback_controller';
 import type { StudentFeedbackState } from './student_feedback_controller';
 import { DETAILS_LIMIT, FEEDBACK_CATEGORIES, SUBJECT_LIMIT } from './student_feedback_models';
 import type { StudentFeedbackItem } from './student_feedback_models';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 interface Props {
   onBack: () => void;
@@ -57,7 +58,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
           />
         }
       >
-        <View style={styles.column}>
+        <ReadableColumn gap={14}>
           <Text variant="bodyMedium">Send reports or service suggestions to your Orvanta admins.</Text>
           <StatusMessage state={state} theme={theme} />
           <FeedbackForm controller={controller} state={state} />
@@ -79,7 +80,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
               <History controller={controller} state={state} theme={theme} />
             </OrvantaCard.Content>
           </OrvantaCard>
-        </View>
+        </ReadableColumn>
       </ScrollView>
     </View>
   );
@@ -350,7 +351,6 @@ export function StudentFeedbackRoute({ navigation }: NativeStackScreenProps<Root
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center', flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   bold: { fontWeight: '700' },
   cardBody: { gap: 8 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },

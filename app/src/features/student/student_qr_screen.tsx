@@ -14,6 +14,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface StudentQrScreenProps {
   /** The countdown's clock (tests). */
@@ -49,7 +50,7 @@ export function StudentQrScreen({ clock }: StudentQrScreenProps) {
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.loadQrToken()} />}
         >
-          <View style={styles.column}>
+          <ReadableColumn gap={14}>
             <QrHeader data={state.qrData} />
             {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
             {state.qrData === null ? (
@@ -80,7 +81,7 @@ export function StudentQrScreen({ clock }: StudentQrScreenProps) {
                 )}
               </>
             )}
-          </View>
+          </ReadableColumn>
         </ScrollView>
       )}
       <ReplaceDialogs state={state} controller={controller} />
@@ -262,7 +263,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   header: { gap: 6 },
   studentBox: { borderRadius: 8, padding: 12, marginTop: 6 },
   bold: { fontWeight: '700' },

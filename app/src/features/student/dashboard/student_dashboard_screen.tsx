@@ -20,6 +20,7 @@ import { LatestBoardingCard, NextScheduleCard } from './student_ride_cards';
 import { PageStorage, StudentSecondaryUpdates } from './student_secondary_updates';
 import { WaitingStateCard } from './waiting_state_card';
 import { DashboardLoadError } from '../../../widgets/dashboard_chrome';
+import { ReadableColumn } from '../../../widgets/readable_column';
 
 export interface StudentDashboardScreenProps {
   busSelection: StudentBusSelectionController;
@@ -74,7 +75,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
           contentContainerStyle={styles.scroll}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />}
         >
-          <View style={styles.column}>
+          <ReadableColumn gap={14}>
             <PageStorage.Provider value={pageStorage}>
               <DashboardContent
                 controller={controller}
@@ -84,7 +85,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
                 timers={props.timers}
               />
             </PageStorage.Provider>
-          </View>
+          </ReadableColumn>
         </ScrollView>
       </View>
     );
@@ -154,5 +155,4 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   topBar: { height: 3 },
   scroll: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
 });

@@ -19,6 +19,7 @@ import {
 } from './student_live_tracking_controller';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { readableWidth } from '../../../widgets/readable_column';
 
 export interface StudentLiveTrackingScreenProps {
   busSelection: SharedBusSelection;
@@ -55,7 +56,7 @@ export function StudentLiveTrackingScreen({ busSelection, backend }: StudentLive
         </View>
       ) : (
         <ScrollView
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[readableWidth, styles.list]}
           refreshControl={
             <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
           }
@@ -263,7 +264,7 @@ function LiveSection({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   stack: { gap: 8 },
   picker: { borderWidth: 1, borderRadius: 8, padding: 10 },
   pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -20,6 +20,7 @@ import {
   type WaitConversationState,
 } from './wait_conversation_controller';
 import type { WaitConversationMessage } from './wait_conversation_models';
+import { ReadableColumn } from '../../../widgets/readable_column';
 
 interface Props extends WaitConversationParams {
   lifecycle?: AppLifecycle;
@@ -75,7 +76,7 @@ export function StudentWaitConversationScreen({
         />
       </Appbar.Header>
       <UtilityAppBarAccent />
-      <View style={styles.column}>
+      <ReadableColumn style={styles.flex}>
         <View style={[styles.banner, { backgroundColor: theme.colors.surfaceVariant }]}>
           <Icon source="bus" size={20} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyMedium" numberOfLines={2} style={styles.flex}>
@@ -85,7 +86,7 @@ export function StudentWaitConversationScreen({
         </View>
         <MessageArea state={state} controller={controller} list={list} metrics={metrics} />
         {!state.isLoading && state.errorMessage === null && <Composer state={state} controller={controller} />}
-      </View>
+      </ReadableColumn>
     </View>
   );
 }
@@ -293,7 +294,6 @@ export function StudentWaitConversationRoute({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
   centerText: { textAlign: 'center' },

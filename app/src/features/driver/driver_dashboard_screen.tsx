@@ -34,7 +34,7 @@ import {
   TripControlCard,
 } from './trip_control_card';
 import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
-import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';

@@ -14,7 +14,7 @@ import {
   type DriverListKind,
 } from './driver_list_controller';
 import type { DriverAnnouncementSummary, DriverScheduleSummary } from './driver_models';
-import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 interface ListScreenProps<T> {

@@ -6,7 +6,8 @@ import { ConfirmationDialog, DialogButtons } from '../../widgets/confirmation_di
 import { OrvantaButton } from '../../widgets/orvanta_components';
 import type { StartTripResult } from './driver_dashboard_controller';
 import type { DriverDashboardData, TripDirectionSuggestion } from './driver_models';
-import { SectionCard, SoftNotice, SuccessNotice, WarningNotice } from './driver_widgets';
+import { SectionCard } from '../../widgets/section_card';
+import { SoftNotice, SuccessNotice, WarningNotice } from './driver_widgets';
 import { LabelValueRow } from '../../widgets/label_value_row';
 
 interface Choice {

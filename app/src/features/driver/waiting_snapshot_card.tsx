@@ -8,7 +8,7 @@ import {
   type DriverWaitingSnapshot,
   type DriverWaitingState,
 } from './driver_models';
-import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { useWidth } from '../../widgets/use_width';

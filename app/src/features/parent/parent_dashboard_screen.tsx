@@ -10,7 +10,7 @@ import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import type { Timers } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
-import { EmptyCard, ListTileSummary, SectionCard } from '../driver/driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';

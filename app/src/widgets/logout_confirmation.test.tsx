@@ -54,9 +54,6 @@ test.each<[string, Host, string, string[], string]>([
   const onLogout = jest.fn(() => new Promise<void>(() => {}));
   const { ui, api } = host();
   await renderWithProviders(ui, signedIn(sessionWith({ name: 'Ana', role, is_approved: true }), api, onLogout));
-  // The dashboards' tab bar takes presses once it has been laid out.
-  const tabBar = await screen.findByTestId('bottom-navigation-bar').catch(() => null);
-  if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
   for (const name of presses.slice(0, -1)) {
     fireEvent.press(screen.queryByRole('tab', { name }) ?? (await screen.findByRole('button', { name })));
     await settle();

@@ -35,9 +35,6 @@ async function renderDashboard(kind: 'admin' | 'super', body: JsonObject) {
     <Screen deps={{ ...deps, showMessage: (m) => shownMessages.push(m) }} />,
     signedIn(session, api),
   );
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   return { opened };
 }
 
@@ -47,7 +44,7 @@ beforeEach(() => {
   jest.mocked(pushRootScreen).mockClear();
 });
 
-const tab = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 describe('Company admin dashboard', () => {
   const body: JsonObject = {

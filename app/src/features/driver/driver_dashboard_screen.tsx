@@ -1,6 +1,6 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { createGeolocation } from '../../platform/geolocation';
@@ -36,7 +36,7 @@ import {
 import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
 import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
 import { LabelValueRow } from '../../widgets/label_value_row';
-import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
+import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<
@@ -122,17 +122,14 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
   const [subScreen, setSubScreen] = useState<SubScreen>(null);
 
   useEffect(() => {
-    // Browsers have no system back action for a page inside the app.
-    if (Platform.OS === 'web') return;
+    // A list opened from More closes on the system back action (browsers have none for a page inside the app).
+    if (Platform.OS === 'web' || subScreen === null) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (subScreen !== null) {
-        setSubScreen(null);
-        return true;
-      }
-      return controller.returnHome();
+      setSubScreen(null);
+      return true;
     });
     return () => subscription.remove();
-  }, [controller, subScreen]);
+  }, [subScreen]);
 
   const data = state.data;
   if (subScreen === 'schedules' && data) {
@@ -143,23 +140,50 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
   }
 
   const logout = () => controller.logout(endSession);
+  const page = (destination: DriverDestination) => {
+    if (data === null) return null;
+    switch (destination) {
+      case 'home':
+        return <HomePage state={state} data={data} controller={controller} />;
+      case 'requests':
+        return <RequestsPage state={state} data={data} controller={controller} />;
+      case 'board':
+        return <BoardPage state={state} data={data} controller={controller} />;
+      case 'notifications':
+        return <MobileNotificationsScreen key="driver-notifications" isEmbedded controller={notifications} />;
+      case 'more':
+        return (
+          <DriverMoreDestination
+            session={session}
+            data={data}
+            onLogout={logout}
+            onOpenSchedules={() => setSubScreen('schedules')}
+            onOpenAnnouncements={() => setSubScreen('announcements')}
+          />
+        );
+    }
+  };
   return (
-    <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={DESTINATIONS[state.destination].title} />
-        <HomeRefreshAction
-          destination={state.destination}
-          notifications={notifications}
-          isRefreshing={state.isBusy}
-          onRefresh={() => void controller.refresh()}
-        />
-      </Appbar.Header>
-      <View style={styles.flex}>
-        {data === null ? (
-          state.isLoading ? (
-            <View style={styles.center}>
-              <ActivityIndicator accessibilityLabel="Loading driver dashboard" />
-            </View>
+    <>
+      <RoleHomeFrame
+        tabs={BAR_ITEMS}
+        selected={state.destination}
+        onSelect={(index) => controller.selectDestination(index)}
+        onBack={() => controller.returnHome()}
+        appBar={{
+          title: DESTINATIONS[state.destination].title,
+          actions: (
+            <HomeRefreshAction
+              destination={state.destination}
+              notifications={notifications}
+              isRefreshing={state.isBusy}
+              onRefresh={() => void controller.refresh()}
+            />
+          ),
+        }}
+        placeholder={
+          data !== null ? null : state.isLoading ? (
+            <DashboardLoading label="Loading driver dashboard" />
           ) : (
             <DashboardLoadError
               title="Unable to load driver dashboard."
@@ -167,40 +191,14 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
               onRetry={() => void controller.loadInitialDashboard()}
             />
           )
-        ) : (
-          DRIVER_DESTINATIONS.map((destination) => {
-            if (!state.visitedDestinations.includes(destination)) return null;
-            const visible = destination === state.destination;
-            return (
-              <View key={destination} style={visible ? styles.flex : styles.hidden} testID={`page-${destination}`}>
-                {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
-                {destination === 'requests' && <RequestsPage state={state} data={data} controller={controller} />}
-                {destination === 'board' && <BoardPage state={state} data={data} controller={controller} />}
-                {destination === 'notifications' && (
-                  <MobileNotificationsScreen key="driver-notifications" isEmbedded controller={notifications} />
-                )}
-                {destination === 'more' && (
-                  <DriverMoreDestination
-                    session={session}
-                    data={data}
-                    onLogout={logout}
-                    onOpenSchedules={() => setSubScreen('schedules')}
-                    onOpenAnnouncements={() => setSubScreen('announcements')}
-                  />
-                )}
-              </View>
-            );
-          })
-        )}
-      </View>
-      <DashboardBottomBar
-        items={BAR_ITEMS}
-        selected={state.destination}
-        onSelect={(index) => controller.selectDestination(index)}
-        nameFromDescription
+        }
+        isBuilt={(destination) => state.visitedDestinations.includes(destination)}
+        renderPage={page}
+        pageTestID={(destination) => `page-${destination}`}
+        tabBar={{ nameFromDescription: true }}
       />
       <DashboardDialogs state={state} controller={controller} />
-    </View>
+    </>
   );
 }
 
@@ -534,10 +532,7 @@ function DashboardDialogs({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  hidden: { display: 'none' },
   bold: { fontWeight: '700' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  centerText: { textAlign: 'center' },
   list: { padding: 16, flexGrow: 1 },
   card: { marginBottom: 12 },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
@@ -550,7 +545,4 @@ const styles = StyleSheet.create({
   introContent: { gap: 8 },
   introRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   introIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  navBar: { flexDirection: 'row', paddingVertical: 8 },
-  navItem: { flex: 1, alignItems: 'center', gap: 4 },
-  navPill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
 });

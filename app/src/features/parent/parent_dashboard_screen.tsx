@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, ProgressBar, Text } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { createWebPageOpener } from '../../platform/browser';
 import type { LiveDocumentBackend } from '../../platform/live_documents/live_documents';
@@ -31,7 +31,7 @@ import {
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
-import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
+import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
@@ -96,71 +96,56 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
 
-  useEffect(() => {
-    // Browsers have no system back action for a page inside the app.
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', controller.handleBack);
-    return () => subscription.remove();
-  }, [controller]);
-
   const data = state.data;
+  const page = (destination: ParentDestination) => {
+    if (data === null) return null;
+    switch (destination) {
+      case 'home':
+        return <HomePage state={state} data={data} controller={controller} />;
+      case 'child':
+        return <ChildPage state={state} data={data} controller={controller} />;
+      case 'tracking':
+        return <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
+      case 'notifications':
+        return <MobileNotificationsScreen key="parent-notifications" isEmbedded controller={notifications} />;
+      case 'more':
+        return <ParentMoreScreen />;
+    }
+  };
   return (
-    <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={DESTINATIONS[state.destination].title} />
-        <HomeRefreshAction
-          destination={state.destination}
-          notifications={notifications}
-          isRefreshing={state.isRefreshing}
-          onRefresh={() => void controller.refresh()}
-        />
-      </Appbar.Header>
-      <View style={styles.flex}>
-        {data === null ? (
-          state.isLoading ? (
-            <View style={styles.center}>
-              <ActivityIndicator accessibilityLabel="Loading parent dashboard" />
-            </View>
-          ) : (
-            <DashboardLoadError
-              title="Unable to load parent dashboard."
-              message={state.errorMessage ?? 'No parent dashboard data was returned.'}
-              onRetry={() => void controller.loadInitialDashboard()}
-            />
-          )
+    <RoleHomeFrame
+      tabs={BAR_ITEMS}
+      selected={state.destination}
+      onSelect={controller.selectDestination}
+      onBack={controller.handleBack}
+      appBar={{
+        title: DESTINATIONS[state.destination].title,
+        actions: (
+          <HomeRefreshAction
+            destination={state.destination}
+            notifications={notifications}
+            isRefreshing={state.isRefreshing}
+            onRefresh={() => void controller.refresh()}
+          />
+        ),
+      }}
+      placeholder={
+        data !== null ? null : state.isLoading ? (
+          <DashboardLoading label="Loading parent dashboard" />
         ) : (
-          PARENT_DESTINATIONS.map((destination) => {
-            const visible = destination === state.destination;
-            return (
-              <View
-                key={destination}
-                style={visible ? styles.flex : styles.hidden}
-                testID={`parent-page-${destination}`}
-                accessibilityElementsHidden={!visible}
-                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-                aria-hidden={!visible}
-              >
-                {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
-                {destination === 'child' && <ChildPage state={state} data={data} controller={controller} />}
-                {destination === 'tracking' && (
-                  <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />
-                )}
-                {destination === 'notifications' && (
-                  <MobileNotificationsScreen key="parent-notifications" isEmbedded controller={notifications} />
-                )}
-                {destination === 'more' && <ParentMoreScreen />}
-              </View>
-            );
-          })
-        )}
-      </View>
-      <DashboardBottomBar
-        items={BAR_ITEMS}
-        selected={state.destination}
-        onSelect={controller.selectDestination}
-        testIDPrefix="parent-tab-"
-      />
-    </View>
+          <DashboardLoadError
+            title="Unable to load parent dashboard."
+            message={state.errorMessage ?? 'No parent dashboard data was returned.'}
+            onRetry={() => void controller.loadInitialDashboard()}
+          />
+        )
+      }
+      // Every page is built with the model: the tracking page's live link opens while another is shown.
+      isBuilt={() => true}
+      renderPage={page}
+      pageTestID={(destination) => `parent-page-${destination}`}
+      tabBar={{ testIDPrefix: 'parent-tab-' }}
+    />
   );
 }
 
@@ -402,11 +387,8 @@ function TrackingPage({ state, data, controller, liveBackend }: PageProps & { li
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  hidden: { display: 'none' },
   bold: { fontWeight: '700' },
   gap: { gap: 8 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  centerText: { textAlign: 'center' },
   list: { padding: 16, flexGrow: 1 },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 16, marginBottom: 12 },
@@ -414,7 +396,4 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   alignStart: { alignSelf: 'flex-start' },
-  navBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
-  navItem: { flex: 1, alignItems: 'center', gap: 4 },
-  navPill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
 });

@@ -1,5 +1,4 @@
 import React, { useEffect, useMemo } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { createAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -22,7 +21,7 @@ import {
   StudentNavigationShellController,
   type StudentDestination,
 } from './student_navigation_shell_controller';
-import { DashboardBottomBar } from '../../widgets/dashboard_chrome';
+import { RoleHomeFrame } from '../../widgets/dashboard_chrome';
 
 /** Device facilities of the student's screens; tests pass fakes. */
 export interface StudentPlatform {
@@ -84,17 +83,6 @@ export function StudentNavigationShell({ platform }: Props) {
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
 
-  useEffect(() => {
-    // The web has no system back action to take over.
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (shell.getState().destination === 'home') return false;
-      shell.returnHome();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shell]);
-
   const pages: Record<StudentDestination, () => React.ReactNode> = {
     home: () => (
       <StudentDashboardScreen
@@ -113,40 +101,20 @@ export function StudentNavigationShell({ platform }: Props) {
     more: () => <StudentMoreScreen />,
   };
 
+  // Every page draws its own top bar; back on any page but Home returns Home.
   return (
-    <View style={styles.flex}>
-      <View style={styles.flex}>
-        {STUDENT_DESTINATIONS.map((destination) => {
-          const visible = destination === state.destination;
-          return (
-            <View
-              key={destination}
-              style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]}
-              pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!visible}
-            >
-              {state.built.has(destination) ? pages[destination]() : null}
-            </View>
-          );
-        })}
-      </View>
-      <DashboardBottomBar
-        items={BAR_ITEMS}
-        selected={state.destination}
-        onSelect={shell.selectDestination}
-        withTooltips
-        testIDPrefix="student-tab-"
-      />
-    </View>
+    <RoleHomeFrame
+      tabs={BAR_ITEMS}
+      selected={state.destination}
+      onSelect={shell.selectDestination}
+      onBack={() => {
+        if (shell.getState().destination === 'home') return false;
+        shell.returnHome();
+        return true;
+      }}
+      isBuilt={(destination) => state.built.has(destination)}
+      renderPage={(destination) => pages[destination]()}
+      tabBar={{ withTooltips: true, testIDPrefix: 'student-tab-' }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  hidden: { display: 'none' },
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
-  barItem: { flex: 1, alignItems: 'center', gap: 4 },
-  pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
-});

@@ -1,6 +1,6 @@
 import { latLngOrNull } from '../../shared/geo/lat_lng';
 import type { DriverLocationSharingState } from './driver_location_sharing_controller';
-import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_model';
+import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_controller';
 import {
   radiusDetailLabel,
   routeEndLatLng,

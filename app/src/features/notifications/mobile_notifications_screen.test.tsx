@@ -5,7 +5,7 @@ import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { deferred, sessionWith, signedIn } from '../../../test/session_fixtures';
 import { MobileNotificationsController } from './mobile_notifications_controller';
 import { MobileNotificationsScreen } from './mobile_notifications_screen';
-import { NotificationsScreenController } from './mobile_notifications_screen_controller';
+import { NotificationInboxController } from './notification_inbox_controller';
 import { notificationList } from './notifications_models';
 
 const session = sessionWith({ name: 'Ernesto', role: 'driver' });
@@ -132,7 +132,7 @@ test('a second removal while the first runs sends nothing', async () => {
   const reply = deferred<FakeReply>();
   api.on('POST /notifications/1/dismiss', () => reply.promise);
   const shown: string[] = [];
-  const controller = new NotificationsScreenController({
+  const controller = new NotificationInboxController({
     api: api.signedIn(session.token),
     showMessage: (t) => shown.push(t),
   });

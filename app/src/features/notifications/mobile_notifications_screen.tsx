@@ -10,7 +10,7 @@ import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
-import { NotificationsScreenController } from './mobile_notifications_screen_controller';
+import { NotificationInboxController } from './notification_inbox_controller';
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
 import { ReadableColumn } from '../../widgets/readable_column';
 
@@ -29,7 +29,7 @@ export function MobileNotificationsScreen({
 }: MobileNotificationsScreenProps) {
   const { api } = useSessionScope();
   const showMessage = useMessageBar();
-  const [screen, state] = useController(() => new NotificationsScreenController({ api, showMessage, controller }));
+  const [screen, state] = useController(() => new NotificationInboxController({ api, showMessage, controller }));
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
   useEffect(() => {

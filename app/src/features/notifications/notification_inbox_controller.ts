@@ -7,7 +7,7 @@ export const LOAD_FAILED_MESSAGE = 'Unable to load notifications right now.';
 export const REMOVE_FAILED_MESSAGE = 'Unable to remove this notification right now.';
 export const REMOVED_MESSAGE = 'Notification removed.';
 
-export interface NotificationsScreenState {
+export interface NotificationInboxState {
   notifications: MobileNotificationItem[];
   isLoading: boolean;
   isRefreshing: boolean;
@@ -15,7 +15,7 @@ export interface NotificationsScreenState {
   errorMessage: string | null;
 }
 
-export interface NotificationsScreenDeps {
+export interface NotificationInboxDeps {
   api: SessionApiClient;
   /** Shows a transient message, hiding the one on screen. */
   showMessage: (text: string) => void;
@@ -23,12 +23,12 @@ export interface NotificationsScreenDeps {
 }
 
 /** The inbox screen: loads the signed-in user's notifications and removes one at a time. */
-export class NotificationsScreenController extends StateStore<NotificationsScreenState> {
+export class NotificationInboxController extends StateStore<NotificationInboxState> {
   private readonly api: SessionApiClient;
   private readonly showMessage: (text: string) => void;
   private handle: MobileNotificationsController | null;
 
-  constructor(deps: NotificationsScreenDeps) {
+  constructor(deps: NotificationInboxDeps) {
     super({ notifications: [], isLoading: true, isRefreshing: false, dismissingId: null, errorMessage: null });
     this.api = deps.api.refusedAs(MobileNotificationsException);
     this.showMessage = deps.showMessage;

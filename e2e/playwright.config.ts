@@ -19,12 +19,21 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-const port = Number(process.env.E2E_PORT ?? 8095);
-// One fresh database per run; workers inherit the path through the environment.
+/** A port that is free on this machine now, asked of the OS by a child process: the config loads synchronously. */
+function freePort(): number {
+  const script =
+    "const s = require('node:net').createServer(); s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+// The runner loads this file first and the workers load it again, inheriting its environment: the port and
+// the fresh database of this run are chosen once, in the runner, and seen by every worker.
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort());
+const port = Number(process.env.E2E_PORT);
 if (!process.env.E2E_DATABASE_PATH) {
   process.env.E2E_DATABASE_PATH = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-')), 'e2e.sqlite');
 }
-process.env.E2E_BASE_URL = `http://localhost:${port}`;
+const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -35,14 +44,14 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
-    baseURL: process.env.E2E_BASE_URL,
+    baseURL,
     viewport: { width: 412, height: 860 },
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',
   },
   webServer: {
     command: 'node ../scripts/start.mjs',
-    url: `http://localhost:${port}/`,
+    url: `${baseURL}/`,
     timeout: 240_000,
     reuseExistingServer: false,
     stdout: 'ignore',

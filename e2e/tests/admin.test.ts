@@ -1,21 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
-
-import { DEMO_PASSWORD, signIn } from './support';
+import { apiAs, expect, okJson, popupAt, setFeedbackStatus, signIn, test } from './support';
 
 // Figures of the seeded Companies (server/src/db/seed_admin.ts). San Roque belongs to these tests
 // alone, so its figures stay as seeded while other tests run.
-const root = path.resolve(__dirname, '..', '..');
-
-function setFeedbackStatus(id: number, status: string): void {
-  execFileSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/set-feedback-status.ts', String(id), status],
-    { cwd: root, env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH }, stdio: 'pipe' },
-  );
-}
 
 // A tab's accessible name holds its icon glyph besides the label.
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
@@ -65,10 +53,11 @@ test('the Company admin sees the figures of their Company and its profile refres
 
   await tab(page, 'More');
   await page.getByRole('button', { name: 'Reports' }).click();
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('link', { name: 'Trip History' }).click();
-  const console = await popup;
-  await console.waitForURL('**/admin/trip-history');
+  const console = await popupAt(
+    page,
+    () => page.getByRole('link', { name: 'Trip History' }).click(),
+    '/admin/trip-history',
+  );
   expect(new URL(console.url()).host).toBe(new URL(page.url()).host);
   await expect(console.getByRole('heading', { name: 'Trip History' })).toBeVisible();
   await console.close();
@@ -107,11 +96,14 @@ test('the super admin sees every Company and the unread requests, and the profil
   const felipe = page.getByTestId('company-San Felipe');
   await expect(felipe.getByTestId('company-status')).toContainText('Inactive');
   await expect(felipe.getByText('Last activity: No activity yet')).toBeVisible();
-  const popup = page.waitForEvent('popup');
-  await roque.getByRole('button', { name: 'Open Company summary on web' }).click();
-  const summary = await popup;
-  await summary.waitForURL('**/super-admin/barangays/2');
-  await expect(summary.getByText('Operational summary of San Roque.')).toBeVisible();
+  const summary = await popupAt(
+    page,
+    () => roque.getByRole('button', { name: 'Open Company summary on web' }).click(),
+    '/super-admin/barangays/2',
+  );
+  // The browser holds no console sign-in: the stand-in names no Company to it.
+  await expect(summary.getByRole('heading', { name: 'Company Summary' })).toBeVisible();
+  await expect(summary.getByText('shown to signed-in super admins')).toBeVisible();
   await summary.close();
 
   await tab(page, 'Inbox');
@@ -121,17 +113,15 @@ test('the super admin sees every Company and the unread requests, and the profil
   await expect(page.getByText('Super Administrator')).toBeVisible();
 });
 
-test('a student report: counted on the dashboard, moved to In Progress, then hidden', async ({ browser }) => {
+test('a student report: counted on the dashboard, moved to In Progress, then hidden', async ({ newPage, request }) => {
   const subject = `Aircon not working ${Date.now()}`;
-  const adminContext = await browser.newContext();
-  const admin = await adminContext.newPage();
+  const admin = await newPage();
   await signIn(admin, 'admin@orvanta.test');
   const submitted = admin.getByTestId('company-admin-home').getByLabel(/^Submitted Feedback: \d+$/);
   await expect(submitted).toBeVisible();
   const before = Number((await submitted.getAttribute('aria-label'))!.split(': ')[1]);
 
-  const studentContext = await browser.newContext();
-  const student = await studentContext.newPage();
+  const student = await newPage();
   await signIn(student, 'student.feedback@orvanta.test');
   await student.getByRole('tab', { name: 'More', exact: true }).click();
   await student.getByRole('button', { name: 'Feedback / Reports' }).click();
@@ -151,14 +141,10 @@ test('a student report: counted on the dashboard, moved to In Progress, then hid
   await metric(admin.getByTestId('company-admin-home'), 'Submitted Feedback', before + 1);
 
   // The administrators' status change, as the web console makes it.
-  const login = await student.request.post('/api/mobile/login', {
-    data: { email: 'student.feedback@orvanta.test', password: DEMO_PASSWORD, device_name: 'e2e' },
-  });
-  const token = ((await login.json()) as { token: string }).token;
-  const historyReply = await student.request.get('/api/mobile/student/feedback', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const history = (await historyReply.json()) as { data: { feedback: { id: number; subject: string }[] } };
+  const studentApi = await apiAs(request, 'student.feedback@orvanta.test');
+  const history = await okJson<{ data: { feedback: { id: number; subject: string }[] } }>(
+    studentApi.get('/student/feedback'),
+  );
   const id = history.data.feedback.find((entry) => entry.subject === subject)!.id;
   setFeedbackStatus(id, 'in_progress');
 
@@ -169,9 +155,6 @@ test('a student report: counted on the dashboard, moved to In Progress, then hid
   await entry.getByRole('button', { name: 'Hide update' }).click();
   await expect(student.getByText('Feedback update hidden.')).toBeVisible();
   await expect(entry).toHaveCount(0);
-
-  await adminContext.close();
-  await studentContext.close();
 });
 
 for (const [email, card, name, subtitle, studentId] of [

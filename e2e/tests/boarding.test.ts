@@ -1,7 +1,7 @@
-import { chromium, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { chromium, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
-import { decodeQrPng, qrCameraFile, startTrip } from './boarding_support';
-import { DEMO_PASSWORD, signIn } from './support';
+import { decodeQrPng, qrCameraFile } from './boarding_support';
+import { apiAs, expect, okJson, recordApi, signIn, test } from './support';
 
 // Each test has its own driver, bus and students (the seed's boarding lanes), so tests running side by side
 // on the one database never board the same student or use the same bus.
@@ -14,23 +14,15 @@ function lane(n: number) {
   };
 }
 
-async function apiToken(request: APIRequestContext, email: string): Promise<string> {
-  const reply = await request.post('/api/mobile/login', { data: { email, password: DEMO_PASSWORD } });
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as { token: string }).token;
+interface QrTokens {
+  active_qr_token: { token: string } | null;
+  reusable_qr_credential: { token: string } | null;
 }
 
-async function studentApi(request: APIRequestContext, email: string, method: 'GET' | 'POST', path: string) {
-  const token = await apiToken(request, email);
-  const reply =
-    method === 'GET'
-      ? await request.get(`/api/mobile${path}`, { headers: { Authorization: `Bearer ${token}` } })
-      : await request.post(`/api/mobile${path}`, { headers: { Authorization: `Bearer ${token}` }, data: {} });
-  expect(reply.status()).toBe(200);
-  return (await reply.json()) as {
-    active_qr_token: { token: string } | null;
-    reusable_qr_credential: { token: string } | null;
-  };
+/** The student's QR tokens as the mobile API reports (GET) or issues (POST) them. */
+async function studentQr(request: APIRequestContext, email: string, method: 'GET' | 'POST', path: string) {
+  const student = await apiAs(request, email);
+  return okJson<QrTokens>(method === 'GET' ? student.get(path) : student.post(path));
 }
 
 async function openBoardPage(page: Page, driver: string) {
@@ -55,11 +47,12 @@ async function launchWithCamera(args: string[]): Promise<Browser> {
 }
 
 test("the student's Dynamic QR decodes to the issued token; typed, reviewed and confirmed; then refused", async ({
-  browser,
+  newPage,
   request,
+  driverApi,
 }) => {
   const { driver, studentA } = lane(1);
-  const student = await (await browser.newContext()).newPage();
+  const student = await newPage();
   await signIn(student, studentA.email);
   await student.getByRole('tab', { name: 'QR', exact: true }).click();
   await student.getByRole('button', { name: 'Generate QR Token' }).click();
@@ -67,12 +60,12 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
   await expect(code.locator('svg')).toBeVisible();
   await expect(student.getByTestId('qr-remaining')).toHaveText(/^[12]:\d\d$/);
   const decoded = decodeQrPng(await code.screenshot());
-  const issued = (await studentApi(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token?.token;
+  const issued = (await studentQr(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token?.token;
   expect(issued).toMatch(/^[0-9a-f]{64}$/);
   expect(decoded).toBe(issued);
 
-  await startTrip(request, driver);
-  const page = await (await browser.newContext()).newPage();
+  await (await driverApi(driver)).startTrip();
+  const page = await newPage();
   await openQrValidation(page, driver);
   await reviewTypedToken(page, ` ${decoded} `);
   const sheet = page.getByTestId('qr-flow-sheet');
@@ -99,12 +92,13 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
 
 test('the camera path: a fake camera showing the reusable QR boards the student without typing', async ({
   request,
+  driverApi,
 }) => {
   const { driver, studentA } = lane(2);
-  const token = (await studentApi(request, studentA.email, 'POST', '/student/qr-token/reusable')).reusable_qr_credential
+  const token = (await studentQr(request, studentA.email, 'POST', '/student/qr-token/reusable')).reusable_qr_credential
     ?.token;
   expect(token).toMatch(/^[0-9a-f]{64}$/);
-  await startTrip(request, driver);
+  await (await driverApi(driver)).startTrip();
 
   const browser = await launchWithCamera([
     '--use-fake-device-for-media-stream',
@@ -155,25 +149,29 @@ test('the camera path: a fake camera showing the reusable QR boards the student 
   }
 });
 
-test('"Get New QR" replaces the code: a preview of the old token is refused', async ({ browser, request }) => {
+test('"Get New QR" replaces the code: a preview of the old token is refused', async ({
+  newPage,
+  request,
+  driverApi,
+}) => {
   const { driver, studentA } = lane(3);
-  const student = await (await browser.newContext()).newPage();
+  const student = await newPage();
   await signIn(student, studentA.email);
   await student.getByRole('tab', { name: 'QR', exact: true }).click();
   await student.getByRole('button', { name: 'Generate QR Token' }).click();
   await expect(student.getByLabel('Dynamic boarding QR code').locator('svg')).toBeVisible();
-  const old = (await studentApi(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token!.token;
+  const old = (await studentQr(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token!.token;
 
   await student.getByRole('button', { name: 'Get New QR' }).click();
   await expect(student.getByText('Your current Dynamic QR will stop working immediately.')).toBeVisible();
   await student.getByRole('button', { name: 'Get New QR' }).last().click();
   await expect(student.getByText(/^New Dynamic QR generated/)).toBeVisible();
-  const fresh = (await studentApi(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token!.token;
+  const fresh = (await studentQr(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token!.token;
   expect(fresh).not.toBe(old);
   expect(decodeQrPng(await student.getByLabel('Dynamic boarding QR code').screenshot())).toBe(fresh);
 
-  await startTrip(request, driver);
-  const page = await (await browser.newContext()).newPage();
+  await (await driverApi(driver)).startTrip();
+  const page = await newPage();
   await openQrValidation(page, driver);
   await reviewTypedToken(page, old);
   await expect(page.getByText('QR boarding failed')).toBeVisible();
@@ -181,10 +179,10 @@ test('"Get New QR" replaces the code: a preview of the old token is refused', as
   await expect(page.getByTestId('qr-page-error')).toBeVisible();
 });
 
-test('camera permission refused: the blocked text, and manual entry still boards', async ({ request }) => {
+test('camera permission refused: the blocked text, and manual entry still boards', async ({ request, driverApi }) => {
   const { driver, studentA } = lane(4);
-  const token = (await studentApi(request, studentA.email, 'POST', '/student/qr-token/refresh')).active_qr_token!.token;
-  await startTrip(request, driver);
+  const token = (await studentQr(request, studentA.email, 'POST', '/student/qr-token/refresh')).active_qr_token!.token;
+  await (await driverApi(driver)).startTrip();
   const browser = await launchWithCamera(['--use-fake-device-for-media-stream']);
   try {
     // No camera permission is granted to this context, so the browser refuses it.
@@ -211,13 +209,11 @@ test('camera permission refused: the blocked text, and manual entry still boards
   }
 });
 
-test('boarding by student ID; an ID of the wrong form is refused without a request', async ({ page, request }) => {
+test('boarding by student ID; an ID of the wrong form is refused without a request', async ({ page, driverApi }) => {
   const { driver, studentB } = lane(5);
-  await startTrip(request, driver, 'return');
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/driver/boarding')) sent.push(r.url());
-  });
+  await (await driverApi(driver)).startTrip('return');
+  const api = recordApi(page);
+  const sent = () => api.since(0).filter((call) => call.includes(' /driver/boarding'));
   await openBoardPage(page, driver);
   await page.getByRole('button', { name: 'Review Student ID' }).click();
   const sheet = page.getByTestId('non-qr-sheet');
@@ -229,7 +225,7 @@ test('boarding by student ID; an ID of the wrong form is refused without a reque
       'Student ID number must start with 20 and contain 9 or 10 digits.',
     );
   }
-  expect(sent).toEqual([]);
+  expect(sent()).toEqual([]);
 
   await field.fill(` ${studentB.idNumber} `);
   await sheet.getByRole('button', { name: 'Review' }).click();
@@ -238,7 +234,7 @@ test('boarding by student ID; an ID of the wrong form is refused without a reque
   await sheet.getByRole('button', { name: 'Confirm Boarding' }).click();
   await expect(sheet.getByText('Non-QR fallback recorded')).toBeVisible();
   await expect(sheet.getByText('Boarded', { exact: true })).toBeVisible();
-  expect(sent).toHaveLength(2);
+  expect(sent()).toHaveLength(2);
 
   await sheet.getByRole('button', { name: 'Board Next' }).click();
   await field.fill(studentB.idNumber);

@@ -5,25 +5,6 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import type { APIRequestContext } from '@playwright/test';
-
-import { DEMO_PASSWORD } from './support';
-
-/** Starts a trip as the bus's driver does, through the driver's trip endpoint. */
-export async function startTrip(
-  request: APIRequestContext,
-  driverEmail: string,
-  direction: 'outbound' | 'return' = 'outbound',
-): Promise<number> {
-  const login = await request.post('/api/mobile/login', { data: { email: driverEmail, password: DEMO_PASSWORD } });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await request.post('/api/mobile/driver/trips/start', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { trip_direction: direction },
-  });
-  if (reply.status() !== 200) throw new Error(`Trip start for ${driverEmail} failed: ${await reply.text()}`);
-  return ((await reply.json()) as { data: { trip: { id: number } } }).data.trip.id;
-}
 
 /** The text of the one QR code in a PNG screenshot, or null. */
 export function decodeQrPng(png: Buffer): string | null {

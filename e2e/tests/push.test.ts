@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, expectLoginScreen, notifyAccount, signIn } from './support';
+import { apiAs, expect, logOut, notifyAccount, okJson, signIn, test } from './support';
 
 // Both tests push to the same two accounts: run them one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -17,14 +17,6 @@ interface InboxEntry {
   title: string;
   body: string;
   created_at: string;
-}
-
-async function apiToken(request: APIRequestContext, email: string): Promise<string> {
-  const reply = await request.post('/api/mobile/login', {
-    data: { email, password: DEMO_PASSWORD, device_name: 'e2e' },
-  });
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as { token: string }).token;
 }
 
 /** Records every notification the page shows, keeping the objects so a test can click one. */
@@ -65,41 +57,32 @@ async function signInWithPush(page: Page, email: string): Promise<void> {
 test('a student signed in while the driver starts a trip sees the inbox entry as a notification; a click opens the inbox', async ({
   page,
   request,
+  driverApi,
 }) => {
   await recordNotifications(page);
   await signInWithPush(page, 'student.push@orvanta.test');
 
-  const driverToken = await apiToken(request, 'driver.push@orvanta.test');
-  const started = await request.post('/api/mobile/driver/trips/start', {
-    headers: { Authorization: `Bearer ${driverToken}` },
-    data: { trip_direction: 'outbound' },
-  });
-  expect(started.status(), await started.text()).toBe(200);
-  try {
-    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
-    const [shown] = await shownNotifications(page);
-    const inbox = await request.get('/api/mobile/notifications', {
-      headers: { Authorization: `Bearer ${await apiToken(request, 'student.push@orvanta.test')}` },
-    });
-    const [entry] = ((await inbox.json()) as { data: { notifications: InboxEntry[] } }).data.notifications;
-    expect(entry).toMatchObject({ type: 'bus_on_the_way', title: 'Bus P1 is on the way' });
-    expect({ title: shown!.title, body: shown!.body }).toEqual({ title: entry!.title, body: entry!.body });
-    const latencyMs = shown!.shownAt - Date.parse(entry!.created_at);
-    test
-      .info()
-      .annotations.push({ type: 'push latency', description: `${latencyMs} ms from trip start to notification` });
-    console.log(`[push latency] ${latencyMs} ms from the trip start's inbox entry to the notification being shown`);
+  await (await driverApi('driver.push@orvanta.test')).startTrip();
+  await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+  const [shown] = await shownNotifications(page);
+  const student = await apiAs(request, 'student.push@orvanta.test');
+  const inbox = await okJson<{ data: { notifications: InboxEntry[] } }>(student.get('/notifications'));
+  const [entry] = inbox.data.notifications;
+  expect(entry).toMatchObject({ type: 'bus_on_the_way', title: 'Bus P1 is on the way' });
+  expect({ title: shown!.title, body: shown!.body }).toEqual({ title: entry!.title, body: entry!.body });
+  const latencyMs = shown!.shownAt - Date.parse(entry!.created_at);
+  test
+    .info()
+    .annotations.push({ type: 'push latency', description: `${latencyMs} ms from trip start to notification` });
+  console.log(`[push latency] ${latencyMs} ms from the trip start's inbox entry to the notification being shown`);
 
-    await expect(page.getByText('Notifications', { exact: true })).toHaveCount(0);
-    await page.evaluate(() => {
-      const [first] = (window as unknown as { __shownNotifications: { notification: Notification }[] })
-        .__shownNotifications;
-      first!.notification.dispatchEvent(new Event('click'));
-    });
-    await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
-  } finally {
-    await request.post('/api/mobile/driver/trips/end', { headers: { Authorization: `Bearer ${driverToken}` } });
-  }
+  await expect(page.getByText('Notifications', { exact: true })).toHaveCount(0);
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { __shownNotifications: { notification: Notification }[] })
+      .__shownNotifications;
+    first!.notification.dispatchEvent(new Event('click'));
+  });
+  await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
 });
 
 test('an inbox entry written by the notify command is pushed to the running app', async ({ page }) => {
@@ -123,14 +106,11 @@ test('an inbox entry written by the notify command is pushed to the running app'
 test('after logging out and signing in as another user, the first user’s pushes are not shown', async ({ page }) => {
   await recordNotifications(page);
   await signInWithPush(page, 'student.push@orvanta.test');
-  await page.getByRole('tab', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: 'Log Out' }).click();
   const withdrawn = page.waitForResponse(
     (r) => r.url().endsWith('/api/mobile/fcm-token') && r.request().method() === 'DELETE',
   );
-  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
+  await logOut(page, 'More');
   await withdrawn;
-  await expectLoginScreen(page);
 
   await signInWithPush(page, 'student.push2@orvanta.test');
   // Entries are delivered in the order they are written: once the second user's push is shown,

@@ -1,9 +1,16 @@
-import { expect, test } from '@playwright/test';
-
-import { expectLoginScreen, setAccountActive, signIn, storedSecureValues } from './support';
+import {
+  expect,
+  expectLoginScreen,
+  logOut,
+  popupAt,
+  setAccountActive,
+  signIn,
+  storedSecureValues,
+  test,
+} from './support';
 
 test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
-  await signIn(page, 'student@orvanta.test', 'not-the-password');
+  await signIn(page, 'student@orvanta.test', { password: 'not-the-password' });
   await expect(page.getByTestId('login-error')).toHaveText('The provided credentials are incorrect.');
   await expect(page.getByTestId('login-email')).toHaveValue('student@orvanta.test');
 });
@@ -22,12 +29,7 @@ test('old terms: accept, reach the home, stay signed in on reload, log out throu
   await page.reload();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
 
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Log Out' }).click();
-  await expect(page.getByText('Log out?')).toBeVisible();
-  await expect(page.getByText('You will need to log in again to use the app.')).toBeVisible();
-  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
-  await expectLoginScreen(page);
+  await logOut(page, 'More', 'Log out?', 'You will need to log in again to use the app.');
   expect(await storedSecureValues(page)).toBe(0);
   await page.reload();
   await expectLoginScreen(page);
@@ -49,13 +51,8 @@ test('a deactivated account is signed out at the next start and its token is gon
 });
 
 test('each role signs in to its own home and a driver confirms the log out', async ({ page }) => {
-  await signIn(page, 'driver@orvanta.test');
-  await expect(page.getByText('Driver Dashboard', { exact: true })).toBeVisible();
-  await page.getByRole('tab', { name: 'More driver options' }).click();
-  await page.getByRole('button', { name: 'Log Out' }).click();
-  await expect(page.getByText('Active location updates on this device will stop when you log out.')).toBeVisible();
-  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
-  await expectLoginScreen(page);
+  await signIn(page, 'driver@orvanta.test', { home: 'Driver Dashboard' });
+  await logOut(page, 'More driver options', 'Active location updates on this device will stop when you log out.');
 });
 
 for (const [email, title, greeting] of [
@@ -82,10 +79,7 @@ test('"Forgot password?" and the privacy notice open the console pages of this s
     ['Forgot password?', '/forgot-password?source=mobile'],
     ['Privacy Notice & User Agreement', '/privacy-notice-user-agreement?source=mobile'],
   ]) {
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: button }).click();
-    const tab = await popup;
-    await tab.waitForURL(`**${path}`);
+    const tab = await popupAt(page, () => page.getByRole('button', { name: button }).click(), path);
     expect(new URL(tab.url()).host).toBe(new URL(page.url()).host);
     await expect(tab.locator('body')).not.toBeEmpty();
     await tab.close();

@@ -1,29 +1,243 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type APIResponse,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
-export const DEMO_PASSWORD = 'orvanta-demo';
+export { expect };
+
+const DEMO_PASSWORD = 'orvanta-demo';
 const root = path.resolve(__dirname, '..', '..');
 
-export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/');
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+export type Position = Point & { accuracy: number };
+
+/** At route 1's first stop, Purok 1 Waiting Shed, inside its pickup radius. */
+export const AT_PUROK_1: Position = { latitude: 14.0871, longitude: 121.1671, accuracy: 8 };
+/** On route 1 between two stops, outside every pickup radius. */
+export const BETWEEN_STOPS: Position = { latitude: 14.0899, longitude: 121.1648, accuracy: 8 };
+
+type DriverApi = Awaited<ReturnType<typeof signedInDriver>>;
+
+/**
+ * Fixtures: `newPage` opens a page in a browser context of its own (another person on another phone),
+ * optionally standing at a position with location allowed; `driverApi` signs a driver in over the mobile
+ * API. When the test ends, the contexts are closed and the drivers' trips ended, whatever happened.
+ */
+export const test = base.extend<{
+  newPage: (options?: { position?: Position }) => Promise<Page>;
+  driverApi: (email: string) => Promise<DriverApi>;
+}>({
+  newPage: async ({ browser }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async ({ position } = {}) => {
+      const context = await browser.newContext(position ? { geolocation: position, permissions: ['geolocation'] } : {});
+      contexts.push(context);
+      return context.newPage();
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+  driverApi: async ({ request }, use) => {
+    const drivers: DriverApi[] = [];
+    await use(async (email) => {
+      const driver = await signedInDriver(request, email);
+      drivers.push(driver);
+      return driver;
+    });
+    for (const driver of drivers) await driver.endTrip();
+  },
+});
+
+/**
+ * Signs in through the login screen of the app opened at `url` (the suite's address by default); with
+ * `home`, waits until that home's title shows.
+ */
+export async function signIn(
+  page: Page,
+  email: string,
+  { password = DEMO_PASSWORD, home, url = '/' }: { password?: string; home?: string; url?: string } = {},
+): Promise<void> {
+  await page.goto(url);
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+  if (home) await expect(page.getByText(home, { exact: true })).toBeVisible();
 }
 
-/** Turns an account on or off in the run's database, as an administrator would on the web console. */
-export function setAccountActive(email: string, active: boolean): void {
-  execFileSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/set-active.ts', email, String(active)],
-    {
-      cwd: root,
-      env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH },
-      stdio: 'pipe',
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A popup opened by `open`, once it has reached an address ending in `pathEnd`. */
+export async function popupAt(page: Page, open: () => Promise<void>, pathEnd: string): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await open();
+  const opened = await popup;
+  await opened.waitForURL(`**${pathEnd}`);
+  return opened;
+}
+
+/** Logs out through the Log Out button of the role's More page; the dialog shows `texts`, then is confirmed. */
+export async function logOut(page: Page, moreTab: string, ...texts: string[]): Promise<void> {
+  await page.getByRole('tab', { name: moreTab, exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  for (const text of texts) await expect(page.getByText(text)).toBeVisible();
+  await page.getByTestId('logout-dialog').getByText('Log Out', { exact: true }).click();
+  await expectLoginScreen(page);
+}
+
+// --- The mobile API, as the app or a test's other party calls it ---
+
+/** Signs in over the mobile API and returns the session token. */
+async function apiToken(request: APIRequestContext, email: string): Promise<string> {
+  const reply = await request.post('/api/mobile/login', {
+    data: { email, password: DEMO_PASSWORD, device_name: 'e2e' },
+  });
+  expect(reply.status(), `login of ${email}: ${await reply.text()}`).toBe(200);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+interface MobileApi {
+  get(path: string): Promise<APIResponse>;
+  post(path: string, data?: object): Promise<APIResponse>;
+}
+
+/** The mobile API signed in as `email` (paths below /api/mobile). */
+export async function apiAs(request: APIRequestContext, email: string): Promise<MobileApi> {
+  const headers = { Authorization: `Bearer ${await apiToken(request, email)}` };
+  return {
+    get: (path) => request.get(`/api/mobile${path}`, { headers }),
+    post: (path, data = {}) => request.post(`/api/mobile${path}`, { headers, data }),
+  };
+}
+
+/** The JSON body of a reply that must be a success. */
+export async function okJson<T>(reply: Promise<APIResponse>): Promise<T> {
+  const answer = await reply;
+  expect(answer.status(), `${answer.url()}: ${await answer.text()}`).toBe(200);
+  return (await answer.json()) as T;
+}
+
+/** A driver acting through the mobile API: starts and ends the bus's trips and posts its positions. */
+async function signedInDriver(request: APIRequestContext, email: string) {
+  const api = await apiAs(request, email);
+  return {
+    async startTrip(direction: 'outbound' | 'return' = 'outbound'): Promise<void> {
+      await okJson(api.post('/driver/trips/start', { trip_direction: direction }));
     },
+    /** The reply's status (a refusal when no trip runs). */
+    async endTrip(): Promise<number> {
+      return (await api.post('/driver/trips/end')).status();
+    },
+    async locate(point: Point, speedKmh = 20): Promise<void> {
+      await okJson(
+        api.post('/driver/location/update', {
+          latitude: point.latitude,
+          longitude: point.longitude,
+          location_accuracy_meters: 5,
+          speed_kmh: speedKmh,
+        }),
+      );
+    },
+  };
+}
+
+/** The vertices of a bus's route, decoded from the polyline of a rider's route detail. */
+export async function routeOf(request: APIRequestContext, riderEmail: string, busId: number): Promise<Point[]> {
+  const rider = await apiAs(request, riderEmail);
+  const detail = await okJson<{ route: { route_polyline: string } }>(rider.get(`/student/buses/${busId}/route-detail`));
+  return decodePolyline(detail.route.route_polyline);
+}
+
+/** A route's vertices, decoded from its encoded polyline. */
+function decodePolyline(text: string): Point[] {
+  const points: Point[] = [];
+  let index = 0;
+  let lat = 0;
+  let lng = 0;
+  const next = () => {
+    let result = 0;
+    let shift = 0;
+    let byte: number;
+    do {
+      byte = text.charCodeAt(index++) - 63;
+      result += (byte & 0x1f) * 2 ** shift;
+      shift += 5;
+    } while (byte >= 0x20);
+    return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
+  };
+  while (index < text.length) {
+    lat += next();
+    lng += next();
+    points.push({ latitude: lat / 1e5, longitude: lng / 1e5 });
+  }
+  return points;
+}
+
+/** Every mobile API request the page sends from now on, as "GET /path" with the time it was sent. */
+export function recordApi(page: Page) {
+  const calls: { call: string; at: number }[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/mobile/')) {
+      calls.push({ call: `${request.method()} ${pathname.slice('/api/mobile'.length)}`, at: Date.now() });
+    }
+  });
+  return {
+    calls,
+    /** The calls sent since the first `since` ones. */
+    since: (since: number) => calls.slice(since).map(({ call }) => call),
+    count: (call: string, since = 0) => calls.slice(since).filter((entry) => entry.call === call).length,
+  };
+}
+
+// --- The server's command-line tools, run on this run's database as an administrator would ---
+
+function runCli(script: string, args: (string | number)[]): string {
+  return execFileSync(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [`server/src/cli/${script}`, ...args.map(String)],
+    { cwd: root, env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH }, encoding: 'utf8' },
   );
+}
+
+/** Turns an account on or off, as an administrator would on the web console. */
+export function setAccountActive(email: string, active: boolean): void {
+  runCli('set-active.ts', [email, String(active)]);
+}
+
+/** Sets a student report's status as the administrators' web console does. */
+export function setFeedbackStatus(id: number, status: string): void {
+  runCli('set-feedback-status.ts', [id, status]);
+}
+
+/** Answers a student's open request on a bus's active trip as its driver would. */
+export function respondToWait(busId: number, studentEmail: string, response: string): void {
+  runCli('respond-wait.ts', [busId, studentEmail, response]);
+}
+
+/** Writes an inbox entry for the account through the server events, as a trip start would; the running server pushes it. */
+export function notifyAccount(
+  email: string,
+  type: string,
+  title: string,
+  body: string,
+): { id: number; createdAt: string } {
+  const output = runCli('notify.ts', [email, type, title, body]);
+  const match = /^Notification (\d+) for .* written at (\S+)\.$/m.exec(output);
+  if (!match) throw new Error(`Unexpected notify output: ${output}`);
+  return { id: Number(match[1]), createdAt: match[2]! };
 }
 
 /** How many values the web secure store holds (the stored token among them). */
@@ -51,80 +265,47 @@ export async function storedSecureValues(page: Page): Promise<number> {
   });
 }
 
-export async function expectLoginScreen(page: Page): Promise<void> {
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+// --- The driver's dashboard and the student's Home, as their users work them ---
+
+/** Starts the trip from the driver's dashboard through its confirmation dialog. */
+export async function startTripFromDashboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start Trip' }).click();
+  const dialog = page.getByTestId('start-trip-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Start Trip' }).click();
+  await expect(page.getByTestId('driver-header').getByText('Active Trip', { exact: true })).toBeVisible();
 }
 
-/** Writes an inbox entry for the account through the server events, as a trip start would; the running server pushes it. */
-export function notifyAccount(
-  email: string,
-  type: string,
-  title: string,
-  body: string,
-): { id: number; createdAt: string } {
-  const output = execFileSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/notify.ts', email, type, title, body],
-    {
-      cwd: root,
-      env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH },
-      encoding: 'utf8',
-    },
-  );
-  const match = /^Notification (\d+) for .* written at (\S+)\.$/m.exec(output);
-  if (!match) throw new Error(`Unexpected notify output: ${output}`);
-  return { id: Number(match[1]), createdAt: match[2]! };
+/** Ends the trip from the driver's dashboard through its confirmation dialog. */
+export async function endTripFromDashboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'End Trip' }).click();
+  const dialog = page.getByTestId('end-trip-dialog');
+  await expect(dialog.getByText('End active trip?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'End Trip' }).click();
+  await expect(page.getByText('Live tracking starts when a trip is active.')).toBeVisible();
 }
 
-/** Answers a student's open request on a bus's active trip as its driver would, in the run's database. */
-export function respondToWait(busId: number, studentEmail: string, response: string): void {
-  execFileSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/respond-wait.ts', String(busId), studentEmail, response],
-    { cwd: root, env: { ...process.env, DATABASE_PATH: process.env.E2E_DATABASE_PATH }, stdio: 'pipe' },
-  );
+/** Opens the driver's Pickup requests page. */
+export async function openRequests(driver: Page): Promise<void> {
+  await driver.getByRole('tab', { name: 'Pickup requests' }).click();
+  await expect(driver.getByText('Student Requests')).toBeVisible();
 }
 
-/** A driver acting through the mobile API: signs in, then starts and ends the bus's trips. */
-export async function driverApi(request: APIRequestContext, email: string) {
-  const login = await request.post('/api/mobile/login', { data: { email, password: DEMO_PASSWORD } });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).token as string}` };
-  return {
-    async startTrip(direction: 'outbound' | 'return' = 'outbound') {
-      const reply = await request.post('/api/mobile/driver/trips/start', {
-        headers,
-        data: { trip_direction: direction },
-      });
-      expect(reply.status(), await reply.text()).toBeLessThan(300);
-    },
-    async endTrip() {
-      await request.post('/api/mobile/driver/trips/end', { headers, data: {} });
-    },
-  };
+/** A student's request tile on the driver's Pickup requests page. */
+export const requestTile = (driver: Page, studentName: string) =>
+  driver.getByTestId(/^waiting-state-tile-\d+$/).filter({ hasText: studentName });
+
+/** Picks a bus on the student's Home; its route's pickup points load. */
+export async function chooseBus(student: Page, busName: string): Promise<void> {
+  await student.getByTestId('bus-dropdown').click();
+  await student.getByRole('menuitem', { name: new RegExp(`^${busName} - Route`) }).click();
+  await expect(student.getByText(/- 5 pickup point\(s\)$/)).toBeVisible();
 }
 
-/** A route's vertices, decoded from its encoded polyline. */
-export function decodePolyline(text: string): { latitude: number; longitude: number }[] {
-  const points: { latitude: number; longitude: number }[] = [];
-  let index = 0;
-  let lat = 0;
-  let lng = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let byte: number;
-    do {
-      byte = text.charCodeAt(index++) - 63;
-      result += (byte & 0x1f) * 2 ** shift;
-      shift += 5;
-    } while (byte >= 0x20);
-    return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
-  };
-  while (index < text.length) {
-    lat += next();
-    lng += next();
-    points.push({ latitude: lat / 1e5, longitude: lng / 1e5 });
-  }
-  return points;
+/** The bus marker of the live map. */
+export const busMarker = (page: Page) => page.locator('[data-marker-id="live_bus"]');
+
+/** Where the live map draws the bus marker (its CSS transform). */
+export async function markerTransform(page: Page): Promise<string> {
+  return busMarker(page).evaluate((element) => (element as HTMLElement).style.transform);
 }

@@ -1,12 +1,23 @@
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
+import { isBusyError } from './db/transactions.ts';
+import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
+import {
+  capConnectionsPerAddress,
+  DEFAULT_CONNECTION_LIMITS,
+  LimitLog,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './http/connections.ts';
+import { SECURITY_HEADERS } from './http/headers.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import type { LiveBusDocuments } from './domain/live_buses.ts';
-import { liveRoutes } from './routes/live.ts';
+import { DEFAULT_HEARTBEAT_MS, liveRoutes } from './routes/live.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -15,7 +26,11 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { DevPushChannel } from './push/dev_push_channel.ts';
 import { PushDelivery } from './push/push_delivery.ts';
 import { pushRoutes } from './routes/push.ts';
-import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS, DEFAULT_QR_TOKEN_SECRET } from './settings.ts';
+import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS } from './settings.ts';
+import { loadServerSecrets, type ServerSecrets } from './secrets.ts';
+import { LiveTrackingTokens } from './domain/live_tracking_access.ts';
+import { LiveFeedStreams } from './live/live_feed.ts';
+import { DEFAULT_LOOKUP_LIMITS, StudentIdLookupLimiter, type LookupLimitSettings } from './domain/lookup_limits.ts';
 import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { parentRoutes } from './routes/parent.ts';
@@ -37,8 +52,10 @@ export interface ServerOptions {
   liveFeedHeartbeatMs?: number;
   /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
   loginLimits?: Partial<LoginLimitSettings>;
-  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  /** Origin of the web console addresses in replies; unset, the Host the caller used when it names this server. */
   publicBaseUrl?: string;
+  /** Host values (host or host:port) besides this machine's own that may name this server in links. */
+  publicHosts?: string[];
   /** Heartbeat of the development push streams, in milliseconds (15 s). */
   pushHeartbeatMs?: number;
   /** How often inbox entries written by the command-line tools are looked for, in milliseconds (250). */
@@ -47,8 +64,18 @@ export interface ServerOptions {
   pushLog?: (line: string) => void;
   /** How long a dynamic boarding code stays valid (120 s when not given). */
   qrTokenLifetimeSeconds?: number;
-  /** Seals the boarding codes kept in the database. */
+  /** Seals the boarding codes kept in the database; unset, the secret kept beside the database. */
   qrTokenSecret?: string;
+  /** Limits on student ID lookups per driver; each value defaults to DEFAULT_LOOKUP_LIMITS. */
+  lookupLimits?: Partial<LookupLimitSettings>;
+  /** Request time limit and open connections per client address; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Where the lines about hit limits go (console.warn). */
+  limitLog?: (line: string) => void;
+  /** Start-up lines (where the secrets come from); none when not given. */
+  startupLog?: (line: string) => void;
+  /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
+  busyTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -58,6 +85,8 @@ declare module 'fastify' {
     events: ServerEvents;
     /** Each bus's live document; the trip and location events write it through its writers. */
     liveBuses: LiveBusDocuments;
+    /** The custom tokens of live tracking, signed with the key kept beside the database. */
+    liveTokens: LiveTrackingTokens;
   }
 }
 
@@ -72,43 +101,63 @@ function isApiPath(url: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
-/** On every reply: no content sniffing, and no page of this server inside another site's frame. */
-const SECURITY_HEADERS: Record<string, string> = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
-};
-
 const MALFORMED_URL = 'The request URL is malformed.';
 const MALFORMED_REQUEST = 'The request is malformed.';
 const BUSY = 'The server is busy. Please try again in a moment.';
 
-function isBusy(error: { code?: unknown }): boolean {
-  return error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED';
-}
+const SOCKET_ANSWERS: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    message: 'The request headers are too large.',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    reason: 'Request Timeout',
+    message: 'The request took too long to arrive. Please send it again.',
+  },
+};
 
 /**
- * A request that the HTTP parser refused (bad request line, bad header) never becomes a request:
- * it is answered here, on the socket, in the house form.
+ * A request that the HTTP parser refused (bad request line, bad header) or that did not arrive within
+ * the request time limit never becomes a request: it is answered here, on the socket, in the house
+ * form, and its connection is closed.
  */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const reason = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
-    const message = status === 431 ? 'The request headers are too large.' : MALFORMED_REQUEST;
-    const body = JSON.stringify({ message });
-    const headers = Object.entries({
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      Connection: 'close',
-      ...SECURITY_HEADERS,
-    })
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${body}`);
-  }
-  socket.destroy(error);
+function clientErrorAnswerer(limitLog: LimitLog) {
+  return function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      const address = (socket as Socket).remoteAddress ?? 'unknown';
+      limitLog.hit(
+        'request-time',
+        address,
+        `[server] A request from ${address} did not arrive in time; its connection was closed.`,
+      );
+    }
+    if (socket.writable)
+      writeSocketAnswer(
+        socket,
+        SOCKET_ANSWERS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', message: MALFORMED_REQUEST },
+      );
+    socket.destroy(error);
+  };
+}
+
+function writeSocketAnswer(
+  socket: Duplex,
+  { status, reason, message }: { status: number; reason: string; message: string },
+): void {
+  const body = JSON.stringify({ message });
+  const headers = Object.entries({
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+    'Cache-Control': 'no-store',
+    ...SECURITY_HEADERS,
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${body}`);
 }
 
 function httpError(message: string, statusCode: number): FastifyError {
@@ -117,25 +166,48 @@ function httpError(message: string, statusCode: number): FastifyError {
 
 /** Builds the development server: the mobile API, the web console stand-ins and the app's web build. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openSeededDatabase(options.databasePath, { demoPassword: options.demoPassword });
+  const db = await openSeededDatabase(
+    options.databasePath,
+    { demoPassword: options.demoPassword },
+    options.busyTimeoutMs,
+  );
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const limitLog = new LimitLog(options.limitLog);
   // Fastify's own logger stays off: request lines are written below without headers or bodies.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    clientErrorHandler: answerClientError,
+    ...serverTimeouts(connectionLimits),
+    clientErrorHandler: clientErrorAnswerer(limitLog),
     // Paths with broken percent escapes never reach a route.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const message = error.code === 'FST_ERR_BAD_URL' ? MALFORMED_URL : MALFORMED_REQUEST;
-      void reply.code(400).headers(SECURITY_HEADERS).send({ message });
+      void reply
+        .code(400)
+        .headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
+        .send({ message });
     },
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress, limitLog);
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
+    // API replies carry tokens and personal data: never kept by a browser or a proxy.
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
   });
   app.decorate('db', db);
+  let secrets: ServerSecrets;
+  try {
+    secrets = loadServerSecrets(options.databasePath, options.qrTokenSecret);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  options.startupLog?.(`[server] Secrets: ${secrets.description}.`);
   const events = new ServerEvents(db);
   app.decorate('events', events);
   app.decorate('liveBuses', events.liveBuses);
+  const liveTokens = new LiveTrackingTokens(db, secrets.liveTokenKey);
+  app.decorate('liveTokens', liveTokens);
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
@@ -166,9 +238,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
+  app.setErrorHandler<FastifyError | RequestRefused>((error, request, reply) => {
+    // What the rules refuse, from any route: its status and reply.
+    if (error instanceof RequestRefused) return reply.code(error.statusCode).send(error.body);
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
-    if (isBusy(error)) {
+    if (isBusyError(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);
       return reply.code(503).header('Retry-After', '1').send({ message: BUSY });
     }
@@ -195,19 +269,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  await app.register(liveRoutes({ db, documents: app.liveBuses, heartbeatMs: options.liveFeedHeartbeatMs }), {
+  const liveStreams = new LiveFeedStreams(
+    app.liveBuses,
+    liveTokens,
+    options.liveFeedHeartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+  );
+  events.onSessionEnded((sessionId) => liveStreams.closeSession(sessionId));
+  // Open streams end when the server closes, so closing never waits on a listening app.
+  app.addHook('preClose', async () => liveStreams.closeAll());
+  await app.register(liveRoutes({ db, tokens: liveTokens, streams: liveStreams }), { prefix: API_PREFIX });
+  const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  await app.register(sessionRoutes(db, events, limits), { prefix: API_PREFIX });
+  await app.register(notificationRoutes(db), { prefix: API_PREFIX });
+  await app.register(adminRoutes(db, { publicBaseUrl: options.publicBaseUrl, publicHosts: options.publicHosts }), {
     prefix: API_PREFIX,
   });
-  const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
-  await app.register(sessionRoutes(db, limits), { prefix: API_PREFIX });
-  await app.register(notificationRoutes(db), { prefix: API_PREFIX });
-  await app.register(adminRoutes(db, options.publicBaseUrl), { prefix: API_PREFIX });
   await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
   const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
   const pushDelivery = new PushDelivery(db, app.events, devPush, {
     outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
     log: options.pushLog,
   });
+  events.onSessionEnded((sessionId) => devPush.closeSession(sessionId));
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => {
     pushDelivery.close();
@@ -219,10 +302,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(parentRoutes(db), { prefix: API_PREFIX });
   const qrConfig = {
     lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
-    secret: options.qrTokenSecret ?? DEFAULT_QR_TOKEN_SECRET,
+    secret: secrets.qrTokenSecret,
   };
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
-  await app.register(driverBoardingRoutes(db, app.events), { prefix: API_PREFIX });
+  const lookups = new StudentIdLookupLimiter({ ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits });
+  await app.register(driverBoardingRoutes(db, app.events, lookups), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(studentWaitingRoutes(db), { prefix: API_PREFIX });

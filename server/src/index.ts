@@ -2,6 +2,7 @@ import os from 'node:os';
 import { buildServer, API_PREFIX } from './app.ts';
 import { ADMIN_SEED_ACCOUNTS } from './db/seed_admin.ts';
 import { ACCOUNTS } from './db/seed_data.ts';
+import { SecretsError } from './secrets.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function lanAddresses(): string[] {
@@ -38,7 +39,7 @@ function printWelcome(settings: Settings, port: number): void {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = await buildServer(settings);
+  const app = await buildServer({ ...settings, startupLog: (line) => console.log(line) });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   printWelcome(settings, typeof address === 'object' && address ? address.port : settings.port);
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) console.error(`[server] ${error.message}`);
+  if (error instanceof SettingsError || error instanceof SecretsError) console.error(`[server] ${error.message}`);
   else console.error('[server] Start failed:', error);
   process.exit(1);
 });

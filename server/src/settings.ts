@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimitSettings } from './domain/login_limits.ts';
-import { parsePublicBaseUrl } from './http/web_base.ts';
+import { DEFAULT_LOOKUP_LIMITS, type LookupLimitSettings } from './domain/lookup_limits.ts';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
+import { parsePublicBaseUrl, parsePublicHosts } from './http/web_base.ts';
+import { isStrongSecret, MIN_SECRET_BYTES } from './secrets.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,8 +14,6 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 /** How long a student's dynamic boarding code stays valid. */
 export const DEFAULT_QR_TOKEN_LIFETIME_SECONDS = 120;
-/** Seals the boarding codes kept in the database; set QR_TOKEN_SECRET outside development. */
-export const DEFAULT_QR_TOKEN_SECRET = 'orvanta-development-qr-token-secret';
 
 export interface Settings {
   /** SQLite file; its folder is created when missing. */
@@ -26,12 +27,22 @@ export interface Settings {
   webRoot: string;
   /** One line per request on stdout (method, path without query, status, time). */
   logRequests: boolean;
-  /** LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS. */
+  /**
+   * LOGIN_MAX_FAILURES_PER_EMAIL, LOGIN_MAX_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_SECONDS,
+   * LOGIN_SLOW_EMAIL_AFTER_FAILURES, LOGIN_SLOWDOWN_SECONDS.
+   */
   loginLimits: LoginLimitSettings;
-  /** Origin of the web console addresses in replies; unset, the address the caller used. */
+  /** STUDENT_ID_LOOKUPS_PER_DRIVER, STUDENT_ID_LOOKUP_WINDOW_SECONDS. */
+  lookupLimits: LookupLimitSettings;
+  /** REQUEST_TIMEOUT_SECONDS, MAX_CONNECTIONS_PER_ADDRESS. */
+  connectionLimits: ConnectionLimits;
+  /** Origin of the web console addresses in replies; unset, the address the caller used when it names this server. */
   publicBaseUrl?: string;
+  /** Host values besides this machine's own names and addresses that the caller may use in links. */
+  publicHosts: string[];
   qrTokenLifetimeSeconds: number;
-  qrTokenSecret: string;
+  /** QR_TOKEN_SECRET; unset, the secret made at the first start beside the database. */
+  qrTokenSecret?: string;
 }
 
 export class SettingsError extends Error {}
@@ -66,6 +77,14 @@ function parseLifetime(raw: string | undefined): number {
   return Number(raw);
 }
 
+function parseSecret(raw: string | undefined): string | undefined {
+  if (raw !== undefined && !isStrongSecret(raw)) {
+    // The value itself is never repeated.
+    throw new SettingsError(`QR_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes long.`);
+  }
+  return raw;
+}
+
 /**
  * Reads the server's settings from the environment. Relative paths are taken from the
  * current directory; the defaults live inside the repository.
@@ -75,8 +94,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webRoot = text(env, 'WEB_ROOT');
   const logRequests = text(env, 'LOG_REQUESTS');
   let publicBaseUrl: string | undefined;
+  let publicHosts: string[];
   try {
     publicBaseUrl = parsePublicBaseUrl(text(env, 'PUBLIC_BASE_URL'));
+    publicHosts = parsePublicHosts(text(env, 'PUBLIC_HOSTS'));
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
@@ -96,9 +117,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
       ),
       windowSeconds: positiveWhole(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
+      slowEmailAfterFailures: positiveWhole(
+        env,
+        'LOGIN_SLOW_EMAIL_AFTER_FAILURES',
+        DEFAULT_LOGIN_LIMITS.slowEmailAfterFailures,
+      ),
+      slowdownSeconds: positiveWhole(env, 'LOGIN_SLOWDOWN_SECONDS', DEFAULT_LOGIN_LIMITS.slowdownSeconds),
+    },
+    connectionLimits: {
+      requestTimeoutMs:
+        positiveWhole(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs / 1000) * 1000,
+      maxConnectionsPerAddress: positiveWhole(
+        env,
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+      ),
+    },
+    lookupLimits: {
+      maxLookups: positiveWhole(env, 'STUDENT_ID_LOOKUPS_PER_DRIVER', DEFAULT_LOOKUP_LIMITS.maxLookups),
+      windowSeconds: positiveWhole(env, 'STUDENT_ID_LOOKUP_WINDOW_SECONDS', DEFAULT_LOOKUP_LIMITS.windowSeconds),
     },
     publicBaseUrl,
+    publicHosts,
     qrTokenLifetimeSeconds: parseLifetime(text(env, 'QR_TOKEN_LIFETIME_SECONDS')),
-    qrTokenSecret: env.QR_TOKEN_SECRET ? env.QR_TOKEN_SECRET : DEFAULT_QR_TOKEN_SECRET,
+    qrTokenSecret: parseSecret(text(env, 'QR_TOKEN_SECRET')),
   };
 }

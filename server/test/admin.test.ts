@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { companyFigures } from '../src/domain/dashboards.ts';
 import { displayDay, feedbackFieldErrors, submitFeedback } from '../src/domain/feedback.ts';
 import { findUserByEmail } from '../src/accounts.ts';
-import { runCli, startTestServer, type TestServer } from './helpers.ts';
+import { runCli, startInjectServer, startTestServer, type TestServer } from './helpers.ts';
 
 /** One number read from the test server's database. */
 function count(sql: string): number {
@@ -30,7 +30,7 @@ async function tokenOf(email: string): Promise<string> {
 }
 
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ publicHosts: ['phone-lan.test:8080'] });
 });
 after(async () => {
   await server.close();
@@ -169,10 +169,26 @@ describe('Company admin dashboard', () => {
       assert.equal(page.status, 200, url);
       assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     }
-    assert.equal((await fetch(`${server.base}/super-admin/barangays/99`)).status, 404);
   });
 
-  test('the addresses follow the Host the caller used, unless it is more than a host and port', async () => {
+  test('a Company summary page names the Company to a signed-in super admin only', async () => {
+    const page = async (id: number, email?: string) => {
+      const headers: Record<string, string> = email ? { Authorization: `Bearer ${await tokenOf(email)}` } : {};
+      const response = await fetch(`${server.base}/super-admin/barangays/${id}?source=mobile`, { headers });
+      return { status: response.status, html: await response.text() };
+    };
+    const superAdmin = 'superadmin@orvanta.test';
+    assert.match((await page(2, superAdmin)).html, /Operational summary of San Roque\./);
+    assert.equal((await page(99, superAdmin)).status, 404);
+    // Anyone else gets one page for every id: no name, and nothing that tells which Companies exist.
+    const anonymous = await page(2);
+    assert.equal(anonymous.status, 200);
+    assert.equal(/San Roque|San Isidro|San Felipe/.test(anonymous.html), false);
+    assert.deepEqual(await page(99), anonymous);
+    assert.deepEqual(await page(2, 'admin.sanroque@orvanta.test'), anonymous);
+  });
+
+  test('the addresses follow the Host the caller used only when it names this server', async () => {
     const token = await tokenOf('admin@orvanta.test');
     const urlsWithHost = (host: string) =>
       new Promise<string[]>((resolve, reject) => {
@@ -190,16 +206,37 @@ describe('Company admin dashboard', () => {
         request.on('error', reject);
       });
     const port = new URL(server.base).port;
-    assert.ok(
-      (await urlsWithHost('phone-lan.test:8080')).every((url) => url.startsWith('http://phone-lan.test:8080/')),
-    );
-    for (const forged of ['evil.test/path?x=', 'user@evil.test', 'evil.test:80 x']) {
-      const urls = await urlsWithHost(forged);
+    const cases: [string, string][] = [
+      // PUBLIC_HOSTS, and this machine's own names at the port the request came in on.
+      ['phone-lan.test:8080', 'http://phone-lan.test:8080/admin/'],
+      [`localhost:${port}`, `http://localhost:${port}/admin/`],
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/admin/`],
+      // Anything else, forged or not, gives paths on the server that answered.
+      ['evil.test', '/admin/'],
+      [`evil.test:${port}`, '/admin/'],
+      ['localhost:1', '/admin/'],
+      ['evil.test/path?x=', '/admin/'],
+      ['user@evil.test', '/admin/'],
+      ['evil.test:80 x', '/admin/'],
+    ];
+    for (const [host, start] of cases) {
+      const urls = await urlsWithHost(host);
       assert.ok(
-        urls.every((url) => url.startsWith(`http://localhost:${port}/`)),
-        `${forged}: ${urls[0]}`,
+        urls.every((url) => url.startsWith(start)),
+        `${host}: ${urls[0]}`,
       );
     }
+  });
+
+  test('PUBLIC_BASE_URL wins over any Host', async (t) => {
+    const configured = await startInjectServer('public-base', { publicBaseUrl: 'https://console.example.test' });
+    t.after(() => configured.close());
+    const reply = await configured.call('superadmin@orvanta.test', 'GET', '/super-admin/dashboard');
+    assert.equal(reply.body.web_urls.dashboard, 'https://console.example.test/super-admin/dashboard');
+    assert.equal(
+      reply.body.barangays[0].summary_url.startsWith('https://console.example.test/super-admin/barangays/'),
+      true,
+    );
   });
 });
 

@@ -3,10 +3,12 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../src/accounts.ts';
 import { BOARDING_LANES } from '../src/db/seed_boarding.ts';
-import { BoardingRefusal, previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
+import { previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
+import { RequestRefused } from '../src/domain/errors.ts';
 import { listNotifications } from '../src/domain/notifications.ts';
 import { loadSettings } from '../src/settings.ts';
-import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
+import { StudentIdLookupLimiter } from '../src/domain/lookup_limits.ts';
+import { startInjectServer, tripForTest, type InjectServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -40,7 +42,7 @@ after(async () => {
 });
 
 describe('student boarding codes', () => {
-  test('dynamic codes: 64 characters, 120 s, one live per student, replaced at once', async () => {
+  test('dynamic codes: 64 characters, 120 s, one live per student, replaced at once', async (t) => {
     const student = lane(1).students[0]!.email;
     const empty = await call(student, 'GET', '/student/qr-token');
     assert.equal(empty.status, 200);
@@ -58,22 +60,18 @@ describe('student boarding codes', () => {
 
     const second = await newDynamic(student);
     assert.notEqual(second, code.token);
-    const tripId = insertTrip(app.db, lane(1).busId);
-    try {
-      const old = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
-        qr_token: code.token,
-        scan_source: 'manual',
-      });
-      assert.equal(old.status, 422);
-      assert.match(String(old.body.message), /replaced by a newer one/);
-      const fresh = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
-        qr_token: second,
-        scan_source: 'manual',
-      });
-      assert.equal(fresh.status, 200);
-    } finally {
-      endTrip(tripId);
-    }
+    tripForTest(t, app.db, lane(1).busId);
+    const old = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
+      qr_token: code.token,
+      scan_source: 'manual',
+    });
+    assert.equal(old.status, 422);
+    assert.match(String(old.body.message), /replaced by a newer one/);
+    const fresh = await call(lane(1).driverEmail, 'POST', '/driver/qr-validation/preview', {
+      qr_token: second,
+      scan_source: 'manual',
+    });
+    assert.equal(fresh.status, 200);
   });
 
   test('reusable codes: kept until replaced, never equal to a dynamic code, sealed in the database', async () => {
@@ -126,7 +124,7 @@ describe('student boarding codes', () => {
 });
 
 describe('QR boarding by the driver', () => {
-  test('preview leaves the code unused; the boarding uses it, tells the student, and cannot repeat', async () => {
+  test('preview leaves the code unused; the boarding uses it, tells the student, and cannot repeat', async (t) => {
     const { driverEmail, busId, students } = lane(2);
     const student = students[0]!;
     const token = await newDynamic(student.email);
@@ -134,7 +132,7 @@ describe('QR boarding by the driver', () => {
     const noTrip = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: token });
     assert.deepEqual([noTrip.status, noTrip.body.message], [422, 'Start an active trip before recording boardings.']);
 
-    const tripId = insertTrip(app.db, busId);
+    const tripId = tripForTest(t, app.db, busId);
     for (let i = 0; i < 2; i += 1) {
       const preview = await call(driverEmail, 'POST', '/driver/qr-validation/preview', {
         qr_token: ` ${token} `,
@@ -177,16 +175,15 @@ describe('QR boarding by the driver', () => {
       n: number;
     };
     assert.equal(count.n, 1);
-    endTrip(tripId);
   });
 
-  test('a dynamic code boards once on any bus; a reusable code boards once per trip', async () => {
+  test('a dynamic code boards once on any bus; a reusable code boards once per trip', async (t) => {
     const [a, b] = [lane(3), lane(4)];
     const student = a.students[0]!;
     const dynamic = await newDynamic(student.email);
     const reusable = reusableToken((await call(student.email, 'POST', '/student/qr-token/reusable')).body)!;
-    const tripA = insertTrip(app.db, a.busId);
-    const tripB = insertTrip(app.db, b.busId, 'return');
+    tripForTest(t, app.db, a.busId);
+    const tripB = tripForTest(t, app.db, b.busId, 'return');
 
     assert.equal(
       (await call(a.driverEmail, 'POST', '/driver/qr-validation', { qr_token: dynamic, scan_source: 'qr' })).status,
@@ -208,20 +205,18 @@ describe('QR boarding by the driver', () => {
     assert.equal(byReusable.status, 200);
     assert.equal(((byReusable.body.data as Json).boarding_log as Json).scan_source, 'reusable_qr');
     endTrip(tripB);
-    const nextTrip = insertTrip(app.db, b.busId);
+    tripForTest(t, app.db, b.busId);
     const nextDay = await call(b.driverEmail, 'POST', '/driver/qr-validation', {
       qr_token: reusable,
       scan_source: 'manual',
     });
     assert.equal(nextDay.status, 200);
     assert.equal(((nextDay.body.data as Json).boarding_log as Json).scan_source, 'manual');
-    endTrip(nextTrip);
-    endTrip(tripA);
   });
 
-  test('refusals: wrong length, unknown code, expired code, a student of another barangay, not a driver', async () => {
+  test('refusals: wrong length, unknown code, expired code, a student of another barangay, not a driver', async (t) => {
     const { driverEmail, busId, students } = lane(5);
-    const tripId = insertTrip(app.db, busId);
+    tripForTest(t, app.db, busId);
     const token = await newDynamic(students[0]!.email);
     const expectations: [object, number, RegExp][] = [
       [{ qr_token: token.slice(1) }, 422, /^QR token should be 64 characters\.$/],
@@ -240,7 +235,7 @@ describe('QR boarding by the driver', () => {
     const later = new Date(Date.now() + 121_000);
     assert.throws(
       () => previewQrBoarding(app.db, driver, token, 'manual', later),
-      (error: unknown) => error instanceof BoardingRefusal && /expired/.test(error.message),
+      (error: unknown) => error instanceof RequestRefused && /expired/.test(error.message),
     );
 
     // The same student moved to another barangay cannot board this bus.
@@ -248,6 +243,7 @@ describe('QR boarding by the driver', () => {
       .prepare(`INSERT INTO barangays (id, name, company_name, created_at) VALUES (69, 'Elsewhere', 'Other', ?)`)
       .run(new Date().toISOString());
     app.db.prepare('UPDATE students SET barangay_id = 69 WHERE id = ?').run(students[1]!.id);
+    t.after(() => app.db.prepare('UPDATE students SET barangay_id = 1 WHERE id = ?').run(students[1]!.id));
     const outsider = await newDynamic(students[1]!.email);
     const refused = await call(driverEmail, 'POST', '/driver/qr-validation/preview', { qr_token: outsider });
     assert.deepEqual(
@@ -258,19 +254,17 @@ describe('QR boarding by the driver', () => {
       student_id_number: students[1]!.studentIdNumber,
     });
     assert.equal(byId.status, 404);
-    app.db.prepare('UPDATE students SET barangay_id = 1 WHERE id = ?').run(students[1]!.id);
 
     const student = await call(students[0]!.email, 'POST', '/driver/qr-validation', { qr_token: token });
     assert.equal(student.status, 403);
-    endTrip(tripId);
   });
 });
 
 describe('what a boarding changes elsewhere', () => {
-  test("it closes the student's open request, takes its pickup point, and shows on both dashboards", async () => {
+  test("it closes the student's open request, takes its pickup point, and shows on both dashboards", async (t) => {
     const { driverEmail, busId, busName, students } = lane(4);
     const student = students[1]!;
-    const tripId = insertTrip(app.db, busId);
+    const tripId = tripForTest(t, app.db, busId);
     const stop = app.db
       .prepare(
         'SELECT p.id, p.pickup_point_name, p.latitude, p.longitude FROM pickup_points p JOIN buses b ON b.route_id = p.route_id WHERE b.id = ? ORDER BY p.stop_order LIMIT 1',
@@ -315,14 +309,13 @@ describe('what a boarding changes elsewhere', () => {
     );
     const mine = await call(student.email, 'GET', '/student/dashboard');
     assert.equal((mine.body.latest_boarding as Json).bus_name, busName);
-    endTrip(tripId);
   });
 });
 
 describe('boarding by student ID', () => {
-  test('the ID rule on the server, then review and record', async () => {
+  test('the ID rule on the server, then review and record', async (t) => {
     const { driverEmail, busId, students } = lane(6);
-    const tripId = insertTrip(app.db, busId);
+    const tripId = tripForTest(t, app.db, busId);
     for (const bad of ['2126000460', '20260004', '20260004601', '2026-00460', '', 'x'.repeat(65)]) {
       const reply = await call(driverEmail, 'POST', '/driver/boarding/preview', { student_id_number: bad });
       assert.equal(reply.status, 422, bad);
@@ -354,7 +347,6 @@ describe('boarding by student ID', () => {
       student_id_number: student.studentIdNumber,
     });
     assert.equal(again.status, 409);
-    endTrip(tripId);
   });
 });
 
@@ -373,5 +365,57 @@ describe('seed and settings', () => {
     for (const raw of ['abc', '5', '1.5']) {
       assert.throws(() => loadSettings({ QR_TOKEN_LIFETIME_SECONDS: raw }), /QR_TOKEN_LIFETIME_SECONDS/);
     }
+  });
+});
+
+describe('looking students up by ID number', () => {
+  test('a driver who looks up too many IDs in a short time waits, with a clear 429', async (t) => {
+    const limited = await startInjectServer('lookups', { lookupLimits: { maxLookups: 3, windowSeconds: 600 } });
+    const [mine, other] = [lane(5), lane(6)];
+    tripForTest(t, limited.app.db, mine.busId);
+    t.after(() => limited.close());
+    const lookUp = (email: string, url: string, id: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: `/api/mobile${url}`,
+        headers: { authorization: `Bearer ${tokens.get(email)}` },
+        payload: { student_id_number: id },
+      });
+    const tokens = new Map<string, string>();
+    for (const email of [mine.driverEmail, other.driverEmail]) tokens.set(email, await limited.tokenOf(email));
+
+    // Found, unknown and badly written IDs all count.
+    const counted = [mine.students[0]!.studentIdNumber, '2099999999', '21'];
+    for (const id of counted)
+      assert.notEqual((await lookUp(mine.driverEmail, '/driver/boarding/preview', id)).statusCode, 429);
+    for (const url of ['/driver/boarding/preview', '/driver/boarding']) {
+      const held = await lookUp(mine.driverEmail, url, mine.students[1]!.studentIdNumber);
+      assert.equal(held.statusCode, 429, url);
+      const body = held.json() as { message: string; retry_after: number };
+      assert.ok(body.retry_after > 590 && body.retry_after <= 600, String(body.retry_after));
+      assert.equal(held.headers['retry-after'], String(body.retry_after));
+      assert.equal(
+        body.message,
+        `Too many student ID lookups in a short time. Please try again in ${body.retry_after} seconds.`,
+      );
+    }
+    const boarded = limited.app.db.prepare('SELECT COUNT(*) AS n FROM boarding_logs').get() as { n: number };
+    assert.equal(boarded.n, 0, 'a held confirmation records nothing');
+    // Another driver has a count of their own.
+    assert.notEqual((await lookUp(other.driverEmail, '/driver/boarding/preview', '2099999999')).statusCode, 429);
+  });
+
+  test('the lookups of a driver count within a sliding window', () => {
+    let now = 0;
+    const limiter = new StudentIdLookupLimiter({ maxLookups: 2, windowSeconds: 60 }, () => now);
+    assert.deepEqual(limiter.take(7), { ok: true });
+    now = 30_000;
+    assert.deepEqual(limiter.take(7), { ok: true });
+    assert.deepEqual(limiter.take(7), { ok: false, retryAfterSeconds: 30 });
+    now = 59_999;
+    assert.deepEqual(limiter.take(7), { ok: false, retryAfterSeconds: 1 });
+    now = 60_000;
+    assert.deepEqual(limiter.take(7), { ok: true });
+    assert.deepEqual(limiter.take(8), { ok: true });
   });
 });

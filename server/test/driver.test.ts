@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { directionSuggestion, MESSAGES, pickupPointAt, type PickupPointRow } from '../src/domain/trips.ts';
-import { startInjectServer, type InjectServer } from './helpers.ts';
+import { endRunningTrips, startInjectServer, type InjectServer } from './helpers.ts';
 
 let app: FastifyInstance;
 let server: InjectServer;
@@ -17,6 +17,9 @@ function inboxOf(email: string, type: string): number {
       .get(email, type) as { n: number }
   ).n;
 }
+
+/** The bus of driver.e2e1@orvanta.test, ridden by student.bus10@orvanta.test. */
+const BUS_OF_E2E1 = 10;
 
 // Purok 1 Waiting Shed on route 1 (radius 60 m) and a point on the road well away from every stop.
 const AT_PUROK_1 = { latitude: 14.0871, longitude: 121.1671, location_accuracy_meters: 6.5, speed_kmh: 12.3 };
@@ -104,8 +107,9 @@ describe('the driver dashboard', () => {
 });
 
 describe('trips', () => {
-  test('start, correct, depart and end, with the rules of each', async () => {
+  test('start, correct, depart and end, with the rules of each', async (t) => {
     const driver = 'driver.e2e1@orvanta.test';
+    t.after(() => endRunningTrips(app.db, BUS_OF_E2E1));
     const riders = inboxOf('student.bus10@orvanta.test', 'bus_on_the_way');
 
     const started = await call(driver, 'POST', '/driver/trips/start', {
@@ -195,9 +199,10 @@ describe('location updates', () => {
     });
   }
 
-  test('arrival inside a pickup radius is reported on every post but announced once per trip', async () => {
+  test('arrival inside a pickup radius is reported on every post but announced once per trip', async (t) => {
     const before = inboxOf('student.bus10@orvanta.test', 'bus_arrived_pickup');
     const other = 'driver.e2e1@orvanta.test'; // bus 10, ridden by student.bus10
+    t.after(() => endRunningTrips(app.db, BUS_OF_E2E1));
     await call(other, 'POST', '/driver/trips/start', { trip_direction: 'outbound' });
 
     const first = await call(other, 'POST', '/driver/location/update', AT_PUROK_1);

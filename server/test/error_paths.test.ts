@@ -124,3 +124,23 @@ test('the 422 summary names the first problem and counts the others', async (t) 
     assert.equal(Object.values(errors).flat()[0], String(message).replace(/ \(and .*\)$/, ''));
   }
 });
+
+test('every busy or locked database result answers 503 with Retry-After, logged in one line', async (t) => {
+  const codes = ['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_BUSY_TIMEOUT', 'SQLITE_LOCKED'];
+  const app = await freshServer(t, (server) => {
+    server.get('/api/mobile/test/locked/:code', async (request) => {
+      const { code } = request.params as { code: string };
+      throw Object.assign(new Error(`${code}: database is locked`), { code });
+    });
+  });
+  const logged: unknown[][] = [];
+  t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args));
+  for (const code of [...codes, 'SQLITE_LOCKED_SHAREDCACHE']) {
+    const reply = await app.inject({ method: 'GET', url: `/api/mobile/test/locked/${code}` });
+    assert.equal(reply.statusCode, 503, code);
+    assert.equal(reply.headers['retry-after'], '1', code);
+    assert.deepEqual(reply.json(), { message: 'The server is busy. Please try again in a moment.' }, code);
+  }
+  assert.equal(logged.length, codes.length + 1);
+  assert.ok(logged.every((line) => line.length === 1 && /could not get the database lock/.test(String(line[0]))));
+});

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
@@ -160,4 +161,35 @@ export function insertTrip(db: Db, busId: number, direction: 'outbound' | 'retur
     )
     .get(busId, bus.driver_id, bus.route_id, direction, new Date().toISOString()) as { id: number };
   return row.id;
+}
+
+/** Ends every running trip of the bus (the way a test leaves its bus for the next one). */
+export function endRunningTrips(db: Db, busId: number): void {
+  db.prepare("UPDATE trips SET status = 'completed', ended_at = ? WHERE bus_id = ? AND status = 'active'").run(
+    new Date().toISOString(),
+    busId,
+  );
+}
+
+/**
+ * A running trip of the bus for one test (see `insertTrip`); the bus's trips are ended when the test
+ * ends, also when an assertion failed half-way.
+ */
+export function tripForTest(
+  t: TestContext,
+  db: Db,
+  busId: number,
+  direction: 'outbound' | 'return' = 'outbound',
+): number {
+  t.after(() => endRunningTrips(db, busId));
+  return insertTrip(db, busId, direction);
+}
+
+/** Polls `check` until it holds; fails with `what` after five seconds. */
+export async function waitUntil(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

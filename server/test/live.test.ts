@@ -3,13 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { LIVE_ACCOUNTS } from '../src/db/seed_live.ts';
-import { issueCustomToken, verifyCustomToken } from '../src/domain/live_tracking_access.ts';
 import type { TripRow } from '../src/domain/trips.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { endRunningTrips, runCli, TEST_PASSWORD, waitUntil } from './helpers.ts';
 
 let app: FastifyInstance;
 let dir: string;
@@ -41,6 +40,11 @@ async function login(email: string): Promise<string> {
   return ((await reply.json()) as { token: string }).token;
 }
 
+/** The id of the user's newest API session. */
+function latestSession(userId: number): number {
+  return (app.db.prepare('SELECT MAX(id) AS id FROM api_tokens WHERE user_id = ?').get(userId) as { id: number }).id;
+}
+
 async function customToken(email: string) {
   const reply = await fetch(`${base}/firebase/custom-token`, {
     method: 'POST',
@@ -49,19 +53,16 @@ async function customToken(email: string) {
   return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
 }
 
-let nextTripId = 9000;
 function startTrip(busId: number, direction: 'outbound' | 'return' = 'outbound'): TripRow {
-  const id = nextTripId++;
   const bus = app.db.prepare('SELECT driver_id, route_id FROM buses WHERE id = ?').get(busId) as {
     driver_id: number;
     route_id: number;
   };
-  app.db
+  return app.db
     .prepare(
-      `INSERT INTO trips (id, bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, started_at) VALUES (?, ?, ?, ?, ?) RETURNING *`,
     )
-    .run(id, busId, bus.driver_id, bus.route_id, direction, new Date().toISOString());
-  return app.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow;
+    .get(busId, bus.driver_id, bus.route_id, direction, new Date().toISOString()) as TripRow;
 }
 
 function endTripRow(trip: TripRow) {
@@ -69,7 +70,7 @@ function endTripRow(trip: TripRow) {
 }
 
 /** Reads server-sent events from the feed until `count` events (heartbeats counted as ":") have come. */
-async function readFeed(token: string, docPath: string, count: number, onOpen?: () => void) {
+async function readFeed(token: string, docPath: string, count: number, onOpen?: () => Promise<void>) {
   const controller = new AbortController();
   const response = await fetch(`${base}/live-feed/documents?path=${encodeURIComponent(docPath)}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -80,7 +81,7 @@ async function readFeed(token: string, docPath: string, count: number, onOpen?: 
   const decoder = new TextDecoder();
   let text = '';
   const events: { name: string; data: unknown }[] = [];
-  onOpen?.();
+  const opened = onOpen?.();
   while (events.length < count) {
     const { value, done } = await reader.read();
     if (done) break;
@@ -98,6 +99,7 @@ async function readFeed(token: string, docPath: string, count: number, onOpen?: 
     }
   }
   controller.abort();
+  await opened;
   return { status: 200, body: null, events };
 }
 
@@ -109,14 +111,14 @@ describe('custom tokens', () => {
     for (const key of ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'authDomain']) {
       assert.ok(typeof options[key] === 'string' && options[key] !== '', key);
     }
-    const check = verifyCustomToken(app.db, student.body.custom_token as string);
+    const check = app.liveTokens.verify(student.body.custom_token as string);
     assert.ok(check.ok);
     assert.equal(check.claims.sub, LIVE_ACCOUNTS.studentA.userId);
     assert.deepEqual(check.claims.paths, ['barangays/1/live_buses/*']);
     assert.ok(check.claims.exp - check.claims.iat < 3600);
 
     const parent = await customToken(LIVE_ACCOUNTS.parent.email);
-    const parentCheck = verifyCustomToken(app.db, parent.body.custom_token as string);
+    const parentCheck = app.liveTokens.verify(parent.body.custom_token as string);
     assert.ok(parentCheck.ok);
     assert.deepEqual(parentCheck.claims.paths, [`barangays/1/live_buses/${LIVE_ACCOUNTS.studentA.busId}`]);
 
@@ -131,25 +133,28 @@ describe('custom tokens', () => {
     }
   });
 
-  test('tampered, expired and foreign tokens are refused', () => {
-    const token = issueCustomToken(app.db, LIVE_ACCOUNTS.studentA.userId, ['barangays/1/live_buses/*']);
+  test('tampered, expired and foreign tokens are refused', async () => {
+    await login(LIVE_ACCOUNTS.studentA.email);
+    const session = latestSession(LIVE_ACCOUNTS.studentA.userId);
+    const token = app.liveTokens.issue(LIVE_ACCOUNTS.studentA.userId, session, ['barangays/1/live_buses/*']);
     const [prefix, body, signature] = token.split('.') as [string, string, string];
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
     const widened = Buffer.from(JSON.stringify({ ...claims, paths: ['barangays/2/live_buses/*'] })).toString(
       'base64url',
     );
-    const old = issueCustomToken(app.db, LIVE_ACCOUNTS.studentA.userId, [], new Date(Date.now() - 3600_000));
+    const old = app.liveTokens.issue(LIVE_ACCOUNTS.studentA.userId, session, [], new Date(Date.now() - 3600_000));
     // The signature's first character always changed (a signature may begin with any letter).
     const forged = `${signature.startsWith('x') ? 'y' : 'x'}${signature.slice(1)}`;
     for (const bad of [`${prefix}.${widened}.${signature}`, `${prefix}.${body}.${forged}`, 'a.b', old]) {
-      assert.equal(verifyCustomToken(app.db, bad).ok, false, bad);
+      assert.equal(app.liveTokens.verify(bad).ok, false, bad);
     }
   });
 });
 
 describe('live bus documents', () => {
-  test('each trip event writes its fields and stamps last_synced_at', () => {
+  test('each trip event writes its fields and stamps last_synced_at', (t) => {
     const docs = app.liveBuses;
+    t.after(() => endRunningTrips(app.db, LIVE_ACCOUNTS.driverB.busId));
     const trip = startTrip(LIVE_ACCOUNTS.driverB.busId, 'return');
     const t0 = new Date('2030-01-01T00:00:00.000Z');
     const started = docs.tripStarted(trip, t0)!;
@@ -216,15 +221,17 @@ function startTripAfter(trip: TripRow): TripRow {
 }
 
 describe('the development feed', () => {
-  test('first the stored document or absent, then one snapshot per write, with heartbeats', async () => {
+  test('first the stored document or absent, then one snapshot per write, with heartbeats', async (t) => {
     const token = (await customToken(LIVE_ACCOUNTS.studentA.email)).body.custom_token as string;
     const busId = LIVE_ACCOUNTS.driverA.busId;
+    const docPath = `barangays/1/live_buses/${busId}`;
+    t.after(() => endRunningTrips(app.db, busId));
     const trip = startTrip(busId);
-    const feed = readFeed(token, `barangays/1/live_buses/${busId}`, 6, () => {
-      setTimeout(() => {
-        app.liveBuses.tripStarted(trip);
-        app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
-      }, 120);
+    const feed = readFeed(token, docPath, 6, async () => {
+      // Written once the stream listens, so they arrive as snapshots after the first one.
+      await waitUntil(() => app.liveBuses.listenerCount(docPath) === 1, 'the feed to listen');
+      app.liveBuses.tripStarted(trip);
+      app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
     });
     const { events } = await feed;
     const snapshots = events.filter((event) => event.name === 'snapshot');
@@ -232,12 +239,11 @@ describe('the development feed', () => {
     assert.equal((snapshots[1]!.data as { fields: Record<string, unknown> }).fields.operational_status, 'on_the_way');
     assert.equal((snapshots[2]!.data as { fields: Record<string, unknown> }).fields.current_latitude, 14.1);
     assert.ok(events.some((event) => event.name === ':'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(app.liveBuses.listenerCount(`barangays/1/live_buses/${busId}`), 0);
+    // A client that leaves stops its listener.
+    await waitUntil(() => app.liveBuses.listenerCount(docPath) === 0, 'the listener to stop');
 
-    const again = await readFeed(token, `barangays/1/live_buses/${busId}`, 1);
+    const again = await readFeed(token, docPath, 1);
     assert.equal((again.events[0]!.data as { fields: Record<string, unknown> }).fields.current_latitude, 14.1);
-    endTripRow(trip);
   });
 
   test('paths outside the token are refused with a permission message; bad tokens and paths too', async () => {
@@ -260,8 +266,9 @@ describe('the development feed', () => {
 });
 
 describe('the trip and location endpoints', () => {
-  test('start, locations, arrival at a stop and the end each write the live document', async () => {
+  test('start, locations, arrival at a stop and the end each write the live document', async (t) => {
     const driverToken = await login(LIVE_ACCOUNTS.driverA.email);
+    t.after(() => endRunningTrips(app.db, LIVE_ACCOUNTS.driverA.busId));
     const post = async (route: string, body: unknown = {}) => {
       const reply = await fetch(`${base}${route}`, {
         method: 'POST',
@@ -298,5 +305,137 @@ describe('the trip and location endpoints', () => {
     assert.ok(Date.parse(String(read().last_location_at)) >= Date.parse(String(first.last_location_at)));
     await post('/driver/trips/end');
     assert.deepEqual([read().operational_status, read().trip_status], ['ended', 'ended']);
+  });
+});
+
+/** A feed stream read in the background: its events so far, and whether the server ended it. */
+async function openFeed(t: TestContext, token: string, docPath: string) {
+  const controller = new AbortController();
+  t.after(() => controller.abort());
+  const response = await fetch(`${base}/live-feed/documents?path=${encodeURIComponent(docPath)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    signal: controller.signal,
+  });
+  assert.equal(response.status, 200);
+  const events: { name: string; data: Record<string, unknown> }[] = [];
+  let ended = false;
+  void (async () => {
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+        let end: number;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          const name = /^event: (.*)$/m.exec(block)?.[1];
+          if (name) events.push({ name, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
+        }
+      }
+    } catch {
+      // aborted
+    }
+    ended = true;
+  })();
+  return {
+    events,
+    snapshots: () => events.filter((event) => event.name === 'snapshot').length,
+    get ended() {
+      return ended;
+    },
+  };
+}
+
+async function loginWithSession(email: string) {
+  const apiToken = await login(email);
+  const reply = await fetch(`${base}/firebase/custom-token`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${apiToken}` },
+  });
+  assert.equal(reply.status, 200);
+  return { apiToken, customToken: ((await reply.json()) as { custom_token: string }).custom_token };
+}
+
+async function signInToFeed(customToken: string) {
+  const reply = await fetch(`${base}/live-feed/sign-in`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${customToken}` },
+  });
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+}
+
+describe('live tracking lasts as long as the session and the right to follow the bus', () => {
+  const busA = LIVE_ACCOUNTS.studentA.busId;
+  const pathA = `barangays/1/live_buses/${busA}`;
+
+  test('logout ends the custom token and the streams opened with it at once', async (t) => {
+    const { apiToken, customToken } = await loginWithSession(LIVE_ACCOUNTS.studentA.email);
+    const other = await loginWithSession(LIVE_ACCOUNTS.studentA.email);
+    const feed = await openFeed(t, customToken, pathA);
+    const untouched = await openFeed(t, other.customToken, pathA);
+    await waitUntil(() => feed.snapshots() === 1 && untouched.snapshots() === 1, 'the first snapshots');
+
+    const out = await fetch(`${base}/logout`, { method: 'POST', headers: { Authorization: `Bearer ${apiToken}` } });
+    assert.equal(out.status, 200);
+    await waitUntil(() => feed.ended, 'the stream of the ended session to end');
+    assert.deepEqual(feed.events.at(-1), {
+      name: 'error',
+      data: { message: 'The session this live tracking token belongs to has ended. Sign in again.' },
+    });
+    assert.deepEqual(await signInToFeed(customToken), {
+      status: 401,
+      body: { message: 'The session this live tracking token belongs to has ended. Sign in again.' },
+    });
+    // Another session of the same account keeps its stream and its token.
+    assert.equal(untouched.ended, false);
+    assert.equal((await signInToFeed(other.customToken)).status, 200);
+  });
+
+  test('a deactivated account hears nothing more: its stream ends before the next snapshot', async (t) => {
+    const { customToken } = await loginWithSession(LIVE_ACCOUNTS.studentA.email);
+    const feed = await openFeed(t, customToken, pathA);
+    await waitUntil(() => feed.snapshots() === 1, 'the first snapshot');
+    t.after(() => runCli('set-active.ts', [LIVE_ACCOUNTS.studentA.email, 'true'], path.join(dir, 'db.sqlite')));
+    // Deactivated by a command-line tool, another process: nothing tells this server but the database.
+    await runCli('set-active.ts', [LIVE_ACCOUNTS.studentA.email, 'false'], path.join(dir, 'db.sqlite'));
+    t.after(() => endRunningTrips(app.db, busA));
+    const trip = startTrip(busA);
+    app.liveBuses.tripStarted(trip);
+    await waitUntil(() => feed.ended, 'the stream to end');
+    assert.equal(feed.snapshots(), 1, 'the position written after the deactivation is not delivered');
+    assert.deepEqual(feed.events.at(-1)?.data, { message: 'This account may no longer read live buses.' });
+    assert.equal((await signInToFeed(customToken)).status, 401);
+  });
+
+  test('a parent whose child changed buses stops reading the old bus, also on reconnect', async (t) => {
+    const student = await login(LIVE_ACCOUNTS.studentA.email);
+    const { customToken } = await loginWithSession(LIVE_ACCOUNTS.parent.email);
+    const feed = await openFeed(t, customToken, pathA);
+    await waitUntil(() => feed.snapshots() === 1, 'the first snapshot');
+    const choose = (busId: number) =>
+      fetch(`${base}/student/selected-bus`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${student}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ bus_id: busId }),
+      });
+    t.after(() => choose(busA));
+    assert.equal((await choose(LIVE_ACCOUNTS.driverB.busId)).status, 200);
+
+    t.after(() => endRunningTrips(app.db, busA));
+    app.liveBuses.tripStarted(startTrip(busA));
+    await waitUntil(() => feed.ended, 'the stream of the old bus to end');
+    assert.equal(feed.snapshots(), 1);
+    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/1\/live_buses\/50\.$/);
+    const again = await readFeed(customToken, pathA, 1);
+    assert.equal(again.status, 403);
+    // A new token follows the child's new bus.
+    const fresh = await loginWithSession(LIVE_ACCOUNTS.parent.email);
+    assert.equal(
+      (await readFeed(fresh.customToken, `barangays/1/live_buses/${LIVE_ACCOUNTS.driverB.busId}`, 1)).status,
+      200,
+    );
   });
 });

@@ -1,23 +1,45 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { isHeld, LoginFailureLimiter, type LoginAttempt } from '../src/domain/login_limits.ts';
-import { isEmailAddress, MAX_EMAIL_LENGTH } from '../src/routes/session.ts';
+import { isEmailAddress, MAX_EMAIL_LENGTH } from '../src/http/schema.ts';
 import { loadSettings } from '../src/settings.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
-async function rawLogin(server: TestServer, email: unknown, password: unknown) {
-  const response = await fetch(`${server.base}/api/mobile/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password, device_name: 'test' }),
+/** A sign-in over HTTP from one of this machine's loopback addresses (127.0.0.1 unless told). */
+function rawLogin(server: TestServer, email: unknown, password: unknown, from = '127.0.0.1') {
+  const { hostname, port } = new URL(server.base);
+  const body = JSON.stringify({ email, password, device_name: 'test' });
+  return new Promise<{ status: number; retryAfter: string | null; body: Json }>((resolve, reject) => {
+    const request = http.request(
+      {
+        hostname,
+        port: Number(port),
+        path: '/api/mobile/login',
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const retryAfter = response.headers['retry-after'];
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+            body: JSON.parse(text) as Json,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  return {
-    status: response.status,
-    retryAfter: response.headers.get('retry-after'),
-    body: (await response.json()) as Json,
-  };
 }
 
 describe('e-mail check', () => {
@@ -64,7 +86,14 @@ describe('failed sign-ins over HTTP', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      loginLimits: { maxFailuresPerEmail: 3, maxFailuresPerAddress: 10, windowSeconds: 600 },
+      loginLimits: {
+        maxFailuresPerEmail: 3,
+        maxFailuresPerAddress: 10,
+        windowSeconds: 600,
+        slowEmailAfterFailures: 6,
+        // Long enough that a turn taken in a test is still taken when the test looks again.
+        slowdownSeconds: 5,
+      },
     });
   });
   after(async () => {
@@ -80,7 +109,7 @@ describe('failed sign-ins over HTTP', () => {
     assert.equal(reply.body.message, `Too many login attempts. Please try again in ${retry} seconds.`);
   }
 
-  test('an e-mail is held after its failures, whether or not the account exists, right password or not', async () => {
+  test('an address is held for an e-mail after its failures, whether or not the account exists', async () => {
     const answers = new Map<string, Json>();
     for (const email of ['student@orvanta.test', 'nobody.here@orvanta.test']) {
       for (let i = 0; i < 3; i++) assert.equal((await rawLogin(server, email, 'wrong')).status, 401);
@@ -90,32 +119,73 @@ describe('failed sign-ins over HTTP', () => {
       answers.set(email, { ...held.body, retry_after: 0, message: String(held.body.message).replace(/\d+/, 'N') });
     }
     assert.deepEqual(answers.get('student@orvanta.test'), answers.get('nobody.here@orvanta.test'));
-    // The right password does not get through a held e-mail, whatever its case or blanks.
+    // The right password does not get through from the address that failed, whatever its case or blanks.
     assertLimited(await rawLogin(server, '  STUDENT@orvanta.test ', TEST_PASSWORD));
     // Another account from the same address still signs in.
     assert.equal((await rawLogin(server, 'parent@orvanta.test', TEST_PASSWORD)).status, 200);
   });
 
+  test('someone failing on an account elsewhere never keeps its owner out', async () => {
+    const attacker = '127.0.0.21';
+    for (let i = 0; i < 3; i++)
+      assert.equal((await rawLogin(server, 'student2@orvanta.test', 'wrong', attacker)).status, 401);
+    assertLimited(await rawLogin(server, 'student2@orvanta.test', 'wrong', attacker));
+    assert.equal((await rawLogin(server, 'student2@orvanta.test', TEST_PASSWORD, '127.0.0.22')).status, 200);
+  });
+
   test('failures at once are counted before the passwords are checked', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 6 }, () => rawLogin(server, 'driver@orvanta.test', 'wrong')),
+      Array.from({ length: 6 }, () => rawLogin(server, 'driver@orvanta.test', 'wrong', '127.0.0.31')),
     );
     assert.deepEqual(replies.map((r) => r.status).sort(), [401, 401, 401, 429, 429, 429]);
   });
 
-  test('the client address is held after its failures across e-mails; successes never count', async () => {
-    // This address has failed 9 times in the tests above (3 + 3, then 3 of the 6 at once).
-    for (let i = 0; i < 20; i++) {
-      assert.equal((await rawLogin(server, 'admin@orvanta.test', TEST_PASSWORD)).status, 200);
+  test('guesses on one account from many addresses take turns; its owner waits seconds, not the window', async () => {
+    const email = 'driver2@orvanta.test';
+    // Six failures from three addresses make the account slow: one guess per five seconds from then on.
+    const guessers = ['127.0.0.41', '127.0.0.42', '127.0.0.43'];
+    for (const address of guessers) {
+      for (let i = 0; i < 2; i++) assert.equal((await rawLogin(server, email, 'wrong', address)).status, 401);
     }
-    assert.equal((await rawLogin(server, 'superadmin@orvanta.test', 'wrong')).status, 401);
-    assertLimited(await rawLogin(server, 'superadmin@orvanta.test', 'wrong'));
-    assertLimited(await rawLogin(server, 'admin@orvanta.test', TEST_PASSWORD));
+    assert.equal((await rawLogin(server, email, 'wrong', guessers[0])).status, 401);
+    const waits: number[] = [];
+    for (const address of [...guessers, '127.0.0.44']) {
+      const reply = await rawLogin(server, email, address === '127.0.0.44' ? TEST_PASSWORD : 'wrong', address);
+      assertLimited(reply);
+      waits.push(reply.body.retry_after as number);
+    }
+    // The first guesser is held for its window; the others and then the owner are given turns in order.
+    assert.ok(waits[0]! > 500, String(waits));
+    assert.deepEqual(
+      waits.slice(1).map((seconds) => Math.round(seconds / 5)),
+      [1, 2, 3],
+    );
+  });
+
+  test('an address failing on many e-mails is slowed, not shut; e-mails that signed in there go past', async () => {
+    const shared = '127.0.0.51';
+    assert.equal((await rawLogin(server, 'admin@orvanta.test', TEST_PASSWORD, shared)).status, 200);
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await rawLogin(server, `nobody${i}@orvanta.test`, 'wrong', shared)).status, 401);
+    }
+    // Its next user gets the next turn; the one after waits for the turn after it.
+    assert.equal((await rawLogin(server, 'parent@orvanta.test', TEST_PASSWORD, shared)).status, 200);
+    assertLimited(await rawLogin(server, 'superadmin@orvanta.test', TEST_PASSWORD, shared));
+    assertLimited(await rawLogin(server, 'nobody10@orvanta.test', 'wrong', shared));
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await rawLogin(server, 'admin@orvanta.test', TEST_PASSWORD, shared)).status, 200);
+    }
   });
 });
 
 describe('failure limiter', () => {
-  const settings = { maxFailuresPerEmail: 2, maxFailuresPerAddress: 5, windowSeconds: 60 };
+  const settings = {
+    maxFailuresPerEmail: 2,
+    maxFailuresPerAddress: 5,
+    windowSeconds: 60,
+    slowEmailAfterFailures: 4,
+    slowdownSeconds: 2,
+  };
 
   function limiter() {
     let now = 1_000_000;
@@ -141,7 +211,7 @@ describe('failure limiter', () => {
     attempt('a@x.test', '10.0.0.1');
   });
 
-  test('a success clears the e-mail and gives back the address slot', () => {
+  test('a success clears the pair and gives back its places', () => {
     const { attempt } = limiter();
     attempt('a@x.test', '10.0.0.1').failed();
     attempt('a@x.test', '10.0.0.1').succeeded();
@@ -151,11 +221,70 @@ describe('failure limiter', () => {
     attempt('z@x.test', '10.0.0.2');
   });
 
-  test('addresses are held separately', () => {
-    const { limits, attempt } = limiter();
+  test('an address past its failures is spaced to one attempt per slow-down, other addresses not', () => {
+    const { limits, attempt, advance } = limiter();
     for (let i = 0; i < 5; i++) attempt(`u${i}@x.test`, '10.0.0.1').failed();
-    assert.deepEqual(limits.begin('new@x.test', '10.0.0.1'), { retryAfterSeconds: 60 });
-    attempt('new@x.test', '10.0.0.9');
+    attempt('new@x.test', '10.0.0.1').failed();
+    assert.deepEqual(limits.begin('next@x.test', '10.0.0.1'), { retryAfterSeconds: 2 });
+    attempt('next@x.test', '10.0.0.9');
+    advance(2);
+    attempt('next@x.test', '10.0.0.1');
+  });
+
+  test('an owner is never held by guesses elsewhere, and guesses on one account stay bounded', () => {
+    const { limits, advance } = limiter();
+    // For ten minutes, 100 addresses guess at one account every three seconds; the owner, from an
+    // address of their own, asks every thirty seconds, and again when told their turn has come.
+    let guessed = 0;
+    let ownerIn: number | null = null;
+    let ownerAgainAt = 0;
+    for (let second = 0; second < 600; second += 1) {
+      for (let n = 0; n < 100; n += 1) {
+        if ((second + n) % 3 !== 0) continue;
+        const result = limits.begin('owner@x.test', `10.1.0.${n}`);
+        if (!isHeld(result)) {
+          guessed += 1;
+          result.failed();
+        }
+      }
+      if (ownerIn === null && second >= ownerAgainAt) {
+        const result = limits.begin('owner@x.test', '10.9.9.9');
+        if (isHeld(result)) ownerAgainAt = second + Math.min(30, result.retryAfterSeconds);
+        else {
+          ownerIn = second;
+          result.succeeded();
+        }
+      }
+      advance(1);
+    }
+    // In each window: four failures, then one guess per two seconds.
+    assert.ok(guessed <= (600 / 60) * (4 + 60 / 2), `guesses: ${guessed}`);
+    // The owner's turn comes after at most one turn of each of the 100 addresses.
+    assert.ok(ownerIn !== null && ownerIn <= 100 * 2 + 30, `the owner got in at ${ownerIn}`);
+  });
+
+  test('a turn is kept for the address that was told to wait, and lost when not taken', () => {
+    let now = 0;
+    const limits = new LoginFailureLimiter({ ...settings, windowSeconds: 600 }, () => now);
+    const begin = (address: string) => limits.begin('a@x.test', address);
+    const fail = (address: string) => {
+      const result = begin(address);
+      assert.ok(!isHeld(result), address);
+      result.failed();
+    };
+    for (let i = 0; i < 4; i++) fail(`10.2.0.${i}`);
+    fail('10.2.1.1');
+    assert.deepEqual(begin('10.2.1.2'), { retryAfterSeconds: 2 });
+    assert.deepEqual(begin('10.2.1.3'), { retryAfterSeconds: 4 });
+    // Asking again early changes nothing; at its time the turn is the address's, not a newcomer's.
+    assert.deepEqual(begin('10.2.1.2'), { retryAfterSeconds: 2 });
+    now = 2_000;
+    assert.deepEqual(begin('10.2.1.9'), { retryAfterSeconds: 4 });
+    fail('10.2.1.2');
+    // A turn not taken within a minute of its time is given up: its address asks anew, behind others.
+    now = 72_000;
+    fail('10.2.1.5');
+    assert.deepEqual(begin('10.2.1.3'), { retryAfterSeconds: 2 });
   });
 });
 
@@ -164,14 +293,24 @@ test('the limits are settings with defaults', () => {
     maxFailuresPerEmail: 5,
     maxFailuresPerAddress: 50,
     windowSeconds: 900,
+    slowEmailAfterFailures: 10,
+    slowdownSeconds: 2,
   });
   assert.deepEqual(
     loadSettings({
       LOGIN_MAX_FAILURES_PER_EMAIL: '3',
       LOGIN_MAX_FAILURES_PER_ADDRESS: ' 200 ',
       LOGIN_FAILURE_WINDOW_SECONDS: '60',
+      LOGIN_SLOW_EMAIL_AFTER_FAILURES: '20',
+      LOGIN_SLOWDOWN_SECONDS: '5',
     }).loginLimits,
-    { maxFailuresPerEmail: 3, maxFailuresPerAddress: 200, windowSeconds: 60 },
+    {
+      maxFailuresPerEmail: 3,
+      maxFailuresPerAddress: 200,
+      windowSeconds: 60,
+      slowEmailAfterFailures: 20,
+      slowdownSeconds: 5,
+    },
   );
   for (const bad of ['0', '-1', '2.5', 'many']) {
     assert.throws(() => loadSettings({ LOGIN_MAX_FAILURES_PER_EMAIL: bad }), /LOGIN_MAX_FAILURES_PER_EMAIL/);

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { findUserByEmail } from '../src/accounts.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { ServerEvents } from '../src/domain/events.ts';
-import { runCli, startTestServer, type TestServer } from './helpers.ts';
+import { runCli, startTestServer, waitUntil, type TestServer } from './helpers.ts';
 
 const A = 'student.push@orvanta.test';
 const B = 'student.push2@orvanta.test';
+const WITNESS = 'student.feedback@orvanta.test';
 
 interface StreamEvent {
   event: string;
@@ -71,12 +73,10 @@ async function openStream(server: TestServer, apiToken: string, pushToken: strin
   };
 }
 
-/** Lets queued deliveries and log lines happen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-
 let server: TestServer;
 const logs: string[] = [];
 let events: ServerEvents;
+let witnessId: number;
 
 before(async () => {
   server = await startTestServer({
@@ -86,8 +86,21 @@ before(async () => {
     pushLog: (line) => logs.push(line),
   });
   // A second connection, like the command-line tools: its entries reach the server through the watch.
-  events = new ServerEvents(openDatabase(server.databasePath));
+  const outside = openDatabase(server.databasePath);
+  events = new ServerEvents(outside);
+  // A device of a third user that no test touches: every entry for that user is logged against it.
+  witnessId = findUserByEmail(outside, WITNESS)!.id;
+  await register(await server.login(WITNESS), 'witness-device');
 });
+
+/**
+ * Waits until the server has handled every entry written so far: it handles them in order, so an
+ * entry written now for the witness's device is logged only after all earlier ones.
+ */
+async function everyEntryHandled() {
+  const [marker] = events.notify([witnessId], { type: 'bus_on_the_way', title: 'Marker', body: 'Marker' });
+  await waitUntil(() => logs.some((line) => line.includes(`notification ${marker!.id} `)), 'the marker entry');
+}
 after(() => server.close());
 
 function userId(email: string): number {
@@ -150,7 +163,7 @@ describe('push registration', () => {
     notify(A, 'For the first user');
     notify(B, 'For the second user');
     await secondStream.waitFor(() => secondStream.pushes().length === 1, 'the second user push');
-    await settle();
+    await everyEntryHandled();
     assert.deepEqual(
       secondStream.pushes().map((p) => (p.data as Record<string, string>).title),
       ['For the second user'],
@@ -198,7 +211,7 @@ describe('push registration', () => {
         // The stream is closed at the next heartbeat, and no push goes out meanwhile.
         const afterRow = notify(A, 'After');
         await stream.waitFor(() => stream.ended, 'the stream to end');
-        await settle();
+        await everyEntryHandled();
         assert.deepEqual(
           stream.pushes().map((p) => (p.data as Record<string, string>).title),
           ['Before'],

@@ -4,7 +4,8 @@
 import { openDatabase } from '../db/database.ts';
 import { ServerEvents } from '../domain/events.ts';
 import { activeTripForBus } from '../domain/trips.ts';
-import { recordDriverResponse, type DriverResponse } from '../domain/waiting.ts';
+import { answerWaitRequest } from '../domain/wait_answers.ts';
+import type { DriverResponse } from '../domain/waiting.ts';
 import { loadSettings } from '../settings.ts';
 
 const RESPONSES = ['wait_5_minutes', 'wait_10_minutes', 'cannot_wait'];
@@ -25,13 +26,15 @@ function main(argv: string[]): number {
           WHERE u.email = ? COLLATE NOCASE AND w.bus_id = ? AND w.closed_at IS NULL`,
       )
       .get(email!.trim(), busId) as { id: number } | undefined;
-    const answered = trip && request ? recordDriverResponse(db, trip.id, request.id, response as DriverResponse) : null;
+    // The student hears the answer as from the app (the running server pushes the inbox entry).
+    const answered =
+      trip && request
+        ? answerWaitRequest(db, new ServerEvents(db), trip.id, request.id, response as DriverResponse)
+        : null;
     if (!answered) {
       console.error(`No open request of ${email} on the active trip of bus ${busId}.`);
       return 1;
     }
-    // The student hears the answer as from the app (the running server pushes the inbox entry).
-    new ServerEvents(db).driverResponded(answered);
     console.log(`Answered request ${answered.id} with ${response}.`);
     return 0;
   } finally {

@@ -16,7 +16,7 @@ function main(argv: string[]): number {
   }
   const db = openDatabase(loadSettings().databasePath);
   try {
-    const result = db.transaction(() => setFeedbackStatus(db, new ServerEvents(db), Number(idText), status))();
+    const result = setFeedbackStatus(db, new ServerEvents(db), Number(idText), status);
     if (result === null) {
       console.error(`No feedback report with the id ${idText}.`);
       return 1;

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
+import { writeTransaction } from '../db/transactions.ts';
+import { RequestRefused } from './errors.ts';
 import type { ServerEvents } from './events.ts';
 import {
   findQrToken,
@@ -14,17 +16,6 @@ import {
 import { boardingLogJson, writeBoarding, type BoardingLogRow, type NewBoarding } from './boarding_records.ts';
 import { displayLabel, isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
-
-/** A refused boarding request: the status and the message the driver or student reads. */
-export class BoardingRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'BoardingRefusal';
-  }
-}
 
 /** Nine or ten digits starting with "20"; the app applies the same rule before sending. */
 export const STUDENT_ID_PATTERN = /^20\d{7,8}$/;
@@ -133,7 +124,7 @@ export function studentQrState(db: Database, user: UserRow, config: QrTokenConfi
 function eligibleStudent(db: Database, user: UserRow): StudentRow {
   const student = studentOfUser(db, user.id);
   const eligibility = canHaveCodes(student);
-  if (!eligibility.ok || !student) throw new BoardingRefusal(403, eligibility.message);
+  if (!eligibility.ok || !student) throw new RequestRefused(403, eligibility.message);
   return student;
 }
 
@@ -181,29 +172,29 @@ interface DriverContext {
 
 function driverContext(db: Database, user: UserRow): DriverContext {
   const driver = db.prepare('SELECT id FROM drivers WHERE user_id = ?').get(user.id) as { id: number } | undefined;
-  if (!driver) throw new BoardingRefusal(403, 'No driver record is linked to this account yet.');
+  if (!driver) throw new RequestRefused(403, 'No driver record is linked to this account yet.');
   const bus = db
     .prepare(
       `SELECT b.id, b.bus_name, b.barangay_id, b.status, r.route_name
        FROM buses b LEFT JOIN routes r ON r.id = b.route_id WHERE b.driver_id = ?`,
     )
     .get(driver.id) as DriverContext['bus'] | undefined;
-  if (!bus) throw new BoardingRefusal(422, 'Assign a bus first before recording boardings.');
-  if (bus.status !== 'active') throw new BoardingRefusal(422, `${bus.bus_name} is not active.`);
+  if (!bus) throw new RequestRefused(422, 'Assign a bus first before recording boardings.');
+  if (bus.status !== 'active') throw new RequestRefused(422, `${bus.bus_name} is not active.`);
   const trip = activeTripForBus(db, bus.id);
-  if (!trip) throw new BoardingRefusal(422, 'Start an active trip before recording boardings.');
+  if (!trip) throw new RequestRefused(422, 'Start an active trip before recording boardings.');
   return { driverId: driver.id, bus, trip };
 }
 
 /** Who may board this bus: an active, approved student of the bus's barangay. */
 function checkRider(student: StudentRow | undefined, context: DriverContext): StudentRow {
-  if (!student) throw new BoardingRefusal(404, 'Student not found.');
-  if (student.is_active !== 1) throw new BoardingRefusal(422, `${student.full_name}'s account is inactive.`);
+  if (!student) throw new RequestRefused(404, 'Student not found.');
+  if (student.is_active !== 1) throw new RequestRefused(422, `${student.full_name}'s account is inactive.`);
   if (student.approval_status !== 'approved') {
-    throw new BoardingRefusal(422, `${student.full_name} is not an approved student yet.`);
+    throw new RequestRefused(422, `${student.full_name} is not an approved student yet.`);
   }
   if (student.barangay_id !== context.bus.barangay_id) {
-    throw new BoardingRefusal(422, `${student.full_name} is not registered in this bus's barangay.`);
+    throw new RequestRefused(422, `${student.full_name} is not registered in this bus's barangay.`);
   }
   return student;
 }
@@ -214,8 +205,8 @@ function alreadyBoarded(db: Database, tripId: number, studentId: number): boolea
   );
 }
 
-function alreadyBoardedRefusal(student: StudentRow): BoardingRefusal {
-  return new BoardingRefusal(409, `${student.full_name} already boarded this trip.`);
+function alreadyBoardedRefusal(student: StudentRow): RequestRefused {
+  return new RequestRefused(409, `${student.full_name} already boarded this trip.`);
 }
 
 interface QrCandidate {
@@ -227,13 +218,12 @@ interface QrCandidate {
 /** Every check of a code, used by the preview and, inside its transaction, by the boarding. */
 function checkQrToken(db: Database, user: UserRow, rawToken: string, now: Date): QrCandidate {
   const text = rawToken.trim();
-  if (text.length !== QR_TOKEN_LENGTH) throw new BoardingRefusal(422, 'QR token should be 64 characters.');
+  if (text.length !== QR_TOKEN_LENGTH) throw new RequestRefused(422, 'QR token should be 64 characters.');
   const context = driverContext(db, user);
   const token = findQrToken(db, text);
-  if (!token)
-    throw new BoardingRefusal(422, 'This QR token is not recognised. Ask the student to show their QR again.');
+  if (!token) throw new RequestRefused(422, 'This QR token is not recognised. Ask the student to show their QR again.');
   if (token.revoked_at) {
-    throw new BoardingRefusal(
+    throw new RequestRefused(
       422,
       token.kind === 'dynamic'
         ? 'This QR token was replaced by a newer one. Ask the student to show the latest QR.'
@@ -243,9 +233,9 @@ function checkQrToken(db: Database, user: UserRow, rawToken: string, now: Date):
   const student = checkRider(studentById(db, token.student_id), context);
   if (alreadyBoarded(db, context.trip.id, student.id)) throw alreadyBoardedRefusal(student);
   if (token.kind === 'dynamic') {
-    if (token.used_at) throw new BoardingRefusal(422, 'This QR token was already used. Ask the student for a new one.');
+    if (token.used_at) throw new RequestRefused(422, 'This QR token was already used. Ask the student for a new one.');
     if (secondsLeft(token, now) <= 0) {
-      throw new BoardingRefusal(422, 'This QR token has expired. Ask the student to get a new QR.');
+      throw new RequestRefused(422, 'This QR token has expired. Ask the student to get a new QR.');
     }
   }
   return { context, student, token };
@@ -358,8 +348,9 @@ function confirmationReply(db: Database, context: DriverContext, student: Studen
 }
 
 /**
- * POST /driver/qr-validation: the checks, the boarding and the code's use in one transaction, so
- * two drivers (or two taps) with one code record one boarding.
+ * POST /driver/qr-validation: the checks, the boarding, the code's use, the closing of the student's
+ * request and the student's inbox entry in one transaction, so two drivers (or two taps) with one code
+ * record one boarding, and a boarding is never kept without its notice.
  */
 export function confirmQrBoarding(
   db: Database,
@@ -373,21 +364,20 @@ export function confirmQrBoarding(
     `UPDATE student_qr_tokens SET used_at = ?, used_by_boarding_log_id = ?
      WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL`,
   );
-  const { context, student, row } = db.transaction(() => {
+  return writeTransaction(db, () => {
     const { context, student, token } = checkQrToken(db, user, rawToken, now);
     const row = insertBoarding(db, context, student, token, storedSource(token, source), now);
     if (token.kind === 'dynamic' && markUsed.run(isoNow(now), row.id, token.id).changes !== 1) {
-      throw new BoardingRefusal(422, 'This QR token was already used. Ask the student for a new one.');
+      throw new RequestRefused(422, 'This QR token was already used. Ask the student for a new one.');
     }
-    return { context, student, row };
-  })();
-  announceBoarding(events, student, context, row);
-  return confirmationReply(db, context, student, row);
+    announceBoarding(events, student, context, row);
+    return confirmationReply(db, context, student, row);
+  });
 }
 
 function studentByIdNumber(db: Database, rawIdNumber: string, context: DriverContext): StudentRow {
   const idNumber = rawIdNumber.trim();
-  if (!STUDENT_ID_PATTERN.test(idNumber)) throw new BoardingRefusal(422, STUDENT_ID_RULE);
+  if (!STUDENT_ID_PATTERN.test(idNumber)) throw new RequestRefused(422, STUDENT_ID_RULE);
   // Only the driver's own barangay is searched: other barangays' students are not found at all.
   const student = db
     .prepare(
@@ -395,7 +385,7 @@ function studentByIdNumber(db: Database, rawIdNumber: string, context: DriverCon
        WHERE s.student_id_number = ? AND s.barangay_id = ?`,
     )
     .get(idNumber, context.bus.barangay_id) as StudentRow | undefined;
-  if (!student) throw new BoardingRefusal(404, 'No student with this ID number was found in your barangay.');
+  if (!student) throw new RequestRefused(404, 'No student with this ID number was found in your barangay.');
   return checkRider(student, context);
 }
 
@@ -418,12 +408,12 @@ export function confirmStudentIdBoarding(
   idNumber: string,
   now: Date = new Date(),
 ) {
-  const { context, student, row } = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, user);
     const student = studentByIdNumber(db, idNumber, context);
-    return { context, student, row: insertBoarding(db, context, student, null, 'fallback', now) };
-  })();
-  announceBoarding(events, student, context, row);
-  const reply = confirmationReply(db, context, student, row);
-  return { ...reply, message: `Non-QR fallback boarding recorded for ${student.full_name}.` };
+    const row = insertBoarding(db, context, student, null, 'fallback', now);
+    announceBoarding(events, student, context, row);
+    const reply = confirmationReply(db, context, student, row);
+    return { ...reply, message: `Non-QR fallback boarding recorded for ${student.full_name}.` };
+  });
 }

@@ -1,3 +1,5 @@
+import type { Database } from 'better-sqlite3';
+
 /**
  * The web console pages the administrators' dashboards link to. Each has a stand-in page on this
  * server (routes/web.ts), so every address a dashboard sends can be opened.
@@ -53,7 +55,16 @@ export function companySummaryPath(barangayId: number): string {
   return `/super-admin/barangays/${barangayId}`;
 }
 
-/** Absolute addresses of `pages` under `base` (an origin such as "http://localhost:8080"). */
+/** The name of the Company (barangay) a summary page is about, or undefined when there is none. */
+export function companyName(db: Database, barangayId: number): string | undefined {
+  const row = db.prepare('SELECT name FROM barangays WHERE id = ?').get(barangayId) as { name: string } | undefined;
+  return row?.name;
+}
+
+/**
+ * The addresses of `pages` under `base`: an origin such as "http://localhost:8080", or "" for paths on
+ * the server that answered.
+ */
 export function consoleUrls<K extends string>(base: string, pages: Record<K, ConsolePage>): Record<K, string> {
   const urls = {} as Record<K, string>;
   for (const key of Object.keys(pages) as K[]) urls[key] = base + pages[key].path;

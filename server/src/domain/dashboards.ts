@@ -1,11 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
 import { ADMIN_CONSOLE_PAGES, companySummaryPath, consoleUrls, SUPER_ADMIN_CONSOLE_PAGES } from './console_pages.ts';
+import { RequestRefused } from './errors.ts';
 import { categoryLabel, statusLabel } from './feedback.ts';
 import { displayLabel } from './time.ts';
-
-/** Bus statuses: "active" buses are available for trips. */
-export const BUS_STATUSES = ['active', 'maintenance', 'inactive'] as const;
 
 /**
  * Every count of one Company (barangay), or of all of them when `barangayId` is null. All figures
@@ -169,8 +167,6 @@ function recentFeedback(db: Database, barangayId: number, limit = 5) {
   }));
 }
 
-export class NoCompanyError extends Error {}
-
 /** The Company admin's dashboard: their own barangay only. */
 export function adminDashboard(db: Database, user: UserRow, webBase: string) {
   const barangay =
@@ -178,7 +174,7 @@ export function adminDashboard(db: Database, user: UserRow, webBase: string) {
       ? undefined
       : (db.prepare('SELECT id, name, company_name, is_active FROM barangays WHERE id = ?').get(user.barangay_id) as
           { id: number; name: string; company_name: string; is_active: number } | undefined);
-  if (!barangay) throw new NoCompanyError('Your account is not assigned to a Company yet.');
+  if (!barangay) throw new RequestRefused(409, 'Your account is not assigned to a Company yet.');
   const figures = companyFigures(db, barangay.id);
   return {
     message: 'Company Admin dashboard loaded.',

@@ -1,4 +1,7 @@
-/** A request the rules refuse: the route replies with `statusCode` and `{ message, ...extra }`. */
+/**
+ * A request the rules refuse. Domain functions throw it; the app's error handler answers it with
+ * `statusCode` and `{ message, ...extra }`, so routes never catch it themselves.
+ */
 export class RequestRefused extends Error {
   constructor(
     readonly statusCode: number,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { afterCommit } from '../db/transactions.ts';
 import { LiveBusDocuments } from './live_buses.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
 import { riderUserIds, type PickupPointRow, type TripRow } from './trips.ts';
@@ -10,9 +11,12 @@ import { responseLabel, type WaitingStateRow } from './waiting.ts';
  * every subscriber (push delivery, the live feed), so no route forgets one of them.
  */
 export type NotificationListener = (rows: readonly NotificationRow[]) => void;
+/** Hears that an API session (an api_tokens row) ended. */
+export type SessionEndedListener = (sessionId: number) => void;
 
 export class ServerEvents {
   private readonly notificationListeners = new Set<NotificationListener>();
+  private readonly sessionEndedListeners = new Set<SessionEndedListener>();
   /** Each bus's live document, written by the trip events below. */
   readonly liveBuses: LiveBusDocuments;
 
@@ -26,22 +30,47 @@ export class ServerEvents {
     return () => this.notificationListeners.delete(listener);
   }
 
-  /** Writes the inbox entries for the recipients and hands them to the subscribers. */
+  /** Subscribes to ended sessions; returns the unsubscribe function. */
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /** A session ended (its logout): the streams it opened close once that is committed. */
+  sessionEnded(sessionId: number): void {
+    afterCommit(this.db, () => {
+      for (const listener of [...this.sessionEndedListeners]) {
+        try {
+          listener(sessionId);
+        } catch (error) {
+          console.error('[events] A session listener failed:', error);
+        }
+      }
+    });
+  }
+
+  /**
+   * Writes the inbox entries for the recipients, in the caller's transaction when there is one, and
+   * hands them to the subscribers once they are committed.
+   */
   notify(userIds: readonly number[], notification: NewNotification, now: Date = new Date()): NotificationRow[] {
     if (userIds.length === 0) return [];
     const rows = insertNotifications(this.db, userIds, notification, now);
-    for (const listener of [...this.notificationListeners]) {
-      try {
-        listener(rows);
-      } catch (error) {
-        console.error('[events] A notification listener failed:', error);
+    afterCommit(this.db, () => {
+      for (const listener of [...this.notificationListeners]) {
+        try {
+          listener(rows);
+        } catch (error) {
+          console.error('[events] A notification listener failed:', error);
+        }
       }
-    }
+    });
     return rows;
   }
 
-  // Trip events. Each one is called once, after its change is committed, by the trip rules in
-  // trips.ts; whatever else a trip event must cause (the bus's live document) is added here.
+  // Trip events. Each one is called by the trip rules in trips.ts inside the transaction of the
+  // change it announces, so the change, its inbox entries and its live document commit together;
+  // whatever else a trip event must cause is added here.
 
   /** A trip started: the students who ride the bus hear that it is on the way. */
   tripStarted(trip: TripRow, now: Date = new Date()): void {

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import type { UserRow } from '../accounts.ts';
 import type { FieldErrors } from '../http/validation.ts';
+import { RequestRefused } from './errors.ts';
 import type { ServerEvents } from './events.ts';
 import { DISPLAY_TIME_ZONE, displayLabel, isoNow } from './time.ts';
 
@@ -41,16 +43,6 @@ export function isFeedbackStatus(text: string): text is FeedbackStatus {
   return (FEEDBACK_STATUSES as readonly string[]).includes(text);
 }
 
-/** Why a student may not use feedback, or null when they may. */
-export class FeedbackRefusal extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
-
 interface StudentRow {
   id: number;
   barangay_id: number | null;
@@ -59,11 +51,11 @@ interface StudentRow {
 /** The feedback sender: an approved student with a student record (the guard already admits active accounts only). */
 function feedbackStudent(db: Database, user: UserRow): StudentRow {
   if (user.approval_status !== 'approved') {
-    throw new FeedbackRefusal('Feedback is available once your student registration is approved.', 403);
+    throw new RequestRefused(403, 'Feedback is available once your student registration is approved.');
   }
   const student = db.prepare('SELECT id, barangay_id FROM students WHERE user_id = ?').get(user.id) as
     StudentRow | undefined;
-  if (!student) throw new FeedbackRefusal('No student record is linked to this account.', 403);
+  if (!student) throw new RequestRefused(403, 'No student record is linked to this account.');
   return student;
 }
 
@@ -157,11 +149,11 @@ export interface NewFeedback {
 /** Stores a report after the daily limit check; count and insert run in one transaction. */
 export function submitFeedback(db: Database, user: UserRow, input: NewFeedback, now: Date = new Date()) {
   const student = feedbackStudent(db, user);
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (sentToday(db, student.id, now) >= DAILY_FEEDBACK_LIMIT) {
-      throw new FeedbackRefusal(
-        `You can send at most ${DAILY_FEEDBACK_LIMIT} feedback reports per day. Please try again tomorrow.`,
+      throw new RequestRefused(
         429,
+        `You can send at most ${DAILY_FEEDBACK_LIMIT} feedback reports per day. Please try again tomorrow.`,
       );
     }
     const at = isoNow(now);
@@ -181,7 +173,7 @@ export function submitFeedback(db: Database, user: UserRow, input: NewFeedback, 
         at,
       ) as FeedbackRow;
     return feedbackItem(row);
-  })();
+  });
 }
 
 /** Hides one of the student's own reports from their history. False when they have no such visible report. */
@@ -195,7 +187,7 @@ export function hideFeedback(db: Database, user: UserRow, id: number, now: Date 
 
 /**
  * An administrator's status change: the new status, and the student's inbox entry (with its push)
- * through the server events. Null when there is no such report.
+ * through the server events, in one transaction. Null when there is no such report.
  */
 export function setFeedbackStatus(
   db: Database,
@@ -204,6 +196,10 @@ export function setFeedbackStatus(
   status: FeedbackStatus,
   now: Date = new Date(),
 ) {
+  return writeTransaction(db, () => statusChangeInTransaction(db, events, id, status, now));
+}
+
+function statusChangeInTransaction(db: Database, events: ServerEvents, id: number, status: FeedbackStatus, now: Date) {
   const row = db
     .prepare(
       `SELECT f.id, f.subject, f.status, s.user_id FROM student_feedback f JOIN students s ON s.id = f.student_id

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { afterCommit, writeTransaction } from '../db/transactions.ts';
 import { isoNow } from './time.ts';
 import type { TripRow } from './trips.ts';
 
@@ -55,7 +56,7 @@ export interface AcceptedLocation {
 
 /**
  * Keeps each bus's live document and tells the live feed about every write. One writer per trip event;
- * each stamps "last_synced_at". The trip and location endpoints call these after their own writes.
+ * each stamps "last_synced_at". The trip events call these inside the transaction of their change.
  */
 export class LiveBusDocuments {
   private readonly listeners = new Map<string, Set<LiveBusListener>>();
@@ -204,7 +205,7 @@ export class LiveBusDocuments {
       .get(busId) as BusNames | undefined;
     if (!names) return null;
     const syncedAt = isoNow(now);
-    const document = this.db.transaction(() => {
+    const document = writeTransaction(this.db, () => {
       const stored = this.read(names.barangay_id, busId)?.fields ?? {};
       const fields: LiveBusFields = { ...build(stored, names), last_synced_at: syncedAt };
       this.db
@@ -215,15 +216,18 @@ export class LiveBusDocuments {
         )
         .run(names.barangay_id, busId, JSON.stringify(fields), syncedAt);
       return { barangayId: names.barangay_id, busId, fields };
-    })();
-    const listeners = this.listeners.get(liveBusPath(names.barangay_id, busId));
-    for (const listener of [...(listeners ?? [])]) {
-      try {
-        listener(document);
-      } catch (error) {
-        console.error('[live] A live document listener failed:', error);
+    });
+    // Listeners hear the document once it is committed (with the trip event that wrote it).
+    afterCommit(this.db, () => {
+      const listeners = this.listeners.get(liveBusPath(names.barangay_id, busId));
+      for (const listener of [...(listeners ?? [])]) {
+        try {
+          listener(document);
+        } catch (error) {
+          console.error('[live] A live document listener failed:', error);
+        }
       }
-    }
+    });
     return document;
   }
 }

@@ -1,6 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { UserRow } from '../accounts.ts';
+import { findUserById, type UserRow } from '../accounts.ts';
 import { parseLiveBusPath } from './live_buses.ts';
 
 /** Custom tokens live 30 minutes; the app asks for a new one on every connect. */
@@ -15,12 +15,13 @@ export const LIVE_TRACKING_APP_OPTIONS = {
   authDomain: 'orvanta-dev-feed.localhost',
 } as const;
 
-const SECRET_NAME = 'live_tracking_token_key';
 const TOKEN_PREFIX = 'olt1';
 
 export interface CustomTokenClaims {
   /** The user id. */
   sub: number;
+  /** The API session (api_tokens row) that asked for the token: the token lives no longer than it. */
+  sid: number;
   /** Document paths the holder may read; "*" as the last segment covers every bus of a barangay. */
   paths: string[];
   iat: number;
@@ -79,56 +80,86 @@ export function pathCovered(paths: readonly string[], path: string): boolean {
   );
 }
 
-function tokenKey(db: Database): Buffer {
-  const read = () =>
-    db.prepare('SELECT secret FROM server_secrets WHERE name = ?').get(SECRET_NAME) as { secret: string } | undefined;
-  let row = read();
-  if (!row) {
-    db.prepare('INSERT OR IGNORE INTO server_secrets (name, secret, created_at) VALUES (?, ?, ?)').run(
-      SECRET_NAME,
-      randomBytes(32).toString('hex'),
-      new Date().toISOString(),
-    );
-    row = read();
-  }
-  return Buffer.from(row!.secret, 'hex');
-}
-
 function sign(key: Buffer, body: string): string {
   return createHmac('sha256', key).update(`${TOKEN_PREFIX}.${body}`).digest('base64url');
 }
 
-/** A signed token naming the user and the paths they may read. */
-export function issueCustomToken(db: Database, userId: number, paths: string[], now: Date = new Date()): string {
-  const iat = Math.floor(now.getTime() / 1000);
-  const claims: CustomTokenClaims = { sub: userId, paths, iat, exp: iat + CUSTOM_TOKEN_LIFETIME_SECONDS };
-  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  return `${TOKEN_PREFIX}.${body}.${sign(tokenKey(db), body)}`;
-}
-
 export type TokenCheck = { ok: true; claims: CustomTokenClaims } | { ok: false; message: string };
 
-/** Checks the signature, the lifetime and that the named account is still active. */
-export function verifyCustomToken(db: Database, token: string, now: Date = new Date()): TokenCheck {
-  const parts = token.split('.');
-  const invalid: TokenCheck = { ok: false, message: 'The live tracking token is not valid.' };
-  if (parts.length !== 3 || parts[0] !== TOKEN_PREFIX) return invalid;
-  const [, body, signature] = parts as [string, string, string];
-  const expected = Buffer.from(sign(tokenKey(db), body));
-  const given = Buffer.from(signature);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return invalid;
-  let claims: CustomTokenClaims;
-  try {
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as CustomTokenClaims;
-  } catch {
-    return invalid;
+const TOKEN_INVALID = 'The live tracking token is not valid.';
+const TOKEN_EXPIRED = 'The live tracking token has expired. Connect again for a new one.';
+export const SESSION_ENDED = 'The session this live tracking token belongs to has ended. Sign in again.';
+const ACCOUNT_INACTIVE = 'This account may no longer read live buses.';
+
+/**
+ * The development stand-in of the hosted sign-in: custom tokens signed with the server's live token key
+ * (kept beside the database, never in it), each tied to the API session that asked for it.
+ */
+export class LiveTrackingTokens {
+  constructor(
+    private readonly db: Database,
+    private readonly key: Buffer,
+  ) {}
+
+  /** A signed token naming the user, their session and the paths they may read. */
+  issue(userId: number, sessionId: number, paths: string[], now: Date = new Date()): string {
+    const iat = Math.floor(now.getTime() / 1000);
+    const claims: CustomTokenClaims = {
+      sub: userId,
+      sid: sessionId,
+      paths,
+      iat,
+      exp: iat + CUSTOM_TOKEN_LIFETIME_SECONDS,
+    };
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${TOKEN_PREFIX}.${body}.${sign(this.key, body)}`;
   }
-  if (typeof claims.exp !== 'number' || claims.exp <= Math.floor(now.getTime() / 1000)) {
-    return { ok: false, message: 'The live tracking token has expired. Connect again for a new one.' };
+
+  /** Checks the signature and the lifetime, that its session is still open and its account active. */
+  verify(token: string, now: Date = new Date()): TokenCheck {
+    const parts = token.split('.');
+    const invalid: TokenCheck = { ok: false, message: TOKEN_INVALID };
+    if (parts.length !== 3 || parts[0] !== TOKEN_PREFIX) return invalid;
+    const [, body, signature] = parts as [string, string, string];
+    const expected = Buffer.from(sign(this.key, body));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return invalid;
+    let claims: CustomTokenClaims;
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as CustomTokenClaims;
+    } catch {
+      return invalid;
+    }
+    if (!Number.isInteger(claims.sub) || !Number.isInteger(claims.sid) || !Array.isArray(claims.paths)) return invalid;
+    if (typeof claims.exp !== 'number' || claims.exp <= Math.floor(now.getTime() / 1000)) {
+      return { ok: false, message: TOKEN_EXPIRED };
+    }
+    const holder = this.holderOf(claims);
+    return holder.ok ? { ok: true, claims } : holder;
   }
-  const user = db.prepare('SELECT is_active FROM users WHERE id = ?').get(claims.sub) as
-    { is_active: number } | undefined;
-  if (!user || user.is_active !== 1) return { ok: false, message: 'This account may no longer read live buses.' };
-  if (!Array.isArray(claims.paths)) return invalid;
-  return { ok: true, claims };
+
+  /**
+   * Whether the holder of a verified token may read `path` now: its session is open, its account active,
+   * and the path is one both the token and the holder's present access cover (a parent whose child
+   * changed buses no longer reads the old bus).
+   */
+  mayRead(claims: CustomTokenClaims, path: string): { ok: true } | { ok: false; message: string } {
+    const holder = this.holderOf(claims);
+    if (!holder.ok) return holder;
+    const access = liveTrackingAccess(this.db, holder.user);
+    if (!pathCovered(claims.paths, path) || !access.allowed || !pathCovered(access.paths, path)) {
+      return { ok: false, message: `Permission denied: this live tracking sign-in may not read ${path}.` };
+    }
+    return { ok: true };
+  }
+
+  private holderOf(claims: CustomTokenClaims): { ok: true; user: UserRow } | { ok: false; message: string } {
+    const session = this.db
+      .prepare('SELECT revoked_at FROM api_tokens WHERE id = ? AND user_id = ?')
+      .get(claims.sid, claims.sub) as { revoked_at: string | null } | undefined;
+    if (!session || session.revoked_at !== null) return { ok: false, message: SESSION_ENDED };
+    const user = findUserById(this.db, claims.sub);
+    if (!user || user.is_active !== 1) return { ok: false, message: ACCOUNT_INACTIVE };
+    return { ok: true, user };
+  }
 }

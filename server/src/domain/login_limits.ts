@@ -1,29 +1,54 @@
 /**
- * Limits on failed sign-ins, per e-mail address and per client address, kept in memory.
+ * Limits on failed sign-ins, kept in memory. They slow guessing down without letting anyone lock
+ * someone else out:
  *
- * An attempt takes its place in both counts before the password is checked, so that many
- * guesses sent at once cannot all pass the check before the first one fails. A success
- * clears the e-mail's count and gives the address its place back; only failures remain.
- * Unknown e-mail addresses are counted like known ones, so a hold says nothing about
- * whether an account exists.
+ * - One client address that fails on one e-mail `maxFailuresPerEmail` times within the window is held
+ *   for that e-mail (429) until the window of its first failure ends. Only that address: the account's
+ *   owner signs in from anywhere else.
+ * - Guessing on one e-mail from many addresses stays bounded: once the e-mail has failed
+ *   `slowEmailAfterFailures` times within the window (from all addresses together), it is tried at most
+ *   once per `slowdownSeconds`. The turns are handed out in order of asking, one waiting turn per
+ *   address: an address whose turn has not come is told when it comes (429 with the seconds to wait),
+ *   and is let in when it asks again then. So the owner's turn comes after at most one turn of each
+ *   address guessing at the account, however hard they try.
+ * - One address that fails `maxFailuresPerAddress` times within the window over all e-mails (a school's
+ *   shared address, or someone trying many e-mails) is slowed to one attempt per `slowdownSeconds`, not
+ *   shut: its other users still sign in.
+ * - An e-mail that signed in from an address before goes past both slow-downs from that address (only
+ *   the right password got it there).
+ *
+ * An attempt takes its place in the counts before the password is checked, so that many guesses sent at
+ * once cannot all pass before the first one fails. A success takes back its place; only failures remain.
+ * Every count is kept by the e-mail text, so a known and an unknown e-mail are limited alike and a hold
+ * says nothing about whether an account exists.
  */
 export interface LoginLimitSettings {
-  /** Failures of one e-mail address within the window before it is held. */
+  /** Failures of one e-mail from one client address within the window before that address is held for it. */
   maxFailuresPerEmail: number;
-  /** Failures from one client address within the window, over all e-mails, before it is held. */
+  /** Failures from one client address within the window, over all e-mails, before it is slowed down. */
   maxFailuresPerAddress: number;
   /** Length of the window, counted from the first failure in it. */
   windowSeconds: number;
+  /** Failures of one e-mail within the window, from all addresses, before it is slowed down. */
+  slowEmailAfterFailures: number;
+  /** The spacing of the attempts a slow-down lets through. */
+  slowdownSeconds: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
   maxFailuresPerEmail: 5,
   maxFailuresPerAddress: 50,
   windowSeconds: 15 * 60,
+  slowEmailAfterFailures: 10,
+  slowdownSeconds: 2,
 };
 
 /** Above this many remembered keys, expired ones are dropped on the next attempt. */
 const PRUNE_ABOVE = 10_000;
+/** How long a waiting turn stays an address's after its time has come. */
+const TURN_GRACE_MS = 60_000;
+/** How long a sign-in from an address vouches for its e-mail there. */
+const TRUSTED_FOR_MS = 30 * 24 * 3600 * 1000;
 
 interface Count {
   failures: number;
@@ -46,19 +71,20 @@ export function isHeld(result: LoginHeld | LoginAttempt): result is LoginHeld {
   return 'retryAfterSeconds' in result;
 }
 
+/** Failures per key within a window counted from the key's first failure. */
 class Counter {
   private readonly counts = new Map<string, Count>();
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+  constructor(private readonly windowMs: number) {}
 
-  /** Milliseconds until the key may try again, or 0. */
-  heldFor(key: string, now: number): number {
+  failures(key: string, now: number): number {
+    return this.current(key, now)?.failures ?? 0;
+  }
+
+  /** Milliseconds until the key's window ends, or 0 when it has none. */
+  windowLeft(key: string, now: number): number {
     const count = this.current(key, now);
-    if (!count || count.failures < this.max) return 0;
-    return count.startedAt + this.windowMs - now;
+    return count ? count.startedAt + this.windowMs - now : 0;
   }
 
   take(key: string, now: number): Count {
@@ -98,26 +124,104 @@ class Counter {
   }
 }
 
-export class LoginFailureLimiter {
-  private readonly emails: Counter;
-  private readonly addresses: Counter;
+/**
+ * Turns of one e-mail handed out in order of asking, `spacingMs` apart. Each address holds at most one
+ * waiting turn; a turn not taken within `graceMs` of its time is lost.
+ */
+class TurnQueue {
+  private readonly nextFree = new Map<string, number>();
+  private readonly waiting = new Map<string, number>();
 
   constructor(
-    settings: LoginLimitSettings = DEFAULT_LOGIN_LIMITS,
+    private readonly spacingMs: number,
+    private readonly graceMs: number,
+  ) {}
+
+  /** 0 when the address may go now (its turn is used up), or the milliseconds until its turn. */
+  ask(emailKey: string, pairKey: string, now: number): number {
+    if (this.waiting.size > PRUNE_ABOVE) this.prune(now);
+    const turn = this.waiting.get(pairKey);
+    if (turn !== undefined && now <= turn + this.graceMs) {
+      if (now < turn) return turn - now;
+      this.waiting.delete(pairKey);
+      return 0;
+    }
+    const at = Math.max(now, this.nextFree.get(emailKey) ?? 0);
+    this.nextFree.set(emailKey, at + this.spacingMs);
+    if (at <= now) {
+      this.waiting.delete(pairKey);
+      return 0;
+    }
+    this.waiting.set(pairKey, at);
+    return at - now;
+  }
+
+  private prune(now: number): void {
+    for (const [key, turn] of this.waiting) if (now > turn + this.graceMs) this.waiting.delete(key);
+    for (const [key, at] of this.nextFree) if (at <= now) this.nextFree.delete(key);
+  }
+}
+
+/** Turns spaced `spacingMs` apart per key, taken by whoever asks first. */
+class Turns {
+  private readonly next = new Map<string, number>();
+
+  constructor(private readonly spacingMs: number) {}
+
+  /** Milliseconds until the key's next turn, or 0 when it may go now. */
+  waitFor(key: string, now: number): number {
+    return Math.max(0, (this.next.get(key) ?? 0) - now);
+  }
+
+  take(key: string, now: number): void {
+    if (this.next.size > PRUNE_ABOVE) {
+      for (const [name, at] of this.next) if (at <= now) this.next.delete(name);
+    }
+    this.next.set(key, now + this.spacingMs);
+  }
+}
+
+export class LoginFailureLimiter {
+  private readonly pairs: Counter;
+  private readonly emails: Counter;
+  private readonly addresses: Counter;
+  private readonly emailTurns: TurnQueue;
+  private readonly addressTurns: Turns;
+  private readonly trusted = new Map<string, number>();
+
+  constructor(
+    private readonly settings: LoginLimitSettings = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
     const windowMs = settings.windowSeconds * 1000;
-    this.emails = new Counter(settings.maxFailuresPerEmail, windowMs);
-    this.addresses = new Counter(settings.maxFailuresPerAddress, windowMs);
+    this.pairs = new Counter(windowMs);
+    this.emails = new Counter(windowMs);
+    this.addresses = new Counter(windowMs);
+    this.emailTurns = new TurnQueue(settings.slowdownSeconds * 1000, TURN_GRACE_MS);
+    this.addressTurns = new Turns(settings.slowdownSeconds * 1000);
   }
 
   /** Holds the attempt, or counts it as a failure until it is told otherwise. */
   begin(email: string, address: string): LoginHeld | LoginAttempt {
     const now = this.now();
     const emailKey = email.trim().toLowerCase();
-    const heldMs = Math.max(this.emails.heldFor(emailKey, now), this.addresses.heldFor(address, now));
-    if (heldMs > 0) return { retryAfterSeconds: Math.max(1, Math.ceil(heldMs / 1000)) };
+    const pairKey = `${emailKey}\n${address}`;
+    const { maxFailuresPerEmail, maxFailuresPerAddress, slowEmailAfterFailures } = this.settings;
 
+    if (this.pairs.failures(pairKey, now) >= maxFailuresPerEmail) return held(this.pairs.windowLeft(pairKey, now));
+    const trusted = (this.trusted.get(pairKey) ?? 0) > now;
+    const slowAddress = !trusted && this.addresses.failures(address, now) >= maxFailuresPerAddress;
+    if (slowAddress) {
+      const waitMs = this.addressTurns.waitFor(address, now);
+      if (waitMs > 0) return held(waitMs);
+    }
+    if (!trusted && this.emails.failures(emailKey, now) >= slowEmailAfterFailures) {
+      const waitMs = this.emailTurns.ask(emailKey, pairKey, now);
+      if (waitMs > 0) return held(waitMs);
+    }
+    if (slowAddress) this.addressTurns.take(address, now);
+
+    const pairCount = this.pairs.take(pairKey, now);
     const emailCount = this.emails.take(emailKey, now);
     const addressCount = this.addresses.take(address, now);
     let settled = false;
@@ -126,18 +230,31 @@ export class LoginFailureLimiter {
       settled = true;
       then();
     };
+    const giveBack = () => {
+      this.pairs.giveBack(pairKey, pairCount);
+      this.emails.giveBack(emailKey, emailCount);
+      this.addresses.giveBack(address, addressCount);
+    };
     return {
       failed: () => settle(() => {}),
       succeeded: () =>
         settle(() => {
-          this.emails.clear(emailKey);
-          this.addresses.giveBack(address, addressCount);
+          giveBack();
+          this.pairs.clear(pairKey);
+          this.trust(pairKey, now);
         }),
-      released: () =>
-        settle(() => {
-          this.emails.giveBack(emailKey, emailCount);
-          this.addresses.giveBack(address, addressCount);
-        }),
+      released: () => settle(giveBack),
     };
   }
+
+  private trust(pairKey: string, now: number): void {
+    if (this.trusted.size > PRUNE_ABOVE) {
+      for (const [key, until] of this.trusted) if (until <= now) this.trusted.delete(key);
+    }
+    this.trusted.set(pairKey, now + TRUSTED_FOR_MS);
+  }
+}
+
+function held(waitMs: number): LoginHeld {
+  return { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import { isoNow } from './time.ts';
 import type { NotificationRow } from './notifications.ts';
 
@@ -30,7 +31,7 @@ export function registerPushToken(
   registration: { token: string; userId: number; apiTokenId: number; deviceType: DeviceType },
   now: Date = new Date(),
 ): { previousUserId: number | null } {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const previous = db.prepare('SELECT user_id FROM push_registrations WHERE token = ?').get(registration.token) as
       { user_id: number } | undefined;
     const at = isoNow(now);
@@ -42,7 +43,7 @@ export function registerPushToken(
     ).run(registration.token, registration.userId, registration.apiTokenId, registration.deviceType, at, at);
     const previousUserId = previous && previous.user_id !== registration.userId ? previous.user_id : null;
     return { previousUserId };
-  })();
+  });
 }
 
 /** Removes the token only when it is registered to `userId`; another user's registration stays. */

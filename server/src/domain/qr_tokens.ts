@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import { isoNow } from './time.ts';
 
 /**
@@ -87,7 +88,7 @@ export function issueQrToken(
      VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
   );
   const expiresAt = kind === 'dynamic' ? isoNow(new Date(now.getTime() + config.lifetimeSeconds * 1000)) : null;
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     revoke.run(isoNow(now), studentId, kind);
     for (let attempt = 0; ; attempt += 1) {
       const token = randomBytes(QR_TOKEN_LENGTH / 2).toString('hex');
@@ -105,7 +106,7 @@ export function issueQrToken(
         if (!unique || attempt >= 3) throw error;
       }
     }
-  })();
+  });
 }
 
 /** Whole seconds until a dynamic code expires (0 once it has). */

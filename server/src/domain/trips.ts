@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
+import { RequestRefused } from './errors.ts';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
 import { closeWaitingStatesOfTrip, openWaitingStatesForTrip } from './waiting.ts';
 import type { ServerEvents } from './events.ts';
@@ -66,17 +68,6 @@ export interface PickupPointRow {
   stop_order: number;
 }
 
-/** A refusal with the status and message the driver sees. */
-export class TripRuleError extends Error {
-  constructor(
-    readonly statusCode: 409 | 404 | 422,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TripRuleError';
-  }
-}
-
 export const DIRECTION_LABELS: Record<TripDirection, string> = {
   outbound: 'Morning Pickup - Barangay to School',
   return: 'Afternoon Return - School to Barangay',
@@ -134,10 +125,6 @@ export function driverContext(db: Database, userId: number): DriverContext {
 /** The bus's running trip, if any. */
 export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
   return db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId) as TripRow | undefined;
-}
-
-export function tripById(db: Database, tripId: number): TripRow | undefined {
-  return db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId) as TripRow | undefined;
 }
 
 export function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
@@ -208,13 +195,13 @@ export function directionSuggestion(now: Date = new Date()) {
 
 function requireOperable(context: DriverContext): { driver: DriverRow; bus: BusRow; route: RouteRow } {
   if (!context.canOperate || !context.driver || !context.bus || !context.route) {
-    throw new TripRuleError(409, MESSAGES.cannotOperate);
+    throw new RequestRefused(409, MESSAGES.cannotOperate);
   }
   return { driver: context.driver, bus: context.bus, route: context.route };
 }
 
 function requireActiveTrip(context: DriverContext, message: string): TripRow {
-  if (!context.bus || !context.activeTrip) throw new TripRuleError(409, message);
+  if (!context.bus || !context.activeTrip) throw new RequestRefused(409, message);
   return context.activeTrip;
 }
 
@@ -225,14 +212,15 @@ export function startTrip(
   input: { direction: TripDirection; notes?: string },
   now: Date = new Date(),
 ): TripRow {
-  const trip = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const { driver, bus, route } = requireOperable(context);
-    if (context.activeTrip) throw new TripRuleError(409, MESSAGES.busHasTrip);
+    if (context.activeTrip) throw new RequestRefused(409, MESSAGES.busHasTrip);
     const notes = input.notes?.trim() ?? '';
     const operational = input.direction === 'return' ? 'arrived' : 'on_the_way';
+    let trip: TripRow;
     try {
-      return db
+      trip = db
         .prepare(
           `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, status, operational_status, started_at, notes)
            VALUES (?, ?, ?, ?, 'active', ?, ?, ?) RETURNING *`,
@@ -248,24 +236,26 @@ export function startTrip(
         ) as TripRow;
     } catch (error) {
       // Two starts for one bus at once: the index of one active trip per bus keeps the second out.
-      if (String(error).includes('UNIQUE')) throw new TripRuleError(409, MESSAGES.busHasTrip);
+      if (String(error).includes('UNIQUE')) throw new RequestRefused(409, MESSAGES.busHasTrip);
       throw error;
     }
-  })();
-  events.tripStarted(trip, now);
-  return trip;
+    events.tripStarted(trip, now);
+    return trip;
+  });
 }
 
 export function correctTripDirection(
   db: Database,
+  events: ServerEvents,
   userId: number,
   direction: TripDirection,
+  now: Date = new Date(),
 ): { trip: TripRow; changed: boolean } {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const trip = requireActiveTrip(context, MESSAGES.noTripToCorrect);
     const correction = directionCorrection(db, trip);
-    if (!correction.allowed) throw new TripRuleError(409, correction.message);
+    if (!correction.allowed) throw new RequestRefused(409, correction.message);
     if (trip.trip_direction === direction) return { trip, changed: false };
     const updated = db
       .prepare(
@@ -273,8 +263,9 @@ export function correctTripDirection(
          WHERE id = ? RETURNING *`,
       )
       .get(direction, direction === 'return' ? 'arrived' : 'on_the_way', trip.id) as TripRow;
+    events.directionCorrected(updated, now);
     return { trip: updated, changed: true };
-  })();
+  });
 }
 
 export function departForBarangayRoute(
@@ -283,32 +274,32 @@ export function departForBarangayRoute(
   userId: number,
   now: Date = new Date(),
 ): TripRow {
-  const trip = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const active = requireActiveTrip(context, MESSAGES.noTripToDepart);
-    if (active.trip_direction !== 'return') throw new TripRuleError(409, MESSAGES.departReturnOnly);
-    if (active.departed_for_barangay_at !== null) throw new TripRuleError(409, MESSAGES.alreadyDeparted);
-    return db
+    if (active.trip_direction !== 'return') throw new RequestRefused(409, MESSAGES.departReturnOnly);
+    if (active.departed_for_barangay_at !== null) throw new RequestRefused(409, MESSAGES.alreadyDeparted);
+    const trip = db
       .prepare(
         "UPDATE trips SET departed_for_barangay_at = ?, operational_status = 'departed' WHERE id = ? RETURNING *",
       )
       .get(isoNow(now), active.id) as TripRow;
-  })();
-  events.departed(trip, now);
-  return trip;
+    events.departed(trip, now);
+    return trip;
+  });
 }
 
 export function endTrip(db: Database, events: ServerEvents, userId: number, now: Date = new Date()): TripRow {
-  const trip = db.transaction(() => {
+  return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const active = requireActiveTrip(context, MESSAGES.noTripToEnd);
     closeOpenRequests(db, active, now);
-    return db
+    const trip = db
       .prepare("UPDATE trips SET status = 'completed', ended_at = ? WHERE id = ? RETURNING *")
       .get(isoNow(now), active.id) as TripRow;
-  })();
-  events.tripEnded(trip, now);
-  return trip;
+    events.tripEnded(trip, now);
+    return trip;
+  });
 }
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
@@ -360,7 +351,7 @@ export function recordLocation(
   input: LocationInput,
   now: Date = new Date(),
 ): LocationResult {
-  const result = db.transaction((): LocationResult => {
+  return writeTransaction(db, (): LocationResult => {
     const context = driverContext(db, userId);
     const trip = requireActiveTrip(context, MESSAGES.noActiveTrip);
     const point = pickupPointAt(pickupPointsOfRoute(db, trip.route_id), input);
@@ -389,12 +380,10 @@ export function recordLocation(
         point?.id ?? null,
         trip.id,
       ) as TripRow;
+    events.locationAccepted(updated, now);
+    if (isNewArrival && point) events.arrivedAtPickup(updated, point, now);
     return { trip: updated, arrivedPickupPoint: point, isNewArrival, operationalStatus };
-  })();
-  events.locationAccepted(result.trip, now);
-  if (result.isNewArrival && result.arrivedPickupPoint)
-    events.arrivedAtPickup(result.trip, result.arrivedPickupPoint, now);
-  return result;
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
 import type { ServerEvents } from './events.ts';
 import { isoNow } from './time.ts';
@@ -51,7 +52,29 @@ function visibleRequest(db: Database, reader: ThreadReader, id: number, now: Dat
   return requestRow(db, id)!;
 }
 
-/** POST /driver/waiting-states/{id}/respond */
+/**
+ * The driver's answer and the student's inbox entry about it, in one transaction. Undefined when the
+ * trip has no such open request.
+ */
+export function answerWaitRequest(
+  db: Database,
+  events: ServerEvents,
+  tripId: number,
+  id: number,
+  response: DriverResponse,
+  now: Date = new Date(),
+): WaitingStateRow | undefined {
+  return writeTransaction(db, () => {
+    const answered = recordDriverResponse(db, tripId, id, response, now);
+    if (answered) events.driverResponded(answered, now);
+    return answered;
+  });
+}
+
+/**
+ * POST /driver/waiting-states/{id}/respond. The rules are checked in the transaction that records the
+ * answer, so of two answers sent at once (from two devices or two server processes) one is recorded.
+ */
 export function respondToWaitingState(
   db: Database,
   events: ServerEvents,
@@ -60,17 +83,18 @@ export function respondToWaitingState(
   response: DriverResponse,
   now: Date = new Date(),
 ) {
-  const row = visibleRequest(db, { userId, side: 'driver' }, id, now);
-  if (!isRequestActive(row, now)) throw new RequestRefused(409, NOT_ACTIVE);
-  if (row.action_type !== 'wait_request') throw new RequestRefused(409, NOT_A_WAIT_REQUEST);
-  if (row.driver_response !== '') throw new RequestRefused(409, ALREADY_ANSWERED);
-  const answered = recordDriverResponse(db, row.trip_id, row.id, response, now);
-  if (!answered) throw new RequestRefused(409, NOT_ACTIVE);
-  events.driverResponded(answered, now);
-  return {
-    message: `${responseLabel(response)}.`,
-    data: { waiting_state: waitingStateReply(db, answered, now, 'driver') },
-  };
+  return writeTransaction(db, () => {
+    const row = visibleRequest(db, { userId, side: 'driver' }, id, now);
+    if (!isRequestActive(row, now)) throw new RequestRefused(409, NOT_ACTIVE);
+    if (row.action_type !== 'wait_request') throw new RequestRefused(409, NOT_A_WAIT_REQUEST);
+    if (row.driver_response !== '') throw new RequestRefused(409, ALREADY_ANSWERED);
+    const answered = answerWaitRequest(db, events, row.trip_id, row.id, response, now);
+    if (!answered) throw new RequestRefused(409, NOT_ACTIVE);
+    return {
+      message: `${responseLabel(response)}.`,
+      data: { waiting_state: waitingStateReply(db, answered, now, 'driver') },
+    };
+  });
 }
 
 interface MessageRow {
@@ -95,6 +119,10 @@ function messageJson(row: MessageRow, reader: ThreadReader) {
 
 /** GET /{role}/waiting-states/{id}/messages: the thread in the order sent; the reader's unread count is cleared. */
 export function waitConversation(db: Database, reader: ThreadReader, id: number, now: Date = new Date()) {
+  return writeTransaction(db, () => conversationInTransaction(db, reader, id, now));
+}
+
+function conversationInTransaction(db: Database, reader: ThreadReader, id: number, now: Date) {
   const row = visibleRequest(db, reader, id, now);
   const messages = db
     .prepare(
@@ -128,16 +156,20 @@ export function sendWaitMessage(db: Database, reader: ThreadReader, id: number, 
   if (message.length > MESSAGE_MAX_LENGTH) {
     throw new RequestRefused(422, MESSAGE_TOO_LONG, { errors: { message: [MESSAGE_TOO_LONG] } });
   }
-  const row = visibleRequest(db, reader, id, now);
-  if (!isRequestActive(row, now) || row.action_type !== 'wait_request') throw new RequestRefused(409, THREAD_CLOSED);
-  const sentAt = isoNow(now);
-  const messageId = Number(
-    db
-      .prepare(
-        `INSERT INTO waiting_state_messages (waiting_state_id, sender_user_id, sender_role, message, sent_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(row.id, reader.userId, reader.side, message, sentAt).lastInsertRowid,
-  );
-  return { message: 'Message sent.', data: { id: messageId, sent_at: sentAt } };
+  return writeTransaction(db, () => {
+    const row = visibleRequest(db, reader, id, now);
+    if (!isRequestActive(row, now) || row.action_type !== 'wait_request') {
+      throw new RequestRefused(409, THREAD_CLOSED);
+    }
+    const sentAt = isoNow(now);
+    const messageId = Number(
+      db
+        .prepare(
+          `INSERT INTO waiting_state_messages (waiting_state_id, sender_user_id, sender_role, message, sent_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(row.id, reader.userId, reader.side, message, sentAt).lastInsertRowid,
+    );
+    return { message: 'Message sent.', data: { id: messageId, sent_at: sentAt } };
+  });
 }

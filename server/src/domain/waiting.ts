@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
 import { distanceMeters } from '../geo/polyline.ts';
 import { RequestRefused } from './errors.ts';
 import {
@@ -117,14 +118,14 @@ export function settleWaitingStates(
           WHERE closed_at IS NULL AND ${condition}${filter}`,
       )
       .run(params);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     close('trip_ended', "trip_id NOT IN (SELECT id FROM trips WHERE status = 'active')");
     close(
       'boarded',
       'EXISTS (SELECT 1 FROM boardings b WHERE b.student_id = waiting_states.student_id AND b.trip_id = waiting_states.trip_id)',
     );
     close('expired', 'expires_at IS NOT NULL AND expires_at <= @at');
-  })();
+  });
 }
 
 function openStateOf(db: Database, studentId: number): WaitingStateRow | undefined {
@@ -265,13 +266,20 @@ export interface WaitingActionInput {
   pickup_point_id?: number | null;
 }
 
-/** POST /student/waiting-state: a new request, or an open wait request on the same bus turned into "I'm here". */
+/**
+ * POST /student/waiting-state: a new request, or an open wait request on the same bus turned into "I'm here".
+ * Checked and written in one transaction, so a student never has two open requests.
+ */
 export function submitWaitingAction(
   db: Database,
   context: StudentContext,
   input: WaitingActionInput,
   now: Date = new Date(),
 ) {
+  return writeTransaction(db, () => submitInTransaction(db, context, input, now));
+}
+
+function submitInTransaction(db: Database, context: StudentContext, input: WaitingActionInput, now: Date) {
   if (!canUseActions(context)) throw new RequestRefused(403, NOT_APPROVED);
   const bus = busForStudent(db, context, input.bus_id);
   const studentId = context.student.id;
@@ -356,14 +364,16 @@ export function submitWaitingAction(
 
 /** POST /student/waiting-state/clear: the student cancels the open request. */
 export function clearWaitingState(db: Database, context: StudentContext, now: Date = new Date()) {
-  settleWaitingStates(db, { studentId: context.student.id }, now);
-  const open = openStateOf(db, context.student.id);
-  if (!open) throw new RequestRefused(404, 'You have no active request to cancel.');
-  const at = isoNow(now);
-  db.prepare(
-    "UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'cancelled' WHERE id = ?",
-  ).run(at, at, open.id);
-  return { message: 'Your request was cancelled. The driver no longer sees it.' };
+  return writeTransaction(db, () => {
+    settleWaitingStates(db, { studentId: context.student.id }, now);
+    const open = openStateOf(db, context.student.id);
+    if (!open) throw new RequestRefused(404, 'You have no active request to cancel.');
+    const at = isoNow(now);
+    db.prepare(
+      "UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'cancelled' WHERE id = ?",
+    ).run(at, at, open.id);
+    return { message: 'Your request was cancelled. The driver no longer sees it.' };
+  });
 }
 
 /**
@@ -400,23 +410,25 @@ export function recordDriverResponse(
   response: DriverResponse,
   now: Date = new Date(),
 ): WaitingStateRow | undefined {
-  settleWaitingStates(db, { tripId }, now);
-  const at = isoNow(now);
-  const open = db
-    .prepare('SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL')
-    .get(waitingStateId, tripId) as WaitingStateRow | undefined;
-  if (!open) return undefined;
-  if (response === 'cannot_wait') {
-    db.prepare(
-      `UPDATE waiting_states SET driver_response = 'cannot_wait', driver_responded_at = ?, lifecycle_status = 'cannot_wait',
-         expires_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(at, at, at, open.id);
-  } else {
-    const expires = isoNow(new Date(now.getTime() + WAIT_SECONDS[response] * 1000));
-    db.prepare(
-      `UPDATE waiting_states SET driver_response = ?, driver_responded_at = ?, lifecycle_status = 'waiting',
-         expires_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(response, at, expires, at, open.id);
-  }
-  return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(open.id) as WaitingStateRow;
+  return writeTransaction(db, () => {
+    settleWaitingStates(db, { tripId }, now);
+    const at = isoNow(now);
+    const open = db
+      .prepare('SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL')
+      .get(waitingStateId, tripId) as WaitingStateRow | undefined;
+    if (!open) return undefined;
+    if (response === 'cannot_wait') {
+      db.prepare(
+        `UPDATE waiting_states SET driver_response = 'cannot_wait', driver_responded_at = ?, lifecycle_status = 'cannot_wait',
+           expires_at = NULL, closed_at = ?, updated_at = ? WHERE id = ?`,
+      ).run(at, at, at, open.id);
+    } else {
+      const expires = isoNow(new Date(now.getTime() + WAIT_SECONDS[response] * 1000));
+      db.prepare(
+        `UPDATE waiting_states SET driver_response = ?, driver_responded_at = ?, lifecycle_status = 'waiting',
+           expires_at = ?, updated_at = ? WHERE id = ?`,
+      ).run(response, at, expires, at, open.id);
+    }
+    return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(open.id) as WaitingStateRow;
+  });
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { hashToken } from '../auth.ts';
 import { findUserById, type UserRow } from '../accounts.ts';
+import { isBusyError } from '../db/transactions.ts';
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const INACTIVE_ACCOUNT = 'Your account is inactive. Please contact your administrator.';
@@ -18,11 +19,6 @@ declare module 'fastify' {
 /** A token's last use is written at most this often. */
 export const LAST_USE_INTERVAL_MS = 60_000;
 
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
-}
-
 /**
  * Records a token's use without waiting for the write lock: the database calls block the whole
  * server while they wait, and a last-use time is not worth holding every other request for.
@@ -37,7 +33,7 @@ function lastUseRecorder(db: Database) {
     try {
       touch.run(now.toISOString(), tokenId);
     } catch (error) {
-      if (!isBusy(error)) throw error;
+      if (!isBusyError(error)) throw error;
     } finally {
       db.pragma(`busy_timeout = ${Math.trunc(waitMs)}`);
     }
@@ -53,6 +49,17 @@ export function bearerToken(header: string | undefined): string | null {
 interface AuthenticateOptions {
   /** Let a deactivated account through (logout must still revoke its token). */
   allowInactive?: boolean;
+}
+
+/** The active account of a live bearer token, or null; for pages that show more to some users. */
+export function activeUserOfBearer(db: Database, header: string | undefined): UserRow | null {
+  const token = bearerToken(header);
+  if (!token) return null;
+  const row = db
+    .prepare('SELECT user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL')
+    .get(hashToken(token)) as { user_id: number } | undefined;
+  const user = row ? findUserById(db, row.user_id) : undefined;
+  return user && user.is_active === 1 ? user : null;
 }
 
 /** A preHandler that admits a request only with a live bearer token of an active account. */
@@ -81,4 +88,10 @@ export function authenticate(db: Database, options: AuthenticateOptions = {}) {
 export function signedInUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('Route is missing the authentication hook.');
   return request.user;
+}
+
+/** The api_tokens row (the session) of an authenticated request. */
+export function sessionTokenId(request: FastifyRequest): number {
+  if (request.tokenId === null) throw new Error('Route is missing the authentication hook.');
+  return request.tokenId;
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { Role } from '../accounts.ts';
 import { authenticate } from './authenticate.ts';
+import type { ApiApp } from './schema.ts';
 
 const ROLE_NAMES: Record<Role, string> = {
   student: 'students',
@@ -42,7 +43,12 @@ export function requireSignedIn(db: Database): onRequestAsyncHookHandler[] {
   return [authenticate(db) as onRequestAsyncHookHandler];
 }
 
+/** Guards every route registered in this (encapsulated) plugin with `requireSignedIn`. */
+export function guardSignedIn(app: ApiApp, db: Database): void {
+  for (const hook of requireSignedIn(db)) app.addHook('onRequest', hook);
+}
+
 /** Guards every route registered in this (encapsulated) plugin with `requireRoles`. */
-export function guardRoutes(app: FastifyInstance, db: Database, roles: readonly Role[]): void {
+export function guardRoutes(app: ApiApp, db: Database, roles: readonly Role[]): void {
   for (const hook of requireRoles(db, roles)) app.addHook('onRequest', hook);
 }

@@ -1,14 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { FieldErrors } from './validation.ts';
 
 /**
- * Route schemas are TypeBox objects (typed through @fastify/type-provider-typebox). Bodies are
- * checked as sent: "12" is not an integer and no field is coerced. Path parameters and query
- * strings arrive as text, so those are coerced to the declared types.
+ * A group of API routes. Route schemas are TypeBox objects, and the plugin is typed through
+ * @fastify/type-provider-typebox, so a handler reads `request.body`, `request.params` and
+ * `request.query` with the types of its schema, never through a cast.
  */
-const bodyAjv = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: true, removeAdditional: false });
+export type ApiRoutes = FastifyPluginAsyncTypebox;
+/** The Fastify instance a group of API routes registers on. */
+export type ApiApp = Parameters<ApiRoutes>[0];
+
+/** The longest address that can be delivered to. */
+export const MAX_EMAIL_LENGTH = 254;
+// Every part is one run of a character class that excludes the character ending it, so there is
+// one way to match and a failure never backtracks: time grows with the length, not its square.
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s.]+(?:\.[^@\s.]+)+$/;
+
+/** A plausible address: one "@", no blanks, a domain of dot-separated non-empty labels. */
+export function isEmailAddress(text: string): boolean {
+  return text.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(text);
+}
+
+/**
+ * The schemas are checked here, by Ajv. Bodies are checked as sent: "12" is not an integer and no
+ * field is coerced. A body field with a default takes it when it is missing, null or "". Path
+ * parameters and query strings arrive as text, so those are coerced to the declared types.
+ * Schemas may name the text format "email" (`isEmailAddress`).
+ */
+const bodyAjv = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: 'empty', removeAdditional: false });
 const textAjv = new Ajv({ allErrors: true, coerceTypes: true, useDefaults: true, removeAdditional: false });
+for (const ajv of [bodyAjv, textAjv]) ajv.addFormat('email', isEmailAddress);
 
 export function installSchemaValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
@@ -70,19 +93,27 @@ function messageFor(error: ErrorObject, field: string): string {
         : `The ${name} field must be at least ${String(params.limit)} characters.`;
     case 'maxLength':
       return `The ${name} field must not be greater than ${String(params.limit)} characters.`;
-    case 'pattern':
     case 'format':
+      if (params.format === 'email') return `The ${name} field must be a valid email address.`;
+      return `The ${name} field format is invalid.`;
+    case 'pattern':
       return `The ${name} field format is invalid.`;
     default:
       return `The ${name} field is invalid.`;
   }
 }
 
-/** Validation failures as the house's field errors: one list of texts per field. */
+/**
+ * Validation failures as the house's field errors: one list of texts per field. A text's format is
+ * judged only when nothing else is wrong with it (an empty or over-long address is not also
+ * "not a valid email address").
+ */
 export function fieldErrorsOf(errors: readonly ErrorObject[]): FieldErrors {
   const result: FieldErrors = {};
+  const faulty = new Set(errors.filter((error) => error.keyword !== 'format').map(fieldName));
   for (const error of errors) {
     if (error.keyword === 'anyOf' || error.keyword === 'oneOf' || error.keyword === 'if') continue;
+    if (error.keyword === 'format' && faulty.has(fieldName(error))) continue;
     const field = fieldName(error);
     const text = messageFor(error, field);
     const list = (result[field] ??= []);
@@ -92,9 +123,4 @@ export function fieldErrorsOf(errors: readonly ErrorObject[]): FieldErrors {
     result[fieldName(errors[0])] = [messageFor(errors[0], fieldName(errors[0]))];
   }
   return result;
-}
-
-/** A route's schema, for readability at the call site. */
-export function routeSchema(schema: FastifySchema): FastifySchema {
-  return schema;
 }

@@ -7,10 +7,6 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
-export function addError(errors: FieldErrors, field: string, message: string): void {
-  (errors[field] ??= []).push(message);
-}
-
 /** 422 with the first problem as "message" and every problem under "errors". */
 export function sendValidationErrors(reply: FastifyReply, errors: FieldErrors, message?: string) {
   const texts = Object.values(errors).flat();

@@ -28,14 +28,17 @@ export class DevPushChannel {
     this.heartbeat.unref();
   }
 
-  /** Takes over the response as an event stream until the client leaves or the stream is closed. */
-  open(stream: DevStream, response: ServerResponse, isStillLive: () => boolean): void {
-    response.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
+  /**
+   * Takes over the response as an event stream, opened with the given head, until the client leaves or
+   * the stream is closed.
+   */
+  open(
+    stream: DevStream,
+    response: ServerResponse,
+    head: Record<string, string | string[]>,
+    isStillLive: () => boolean,
+  ): void {
+    response.writeHead(200, head);
     const open: OpenStream = { ...stream, response, isStillLive };
     this.streams.add(open);
     response.on('close', () => this.streams.delete(open));
@@ -64,6 +67,11 @@ export class DevPushChannel {
     for (const stream of this.streams) {
       if (stream.token === token && stream.apiTokenId !== keepApiTokenId) this.end(stream);
     }
+  }
+
+  /** Ends the streams opened by an API session (its logout). */
+  closeSession(apiTokenId: number): void {
+    for (const stream of this.streams) if (stream.apiTokenId === apiTokenId) this.end(stream);
   }
 
   get openStreams(): number {

@@ -1,9 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { ServerEvents } from '../domain/events.ts';
 import {
-  BoardingRefusal,
   confirmQrBoarding,
   confirmStudentIdBoarding,
   previewQrBoarding,
@@ -12,9 +10,12 @@ import {
   saveReusableQr,
   studentQrState,
 } from '../domain/boarding.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { StudentIdLookupLimiter, tooManyLookups } from '../domain/lookup_limits.ts';
 import type { QrTokenConfig } from '../domain/qr_tokens.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardRoutes } from '../http/guard.ts';
+import type { ApiRoutes } from '../http/schema.ts';
 
 const QrValidationBody = Type.Object({
   qr_token: Type.String({ maxLength: 255 }),
@@ -25,74 +26,49 @@ const StudentIdBody = Type.Object({
   student_id_number: Type.String({ maxLength: 64 }),
 });
 
-/** Runs a rule; a refusal becomes its status and message. */
-async function answer(reply: FastifyReply, work: () => object) {
-  try {
-    return reply.send(work());
-  } catch (error) {
-    if (error instanceof BoardingRefusal) return reply.code(error.statusCode).send({ message: error.message });
-    throw error;
-  }
-}
-
 /** The student's boarding codes. */
-export function studentQrRoutes(db: Database, config: QrTokenConfig) {
-  return async function register(app: FastifyInstance) {
+export function studentQrRoutes(db: Database, config: QrTokenConfig): ApiRoutes {
+  return async function register(app) {
     guardRoutes(app, db, ['student']);
-    app.get('/student/qr-token', async (request, reply) =>
-      answer(reply, () => studentQrState(db, signedInUser(request), config)),
-    );
-    app.post('/student/qr-token/refresh', async (request, reply) =>
-      answer(reply, () => refreshDynamicQr(db, signedInUser(request), config)),
-    );
-    app.post('/student/qr-token/reusable', async (request, reply) =>
-      answer(reply, () => saveReusableQr(db, signedInUser(request), false, config)),
-    );
-    app.post('/student/qr-token/reusable/replace', async (request, reply) =>
-      answer(reply, () => saveReusableQr(db, signedInUser(request), true, config)),
+    app.get('/student/qr-token', async (request) => studentQrState(db, signedInUser(request), config));
+    app.post('/student/qr-token/refresh', async (request) => refreshDynamicQr(db, signedInUser(request), config));
+    app.post('/student/qr-token/reusable', async (request) => saveReusableQr(db, signedInUser(request), false, config));
+    app.post('/student/qr-token/reusable/replace', async (request) =>
+      saveReusableQr(db, signedInUser(request), true, config),
     );
   };
 }
 
 /** The driver's boarding records: by code (camera or typed) and, without a code, by student ID. */
-export function driverBoardingRoutes(db: Database, events: ServerEvents) {
-  return async function register(app: FastifyInstance) {
+export function driverBoardingRoutes(
+  db: Database,
+  events: ServerEvents,
+  lookups: StudentIdLookupLimiter = new StudentIdLookupLimiter(),
+): ApiRoutes {
+  /** Every review or confirmation by student ID counts; past the limit the driver waits. */
+  const limitLookups = async (request: FastifyRequest, reply: FastifyReply) => {
+    const lookup = lookups.take(signedInUser(request).id);
+    if (lookup.ok) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(lookup.retryAfterSeconds))
+      .send({ message: tooManyLookups(lookup.retryAfterSeconds), retry_after: lookup.retryAfterSeconds });
+  };
+  return async function register(app) {
     guardRoutes(app, db, ['driver']);
-    app.post<{ Body: Static<typeof QrValidationBody> }>(
-      '/driver/qr-validation/preview',
-      { schema: { body: QrValidationBody } },
-      async (request, reply) =>
-        answer(reply, () =>
-          previewQrBoarding(db, signedInUser(request), request.body.qr_token, request.body.scan_source ?? 'manual'),
-        ),
+    app.post('/driver/qr-validation/preview', { schema: { body: QrValidationBody } }, async (request) =>
+      previewQrBoarding(db, signedInUser(request), request.body.qr_token, request.body.scan_source ?? 'manual'),
     );
-    app.post<{ Body: Static<typeof QrValidationBody> }>(
-      '/driver/qr-validation',
-      { schema: { body: QrValidationBody } },
-      async (request, reply) =>
-        answer(reply, () =>
-          confirmQrBoarding(
-            db,
-            events,
-            signedInUser(request),
-            request.body.qr_token,
-            request.body.scan_source ?? 'manual',
-          ),
-        ),
+    app.post('/driver/qr-validation', { schema: { body: QrValidationBody } }, async (request) =>
+      confirmQrBoarding(db, events, signedInUser(request), request.body.qr_token, request.body.scan_source ?? 'manual'),
     );
-    app.post<{ Body: Static<typeof StudentIdBody> }>(
+    app.post(
       '/driver/boarding/preview',
-      { schema: { body: StudentIdBody } },
-      async (request, reply) =>
-        answer(reply, () => previewStudentIdBoarding(db, signedInUser(request), request.body.student_id_number)),
+      { schema: { body: StudentIdBody }, preHandler: limitLookups },
+      async (request) => previewStudentIdBoarding(db, signedInUser(request), request.body.student_id_number),
     );
-    app.post<{ Body: Static<typeof StudentIdBody> }>(
-      '/driver/boarding',
-      { schema: { body: StudentIdBody } },
-      async (request, reply) =>
-        answer(reply, () =>
-          confirmStudentIdBoarding(db, events, signedInUser(request), request.body.student_id_number),
-        ),
+    app.post('/driver/boarding', { schema: { body: StudentIdBody }, preHandler: limitLookups }, async (request) =>
+      confirmStudentIdBoarding(db, events, signedInUser(request), request.body.student_id_number),
     );
   };
 }

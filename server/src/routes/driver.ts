@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { driverDashboard, driverSnapshot, tripJson } from '../domain/driver_dashboard.ts';
 import type { ServerEvents } from '../domain/events.ts';
 import {
@@ -10,10 +9,10 @@ import {
   endTrip,
   recordLocation,
   startTrip,
-  TripRuleError,
 } from '../domain/trips.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardRoutes } from '../http/guard.ts';
+import type { ApiRoutes } from '../http/schema.ts';
 
 const Direction = Type.Union([Type.Literal('outbound'), Type.Literal('return')]);
 
@@ -30,81 +29,59 @@ const LocationBody = Type.Object({
   speed_kmh: Type.Optional(Type.Number({ minimum: 0, maximum: 500 })),
 });
 
-function refuse(reply: FastifyReply, error: unknown) {
-  if (error instanceof TripRuleError) return reply.code(error.statusCode).send({ message: error.message });
-  throw error;
-}
-
 /** The driver's dashboard, trips and location posts. Every route serves drivers only. */
-export function driverRoutes(db: Database, events: ServerEvents) {
-  return async function register(app: FastifyInstance) {
+export function driverRoutes(db: Database, events: ServerEvents): ApiRoutes {
+  return async function register(app) {
     guardRoutes(app, db, ['driver']);
 
     app.get('/driver/dashboard', async (request) => driverDashboard(db, signedInUser(request).id));
 
     app.get('/driver/waiting-states/snapshot', async (request) => driverSnapshot(db, signedInUser(request).id));
 
-    app.post('/driver/trips/start', { schema: { body: StartBody } }, async (request, reply) => {
-      const body = request.body as Static<typeof StartBody>;
+    app.post('/driver/trips/start', { schema: { body: StartBody } }, async (request) => {
+      const { body } = request;
       const userId = signedInUser(request).id;
-      try {
-        if (body.trip_action === 'correct_direction') {
-          const { trip, changed } = correctTripDirection(db, userId, body.trip_direction);
-          if (changed) events.directionCorrected(trip);
-          const label = DIRECTION_LABELS[trip.trip_direction];
-          return {
-            message: changed ? `Trip direction corrected to ${label}.` : `The trip is already ${label}.`,
-            data: { trip: tripJson(trip) },
-          };
-        }
-        const trip = startTrip(db, events, userId, { direction: body.trip_direction, notes: body.notes });
-        return { message: `Trip started: ${DIRECTION_LABELS[trip.trip_direction]}.`, data: { trip: tripJson(trip) } };
-      } catch (error) {
-        return refuse(reply, error);
-      }
-    });
-
-    app.post('/driver/trips/end', async (request, reply) => {
-      try {
-        const trip = endTrip(db, events, signedInUser(request).id);
-        return { message: 'Trip ended.', data: { trip: tripJson(trip) } };
-      } catch (error) {
-        return refuse(reply, error);
-      }
-    });
-
-    app.post('/driver/trips/depart-for-barangay-route', async (request, reply) => {
-      try {
-        const trip = departForBarangayRoute(db, events, signedInUser(request).id);
-        return { message: 'Departed for barangay route has been recorded.', data: { trip: tripJson(trip) } };
-      } catch (error) {
-        return refuse(reply, error);
-      }
-    });
-
-    app.post('/driver/location/update', { schema: { body: LocationBody } }, async (request, reply) => {
-      const body = request.body as Static<typeof LocationBody>;
-      try {
-        const result = recordLocation(db, events, signedInUser(request).id, {
-          latitude: body.latitude,
-          longitude: body.longitude,
-          accuracyMeters: body.location_accuracy_meters ?? null,
-          speedKmh: body.speed_kmh ?? null,
-        });
+      if (body.trip_action === 'correct_direction') {
+        const { trip, changed } = correctTripDirection(db, events, userId, body.trip_direction);
+        const label = DIRECTION_LABELS[trip.trip_direction];
         return {
-          message: 'Location updated.',
-          data: {
-            trip_id: result.trip.id,
-            arrived_pickup_point_id: result.arrivedPickupPoint?.id ?? null,
-            arrived_pickup_point_name: result.arrivedPickupPoint?.pickup_point_name ?? null,
-            is_new_arrival: result.isNewArrival,
-            operational_status: result.operationalStatus,
-            last_location_at: result.trip.last_location_at,
-          },
+          message: changed ? `Trip direction corrected to ${label}.` : `The trip is already ${label}.`,
+          data: { trip: tripJson(trip) },
         };
-      } catch (error) {
-        return refuse(reply, error);
       }
+      const trip = startTrip(db, events, userId, { direction: body.trip_direction, notes: body.notes });
+      return { message: `Trip started: ${DIRECTION_LABELS[trip.trip_direction]}.`, data: { trip: tripJson(trip) } };
+    });
+
+    app.post('/driver/trips/end', async (request) => {
+      const trip = endTrip(db, events, signedInUser(request).id);
+      return { message: 'Trip ended.', data: { trip: tripJson(trip) } };
+    });
+
+    app.post('/driver/trips/depart-for-barangay-route', async (request) => {
+      const trip = departForBarangayRoute(db, events, signedInUser(request).id);
+      return { message: 'Departed for barangay route has been recorded.', data: { trip: tripJson(trip) } };
+    });
+
+    app.post('/driver/location/update', { schema: { body: LocationBody } }, async (request) => {
+      const { body } = request;
+      const result = recordLocation(db, events, signedInUser(request).id, {
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracyMeters: body.location_accuracy_meters ?? null,
+        speedKmh: body.speed_kmh ?? null,
+      });
+      return {
+        message: 'Location updated.',
+        data: {
+          trip_id: result.trip.id,
+          arrived_pickup_point_id: result.arrivedPickupPoint?.id ?? null,
+          arrived_pickup_point_name: result.arrivedPickupPoint?.pickup_point_name ?? null,
+          is_new_arrival: result.isNewArrival,
+          operational_status: result.operationalStatus,
+          last_location_at: result.trip.last_location_at,
+        },
+      };
     });
   };
 }

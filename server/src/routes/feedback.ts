@@ -1,15 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import {
-  feedbackFieldErrors,
-  feedbackHistory,
-  FeedbackRefusal,
-  hideFeedback,
-  submitFeedback,
-} from '../domain/feedback.ts';
+import { feedbackFieldErrors, feedbackHistory, hideFeedback, submitFeedback } from '../domain/feedback.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardRoutes } from '../http/guard.ts';
+import type { ApiRoutes } from '../http/schema.ts';
 import { sendValidationErrors } from '../http/validation.ts';
 
 const FeedbackBody = Type.Object({
@@ -28,54 +22,27 @@ const FeedbackBody = Type.Object({
 const FeedbackParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** A student's reports and suggestions to the administrators of their Company. */
-export function feedbackRoutes(db: Database) {
-  return async function register(app: FastifyInstance) {
+export function feedbackRoutes(db: Database): ApiRoutes {
+  return async function register(app) {
     guardRoutes(app, db, ['student']);
 
-    const refused = (error: unknown) => {
-      if (error instanceof FeedbackRefusal) return error;
-      throw error;
-    };
+    app.get('/student/feedback', async (request) => ({
+      message: 'Feedback updates loaded.',
+      data: feedbackHistory(db, signedInUser(request)),
+    }));
 
-    app.get('/student/feedback', async (request, reply) => {
-      try {
-        return reply.send({ message: 'Feedback updates loaded.', data: feedbackHistory(db, signedInUser(request)) });
-      } catch (error) {
-        const refusal = refused(error);
-        return reply.code(refusal.statusCode).send({ message: refusal.message });
-      }
+    app.post('/student/feedback', { schema: { body: FeedbackBody } }, async (request, reply) => {
+      const errors = feedbackFieldErrors(request.body);
+      if (Object.keys(errors).length > 0) return sendValidationErrors(reply, errors);
+      const item = submitFeedback(db, signedInUser(request), request.body);
+      return reply.code(201).send({ message: 'Thank you. Your feedback was sent to the admins.', data: item });
     });
 
-    app.post<{ Body: Static<typeof FeedbackBody> }>(
-      '/student/feedback',
-      { schema: { body: FeedbackBody } },
-      async (request, reply) => {
-        const errors = feedbackFieldErrors(request.body);
-        if (Object.keys(errors).length > 0) return sendValidationErrors(reply, errors);
-        try {
-          const item = submitFeedback(db, signedInUser(request), request.body);
-          return reply.code(201).send({ message: 'Thank you. Your feedback was sent to the admins.', data: item });
-        } catch (error) {
-          const refusal = refused(error);
-          return reply.code(refusal.statusCode).send({ message: refusal.message });
-        }
-      },
-    );
-
-    app.post<{ Params: Static<typeof FeedbackParams> }>(
-      '/student/feedback/:id/dismiss',
-      { schema: { params: FeedbackParams } },
-      async (request, reply) => {
-        try {
-          if (!hideFeedback(db, signedInUser(request), request.params.id)) {
-            return reply.code(404).send({ message: 'Feedback not found.' });
-          }
-          return reply.send({ message: 'Feedback update hidden.' });
-        } catch (error) {
-          const refusal = refused(error);
-          return reply.code(refusal.statusCode).send({ message: refusal.message });
-        }
-      },
-    );
+    app.post('/student/feedback/:id/dismiss', { schema: { params: FeedbackParams } }, async (request, reply) => {
+      if (!hideFeedback(db, signedInUser(request), request.params.id)) {
+        return reply.code(404).send({ message: 'Feedback not found.' });
+      }
+      return { message: 'Feedback update hidden.' };
+    });
   };
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import { authenticate, signedInUser } from '../http/authenticate.ts';
+import { authenticate, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { requireSignedIn } from '../http/guard.ts';
+import { eventStreamHead } from '../http/headers.ts';
+import type { ApiRoutes } from '../http/schema.ts';
 import {
   DEVICE_TYPES,
   liveRegistrationOfSession,
@@ -22,23 +23,19 @@ const UnregisterBody = Type.Object({ token: DeviceToken });
 export const PUSH_TOKEN_HEADER = 'x-push-token';
 const StreamHeaders = Type.Object({ [PUSH_TOKEN_HEADER]: DeviceToken });
 
-export function pushRoutes(db: Database, channel: DevPushChannel) {
-  return async function register(app: FastifyInstance) {
-    app.post<{ Body: Static<typeof RegisterBody> }>(
-      '/fcm-token',
-      { onRequest: requireSignedIn(db), schema: { body: RegisterBody } },
-      async (request) => {
-        const user = signedInUser(request);
-        const apiTokenId = request.tokenId as number;
-        const deviceType: DeviceType = request.body.device_type ?? 'android';
-        registerPushToken(db, { token: request.body.token, userId: user.id, apiTokenId, deviceType });
-        channel.closeToken(request.body.token, apiTokenId);
-        return { message: 'Push notifications are on for this device.' };
-      },
-    );
+export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
+  return async function register(app) {
+    app.post('/fcm-token', { onRequest: requireSignedIn(db), schema: { body: RegisterBody } }, async (request) => {
+      const user = signedInUser(request);
+      const apiTokenId = sessionTokenId(request);
+      const deviceType: DeviceType = request.body.device_type ?? 'android';
+      registerPushToken(db, { token: request.body.token, userId: user.id, apiTokenId, deviceType });
+      channel.closeToken(request.body.token, apiTokenId);
+      return { message: 'Push notifications are on for this device.' };
+    });
 
     // A deactivated account may still withdraw its own device, as it may still log out.
-    app.delete<{ Body: Static<typeof UnregisterBody> }>(
+    app.delete(
       '/fcm-token',
       { onRequest: authenticate(db, { allowInactive: true }), schema: { body: UnregisterBody } },
       async (request) => {
@@ -50,18 +47,18 @@ export function pushRoutes(db: Database, channel: DevPushChannel) {
     );
 
     // The development push channel: the pushes of one registered device token, as server-sent events.
-    app.get<{ Headers: Static<typeof StreamHeaders> }>(
+    app.get(
       '/dev-push/stream',
       { onRequest: requireSignedIn(db), schema: { headers: StreamHeaders } },
       async (request, reply) => {
         const token = request.headers[PUSH_TOKEN_HEADER];
-        const apiTokenId = request.tokenId as number;
+        const apiTokenId = sessionTokenId(request);
         const registration = liveRegistrationOfSession(db, token, apiTokenId);
         if (!registration) {
           return reply.code(404).send({ message: 'This device is not registered for pushes with this session.' });
         }
         reply.hijack();
-        channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, () => {
+        channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, eventStreamHead(reply), () => {
           const live = liveRegistrationOfSession(db, token, apiTokenId);
           return live !== null && live.id === registration.id;
         });

@@ -1,118 +1,97 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
-import { hashToken, newToken, verifyAgainstDummy, verifyPassword } from '../auth.ts';
+import type { FastifyRequest } from 'fastify';
+import { verifyAgainstDummy, verifyPassword } from '../auth.ts';
 import { acceptCurrentPrivacyTerms, findUserByEmail, privacyTerms, sessionPayload } from '../accounts.ts';
-import { authenticate, INACTIVE_ACCOUNT, signedInUser } from '../http/authenticate.ts';
-import { addError, bodyObject, sendValidationErrors, type FieldErrors } from '../http/validation.ts';
+import type { ServerEvents } from '../domain/events.ts';
+import { endSession, openSession } from '../domain/sessions.ts';
+import { authenticate, INACTIVE_ACCOUNT, sessionTokenId, signedInUser } from '../http/authenticate.ts';
+import { MAX_EMAIL_LENGTH, type ApiRoutes } from '../http/schema.ts';
+import { bodyObject, sendValidationErrors } from '../http/validation.ts';
 import { isHeld, LoginFailureLimiter } from '../domain/login_limits.ts';
 
-/** The longest address that can be delivered to. Checked before the pattern, so the pattern only sees short text. */
-export const MAX_EMAIL_LENGTH = 254;
-// Every part is one run of a character class that excludes the character ending it, so there is
-// one way to match and a failure never backtracks: time grows with the length, not its square.
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s.]+(?:\.[^@\s.]+)+$/;
 const WRONG_CREDENTIALS = 'The provided credentials are incorrect.';
 const DEFAULT_DEVICE_NAME = 'Mobile app';
 const MAX_DEVICE_NAME = 255;
 
-/** A plausible address: one "@", no blanks, a domain of dot-separated non-empty labels. */
-export function isEmailAddress(text: string): boolean {
-  return text.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(text);
+// A missing, null or empty field takes its default ""; an empty e-mail or password is "required".
+const LoginBody = Type.Object({
+  email: Type.String({ default: '', minLength: 1, maxLength: MAX_EMAIL_LENGTH, format: 'email' }),
+  password: Type.String({ default: '', minLength: 1 }),
+  device_name: Type.String({ default: '', maxLength: MAX_DEVICE_NAME }),
+});
+
+/** Read as sign-in forms send it: the e-mail without surrounding blanks, anything but an object as an empty form. */
+async function readAsSignInForm(request: FastifyRequest) {
+  const body = bodyObject(request.body);
+  request.body = typeof body.email === 'string' ? { ...body, email: body.email.trim() } : body;
 }
 
 function tooManyAttempts(seconds: number): string {
   return `Too many login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
 }
 
-function readLogin(body: unknown) {
-  const input = bodyObject(body);
-  const errors: FieldErrors = {};
-  const email = typeof input.email === 'string' ? input.email.trim() : '';
-  if (input.email !== undefined && input.email !== null && typeof input.email !== 'string') {
-    addError(errors, 'email', 'The email field must be a string.');
-  } else if (email === '') {
-    addError(errors, 'email', 'The email field is required.');
-  } else if (email.length > MAX_EMAIL_LENGTH) {
-    addError(errors, 'email', `The email field must not be greater than ${MAX_EMAIL_LENGTH} characters.`);
-  } else if (!isEmailAddress(email)) {
-    addError(errors, 'email', 'The email field must be a valid email address.');
-  }
-  const password = input.password;
-  if (password === undefined || password === null || password === '') {
-    addError(errors, 'password', 'The password field is required.');
-  } else if (typeof password !== 'string') {
-    addError(errors, 'password', 'The password field must be a string.');
-  }
-  let deviceName = DEFAULT_DEVICE_NAME;
-  if (input.device_name !== undefined && input.device_name !== null) {
-    if (typeof input.device_name !== 'string') {
-      addError(errors, 'device_name', 'The device name field must be a string.');
-    } else if (input.device_name.length > MAX_DEVICE_NAME) {
-      addError(errors, 'device_name', `The device name field must not be greater than ${MAX_DEVICE_NAME} characters.`);
-    } else if (input.device_name.trim() !== '') {
-      deviceName = input.device_name.trim();
-    }
-  }
-  return { errors, email, password: typeof password === 'string' ? password : '', deviceName };
-}
-
-export function sessionRoutes(db: Database, limits: LoginFailureLimiter = new LoginFailureLimiter()) {
-  const insertToken = db.prepare(
-    'INSERT INTO api_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const revokeToken = db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
+export function sessionRoutes(
+  db: Database,
+  events: ServerEvents,
+  limits: LoginFailureLimiter = new LoginFailureLimiter(),
+): ApiRoutes {
   const signedIn = authenticate(db);
 
-  return async function register(app: FastifyInstance) {
-    app.post('/login', async (request, reply) => {
-      const login = readLogin(request.body);
-      if (Object.keys(login.errors).length > 0) return sendValidationErrors(reply, login.errors);
+  return async function register(app) {
+    app.post(
+      '/login',
+      {
+        schema: { body: LoginBody },
+        preValidation: readAsSignInForm,
+      },
+      async (request, reply) => {
+        const { email, password } = request.body;
+        const deviceName = request.body.device_name.trim() || DEFAULT_DEVICE_NAME;
 
-      // Held before any password is checked, and alike for known and unknown addresses.
-      const attempt = limits.begin(login.email, request.ip);
-      if (isHeld(attempt)) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(attempt.retryAfterSeconds))
-          .send({ message: tooManyAttempts(attempt.retryAfterSeconds), retry_after: attempt.retryAfterSeconds });
-      }
-      let outcome: 'failed' | 'succeeded' | 'released' = 'released';
-      try {
-        const user = findUserByEmail(db, login.email);
-        if (!user) {
-          await verifyAgainstDummy(login.password);
-          outcome = 'failed';
-          return reply.code(401).send({ message: WRONG_CREDENTIALS });
+        // Held before any password is checked, and alike for known and unknown addresses.
+        const attempt = limits.begin(email, request.ip);
+        if (isHeld(attempt)) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(attempt.retryAfterSeconds))
+            .send({ message: tooManyAttempts(attempt.retryAfterSeconds), retry_after: attempt.retryAfterSeconds });
         }
-        if (!(await verifyPassword(login.password, user.password_hash))) {
-          outcome = 'failed';
-          return reply.code(401).send({ message: WRONG_CREDENTIALS });
-        }
-        if (user.is_active !== 1) return reply.code(403).send({ message: INACTIVE_ACCOUNT });
+        let outcome: 'failed' | 'succeeded' | 'released' = 'released';
+        try {
+          const user = findUserByEmail(db, email);
+          if (!user) {
+            await verifyAgainstDummy(password);
+            outcome = 'failed';
+            return reply.code(401).send({ message: WRONG_CREDENTIALS });
+          }
+          if (!(await verifyPassword(password, user.password_hash))) {
+            outcome = 'failed';
+            return reply.code(401).send({ message: WRONG_CREDENTIALS });
+          }
+          if (user.is_active !== 1) return reply.code(403).send({ message: INACTIVE_ACCOUNT });
 
-        const token = newToken();
-        insertToken.run(user.id, hashToken(token), login.deviceName, new Date().toISOString());
-        outcome = 'succeeded';
-        return reply.send({
-          message: 'Login successful.',
-          token,
-          token_type: 'Bearer',
-          ...sessionPayload(db, user),
-        });
-      } finally {
-        attempt[outcome]();
-      }
-    });
+          const token = openSession(db, user.id, deviceName);
+          outcome = 'succeeded';
+          return reply.send({
+            message: 'Login successful.',
+            token,
+            token_type: 'Bearer',
+            ...sessionPayload(db, user),
+          });
+        } finally {
+          attempt[outcome]();
+        }
+      },
+    );
 
     // A deactivated account may still end its session.
-    app.post('/logout', { preHandler: authenticate(db, { allowInactive: true }) }, async (request, reply) => {
-      revokeToken.run(new Date().toISOString(), request.tokenId);
-      return reply.send({ message: 'Logged out successfully.' });
+    app.post('/logout', { preHandler: authenticate(db, { allowInactive: true }) }, async (request) => {
+      endSession(db, events, sessionTokenId(request));
+      return { message: 'Logged out successfully.' };
     });
 
-    app.get('/me', { preHandler: signedIn }, async (request, reply) => {
-      return reply.send(sessionPayload(db, signedInUser(request)));
-    });
+    app.get('/me', { preHandler: signedIn }, async (request) => sessionPayload(db, signedInUser(request)));
 
     app.post('/privacy-agreement/accept', { preHandler: signedIn }, async (request, reply) => {
       const user = signedInUser(request);
@@ -126,10 +105,10 @@ export function sessionRoutes(db: Database, limits: LoginFailureLimiter = new Lo
       if (!acceptCurrentPrivacyTerms(db, user.id)) {
         return reply.code(409).send({ message: 'No Privacy Notice & User Agreement has been published yet.' });
       }
-      return reply.send({
+      return {
         message: 'Privacy Notice & User Agreement accepted.',
         privacy_terms: privacyTerms(db, user.id),
-      });
+      };
     });
   };
 }

@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { currentPrivacyTermsVersion } from '../accounts.ts';
-import { ADMIN_CONSOLE_PAGES, COMPANY_SUMMARY_PATH, SUPER_ADMIN_CONSOLE_PAGES } from '../domain/console_pages.ts';
+import { activeUserOfBearer } from '../http/authenticate.ts';
+import { appPagePolicyOf, STAND_IN_PAGE_POLICY } from '../http/content_policy.ts';
+import {
+  ADMIN_CONSOLE_PAGES,
+  COMPANY_SUMMARY_PATH,
+  companyName,
+  SUPER_ADMIN_CONSOLE_PAGES,
+} from '../domain/console_pages.ts';
 
 export function escapeHtml(text: string): string {
   return text
@@ -41,6 +48,16 @@ ${body.join('\n')}
   </body>
 </html>
 `;
+}
+
+/** A stand-in page as the reply: HTML that may use its own inline style and nothing else. */
+function sendPage(reply: FastifyReply, html: string, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', STAND_IN_PAGE_POLICY)
+    .send(html);
 }
 
 function queryText(query: unknown, key: string): string | undefined {
@@ -91,36 +108,23 @@ export function webConsolePages(db: Database) {
   }
 
   return async function register(app: FastifyInstance) {
+    // Which Companies exist and what they are called is for super admins: a signed-in one (a bearer
+    // token) sees the name, anyone else the same page for every Company id.
     app.get<{ Params: { id: string } }>(COMPANY_SUMMARY_PATH, async (request, reply) => {
       const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : null;
-      const company =
-        id === null
-          ? undefined
-          : (db.prepare('SELECT name FROM barangays WHERE id = ?').get(id) as { name: string } | undefined);
-      if (!company) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(
-          renderPage(
-            {
-              title: 'Company Summary',
-              paragraphs: [
-                `Operational summary of ${company.name}.`,
-                'Sign in to the Orvanta web console to continue.',
-              ],
-            },
-            queryText(request.query, 'source'),
-          ),
-        );
+      if (id === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      const viewer = activeUserOfBearer(db, request.headers.authorization);
+      let first = 'The operational summary of this Company is shown to signed-in super admins.';
+      if (viewer?.role === 'super_admin') {
+        const name = companyName(db, id);
+        if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+        first = `Operational summary of ${name}.`;
+      }
+      const page = { title: 'Company Summary', paragraphs: [first, 'Sign in to the Orvanta web console to continue.'] };
+      return sendPage(reply, renderPage(page, queryText(request.query, 'source')));
     });
     for (const [url, page] of Object.entries(pages)) {
-      app.get(url, async (request, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .header('Cache-Control', 'no-cache')
-          .send(renderPage(page(), queryText(request.query, 'source'))),
-      );
+      app.get(url, async (request, reply) => sendPage(reply, renderPage(page(), queryText(request.query, 'source'))));
     }
   };
 }
@@ -155,6 +159,7 @@ function isFile(file: string): boolean {
  * long cache), and index.html for every other path so the app can route it.
  */
 export function serveWebBuild(webRoot: string) {
+  const appPagePolicy = appPagePolicyOf(webRoot);
   return async function serve(request: FastifyRequest, reply: FastifyReply) {
     const relative = webFilePath(request.url);
     if (relative === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
@@ -168,21 +173,23 @@ export function serveWebBuild(webRoot: string) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
     }
     if (!isFile(path.join(webRoot, 'index.html'))) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          renderPage(
-            {
-              title: 'Web build not found',
-              paragraphs: [
-                'The app has not been built for the web yet. Run "npm start" at the repository root; it builds the app and starts this server.',
-              ],
-            },
-            undefined,
-          ),
-        );
+      return sendPage(
+        reply,
+        renderPage(
+          {
+            title: 'Web build not found',
+            paragraphs: [
+              'The app has not been built for the web yet. Run "npm start" at the repository root; it builds the app and starts this server.',
+            ],
+          },
+          undefined,
+        ),
+        404,
+      );
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', appPagePolicy())
+      .sendFile('index.html', { cacheControl: false });
   };
 }

@@ -4,6 +4,7 @@ import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SessionScopeProvider, type SessionScope } from '../src/features/auth/session_scope';
+import { orvantaPaperSettings } from '../src/theme/icons/paper_settings';
 import { orvantaTheme } from '../src/theme/orvanta_theme';
 import { MessageBarProvider } from '../src/widgets/message_bar';
 import { until, untilQuiet } from './wait';
@@ -52,11 +53,11 @@ export async function settle(condition?: () => boolean): Promise<void> {
 /**
  * Renders a screen the way the app hosts it: theme, portal host (dialogs, menus), message bars and, for a
  * signed-in screen, the session scope (`signedIn` of session_fixtures); then lets the first round of
- * asynchronous work (icon fonts, effects) finish.
+ * asynchronous work (effects) finish.
  */
 export async function renderWithProviders(ui: ReactElement, scope: SessionScope | null = null) {
   const result = render(
-    <PaperProvider theme={orvantaTheme}>
+    <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
       <MessageBarProvider>
         <SessionScopeProvider scope={scope}>{ui}</SessionScopeProvider>
       </MessageBarProvider>

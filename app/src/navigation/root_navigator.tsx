@@ -1,54 +1,75 @@
-import React from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTheme } from 'react-native-paper';
 
-import { AuthGate, SessionGate } from '../features/auth/auth_gate';
-import type { AuthGateDeps } from '../features/auth/auth_gate_controller';
+import { AdminProfileRoute } from '../features/admin/admin_profile_screen';
+import { SessionScopeProvider, type SessionScope } from '../features/auth/session_scope';
+import { DriverProfileRoute } from '../features/driver/driver_profile_screen';
+import DriverQrValidationRoute from '../features/driver/driver_qr_validation_route';
+import { ParentProfileRoute } from '../features/parent/parent_profile_screen';
+import { StudentFeedbackRoute } from '../features/student/student_feedback_screen';
+import { StudentProfileRoute } from '../features/student/student_profile_screen';
+import { StudentWaitConversationRoute } from '../features/student/wait_conversation/student_wait_conversation_screen';
+import { SuperAdminProfileRoute } from '../features/super_admin/super_admin_profile_screen';
 import type { ApiClient } from '../services/api_client';
-import { lazyScreen } from './lazy_screen';
+import type { AuthSessionData } from '../services/auth_session';
+import { SessionApiClient } from '../services/session_api_client';
 import { NotificationsRoute } from './notifications_route';
-import { appNavigatorKey } from './root_navigation';
+import { appNavigatorKey, pushRootScreen } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
+import { attachRootNavigator } from './root_navigator_handle';
 import { signedInRoute } from './signed_in_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Role screens pushed over the home load with their role's code, not at start-up, and close when the
-// session ends.
+// Screens pushed over the gate keep the session they were opened for.
 const Notifications = signedInRoute(NotificationsRoute);
-const StudentProfile = signedInRoute(
-  lazyScreen(async () => (await import('../features/student/student_profile_screen')).StudentProfileRoute),
-);
-const ParentProfile = signedInRoute(
-  lazyScreen(async () => (await import('../features/parent/parent_profile_screen')).ParentProfileRoute),
-);
-const StudentFeedback = signedInRoute(
-  lazyScreen(async () => (await import('../features/student/student_feedback_screen')).StudentFeedbackRoute),
-);
-const DriverProfile = signedInRoute(
-  lazyScreen(async () => (await import('../features/driver/driver_profile_screen')).DriverProfileRoute),
-);
-const DriverQrValidation = signedInRoute(
-  lazyScreen(async () => (await import('../features/driver/driver_qr_validation_route')).default),
-);
-const StudentWaitConversation = signedInRoute(
-  lazyScreen(
-    async () =>
-      (await import('../features/student/wait_conversation/student_wait_conversation_screen'))
-        .StudentWaitConversationRoute,
-  ),
-);
-const AdminProfile = signedInRoute(
-  lazyScreen(async () => (await import('../features/admin/admin_profile_screen')).AdminProfileRoute),
-);
-const SuperAdminProfile = signedInRoute(
-  lazyScreen(async () => (await import('../features/super_admin/super_admin_profile_screen')).SuperAdminProfileRoute),
-);
+const StudentProfile = signedInRoute(StudentProfileRoute);
+const ParentProfile = signedInRoute(ParentProfileRoute);
+const StudentFeedback = signedInRoute(StudentFeedbackRoute);
+const DriverProfile = signedInRoute(DriverProfileRoute);
+const DriverQrValidation = signedInRoute(DriverQrValidationRoute);
+const StudentWaitConversation = signedInRoute(StudentWaitConversationRoute);
+const AdminProfile = signedInRoute(AdminProfileRoute);
+const SuperAdminProfile = signedInRoute(SuperAdminProfileRoute);
 
-/** The root stack under the session gate; tests hand the gate their own collaborators. */
-export function RootNavigator({ gateDeps, api }: { gateDeps?: () => AuthGateDeps; api?: ApiClient }) {
+/** What the gate shows (login, privacy acceptance, role home): the root of the stack. */
+const GateContent = createContext<React.ReactNode>(null);
+
+function GateRoute() {
+  return <>{useContext(GateContent)}</>;
+}
+
+interface Props {
+  /** The gate's current screen, drawn at the root of the stack. */
+  gate: React.ReactNode;
+  /** The session signed in now, if any. */
+  session: AuthSessionData | null;
+  /** The gate's sign-out. */
+  logout: () => Promise<void>;
+  /** The HTTP client the session's requests go through. */
+  api: ApiClient;
+}
+
+/**
+ * The root navigation stack: the gate's screen at its root and the full screens pushed over it, all
+ * under the session scope (`useSessionScope`). It loads with the signed-in screens and, once shown,
+ * stays for the life of the app, so screens pushed over the gate stay open when a session ends (the
+ * login screen shows once they are closed).
+ */
+export function RootNavigator({ gate, session, logout, api }: Props) {
   const paper = useTheme();
+  const scope = useMemo<SessionScope | null>(
+    () => (session === null ? null : { session, api: new SessionApiClient(api, session.token), logout }),
+    [session, api, logout],
+  );
+  const sessionRef = useRef(session);
+  useEffect(() => {
+    sessionRef.current = session;
+  }, [session]);
+  const detach = useRef<(() => void) | null>(null);
+  useEffect(() => () => detach.current?.(), []);
   const theme = {
     ...DefaultTheme,
     colors: {
@@ -58,26 +79,35 @@ export function RootNavigator({ gateDeps, api }: { gateDeps?: () => AuthGateDeps
       card: paper.colors.surface,
     },
   };
+  const onReady = () => {
+    detach.current ??= attachRootNavigator(
+      () => void pushRootScreen('Notifications'),
+      () => sessionRef.current?.token ?? null,
+    );
+  };
   return (
-    <SessionGate deps={gateDeps} api={api}>
-      <NavigationContainer
-        ref={appNavigatorKey}
-        theme={theme}
-        documentTitle={{ formatter: () => 'Orvanta Monitoring' }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Gate" component={AuthGate} />
-          <Stack.Screen name="Notifications" component={Notifications} />
-          <Stack.Screen name="StudentProfile" component={StudentProfile} />
-          <Stack.Screen name="ParentProfile" component={ParentProfile} />
-          <Stack.Screen name="StudentFeedback" component={StudentFeedback} />
-          <Stack.Screen name="DriverProfile" component={DriverProfile} />
-          <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
-          <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversation} />
-          <Stack.Screen name="AdminProfile" component={AdminProfile} />
-          <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfile} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SessionGate>
+    <SessionScopeProvider scope={scope}>
+      <GateContent.Provider value={gate}>
+        <NavigationContainer
+          ref={appNavigatorKey}
+          theme={theme}
+          onReady={onReady}
+          documentTitle={{ formatter: () => 'Orvanta Monitoring' }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Gate" component={GateRoute} />
+            <Stack.Screen name="Notifications" component={Notifications} />
+            <Stack.Screen name="StudentProfile" component={StudentProfile} />
+            <Stack.Screen name="ParentProfile" component={ParentProfile} />
+            <Stack.Screen name="StudentFeedback" component={StudentFeedback} />
+            <Stack.Screen name="DriverProfile" component={DriverProfile} />
+            <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
+            <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversation} />
+            <Stack.Screen name="AdminProfile" component={AdminProfile} />
+            <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfile} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GateContent.Provider>
+    </SessionScopeProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetBuildSettingsSource, setBuildSettingsSource } from '../../config/api_config';
 import { userPayload } from '../../../test/fake_api';
@@ -6,7 +6,8 @@ import type { FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { renderWithProviders, settle } from '../../../test/render';
 import { deferred, fakeAuthSession } from '../../../test/session_fixtures';
-import { AuthGate, SessionGate } from './auth_gate';
+import { pushRootScreen } from '../../navigation/root_navigation';
+import { AuthGate, RESTORE_PROGRESS_DELAY_MS } from './auth_gate';
 
 // The gate's default dependencies (not used here) load the device preferences module.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -35,6 +36,31 @@ jest.mock('../parent/parent_dashboard_screen', () => {
   };
 });
 
+// A screen pushed over the home that shows whose session it works with and asks the server as it.
+jest.mock('../student/student_profile_screen', () => {
+  const { useState } = jest.requireActual('react');
+  const { Button, Text, View } = jest.requireActual('react-native');
+  const { useSessionScope } = jest.requireActual('./session_scope');
+  return {
+    StudentProfileRoute: ({ navigation }: { navigation: { goBack: () => void } }) => {
+      const { session, api } = useSessionScope();
+      const [outcome, setOutcome] = useState('');
+      const reload = () =>
+        api
+          .getJson('/student/profile', () => 'Profile loaded')
+          .then(setOutcome, (error: Error) => setOutcome(error.message));
+      return (
+        <View>
+          <Text>{`Profile of ${session.name}`}</Text>
+          <Text>{outcome}</Text>
+          <Button title="Reload profile" onPress={reload} />
+          <Button title="Close profile" onPress={() => navigation.goBack()} />
+        </View>
+      );
+    },
+  };
+});
+
 beforeEach(() =>
   setBuildSettingsSource(() => ({ mobileApiBaseUrl: 'https://api.school-bus.test/api/mobile', mobileWebBaseUrl: '' })),
 );
@@ -48,7 +74,7 @@ async function renderGate(
   script(fake.api);
   const fcm = new RecordingFcm();
   await renderWithProviders(
-    <SessionGate
+    <AuthGate
       api={fake.api.client}
       deps={() => ({
         authSession: fake.authSession,
@@ -56,9 +82,7 @@ async function renderGate(
         navigator: { isReady: () => false, openNotifications: () => {} },
         log: () => {},
       })}
-    >
-      <AuthGate />
-    </SessionGate>,
+    />,
   );
   await settle();
   return { ...fake, fcm };
@@ -117,12 +141,18 @@ test.each<[string, string | undefined, FakeReply | null, () => void]>([
   expectScreen();
 });
 
-test('while the stored session is checked only a progress indicator is shown', async () => {
+test('while the stored session is checked only a blank page shows, with a progress indicator once it is slow', async () => {
+  jest.useFakeTimers();
   const reply = deferred<FakeReply>();
   await renderGate('tok-1', (api) => api.on('GET /me', () => reply.promise));
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar')).toBeNull();
   expect(isLoginScreen()).toBe(false);
   expect(screen.queryByText(/Welcome/)).toBeNull();
+  act(() => jest.advanceTimersByTime(RESTORE_PROGRESS_DELAY_MS - 1));
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  jest.useRealTimers();
 
   // A role without a home screen of its own shows the account summary, which makes no requests.
   reply.release({ status: 200, json: userPayload(user('teacher')) });
@@ -186,4 +216,40 @@ test('a rejected session shows the login screen with its notice until the next l
   await logIn('ana@school.ph', 'secret');
   expect(screen.queryByTestId('login-error')).toBeNull();
   expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
+});
+
+test('a screen pushed over the home stays open as its session when that ends; the login screen is under it', async () => {
+  const { api } = await renderGate('tok-1', (api) =>
+    api
+      .on('GET /me', { status: 200, json: userPayload(user('student')) })
+      .on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } })
+      .on('GET /student/profile', { status: 200, json: {} }),
+  );
+  expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
+  act(() => void pushRootScreen('StudentProfile'));
+  await settle();
+  expect(screen.getByText('Profile of Ana Reyes')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Reload profile' }));
+  await settle();
+  expect(screen.getByText('Profile loaded')).toBeOnTheScreen();
+
+  await api.client.get('/student/dashboard', 'tok-1');
+  await settle();
+  expect(screen.getByText('Profile of Ana Reyes')).toBeOnTheScreen();
+  // Drawn under the pushed screen, hidden from screen readers until that closes.
+  expect(isLoginScreen()).toBe(false);
+  expect(screen.getByTestId('login-email', { includeHiddenElements: true })).toBeOnTheScreen();
+
+  // The open screen still asks as the ended session, and shows the server's refusal like any failure.
+  api.on('GET /student/profile', { status: 401, json: { message: 'Unauthenticated.' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Reload profile' }));
+  await settle();
+  expect(screen.getByText('Unauthenticated.')).toBeOnTheScreen();
+  expect(api.calls('GET /student/profile').map((request) => request.token)).toEqual(['tok-1', 'tok-1']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Close profile' }));
+  await settle();
+  expect(screen.queryByText('Profile of Ana Reyes')).toBeNull();
+  expect(isLoginScreen()).toBe(true);
+  expect(screen.getByTestId('login-error')).toHaveTextContent('Your session has ended. Please log in again.');
 });

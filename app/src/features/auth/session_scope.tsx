@@ -26,7 +26,7 @@ export function useSessionScope(): SessionScope {
   return scope;
 }
 
-/** The session, or none once it has ended (screens pushed over the home close then). */
+/** The session, or none while nobody is signed in. */
 export function useOptionalSessionScope(): SessionScope | null {
   return useContext(SessionScopeContext);
 }

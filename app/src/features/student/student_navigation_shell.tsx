@@ -9,7 +9,8 @@ import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
-import { lazyScreen } from '../../navigation/lazy_screen';
+import { StudentLiveTrackingScreen } from './live_tracking/student_live_tracking_screen';
+import { StudentQrScreen } from './student_qr_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import type { Timers } from '../../utils/clock';
@@ -31,14 +32,6 @@ export interface StudentPlatform {
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
 }
-
-// The QR drawing loads when the student first opens the QR destination.
-const StudentQrPage = lazyScreen(async () => (await import('./student_qr_screen')).StudentQrScreen);
-
-// The map loads when the student first opens the tracking destination.
-const StudentLiveTrackingPage = lazyScreen(
-  async () => (await import('./live_tracking/student_live_tracking_screen')).StudentLiveTrackingScreen,
-);
 
 let defaultPlatform: StudentPlatform | null = null;
 
@@ -95,8 +88,8 @@ export function StudentNavigationShell({ platform }: Props) {
         timers={devices.timers}
       />
     ),
-    tracking: () => <StudentLiveTrackingPage busSelection={busSelection} />,
-    qr: () => <StudentQrPage />,
+    tracking: () => <StudentLiveTrackingScreen busSelection={busSelection} />,
+    qr: () => <StudentQrScreen />,
     notifications: () => <MobileNotificationsScreen />,
     more: () => <StudentMoreScreen />,
   };

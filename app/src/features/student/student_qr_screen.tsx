@@ -2,6 +2,8 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
+import { createSecureKeyValueStore } from '../../platform/secure_store';
+import { string } from '../../shared/json_readers';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { NoticeCard } from '../../widgets/notice_card';
 import { QrCodeImage } from '../../widgets/qr_code_image';
@@ -12,6 +14,7 @@ import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
 import { ReadableColumn } from '../../widgets/readable_column';
@@ -19,14 +22,27 @@ import { ReadableColumn } from '../../widgets/readable_column';
 export interface StudentQrScreenProps {
   /** The countdown's clock (tests). */
   clock?: Clock;
+  /** Where the reusable code is kept for times without a connection (the device's secure store). */
+  savedReusable?: SavedReusableQrStore;
 }
 
+export const SAVED_CODE_NOTICE =
+  'The server cannot be reached: this is the reusable QR saved on this device. It still boards you.';
+
 /** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
-export function StudentQrScreen({ clock }: StudentQrScreenProps) {
-  const { api } = useSessionScope();
+export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) {
+  const { session, api } = useSessionScope();
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new StudentQrController({ api, showMessage, clock }));
+  const [controller, state] = useController(
+    () =>
+      new StudentQrController({
+        api,
+        showMessage,
+        clock,
+        savedReusable: savedReusable ?? savedReusableQrStore(createSecureKeyValueStore(), string(session.user.id)),
+      }),
+  );
   const busy = state.isLoading || state.isRefreshing;
 
   return (
@@ -53,6 +69,9 @@ export function StudentQrScreen({ clock }: StudentQrScreenProps) {
           <ReadableColumn gap={14}>
             <QrHeader data={state.qrData} />
             {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
+            {state.showsSavedCode ? (
+              <NoticeCard tone="success" text={SAVED_CODE_NOTICE} testID="qr-saved-code" />
+            ) : null}
             {state.qrData === null ? (
               <NoticeCard tone="error" text="Unable to load QR data.">
                 <OrvantaButton mode="contained" onPress={() => void controller.loadQrToken()}>

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeApi } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
 
@@ -35,15 +35,10 @@ function reply(extra: Record<string, unknown> = {}) {
 async function renderDashboard(extra: Record<string, unknown> = {}, geo = new FakeGeolocation()) {
   const api = new FakeApi().on('GET /driver/dashboard', { status: 200, json: reply(extra) });
   api.on('GET /notifications', { status: 200, json: { data: { notifications: [{ id: 1, title: 'Road repair' }] } } });
-  const onLogout = jest.fn();
+  const onLogout = jest.fn(async () => {});
   await renderWithProviders(
-    <DriverDashboardScreen
-      session={session}
-      onLogout={onLogout}
-      api={api.client}
-      geolocation={geo}
-      clock={new ManualClock()}
-    />,
+    <DriverDashboardScreen geolocation={geo} clock={new ManualClock()} />,
+    signedIn(session, api, onLogout),
   );
   await settle();
   return { api, onLogout, geo };

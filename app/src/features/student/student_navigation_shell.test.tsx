@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { dashboardHarness } from '../../../test/student_dashboard_fixtures';
 import { StudentNavigationShell } from './student_navigation_shell';
 
@@ -16,15 +16,12 @@ jest.mock('./live_tracking/student_live_tracking_screen', () => {
   return { StudentLiveTrackingScreen: () => <Text>Live tracking screen</Text> };
 });
 
-async function renderShell(isApproved: boolean, onLogout: () => void = () => {}) {
+async function renderShell(isApproved: boolean, onLogout: () => Promise<void> = async () => {}) {
   const h = dashboardHarness();
   h.api.on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
   const session = sessionWith({ id: 7, name: 'Angela', role: 'student', is_approved: isApproved });
   await renderWithProviders(
     <StudentNavigationShell
-      session={session}
-      onLogout={onLogout}
-      api={h.api.client}
       platform={{
         preferences: h.preferences,
         geolocation: h.geolocation,
@@ -33,6 +30,7 @@ async function renderShell(isApproved: boolean, onLogout: () => void = () => {})
         timers: h.timers,
       }}
     />,
+    signedIn(session, h.api, onLogout),
   );
   await settle();
   return h;
@@ -78,7 +76,7 @@ test('an approved student opens Tracking from the dashboard; pages are built onc
 });
 
 test("More is the student's page: the profile card, and Log Out behind the confirmation", async () => {
-  const onLogout = jest.fn();
+  const onLogout = jest.fn(async () => {});
   await renderShell(true, onLogout);
   fireEvent.press(tab('More'));
   await settle();

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import { replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
 import { MobileNotificationsException, notificationList, type MobileNotificationItem } from './notifications_models';
@@ -8,7 +7,7 @@ export const LOAD_FAILED_MESSAGE = 'Unable to load notifications right now.';
 export const REMOVE_FAILED_MESSAGE = 'Unable to remove this notification right now.';
 export const REMOVED_MESSAGE = 'Notification removed.';
 
-export interface NotificationsScreenState {
+export interface NotificationInboxState {
   notifications: MobileNotificationItem[];
   isLoading: boolean;
   isRefreshing: boolean;
@@ -16,25 +15,22 @@ export interface NotificationsScreenState {
   errorMessage: string | null;
 }
 
-export interface NotificationsScreenDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+export interface NotificationInboxDeps {
+  api: SessionApiClient;
   /** Shows a transient message, hiding the one on screen. */
   showMessage: (text: string) => void;
   controller?: MobileNotificationsController | null;
 }
 
 /** The inbox screen: loads the signed-in user's notifications and removes one at a time. */
-export class NotificationsScreenController extends StateStore<NotificationsScreenState> {
-  private readonly session: AuthSessionData;
-  private readonly api: ApiClient;
+export class NotificationInboxController extends StateStore<NotificationInboxState> {
+  private readonly api: SessionApiClient;
   private readonly showMessage: (text: string) => void;
   private handle: MobileNotificationsController | null;
 
-  constructor(deps: NotificationsScreenDeps) {
+  constructor(deps: NotificationInboxDeps) {
     super({ notifications: [], isLoading: true, isRefreshing: false, dismissingId: null, errorMessage: null });
-    this.session = deps.session;
-    this.api = deps.api;
+    this.api = deps.api.refusedAs(MobileNotificationsException);
     this.showMessage = deps.showMessage;
     this.handle = deps.controller ?? null;
   }
@@ -63,9 +59,8 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
     if (isRefresh) this.setState({ isRefreshing: true });
     else this.setState({ isLoading: true, errorMessage: null });
     try {
-      const response = await this.api.get('/notifications', this.session.token);
-      if (!response.isSuccess) throw new MobileNotificationsException(response.message);
-      this.setState({ notifications: notificationList(response.body), errorMessage: null });
+      const notifications = await this.api.getJson('/notifications', notificationList);
+      this.setState({ notifications, errorMessage: null });
     } catch (error) {
       this.setState({
         errorMessage: error instanceof MobileNotificationsException ? error.message : LOAD_FAILED_MESSAGE,
@@ -80,12 +75,11 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
     if (this.getState().dismissingId !== null) return;
     this.setState({ dismissingId: item.id });
     try {
-      const response = await this.api.post(`/notifications/${item.id}/dismiss`, {}, this.session.token);
-      if (!response.isSuccess) throw new MobileNotificationsException(response.message);
+      const body = await this.api.postJson(`/notifications/${item.id}/dismiss`, {}, replyBody);
       if (this.closed) return;
       this.setState({ notifications: this.getState().notifications.filter((entry) => entry.id !== item.id) });
       // A success without a message of its own still reads as a success.
-      const message = response.body.message;
+      const message = body.message;
       this.showMessage(typeof message === 'string' && message !== '' ? message : REMOVED_MESSAGE);
     } catch (error) {
       if (this.closed) return;

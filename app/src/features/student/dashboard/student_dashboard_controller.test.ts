@@ -375,6 +375,28 @@ describe('ride actions', () => {
       expect(h.messages.at(-1)).toBe(message);
     }
   });
+
+  test('a cancel refused because the request is already gone elsewhere brings the status up to date at once', async () => {
+    const h = await withBus();
+    h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ active_waiting_state: WAIT_ON_A }) });
+    await h.controller.pollWaitingStatus();
+    expect(h.controller.getState().data?.activeWaitingState?.id).toBe(5);
+
+    // Another device of the student cancelled it meanwhile.
+    h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson() });
+    h.api.on('POST /student/waiting-state/clear', {
+      status: 404,
+      json: { message: 'You have no active request to cancel.' },
+    });
+    const polls = h.api.calls('GET /student/waiting-state/status').length;
+    const run = h.controller.clearWaitingState();
+    h.controller.answerClearConfirmation(true);
+    await run;
+    expect(h.messages.at(-1)).toBe('You have no active request to cancel.');
+    expect(h.api.calls('GET /student/waiting-state/status')).toHaveLength(polls + 1);
+    expect(h.controller.getState().data?.activeWaitingState).toBeNull();
+    expect(h.controller.getState().isClearing).toBe(false);
+  });
 });
 
 describe('message texts', () => {

@@ -548,7 +548,11 @@ export class StudentDashboardController
       }
       this.showMessage(message);
     } catch (error) {
-      this.showMessage(error instanceof StudentDashboardException ? error.message : CLEAR_FAILED);
+      const refused = error instanceof StudentDashboardException;
+      this.showMessage(refused ? error.message : CLEAR_FAILED);
+      // A refusal usually means the request changed elsewhere (cancelled on another device, closed by the
+      // driver): the card must not go on showing it until the next poll.
+      if (refused) await this.applyWaitingStatus().catch(ignore);
     } finally {
       this.setState({ isClearing: false });
     }

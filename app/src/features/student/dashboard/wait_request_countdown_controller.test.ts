@@ -4,6 +4,8 @@ import {
   countdownAccessibilityLabel,
   countdownFraction,
   countdownText,
+  END_RECHECK_MS,
+  END_RECHECKS,
   WaitRequestCountdownController,
 } from './wait_request_countdown_controller';
 
@@ -108,4 +110,32 @@ test.each([
   [{ server_time: '2026-12-20T08:00:00Z' }, null],
 ])('authoritative remaining seconds of %j', (json, seconds) => {
   expect(waitingStateSummaryFromJson(json).authoritativeRemainingSeconds).toBe(seconds);
+});
+
+test('a wait the server still shows open at zero is asked about again shortly, a few times', () => {
+  const { controller, timers, onEnded } = countdown(request(2));
+  timers.advance(2000);
+  expect(controller.getState().remainingSeconds).toBe(0);
+  expect(onEnded).toHaveBeenCalledTimes(1);
+
+  // The server rounded down: its poll still shows the same wait, now at zero, then again at zero.
+  controller.updateRequest(request(0));
+  timers.advance(END_RECHECK_MS);
+  expect(onEnded).toHaveBeenCalledTimes(2);
+  for (let i = 1; i < END_RECHECKS + 3; i++) {
+    controller.updateRequest(request(0));
+    timers.advance(END_RECHECK_MS);
+  }
+  expect(onEnded).toHaveBeenCalledTimes(1 + END_RECHECKS);
+  expect(controller.isRunning).toBe(false);
+});
+
+test('a wait extended while a re-check is pending starts running again and the re-check is dropped', () => {
+  const { controller, timers, onEnded } = countdown(request(1));
+  timers.advance(1000);
+  controller.updateRequest(request(0));
+  controller.updateRequest(request(300, { expires_at: '2026-12-20T08:15:00Z' }));
+  timers.advance(END_RECHECK_MS);
+  expect(onEnded).toHaveBeenCalledTimes(1);
+  expect(controller.getState().remainingSeconds).toBe(299);
 });

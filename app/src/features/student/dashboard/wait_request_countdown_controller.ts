@@ -11,6 +11,15 @@ export interface CountdownState {
 
 const FULL_LENGTH: Record<string, number> = { wait_5_minutes: 300, wait_10_minutes: 600 };
 
+/**
+ * The server may round the remaining time down, so the countdown can reach zero a moment before the server
+ * closes the wait, and the one status poll asked for at zero still finds it open. While the same wait still
+ * shows at zero after that poll, the status is asked again this often, a few times, instead of leaving
+ * "Checking request status" up until the next regular poll.
+ */
+export const END_RECHECK_MS = 1000;
+export const END_RECHECKS = 5;
+
 /** "4:05", "12:00": minutes unpadded, seconds two digits. */
 export function countdownText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
@@ -43,6 +52,8 @@ export class WaitRequestCountdownController
 {
   private request: WaitingStateSummary;
   private timer: unknown = null;
+  private recheckTimer: unknown = null;
+  private rechecks = 0;
   private endReported = false;
   private endPendingAfterBuild = false;
 
@@ -69,6 +80,7 @@ export class WaitRequestCountdownController
   close(): void {
     this.markClosed();
     this.cancelTimer();
+    this.cancelRecheck();
     this.endPendingAfterBuild = false;
   }
 
@@ -84,12 +96,16 @@ export class WaitRequestCountdownController
     if (!sameWait) this.resetFromServer();
     else if (previous.authoritativeRemainingSeconds !== request.authoritativeRemainingSeconds) {
       this.syncRemainingFromServer();
+    } else if (this.endReported && this.getState().remainingSeconds === 0) {
+      this.scheduleRecheck();
     }
   }
 
   resetFromServer(): void {
     const next = WaitRequestCountdownController.stateFor(this.request);
     this.endReported = false;
+    this.cancelRecheck();
+    this.rechecks = 0;
     this.setState(next);
     if (next.remainingSeconds > 0) this.startTimer();
     else {
@@ -105,10 +121,14 @@ export class WaitRequestCountdownController
     const inForce = Math.min(server, current);
     if (inForce > 0) {
       this.endReported = false;
+      this.cancelRecheck();
+      this.rechecks = 0;
       this.startTimer();
     } else {
       this.cancelTimer();
-      this.reportEndAfterBuild();
+      // The poll asked for at zero still found this wait open: ask once more shortly.
+      if (this.endReported) this.scheduleRecheck();
+      else this.reportEndAfterBuild();
     }
   }
 
@@ -123,6 +143,20 @@ export class WaitRequestCountdownController
         this.reportEnd();
       }
     }, 1000);
+  }
+
+  private scheduleRecheck(): void {
+    if (this.recheckTimer !== null || this.rechecks >= END_RECHECKS || this.closed) return;
+    this.rechecks += 1;
+    this.recheckTimer = this.timers.setTimeout(() => {
+      this.recheckTimer = null;
+      if (!this.closed) this.onEnded();
+    }, END_RECHECK_MS);
+  }
+
+  private cancelRecheck(): void {
+    if (this.recheckTimer !== null) this.timers.clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
   }
 
   private cancelTimer(): void {

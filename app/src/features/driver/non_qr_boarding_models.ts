@@ -6,6 +6,8 @@ import type { JsonObject } from '../../shared/json_readers';
 export const STUDENT_ID_PATTERN = /^20\d{7,8}$/;
 export const STUDENT_ID_RULE = 'Student ID number must start with 20 and contain 9 or 10 digits.';
 export const STUDENT_ID_MAX_LENGTH = 10;
+export const STUDENT_ID_TOO_LONG =
+  'That text has more than 10 characters, so it was not used. A student ID number has 9 or 10 digits.';
 
 export function isValidStudentId(text: string): boolean {
   return STUDENT_ID_PATTERN.test(text.trim());

@@ -66,8 +66,12 @@ describe('the sheet', () => {
     // Eleven digits are not cut down to the ten-digit ID of someone else: the paste is refused whole.
     controller.setStudentIdInput('20260001456');
     expect(controller.getState().studentIdInput).toBe('2026000145');
+    expect(controller.getState().errorMessage).toBe(
+      'That text has more than 10 characters, so it was not used. A student ID number has 9 or 10 digits.',
+    );
     controller.setStudentIdInput('202600014');
     expect(controller.getState().studentIdInput).toBe('202600014');
+    expect(controller.getState().errorMessage).toBeNull();
   });
 
   test('review locks the field; a refused confirmation keeps the review; "Board Next" starts over', async () => {

@@ -3,6 +3,7 @@ import {
   isValidStudentId,
   STUDENT_ID_MAX_LENGTH,
   STUDENT_ID_RULE,
+  STUDENT_ID_TOO_LONG,
   type NonQrBoardingPreview,
   type NonQrBoardingResult,
 } from './non_qr_boarding_models';
@@ -50,13 +51,18 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
 
   /**
    * The field takes at most ten characters, counted after the blanks around the text are removed; a
-   * longer text (a paste) is refused whole rather than cut into some other student's ID.
+   * longer text (a paste) is refused whole rather than cut into some other student's ID, and the sheet
+   * says why; the next accepted edit takes that message away.
    */
   setStudentIdInput = (text: string): void => {
     if (!this.fieldEditable) return;
     const trimmed = text.trim();
-    if (trimmed.length > STUDENT_ID_MAX_LENGTH) return;
-    this.setState({ studentIdInput: trimmed });
+    if (trimmed.length > STUDENT_ID_MAX_LENGTH) {
+      this.setState({ errorMessage: STUDENT_ID_TOO_LONG });
+      return;
+    }
+    const { errorMessage } = this.getState();
+    this.setState({ studentIdInput: trimmed, ...(errorMessage === STUDENT_ID_TOO_LONG ? { errorMessage: null } : {}) });
   };
 
   previewStudent = async (): Promise<void> => {

@@ -1,3 +1,4 @@
+import { AsyncStoragePreferences } from '../platform/preferences/async_storage_preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { FakeApi, userPayload } from '../../test/fake_api';
@@ -6,6 +7,11 @@ import { AuthException, AuthSession, AuthSessionData } from './auth_session';
 import { SecureCredentialStorage } from './credential_storage';
 import { parseJson } from '../shared/json_value';
 import type { JsonObject } from '../shared/json_value';
+
+// The device store's module is loaded with the preferences adapter; the tests hand it a store of their own.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 function setup() {
   const api = new FakeApi();
@@ -78,6 +84,23 @@ describe('load, refresh, accept, logout', () => {
     expect(session.name).toBe('Ana Cruz');
     expect(secure.snapshot()).toEqual({ mobile_auth_token: 'old' });
     expect(prefs.snapshot()).toEqual({});
+  });
+
+  test.each([
+    ['as plain text', 'legacy-token-1', 'legacy-token-1'],
+    ['as a JSON text', '"legacy-token-2"', 'legacy-token-2'],
+  ])('a legacy token stored %s by an earlier version moves to the secure store', async (_form, stored, token) => {
+    const storage = new Map<string, string>([['mobile_auth_token', stored]]);
+    const prefs = new AsyncStoragePreferences({
+      getItem: async (key) => storage.get(key) ?? null,
+      setItem: async (key, value) => void storage.set(key, value),
+      removeItem: async (key) => void storage.delete(key),
+    });
+    const secure = new MemorySecureStore();
+    const auth = new AuthSession(new FakeApi().client, new SecureCredentialStorage(secure), prefs);
+    expect((await auth.load())?.token).toBe(token);
+    expect(secure.snapshot()).toEqual({ mobile_auth_token: token });
+    expect([...storage.keys()]).toEqual([]);
   });
 
   test('nothing stored, or only empty texts, loads none', async () => {

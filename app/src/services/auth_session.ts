@@ -109,7 +109,7 @@ export class AuthSession {
     // Both stores are read at once: this is on the way to the first screen.
     const [secure, legacyToken] = await Promise.all([
       this.storage.readToken(),
-      this.preferences.getString(LEGACY_TOKEN_KEY),
+      this.preferences.getLegacyText(LEGACY_TOKEN_KEY),
     ]);
     let token = secure ?? '';
     const legacy = legacyToken ?? '';

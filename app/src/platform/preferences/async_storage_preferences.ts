@@ -4,6 +4,7 @@ import type { PreferencesStore } from './preferences';
 import {
   decodeTypedPreference,
   encodeTypedPreference,
+  legacyText,
   preferenceValue,
   typedPreference,
   type PreferenceType,
@@ -50,6 +51,10 @@ export class AsyncStoragePreferences implements PreferencesStore {
 
   async remove(key: string): Promise<void> {
     await this.storage.removeItem(key);
+  }
+
+  async getLegacyText(key: string): Promise<string | null> {
+    return legacyText(await this.storage.getItem(key));
   }
 
   private async read<T extends PreferenceType>(key: string, type: T): Promise<PreferenceValueOf<T> | null> {

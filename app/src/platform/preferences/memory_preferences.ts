@@ -1,5 +1,6 @@
 import type { PreferencesStore } from './preferences';
 import {
+  legacyText,
   preferenceValue,
   typedPreference,
   type PreferenceType,
@@ -12,6 +13,8 @@ export type PreferencesOperation = keyof PreferencesStore;
 /** In-memory preferences for tests, typed like the real store; can be told to fail. */
 export class MemoryPreferences implements PreferencesStore {
   private readonly entries = new Map<string, TypedPreference>();
+  /** Texts stored without a type, as an earlier version of the app left them. */
+  private readonly untyped = new Map<string, string>();
   private readonly failures = new Map<PreferencesOperation | 'all', unknown>();
 
   /** From now on the given operations (all when none are named) reject with `error`. */
@@ -31,9 +34,10 @@ export class MemoryPreferences implements PreferencesStore {
 
   /** What is stored now, for assertions. */
   snapshot(): Record<string, string | number | boolean | string[]> {
-    return Object.fromEntries(
-      [...this.entries].map(([key, entry]) => [key, entry.type === 'stringList' ? [...entry.value] : entry.value]),
-    );
+    return Object.fromEntries([
+      ...[...this.entries].map(([key, entry]) => [key, entry.type === 'stringList' ? [...entry.value] : entry.value]),
+      ...this.untyped,
+    ]);
   }
 
   getString(key: string): Promise<string | null> {
@@ -71,6 +75,20 @@ export class MemoryPreferences implements PreferencesStore {
   async remove(key: string): Promise<void> {
     this.throwIfFailing('remove');
     this.entries.delete(key);
+    this.untyped.delete(key);
+  }
+
+  /** Stores `text` as it stands, without a type (what an earlier version of the app wrote). */
+  putUntyped(key: string, text: string): void {
+    this.entries.delete(key);
+    this.untyped.set(key, text);
+  }
+
+  async getLegacyText(key: string): Promise<string | null> {
+    this.throwIfFailing('getLegacyText');
+    const entry = this.entries.get(key);
+    if (entry !== undefined) return entry.type === 'string' ? entry.value : null;
+    return legacyText(this.untyped.get(key) ?? null);
   }
 
   private async read<T extends PreferenceType>(

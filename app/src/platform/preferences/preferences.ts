@@ -9,4 +9,10 @@ export interface PreferencesStore {
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * A text left under `key` by an earlier version of the app, which kept plain texts without this store's
+   * type tag: a text entry of this store, or else the stored text itself (a JSON text literal read as the
+   * text it holds). Null when nothing is stored.
+   */
+  getLegacyText(key: string): Promise<string | null>;
 }

@@ -68,3 +68,17 @@ function isTypedPreference(candidate: unknown): candidate is TypedPreference {
       return false;
   }
 }
+
+/** What an untyped stored text means as a plain text: a JSON text literal gives its content, anything else itself. */
+export function legacyText(stored: string | null): string | null {
+  if (stored === null) return null;
+  const typed = decodeTypedPreference(stored);
+  if (typed !== null) return typed.type === 'string' ? typed.value : null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed === 'string') return parsed;
+  } catch {
+    // not JSON: the text as it stands
+  }
+  return stored;
+}

@@ -201,6 +201,21 @@ describe('restoring the session', () => {
     expect(fcm.calls).toEqual(['activate student']);
   });
 
+  test.each([
+    ['no privacy terms at all', {}],
+    ['privacy terms null', { privacy_terms: null }],
+    ['privacy terms as a list', { privacy_terms: [{ accepted: true }] }],
+    ['"accepted" beside, not inside, the terms', { accepted: true, privacy_terms: 'accepted' }],
+  ])('a session reply with %s counts as not accepted: privacy screen, no push', async (_case, terms) => {
+    const { api, gate, fcm } = setup('tok');
+    api.on('GET /me', { status: 200, json: { user: user('student'), ...terms } });
+    gate.open();
+    await flush();
+    expect(gate.getState().session?.hasAcceptedCurrentPrivacyTerms).toBe(false);
+    expect(gateView(gate.getState())).toBe('privacy');
+    expect(fcm.calls).toEqual([]);
+  });
+
   test('a gate closed during the restore changes nothing', async () => {
     const { api, gate, fcm } = setup('tok');
     let answer: (v: unknown) => void = () => {};

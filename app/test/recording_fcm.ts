@@ -5,6 +5,8 @@ import type { MobileFcm } from '../src/services/mobile_fcm';
 export class RecordingFcm implements MobileFcm {
   readonly calls: string[] = [];
   disposed = false;
+  /** When set, `unregister` waits for it (a server that does not answer the withdrawal). */
+  unregisterWaitsFor: Promise<void> | null = null;
 
   async activate(session: AuthSessionData) {
     this.calls.push(`activate ${session.role}`);
@@ -12,6 +14,7 @@ export class RecordingFcm implements MobileFcm {
 
   async unregister(token: string) {
     this.calls.push(`unregister ${token}`);
+    await this.unregisterWaitsFor;
   }
 
   async deactivateLocally() {

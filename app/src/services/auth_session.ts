@@ -147,6 +147,11 @@ export class AuthSession {
     return this.refreshMe(token);
   }
 
+  /** Tells the server the token is no longer used; the reply's status is not looked at. */
+  async endOnServer(token: string): Promise<void> {
+    await this.as(token).send('POST', '/logout', {});
+  }
+
   /** Ends the session on the server; the device forgets the token whatever happens. */
   async logout(token: string): Promise<void> {
     try {

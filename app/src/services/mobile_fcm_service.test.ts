@@ -317,6 +317,23 @@ describe('unregistering', () => {
   });
 });
 
+test('a logout while activation waits for the device token sends no registration at all', async () => {
+  const ctx = setup();
+  let handOutToken: () => void = () => {};
+  ctx.messaging.tokenWaitsFor = new Promise((resolve) => (handOutToken = resolve));
+  const activation = ctx.fcm.activate(session);
+  await flush();
+  expect(ctx.api.calls('POST /firebase/custom-token')).toHaveLength(1);
+  const unregistering = ctx.fcm.unregister('api-tok');
+  await flush();
+  handOutToken();
+  await Promise.all([activation, unregistering]);
+  await flush();
+  expect(ctx.registrations()).toEqual([]);
+  expect(ctx.preferences.snapshot()).toEqual({});
+  expect(ctx.messaging.listenerCounts()).toEqual({ refresh: 0, message: 0, opened: 0 });
+});
+
 describe('with the session gate', () => {
   async function gateWith(terms: boolean) {
     const fake = fakeAuthSession('api-tok');
@@ -365,6 +382,7 @@ describe('with the session gate', () => {
     messaging.openFromBackground(message({ type: 'bus_on_the_way' }));
     expect(opened).toEqual(['Ana']);
     await gate.logout();
+    await flush();
     expect(paths().slice(-2)).toEqual(['DELETE /fcm-token', 'POST /logout']);
     messaging.openFromBackground(message({ type: 'bus_on_the_way' }));
     expect(opened).toEqual(['Ana']);

@@ -1,7 +1,7 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { rootNavigatorHandle } from '../../navigation/root_navigator_handle';
@@ -87,7 +87,7 @@ export function AuthGate({ deps, api = defaultApiClient }: { deps?: () => AuthGa
   let content: React.ReactNode;
   switch (view) {
     case 'progress':
-      content = <RestoreProgress />;
+      content = state.isLoggingOut ? <SigningOut /> : <RestoreProgress />;
       break;
     case 'login':
       content = (
@@ -133,6 +133,17 @@ function RestoreProgress() {
   return <View style={styles.center}>{shown && <ActivityIndicator size="large" accessibilityLabel="Loading" />}</View>;
 }
 
+/** The moment between "Log Out" and the login screen (the stored token being deleted), said in words. */
+function SigningOut() {
+  return (
+    <View style={[styles.center, styles.gap]} accessibilityLiveRegion="polite">
+      <ActivityIndicator size="large" accessibilityLabel="Signing out" />
+      <Text variant="bodyLarge">Signing out...</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { gap: 16 },
 });

@@ -6,8 +6,12 @@ import { FakeApi, userPayload, type FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { sessionWith } from '../../../test/session_fixtures';
 import { untilQuiet } from '../../../test/wait';
-import { REQUEST_TIMEOUT_MS } from '../../services/api_client';
-import { AuthGateController, gateView, SESSION_STORE_TIMEOUT_MS } from './auth_gate_controller';
+import {
+  AuthGateController,
+  gateView,
+  LOGOUT_SERVER_CALL_LIMIT_MS,
+  SESSION_STORE_TIMEOUT_MS,
+} from './auth_gate_controller';
 
 const user = (role: string) => ({ id: 1, name: 'Demo', role, is_approved: true });
 
@@ -155,7 +159,7 @@ describe('restoring the session', () => {
         api.on('POST /logout', { status: 200, json: { message: 'Logged out.' } });
         return gate.logout();
       },
-      REQUEST_TIMEOUT_MS + SESSION_STORE_TIMEOUT_MS,
+      SESSION_STORE_TIMEOUT_MS,
       null,
     ],
     [
@@ -329,16 +333,52 @@ describe('logout and notification taps', () => {
     const second = gate.logout();
     expect(gateView(gate.getState())).toBe('progress');
     await Promise.all([first, second]);
+    await flush();
     expect(api.calls('POST /logout')).toHaveLength(1);
     expect(fcm.calls).toEqual(['activate student', 'unregister tok']);
     expect(gateView(gate.getState())).toBe('login');
     expect(secure.snapshot()).toEqual({});
   });
 
+  test('on a network that never answers the login screen shows at once; the server calls end on their own', async () => {
+    const { api, gate, fcm, secure, logs } = await signedInAs('student');
+    jest.useFakeTimers();
+    fcm.unregisterWaitsFor = new Promise(() => {});
+    api.on('POST /logout', () => new Promise(() => {}));
+    const done = gate.logout();
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(secure.snapshot()).toEqual({});
+    await done;
+    // The withdrawal of the push registration goes first; "/logout" follows once its limit has passed.
+    expect(fcm.calls).toEqual(['activate student', 'unregister tok']);
+    expect(api.calls('POST /logout')).toHaveLength(0);
+    await advance(LOGOUT_SERVER_CALL_LIMIT_MS);
+    expect(api.calls('POST /logout')).toHaveLength(1);
+    await advance(LOGOUT_SERVER_CALL_LIMIT_MS);
+    expect(logs.some((l) => l.includes('Logout request failed') && l.includes('timed out'))).toBe(true);
+  });
+
+  test('a login while the last logout still tells the server starts push only after those calls', async () => {
+    const { api, gate, fcm } = await signedInAs('student');
+    let answerLogout: () => void = () => {};
+    api.on('POST /logout', () => new Promise((resolve) => (answerLogout = () => resolve({ status: 200, json: {} }))));
+    await gate.logout();
+    await flush();
+    gate.onLoggedIn(sessionWith(user('parent'), {}, 'tok-2'));
+    await flush();
+    expect(gateView(gate.getState())).toBe('home');
+    expect(fcm.calls).toEqual(['activate student', 'unregister tok']);
+    answerLogout();
+    await flush();
+    expect(fcm.calls).toEqual(['activate student', 'unregister tok', 'activate parent']);
+  });
+
   test('a logout the server never hears still ends the session on the device, and is logged', async () => {
     const { api, gate, secure, logs } = await signedInAs('driver');
     api.on('POST /logout', new TypeError('Network request failed'));
     await gate.logout();
+    await flush();
     expect(gateView(gate.getState())).toBe('login');
     expect(secure.snapshot()).toEqual({});
     expect(logs.some((l) => l.includes('Logout request failed') && l.includes('Unable to reach'))).toBe(true);

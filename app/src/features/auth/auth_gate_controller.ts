@@ -1,8 +1,4 @@
-import {
-  clearSessionInvalidatedHandler,
-  REQUEST_TIMEOUT_MS,
-  setSessionInvalidatedHandler,
-} from '../../services/api_client';
+import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../services/api_client';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import type { MobileFcm } from '../../services/mobile_fcm';
 import { StateStore } from '../../utils/store';
@@ -12,8 +8,11 @@ export const SESSION_LOAD_TIMEOUT_MS = 3_000;
 export const SESSION_REFRESH_TIMEOUT_MS = 8_000;
 /** Every other secure-store operation of the gate (deleting the token); a store that never answers counts as empty. */
 export const SESSION_STORE_TIMEOUT_MS = 3_000;
-/** Logout: the server request, then deleting the token. */
-export const LOGOUT_TIMEOUT_MS = REQUEST_TIMEOUT_MS + SESSION_STORE_TIMEOUT_MS;
+/**
+ * Logout tells the server after the device has signed out: withdrawing the push registration, then
+ * "/logout", each given this long before it is left to itself.
+ */
+export const LOGOUT_SERVER_CALL_LIMIT_MS = 5_000;
 export const DEACTIVATED_NOTICE = 'Your account has been deactivated. Please contact your administrator.';
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 
@@ -125,40 +124,71 @@ export class AuthGateController extends StateStore<AuthGateState> {
     }
     if (this.closed) return;
     this.setState({ session, isRestoring: false });
-    if (session.hasAcceptedCurrentPrivacyTerms) void this.fcm.activate(session);
+    if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
   }
 
   onLoggedIn = (session: AuthSessionData): void => {
     if (this.closed) return;
     this.setState({ session, loginNotice: null });
-    if (session.hasAcceptedCurrentPrivacyTerms) void this.fcm.activate(session);
+    if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
   };
 
   onAccepted = (session: AuthSessionData): void => {
     if (this.closed) return;
     this.setState({ session });
-    void this.fcm.activate(session);
+    this.activatePush(session);
   };
 
+  /** The server calls of the latest logout, still running in the background, or none. */
+  private serverLogout: Promise<void> | null = null;
+
   /**
-   * Signs out. The device forgets the session even when the server cannot be told: the token is already
-   * deleted then, so staying on the signed-in screens would only leave a session that cannot be restored.
+   * Signs out on the device at once (the stored token deleted, the login screen shown) and tells the
+   * server afterwards, in the background, each call with a short limit: a bad network never holds the
+   * user on a spinner. Push registration is withdrawn before "/logout", which ends the token it needs.
    */
   logout = async (): Promise<void> => {
     const { session, isLoggingOut } = this.getState();
     if (isLoggingOut) return;
     if (session !== null) {
       this.setState({ isLoggingOut: true });
-      try {
-        await this.fcm.unregister(session.token);
-        await withTimeout(this.authSession.logout(session.token), LOGOUT_TIMEOUT_MS, 'Logout');
-      } catch (error) {
-        this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
-      }
+      const token = session.token;
+      // Push stops listening on the device before anything else waits.
+      const unregister = this.fcm.unregister(token);
+      await this.clearQuietly();
+      const calls = this.finishLogoutOnServer(token, unregister).finally(() => {
+        if (this.serverLogout === calls) this.serverLogout = null;
+      });
+      this.serverLogout = calls;
     }
     await this.endSignInsQuietly();
     this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
+
+  private async finishLogoutOnServer(token: string, unregister: Promise<void>): Promise<void> {
+    try {
+      await withTimeout(unregister, LOGOUT_SERVER_CALL_LIMIT_MS, 'Withdrawing the push registration');
+    } catch (error) {
+      this.log(`[Session] ${String(error)}; logout goes on`);
+    }
+    try {
+      await withTimeout(this.authSession.endOnServer(token), LOGOUT_SERVER_CALL_LIMIT_MS, 'Logout');
+    } catch (error) {
+      this.log(`[Session] Logout request failed; the session was ended on this device: ${String(error)}`);
+    }
+  }
+
+  /** Push for a new session starts once a logout's server calls are done, so they cannot undo it. */
+  private activatePush(session: AuthSessionData): void {
+    const pending = this.serverLogout;
+    if (pending === null) {
+      void this.fcm.activate(session);
+      return;
+    }
+    void pending.then(() => {
+      if (!this.closed && this.getState().session === session) return this.fcm.activate(session);
+    });
+  }
 
   /** Only a rejection of the current session's token ends it: a late reply to an older session changes nothing. */
   handleSessionInvalidated = (message: string, token?: string): void => {

@@ -17,6 +17,8 @@ export class FakePushMessaging implements PushMessaging {
   permissionRequests = 0;
   token: string | null = 'device-token-1';
   tokenFailure: Error | null = null;
+  /** When set, `getToken` answers only once this settles (a device slow to hand out its token). */
+  tokenWaitsFor: Promise<void> | null = null;
   initialMessage: PushMessage | null = null;
   foregroundBadgeOnly = false;
   readonly connections: string[] = [];
@@ -49,6 +51,7 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    await this.tokenWaitsFor;
     if (this.tokenFailure) throw this.tokenFailure;
     return this.token;
   }

@@ -35,7 +35,13 @@ function drawnScreen(): string {
     if (typeof value !== 'object' || value === null) return value;
     if (seen.has(value)) return 'seen';
     seen.add(value);
-    return value;
+    if (Array.isArray(value)) return value;
+    // Only plain data is compared: a getter (some libraries' context defaults throw when read) is left out.
+    const data: Record<string, unknown> = {};
+    for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(value))) {
+      if ('value' in descriptor && descriptor.enumerable) data[key] = descriptor.value;
+    }
+    return data;
   });
 }
 

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { WaitConversationParams } from '../features/student/wait_conversation/open_wait_conversation';
 
@@ -27,11 +27,24 @@ export type PushedRoute = Exclude<keyof RootStackParamList, 'Gate'>;
 /** A route's parameters as arguments: none for a route that takes none. */
 type ParamsOf<R extends PushedRoute> = RootStackParamList[R] extends undefined ? [] : [params: RootStackParamList[R]];
 
-/** Pushes a full screen over whatever is shown; false while the stack is not ready. */
+/**
+ * Opens a full screen over whatever is shown; a screen of that route already open comes back to the top
+ * instead of a second one (a double press opens one screen). False while the stack is not ready.
+ */
 export function pushRootScreen<R extends PushedRoute>(route: R, ...params: ParamsOf<R>): boolean {
   if (!appNavigatorKey.isReady()) return false;
   // The union of routes and their parameters is too wide for navigate's overloads.
   (appNavigatorKey.navigate as (name: R, params?: RootStackParamList[R]) => void)(route, params[0]);
+  return true;
+}
+
+/**
+ * Pushes a new full screen over whatever is shown, also when one of that route is already open: a second
+ * notification tap gets an inbox of its own, loaded anew. False while the stack is not ready.
+ */
+export function pushNewRootScreen<R extends PushedRoute>(route: R, ...params: ParamsOf<R>): boolean {
+  if (!appNavigatorKey.isReady()) return false;
+  appNavigatorKey.dispatch(StackActions.push(route, params[0]));
   return true;
 }
 

@@ -16,7 +16,7 @@ import type { ApiClient } from '../services/api_client';
 import type { AuthSessionData } from '../services/auth_session';
 import { SessionApiClient } from '../services/session_api_client';
 import { NotificationsRoute } from './notifications_route';
-import { appNavigatorKey, pushRootScreen } from './root_navigation';
+import { appNavigatorKey, pushNewRootScreen } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
 import { attachRootNavigator } from './root_navigator_handle';
 import { signedInRoute } from './signed_in_route';
@@ -81,7 +81,7 @@ export function RootNavigator({ gate, session, logout, api }: Props) {
   };
   const onReady = () => {
     detach.current ??= attachRootNavigator(
-      () => void pushRootScreen('Notifications'),
+      () => void pushNewRootScreen('Notifications'),
       () => sessionRef.current?.token ?? null,
     );
   };

@@ -2,8 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native-paper';
 
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders, settle } from '../../test/render';
 import { RoleHomeFrame, type BottomBarItem } from './dashboard_chrome';
+import { useMessageBar } from './message_bar';
 
 type Key = 'home' | 'inbox' | 'more';
 const item = (key: Key, label: string, badge?: number): BottomBarItem<Key> => ({
@@ -84,4 +85,23 @@ test.each<[number | undefined, string | null]>([
     expect(screen.getByTestId('badge-inbox')).toHaveTextContent(shown);
     expect(notifs.props.accessibilityValue).toEqual({ text: `${badge} new` });
   }
+});
+
+function SaysSaved() {
+  const showMessage = useMessageBar();
+  return <Text onPress={() => showMessage('Saved.')}>Save</Text>;
+}
+
+test("a message bar shown over a home sits above the home's tab bar, not over its tabs", async () => {
+  await renderWithProviders(
+    <>
+      <Home />
+      <SaysSaved />
+    </>,
+  );
+  fireEvent(screen.getByTestId('role-home-tab-bar'), 'layout', { nativeEvent: { layout: { height: 80 } } });
+  fireEvent.press(screen.getByText('Save'));
+  await settle();
+  expect(screen.getByText('Saved.')).toBeOnTheScreen();
+  expect(screen.getByTestId('message-bar-area')).toHaveStyle({ bottom: 80 });
 });

@@ -1,7 +1,9 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { useMessageBarClearance } from './message_bar';
 import { OrvantaButton } from './orvanta_components';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
@@ -189,6 +191,10 @@ export function RoleHomeFrame<K extends string>({
     return () => subscription.remove();
   }, []);
 
+  // Message bars stay above the tab bar while this home is the screen on top.
+  const [barHeight, setBarHeight] = useState(0);
+  useMessageBarClearance(barHeight, useIsShownScreen());
+
   const waiting = placeholder !== undefined && placeholder !== null;
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
@@ -218,9 +224,28 @@ export function RoleHomeFrame<K extends string>({
           );
         })}
       </View>
-      <DashboardBottomBar items={tabs} selected={selected} onSelect={onSelect} {...tabBar} />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))} testID="role-home-tab-bar">
+        <DashboardBottomBar items={tabs} selected={selected} onSelect={onSelect} {...tabBar} />
+      </View>
     </View>
   );
+}
+
+/** Whether the screen drawing this is the one on top of the navigation stack (always, outside a stack). */
+function useIsShownScreen(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation === undefined) return;
+    setFocused(navigation.isFocused());
+    const stopFocus = navigation.addListener('focus', () => setFocused(true));
+    const stopBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
 const styles = StyleSheet.create({

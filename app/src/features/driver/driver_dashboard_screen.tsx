@@ -10,7 +10,7 @@ import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useQueuedMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
 import { useSessionScope } from '../auth/session_scope';
@@ -107,7 +107,8 @@ type SubScreen = 'schedules' | 'announcements' | null;
 /** The signed-in driver's whole app: five pages over one dashboard model. */
 export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScreenProps) {
   const { session, api, logout: endSession } = useSessionScope();
-  const showMessage = useMessageBar();
+  // The driver's bars wait their turn: a safety reminder is not cut short by the next outcome.
+  const showMessage = useQueuedMessageBar();
   const [controller, state] = useController(
     () =>
       new DriverDashboardController({

@@ -11,6 +11,12 @@ import { DEV_SERVER_PASSWORD, startDevServer, type DevServer } from '../../test/
 import { ApiClient, clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from './api_client';
 import { AuthException, AuthSession } from './auth_session';
 import { SecureCredentialStorage } from './credential_storage';
+import { SessionApiClient } from './session_api_client';
+import { FakeGeolocation } from '../platform/geolocation/fake_geolocation';
+import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
+import { StudentBusSelectionController } from '../features/student/student_bus_selection_controller';
+import { StudentDashboardController } from '../features/student/dashboard/student_dashboard_controller';
+import { ManualClock } from '../../test/manual_clock';
 
 const INACTIVE = 'Your account is inactive. Please contact your administrator.';
 
@@ -125,4 +131,46 @@ test('a deactivated account: 403 at sign-in, and a signed-in one is refused at "
   expect(secure.snapshot()).toEqual({});
   expect((await api.post('/logout', {}, session.token)).statusCode).toBe(200);
   expect((await api.get('/me', session.token)).statusCode).toBe(401);
+});
+
+/** Waits, in real time (replies come over the network), until `condition` holds. */
+async function eventually(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+test("the server's refusal of a ride action on a bus without a trip is the one the student's dashboard recognises", async () => {
+  const { auth } = device();
+  const session = await auth.login('student.idle@orvanta.test', DEV_SERVER_PASSWORD);
+  const messages: string[] = [];
+  const dashboard = new StudentDashboardController({
+    session,
+    api: new SessionApiClient(api, session.token),
+    busSelection: new StudentBusSelectionController(),
+    preferences: new MemoryPreferences(),
+    geolocation: new FakeGeolocation(),
+    lifecycle: new FakeAppLifecycle(),
+    timers: new ManualClock(),
+    showMessage: (text) => messages.push(text),
+    openExternal: async () => true,
+  });
+  dashboard.open();
+  try {
+    await eventually(() => dashboard.getState().data !== null, 'the dashboard');
+    const bus = dashboard.getState().data!.availableBuses[0];
+    expect(bus).toBeDefined();
+    dashboard.handleBusChanged(bus!.id);
+    await eventually(() => !dashboard.getState().isLoadingRoute, 'the route');
+
+    await dashboard.submitWaitingAction('wait_request');
+    const refusal = messages.at(-1);
+    expect(refusal).toMatch(/active trip/);
+    // Recognised: the refusal became the notice that blocks both actions.
+    expect(dashboard.getState().actionNotice).toBe(refusal);
+  } finally {
+    dashboard.close();
+  }
 });

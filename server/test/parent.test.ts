@@ -232,3 +232,40 @@ test('the latest boarding carries its pickup point, and a boarded child is told 
   }
   assert.equal(status.status.current_status, 'Boarded');
 });
+
+test('a child approved but switched off: neither reply shows a request, a boarding or the bus of the child', async () => {
+  const earlier = startTrip();
+  app.db
+    .prepare(
+      `INSERT INTO boardings (trip_id, student_id, bus_id, pickup_point_id, boarding_status, boarded_at)
+       VALUES (?, 550, ?, NULL, 'boarded', ?)`,
+    )
+    .run(earlier, BUS, new Date().toISOString());
+  endTrips();
+  startTrip();
+  riderRequest();
+  const seen = await both(MONITOR);
+  for (const reply of [seen.dashboard, seen.status]) {
+    assert.notEqual(reply.active_waiting_state, null);
+    assert.notEqual(reply.latest_boarding, null);
+  }
+
+  const rider = findUserByEmail(app.db, RIDER)!;
+  app.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(rider.id);
+  try {
+    const { dashboard, status } = await both(MONITOR);
+    for (const reply of [dashboard, status]) {
+      assert.equal(reply.active_waiting_state, null);
+      assert.equal(reply.latest_boarding, null);
+      assert.equal(reply.latest_closed_cannot_wait_state, null);
+    }
+    assert.equal(dashboard.dashboard.can_monitor, false);
+    assert.equal(dashboard.bus_trip_summary, null);
+    assert.deepEqual(dashboard.pickup_points, []);
+    assert.equal(status.status.can_monitor, false);
+    assert.equal(status.status.tracked_bus_id, null);
+    assert.equal(status.status.has_active_trip, false);
+  } finally {
+    app.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(rider.id);
+  }
+});

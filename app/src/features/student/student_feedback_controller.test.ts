@@ -84,6 +84,21 @@ describe('validation before anything is sent', () => {
 });
 
 describe('submitting', () => {
+  test('a subject of exactly 255 and details of exactly 3000 characters are accepted and posted whole', async () => {
+    const api = new FakeApi().on('GET /student/feedback', history());
+    api.on('POST /student/feedback', { status: 201, json: { message: 'Thank you.' } });
+    const { controller } = await openScreen(api);
+    const subject = 's'.repeat(254) + 'S';
+    const details = 'd'.repeat(2999) + 'D';
+    fill(controller, 'other', subject, details);
+    await controller.submit();
+    expect(controller.getState().fieldErrors).toEqual({});
+    expect(api.calls('POST /student/feedback').map((r) => r.body)).toEqual([
+      { category: 'other', subject, message: details },
+    ]);
+    expect(controller.getState().successMessage).toBe('Thank you.');
+  });
+
   test('a quick double press sends one request; success clears the form and refreshes the history', async () => {
     const api = new FakeApi().on('GET /student/feedback', history(item(1)));
     const held = deferred<FakeReply>();

@@ -11,9 +11,18 @@ export { useMessageContext, type MessageContext } from './message_context';
 /** Top-bar menu with the privacy notice and an immediate log out. */
 export function PrivacyAgreementAction({ onLogout, color }: { onLogout: () => void; color?: string }) {
   const [visible, setVisible] = useState(false);
+  // Each opening gets a menu of its own, drawn open from its first frame. A menu that starts closed runs a
+  // hide animation first, and a press during it was undone when that animation ended (the menu stayed
+  // "open" but unmounted, so later presses changed nothing).
+  const [opening, setOpening] = useState(0);
+  const open = () => {
+    setOpening((count) => count + 1);
+    setVisible(true);
+  };
   const context = useMessageContext();
   return (
     <Menu
+      key={opening}
       visible={visible}
       onDismiss={() => setVisible(false)}
       anchor={
@@ -21,7 +30,7 @@ export function PrivacyAgreementAction({ onLogout, color }: { onLogout: () => vo
           icon="dots-vertical"
           iconColor={color}
           accessibilityLabel="More options"
-          onPress={() => setVisible(true)}
+          onPress={open}
         />
       }
     >

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { useMenuOpening } from '../../widgets/menu_opening';
 
 import { ConfirmationDialog, DialogButtons } from '../../widgets/confirmation_dialog';
 import { OrvantaButton } from '../../widgets/orvanta_components';
@@ -29,14 +30,15 @@ function DropDown({
   onChange: (value: string) => void;
   disabled?: boolean;
 }) {
-  const [open, setOpen] = useState(false);
+  const { menuKey, visible: open, open: openMenu, close: closeMenu } = useMenuOpening();
   const selected = choices.find((choice) => choice.value === value) ?? choices[0]!;
   return (
     <View>
       <Text variant="labelMedium">{label}</Text>
       <Menu
+        key={menuKey}
         visible={open}
-        onDismiss={() => setOpen(false)}
+        onDismiss={closeMenu}
         anchor={
           <OrvantaButton
             mode="outlined"
@@ -44,7 +46,7 @@ function DropDown({
             contentStyle={styles.dropDownContent}
             disabled={disabled}
             accessibilityLabel={`${label}: ${selected.label}`}
-            onPress={() => setOpen(true)}
+            onPress={openMenu}
           >
             {selected.label}
           </OrvantaButton>
@@ -55,7 +57,7 @@ function DropDown({
             key={choice.value}
             title={choice.label}
             onPress={() => {
-              setOpen(false);
+              closeMenu();
               onChange(choice.value);
             }}
           />

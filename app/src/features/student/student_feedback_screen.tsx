@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+import { useMenuOpening } from '../../widgets/menu_opening';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
@@ -112,7 +113,7 @@ function StatusMessage({ state, theme }: { state: StudentFeedbackState; theme: M
 
 function FeedbackForm({ controller, state }: { controller: StudentFeedbackController; state: StudentFeedbackState }) {
   const theme = useTheme();
-  const [menuOpen, setMenuOpen] = useState(false);
+  const { menuKey, visible: menuOpen, open: openMenu, close: closeMenu } = useMenuOpening();
   const detailsRef = useRef<NativeTextInput>(null);
   const busy = state.isSubmitting;
   const chosen = FEEDBACK_CATEGORIES.find((entry) => entry.value === state.category);
@@ -134,15 +135,16 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         </View>
 
         <Menu
+          key={menuKey}
           visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          onDismiss={closeMenu}
           anchor={
             <TouchableRipple
               accessibilityRole="button"
               accessibilityLabel="Category"
               accessibilityState={{ disabled: busy }}
               disabled={busy}
-              onPress={() => setMenuOpen(true)}
+              onPress={openMenu}
               style={[
                 styles.select,
                 { borderColor: categoryError ? theme.colors.error : theme.colors.outline },
@@ -168,7 +170,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
               key={entry.value}
               title={entry.label}
               onPress={() => {
-                setMenuOpen(false);
+                closeMenu();
                 controller.setCategory(entry.value);
               }}
             />

@@ -378,7 +378,10 @@ describe('ride actions', () => {
 
   test('a cancel refused because the request is already gone elsewhere brings the status up to date at once', async () => {
     const h = await withBus();
-    h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ active_waiting_state: WAIT_ON_A }) });
+    h.api.on('GET /student/waiting-state/status', {
+      status: 200,
+      json: statusJson({ active_waiting_state: WAIT_ON_A }),
+    });
     await h.controller.pollWaitingStatus();
     expect(h.controller.getState().data?.activeWaitingState?.id).toBe(5);
 

@@ -1,6 +1,7 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { useMenuOpening } from '../../../widgets/menu_opening';
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
@@ -153,12 +154,12 @@ function BusPickerCard({
   selectedBusId: number | null;
   onChange: (busId: number | null) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const { menuKey, visible: open, open: openMenu, close: closeMenu } = useMenuOpening();
   const theme = useOrvantaTheme();
   const selected = buses.find((bus) => bus.id === selectedBusId) ?? null;
   const entryText = (bus: LiveTrackingBus) => `${bus.busName} - Route: ${bus.routeName}`;
   const choose = (busId: number | null) => {
-    setOpen(false);
+    closeMenu();
     onChange(busId);
   };
   return (
@@ -166,14 +167,15 @@ function BusPickerCard({
       <OrvantaCard.Title title="Available Buses" left={(props) => <Icon {...props} source="bus" />} />
       <OrvantaCard.Content style={styles.stack}>
         <Menu
+          key={menuKey}
           visible={open}
-          onDismiss={() => setOpen(false)}
+          onDismiss={closeMenu}
           anchor={
             <TouchableRipple
               accessibilityRole="button"
               accessibilityLabel="Available Buses"
               testID="bus-picker"
-              onPress={() => setOpen(true)}
+              onPress={openMenu}
               style={[styles.picker, { borderColor: theme.colors.outline }]}
             >
               <View style={styles.pickerRow}>

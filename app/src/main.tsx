@@ -11,6 +11,7 @@ import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_backgr
 import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { OfflineBanner } from './platform/connectivity/offline_banner';
 import { registerServiceWorker } from './platform/service_worker';
+import { installFocusRing } from './platform/web_focus/focus_ring';
 import { orvantaPaperSettings } from './theme/icons/paper_settings';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
@@ -83,18 +84,21 @@ function startMetrics(): Metrics | null {
 export function OrvantaApp() {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
-        <UiErrorBoundary>
-          <MessageBarProvider>
-            <View style={styles.app}>
-              <OfflineBanner />
+      {/* The whole app is the page's one main landmark, its dialogs and message bars included. */}
+      <View role="main" style={styles.app}>
+        <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
+          <UiErrorBoundary>
+            <MessageBarProvider>
               <View style={styles.app}>
-                <AuthGate />
+                <OfflineBanner />
+                <View style={styles.app}>
+                  <AuthGate />
+                </View>
               </View>
-            </View>
-          </MessageBarProvider>
-        </UiErrorBoundary>
-      </PaperProvider>
+            </MessageBarProvider>
+          </UiErrorBoundary>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -115,6 +119,7 @@ export function main(): typeof OrvantaApp {
   registerPushAtStartup();
   console.log(liveTrackingBackendLogLine());
   registerServiceWorker();
+  installFocusRing(orvantaTheme.colors.primary);
   return OrvantaApp;
 }
 

@@ -27,7 +27,7 @@ async function studentQr(request: APIRequestContext, email: string, method: 'GET
 
 async function openBoardPage(page: Page, driver: string) {
   await signIn(page, driver);
-  await page.getByRole('tab', { name: 'Student boarding' }).click();
+  await page.getByRole('tab', { name: 'Board', exact: true }).click();
 }
 
 async function openQrValidation(page: Page, driver: string) {

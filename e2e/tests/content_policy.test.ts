@@ -84,10 +84,10 @@ test('driver pages: the trip with its map, requests, boarding with the camera, i
     const page = await context.newPage();
     const refusals = await policyRefusals(context, page);
     await openUnderPolicy(page, 'driver.pages@orvanta.test', 'Driver Dashboard');
-    await tab(page, 'Pickup requests');
-    await tab(page, 'Notifications');
-    await tab(page, 'More driver options');
-    await tab(page, 'Student boarding');
+    await tab(page, 'Requests');
+    await tab(page, 'Notifs');
+    await tab(page, 'More');
+    await tab(page, 'Board');
     await page.getByRole('button', { name: 'Open QR Validation' }).click();
     await page.getByRole('button', { name: 'Enable Camera & Start Scanner' }).click();
     await expect(page.locator('video')).toBeVisible();

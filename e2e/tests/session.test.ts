@@ -52,7 +52,7 @@ test('a deactivated account is signed out at the next start and its token is gon
 
 test('each role signs in to its own home and a driver confirms the log out', async ({ page }) => {
   await signIn(page, 'driver@orvanta.test', { home: 'Driver Dashboard' });
-  await logOut(page, 'More driver options', 'Active location updates on this device will stop when you log out.');
+  await logOut(page, 'More', 'Active location updates on this device will stop when you log out.');
 });
 
 for (const [email, title, greeting] of [

@@ -105,7 +105,7 @@ test('the bus chosen survives a reload', async ({ newPage }) => {
   const page = await studentAt(newPage, 'student.choice@orvanta.test');
   await chooseBus(page, 'Bus 24');
   await page.reload();
-  await expect(page.getByRole('button', { name: /^Available Buses: Bus 24 - Route/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Available Buses Bus 24 - Route/ })).toBeVisible();
 });
 
 test('an account deactivated mid-session lands on the login screen with the notice', async ({ newPage }) => {

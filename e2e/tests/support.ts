@@ -287,7 +287,7 @@ export async function endTripFromDashboard(page: Page): Promise<void> {
 
 /** Opens the driver's Pickup requests page. */
 export async function openRequests(driver: Page): Promise<void> {
-  await driver.getByRole('tab', { name: 'Pickup requests' }).click();
+  await driver.getByRole('tab', { name: 'Requests', exact: true }).click();
   await expect(driver.getByText('Student Requests')).toBeVisible();
 }
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { DialogFocusScope } from './dialog_focus';
 import { OrvantaButton } from './orvanta_components';
 import { useWidth } from './use_width';
 
@@ -90,14 +91,16 @@ export function ConfirmationDialog({ visible, title, text, icon, maxWidth, testI
         style={maxWidth === undefined ? undefined : [styles.bounded, { maxWidth }]}
         testID={testID}
       >
-        {icon !== undefined && (
-          <Dialog.Icon icon={icon} color={buttons.tone === 'error' ? theme.colors.error : theme.colors.primary} />
-        )}
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text variant="bodyMedium">{text}</Text>
-          <DialogButtons {...buttons} onCancel={() => onAnswer(false)} onConfirm={() => onAnswer(true)} />
-        </Dialog.Content>
+        <DialogFocusScope label={title} open={visible} onEscape={() => onAnswer(false)}>
+          {icon !== undefined && (
+            <Dialog.Icon icon={icon} color={buttons.tone === 'error' ? theme.colors.error : theme.colors.primary} />
+          )}
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content style={styles.content}>
+            <Text variant="bodyMedium">{text}</Text>
+            <DialogButtons {...buttons} onCancel={() => onAnswer(false)} onConfirm={() => onAnswer(true)} />
+          </Dialog.Content>
+        </DialogFocusScope>
       </Dialog>
     </Portal>
   );

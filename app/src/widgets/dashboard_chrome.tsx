@@ -1,9 +1,10 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-native-paper';
 
 import { useMessageBarClearance } from './message_bar';
+import { readableWidth } from './readable_column';
 import { OrvantaButton } from './orvanta_components';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
@@ -14,7 +15,7 @@ export interface BottomBarItem<K extends string> {
   label: string;
   icon: string;
   selectedIcon: string;
-  /** The longer description: the screen reader's hint, or its name with `nameFromDescription`. */
+  /** The longer description: the screen reader's hint and, with `withTooltips`, the tab's tooltip. */
   description?: string;
   /** A count on the tab (say, unread notifications); none or 0 shows nothing. */
   badge?: number;
@@ -24,77 +25,101 @@ interface BottomBarProps<K extends string> {
   items: readonly BottomBarItem<K>[];
   selected: K;
   onSelect: (index: number) => void;
-  /** Read the description, not the label, as each tab's name. */
-  nameFromDescription?: boolean;
-  /** Show the description as a tooltip on hover or long press. */
+  /** Show the description as a tooltip on hover, keyboard focus or long press. */
   withTooltips?: boolean;
   /** Tabs get the test ids `<testIDPrefix><key>`. */
   testIDPrefix?: string;
 }
 
-/** The bottom navigation of a role's home: one tab per destination, labels always shown. */
+/**
+ * The bottom navigation of a role's home: one tab per destination, labels always shown. Each tab is named
+ * by its visible label (the description is its hint and tooltip) and is one stop for the Tab key; the tab
+ * list holds the tabs alone.
+ */
 export function DashboardBottomBar<K extends string>({
   items,
   selected,
   onSelect,
-  nameFromDescription = false,
   withTooltips = false,
   testIDPrefix,
 }: BottomBarProps<K>) {
   const theme = useTheme();
+  const [tipFor, setTipFor] = useState<K | null>(null);
   return (
     <View
-      accessibilityRole="tablist"
       style={[
         styles.bar,
         { backgroundColor: theme.colors.elevation.level2, borderTopColor: theme.colors.outlineVariant },
       ]}
     >
-      {items.map((item, index) => {
-        const isSelected = item.key === selected;
-        const tab = (
-          <Pressable
-            key={item.key}
-            accessibilityRole="tab"
-            accessibilityLabel={nameFromDescription ? (item.description ?? item.label) : item.label}
-            accessibilityHint={nameFromDescription ? undefined : item.description}
-            accessibilityState={{ selected: isSelected }}
-            accessibilityValue={item.badge !== undefined && item.badge > 0 ? { text: `${item.badge} new` } : undefined}
-            onPress={() => onSelect(index)}
-            style={styles.item}
-            testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${item.key}`}
-          >
-            <View style={[styles.pill, isSelected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}>
-              <Icon
-                source={isSelected ? item.selectedIcon : item.icon}
-                size={24}
-                color={isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-              />
-              {item.badge !== undefined && item.badge > 0 && (
-                <Badge size={18} style={styles.badge} testID={`badge-${item.key}`}>
-                  {item.badge > 99 ? '99+' : item.badge}
-                </Badge>
-              )}
-            </View>
-            <Text
-              variant="labelMedium"
-              style={{
-                color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
-                fontWeight: isSelected ? '700' : '500',
-              }}
+      <View accessibilityRole="tablist" style={[styles.tabs, readableWidth]}>
+        {items.map((item, index) => {
+          const isSelected = item.key === selected;
+          const tip = withTooltips && tipFor === item.key ? (item.description ?? item.label) : null;
+          const showTip = () => setTipFor(item.key);
+          const hideTip = () => setTipFor((shown) => (shown === item.key ? null : shown));
+          return (
+            <Pressable
+              key={item.key}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityHint={item.description}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              accessibilityValue={
+                item.badge !== undefined && item.badge > 0 ? { text: `${item.badge} new` } : undefined
+              }
+              onPress={() => onSelect(index)}
+              onHoverIn={withTooltips ? showTip : undefined}
+              onHoverOut={withTooltips ? hideTip : undefined}
+              onFocus={withTooltips ? showTip : undefined}
+              onBlur={withTooltips ? hideTip : undefined}
+              onLongPress={withTooltips ? showTip : undefined}
+              onPressOut={withTooltips ? hideTip : undefined}
+              style={styles.item}
+              testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${item.key}`}
             >
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-        return withTooltips ? (
-          <Tooltip key={item.key} title={item.description ?? item.label}>
-            {tab}
-          </Tooltip>
-        ) : (
-          tab
-        );
-      })}
+              <View
+                style={[styles.pill, isSelected ? { backgroundColor: theme.colors.secondaryContainer } : undefined]}
+              >
+                <Icon
+                  source={isSelected ? item.selectedIcon : item.icon}
+                  size={24}
+                  color={isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+                />
+                {item.badge !== undefined && item.badge > 0 && (
+                  <Badge size={18} style={styles.badge} testID={`badge-${item.key}`}>
+                    {item.badge > 99 ? '99+' : item.badge}
+                  </Badge>
+                )}
+              </View>
+              <Text
+                variant="labelMedium"
+                style={{
+                  color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
+                  fontWeight: isSelected ? '700' : '500',
+                }}
+              >
+                {item.label}
+              </Text>
+              {tip !== null && (
+                // The hint already tells screen readers; the tooltip is for the eye.
+                <View
+                  style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                  pointerEvents="none"
+                >
+                  <Text variant="labelMedium" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
+                    {tip}
+                  </Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -161,7 +186,7 @@ export interface RoleHomeFrameProps<K extends string> {
   isBuilt: (key: K) => boolean;
   renderPage: (key: K) => React.ReactNode;
   pageTestID?: (key: K) => string;
-  tabBar?: Pick<BottomBarProps<K>, 'nameFromDescription' | 'withTooltips' | 'testIDPrefix'>;
+  tabBar?: Pick<BottomBarProps<K>, 'withTooltips' | 'testIDPrefix'>;
 }
 
 /** The frame every role's home is drawn in. */
@@ -248,8 +273,18 @@ function useIsShownScreen(): boolean {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
-  item: { flex: 1, alignItems: 'center', gap: 4 },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
+  tabs: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 64, paddingVertical: 4 },
+  tooltip: {
+    position: 'absolute',
+    bottom: '100%',
+    marginBottom: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    zIndex: 1,
+  },
   pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
   badge: { position: 'absolute', top: -4, right: 6 },
   bold: { fontWeight: '700' },

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { DialogFocusScope } from './dialog_focus';
 import { cornerRadius } from '../theme/orvanta_theme';
 
 export interface DropDownEntry<T> {
@@ -34,7 +35,6 @@ export function DropDownField<T>({ label, hint, value, entries, onChange, disabl
         onPress={() => setOpen(true)}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${shown}`}
         accessibilityState={{ disabled, expanded: open }}
         testID={testID}
         style={[
@@ -56,37 +56,39 @@ export function DropDownField<T>({ label, hint, value, entries, onChange, disabl
       </TouchableRipple>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              {entries.map((entry) => {
-                const selected = entry.value === value;
-                return (
-                  <TouchableRipple
-                    key={String(entry.value)}
-                    accessibilityRole="menuitem"
-                    accessibilityLabel={entry.label}
-                    accessibilityState={{ selected }}
-                    onPress={() => {
-                      setOpen(false);
-                      if (!selected) onChange(entry.value);
-                    }}
-                  >
-                    <View style={styles.item}>
-                      <Icon
-                        source={selected ? 'radiobox-marked' : 'radiobox-blank'}
-                        size={20}
-                        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                      />
-                      <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.texts}>
-                        {entry.label}
-                      </Text>
-                    </View>
-                  </TouchableRipple>
-                );
-              })}
-            </ScrollView>
-          </Dialog.ScrollArea>
+          <DialogFocusScope label={label} open={open} onEscape={() => setOpen(false)}>
+            <Dialog.Title>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView>
+                {entries.map((entry) => {
+                  const selected = entry.value === value;
+                  return (
+                    <TouchableRipple
+                      key={String(entry.value)}
+                      accessibilityRole="menuitem"
+                      accessibilityLabel={entry.label}
+                      accessibilityState={{ selected }}
+                      onPress={() => {
+                        setOpen(false);
+                        if (!selected) onChange(entry.value);
+                      }}
+                    >
+                      <View style={styles.item}>
+                        <Icon
+                          source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                          size={20}
+                          color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                        />
+                        <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.texts}>
+                          {entry.label}
+                        </Text>
+                      </View>
+                    </TouchableRipple>
+                  );
+                })}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </DialogFocusScope>
         </Dialog>
       </Portal>
     </>

@@ -18,27 +18,37 @@ interface AccountCardProps {
   onPress: () => void;
 }
 
-/** The account card at the top of a More page; tapping it opens the profile. */
+/**
+ * The account card at the top of a More page; tapping it opens the profile. The button lies over the card's
+ * texts rather than around them: it is announced by its own name, and the texts are read as they are.
+ */
 export function MoreAccountCard({ accessibilityLabel, label, name, subtitle, detail, onPress }: AccountCardProps) {
   const theme = useTheme();
   return (
-    <OrvantaCard mode="elevated" style={styles.account}>
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} borderless>
-        <View style={styles.accountRow}>
-          <Avatar.Icon icon="account" size={48} />
-          <View style={styles.flex}>
-            {label !== undefined && (
-              <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-                {label}
-              </Text>
-            )}
-            <Text variant="titleMedium" numberOfLines={2} style={styles.bold}>
-              {name}
+    <OrvantaCard mode="elevated" style={styles.account} testID="more-account-card">
+      <View style={styles.accountRow}>
+        <Avatar.Icon icon="account" size={48} />
+        <View style={styles.flex}>
+          {label !== undefined && (
+            <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
+              {label}
             </Text>
-            <Text variant="bodySmall">{subtitle}</Text>
-            {detail !== undefined && <Text variant="bodySmall">{detail}</Text>}
-          </View>
+          )}
+          <Text variant="titleMedium" numberOfLines={2} style={styles.bold}>
+            {name}
+          </Text>
+          <Text variant="bodySmall">{subtitle}</Text>
+          {detail !== undefined && <Text variant="bodySmall">{detail}</Text>}
         </View>
+      </View>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        borderless
+        style={StyleSheet.absoluteFill}
+      >
+        <View />
       </TouchableRipple>
     </OrvantaCard>
   );

@@ -17,7 +17,8 @@ export function MoreTile({ icon, title, subtitle, onPress, destructive = false }
   const theme = useTheme();
   return (
     <OrvantaCard mode="outlined" style={styles.card}>
-      <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title} borderless>
+      {/* Named by its title and subtitle, as they read on screen. */}
+      <TouchableRipple onPress={onPress} accessibilityRole="button" borderless>
         <View style={styles.row}>
           <Icon source={icon} size={24} color={destructive ? theme.colors.error : theme.colors.primary} />
           <View style={styles.texts}>

@@ -235,16 +235,10 @@ function MoreTab({
               titleStyle={shared.bold}
               expanded={state.expandedGroups[group.key] === true}
               onPress={() => controller.toggleGroup(group.key)}
-              accessibilityLabel={group.title}
               testID={group.key}
             >
               {group.entries.map(([label, key]) => (
-                <TouchableRipple
-                  key={key}
-                  accessibilityRole="link"
-                  accessibilityLabel={label}
-                  onPress={() => openWeb(key)}
-                >
+                <TouchableRipple key={key} accessibilityRole="link" onPress={() => openWeb(key)}>
                   <View style={styles.entry}>
                     <View style={shared.flex}>
                       <Text variant="titleSmall">{label}</Text>

@@ -97,7 +97,7 @@ describe('Company admin dashboard', () => {
     tab('More');
     await settle();
     const card = screen.getByRole('button', { name: 'Open Company Admin profile' });
-    expect(within(card).getByText('Company Admin • approved')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('more-account-card')).getByText('Company Admin • approved')).toBeOnTheScreen();
     fireEvent.press(card);
     expect(pushRootScreen).toHaveBeenCalledWith('AdminProfile', { companyName: 'San Roque' });
   });

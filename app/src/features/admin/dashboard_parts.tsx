@@ -105,7 +105,11 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
             {index === HOME_TAB && state.isRefreshing && !nothingLoaded && (
               <ProgressBar indeterminate accessibilityLabel="Refreshing" />
             )}
+            {/* A page may hold no control at all: the page itself takes focus, so the keyboard can scroll it. */}
             <ScrollView
+              role="region"
+              aria-label={tabs[index]?.title}
+              focusable
               contentContainerStyle={styles.list}
               alwaysBounceVertical
               refreshControl={

@@ -44,7 +44,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
               style={styles.icon}
               accessibilityIgnoresInvertColors
             />
-            <Text variant="headlineMedium" style={styles.title}>
+            <Text variant="headlineMedium" style={styles.title} role="heading" aria-level={1}>
               Orvanta Monitoring
             </Text>
             <Text variant="bodyMedium" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
@@ -55,12 +55,13 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
           <TextInput
             mode="outlined"
             label="Email"
+            accessibilityLabel="Email"
             testID="login-email"
             value={state.email}
             selection={state.emailSelection ?? undefined}
             onChangeText={controller.setEmail}
             onBlur={controller.normalizeEmailInput}
-            left={<TextInput.Icon icon="email-outline" />}
+            left={decorativeInputIcon('email-outline')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -77,11 +78,12 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             ref={passwordRef}
             mode="outlined"
             label="Password"
+            accessibilityLabel="Password"
             testID="login-password"
             value={state.password}
             onChangeText={controller.setPassword}
             secureTextEntry={!state.isPasswordVisible}
-            left={<TextInput.Icon icon="lock-outline" />}
+            left={decorativeInputIcon('lock-outline')}
             right={
               state.password.length > 0 ? (
                 <TextInput.Icon
@@ -92,7 +94,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
               ) : undefined
             }
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => void controller.submit()}
             error={state.passwordError !== null}
@@ -154,3 +156,20 @@ const styles = StyleSheet.create({
   errorBox: { borderRadius: 8, padding: 12, marginBottom: 12 },
   privacy: { marginTop: 12 },
 });
+
+/**
+ * A field's leading symbol, there for the eye only: screen readers skip it and Tab passes over it (the
+ * field's label names the field). A press still puts the cursor in the field.
+ */
+function decorativeInputIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}

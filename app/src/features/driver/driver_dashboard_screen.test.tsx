@@ -76,12 +76,12 @@ test('a driver without a bus or driver record', async () => {
   ).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Start Trip' })).toBeDisabled();
 
-  tab('Student boarding');
+  tab('Board');
   expect(screen.getByText('Start an active trip before validating QR tokens.')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Open QR Validation' })).toBeDisabled();
   expect(screen.getByText('No boarding records yet.')).toBeOnTheScreen();
 
-  tab('More driver options');
+  tab('More');
   expect(screen.getByText('Session Name')).toBeOnTheScreen();
   expect(screen.getByText('Driver account - No assigned Bus\nInactive account')).toBeOnTheScreen();
 });
@@ -99,23 +99,23 @@ test('a trip whose sharing failed offers "Enable Live Tracking"; the board allow
   ).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Enable Live Tracking' })).toBeOnTheScreen();
 
-  tab('Student boarding');
+  tab('Board');
   expect(screen.getByText('Validate a student QR token for boarding.')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Open QR Validation' })).toBeEnabled();
 });
 
 test('the inbox loads only when its page is first opened and keeps its content afterwards', async () => {
   const { api } = await renderDashboard();
-  tab('Pickup requests');
+  tab('Requests');
   expect(screen.getByText('Student Requests')).toBeOnTheScreen();
   expect(screen.getByText('No active wait requests or pickup-point statuses.')).toBeOnTheScreen();
   expect(api.calls('GET /notifications')).toHaveLength(0);
 
-  tab('Notifications');
+  tab('Notifs');
   await settle();
   expect(screen.getByText('Road repair')).toBeOnTheScreen();
-  tab('Driver home');
-  tab('Notifications');
+  tab('Home');
+  tab('Notifs');
   await settle();
   expect(api.calls('GET /notifications')).toHaveLength(1);
 
@@ -126,7 +126,7 @@ test('the inbox loads only when its page is first opened and keeps its content a
 
 test('More: counts with their plurals, the schedules screen, and log out with the driver text', async () => {
   const { onLogout } = await renderDashboard();
-  tab('More driver options');
+  tab('More');
   expect(screen.getByText('1 schedule available')).toBeOnTheScreen();
   expect(screen.getByText('3 active announcements')).toBeOnTheScreen();
   expect(screen.getByText('Driver - Bus 10\nActive account')).toBeOnTheScreen();

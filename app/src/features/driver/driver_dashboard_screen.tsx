@@ -196,7 +196,7 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         isBuilt={(destination) => state.visitedDestinations.includes(destination)}
         renderPage={page}
         pageTestID={(destination) => `page-${destination}`}
-        tabBar={{ nameFromDescription: true }}
+        tabBar={{ withTooltips: true }}
       />
       <DashboardDialogs state={state} controller={controller} />
     </>

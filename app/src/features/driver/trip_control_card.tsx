@@ -1,9 +1,10 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useMenuOpening } from '../../widgets/menu_opening';
 
 import { ConfirmationDialog, DialogButtons } from '../../widgets/confirmation_dialog';
+import { DialogFocusScope } from '../../widgets/dialog_focus';
 import { OrvantaButton } from '../../widgets/orvanta_components';
 import type { StartTripResult } from './driver_dashboard_controller';
 import type { DriverDashboardData, TripDirectionSuggestion } from './driver_models';
@@ -23,14 +24,18 @@ function DropDown({
   value,
   onChange,
   disabled = false,
+  onMenuShown,
 }: {
   label: string;
   choices: readonly Choice[];
   value: string;
   onChange: (value: string) => void;
   disabled?: boolean;
+  /** Told when the menu opens and closes (a dialog holding it leaves the keys to the open menu). */
+  onMenuShown?: (shown: boolean) => void;
 }) {
   const { menuKey, visible: open, open: openMenu, close: closeMenu } = useMenuOpening();
+  useEffect(() => onMenuShown?.(open), [open, onMenuShown]);
   const selected = choices.find((choice) => choice.value === value) ?? choices[0]!;
   return (
     <View>
@@ -85,35 +90,39 @@ export function StartTripDialog({
     initialDirection === 'return' ? 'return' : 'outbound',
   );
   const [notes, setNotes] = useState('');
+  const [menuShown, setMenuShown] = useState(false);
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="start-trip-dialog">
-        <Dialog.Title>Start Trip</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          {suggestion.message !== '' && <Text variant="bodyMedium">{suggestion.message}</Text>}
-          <DropDown
-            label="Trip Direction"
-            choices={START_CHOICES}
-            value={direction}
-            onChange={(value) => setDirection(value === 'return' ? 'return' : 'outbound')}
-          />
-          <TextInput
-            mode="outlined"
-            label="Notes"
-            placeholder="Optional"
-            multiline
-            numberOfLines={2}
-            value={notes}
-            onChangeText={setNotes}
-            accessibilityLabel="Notes"
-          />
-          <DialogButtons
-            confirmLabel="Start Trip"
-            layout="rowOrStacked"
-            onCancel={() => onClose(null)}
-            onConfirm={() => onClose({ tripDirection: direction, notes: notes.trim() })}
-          />
-        </Dialog.Content>
+        <DialogFocusScope label="Start Trip" paused={menuShown} onEscape={() => onClose(null)}>
+          <Dialog.Title>Start Trip</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            {suggestion.message !== '' && <Text variant="bodyMedium">{suggestion.message}</Text>}
+            <DropDown
+              label="Trip Direction"
+              choices={START_CHOICES}
+              value={direction}
+              onChange={(value) => setDirection(value === 'return' ? 'return' : 'outbound')}
+              onMenuShown={setMenuShown}
+            />
+            <TextInput
+              mode="outlined"
+              label="Notes"
+              placeholder="Optional"
+              multiline
+              numberOfLines={2}
+              value={notes}
+              onChangeText={setNotes}
+              accessibilityLabel="Notes"
+            />
+            <DialogButtons
+              confirmLabel="Start Trip"
+              layout="rowOrStacked"
+              onCancel={() => onClose(null)}
+              onConfirm={() => onClose({ tripDirection: direction, notes: notes.trim() })}
+            />
+          </Dialog.Content>
+        </DialogFocusScope>
       </Dialog>
     </Portal>
   );
@@ -140,15 +149,17 @@ export function LocationRequiredDialog({ onClose }: { onClose: () => void }) {
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="location-required-dialog">
-        <Dialog.Title>Location required</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            Turn on device Location/GPS and allow location access, then tap Start Trip again.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <OrvantaButton onPress={onClose}>OK</OrvantaButton>
-        </Dialog.Actions>
+        <DialogFocusScope label="Location required" onEscape={onClose}>
+          <Dialog.Title>Location required</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Turn on device Location/GPS and allow location access, then tap Start Trip again.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <OrvantaButton onPress={onClose}>OK</OrvantaButton>
+          </Dialog.Actions>
+        </DialogFocusScope>
       </Dialog>
     </Portal>
   );

@@ -21,7 +21,8 @@ async function renderMore(session = parent()) {
 
 test('the account card shows the display name and the approval status', async () => {
   await renderMore(parent({}, { profile: { full_name: ' Rosa Mendoza ' } }));
-  const card = within(screen.getByRole('button', { name: 'Open Parent profile' }));
+  expect(screen.getByRole('button', { name: 'Open Parent profile' })).toBeOnTheScreen();
+  const card = within(screen.getByTestId('more-account-card'));
   expect(card.getByText('Rosa Mendoza')).toBeOnTheScreen();
   expect(card.getByText('Parent account • pending')).toBeOnTheScreen();
 });

@@ -35,7 +35,8 @@ const tile = (name: string) => screen.queryByRole('button', { name });
 
 test('the account card shows the display name and the approval status', async () => {
   await renderMore(student({ name: 'ana.r' }, { profile: { full_name: '  Ana Reyes  ' } }));
-  const card = within(screen.getByRole('button', { name: 'Open Student profile' }));
+  expect(screen.getByRole('button', { name: 'Open Student profile' })).toBeOnTheScreen();
+  const card = within(screen.getByTestId('more-account-card'));
   expect(card.getByText('Profile')).toBeOnTheScreen();
   expect(card.getByText('Ana Reyes')).toBeOnTheScreen();
   expect(card.getByText('Student profile • approved')).toBeOnTheScreen();

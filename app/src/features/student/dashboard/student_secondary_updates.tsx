@@ -35,12 +35,7 @@ export function StudentSecondaryUpdates({
   };
   return (
     <OrvantaCard mode="outlined">
-      <TouchableRipple
-        onPress={toggle}
-        accessibilityRole="button"
-        accessibilityLabel="Schedules & Announcements"
-        accessibilityState={{ expanded }}
-      >
+      <TouchableRipple onPress={toggle} accessibilityRole="button" accessibilityState={{ expanded }}>
         <View style={[card.row, styles.expander]}>
           <View style={card.flex}>
             <Text variant="titleMedium" style={card.bold}>

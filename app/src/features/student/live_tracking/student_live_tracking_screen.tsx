@@ -173,7 +173,6 @@ function BusPickerCard({
           anchor={
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel="Available Buses"
               testID="bus-picker"
               onPress={openMenu}
               style={[styles.picker, { borderColor: theme.colors.outline }]}

@@ -44,11 +44,12 @@ test('the log-out confirmation holds the keyboard focus and closes on Escape', a
   const logOut = page.getByRole('button', { name: /^Log Out/ });
   await logOut.focus();
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Log out?' });
+  const dialog = page.getByTestId('logout-dialog');
   await expect(dialog).toBeVisible();
   expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
   const reached = await tabRoundInside(page, dialog, 6);
   expect(new Set(reached)).toEqual(new Set(['Cancel', 'Log Out']));
+  await expect(page.getByRole('dialog', { name: 'Log out?' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   // Still signed in, and the focus is back on the tile that opened the dialog.
@@ -61,10 +62,11 @@ test('the Start Trip dialog holds the keyboard focus and closes on Escape withou
   const page = await newPage({ position: BETWEEN_STOPS });
   await signIn(page, 'driver.e2e6@orvanta.test', { home: 'Driver Dashboard' });
   await page.getByRole('button', { name: 'Start Trip' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Start Trip' });
+  const dialog = page.getByTestId('start-trip-dialog');
   await expect(dialog).toBeVisible();
   const reached = await tabRoundInside(page, dialog, 8);
   expect(reached).toContain('Notes');
+  await expect(page.getByRole('dialog', { name: 'Start Trip' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('start-trip-dialog')).toHaveCount(0);
   await expect(page.getByTestId('driver-header').getByText('No Active Trip', { exact: true })).toBeVisible();

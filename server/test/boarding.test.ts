@@ -156,6 +156,10 @@ describe('QR boarding by the driver', () => {
     assert.equal(confirmation.boarding_status, 'Boarded');
     assert.equal(confirmation.scan_source, 'qr');
     assert.equal(confirmation.boarding_log_id, log.id);
+    // The label stays as it was; the instant beside it carries its zone.
+    assert.equal(confirmation.boarded_at, log.boarded_at_label);
+    assert.match(String(confirmation.boarded_at_iso), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
+    assert.equal(confirmation.boarded_at_iso, log.boarded_at);
     assert.deepEqual([log.trip_id, log.student_name, log.boarding_status], [tripId, student.fullName, 'boarded']);
     assert.equal('closed_waiting_state_id' in data, true);
 

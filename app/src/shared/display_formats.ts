@@ -49,6 +49,19 @@ function dateLabelWith(value: unknown, form: (instant: Instant) => string): stri
   return instant ? form(instant) : textForm(value);
 }
 
+const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/**
+ * A server time that carries its zone ("2026-12-20T00:26:00Z", "...+08:00") in the given form, in the
+ * device's zone; null for anything else. Times the server also sends as its own label (written in one
+ * fixed zone) are shown from this first, so every time on a screen reads in the same zone.
+ */
+export function zonedTimeLabel(value: unknown, form: (instant: Instant) => string = monthNameForm): string | null {
+  if (typeof value !== 'string' || !ZONE_DESIGNATOR.test(value.trim())) return null;
+  const instant = dateTimeOrNull(value);
+  return instant === null ? null : form(instant);
+}
+
 /** Date label of the parent and student-summary models: month-name form. */
 export function dateLabel(value: unknown): string {
   return dateLabelWith(value, monthNameForm);

@@ -339,6 +339,8 @@ function confirmationReply(db: Database, context: DriverContext, student: Studen
         pickup_point_name: log.pickup_point_name,
         boarding_status: 'Boarded',
         boarded_at: log.boarded_at_label,
+        // The instant itself, for clients that show times in their own zone.
+        boarded_at_iso: row.boarded_at,
         boarding_log_id: row.id,
       },
       boarding_log: log,

@@ -2,7 +2,7 @@
  * The driver dashboard's records, read leniently from GET /driver/dashboard and
  * GET /driver/waiting-states/snapshot, and the rules that merge a snapshot into the dashboard.
  */
-import { directionLabel, label, numericDateLabel } from '../../shared/display_formats';
+import { directionLabel, label, numericDateLabel, numericForm, zonedTimeLabel } from '../../shared/display_formats';
 import { latLngOrNull, type LatLng } from '../../shared/geo/lat_lng';
 import {
   asMap,
@@ -359,7 +359,8 @@ export function boardingLogFromJson(json: JsonObject): DriverBoardingLog {
     studentName: string(asMap(json.student).full_name, 'Student'),
     boardingStatusLabel: label(string(json.boarding_status, 'boarded')),
     sourceLabel: scanSourceLabel(string(json.scan_source, 'manual')),
-    boardedAtLabel: string(json.boarded_at_label, numericDateLabel(json.boarded_at)),
+    boardedAtLabel:
+      zonedTimeLabel(json.boarded_at, numericForm) ?? string(json.boarded_at_label, numericDateLabel(json.boarded_at)),
     pickupPointName: string(json.pickup_point_name, 'N/A'),
   };
 }

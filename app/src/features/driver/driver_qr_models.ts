@@ -1,3 +1,4 @@
+import { zonedTimeLabel } from '../../shared/display_formats';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
 import { isJsonObject } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_readers';
@@ -34,7 +35,8 @@ function previewFields(json: JsonObject): DriverQrBoardingPreview {
     busName: string(json.bus_name, 'N/A'),
     routeName: string(json.route_name, 'N/A'),
     tripDirectionLabel: string(json.trip_direction_label, 'N/A'),
-    boardedAt: string(json.boarded_at, 'N/A'),
+    // The confirmation's "boarded_at" is the server's label; "boarded_at_iso" the instant, shown in this zone.
+    boardedAt: zonedTimeLabel(json.boarded_at_iso) ?? string(json.boarded_at, 'N/A'),
     boardingStatus: string(json.boarding_status, 'Boarded'),
     scanSource: string(json.scan_source, 'qr'),
     boardingLogId: nullableInt(json.boarding_log_id),

@@ -1,4 +1,4 @@
-import { dateLabel, directionLabel, label } from '../../shared/display_formats';
+import { dateLabel, directionLabel, label, zonedTimeLabel } from '../../shared/display_formats';
 import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models';
 import {
   asMap,
@@ -238,7 +238,7 @@ export class ParentBoardingSummary {
   static fromJson(json: JsonObject): ParentBoardingSummary {
     return new ParentBoardingSummary(
       label(string(json.boarding_status, '')) || 'N/A',
-      string(json.boarded_at_label, '') || dateLabel(json.boarded_at),
+      zonedTimeLabel(json.boarded_at) ?? (string(json.boarded_at_label, '') || dateLabel(json.boarded_at)),
       string(json.bus_name, 'N/A'),
       string(json.route_name, 'N/A'),
       string(json.pickup_point_name, 'N/A'),

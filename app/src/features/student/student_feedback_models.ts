@@ -1,3 +1,4 @@
+import { zonedTimeLabel } from '../../shared/display_formats';
 import { asMap, int, listOf, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { isJsonObject, textForm } from '../../shared/json_value';
@@ -29,8 +30,8 @@ export function feedbackItemFromJson(json: JsonObject): StudentFeedbackItem {
     message: string(json.message),
     status: string(json.status, 'submitted'),
     statusLabel: string(json.status_label, 'Submitted'),
-    submittedAtLabel: string(json.submitted_at_label, 'N/A'),
-    updatedAtLabel: string(json.updated_at_label, 'N/A'),
+    submittedAtLabel: zonedTimeLabel(json.submitted_at) ?? string(json.submitted_at_label, 'N/A'),
+    updatedAtLabel: zonedTimeLabel(json.updated_at) ?? string(json.updated_at_label, 'N/A'),
   };
 }
 

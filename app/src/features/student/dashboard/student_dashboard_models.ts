@@ -1,4 +1,4 @@
-import { readableDateTime } from '../../../shared/display_formats';
+import { readableDateTime, zonedTimeLabel } from '../../../shared/display_formats';
 import {
   asMap,
   dateTimeOrNull,
@@ -122,7 +122,7 @@ export function boardingSummaryFromJson(json: JsonObject): BoardingSummary {
   const boardedAt = 'boarded_at_label' in json ? json.boarded_at_label : json.boarded_at;
   return {
     boardingStatus: string(json.boarding_status, 'N/A'),
-    boardedAt: readableDateTime(boardedAt, 'N/A'),
+    boardedAt: zonedTimeLabel(json.boarded_at) ?? readableDateTime(boardedAt, 'N/A'),
     busName: string(json.bus_name, 'N/A'),
     routeName: string(json.route_name, 'N/A'),
     pickupPointName: string(json.pickup_point_name, 'N/A'),

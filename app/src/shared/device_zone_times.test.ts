@@ -6,6 +6,7 @@
 
 import { driverQrBoardingPreviewFromJson } from '../features/driver/driver_qr_models';
 import { boardingLogFromJson } from '../features/driver/driver_models';
+import { mobileNotificationItemFromJson } from '../features/notifications/notifications_models';
 import { ParentBoardingSummary } from '../features/parent/parent_dashboard_models';
 import { boardingSummaryFromJson } from '../features/student/dashboard/student_dashboard_models';
 import { feedbackItemFromJson } from '../features/student/student_feedback_models';
@@ -35,6 +36,10 @@ test.each([
   [
     'feedback sent',
     () => feedbackItemFromJson({ submitted_at: AT, submitted_at_label: MANILA_LABEL }).submittedAtLabel,
+  ],
+  [
+    'inbox entry',
+    () => mobileNotificationItemFromJson({ created_at: AT, created_at_label: MANILA_LABEL }).createdAtLabel,
   ],
   ['feedback updated', () => feedbackItemFromJson({ updated_at: AT, updated_at_label: MANILA_LABEL }).updatedAtLabel],
 ])('%s reads in the device zone, not the server label', (_, shown) => {

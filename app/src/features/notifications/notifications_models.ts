@@ -1,3 +1,4 @@
+import { zonedTimeLabel } from '../../shared/display_formats';
 import { asMap, int, listOf, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
@@ -18,7 +19,7 @@ export function mobileNotificationItemFromJson(json: JsonObject): MobileNotifica
     typeLabel: string(json.type_label, 'Notification'),
     title: string(json.title, 'Notification'),
     body: string(json.body),
-    createdAtLabel: string(json.created_at_label, 'N/A'),
+    createdAtLabel: zonedTimeLabel(json.created_at) ?? string(json.created_at_label, 'N/A'),
   };
 }
 

@@ -7,9 +7,12 @@ import { cornerRadius, primaryButtonHeight } from '../theme/orvanta_theme';
 // The component library rounds buttons and cards by a multiple of the theme's roundness; these wrappers
 // give them the app's corner radius instead, and make the app's usual choices the defaults.
 
-/** A button of any mode with the app's corner radius. */
-export function OrvantaButton({ style, ...rest }: ButtonProps) {
-  return <Button {...rest} style={[styles.rounded, style]} />;
+/** The smallest a control is on either side, in logical pixels: what a fingertip hits reliably. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** A button of any mode with the app's corner radius, at least `MIN_TOUCH_TARGET` high. */
+export function OrvantaButton({ style, contentStyle, ...rest }: ButtonProps) {
+  return <Button {...rest} style={[styles.rounded, style]} contentStyle={[styles.touchTarget, contentStyle]} />;
 }
 
 /** The full-width filled button of forms and dialogs, 52 high. */
@@ -50,8 +53,14 @@ export const OutlinedTextInput = Object.assign(OutlinedTextInputView, {
   Affix: TextInput.Affix,
 });
 
+/** The style of an icon button (top-bar actions included): a `MIN_TOUCH_TARGET` square around its icon. */
+export const iconTouchTarget = StyleSheet.create({
+  icon: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, margin: 0 },
+}).icon;
+
 const styles = StyleSheet.create({
   rounded: { borderRadius: cornerRadius },
+  touchTarget: { minHeight: MIN_TOUCH_TARGET },
   fullWidth: { alignSelf: 'stretch' },
   primaryButtonContent: { height: primaryButtonHeight },
 });

@@ -1,3 +1,4 @@
+import { iconTouchTarget } from './orvanta_components';
 import React from 'react';
 import { Divider, IconButton, Menu } from 'react-native-paper';
 
@@ -18,7 +19,15 @@ export function PrivacyAgreementAction({ onLogout, color }: { onLogout: () => vo
       key={menuKey}
       visible={visible}
       onDismiss={close}
-      anchor={<IconButton icon="dots-vertical" iconColor={color} accessibilityLabel="More options" onPress={open} />}
+      anchor={
+        <IconButton
+          style={iconTouchTarget}
+          icon="dots-vertical"
+          iconColor={color}
+          accessibilityLabel="More options"
+          onPress={open}
+        />
+      }
     >
       <Menu.Item
         leadingIcon="shield-account-outline"

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Icon, IconButton, ProgressBar, Text, useThem
 
 import { pushRootScreenUntilClosed } from '../../navigation/root_navigation';
 import { createWebPageOpener } from '../../platform/browser';
-import { OrvantaCard } from '../../widgets/orvanta_components';
+import { OrvantaCard, iconTouchTarget } from '../../widgets/orvanta_components';
 import type { SessionScope } from '../auth/session_scope';
 import type { Metric } from './admin_dashboard_models';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
@@ -64,6 +64,7 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
         actions: (
           <>
             <Appbar.Action
+              style={iconTouchTarget}
               icon={() =>
                 state.isRefreshing ? (
                   <ActivityIndicator size={20} accessibilityLabel="Refreshing" />
@@ -77,6 +78,7 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
               onPress={() => void controller.refresh()}
             />
             <Appbar.Action
+              style={iconTouchTarget}
               icon="bell-outline"
               accessibilityLabel="Notifications"
               onPress={() => void controller.openNotifications()}
@@ -148,7 +150,13 @@ export function NoticeBox({
       <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onSecondaryContainer }]}>
         {notice}
       </Text>
-      <IconButton icon="close" size={18} accessibilityLabel="Dismiss notice" onPress={onDismiss} />
+      <IconButton
+        style={iconTouchTarget}
+        icon="close"
+        size={18}
+        accessibilityLabel="Dismiss notice"
+        onPress={onDismiss}
+      />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { PrimaryButton, OrvantaButton } from '../../widgets/orvanta_components';
+import { PrimaryButton, OrvantaButton, iconTouchTarget } from '../../widgets/orvanta_components';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';
@@ -89,6 +89,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
                 <TextInput.Icon
                   icon={state.isPasswordVisible ? 'eye-outline' : 'eye-off-outline'}
                   accessibilityLabel={state.isPasswordVisible ? 'Hide password' : 'Show password'}
+                  style={iconTouchTarget}
                   onPress={controller.togglePasswordVisibility}
                 />
               ) : undefined

@@ -1,3 +1,4 @@
+import { iconTouchTarget } from '../../widgets/orvanta_components';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -47,6 +48,7 @@ function ListFrame({
         <Appbar.BackAction onPress={onBack} />
         <Appbar.Content title={title} />
         <Appbar.Action
+          style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} />}
           accessibilityLabel="Refresh"
           disabled={isRefreshing}

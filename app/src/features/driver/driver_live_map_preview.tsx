@@ -1,3 +1,4 @@
+import { iconTouchTarget } from '../../widgets/orvanta_components';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
@@ -222,7 +223,13 @@ function DriverPickupInfoOverlay({ pickup, onClose }: { pickup: DriverMapPickupP
         <Text variant="titleSmall" numberOfLines={2} style={[styles.flex, styles.bold]}>
           {pickup.name}
         </Text>
-        <IconButton icon="close" size={18} accessibilityLabel="Close pickup details" onPress={onClose} />
+        <IconButton
+          style={iconTouchTarget}
+          icon="close"
+          size={18}
+          accessibilityLabel="Close pickup details"
+          onPress={onClose}
+        />
       </View>
       <Text variant="bodySmall">{pickup.radiusDetailLabel}</Text>
       <Text variant="bodySmall">{`Total Active Waiting Count: ${pickup.totalActiveCount}`}</Text>

@@ -1,3 +1,4 @@
+import { iconTouchTarget } from '../../widgets/orvanta_components';
 import React, { useSyncExternalStore } from 'react';
 import { Appbar } from 'react-native-paper';
 
@@ -24,6 +25,7 @@ export function HomeRefreshAction({
   if (destination === 'notifications') {
     return (
       <Appbar.Action
+        style={iconTouchTarget}
         icon={() => <UtilityRefreshIcon isLoading={notifications.isRefreshing} />}
         accessibilityLabel="Refresh"
         disabled={!notifications.canRefresh || notifications.isRefreshing}
@@ -33,6 +35,7 @@ export function HomeRefreshAction({
   }
   return (
     <Appbar.Action
+      style={iconTouchTarget}
       icon={() => <UtilityRefreshIcon isLoading={isRefreshing} />}
       accessibilityLabel="Refresh"
       accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}

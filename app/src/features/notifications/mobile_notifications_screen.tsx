@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'rea
 import { useSessionScope } from '../auth/session_scope';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
+import { OrvantaButton, OrvantaCard, iconTouchTarget } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
@@ -45,6 +45,7 @@ export function MobileNotificationsScreen({
             {onBack && <Appbar.BackAction onPress={onBack} />}
             <Appbar.Content title="Notifications" />
             <Appbar.Action
+              style={iconTouchTarget}
               icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
               accessibilityLabel="Refresh"
               disabled={busy}
@@ -169,7 +170,7 @@ function NotificationCard({
                 size={18}
                 accessibilityLabel="Remove from inbox"
                 onPress={onRemove}
-                style={styles.close}
+                style={[iconTouchTarget, styles.close]}
               />
             )}
           </View>

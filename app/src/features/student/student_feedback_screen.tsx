@@ -19,7 +19,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/root_navigation';
 import { useSessionScope } from '../auth/session_scope';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import { OrvantaButton, OrvantaCard, PrimaryButton, iconTouchTarget } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
@@ -71,6 +71,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
                   Latest Report Updates
                 </Text>
                 <IconButton
+                  style={iconTouchTarget}
                   icon={() => <UtilityRefreshIcon isLoading={state.isRefreshingHistory} color={theme.colors.primary} />}
                   accessibilityLabel="Refresh"
                   disabled={historyBusy}
@@ -328,6 +329,7 @@ function FeedbackEntry({
           </Text>
         </View>
         <IconButton
+          style={iconTouchTarget}
           icon={isDismissing ? () => <ActivityIndicator size={16} /> : 'close'}
           size={18}
           accessibilityLabel="Hide update"

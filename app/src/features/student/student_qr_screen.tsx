@@ -8,7 +8,13 @@ import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { NoticeCard } from '../../widgets/notice_card';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import {
+  MIN_TOUCH_TARGET,
+  OrvantaButton,
+  OrvantaCard,
+  PrimaryButton,
+  iconTouchTarget,
+} from '../../widgets/orvanta_components';
 import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
@@ -50,6 +56,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
       <Appbar.Header>
         <Appbar.Content title="My Boarding QR" />
         <Appbar.Action
+          style={iconTouchTarget}
           icon={({ color }) => <UtilityRefreshIcon isLoading={busy} color={color} />}
           accessibilityLabel="Reload QR"
           disabled={busy}
@@ -89,8 +96,8 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
                   value={state.showReusable ? 'reusable' : 'dynamic'}
                   onValueChange={(value) => controller.setShowReusable(value === 'reusable')}
                   buttons={[
-                    { value: 'dynamic', label: 'Dynamic', icon: 'timer-outline' },
-                    { value: 'reusable', label: 'Reusable', icon: 'qrcode' },
+                    { value: 'dynamic', label: 'Dynamic', icon: 'timer-outline', labelStyle: styles.segmentLabel },
+                    { value: 'reusable', label: 'Reusable', icon: 'qrcode', labelStyle: styles.segmentLabel },
                   ]}
                 />
                 {state.showReusable ? (
@@ -279,6 +286,8 @@ function ReplaceDialogs({ state, controller }: PanelProps) {
 }
 
 const styles = StyleSheet.create({
+  // A 20 pixel label in 9 pixel padding, grown to the 48 pixel touch target.
+  segmentLabel: { marginVertical: (MIN_TOUCH_TARGET - 38) / 2 },
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, alignItems: 'center' },

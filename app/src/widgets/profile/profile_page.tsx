@@ -6,7 +6,7 @@ import type { AuthSessionData } from '../../services/auth_session';
 import { asMap } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { UtilityAppBarAccent } from '../utility_app_bar_accent';
-import { OrvantaCard } from '../orvanta_components';
+import { iconTouchTarget, OrvantaCard } from '../orvanta_components';
 import { UtilityRefreshIcon } from '../utility_refresh_icon';
 import { profileValue } from './profile_controller';
 import { ReadableColumn } from '../readable_column';
@@ -60,6 +60,7 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
         <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content title="Profile" />
         <Appbar.Action
+          style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} color={theme.colors.onSurface} />}
           accessibilityLabel="Refresh"
           accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}

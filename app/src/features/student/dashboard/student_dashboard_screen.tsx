@@ -1,3 +1,4 @@
+import { iconTouchTarget } from '../../../widgets/orvanta_components';
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
@@ -96,6 +97,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
       <Appbar.Header>
         <Appbar.Content title="Student Dashboard" />
         <Appbar.Action
+          style={iconTouchTarget}
           icon={isRefreshing ? () => <ActivityIndicator size={18} /> : 'refresh'}
           accessibilityLabel="Refresh"
           disabled={isRefreshing}

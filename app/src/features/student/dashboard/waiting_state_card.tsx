@@ -4,7 +4,7 @@ import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Timers } from '../../../utils/clock';
 import { LabelValueRow } from '../../../widgets/label_value_row';
-import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
+import { OrvantaButton, OrvantaCard, iconTouchTarget } from '../../../widgets/orvanta_components';
 import { card, type DashboardCardProps } from './student_dashboard_cards';
 import type { ClosedCannotWaitState, WaitingStateSummary } from './student_dashboard_models';
 import { successTone, warningTone } from './student_tones';
@@ -111,7 +111,7 @@ function CannotWaitNotice({ notice, onDismiss }: { notice: ClosedCannotWaitState
           <Text variant="titleMedium" style={[card.bold, card.flex, { color: tone.onContainer }]}>
             Live Update: Cannot wait
           </Text>
-          <IconButton icon="close" accessibilityLabel="Dismiss" size={20} onPress={onDismiss} />
+          <IconButton style={iconTouchTarget} icon="close" accessibilityLabel="Dismiss" size={20} onPress={onDismiss} />
         </View>
         <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
           {CANNOT_WAIT_TEXT}

@@ -6,7 +6,7 @@ import { useMenuOpening } from '../../../widgets/menu_opening';
 import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
+import { OrvantaButton, OrvantaCard, iconTouchTarget } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
@@ -44,6 +44,7 @@ export function StudentLiveTrackingScreen({ busSelection, backend }: StudentLive
       <Appbar.Header>
         <Appbar.Content title="Live Tracking" />
         <Appbar.Action
+          style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
           accessibilityLabel="Refresh"
           disabled={busy}

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../../navigation/root_navigation';
 import { createAppLifecycle, type AppLifecycle } from '../../../platform/app_lifecycle';
 import { useSessionScope } from '../../auth/session_scope';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
-import { OrvantaButton } from '../../../widgets/orvanta_components';
+import { OrvantaButton, iconTouchTarget } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
@@ -68,6 +68,7 @@ export function StudentWaitConversationScreen({
         <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content title={title} />
         <IconButton
+          style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={state.isFetching} color={theme.colors.primary} />}
           accessibilityLabel="Refresh conversation"
           disabled={state.isFetching}
@@ -270,6 +271,7 @@ function Composer({ state, controller }: { state: WaitConversationState; control
         testID="conversation-message"
       />
       <IconButton
+        style={iconTouchTarget}
         mode="contained"
         icon={state.isSending ? () => <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : 'send'}
         accessibilityLabel="Send message"

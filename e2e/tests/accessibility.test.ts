@@ -24,11 +24,11 @@ async function violations(page: Page): Promise<string[]> {
 /** The controls of the page a finger would miss: reachable, shown, and under 48 CSS pixels on a side. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [
-      ...document.querySelectorAll<HTMLElement>(
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
         'button, a[href], input, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"]',
       ),
-    ]
+    )
       .filter((element) => element.tabIndex >= 0 && element.getClientRects().length > 0)
       .filter((element) => element.closest('[aria-hidden="true"]') === null)
       .map((element) => ({ element, box: element.getBoundingClientRect() }))

@@ -83,6 +83,14 @@ export function label(text: string): string {
     .join(' ');
 }
 
+/**
+ * A status as a person reads it: a server code word ("boarded", "not_boarded") becomes words ("Boarded",
+ * "Not Boarded"); a text that is already meant for people ("Boarded", "N/A") is shown as it is.
+ */
+export function statusWord(text: string): string {
+  return /^[a-z][a-z_]*$/.test(text) ? label(text) : text;
+}
+
 export function directionLabel(text: string): string {
   switch (text) {
     case 'outbound':

@@ -1,3 +1,4 @@
+import { statusWord } from '../../shared/display_formats';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
@@ -181,7 +182,7 @@ function BoardingDetails({ details }: { details: DriverQrBoardingPreview }) {
     <DetailPanel>
       <LabelValueRow label="Student" value={details.studentName} />
       <LabelValueRow label="Student ID" value={details.studentIdNumber} />
-      <LabelValueRow label="Status" value={details.boardingStatus} />
+      <LabelValueRow label="Status" value={statusWord(details.boardingStatus)} />
       <LabelValueRow label="Pickup" value={details.pickupPointName} />
       <LabelValueRow label="Bus" value={details.busName} />
       <LabelValueRow label="Route" value={details.routeName} />

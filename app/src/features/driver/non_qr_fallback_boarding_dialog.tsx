@@ -1,3 +1,4 @@
+import { statusWord } from '../../shared/display_formats';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
@@ -65,7 +66,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
             <DetailPanel>
               <LabelValueRow label="Student" value={state.preview.studentName} />
               <LabelValueRow label="Student ID" value={state.preview.studentIdNumber} />
-              <LabelValueRow label="Status" value={state.preview.boardingStatus} />
+              <LabelValueRow label="Status" value={statusWord(state.preview.boardingStatus)} />
               <LabelValueRow label="Pickup" value={state.preview.pickupPointName} />
               <LabelValueRow label="Bus" value={state.preview.busName} />
               <LabelValueRow label="Route" value={state.preview.routeName} />
@@ -120,7 +121,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
           <DetailPanel>
             <LabelValueRow label="Student" value={state.result.studentName} />
             <LabelValueRow label="Student ID" value={state.result.studentIdNumber} />
-            <LabelValueRow label="Status" value={state.result.boardingStatus} />
+            <LabelValueRow label="Status" value={statusWord(state.result.boardingStatus)} />
             <LabelValueRow label="Bus" value={state.result.busName} />
             <LabelValueRow label="Trip" value={state.result.tripLabel} />
             <LabelValueRow label="Boarded At" value={state.result.boardedAt} />

@@ -1,3 +1,4 @@
+import { statusWord } from '../../../shared/display_formats';
 import React from 'react';
 import { Text } from 'react-native-paper';
 
@@ -42,7 +43,7 @@ export function LatestBoardingCard({ data }: { data: StudentDashboardData }) {
           <Text variant="bodyMedium">No boarding record yet.</Text>
         ) : (
           <>
-            <LabelValueRow label="Status" value={boarding.boardingStatus} />
+            <LabelValueRow label="Status" value={statusWord(boarding.boardingStatus)} />
             <LabelValueRow label="Boarded At" value={boarding.boardedAt} />
             <LabelValueRow label="Bus" value={boarding.busName} />
             <LabelValueRow label="Route" value={boarding.routeName} />

@@ -1,7 +1,6 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { rootNavigatorHandle } from '../../navigation/root_navigator_handle';
@@ -16,6 +15,7 @@ import { AuthGateController, gateView } from './auth_gate_controller';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
 import { useController } from '../../utils/use_controller';
+import { PlainProgress } from '../../widgets/plain_controls';
 
 // The signed-in screens, the privacy acceptance and the root stack load together, when a session first
 // needs them: the login screen starts without them.
@@ -130,7 +130,7 @@ function RestoreProgress() {
     const timer = setTimeout(() => setShown(true), RESTORE_PROGRESS_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  return <View style={styles.center}>{shown && <ActivityIndicator size="large" accessibilityLabel="Loading" />}</View>;
+  return <View style={styles.center}>{shown && <PlainProgress />}</View>;
 }
 
 const styles = StyleSheet.create({

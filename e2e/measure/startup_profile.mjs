@@ -1,8 +1,10 @@
 // Where the web app's start-up goes, until its login screen shows: a CPU profile and the code coverage
 // of one cold start in Chromium (fresh context, cache and service worker bypassed).
 //
-//   node e2e/measure/startup_profile.mjs --web-root DIR [--text "Log in"] [--top 40]
+//   node e2e/measure/startup_profile.mjs --web-root DIR [--text "Log in"] [--top 40] [--signed-in EMAIL]
 //
+// With --signed-in, the account signs in first (demo password) and the profile is that of the next
+// start in the same browser context, the session restored, until --text (say "Today's Ride") shows.
 // DIR is a web build (`expo export --platform web`, ideally with --source-maps: self time and unused
 // code are then told per source module rather than per chunk). Serves it from a dev server on PORT
 // (default 8207) with a fresh database, and prints: self time by source module (top N), and for each
@@ -29,6 +31,8 @@ if (!webRoot) throw new Error('--web-root DIR is required');
 const text = option('text', 'Log in');
 const top = Number(option('top', '40'));
 const port = Number(process.env.PORT ?? 8207);
+const signedInEmail = option('signed-in', null);
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'orvanta-demo';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-profile-'));
 
 function startServer() {
@@ -102,6 +106,15 @@ const server = await startServer();
 try {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  if (signedInEmail) {
+    const first = await context.newPage();
+    await first.goto(`http://127.0.0.1:${port}/`);
+    await first.getByTestId('login-email').fill(signedInEmail);
+    await first.getByTestId('login-password').fill(PASSWORD);
+    await first.getByTestId('login-submit').click();
+    await first.getByText(text).first().waitFor({ timeout: 60_000 });
+    await first.close();
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

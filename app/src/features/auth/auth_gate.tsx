@@ -6,6 +6,7 @@ import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { rootNavigatorHandle } from '../../navigation/root_navigator_handle';
 import { createPreferencesStore } from '../../platform/preferences';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
+import { createStoredTokenHint } from '../../platform/stored_token_hint';
 import { defaultApiClient, type ApiClient } from '../../services/api_client';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
@@ -52,7 +53,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
   return {
     authSession: new AuthSession(
       defaultApiClient,
-      new SecureCredentialStorage(createSecureKeyValueStore()),
+      new SecureCredentialStorage(createSecureKeyValueStore(), createStoredTokenHint()),
       createPreferencesStore(),
     ),
     createFcmService: (onTap) => {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
+import type { ServerEvents } from '../domain/events.ts';
 import { routeDetail, setSelectedBus, studentContext, studentDashboard, waitingStatus } from '../domain/student.ts';
 import { clearWaitingState, submitWaitingAction } from '../domain/waiting.ts';
 import { guardRoutes } from '../http/guard.ts';
@@ -17,7 +18,7 @@ const WaitingActionBody = Type.Object({
   pickup_point_id: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 
-export function studentRoutes(db: Database): ApiRoutes {
+export function studentRoutes(db: Database, events: ServerEvents): ApiRoutes {
   return async function register(app) {
     guardRoutes(app, db, ['student']);
     const student = (request: Parameters<typeof signedInUser>[0]) => studentContext(db, signedInUser(request));
@@ -43,7 +44,7 @@ export function studentRoutes(db: Database): ApiRoutes {
     );
 
     app.post('/student/waiting-state', { schema: { body: WaitingActionBody } }, async (request) =>
-      submitWaitingAction(db, student(request), request.body),
+      submitWaitingAction(db, events, student(request), request.body),
     );
 
     app.post('/student/waiting-state/clear', async (request) => clearWaitingState(db, student(request)));

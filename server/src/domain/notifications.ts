@@ -131,3 +131,8 @@ export function markNotificationsRead(db: Database, userId: number, upToId: numb
   }
   return unreadNotificationCount(db, userId);
 }
+
+/** A home's reply with the user's unread inbox count beside it, for the badge that follows the home's polls. */
+export function withUnreadCount<T extends object>(db: Database, userId: number, reply: T) {
+  return { ...reply, unread_notification_count: unreadNotificationCount(db, userId) };
+}

@@ -250,7 +250,8 @@ export function pickupEta(input: PickupEtaInput): PickupEta {
   const k = pickupVertex(input.pickup, route);
   const meters = remainingDistanceMeters(input.bus, s, k, route);
   const timing = timingForDistance(input.timedPoints, input.speedKmh, meters);
-  // On segment s the bus runs towards vertex s + 1 (towards s on a return trip).
+  // On segment s the bus runs towards vertex s + 1 (towards s on a return trip). Whether it has reached
+  // the point is the arrival rule's matter (its radius), not this one's.
   const ahead = input.tripDirection === 'return' ? k <= s : k > s;
   return { kind: 'estimate', meters, seconds: timing.seconds, ahead };
 }

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import {
   APPROACH_MINUTES,
   PREFERENCE_ROLES,
+  type ApproachMinutes,
   readPreferences,
   savePreferences,
 } from '../domain/notification_preferences.ts';
@@ -21,7 +22,8 @@ const PreferencesBody = Type.Object(
     driver_answers: Switch,
     wait_requests: Switch,
     messages: Switch,
-    approach_minutes: Type.Optional(Type.Union([...APPROACH_MINUTES.map((m) => Type.Literal(m)), Type.Null()])),
+    // One list of allowed values (null: off), so a wrong one gets one message.
+    approach_minutes: Type.Optional(Type.Unsafe<ApproachMinutes | null>({ enum: [...APPROACH_MINUTES, null] })),
   },
   { additionalProperties: false, minProperties: 1 },
 );

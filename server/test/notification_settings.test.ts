@@ -4,7 +4,7 @@ import { findUserByEmail } from '../src/accounts.ts';
 import { startInjectServer, type InjectServer } from './helpers.ts';
 
 const STUDENT = 'student@orvanta.test';
-const PARENT = 'parent@orvanta.test';
+const PARENT = 'parent.monitor@orvanta.test';
 const DRIVER = 'driver@orvanta.test';
 
 let server: InjectServer;

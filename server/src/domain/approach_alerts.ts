@@ -9,7 +9,7 @@ import {
   type TimedPoint,
 } from '../geo/route_eta.ts';
 import type { ServerEvents } from './events.ts';
-import { approachMinutesOf, LONGEST_APPROACH_SECONDS } from './notification_preferences.ts';
+import { DEFAULT_APPROACH_MINUTES, LONGEST_APPROACH_SECONDS } from './notification_preferences.ts';
 import { monitoringParentUserIds } from './parent.ts';
 import { isoNow } from './time.ts';
 import type { TripRow } from './trips.ts';
@@ -61,7 +61,7 @@ export class ApproachAlerts {
   private readonly route: Statement;
   private readonly points: Statement;
   private readonly arrivals: Statement;
-  private readonly alerted: Statement;
+  private readonly candidates: Statement;
   private readonly record: Statement;
   private readonly busName: Statement;
   private readonly lines = new Map<number, { text: string; ends: string; positions: Position[] }>();
@@ -87,8 +87,20 @@ export class ApproachAlerts {
          FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
     );
     this.arrivals = db.prepare('SELECT pickup_point_id FROM trip_arrivals WHERE trip_id = ?');
-    this.alerted = db.prepare(
-      'SELECT 1 FROM approach_alerts WHERE trip_id = ? AND pickup_point_id = ? AND user_id = ?',
+    // The student and every linked parent with their threshold, not yet told of this trip and point. Who
+    // of the parents may monitor is decided afterwards by the parent rules, only for those the bus is
+    // near enough to tell.
+    this.candidates = db.prepare(
+      `SELECT u.id AS user_id,
+              CASE WHEN np.user_id IS NULL THEN @default_minutes ELSE np.approach_minutes END AS minutes
+         FROM users u LEFT JOIN notification_preferences np ON np.user_id = u.id
+        WHERE (u.id = @student_user_id
+               OR u.id IN (SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id
+                            WHERE ps.student_id = @student_id))
+          AND u.is_active = 1
+          AND NOT EXISTS (SELECT 1 FROM approach_alerts a
+                           WHERE a.trip_id = @trip_id AND a.pickup_point_id = @point_id AND a.user_id = u.id)
+        ORDER BY u.id`,
     );
     this.record = db.prepare(
       `INSERT OR IGNORE INTO approach_alerts (trip_id, pickup_point_id, user_id, eta_seconds, notified_at)
@@ -129,18 +141,25 @@ export class ApproachAlerts {
       }
       const seconds = estimates.get(point.id) ?? null;
       if (seconds === null) continue;
-      const recipients: { userId: number; childName: string | null }[] = [
-        { userId: request.student_user_id, childName: null },
-        ...monitoringParentUserIds(this.db, request.student_id, trip.bus_id).map((userId) => ({
-          userId,
-          childName: request.student_name,
-        })),
-      ];
-      for (const { userId, childName } of recipients) {
-        const minutes = approachMinutesOf(this.db, userId);
-        if (minutes === null || seconds > minutes * 60) continue;
-        if (this.alerted.get(trip.id, point.id, userId) !== undefined) continue;
-        due.push({ userId, request, point, seconds, childName });
+      const near = (
+        this.candidates.all({
+          default_minutes: DEFAULT_APPROACH_MINUTES,
+          student_user_id: request.student_user_id,
+          student_id: request.student_id,
+          trip_id: trip.id,
+          point_id: point.id,
+        }) as { user_id: number; minutes: number | null }[]
+      ).filter((candidate) => candidate.minutes !== null && seconds <= candidate.minutes * 60);
+      let monitoring: number[] | null = null;
+      for (const candidate of near) {
+        if (candidate.user_id === request.student_user_id) {
+          due.push({ userId: candidate.user_id, request, point, seconds, childName: null });
+          continue;
+        }
+        monitoring ??= monitoringParentUserIds(this.db, request.student_id, trip.bus_id);
+        if (monitoring.includes(candidate.user_id)) {
+          due.push({ userId: candidate.user_id, request, point, seconds, childName: request.student_name });
+        }
       }
     }
     if (due.length === 0) return 0;

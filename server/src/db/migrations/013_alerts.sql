@@ -32,3 +32,6 @@ CREATE TABLE inbox_reads (
 -- as open for a short while after) and when the driver was last alerted of a message in it.
 ALTER TABLE waiting_states ADD COLUMN driver_thread_loaded_at TEXT;
 ALTER TABLE waiting_states ADD COLUMN driver_message_alerted_at TEXT;
+
+-- The parents of a student, looked up for each alert about that student.
+CREATE INDEX parent_students_student ON parent_students (student_id);

@@ -20,6 +20,8 @@ const config: ExpoConfig = {
   scheme: 'orvanta',
   android: {
     package: 'ph.orvanta.monitoring',
+    // What the app uses: the network, the position (wait requests, the driver's trip stream as a
+    // location foreground service), the camera (boarding QR scans) and notifications (with vibration).
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
@@ -27,6 +29,14 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE_LOCATION',
       'CAMERA',
       'POST_NOTIFICATIONS',
+    ],
+    // Asked for by the project template and by libraries for features the app does not use: sound
+    // recording (the camera only scans), shared storage, drawing over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
   ios: {
@@ -39,8 +49,18 @@ const config: ExpoConfig = {
     favicon: './assets/branding/orvanta-app-icon.png',
   },
   plugins: [
-    'expo-secure-store',
+    // The token is kept without biometrics: no Face ID prompt text.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-web-browser',
+    // The camera scans boarding codes; it never records sound.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Allow $(PRODUCT_NAME) to use the camera to scan boarding QR codes.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     ['expo-notifications', { defaultChannel: 'orvanta_mobile_alerts_v2', enableBackgroundRemoteNotifications: true }],
     // Trip positions stream through a location foreground service on Android.
     ['expo-location', { isAndroidForegroundServiceEnabled: true }],

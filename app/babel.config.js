@@ -25,6 +25,8 @@ module.exports = function (api) {
   const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [dynamicImportAsRequire] : [],
+    // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of that one
+    // component, so a bundle holds the components it uses rather than Paper's whole index.
+    plugins: underJest ? [dynamicImportAsRequire] : ['react-native-paper/babel'],
   };
 };

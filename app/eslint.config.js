@@ -22,6 +22,28 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icons are drawn from the outlines in src/theme/icons; an icon font would load it whole.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@expo/vector-icons',
+                '@expo/vector-icons/*',
+                'react-native-vector-icons',
+                'react-native-vector-icons/*',
+              ],
+              message: 'Name icons through Paper (icon="...") or draw them with OrvantaIcon (src/theme/icons).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and widgets take their colours from the theme, so another scheme needs no screen changes.
     files: ['src/features/**/*.tsx', 'src/widgets/**/*.tsx', 'src/shared/widgets/**/*.tsx', 'src/navigation/**/*.tsx'],
     ignores: ['**/*.test.tsx'],

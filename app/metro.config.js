@@ -8,4 +8,24 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 
+// Paper draws its icons through the Material Community icon set of whichever vector-icon package it
+// finds. Every name it tries resolves to our icon component, which draws the outlines of the few
+// icons the app uses: the whole icon font and its glyph map stay out of the app.
+const materialCommunityIcons = path.join(__dirname, 'src', 'theme', 'icons', 'material_community_icons.tsx');
+const ICON_SET_NAMES = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: materialCommunityIcons };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// Modules are evaluated where first used, not all at start-up: the login screen does not pay for the
+// code of the screens and dialogs it never draws.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

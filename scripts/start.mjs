@@ -14,6 +14,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { webBuildSettings, writeServiceWorker } from './web_build.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
@@ -22,6 +24,7 @@ const BUILD_INPUTS = [
   'src',
   'assets',
   'public',
+  'web',
   'index.ts',
   'app.config.ts',
   'package.json',
@@ -39,21 +42,8 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
   fail(`PORT must be a whole number from 0 to 65535. Received: ${portText}`);
 const port = Number(portText);
 
-/**
- * What the web build bakes in; a build made with other values is rebuilt. The API is named by its
- * path alone, so the app calls the server on whatever address the browser used to open it
- * (127.0.0.1, localhost, the machine's LAN address) and every call stays on the page's own origin.
- * Without a web console address the app derives it from the API address, so the console pages
- * come from this server too.
- */
-const buildSettings = {
-  MOBILE_API_BASE_URL: process.env.MOBILE_API_BASE_URL?.trim() || '/api/mobile',
-  MOBILE_WEB_BASE_URL: process.env.MOBILE_WEB_BASE_URL ?? '',
-  MOBILE_PUSH_MESSAGING: process.env.MOBILE_PUSH_MESSAGING ?? '',
-  // The local stack reads live bus documents from this server's feed unless told otherwise.
-  LIVE_TRACKING_BACKEND: process.env.LIVE_TRACKING_BACKEND?.trim() || 'dev-feed',
-  MAP_TILE_URL: process.env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-};
+// What the web build bakes in; a build made with other values is rebuilt.
+const buildSettings = webBuildSettings();
 
 /** Newest modification time among the files under the given path (0 when it does not exist). */
 function newestMtime(target) {
@@ -82,6 +72,8 @@ function sameSettings(a, b) {
  */
 function staleReason() {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) return { reason: 'no web build yet', clearCache: true };
+  if (!fs.existsSync(path.join(distDir, 'sw.js')))
+    return { reason: 'the web build has no service worker', clearCache: false };
   let info;
   try {
     info = JSON.parse(fs.readFileSync(buildInfoFile, 'utf8'));
@@ -133,6 +125,7 @@ async function buildWeb({ reason, clearCache }) {
     console.error(`[start] The web build failed (exit code ${code}).`);
     process.exit(code || 1);
   }
+  writeServiceWorker(distDir);
   fs.writeFileSync(
     buildInfoFile,
     `${JSON.stringify({ settings: buildSettings, builtAt: startedAt.toISOString() }, null, 2)}\n`,

@@ -3,12 +3,15 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { OrvantaButton } from './theme/orvanta_components';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readPushMessagingSetting } from './config/build_settings';
-import { RootNavigator } from './navigation/root_navigator';
+import { AuthGate } from './features/auth/auth_gate';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
+import { OfflineBanner } from './platform/connectivity/offline_banner';
+import { registerServiceWorker } from './platform/service_worker';
+import { orvantaPaperSettings } from './theme/icons/paper_settings';
 import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
 
@@ -64,13 +67,31 @@ export class UiErrorBoundary extends React.Component<{ children: React.ReactNode
   }
 }
 
+/**
+ * The window's size and insets before anything is drawn. Phones report them at start; a browser page
+ * starts from its window with no insets (its viewport does not reach under a notch) and is measured
+ * right after. Without them the provider draws nothing until that measurement, a frame later.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 export function OrvantaApp() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={orvantaTheme}>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
         <UiErrorBoundary>
           <MessageBarProvider>
-            <RootNavigator />
+            <View style={styles.app}>
+              <OfflineBanner />
+              <View style={styles.app}>
+                <AuthGate />
+              </View>
+            </View>
           </MessageBarProvider>
         </UiErrorBoundary>
       </PaperProvider>
@@ -93,9 +114,11 @@ export function main(): typeof OrvantaApp {
   installUnhandledErrorLogger();
   registerPushAtStartup();
   console.log(liveTrackingBackendLogLine());
+  registerServiceWorker();
   return OrvantaApp;
 }
 
 const styles = StyleSheet.create({
+  app: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
 });

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { orvantaPaperSettings } from '../src/theme/icons/paper_settings';
 import { orvantaTheme } from '../src/theme/orvanta_theme';
 import { MessageBarProvider } from '../src/widgets/message_bar';
 import { until, untilQuiet } from './wait';
@@ -50,11 +51,11 @@ export async function settle(condition?: () => boolean): Promise<void> {
 
 /**
  * Renders a screen the way the app hosts it: theme, portal host (dialogs, menus) and message bars; then lets
- * the first round of asynchronous work (icon fonts, effects) finish.
+ * the first round of asynchronous work (effects) finish.
  */
 export async function renderWithProviders(ui: ReactElement) {
   const result = render(
-    <PaperProvider theme={orvantaTheme}>
+    <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
       <MessageBarProvider>{ui}</MessageBarProvider>
     </PaperProvider>,
   );

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { webFilePath } from '../src/routes/web.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
@@ -121,6 +123,16 @@ describe('web build', () => {
       assert.equal(cacheControl.includes('immutable') && cacheControl.includes('max-age=31536000'), cached, route);
       assert.equal((await response.text()).includes(shell), false);
     }
+  });
+
+  test('the service worker comes from the site root as JavaScript, never cached, so a new build finds it', async () => {
+    await writeFile(path.join(server.webRoot, 'sw.js'), 'const BUILD = {};');
+    const response = await fetch(`${server.base}/sw.js`);
+    assert.equal(response.status, 200);
+    // A worker at the root may serve the whole site; browsers refuse one sent with another type.
+    assert.match(String(response.headers.get('content-type')), /^(application|text)\/javascript/);
+    assert.equal(response.headers.get('cache-control'), 'no-cache');
+    assert.equal(await response.text(), 'const BUILD = {};');
   });
 
   test('missing bundles are 404, and paths cannot leave the web root', async () => {

@@ -4,33 +4,68 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { OrvantaButton } from '../theme/orvanta_components';
 
+/** A module that loads on first use (its own chunk on the web), asked for once, and known once it has come. */
+export interface LazyModule<M> {
+  load(): Promise<M>;
+  /** The module when it has arrived, else null. */
+  current(): M | null;
+}
+
+export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
+  let loaded: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    load() {
+      pending ??= load().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          // A failed download is tried again by the next use.
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    current: () => loaded,
+  };
+}
+
 /**
  * A screen whose module loads on first use (its own chunk on the web), with a progress view until it
  * has arrived and a retry when it could not be fetched. Keeps a role's screens out of the start-up
  * bundle. The module is asked for once; every later use draws it at once.
  */
-export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
-  let loaded: React.ComponentType<P> | null = null;
-  let pending: Promise<React.ComponentType<P>> | null = null;
-  const fetchScreen = () => {
-    pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P>;
+/** A screen taken from a lazy module: drawn at once when that module has already arrived. */
+export function lazyScreen<P extends object, M>(
+  module: LazyModule<M>,
+  pick: (module: M) => React.ComponentType<P>,
+): React.ComponentType<P>;
+export function lazyScreen<P extends object, M>(
+  source: (() => Promise<React.ComponentType<P>>) | LazyModule<M>,
+  pick?: (module: M) => React.ComponentType<P>,
+): React.ComponentType<P> {
+  const screenModule: LazyModule<React.ComponentType<P>> =
+    typeof source === 'function'
+      ? lazyModule(source)
+      : {
+          load: async () => pick!(await source.load()),
+          current: () => {
+            const module = source.current();
+            return module === null ? null : pick!(module);
+          },
+        };
+  const fetchScreen = () => screenModule.load();
 
   function LazyScreen(props: P) {
-    const [screen, setScreen] = useState<{ Screen: React.ComponentType<P> | null; failed: boolean }>({
-      Screen: loaded,
+    const [screen, setScreen] = useState<{ Screen: React.ComponentType<P> | null; failed: boolean }>(() => ({
+      Screen: screenModule.current(),
       failed: false,
-    });
+    }));
     const [attempt, setAttempt] = useState(0);
+    const shown = screen.Screen !== null;
     useEffect(() => {
-      if (loaded !== null) return;
+      if (shown) return;
       let current = true;
       fetchScreen().then(
         (Screen) => current && setScreen({ Screen, failed: false }),
@@ -39,7 +74,7 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
       return () => {
         current = false;
       };
-    }, [attempt]);
+    }, [attempt, shown]);
 
     const { Screen } = screen;
     if (Screen !== null) return <Screen {...props} />;

@@ -101,8 +101,13 @@ export class AuthSession {
   }
 
   async load(): Promise<AuthSessionData | null> {
-    let token = (await this.storage.readToken()) ?? '';
-    const legacy = (await this.preferences.getString(LEGACY_TOKEN_KEY)) ?? '';
+    // Both stores are read at once: this is on the way to the first screen.
+    const [secure, legacyToken] = await Promise.all([
+      this.storage.readToken(),
+      this.preferences.getString(LEGACY_TOKEN_KEY),
+    ]);
+    let token = secure ?? '';
+    const legacy = legacyToken ?? '';
     if (token === '' && legacy !== '') {
       await this.storage.writeToken(legacy);
       token = legacy;
@@ -153,7 +158,6 @@ export class AuthSession {
   }
 
   private async clearLegacyPreferences(): Promise<void> {
-    await this.preferences.remove(LEGACY_TOKEN_KEY);
-    await this.preferences.remove(LEGACY_PAYLOAD_KEY);
+    await Promise.all([this.preferences.remove(LEGACY_TOKEN_KEY), this.preferences.remove(LEGACY_PAYLOAD_KEY)]);
   }
 }

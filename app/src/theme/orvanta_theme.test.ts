@@ -1,13 +1,9 @@
 import { Contrast, Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import {
-  createOrvantaTheme,
-  orvantaSeedColor,
-  orvantaTheme,
-  primaryButtonHeight,
-  utilityAccentColor,
-} from './orvanta_theme';
+import { orvantaSchemeRoles } from './orvanta_scheme';
+import { orvantaSeedColor, orvantaTheme, primaryButtonHeight, utilityAccentColor } from './orvanta_theme';
+import { schemeRolesFromSeed } from './scheme_from_seed';
 
 const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 const toneOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
@@ -18,20 +14,19 @@ function hueDistance(a: number, b: number): number {
 }
 
 describe('orvantaTheme', () => {
-  const libraryScheme = new SchemeTonalSpot(Hct.fromInt(0xff146236), false, 0);
-
-  it('takes its roles from the Material 3 light scheme of the seed 0xFF146236', () => {
+  it('ships the scheme the colour library computes for the seed 0xFF146236', () => {
     expect(orvantaSeedColor).toBe(0xff146236);
-    const { colors } = orvantaTheme;
-    expect(colors.primary).toBe(hexFromArgb(libraryScheme.primary));
-    expect(colors.onPrimary).toBe(hexFromArgb(libraryScheme.onPrimary));
-    expect(colors.primaryContainer).toBe(hexFromArgb(libraryScheme.primaryContainer));
-    expect(colors.secondary).toBe(hexFromArgb(libraryScheme.secondary));
-    expect(colors.tertiary).toBe(hexFromArgb(libraryScheme.tertiary));
-    expect(colors.surface).toBe(hexFromArgb(libraryScheme.surface));
-    expect(colors.onSurface).toBe(hexFromArgb(libraryScheme.onSurface));
-    expect(colors.outline).toBe(hexFromArgb(libraryScheme.outline));
-    expect(colors.error).toBe(hexFromArgb(libraryScheme.error));
+    // The scheme is a constant written by tools/generate_theme_scheme.ts; run it when this fails.
+    expect(orvantaSchemeRoles).toEqual(schemeRolesFromSeed(orvantaSeedColor));
+    const library = new SchemeTonalSpot(Hct.fromInt(orvantaSeedColor), false, 0);
+    expect(orvantaSchemeRoles.primary).toBe(hexFromArgb(library.primary));
+    expect(orvantaSchemeRoles.elevation.level2).toBe(hexFromArgb(library.surfaceContainer));
+  });
+
+  it('uses that scheme for every role', () => {
+    const { elevation, ...roles } = orvantaSchemeRoles;
+    expect(orvantaTheme.colors).toMatchObject(roles);
+    expect(orvantaTheme.colors.elevation).toEqual(elevation);
     expect(orvantaTheme.dark).toBe(false);
   });
 
@@ -43,12 +38,12 @@ describe('orvantaTheme', () => {
     expect(hueDistance(primaryHue, seedHue)).toBeLessThan(5);
   });
 
-  it('follows whatever seed it is built from', () => {
+  it('derives a scheme from whatever seed the generator is given', () => {
     const blueSeed = 0xff1e3a8a;
-    const blue = createOrvantaTheme(blueSeed);
-    expect(blue.colors.primary).toBe(hexFromArgb(new SchemeTonalSpot(Hct.fromInt(blueSeed), false, 0).primary));
-    expect(hueDistance(hueOf(blue.colors.primary), Hct.fromInt(blueSeed).hue)).toBeLessThan(5);
-    expect(hueDistance(hueOf(blue.colors.primary), hueOf(orvantaTheme.colors.primary))).toBeGreaterThan(60);
+    const blue = schemeRolesFromSeed(blueSeed);
+    expect(blue.primary).toBe(hexFromArgb(new SchemeTonalSpot(Hct.fromInt(blueSeed), false, 0).primary));
+    expect(hueDistance(hueOf(blue.primary), Hct.fromInt(blueSeed).hue)).toBeLessThan(5);
+    expect(hueDistance(hueOf(blue.primary), hueOf(orvantaTheme.colors.primary))).toBeGreaterThan(60);
   });
 
   it.each<[string, string]>([

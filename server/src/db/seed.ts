@@ -17,6 +17,7 @@ import {
   type AccountSeed,
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
+import { seedOfflineStudent } from './seed_offline.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
@@ -207,6 +208,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedDriverArea(db, options.demoPassword, now);
   await seedAnswersLanes(db, options.demoPassword, now);
   await seedParentArea(db, options.demoPassword, now);
+  await seedOfflineStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
 }

@@ -1,12 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetBuildSettingsSource, setBuildSettingsSource } from '../../config/api_config';
 import { userPayload } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { renderWithProviders, settle } from '../../../test/render';
-import { deferred, fakeAuthSession } from '../../../test/session_fixtures';
-import { AuthGate } from './auth_gate';
+import { deferred, fakeAuthSession, sessionWith } from '../../../test/session_fixtures';
+import { pushSessionScreen } from '../../navigation/root_navigation';
+import { AuthGate, RESTORE_PROGRESS_DELAY_MS } from './auth_gate';
 
 // The gate's default dependencies (not used here) load the device preferences module.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -29,6 +30,19 @@ jest.mock('../parent/parent_dashboard_screen', () => {
       <View>
         <Text>{`Parent dashboard of ${session.name}`}</Text>
         <ParentMoreScreen session={session} onLogout={onLogout} />
+      </View>
+    ),
+  };
+});
+
+// A screen pushed over the home, without the requests of the real profile.
+jest.mock('../student/student_profile_screen', () => {
+  const { Button, Text, View } = jest.requireActual('react-native');
+  return {
+    StudentProfileRoute: ({ navigation }: { navigation: { goBack: () => void } }) => (
+      <View>
+        <Text>Profile over the home</Text>
+        <Button title="Close profile" onPress={() => navigation.goBack()} />
       </View>
     ),
   };
@@ -113,12 +127,18 @@ test.each<[string, string | undefined, FakeReply | null, () => void]>([
   expectScreen();
 });
 
-test('while the stored session is checked only a progress indicator is shown', async () => {
+test('while the stored session is checked only a blank page shows, with a progress indicator once it is slow', async () => {
+  jest.useFakeTimers();
   const reply = deferred<FakeReply>();
   await renderGate('tok-1', (api) => api.on('GET /me', () => reply.promise));
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar')).toBeNull();
   expect(isLoginScreen()).toBe(false);
   expect(screen.queryByText(/Welcome/)).toBeNull();
+  act(() => jest.advanceTimersByTime(RESTORE_PROGRESS_DELAY_MS - 1));
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  jest.useRealTimers();
 
   // A role without a home screen of its own shows the account summary, which makes no requests.
   reply.release({ status: 200, json: userPayload(user('teacher')) });
@@ -182,4 +202,28 @@ test('a rejected session shows the login screen with its notice until the next l
   await logIn('ana@school.ph', 'secret');
   expect(screen.queryByTestId('login-error')).toBeNull();
   expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
+});
+
+test('a screen pushed over the home stays open when the session ends; the login screen is under it', async () => {
+  const { api } = await renderGate('tok-1', (api) =>
+    api
+      .on('GET /me', { status: 200, json: userPayload(user('student')) })
+      .on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } }),
+  );
+  expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
+  act(() => void pushSessionScreen('StudentProfile', sessionWith(user('student'))));
+  await settle();
+  expect(screen.getByText('Profile over the home')).toBeOnTheScreen();
+
+  await api.client.get('/student/dashboard', 'tok-1');
+  await settle();
+  expect(screen.getByText('Profile over the home')).toBeOnTheScreen();
+  // Drawn under the pushed screen, hidden from screen readers until that closes.
+  expect(isLoginScreen()).toBe(false);
+  expect(screen.getByTestId('login-email', { includeHiddenElements: true })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Close profile' }));
+  await settle();
+  expect(screen.queryByText('Profile over the home')).toBeNull();
+  expect(isLoginScreen()).toBe(true);
+  expect(screen.getByTestId('login-error')).toHaveTextContent('Your session has ended. Please log in again.');
 });

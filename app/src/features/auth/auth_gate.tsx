@@ -1,9 +1,10 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { appNavigatorKey, pushSessionScreen } from '../../navigation/root_navigation';
+import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
+import { rootNavigatorHandle } from '../../navigation/root_navigator_handle';
 import { createPreferencesStore } from '../../platform/preferences';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
 import { defaultApiClient } from '../../services/api_client';
@@ -11,12 +12,41 @@ import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { readPushMessagingSetting } from '../../config/build_settings';
 import { InactiveMobileFcmService, LazyMobileFcm } from '../../services/mobile_fcm';
-import { MobilePrivacyAcceptanceScreen } from '../privacy/mobile_privacy_acceptance_screen';
-import { RoleHomeScreen } from '../home/role_home_screen';
 import { AuthGateController, gateView } from './auth_gate_controller';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
 import { useController } from '../../utils/use_controller';
+
+// The signed-in screens, the privacy acceptance and the root stack load together, when a session first
+// needs them: the login screen starts without them.
+const signedIn = lazyModule(() => import('../../navigation/signed_in'));
+const RootNavigator = lazyScreen(signedIn, (module) => module.RootNavigator);
+const MobilePrivacyAcceptanceScreen = lazyScreen(signedIn, (module) => module.MobilePrivacyAcceptanceScreen);
+const RoleHomeScreen = lazyScreen(signedIn, (module) => module.RoleHomeScreen);
+
+/** Starts fetching the signed-in screens; a failure is left to the screens that need them to show. */
+function preloadSignedIn(): void {
+  signedIn.load().catch(() => {});
+}
+
+/** How long the login screen is left alone before the signed-in screens are fetched in the background. */
+const LOGIN_PRELOAD_DELAY_MS = 1_500;
+
+/** While the login screen waits for the user, fetch the screens that come after it, when the app is idle. */
+function usePreloadWhileLoginShown(loginShown: boolean): void {
+  useEffect(() => {
+    if (!loginShown) return;
+    let idle: number | null = null;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(preloadSignedIn, { timeout: 5_000 });
+      else preloadSignedIn();
+    }, LOGIN_PRELOAD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
+  }, [loginShown]);
+}
 
 export function createDefaultGateDeps(): AuthGateDeps {
   return {
@@ -32,26 +62,34 @@ export function createDefaultGateDeps(): AuthGateDeps {
       );
     },
     endSessionSignIns: () => liveDocumentBackend().signOut(),
-    navigator: {
-      isReady: () => appNavigatorKey.isReady(),
-      openNotifications: (session) => pushSessionScreen('Notifications', session),
-    },
+    navigator: rootNavigatorHandle,
+    // A stored session is about to be restored: fetch its screens beside the "/me" request.
+    onStoredSessionFound: preloadSignedIn,
   };
 }
 
-/** The root screen for the whole life of the app: progress, login, privacy acceptance or the role home. */
+/**
+ * The root screen for the whole life of the app: progress, login, privacy acceptance or the role home.
+ * Once a session has been signed in, the gate's screen is drawn at the root of the navigation stack,
+ * which stays from then on.
+ */
 export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
-  const [controller, state] = useController(() => new AuthGateController((deps ?? createDefaultGateDeps)()));
+  // The restore decides the first screen: it starts before the progress view is first painted.
+  const [controller, state] = useController(() => new AuthGateController((deps ?? createDefaultGateDeps)()), {
+    openBeforePaint: true,
+  });
+  const view = gateView(state);
+  const [stackShown, setStackShown] = useState(false);
+  if (!stackShown && (view === 'home' || view === 'privacy')) setStackShown(true);
+  usePreloadWhileLoginShown(view === 'login');
 
-  switch (gateView(state)) {
+  let content: React.ReactNode;
+  switch (view) {
     case 'progress':
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        </View>
-      );
+      content = <RestoreProgress />;
+      break;
     case 'login':
-      return (
+      content = (
         <LoginScreen
           key={state.loginNotice ?? ''}
           authSession={controller.authSession}
@@ -59,8 +97,9 @@ export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
           notice={state.loginNotice}
         />
       );
+      break;
     case 'privacy':
-      return (
+      content = (
         <MobilePrivacyAcceptanceScreen
           session={state.session!}
           authSession={controller.authSession}
@@ -68,9 +107,25 @@ export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
           onLogout={() => void controller.logout()}
         />
       );
+      break;
     case 'home':
-      return <RoleHomeScreen session={state.session!} onLogout={controller.logout} />;
+      content = <RoleHomeScreen session={state.session!} onLogout={controller.logout} />;
+      break;
   }
+  return stackShown ? <RootNavigator gate={content} session={state.session} /> : content;
+}
+
+/** How long a restore may take before its progress indicator shows: a quick one shows none. */
+export const RESTORE_PROGRESS_DELAY_MS = 300;
+
+/** The blank page of a restore, with a centred progress indicator once the restore is not quick. */
+function RestoreProgress() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), RESTORE_PROGRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return <View style={styles.center}>{shown && <ActivityIndicator size="large" accessibilityLabel="Loading" />}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -20,6 +20,8 @@ function setup(storedToken?: string) {
   const logs: string[] = [];
   let tapHandler: ((data: Record<string, unknown>) => void) | null = null;
   const signInsEnded: string[] = [];
+  /** How many requests had been sent each time the gate said it found a stored token. */
+  const storedFound: number[] = [];
   const gate = new AuthGateController({
     authSession: auth,
     createFcmService: (onTap) => {
@@ -31,6 +33,7 @@ function setup(storedToken?: string) {
     endSessionSignIns: async () => {
       signInsEnded.push('ended');
     },
+    onStoredSessionFound: () => storedFound.push(api.requests.length),
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
   let changes = 0;
@@ -40,7 +43,7 @@ function setup(storedToken?: string) {
       () => `${changes} ${api.requests.length} ${fcm.calls.length} ${opened.length} ${logs.length}`,
       'the gate',
     );
-  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded };
+  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded, storedFound };
 }
 
 /**
@@ -72,12 +75,23 @@ afterEach(() => jest.useRealTimers());
 
 describe('restoring the session', () => {
   test('no stored token shows the login screen without any request', async () => {
-    const { api, gate } = setup();
+    const { api, gate, storedFound } = setup();
     expect(gateView(gate.getState())).toBe('progress');
     gate.open();
     await flush();
     expect(gateView(gate.getState())).toBe('login');
     expect(api.requests).toEqual([]);
+    expect(storedFound).toEqual([]);
+  });
+
+  test('a stored token is announced before it is checked, so the signed-in screens can load beside "/me"', async () => {
+    const { api, gate, storedFound } = setup('tok');
+    api.on('GET /me', { status: 200, json: userPayload(user('student')) });
+    gate.open();
+    await flush();
+    expect(storedFound).toEqual([0]);
+    expect(api.requests).toHaveLength(1);
+    expect(gateView(gate.getState())).toBe('home');
   });
 
   test('a server that never answers gives the login screen after 8 seconds and deletes the token', async () => {

@@ -51,6 +51,8 @@ export interface AuthGateDeps {
   log?: (line: string) => void;
   /** Ends sign-ins that live only as long as the session (the live tracking instance's). */
   endSessionSignIns?: () => Promise<void>;
+  /** Told when a stored token is found at start, before it is checked with the server. */
+  onStoredSessionFound?: () => void;
 }
 
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
@@ -61,6 +63,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private readonly log: (line: string) => void;
   private isEndingInvalidSession = false;
   private readonly endSessionSignIns: () => Promise<void>;
+  private readonly onStoredSessionFound: () => void;
 
   constructor(deps: AuthGateDeps) {
     super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
@@ -69,6 +72,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.log = deps.log ?? console.log;
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
     this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
+    this.onStoredSessionFound = deps.onStoredSessionFound ?? (() => {});
   }
 
   private async endSignInsQuietly(): Promise<void> {
@@ -104,6 +108,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
       this.setState({ isRestoring: false });
       return;
     }
+    this.onStoredSessionFound();
     let session: AuthSessionData;
     try {
       // A reply after the limit must not save or delete the token: a newer login may own it by then.

@@ -9,7 +9,11 @@ import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
-import { lazyScreen } from '../../navigation/lazy_screen';
+import { AdminDashboardScreen } from '../admin/admin_dashboard_screen';
+import { DriverDashboardScreen } from '../driver/driver_dashboard_screen';
+import { ParentDashboardScreen } from '../parent/parent_dashboard_screen';
+import { StudentNavigationShell } from '../student/student_navigation_shell';
+import { SuperAdminDashboardScreen } from '../super_admin/super_admin_dashboard_screen';
 
 export interface RoleScreenProps {
   session: AuthSessionData;
@@ -19,16 +23,13 @@ export interface RoleScreenProps {
 
 type RoleScreen = React.ComponentType<RoleScreenProps>;
 
-/** The home screen of each role, compared exactly; each loads when its role's home opens. */
+/** The home screen of each role, compared exactly; they load together with the signed-in screens. */
 export const roleScreens: readonly [string, RoleScreen][] = [
-  ['student', lazyScreen(async () => (await import('../student/student_navigation_shell')).StudentNavigationShell)],
-  ['admin', lazyScreen(async () => (await import('../admin/admin_dashboard_screen')).AdminDashboardScreen)],
-  ['parent', lazyScreen(async () => (await import('../parent/parent_dashboard_screen')).ParentDashboardScreen)],
-  ['driver', lazyScreen(async () => (await import('../driver/driver_dashboard_screen')).DriverDashboardScreen)],
-  [
-    'super_admin',
-    lazyScreen(async () => (await import('../super_admin/super_admin_dashboard_screen')).SuperAdminDashboardScreen),
-  ],
+  ['student', StudentNavigationShell],
+  ['admin', AdminDashboardScreen],
+  ['parent', ParentDashboardScreen],
+  ['driver', DriverDashboardScreen],
+  ['super_admin', SuperAdminDashboardScreen],
 ];
 
 export function RoleHomeScreen({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {

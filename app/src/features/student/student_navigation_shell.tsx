@@ -11,7 +11,8 @@ import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { useController } from '../../utils/use_controller';
-import { lazyScreen } from '../../navigation/lazy_screen';
+import { StudentLiveTrackingScreen } from './live_tracking/student_live_tracking_screen';
+import { StudentQrScreen } from './student_qr_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import type { Timers } from './dashboard/student_dashboard_controller';
@@ -33,14 +34,6 @@ export interface StudentPlatform {
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
 }
-
-// The QR drawing loads when the student first opens the QR destination.
-const StudentQrPage = lazyScreen(async () => (await import('./student_qr_screen')).StudentQrScreen);
-
-// The map loads when the student first opens the tracking destination.
-const StudentLiveTrackingPage = lazyScreen(
-  async () => (await import('./live_tracking/student_live_tracking_screen')).StudentLiveTrackingScreen,
-);
 
 let defaultPlatform: StudentPlatform | null = null;
 
@@ -112,8 +105,8 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         timers={devices.timers}
       />
     ),
-    tracking: () => <StudentLiveTrackingPage session={session} api={api} busSelection={busSelection} />,
-    qr: () => <StudentQrPage session={session} api={api} />,
+    tracking: () => <StudentLiveTrackingScreen session={session} api={api} busSelection={busSelection} />,
+    qr: () => <StudentQrScreen session={session} api={api} />,
     notifications: () => <MobileNotificationsScreen session={session} api={api} />,
     more: () => <StudentMoreScreen session={session} onLogout={onLogout} />,
   };

@@ -1,5 +1,7 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { deferred } from '../../../test/session_fixtures';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { savedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, remainingLabel, studentQrDataFromJson } from './student_qr_models';
 
@@ -16,7 +18,7 @@ function qrReply(extra: Record<string, unknown>, message = 'ok'): FakeReply {
   };
 }
 
-function setUp(now: { ms: number }) {
+function setUp(now: { ms: number }, device = new MemorySecureStore()) {
   const api = new FakeApi();
   const messages: string[] = [];
   const controller = new StudentQrController({
@@ -24,8 +26,9 @@ function setUp(now: { ms: number }) {
     token: 'tok',
     showMessage: (text) => messages.push(text),
     now: () => now.ms,
+    savedReusable: savedReusableQrStore(device, '7'),
   });
-  return { api, messages, controller };
+  return { api, messages, controller, device };
 }
 
 const flush = async () => {
@@ -206,5 +209,85 @@ describe('replacing codes', () => {
     expect(controller.getState().errorMessage).toBe('Unable to save your reusable QR right now.');
     expect(controller.getState().qrData!.activeQrToken!.token).toBe(TOKEN_A);
     controller.close();
+  });
+});
+
+describe('the reusable code saved on the device', () => {
+  const withReusable = (token: string) => qrReply({ reusable_qr_credential: { token, is_active: true } });
+
+  async function openedWith(device: MemorySecureStore, reply: FakeReply | Error) {
+    const screen = setUp({ ms: T0 }, device);
+    screen.api.on('GET /student/qr-token', reply);
+    screen.controller.open();
+    await flush();
+    return screen;
+  }
+
+  test('is kept from each load and shown, reusable panel first, when the server cannot be reached', async () => {
+    const device = new MemorySecureStore();
+    (await openedWith(device, withReusable(REUSABLE_1))).controller.close();
+    // In the secure store (encrypted on the web), under the account's own name.
+    expect(Object.keys(device.snapshot())).toEqual(['student_reusable_qr_7']);
+
+    const { controller } = await openedWith(device, new TypeError('Failed to fetch'));
+    const state = controller.getState();
+    expect(state.errorMessage).toBe('Unable to load your QR token right now.');
+    expect(state).toMatchObject({ showsSavedCode: true, showReusable: true, isLoading: false });
+    expect(drawableReusable(state.qrData)?.token).toBe(REUSABLE_1);
+    expect(state.qrData!.student).toEqual({ fullName: 'Angela', studentIdNumber: '2026000145' });
+    expect(state.qrData!.activeQrToken).toBeNull();
+    controller.close();
+  });
+
+  test.each<[string, FakeReply | Error, boolean]>([
+    ['a refusal of the server', { status: 403, json: { message: 'Only approved students.' } }, false],
+    ['no connection', new TypeError('Failed to fetch'), true],
+  ])('after %s: saved code shown = %s', async (_case, failure, shown) => {
+    const device = new MemorySecureStore();
+    (await openedWith(device, withReusable(REUSABLE_1))).controller.close();
+    const { controller } = await openedWith(device, failure);
+    expect(controller.getState().showsSavedCode).toBe(shown);
+    expect(controller.getState().qrData !== null).toBe(shown);
+    controller.close();
+  });
+
+  test('follows the server: a replaced code replaces it, a reply without one removes it', async () => {
+    const device = new MemorySecureStore();
+    const { api, controller } = await openedWith(device, withReusable(REUSABLE_1));
+    api.on('POST /student/qr-token/reusable/replace', withReusable(REUSABLE_2));
+    const replacing = controller.saveReusableQr(true);
+    controller.answerDialog(true);
+    await replacing;
+    await flush();
+    controller.close();
+    const offline = await openedWith(device, new TypeError('Failed to fetch'));
+    expect(drawableReusable(offline.controller.getState().qrData)?.token).toBe(REUSABLE_2);
+    offline.controller.close();
+
+    (await openedWith(device, qrReply({}))).controller.close();
+    expect(device.snapshot()).toEqual({});
+    const none = await openedWith(device, new TypeError('Failed to fetch'));
+    expect(none.controller.getState()).toMatchObject({ qrData: null, showsSavedCode: false });
+    none.controller.close();
+  });
+
+  test('a load overtaken by a replace keeps neither the older code on screen nor on the device', async () => {
+    const device = new MemorySecureStore();
+    const { api, controller } = await openedWith(device, withReusable(REUSABLE_1));
+    const slow = deferred<FakeReply>();
+    api.on('GET /student/qr-token', () => slow.promise);
+    const loading = controller.loadQrToken();
+    api.on('POST /student/qr-token/reusable/replace', withReusable(REUSABLE_2));
+    const replacing = controller.saveReusableQr(true);
+    controller.answerDialog(true);
+    await replacing;
+    slow.release(withReusable(REUSABLE_1));
+    await loading;
+    await flush();
+    expect(drawableReusable(controller.getState().qrData)?.token).toBe(REUSABLE_2);
+    controller.close();
+    const offline = await openedWith(device, new TypeError('Failed to fetch'));
+    expect(drawableReusable(offline.controller.getState().qrData)?.token).toBe(REUSABLE_2);
+    offline.controller.close();
   });
 });

@@ -1,5 +1,6 @@
 import { ApiClient, ApiResponse } from '../../services/api_client';
 import { StateStore } from '../../utils/store';
+import { qrDataFromSaved, type SavedReusableQrStore } from './saved_reusable_qr';
 import { isExpired, StudentQrException, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
 
 export type StudentQrDialog = 'replaceDynamic' | 'replaceReusable';
@@ -15,6 +16,8 @@ export interface StudentQrState {
   nowMs: number;
   /** The question on screen, answered with `answerDialog`. */
   dialog: StudentQrDialog | null;
+  /** The server could not be reached and the reusable code shown is the one saved on this device. */
+  showsSavedCode: boolean;
 }
 
 export interface StudentQrDeps {
@@ -22,6 +25,8 @@ export interface StudentQrDeps {
   token: string;
   showMessage: (text: string) => void;
   now?: () => number;
+  /** Keeps the reusable code on the device, to show it when the server cannot be reached. */
+  savedReusable?: SavedReusableQrStore;
 }
 
 const TICK_MS = 1000;
@@ -47,6 +52,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       showReusable: false,
       nowMs: now(),
       dialog: null,
+      showsSavedCode: false,
     });
     this.now = now;
   }
@@ -88,7 +94,25 @@ export class StudentQrController extends StateStore<StudentQrState> {
   private applyChange(qrData: StudentQrData, extra: Partial<StudentQrState> = {}): void {
     if (this.closed) return;
     this.appliedChanges += 1;
-    this.setState({ qrData, ...extra });
+    this.setState({ qrData, showsSavedCode: false, ...extra });
+  }
+
+  /** Saving never holds up or fails the screen: a code not saved is only missing when offline. */
+  private keepReusable(qrData: StudentQrData): void {
+    this.deps.savedReusable?.keepFrom(qrData).catch(() => {});
+  }
+
+  /** With nothing on screen and no server, the reusable code saved on this device, when there is one. */
+  private async showSavedCode(): Promise<void> {
+    if (this.getState().qrData !== null || this.deps.savedReusable === undefined) return;
+    let saved;
+    try {
+      saved = await this.deps.savedReusable.load();
+    } catch {
+      return;
+    }
+    if (saved === null || this.closed || this.getState().qrData !== null) return;
+    this.setState({ qrData: qrDataFromSaved(saved), showReusable: true, showsSavedCode: true });
   }
 
   loadQrToken = async (): Promise<void> => {
@@ -96,11 +120,16 @@ export class StudentQrController extends StateStore<StudentQrState> {
     this.setState({ isLoading: true, errorMessage: null });
     try {
       const qrData = await this.fetchQrToken();
-      if (this.appliedChanges === changesAtStart) this.setState({ qrData });
+      // A load overtaken by a change carries older codes (perhaps a replaced one): neither shown nor kept.
+      if (this.appliedChanges === changesAtStart) {
+        this.keepReusable(qrData);
+        this.setState({ qrData, showsSavedCode: false });
+      }
     } catch (error) {
-      this.setState({
-        errorMessage: error instanceof StudentQrException ? error.message : 'Unable to load your QR token right now.',
-      });
+      const refused = error instanceof StudentQrException;
+      this.setState({ errorMessage: refused ? error.message : 'Unable to load your QR token right now.' });
+      // A refusal is the server's word on the codes; only an unreachable server falls back to the saved one.
+      if (!refused) await this.showSavedCode();
     } finally {
       this.setState({ isLoading: false });
     }
@@ -147,6 +176,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       let qrData = this.read(reply);
       const credential = qrData.reusableQrCredential;
       if (!credential || credential.token === '' || !credential.isActive) qrData = await this.fetchQrToken();
+      this.keepReusable(qrData);
       if (this.closed) return;
       this.applyChange(qrData, { showReusable: true });
       this.deps.showMessage(reply.message);

@@ -2,8 +2,10 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
+import { createSecureKeyValueStore } from '../../platform/secure_store';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { string } from '../../shared/json_readers';
 import { NoticeCard } from '../../shared/widgets/notice_card';
 import { QrCodeImage } from '../../shared/widgets/qr_code_image';
 import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
@@ -11,6 +13,7 @@ import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../theme/orvanta_c
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
 
@@ -19,14 +22,26 @@ export interface StudentQrScreenProps {
   api: ApiClient;
   /** The clock of the countdown (tests). */
   now?: () => number;
+  /** Where the reusable code is kept for times without a connection (the device's secure store). */
+  savedReusable?: SavedReusableQrStore;
 }
 
+export const SAVED_CODE_NOTICE =
+  'The server cannot be reached: this is the reusable QR saved on this device. It still boards you.';
+
 /** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
-export function StudentQrScreen({ session, api, now }: StudentQrScreenProps) {
+export function StudentQrScreen({ session, api, now, savedReusable }: StudentQrScreenProps) {
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
   const [controller, state] = useController(
-    () => new StudentQrController({ api, token: session.token, showMessage, now }),
+    () =>
+      new StudentQrController({
+        api,
+        token: session.token,
+        showMessage,
+        now,
+        savedReusable: savedReusable ?? savedReusableQrStore(createSecureKeyValueStore(), string(session.user.id)),
+      }),
   );
   const busy = state.isLoading || state.isRefreshing;
 
@@ -54,6 +69,9 @@ export function StudentQrScreen({ session, api, now }: StudentQrScreenProps) {
           <View style={styles.column}>
             <QrHeader data={state.qrData} />
             {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
+            {state.showsSavedCode ? (
+              <NoticeCard tone="success" text={SAVED_CODE_NOTICE} testID="qr-saved-code" />
+            ) : null}
             {state.qrData === null ? (
               <NoticeCard tone="error" text="Unable to load QR data.">
                 <OrvantaButton mode="contained" onPress={() => void controller.loadQrToken()}>

@@ -6,7 +6,7 @@ import {
   type LiveTrackingAppOptions,
 } from './live_documents';
 
-type AuthModule = typeof import('firebase/auth');
+type FirebaseSdk = typeof import('./firebase_sdk');
 type Auth = import('firebase/auth').Auth;
 
 /**
@@ -16,36 +16,32 @@ type Auth = import('firebase/auth').Auth;
 export class FirebaseLiveDocumentBackend implements LiveDocumentBackend {
   readonly kind = 'firebase';
   private auth: Auth | null = null;
-  private authModule: AuthModule | null = null;
+  private sdk: FirebaseSdk | null = null;
 
   async signIn(options: LiveTrackingAppOptions, customToken: string): Promise<LiveDocumentClient> {
-    const [appModule, authModule, storeModule] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/auth'),
-      import('firebase/firestore'),
-    ]);
+    const sdk = await import('./firebase_sdk');
     // Matched by name only: an instance initialised earlier keeps its options.
     const app =
-      appModule.getApps().find((candidate) => candidate.name === LIVE_TRACKING_APP_NAME) ??
-      appModule.initializeApp({ ...options }, LIVE_TRACKING_APP_NAME);
+      sdk.getApps().find((candidate) => candidate.name === LIVE_TRACKING_APP_NAME) ??
+      sdk.initializeApp({ ...options }, LIVE_TRACKING_APP_NAME);
     let auth: Auth;
     try {
-      auth = authModule.initializeAuth(app, { persistence: authModule.inMemoryPersistence });
+      auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
     } catch {
       // Already initialised on this instance (a second connect): the same in-memory auth.
-      auth = authModule.getAuth(app);
+      auth = sdk.getAuth(app);
     }
     this.auth = auth;
-    this.authModule = authModule;
-    await authModule.signInWithCustomToken(auth, customToken);
-    const store = storeModule.getFirestore(app);
+    this.sdk = sdk;
+    await sdk.signInWithCustomToken(auth, customToken);
+    const store = sdk.getFirestore(app);
     return {
       documentStream: (path) => ({
         path,
         listen: (listener) => {
           let active = true;
-          const unsubscribe = storeModule.onSnapshot(
-            storeModule.doc(store, path),
+          const unsubscribe = sdk.onSnapshot(
+            sdk.doc(store, path),
             (snapshot) => {
               if (!active) return;
               const data = snapshot.data() as LiveDocumentFields | undefined;
@@ -67,8 +63,8 @@ export class FirebaseLiveDocumentBackend implements LiveDocumentBackend {
 
   async signOut(): Promise<void> {
     const auth = this.auth;
-    const authModule = this.authModule;
-    if (auth === null || authModule === null) return;
-    await authModule.signOut(auth);
+    const sdk = this.sdk;
+    if (auth === null || sdk === null) return;
+    await sdk.signOut(auth);
   }
 }

@@ -3,8 +3,6 @@
  */
 import { popupContent } from './leaflet_map_view';
 
-jest.mock('leaflet/dist/leaflet.css', () => ({}), { virtual: true });
-
 test.each([
   ['<img src=x onerror="alert(1)">', 'Radius 60 m'],
   ['Chapel & <b>Market</b>', '<script>alert(2)</script>'],

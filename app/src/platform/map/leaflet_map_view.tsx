@@ -1,5 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
 import type * as Leaflet from 'leaflet';
 import L from 'leaflet';
 import React, { useEffect, useLayoutEffect, useRef } from 'react';

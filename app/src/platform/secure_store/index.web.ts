@@ -5,8 +5,10 @@ export type { SecureKeyValueStore } from './secure_store';
 
 /** Browser storage: values encrypted with a non-extractable key, both kept in IndexedDB. */
 export function createSecureKeyValueStore(): SecureKeyValueStore {
-  return new IndexedDbSecureStore({
+  const store = new IndexedDbSecureStore({
     indexedDB: globalThis.indexedDB,
     crypto: globalThis.crypto,
   });
+  store.prepare();
+  return store;
 }

@@ -38,6 +38,14 @@ export class IndexedDbSecureStore implements SecureKeyValueStore {
     this.databaseName = options.databaseName ?? defaultDatabaseName;
   }
 
+  /**
+   * Starts opening the database now, so that the first read does not wait for it (the session restore
+   * is on the way to the first screen). A failure here is met again, and reported, by the first use.
+   */
+  prepare(): void {
+    this.openDatabase().catch(() => {});
+  }
+
   async getItem(key: string): Promise<string | null> {
     assertValidSecureStoreKey(key);
     const database = await this.openDatabase();

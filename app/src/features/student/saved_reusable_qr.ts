@@ -1,0 +1,72 @@
+import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
+import { asMap, string } from '../../shared/json_readers';
+import { drawableReusable, type StudentQrData } from './student_qr_models';
+
+/** The reusable boarding code as the device keeps it for times without a connection. */
+export interface SavedReusableQr {
+  token: string;
+  fullName: string;
+  studentIdNumber: string;
+}
+
+/** Where the QR screen keeps the student's reusable code: one entry per account, in the secure store. */
+export interface SavedReusableQrStore {
+  load(): Promise<SavedReusableQr | null>;
+  /** Keeps what a reply of the server says: its active reusable code, or none. */
+  keepFrom(data: StudentQrData): Promise<void>;
+}
+
+const KEY_PREFIX = 'student_reusable_qr_';
+
+/**
+ * The saved reusable code of one student. The code boards its student, so it is kept in the secure
+ * store (encrypted on the web), never with the plain preferences.
+ */
+export function savedReusableQrStore(store: SecureKeyValueStore, userId: string): SavedReusableQrStore {
+  const key = `${KEY_PREFIX}${userId.replace(/[^\w.-]/g, '_')}`;
+  return {
+    async load() {
+      const text = await store.getItem(key);
+      if (text === null) return null;
+      let json: Record<string, unknown>;
+      try {
+        json = asMap(JSON.parse(text));
+      } catch {
+        return null;
+      }
+      const token = string(json.token);
+      if (token === '') return null;
+      return {
+        token,
+        fullName: string(json.full_name, 'Student'),
+        studentIdNumber: string(json.student_id_number, 'N/A'),
+      };
+    },
+    async keepFrom(data) {
+      const credential = drawableReusable(data);
+      if (credential === null) {
+        await store.deleteItem(key);
+        return;
+      }
+      await store.setItem(
+        key,
+        JSON.stringify({
+          token: credential.token,
+          full_name: data.student.fullName,
+          student_id_number: data.student.studentIdNumber,
+        }),
+      );
+    },
+  };
+}
+
+/** The QR screen's data for a saved code: the reusable code alone, as the server last sent it. */
+export function qrDataFromSaved(saved: SavedReusableQr): StudentQrData {
+  return {
+    canGenerate: true,
+    message: '',
+    student: { fullName: saved.fullName, studentIdNumber: saved.studentIdNumber },
+    activeQrToken: null,
+    reusableQrCredential: { token: saved.token, isActive: true },
+  };
+}

@@ -1,0 +1,73 @@
+// What the web build bakes in and what is written beside it, shared by the npm start launcher, the
+// app's build script and the measuring scripts.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+
+/**
+ * The build-time settings of the web build for an environment. The API is named by its path alone,
+ * so the app calls the server on whatever address the browser used to open it (127.0.0.1, localhost,
+ * the machine's LAN address) and every call stays on the page's own origin. Without a web console
+ * address the app derives it from the API address, so the console pages come from this server too.
+ */
+export function webBuildSettings(env = process.env) {
+  return {
+    MOBILE_API_BASE_URL: env.MOBILE_API_BASE_URL?.trim() || '/api/mobile',
+    MOBILE_WEB_BASE_URL: env.MOBILE_WEB_BASE_URL ?? '',
+    MOBILE_PUSH_MESSAGING: env.MOBILE_PUSH_MESSAGING ?? '',
+    // The local stack reads live bus documents from this server's feed unless told otherwise.
+    LIVE_TRACKING_BACKEND: env.LIVE_TRACKING_BACKEND?.trim() || 'dev-feed',
+    MAP_TILE_URL: env.MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+
+/** The environment of `expo export --platform web` for those settings. */
+export function webBuildEnv(env = process.env) {
+  return { ...env, ...webBuildSettings(env) };
+}
+
+/**
+ * Files of the web build that the service worker does not keep ahead of use: source maps, build
+ * records, itself, the large wasm of the map icons and the code reader, and the hosted live-tracking
+ * SDK, which is of no use without a connection (each is cached when first used).
+ */
+const NOT_PRECACHED = [
+  /\.map$/,
+  /\.wasm$/,
+  /^sw\.js$/,
+  /^build-info\.json$/,
+  /^metadata\.json$/,
+  /\/firebase_sdk-[0-9a-f]+\.js$/,
+];
+
+function buildFiles(distDir, dir = distDir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return buildFiles(distDir, file);
+    return [path.relative(distDir, file).split(path.sep).join('/')];
+  });
+}
+
+/**
+ * Writes the service worker of a web build (dist/sw.js): its source (app/web/service_worker.js) after
+ * the build's name, a hash of the files it lists, and the list of files to cache on install.
+ */
+export function writeServiceWorker(distDir) {
+  const files = buildFiles(distDir)
+    .filter((file) => !NOT_PRECACHED.some((pattern) => pattern.test(file)))
+    .sort();
+  const hash = crypto.createHash('sha256');
+  for (const file of files)
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(distDir, file)));
+  const source = fs.readFileSync(path.join(appDir, 'web', 'service_worker.js'), 'utf8');
+  hash.update(source);
+  const build = { id: hash.digest('hex').slice(0, 16), files: files.map((file) => `/${file}`) };
+  fs.writeFileSync(path.join(distDir, 'sw.js'), `const BUILD = ${JSON.stringify(build)};\n${source}`);
+  return build;
+}

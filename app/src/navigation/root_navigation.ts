@@ -9,6 +9,7 @@ export type RootStackParamList = {
   StudentProfile: { session: AuthSessionData };
   ParentProfile: { session: AuthSessionData };
   StudentFeedback: { session: AuthSessionData };
+  NotificationSettings: { session: AuthSessionData };
   /** The signed-in driver's profile, with the assigned bus and route names ("" without a bus). */
   DriverProfile: { session: AuthSessionData; busName?: string; routeName?: string };
   DriverQrValidation: { session: AuthSessionData; requestId: number };

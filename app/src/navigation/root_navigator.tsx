@@ -1,10 +1,12 @@
-import React, { createContext, useContext, useEffect, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTheme } from 'react-native-paper';
 
 import { AdminProfileRoute } from '../features/admin/admin_profile_screen';
 import { DriverProfileRoute } from '../features/driver/driver_profile_screen';
+import { InboxBadge, InboxBadgeContext } from '../features/notifications/inbox_badge';
+import { NotificationSettingsRoute } from '../features/notifications/notification_settings_screen';
 import DriverQrValidation from '../features/driver/driver_qr_validation_route';
 import { ParentProfileRoute } from '../features/parent/parent_profile_screen';
 import { StudentFeedbackRoute } from '../features/student/student_feedback_screen';
@@ -44,6 +46,9 @@ export function RootNavigator({ gate, session }: Props) {
   useEffect(() => {
     sessionRef.current = session;
   }, [session]);
+  // One unread badge per session, for the home and every screen pushed over it.
+  const token = session?.token ?? null;
+  const inboxBadge = useMemo(() => (token === null ? null : new InboxBadge()), [token]);
   const detach = useRef<(() => void) | null>(null);
   useEffect(() => () => detach.current?.(), []);
   const theme = {
@@ -62,26 +67,29 @@ export function RootNavigator({ gate, session }: Props) {
     );
   };
   return (
-    <GateContent.Provider value={gate}>
-      <NavigationContainer
-        ref={appNavigatorKey}
-        theme={theme}
-        onReady={onReady}
-        documentTitle={{ formatter: () => 'Orvanta Monitoring' }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Gate" component={GateRoute} />
-          <Stack.Screen name="Notifications" component={NotificationsRoute} />
-          <Stack.Screen name="StudentProfile" component={StudentProfileRoute} />
-          <Stack.Screen name="ParentProfile" component={ParentProfileRoute} />
-          <Stack.Screen name="StudentFeedback" component={StudentFeedbackRoute} />
-          <Stack.Screen name="DriverProfile" component={DriverProfileRoute} />
-          <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
-          <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversationRoute} />
-          <Stack.Screen name="AdminProfile" component={AdminProfileRoute} />
-          <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfileRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </GateContent.Provider>
+    <InboxBadgeContext.Provider value={inboxBadge}>
+      <GateContent.Provider value={gate}>
+        <NavigationContainer
+          ref={appNavigatorKey}
+          theme={theme}
+          onReady={onReady}
+          documentTitle={{ formatter: () => 'Orvanta Monitoring' }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Gate" component={GateRoute} />
+            <Stack.Screen name="Notifications" component={NotificationsRoute} />
+            <Stack.Screen name="StudentProfile" component={StudentProfileRoute} />
+            <Stack.Screen name="ParentProfile" component={ParentProfileRoute} />
+            <Stack.Screen name="StudentFeedback" component={StudentFeedbackRoute} />
+            <Stack.Screen name="NotificationSettings" component={NotificationSettingsRoute} />
+            <Stack.Screen name="DriverProfile" component={DriverProfileRoute} />
+            <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
+            <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversationRoute} />
+            <Stack.Screen name="AdminProfile" component={AdminProfileRoute} />
+            <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfileRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GateContent.Provider>
+    </InboxBadgeContext.Provider>
   );
 }

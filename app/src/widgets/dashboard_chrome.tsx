@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Badge, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { OrvantaButton } from '../theme/orvanta_components';
 
@@ -11,6 +11,10 @@ export interface BottomBarItem<K extends string> {
   selectedIcon: string;
   /** The longer description: the screen reader's hint, or its name with `nameFromDescription`. */
   description: string;
+  /** A count drawn on the icon (unread entries, open requests); nothing for null or 0. */
+  badge?: number | null;
+  /** What the count means, read after the tab's name ("3 unread"). */
+  badgeLabel?: string;
 }
 
 interface BottomBarProps<K extends string> {
@@ -45,11 +49,13 @@ export function DashboardBottomBar<K extends string>({
     >
       {items.map((item, index) => {
         const isSelected = item.key === selected;
+        const count = item.badge ?? 0;
+        const name = nameFromDescription ? item.description : item.label;
         const tab = (
           <Pressable
             key={item.key}
             accessibilityRole="tab"
-            accessibilityLabel={nameFromDescription ? item.description : item.label}
+            accessibilityLabel={count > 0 && item.badgeLabel ? `${name}, ${item.badgeLabel}` : name}
             accessibilityHint={nameFromDescription ? undefined : item.description}
             accessibilityState={{ selected: isSelected }}
             onPress={() => onSelect(index)}
@@ -62,6 +68,15 @@ export function DashboardBottomBar<K extends string>({
                 size={24}
                 color={isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
               />
+              {count > 0 && (
+                <Badge
+                  size={18}
+                  style={styles.badge}
+                  testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${item.key}-badge`}
+                >
+                  {count > 99 ? '99+' : count}
+                </Badge>
+              )}
             </View>
             <Text
               variant="labelMedium"
@@ -117,6 +132,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
   item: { flex: 1, alignItems: 'center', gap: 4 },
   pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
+  badge: { position: 'absolute', top: -2, right: 6 },
   bold: { fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centerText: { textAlign: 'center' },

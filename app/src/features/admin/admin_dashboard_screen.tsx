@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { useInboxBadge } from '../notifications/inbox_badge';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -27,8 +28,10 @@ const GRID: GridMetrics = { oneColumnHeight: 112, twoColumnHeight: 120, spacing:
 /** The Company admin's home: a read-only summary of the Company with shortcuts into the web console. */
 export function AdminDashboardScreen(props: RoleScreenProps & { deps?: DashboardDeps }) {
   const showMessage = useMessageBar();
+  const inboxBadge = useInboxBadge();
   const [controller, state] = useController(
-    () => new DashboardController(ADMIN_DASHBOARD_TEXTS, props.deps ?? appDashboardDeps(props, showMessage)),
+    () =>
+      new DashboardController(ADMIN_DASHBOARD_TEXTS, props.deps ?? appDashboardDeps(props, showMessage, inboxBadge)),
   );
   const data = readAdminDashboard(state.dashboard);
   const openWeb = (key: string) => void controller.openWeb(data.webUrl(key));

@@ -1,4 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
+import { InboxBadge } from '../notifications/inbox_badge';
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import type { JsonObject } from '../../shared/json_readers';
@@ -50,6 +51,8 @@ export interface DashboardDeps {
   openExternal: (uri: string) => Promise<boolean>;
   /** Pushes the full-page inbox and resolves when it has closed. */
   openNotifications: () => Promise<void>;
+  /** The session's unread inbox badge, fed by the home's loads and polls (the session's own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // An absolute http(s) address with a host and no blanks; anything else (a relative path, another
@@ -81,6 +84,13 @@ export class DashboardController extends StateStore<DashboardState> {
     return this.deps.session;
   }
 
+  /** The session's unread badge, shown on the inbox button. */
+  get inboxBadge(): InboxBadge {
+    return this.deps.inboxBadge ?? this.ownBadge;
+  }
+
+  private readonly ownBadge = new InboxBadge();
+
   open(): void {
     void this.loadInitialDashboard();
   }
@@ -92,6 +102,7 @@ export class DashboardController extends StateStore<DashboardState> {
   async loadDashboard(): Promise<JsonObject> {
     const response = await this.deps.api.get(this.texts.endpoint, this.deps.session.token);
     if (!response.isSuccess) throw new ApiClientException(response.message);
+    this.inboxBadge.takeFromReply(response.body);
     return response.body;
   }
 

@@ -4,6 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
+  Badge,
   BottomNavigation,
   Icon,
   IconButton,
@@ -17,11 +18,16 @@ import { createWebPageOpener } from '../../platform/browser';
 import { defaultApiClient } from '../../services/api_client';
 import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
 import type { RoleScreenProps } from '../home/role_home_screen';
+import { unreadLabel, useInboxBadgeCount, type InboxBadge } from '../notifications/inbox_badge';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';
 
 /** The collaborators of a dashboard screen in the app; tests build their own. */
-export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: string) => void): DashboardDeps {
+export function appDashboardDeps(
+  props: RoleScreenProps,
+  showMessage: (message: string) => void,
+  inboxBadge?: InboxBadge,
+): DashboardDeps {
   const opener = createWebPageOpener();
   return {
     session: props.session,
@@ -29,6 +35,7 @@ export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: 
     showMessage,
     openExternal: (uri) => opener.openExternal(uri),
     openNotifications: () => pushSessionScreenUntilClosed('Notifications', props.session),
+    inboxBadge,
   };
 }
 
@@ -66,6 +73,8 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
   }, [controller]);
 
   const nothingLoaded = state.dashboard === null;
+  const unread = useInboxBadgeCount(controller.inboxBadge);
+  const unreadText = unreadLabel(unread);
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
@@ -83,11 +92,18 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
           disabled={state.isRefreshing}
           onPress={() => void controller.refresh()}
         />
-        <Appbar.Action
-          icon="bell-outline"
-          accessibilityLabel="Notifications"
-          onPress={() => void controller.openNotifications()}
-        />
+        <View>
+          <Appbar.Action
+            icon="bell-outline"
+            accessibilityLabel={unreadText ? `Notifications, ${unreadText}` : 'Notifications'}
+            onPress={() => void controller.openNotifications()}
+          />
+          {unread !== null && unread > 0 && (
+            <Badge size={18} style={styles.bellBadge} testID="inbox-badge">
+              {unread > 99 ? '99+' : unread}
+            </Badge>
+          )}
+        </View>
       </Appbar.Header>
       <View style={styles.flex}>
         {tabs.map((tab, index) => {
@@ -270,6 +286,7 @@ export const dashboardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  bellBadge: { position: 'absolute', top: 4, right: 4 },
   flex: { flex: 1 },
   hidden: { display: 'none' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },

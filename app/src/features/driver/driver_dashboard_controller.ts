@@ -1,4 +1,5 @@
 import { ApiClientException, type ApiClient } from '../../services/api_client';
+import { InboxBadge } from '../notifications/inbox_badge';
 import type { AuthSessionData } from '../../services/auth_session';
 import { greatCircleDistanceMeters } from '../../shared/geo/distance';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
@@ -113,6 +114,8 @@ export interface DriverDashboardDeps {
   openQrValidation?: (session: AuthSessionData) => Promise<boolean>;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  /** The session's unread inbox badge, fed by the home's loads and polls (the session's own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
@@ -192,6 +195,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   /** The loop generation of the post in flight; a post of a stopped loop no longer blocks a new one. */
   private sendingGeneration: number | null = null;
 
+  private readonly inboxBadge: InboxBadge;
+
   constructor(deps: DriverDashboardDeps) {
     super({
       data: null,
@@ -228,6 +233,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.showMessage = deps.showMessage;
     this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
     this.openConversation = deps.openWaitConversation ?? openWaitConversationScreen;
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
     this.nonQrFallback = nonQrFallbackOperations(this.api, this.session.token, {
       loadDashboard: () => this.loadDashboard(),
       isOpen: () => !this.closed,
@@ -298,6 +304,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       throw new DriverDashboardException(UNREACHABLE_MESSAGE);
     }
     if (!response.isSuccess) throw new DriverDashboardException(response.message);
+    this.inboxBadge.takeFromReply(response.body);
     return dashboardDataFromJson(response.body);
   }
 
@@ -344,6 +351,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   async loadSnapshot(): Promise<DriverSnapshotUpdate> {
     const response = await this.api.get('/driver/waiting-states/snapshot', this.session.token);
     if (!response.isSuccess) throw new DriverDashboardException(response.message);
+    this.inboxBadge.takeFromReply(response.body);
     return snapshotUpdateFromJson(response.body);
   }
 

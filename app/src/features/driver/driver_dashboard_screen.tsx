@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { appNavigatorKey } from '../../navigation/root_navigation';
+import { appNavigatorKey, pushSessionScreen } from '../../navigation/root_navigation';
 import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import type { ApiClient } from '../../services/api_client';
@@ -15,6 +15,7 @@ import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page'
 import { MoreTile } from '../../widgets/more_tile';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
+import { unreadLabel, useInboxBadge, useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import {
   DRIVER_DESTINATIONS,
@@ -84,6 +85,21 @@ const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
   description: DESTINATIONS[key].tooltip,
 }));
 
+/** Open requests the driver has not answered (an "I'm Here" stays one until its student boards). */
+export function unansweredRequestCount(requests: readonly { driverResponse: string }[]): number {
+  return requests.filter((request) => request.driverResponse === '').length;
+}
+
+function barItemsWithCounts(unread: number | null, unanswered: number) {
+  return BAR_ITEMS.map((item) => {
+    if (item.key === 'notifications') return { ...item, badge: unread, badgeLabel: unreadLabel(unread) };
+    if (item.key === 'requests') {
+      return { ...item, badge: unanswered, badgeLabel: `${unanswered} not answered` };
+    }
+    return item;
+  });
+}
+
 /** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
 export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
   const byStatus: Record<string, string> = {
@@ -108,6 +124,7 @@ type SubScreen = 'schedules' | 'announcements' | null;
 /** The signed-in driver's whole app: five pages over one dashboard model. */
 export function DriverDashboardScreen({ session, onLogout, api, geolocation, clock }: DriverDashboardScreenProps) {
   const showMessage = useMessageBar();
+  const inboxBadge = useInboxBadge();
   const [controller, state] = useController(
     () =>
       new DriverDashboardController({
@@ -116,11 +133,13 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
         geolocation: geolocation ?? createGeolocation(),
         clock,
         showMessage,
+        inboxBadge,
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
   const [subScreen, setSubScreen] = useState<SubScreen>(null);
+  const unread = useInboxBadgeCount(inboxBadge);
 
   useEffect(() => {
     // Browsers have no system back action for a page inside the app.
@@ -198,6 +217,8 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
                     api={api}
                     isEmbedded
                     controller={notifications}
+                    isVisible={visible}
+                    badge={inboxBadge}
                   />
                 )}
                 {destination === 'more' && (
@@ -215,10 +236,14 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
         )}
       </View>
       <DashboardBottomBar
-        items={BAR_ITEMS}
+        items={barItemsWithCounts(
+          unread,
+          data === null ? 0 : unansweredRequestCount(data.waitingSnapshot.activeWaitingStates),
+        )}
         selected={state.destination}
         onSelect={(index) => controller.selectDestination(index)}
         nameFromDescription
+        testIDPrefix="driver-tab-"
       />
       <DashboardDialogs state={state} controller={controller} />
     </View>
@@ -517,6 +542,12 @@ export function DriverMoreDestination({
               : `${announcements.length} active ${plural(announcements.length, 'announcement', 'announcements')}`
           }
           onPress={onOpenAnnouncements}
+        />
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose which requests and messages alert you."
+          onPress={() => pushSessionScreen('NotificationSettings', session)}
         />
         <PrivacyAndLogOutTiles role="driver" onLogout={onLogout} />
       </View>

@@ -10,6 +10,7 @@ import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
+import { useInboxBadge, type InboxBadge } from './inbox_badge';
 import { NotificationsScreenController } from './mobile_notifications_screen_controller';
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
 
@@ -20,6 +21,10 @@ export interface MobileNotificationsScreenProps {
   isEmbedded?: boolean;
   controller?: MobileNotificationsController | null;
   onBack?: () => void;
+  /** False while an embedded inbox's page is hidden: what it lists is not read until it shows. */
+  isVisible?: boolean;
+  /** The home's unread badge (the session's by default). */
+  badge?: InboxBadge;
 }
 
 /** The signed-in user's inbox, as a full page or embedded in a dashboard. */
@@ -29,16 +34,31 @@ export function MobileNotificationsScreen({
   isEmbedded = false,
   controller = null,
   onBack,
+  isVisible = true,
+  badge,
 }: MobileNotificationsScreenProps) {
   const showMessage = useMessageBar();
+  const sessionBadge = useInboxBadge();
   const [screen, state] = useController(
-    () => new NotificationsScreenController({ session, api, showMessage, controller }),
+    () =>
+      new NotificationsScreenController({
+        session,
+        api,
+        showMessage,
+        controller,
+        isVisible,
+        badge: badge ?? sessionBadge,
+      }),
   );
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
   useEffect(() => {
     screen.setHandle(controller);
   }, [screen, controller]);
+
+  useEffect(() => {
+    screen.setVisible(isVisible);
+  }, [screen, isVisible]);
 
   const busy = state.isLoading || state.isRefreshing;
   return (

@@ -1,6 +1,8 @@
 import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { asMap } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
+import { InboxBadge } from './inbox_badge';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
 import { MobileNotificationsException, notificationList, type MobileNotificationItem } from './notifications_models';
 
@@ -22,14 +24,28 @@ export interface NotificationsScreenDeps {
   /** Shows a transient message, hiding the one on screen. */
   showMessage: (text: string) => void;
   controller?: MobileNotificationsController | null;
+  /** The session's unread badge (the session's own by default). */
+  badge?: InboxBadge;
+  /** Whether the list is on screen now (an embedded inbox may be loaded while its page is hidden). */
+  isVisible?: boolean;
 }
 
-/** The inbox screen: loads the signed-in user's notifications and removes one at a time. */
+/**
+ * The inbox screen: loads the signed-in user's notifications and removes one at a time. What it has
+ * shown on screen counts as read: after a load while visible it marks the inbox read up to the newest
+ * entry listed, and the session's badge takes the count that is left.
+ */
 export class NotificationsScreenController extends StateStore<NotificationsScreenState> {
   private readonly session: AuthSessionData;
   private readonly api: ApiClient;
   private readonly showMessage: (text: string) => void;
   private handle: MobileNotificationsController | null;
+  private readonly badge: InboxBadge;
+  private visible: boolean;
+  private readUpTo = 0;
+  private isMarkingRead = false;
+  private stopBadge: (() => void) | null = null;
+  private lastBadgeCount: number | null;
 
   constructor(deps: NotificationsScreenDeps) {
     super({ notifications: [], isLoading: true, isRefreshing: false, dismissingId: null, errorMessage: null });
@@ -37,16 +53,65 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
     this.api = deps.api;
     this.showMessage = deps.showMessage;
     this.handle = deps.controller ?? null;
+    this.badge = deps.badge ?? new InboxBadge();
+    this.visible = deps.isVisible ?? true;
+    this.lastBadgeCount = this.badge.getCount();
   }
 
   open(): void {
     this.handle?.attach(this.refreshFromController);
+    // A home's poll that finds more unread entries while the list is on screen brings them in.
+    this.stopBadge = this.badge.subscribe(() => {
+      const count = this.badge.getCount();
+      const grew = count !== null && count > (this.lastBadgeCount ?? 0);
+      this.lastBadgeCount = count;
+      if (grew && this.visible && !this.isBusy) void this.loadNotifications(true);
+    });
     void this.loadNotifications(false);
   }
 
   close(): void {
     this.markClosed();
+    this.stopBadge?.();
     this.handle?.detach();
+  }
+
+  private get isBusy(): boolean {
+    const { isLoading, isRefreshing } = this.getState();
+    return isLoading || isRefreshing;
+  }
+
+  /** The page was shown or hidden; shown with unread entries, the list is loaded again and marked read. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible || this.closed || this.isBusy) return;
+    if ((this.badge.getCount() ?? 0) > 0) void this.loadNotifications(true);
+    else void this.markShownAsRead();
+  }
+
+  /** Marks the inbox read up to the newest entry on screen; a failure leaves the badge for another try. */
+  private async markShownAsRead(): Promise<void> {
+    if (!this.visible || this.closed || this.isMarkingRead) return;
+    const newest = this.getState().notifications.reduce((max, item) => Math.max(max, item.id), 0);
+    if (newest <= this.readUpTo) return;
+    // Nothing unread (as the list's own reply or the home's last poll said): nothing to mark.
+    if (this.badge.getCount() === 0) {
+      this.readUpTo = newest;
+      return;
+    }
+    this.isMarkingRead = true;
+    try {
+      const response = await this.api.post('/notifications/read', { up_to_id: newest }, this.session.token);
+      if (response.isSuccess && !this.closed) {
+        this.readUpTo = newest;
+        this.badge.takeFromReply(asMap(response.body.data), 'unread_count');
+      }
+    } catch {
+      // The badge stays; the next visit or load tries again.
+    } finally {
+      this.isMarkingRead = false;
+    }
   }
 
   /** The screen was given another dashboard handle: detach from the old one, attach to the new. */
@@ -66,6 +131,10 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
       const response = await this.api.get('/notifications', this.session.token);
       if (!response.isSuccess) throw new MobileNotificationsException(response.message);
       this.setState({ notifications: notificationList(response.body), errorMessage: null });
+      if (!this.closed) {
+        this.badge.takeFromReply(asMap(response.body.data), 'unread_count');
+        void this.markShownAsRead();
+      }
     } catch (error) {
       this.setState({
         errorMessage: error instanceof MobileNotificationsException ? error.message : LOAD_FAILED_MESSAGE,

@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../config/api_config';
+import { InboxBadge } from '../notifications/inbox_badge';
 import type { ApiClient, ApiResponse } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { StateStore, type ScreenController } from '../../utils/store';
@@ -45,6 +46,8 @@ export interface ParentDashboardDeps {
   /** Opens a page in the external browser; false when it could not. */
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** The session's unread inbox badge, fed by the home's loads and polls (the session's own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // The child status card's icon and colour follow the status headline.
@@ -85,6 +88,8 @@ export class ParentDashboardController
   private readonly timers: Timers;
   private pollTimer: unknown = null;
 
+  private readonly inboxBadge: InboxBadge;
+
   constructor(private readonly deps: ParentDashboardDeps) {
     super({
       data: null,
@@ -96,6 +101,7 @@ export class ParentDashboardController
       destination: 'home',
     });
     this.timers = deps.timers ?? globalTimers;
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -123,6 +129,7 @@ export class ParentDashboardController
       throw new ParentDashboardException(UNREACHABLE);
     }
     if (!response.isSuccess) throw new ParentDashboardException(response.message);
+    this.inboxBadge.takeFromReply(response.body);
     return response;
   }
 

@@ -14,6 +14,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
+import { unreadLabel, useInboxBadge, useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
@@ -92,6 +93,7 @@ export function ParentDashboardScreen({
   liveBackend,
 }: ParentDashboardScreenProps) {
   const showMessage = useMessageBar();
+  const inboxBadge = useInboxBadge();
   const [controller, state] = useController(
     () =>
       new ParentDashboardController({
@@ -100,10 +102,12 @@ export function ParentDashboardScreen({
         showMessage,
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
+        inboxBadge,
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
+  const unread = useInboxBadgeCount(inboxBadge);
 
   useEffect(() => {
     // Browsers have no system back action for a page inside the app.
@@ -168,6 +172,8 @@ export function ParentDashboardScreen({
                     api={api}
                     isEmbedded
                     controller={notifications}
+                    isVisible={visible}
+                    badge={inboxBadge}
                   />
                 )}
                 {destination === 'more' && <ParentMoreScreen session={session} onLogout={onLogout} />}
@@ -177,7 +183,9 @@ export function ParentDashboardScreen({
         )}
       </View>
       <DashboardBottomBar
-        items={BAR_ITEMS}
+        items={BAR_ITEMS.map((item) =>
+          item.key === 'notifications' ? { ...item, badge: unread, badgeLabel: unreadLabel(unread) } : item,
+        )}
         selected={state.destination}
         onSelect={controller.selectDestination}
         testIDPrefix="parent-tab-"

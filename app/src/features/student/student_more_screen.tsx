@@ -38,6 +38,12 @@ export function StudentMoreScreen({ session, onLogout }: Props) {
             onPress={() => pushSessionScreen('StudentFeedback', session)}
           />
         )}
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose your alerts and when to hear the bus is near."
+          onPress={() => pushSessionScreen('NotificationSettings', session)}
+        />
         <PrivacyAndLogOutTiles role={session.role} onLogout={onLogout} />
       </ScrollView>
     </View>

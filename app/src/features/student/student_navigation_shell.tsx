@@ -14,6 +14,7 @@ import { useController } from '../../utils/use_controller';
 import { StudentLiveTrackingScreen } from './live_tracking/student_live_tracking_screen';
 import { StudentQrScreen } from './student_qr_screen';
 import { useMessageBar } from '../../widgets/message_bar';
+import { unreadLabel, useInboxBadge, useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import type { Timers } from './dashboard/student_dashboard_controller';
 import { StudentDashboardScreen } from './dashboard/student_dashboard_screen';
@@ -78,6 +79,11 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
   const devices = platform ?? platformDefaults();
   const [shell, state] = useController(() => new StudentNavigationShellController(session.isApproved, showMessage));
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
+  const inboxBadge = useInboxBadge();
+  const unread = useInboxBadgeCount(inboxBadge);
+  const barItems = BAR_ITEMS.map((item) =>
+    item.key === 'notifications' ? { ...item, badge: unread, badgeLabel: unreadLabel(unread) } : item,
+  );
   useEffect(() => () => busSelection.dispose(), [busSelection]);
 
   useEffect(() => {
@@ -103,11 +109,19 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         lifecycle={devices.lifecycle}
         openExternal={devices.openExternal}
         timers={devices.timers}
+        inboxBadge={inboxBadge}
       />
     ),
     tracking: () => <StudentLiveTrackingScreen session={session} api={api} busSelection={busSelection} />,
     qr: () => <StudentQrScreen session={session} api={api} />,
-    notifications: () => <MobileNotificationsScreen session={session} api={api} />,
+    notifications: () => (
+      <MobileNotificationsScreen
+        session={session}
+        api={api}
+        isVisible={state.destination === 'notifications'}
+        badge={inboxBadge}
+      />
+    ),
     more: () => <StudentMoreScreen session={session} onLogout={onLogout} />,
   };
 
@@ -131,7 +145,7 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         })}
       </View>
       <DashboardBottomBar
-        items={BAR_ITEMS}
+        items={barItems}
         selected={state.destination}
         onSelect={shell.selectDestination}
         withTooltips

@@ -1,4 +1,5 @@
 import React from 'react';
+import { useInboxBadge } from '../notifications/inbox_badge';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -113,8 +114,13 @@ export function readSuperAdminDashboard(body: JsonObject | null) {
 export function SuperAdminDashboardScreen(props: RoleScreenProps & { deps?: DashboardDeps }) {
   const theme = useTheme();
   const showMessage = useMessageBar();
+  const inboxBadge = useInboxBadge();
   const [controller, state] = useController(
-    () => new DashboardController(SUPER_ADMIN_DASHBOARD_TEXTS, props.deps ?? appDashboardDeps(props, showMessage)),
+    () =>
+      new DashboardController(
+        SUPER_ADMIN_DASHBOARD_TEXTS,
+        props.deps ?? appDashboardDeps(props, showMessage, inboxBadge),
+      ),
   );
   const data = readSuperAdminDashboard(state.dashboard);
   const openWeb = (url: string) => void controller.openWeb(url);

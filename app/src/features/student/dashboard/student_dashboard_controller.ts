@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../../config/api_config';
+import { InboxBadge } from '../../notifications/inbox_badge';
 import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolocation/geolocation';
 import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -89,6 +90,8 @@ export interface StudentDashboardDeps {
   timers?: Timers;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  /** The session's unread inbox badge, fed by the home's loads and polls (the session's own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export function selectedBusPrefsKey(session: AuthSessionData): string {
@@ -174,6 +177,12 @@ export class StudentDashboardController
     return this.deps.session.token;
   }
 
+  private get inboxBadge(): InboxBadge {
+    return this.deps.inboxBadge ?? this.ownBadge;
+  }
+
+  private readonly ownBadge = new InboxBadge();
+
   open(): void {
     this.stopLifecycle = this.deps.lifecycle.onForeground(() => void this.pollWaitingStatus());
     this.stopSelection = this.deps.busSelection.addListener(this.handleSharedBusSelection);
@@ -206,12 +215,14 @@ export class StudentDashboardController
       throw new StudentDashboardException(UNREACHABLE);
     }
     if (!response.isSuccess) throw new StudentDashboardException(response.message);
+    this.inboxBadge.takeFromReply(response.body);
     return studentDashboardDataFromJson(response.body);
   }
 
   async loadWaitingStatus(): Promise<WaitingStatusData> {
     const response = await this.deps.api.get('/student/waiting-state/status', this.token);
     if (!response.isSuccess) throw new StudentDashboardException(response.message);
+    this.inboxBadge.takeFromReply(response.body);
     return waitingStatusDataFromJson(response.body);
   }
 

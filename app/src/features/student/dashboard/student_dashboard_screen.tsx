@@ -1,4 +1,5 @@
 import React, { createContext, useContext, useState } from 'react';
+import type { InboxBadge } from '../../notifications/inbox_badge';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -53,6 +54,8 @@ export interface StudentDashboardScreenProps {
   lifecycle: AppLifecycle;
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** The home's unread badge, which the dashboard's loads and polls keep current. */
+  inboxBadge?: InboxBadge;
 }
 
 type Controller = StudentDashboardController;
@@ -74,6 +77,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         openExternal: props.openExternal,
         showMessage,
         timers: props.timers,
+        inboxBadge: props.inboxBadge,
       }),
   );
   const [pageStorage] = useState(() => new Map<string, boolean>());

@@ -77,11 +77,17 @@ test('a simulated bus gives the student exactly one "minutes away" alert, at the
   test.setTimeout(120_000);
   const { driver, student, parent, busId } = lane(2);
   const studentApi = await apiAs(request, student);
-  await okJson(studentApi.put('/notification-preferences', { approach_minutes: 3 }));
   await okJson((await apiAs(request, parent)).put('/notification-preferences', { approach_minutes: null }));
   const studentPage = await newPage({ permissions: ['notifications'] });
   await recordNotifications(studentPage);
   await signInWithPush(studentPage, student);
+  // The student chooses 3 minutes on the settings page.
+  await studentPage.getByRole('tab', { name: 'More' }).click();
+  await studentPage.getByRole('button', { name: 'Notification settings' }).click();
+  await studentPage.getByRole('radio', { name: '3 minutes' }).click();
+  await studentPage.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(studentPage.getByText('Notification settings saved.')).toBeVisible();
+  await studentPage.getByRole('button', { name: 'Back' }).click();
 
   // The trip is the simulator's; the fixture ends it whatever happens.
   const cleanup = await driverApi(driver);
@@ -128,4 +134,67 @@ test('a simulated bus gives the student exactly one "minutes away" alert, at the
   } finally {
     simulator.kill('SIGTERM');
   }
+});
+
+test("the driver's Requests tab counts a new request, and the Notifs tab its alert until the inbox is opened", async ({
+  newPage,
+  request,
+  driverApi,
+}) => {
+  const { driver, student, busId } = lane(3);
+  await (await driverApi(driver)).startTrip();
+  const driverPage = await newPage();
+  await signIn(driverPage, driver, { home: 'Driver Dashboard' });
+  await expect(driverPage.getByRole('tab', { name: 'Pickup requests', exact: true })).toBeVisible();
+
+  await okJson(
+    (await apiAs(request, student)).post('/student/waiting-state', {
+      bus_id: busId,
+      action_type: 'wait_request',
+      current_latitude: 14.2,
+      current_longitude: 121.2,
+      pickup_point_id: 3,
+    }),
+  );
+  // Both follow the dashboard's snapshot poll.
+  await expect(driverPage.getByRole('tab', { name: 'Pickup requests, 1 not answered' })).toBeVisible();
+  const inboxTab = driverPage.getByRole('tab', { name: /^Notifications, \d+ unread$/ });
+  await expect(inboxTab).toBeVisible();
+  await inboxTab.click();
+  await expect(driverPage.getByText(`Wait Request from ${STUDENT_NAMES[2]}`)).toBeVisible();
+  await expect(
+    driverPage.getByText(`${STUDENT_NAMES[2]} asked Bus 87 to wait at Sitio Malinis Junction.`),
+  ).toBeVisible();
+  await expect(driverPage.getByRole('tab', { name: 'Notifications', exact: true })).toBeVisible();
+  await expect(driverPage.getByRole('tab', { name: 'Pickup requests, 1 not answered' })).toBeVisible();
+});
+
+test('notification settings: a failed save keeps the changes to send again; a saved one stays', async ({ newPage }) => {
+  const { parent } = lane(3);
+  const page = await newPage();
+  await signIn(page, parent, { home: 'Parent Dashboard' });
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Notification settings' }).click();
+  const boarding = page.getByRole('switch', { name: 'Boarding' });
+  await expect(boarding).toBeChecked();
+  await expect(page.getByRole('radio', { name: '5 minutes', exact: true })).toBeChecked();
+
+  await page.route('**/api/mobile/notification-preferences', (route) =>
+    route.request().method() === 'PUT' ? route.abort('connectionfailed') : route.fallback(),
+  );
+  await boarding.click();
+  await page.getByRole('radio', { name: '10 minutes' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByTestId('settings-save-error')).toContainText('Your changes are not saved yet');
+  await expect(boarding).not.toBeChecked();
+  await expect(page.getByRole('radio', { name: '10 minutes' })).toBeChecked();
+
+  await page.unroute('**/api/mobile/notification-preferences');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Notification settings saved.')).toBeVisible();
+  await expect(page.getByTestId('settings-save-error')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Notification settings' }).click();
+  await expect(page.getByRole('switch', { name: 'Boarding' })).not.toBeChecked();
+  await expect(page.getByRole('radio', { name: '10 minutes' })).toBeChecked();
 });

@@ -63,7 +63,7 @@ test("shows the role's switches and threshold; a save sends the changes and conf
   expect(isDisabled(saveButton())).toBe(true);
 
   fireEvent.press(switchOf('Boarding'));
-  fireEvent.press(screen.getByRole('button', { name: '10 minutes' }));
+  fireEvent.press(screen.getByRole('radio', { name: '10 minutes' }));
   await settle();
   expect(isOn('Boarding')).toBe(false);
   expect(screen.getByText('You have unsaved changes.')).toBeOnTheScreen();
@@ -92,12 +92,12 @@ test.each<[string, FakeReply, string]>([
   api.on('PUT /notification-preferences', () => answer);
   await renderSettings(api);
   fireEvent.press(switchOf('Trip updates'));
-  fireEvent.press(screen.getByRole('button', { name: 'Off' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
   await settle();
   fireEvent.press(saveButton());
   await settle();
   expect(isOn('Trip updates')).toBe(false);
-  expect(screen.getByRole('button', { name: 'Off' }).props.accessibilityState?.checked).toBe(true);
+  expect(screen.getByRole('radio', { name: 'Off' }).props.accessibilityState?.checked).toBe(true);
   expect(screen.getByTestId('settings-save-error')).toHaveTextContent(new RegExp(`not saved yet: ${text}`));
   expect(screen.getByText(`Not saved: ${text}`)).toBeOnTheScreen();
   expect(isDisabled(saveButton())).toBe(false);

@@ -86,6 +86,7 @@ export function NotificationSettingsScreen({ session, api, onBack }: Props) {
                         accessibilityLabel={kind.label}
                         accessibilityHint={kind.description}
                         accessibilityState={{ checked: on, disabled: isSaving }}
+                        aria-checked={on}
                         testID={`alert-switch-${kind.key}`}
                         style={
                           index > 0
@@ -131,16 +132,12 @@ export function NotificationSettingsScreen({ session, api, onBack }: Props) {
                         {settings.approach.description}
                       </Text>
                     )}
-                    <SegmentedButtons
-                      value={String(draft.approachMinutes)}
-                      onValueChange={(value) => controller.setApproachMinutes(value === 'null' ? null : Number(value))}
-                      buttons={settings.approach.options.map((minutes) => ({
-                        value: String(minutes),
-                        label: approachOptionLabel(minutes),
-                        accessibilityLabel: approachOptionName(minutes),
-                        disabled: isSaving,
-                        testID: `approach-${String(minutes)}`,
-                      }))}
+                    <ThresholdPicker
+                      label={settings.approach.label}
+                      options={settings.approach.options}
+                      value={draft.approachMinutes}
+                      disabled={isSaving}
+                      onChange={controller.setApproachMinutes}
                     />
                   </OrvantaCard.Content>
                 </OrvantaCard>
@@ -179,6 +176,58 @@ export function NotificationSettingsScreen({ session, api, onBack }: Props) {
   );
 }
 
+/** The approach thresholds as one row of choices, read as a radio group. */
+function ThresholdPicker({
+  label,
+  options,
+  value,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  options: readonly (number | null)[];
+  value: number | null;
+  disabled: boolean;
+  onChange: (minutes: number | null) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      style={[styles.picker, { borderColor: theme.colors.outline }]}
+    >
+      {options.map((minutes, index) => {
+        const checked = minutes === value;
+        return (
+          <TouchableRipple
+            key={String(minutes)}
+            accessibilityRole="radio"
+            accessibilityLabel={approachOptionName(minutes)}
+            accessibilityState={{ checked, disabled }}
+            aria-checked={checked}
+            disabled={disabled}
+            onPress={() => onChange(minutes)}
+            testID={`approach-${String(minutes)}`}
+            style={[
+              styles.option,
+              index > 0 ? { borderLeftColor: theme.colors.outline, borderLeftWidth: StyleSheet.hairlineWidth } : null,
+              checked ? { backgroundColor: theme.colors.secondaryContainer } : null,
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              style={{ color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface }}
+            >
+              {approachOptionLabel(minutes)}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 export function NotificationSettingsRoute({
   route,
   navigation,
@@ -197,5 +246,7 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: StyleSheet.hairlineWidth },
   approach: { gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  picker: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, overflow: 'hidden' },
+  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, minHeight: 44 },
   notice: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, alignItems: 'flex-start' },
 });

@@ -1,16 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  ActivityIndicator,
-  Appbar,
-  Icon,
-  SegmentedButtons,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
 import { defaultApiClient, type ApiClient } from '../../services/api_client';

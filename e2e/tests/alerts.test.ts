@@ -145,7 +145,10 @@ test("the driver's Requests tab counts a new request, and the Notifs tab its ale
   await (await driverApi(driver)).startTrip();
   const driverPage = await newPage();
   await signIn(driverPage, driver, { home: 'Driver Dashboard' });
-  await expect(driverPage.getByRole('tab', { name: 'Pickup requests', exact: true })).toBeVisible();
+  const requestsTab = driverPage.getByRole('tab', { name: 'Pickup requests' });
+  const inboxTab = driverPage.getByRole('tab', { name: 'Notifications' });
+  await expect(requestsTab).toBeVisible();
+  await expect(requestsTab.getByTestId('badge-requests')).toHaveCount(0);
 
   await okJson(
     (await apiAs(request, student)).post('/student/waiting-state', {
@@ -157,16 +160,15 @@ test("the driver's Requests tab counts a new request, and the Notifs tab its ale
     }),
   );
   // Both follow the dashboard's snapshot poll.
-  await expect(driverPage.getByRole('tab', { name: 'Pickup requests, 1 not answered' })).toBeVisible();
-  const inboxTab = driverPage.getByRole('tab', { name: /^Notifications, \d+ unread$/ });
-  await expect(inboxTab).toBeVisible();
+  await expect(requestsTab.getByTestId('badge-requests')).toHaveText('1');
+  await expect(inboxTab.getByTestId('badge-notifications')).toHaveText(/^[1-9]\d*$/);
   await inboxTab.click();
   await expect(driverPage.getByText(`Wait Request from ${STUDENT_NAMES[2]}`)).toBeVisible();
   await expect(
     driverPage.getByText(`${STUDENT_NAMES[2]} asked Bus 87 to wait at Sitio Malinis Junction.`),
   ).toBeVisible();
-  await expect(driverPage.getByRole('tab', { name: 'Notifications', exact: true })).toBeVisible();
-  await expect(driverPage.getByRole('tab', { name: 'Pickup requests, 1 not answered' })).toBeVisible();
+  await expect(inboxTab.getByTestId('badge-notifications')).toHaveCount(0);
+  await expect(requestsTab.getByTestId('badge-requests')).toHaveText('1');
 });
 
 test('notification settings: a failed save keeps the changes to send again; a saved one stays', async ({ newPage }) => {

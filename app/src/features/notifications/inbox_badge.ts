@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { nullableInt, type JsonObject } from '../../shared/json_readers';
 
@@ -6,8 +6,8 @@ import { nullableInt, type JsonObject } from '../../shared/json_readers';
  * The unread count of one session's inbox, shown as a badge on the home's Notifs tab. It follows the
  * replies the home already asks for (each load and poll carries "unread_notification_count") and the
  * inbox itself (its list, and the count left after marking what it showed as read): it adds no request
- * and no timer of its own. The root navigator holds one per session for every screen over it, so the
- * inbox opened from a push tap clears the home's badge too.
+ * and no timer of its own. The session scope holds one per session for the home and every screen
+ * pushed over it, so the inbox opened from a push tap clears the home's badge too.
  */
 export class InboxBadge {
   private count: number | null = null;
@@ -37,21 +37,7 @@ export class InboxBadge {
   }
 }
 
-/** The signed-in session's badge, given by the root navigator. */
-export const InboxBadgeContext = createContext<InboxBadge | null>(null);
-
-/** The session's badge; outside a session's screens (a screen drawn on its own), one of the caller's own. */
-export function useInboxBadge(): InboxBadge {
-  const shared = useContext(InboxBadgeContext);
-  const [own] = useState(() => new InboxBadge());
-  return shared ?? own;
-}
-
-export function useInboxBadgeCount(badge: InboxBadge): number | null {
-  return useSyncExternalStore(badge.subscribe, badge.getCount);
-}
-
-/** "3 unread", or undefined when there is nothing to say. */
-export function unreadLabel(count: number | null): string | undefined {
-  return count !== null && count > 0 ? `${count} unread` : undefined;
+/** The badge's count as a tab's `badge` (nothing before any reply told). */
+export function useInboxBadgeCount(badge: InboxBadge): number | undefined {
+  return useSyncExternalStore(badge.subscribe, badge.getCount) ?? undefined;
 }

@@ -1,10 +1,8 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
 import { InboxBadge } from './inbox_badge';
-import { NotificationsScreenController } from './mobile_notifications_screen_controller';
+import { NotificationInboxController } from './notification_inbox_controller';
 
-const session = sessionWith({ role: 'parent' }, {}, 'tok-read');
 const entry = (id: number) => ({ id, type: 'bus_on_the_way', title: `Entry ${id}` });
 const inbox = (ids: number[], unread: number): FakeReply => ({
   status: 200,
@@ -25,9 +23,8 @@ function server(initial: number[], readUpTo = 0) {
 }
 
 function inboxScreen(api: FakeApi, badge: InboxBadge, isVisible: boolean) {
-  const controller = new NotificationsScreenController({
-    session,
-    api: api.client,
+  const controller = new NotificationInboxController({
+    api: api.signedIn('tok-read'),
     showMessage: () => {},
     badge,
     isVisible,

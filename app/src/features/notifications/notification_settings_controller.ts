@@ -1,7 +1,7 @@
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import { replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
+  NotificationSettingsException,
   notificationSettingsFromJson,
   preferencesBody,
   samePreferences,
@@ -26,8 +26,7 @@ export interface NotificationSettingsState {
 }
 
 export interface NotificationSettingsDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   showMessage: (text: string) => void;
 }
 
@@ -36,8 +35,12 @@ export interface NotificationSettingsDeps {
  * failed save keeps every change on screen to try again; a second press while a save runs does nothing.
  */
 export class NotificationSettingsController extends StateStore<NotificationSettingsState> {
+  /** Refusals come back as `NotificationSettingsException` with the server's message. */
+  private readonly api: SessionApiClient;
+
   constructor(private readonly deps: NotificationSettingsDeps) {
     super({ isLoading: true, loadError: null, settings: null, draft: null, isSaving: false, saveError: null });
+    this.api = deps.api.refusedAs(NotificationSettingsException);
   }
 
   open(): void {
@@ -56,15 +59,10 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
   load = async (): Promise<void> => {
     this.setState({ isLoading: true, loadError: null });
     try {
-      const response = await this.deps.api.get('/notification-preferences', this.deps.session.token);
-      if (!response.isSuccess) {
-        this.setState({ loadError: response.message });
-        return;
-      }
-      const settings = notificationSettingsFromJson(response.body);
+      const settings = await this.api.getJson('/notification-preferences', notificationSettingsFromJson);
       this.setState({ settings, draft: settings.preferences });
-    } catch {
-      this.setState({ loadError: LOAD_FAILED });
+    } catch (error) {
+      this.setState({ loadError: error instanceof NotificationSettingsException ? error.message : LOAD_FAILED });
     } finally {
       this.setState({ isLoading: false });
     }
@@ -88,21 +86,14 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
     this.setState({ isSaving: true, saveError: null });
     let failure: string | null = null;
     try {
-      const response = await this.deps.api.put(
-        '/notification-preferences',
-        preferencesBody(settings, draft),
-        this.deps.session.token,
-      );
-      if (response.isSuccess) {
-        const saved = notificationSettingsFromJson(response.body);
-        this.setState({ settings: saved, draft: saved.preferences });
-        const message = response.body.message;
-        if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : SAVED);
-      } else {
-        failure = response.message;
-      }
-    } catch {
-      failure = UNREACHABLE;
+      const body = await this.api.putJson('/notification-preferences', preferencesBody(settings, draft), replyBody);
+      const saved = notificationSettingsFromJson(body);
+      this.setState({ settings: saved, draft: saved.preferences });
+      // A success without a message of its own still reads as a success.
+      const message = body.message;
+      if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : SAVED);
+    } catch (error) {
+      failure = error instanceof NotificationSettingsException ? error.message : UNREACHABLE;
     } finally {
       this.setState({ isSaving: false });
     }

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { renderWithProviders, settle } from '../../../test/render';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred, sessionWith, signedIn } from '../../../test/session_fixtures';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 import { notificationSettingsFromJson } from './notification_settings_models';
 
@@ -44,7 +44,8 @@ const DEFAULTS = { trip_updates: true, boarding: true, approach_minutes: 5 };
 
 async function renderSettings(api: FakeApi) {
   await renderWithProviders(
-    <NotificationSettingsScreen session={sessionWith({ role: 'parent' }, {}, 'tok-p')} api={api.client} />,
+    <NotificationSettingsScreen />,
+    signedIn(sessionWith({ role: 'parent' }, {}, 'tok-p'), api),
   );
 }
 
@@ -70,6 +71,7 @@ test("shows the role's switches and threshold; a save sends the changes and conf
   fireEvent.press(saveButton());
   await settle();
   expect(puts(api)).toEqual([{ trip_updates: true, boarding: false, approach_minutes: 10 }]);
+  expect(api.calls('PUT /notification-preferences')[0]?.token).toBe('tok-p');
   expect(screen.getByText('Notification settings saved.')).toBeOnTheScreen();
   expect(isDisabled(saveButton())).toBe(true);
   expect(screen.queryByText('You have unsaved changes.')).toBeNull();

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import { replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { asMap } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 import { InboxBadge } from './inbox_badge';
@@ -10,7 +9,7 @@ export const LOAD_FAILED_MESSAGE = 'Unable to load notifications right now.';
 export const REMOVE_FAILED_MESSAGE = 'Unable to remove this notification right now.';
 export const REMOVED_MESSAGE = 'Notification removed.';
 
-export interface NotificationsScreenState {
+export interface NotificationInboxState {
   notifications: MobileNotificationItem[];
   isLoading: boolean;
   isRefreshing: boolean;
@@ -18,13 +17,12 @@ export interface NotificationsScreenState {
   errorMessage: string | null;
 }
 
-export interface NotificationsScreenDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+export interface NotificationInboxDeps {
+  api: SessionApiClient;
   /** Shows a transient message, hiding the one on screen. */
   showMessage: (text: string) => void;
   controller?: MobileNotificationsController | null;
-  /** The session's unread badge (the session's own by default). */
+  /** The session's unread badge (one of its own by default). */
   badge?: InboxBadge;
   /** Whether the list is on screen now (an embedded inbox may be loaded while its page is hidden). */
   isVisible?: boolean;
@@ -35,9 +33,8 @@ export interface NotificationsScreenDeps {
  * shown on screen counts as read: after a load while visible it marks the inbox read up to the newest
  * entry listed, and the session's badge takes the count that is left.
  */
-export class NotificationsScreenController extends StateStore<NotificationsScreenState> {
-  private readonly session: AuthSessionData;
-  private readonly api: ApiClient;
+export class NotificationInboxController extends StateStore<NotificationInboxState> {
+  private readonly api: SessionApiClient;
   private readonly showMessage: (text: string) => void;
   private handle: MobileNotificationsController | null;
   private readonly badge: InboxBadge;
@@ -47,10 +44,9 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
   private stopBadge: (() => void) | null = null;
   private lastBadgeCount: number | null;
 
-  constructor(deps: NotificationsScreenDeps) {
+  constructor(deps: NotificationInboxDeps) {
     super({ notifications: [], isLoading: true, isRefreshing: false, dismissingId: null, errorMessage: null });
-    this.session = deps.session;
-    this.api = deps.api;
+    this.api = deps.api.refusedAs(MobileNotificationsException);
     this.showMessage = deps.showMessage;
     this.handle = deps.controller ?? null;
     this.badge = deps.badge ?? new InboxBadge();
@@ -102,10 +98,10 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
     }
     this.isMarkingRead = true;
     try {
-      const response = await this.api.post('/notifications/read', { up_to_id: newest }, this.session.token);
-      if (response.isSuccess && !this.closed) {
+      const left = await this.api.postJson('/notifications/read', { up_to_id: newest }, (body) => asMap(body.data));
+      if (!this.closed) {
         this.readUpTo = newest;
-        this.badge.takeFromReply(asMap(response.body.data), 'unread_count');
+        this.badge.takeFromReply(left, 'unread_count');
       }
     } catch {
       // The badge stays; the next visit or load tries again.
@@ -128,11 +124,13 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
     if (isRefresh) this.setState({ isRefreshing: true });
     else this.setState({ isLoading: true, errorMessage: null });
     try {
-      const response = await this.api.get('/notifications', this.session.token);
-      if (!response.isSuccess) throw new MobileNotificationsException(response.message);
-      this.setState({ notifications: notificationList(response.body), errorMessage: null });
+      const { notifications, data } = await this.api.getJson('/notifications', (body) => ({
+        notifications: notificationList(body),
+        data: asMap(body.data),
+      }));
+      this.setState({ notifications, errorMessage: null });
       if (!this.closed) {
-        this.badge.takeFromReply(asMap(response.body.data), 'unread_count');
+        this.badge.takeFromReply(data, 'unread_count');
         void this.markShownAsRead();
       }
     } catch (error) {
@@ -149,12 +147,11 @@ export class NotificationsScreenController extends StateStore<NotificationsScree
     if (this.getState().dismissingId !== null) return;
     this.setState({ dismissingId: item.id });
     try {
-      const response = await this.api.post(`/notifications/${item.id}/dismiss`, {}, this.session.token);
-      if (!response.isSuccess) throw new MobileNotificationsException(response.message);
+      const body = await this.api.postJson(`/notifications/${item.id}/dismiss`, {}, replyBody);
       if (this.closed) return;
       this.setState({ notifications: this.getState().notifications.filter((entry) => entry.id !== item.id) });
       // A success without a message of its own still reads as a success.
-      const message = response.body.message;
+      const message = body.message;
       this.showMessage(typeof message === 'string' && message !== '' ? message : REMOVED_MESSAGE);
     } catch (error) {
       if (this.closed) return;

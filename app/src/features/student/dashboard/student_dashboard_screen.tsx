@@ -33,7 +33,7 @@ export interface StudentDashboardScreenProps {
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
-  const { session, api } = useSessionScope();
+  const { session, api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -47,6 +47,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         openExternal: props.openExternal,
         showMessage,
         timers: props.timers,
+        inboxBadge,
       }),
   );
   const [pageStorage] = useState(() => new Map<string, boolean>());

@@ -1,6 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { orvantaColors as colors, plainControlColors } from '../theme/orvanta_colors';
+import { PlainText } from './plain_controls';
 
 type ShowMessage = (message: string) => void;
 
@@ -62,23 +65,50 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
     return () => setReservations((previous) => previous.filter((entry) => entry.id !== id));
   }, []);
   const value = useMemo(() => ({ show, enqueue, reserveBottom }), [show, enqueue, reserveBottom]);
-  const bottom = reservations.at(-1)?.height ?? 0;
+  const reserved = reservations.at(-1)?.height ?? 0;
   const current = bars.current;
+  const dismissCurrent = useCallback(() => {
+    if (current !== null) dismiss(current.id);
+  }, [current, dismiss]);
   return (
     <MessageBarContext.Provider value={value}>
       {children}
-      <View style={[styles.area, { bottom }]} testID="message-bar-area">
-        <Snackbar
-          key={current?.id}
-          visible={current !== null}
-          onDismiss={() => current !== null && dismiss(current.id)}
-          duration={MESSAGE_BAR_DURATION_MS}
-          action={{ label: 'Dismiss', onPress: () => current !== null && dismiss(current.id) }}
-        >
-          {current?.text ?? ''}
-        </Snackbar>
-      </View>
+      {current !== null && (
+        <MessageBar key={current.id} text={current.text} reserved={reserved} onDismiss={dismissCurrent} />
+      )}
     </MessageBarContext.Provider>
+  );
+}
+
+/**
+ * A bar at the foot of the screen, above the bottom bar reserved for (`reserved` high) or the safe area;
+ * it goes after a while or when dismissed.
+ */
+function MessageBar({ text, reserved, onDismiss }: { text: string; reserved: number; onDismiss: () => void }) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const timer = setTimeout(onDismiss, MESSAGE_BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [onDismiss]);
+  return (
+    <View
+      style={[styles.place, { bottom: Math.max(reserved, insets.bottom) }]}
+      pointerEvents="box-none"
+      testID="message-bar-area"
+    >
+      <View style={styles.bar} accessibilityLiveRegion="polite">
+        <PlainText style={[styles.text, { color: colors.inverseOnSurface }]}>{text}</PlainText>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onDismiss}
+          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+        >
+          <PlainText variant="labelLarge" style={{ color: colors.inversePrimary }}>
+            Dismiss
+          </PlainText>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -99,5 +129,21 @@ export function useMessageBarClearance(height: number, active: boolean): void {
 }
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'box-none' },
+  place: { position: 'absolute', left: 0, right: 0 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    backgroundColor: colors.inverseSurface,
+    elevation: 6,
+    shadowColor: plainControlColors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { flex: 1, marginVertical: 14, marginHorizontal: 16 },
+  action: { marginHorizontal: 8, paddingHorizontal: 12, minHeight: 48, justifyContent: 'center', borderRadius: 4 },
+  actionPressed: { backgroundColor: plainControlColors.inversePrimaryPressed },
 });

@@ -2,6 +2,7 @@ import { ApiConfig } from '../../config/api_config';
 import type { SessionApiClient } from '../../services/session_api_client';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
 
 export const POLL_INTERVAL_MS = 8_000;
@@ -34,6 +35,8 @@ export interface ParentDashboardDeps {
   /** Opens a page in the external browser; false when it could not. */
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // The child status card's icon and colour follow the status headline.
@@ -74,6 +77,7 @@ export class ParentDashboardController
   private readonly timers: Timers;
   private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
+  private readonly inboxBadge: InboxBadge;
 
   constructor(private readonly deps: ParentDashboardDeps) {
     super({
@@ -87,6 +91,7 @@ export class ParentDashboardController
     });
     this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(ParentDashboardException);
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -107,11 +112,17 @@ export class ParentDashboardController
   // Requests (a failure that is not a refusal reads as UNREACHABLE where it is shown)
 
   loadDashboard(): Promise<ParentDashboardData> {
-    return this.api.getJson('/parent/dashboard', (body) => ParentDashboardData.fromJson(body));
+    return this.api.getJson('/parent/dashboard', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return ParentDashboardData.fromJson(body);
+    });
   }
 
   loadStatus(): Promise<ParentStatusUpdate> {
-    return this.api.getJson('/parent/waiting-state/status', (body) => ParentStatusUpdate.fromJson(body));
+    return this.api.getJson('/parent/waiting-state/status', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return ParentStatusUpdate.fromJson(body);
+    });
   }
 
   // Loads

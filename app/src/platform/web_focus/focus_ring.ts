@@ -1,8 +1,11 @@
 import { Platform } from 'react-native';
 
-/** The style sheet of the web build's focus ring: a thick outline on whatever the keyboard has reached. */
+/**
+ * The style sheet of the web build's focus ring: a thick outline on whatever the keyboard has reached. Text
+ * fields are left out: their own outline thickens and takes the accent colour when focused.
+ */
 export function focusRingCss(color: string): string {
-  return `:focus-visible { outline: 3px solid ${color} !important; outline-offset: 2px; }`;
+  return `:focus-visible:not(input):not(textarea) { outline: 3px solid ${color} !important; outline-offset: 2px; }`;
 }
 
 /**

@@ -10,6 +10,7 @@ import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
 import {
@@ -80,6 +81,8 @@ export interface StudentDashboardDeps {
   timers?: Timers;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export function selectedBusPrefsKey(session: AuthSessionData): string {
@@ -135,6 +138,7 @@ export class StudentDashboardController
   private readonly timers: Timers;
   /** Refusals come back as `StudentDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
+  private readonly inboxBadge: InboxBadge;
   private pollTimer: unknown = null;
   private isPolling = false;
   private stopLifecycle: (() => void) | null = null;
@@ -162,6 +166,7 @@ export class StudentDashboardController
     });
     this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(StudentDashboardException);
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -190,7 +195,10 @@ export class StudentDashboardController
 
   async loadDashboard(): Promise<StudentDashboardData> {
     try {
-      return await this.api.getJson('/student/dashboard', studentDashboardDataFromJson);
+      return await this.api.getJson('/student/dashboard', (body) => {
+        this.inboxBadge.takeFromReply(body);
+        return studentDashboardDataFromJson(body);
+      });
     } catch (error) {
       if (error instanceof StudentDashboardException) throw error;
       throw new StudentDashboardException(UNREACHABLE);
@@ -198,7 +206,10 @@ export class StudentDashboardController
   }
 
   loadWaitingStatus(): Promise<WaitingStatusData> {
-    return this.api.getJson('/student/waiting-state/status', waitingStatusDataFromJson);
+    return this.api.getJson('/student/waiting-state/status', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return waitingStatusDataFromJson(body);
+    });
   }
 
   loadRouteDetail(busId: number): Promise<RouteDetailData> {

@@ -34,7 +34,7 @@ export interface StudentDashboardScreenProps {
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
-  const { session, api } = useSessionScope();
+  const { session, api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -48,6 +48,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         openExternal: props.openExternal,
         showMessage,
         timers: props.timers,
+        inboxBadge,
       }),
   );
   const [pageStorage] = useState(() => new Map<string, boolean>());

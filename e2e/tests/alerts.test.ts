@@ -45,7 +45,7 @@ test("the parent's browser shows the child's boarding within 3 s of the driver c
 
   const driverPage = await newPage();
   await signIn(driverPage, driver);
-  await driverPage.getByRole('tab', { name: 'Student boarding' }).click();
+  await driverPage.getByRole('tab', { name: 'Board', exact: true }).click();
   await driverPage.getByRole('button', { name: 'Review Student ID' }).click();
   const sheet = driverPage.getByTestId('non-qr-sheet');
   await sheet.getByTestId('student-id-input').fill(studentIdNumber);
@@ -145,8 +145,8 @@ test("the driver's Requests tab counts a new request, and the Notifs tab its ale
   await (await driverApi(driver)).startTrip();
   const driverPage = await newPage();
   await signIn(driverPage, driver, { home: 'Driver Dashboard' });
-  const requestsTab = driverPage.getByRole('tab', { name: 'Pickup requests' });
-  const inboxTab = driverPage.getByRole('tab', { name: 'Notifications' });
+  const requestsTab = driverPage.getByRole('tab', { name: 'Requests', exact: true });
+  const inboxTab = driverPage.getByRole('tab', { name: 'Notifs', exact: true });
   await expect(requestsTab).toBeVisible();
   await expect(requestsTab.getByTestId('badge-requests')).toHaveCount(0);
 

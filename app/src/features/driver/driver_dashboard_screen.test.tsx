@@ -183,7 +183,7 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
     unread_notification_count: 2,
   });
   expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
-  expect(screen.getByRole('tab', { name: 'Pickup requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
+  expect(screen.getByRole('tab', { name: 'Requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
   expect(screen.getByTestId('badge-notifications')).toHaveTextContent('2');
 
   api.on('GET /notifications', {
@@ -191,7 +191,7 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
     json: { data: { notifications: [{ id: 31, title: 'Wait Request from Student 1' }], unread_count: 2 } },
   });
   api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
-  tab('Notifications');
+  tab('Notifs');
   await settle();
   expect(api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 31 }]);
   expect(screen.queryByTestId('badge-notifications')).toBeNull();

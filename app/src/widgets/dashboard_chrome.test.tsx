@@ -6,6 +6,9 @@ import { renderWithProviders, settle } from '../../test/render';
 import { RoleHomeFrame, type BottomBarItem } from './dashboard_chrome';
 import { useMessageBar } from './message_bar';
 
+// Tab badges are hidden from screen readers (the tab's value says the count), not from these checks.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 type Key = 'home' | 'inbox' | 'more';
 const item = (key: Key, label: string, badge?: number): BottomBarItem<Key> => ({
   key,
@@ -79,10 +82,10 @@ test.each<[number | undefined, string | null]>([
   await renderWithProviders(<Home badge={badge} />);
   const notifs = screen.getByRole('tab', { name: 'Notifs' });
   if (shown === null) {
-    expect(screen.queryByTestId('badge-inbox')).toBeNull();
+    expect(screen.queryByTestId('badge-inbox', HIDDEN_TOO)).toBeNull();
     expect(notifs.props.accessibilityValue?.text).toBeUndefined();
   } else {
-    expect(screen.getByTestId('badge-inbox')).toHaveTextContent(shown);
+    expect(screen.getByTestId('badge-inbox', HIDDEN_TOO)).toHaveTextContent(shown);
     expect(notifs.props.accessibilityValue).toEqual({ text: `${badge} new` });
   }
 });

@@ -62,7 +62,7 @@ export function DashboardBottomBar<K extends string>({
             <Pressable
               key={item.key}
               accessibilityRole="tab"
-              accessibilityLabel={item.label}
+              // Named by its visible label, drawn inside it (the count badge is left out: the value says it).
               accessibilityHint={item.description}
               accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
@@ -88,7 +88,15 @@ export function DashboardBottomBar<K extends string>({
                   color={isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
                 />
                 {item.badge !== undefined && item.badge > 0 && (
-                  <Badge size={18} style={styles.badge} testID={`badge-${item.key}`}>
+                  <Badge
+                    size={18}
+                    style={styles.badge}
+                    testID={`badge-${item.key}`}
+                    // The tab's value says the count; the tab's name stays its label.
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  >
                     {item.badge > 99 ? '99+' : item.badge}
                   </Badge>
                 )}

@@ -141,7 +141,8 @@ const buttonStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'flex-start',
-    minHeight: 40,
+    // The smallest target a fingertip hits reliably.
+    minHeight: 48,
     borderRadius: cornerRadius,
   },
   contained: { backgroundColor: colors.primary, paddingHorizontal: 24 },

@@ -7,6 +7,9 @@ import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
 
+// Tab badges are hidden from screen readers (the tab's value says the count), not from these checks.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const session = sessionWith({ name: 'Session Name', role: 'driver' });
 const BUS = {
   id: 10,
@@ -182,9 +185,9 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
     ],
     unread_notification_count: 2,
   });
-  expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
+  expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('2');
   expect(screen.getByRole('tab', { name: 'Requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
-  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('2');
+  expect(screen.getByTestId('badge-notifications', HIDDEN_TOO)).toHaveTextContent('2');
 
   api.on('GET /notifications', {
     status: 200,
@@ -194,6 +197,6 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
   tab('Notifs');
   await settle();
   expect(api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 31 }]);
-  expect(screen.queryByTestId('badge-notifications')).toBeNull();
-  expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
+  expect(screen.queryByTestId('badge-notifications', HIDDEN_TOO)).toBeNull();
+  expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('2');
 });

@@ -5,6 +5,9 @@ import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { dashboardHarness, statusJson } from '../../../test/student_dashboard_fixtures';
 import { StudentNavigationShell } from './student_navigation_shell';
 
+// Tab badges are hidden from screen readers (the tab's value says the count), not from these checks.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 // The More page's privacy tile loads the device preferences module.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -92,13 +95,13 @@ test("More is the student's page: the profile card, and Log Out behind the confi
 
 test('the Notifs badge follows the status poll, with no request of its own, and goes once the inbox is shown', async () => {
   const h = await renderShell(true);
-  expect(screen.queryByTestId('badge-notifications')).toBeNull();
+  expect(screen.queryByTestId('badge-notifications', HIDDEN_TOO)).toBeNull();
   h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ unread_notification_count: 3 }) });
   const before = h.api.requests.length;
   h.timers.advance(8_000);
   await settle();
   expect(h.api.requests.slice(before).map((r) => r.path)).toEqual(['/student/waiting-state/status']);
-  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('3');
+  expect(screen.getByTestId('badge-notifications', HIDDEN_TOO)).toHaveTextContent('3');
   expect(tab('Notifs').props.accessibilityValue).toEqual({ text: '3 new' });
 
   h.api.on('GET /notifications', {
@@ -110,5 +113,5 @@ test('the Notifs badge follows the status poll, with no request of its own, and 
   await settle();
   expect(screen.getByText('Bus 1 is 5 minutes away')).toBeOnTheScreen();
   expect(h.api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 40 }]);
-  expect(screen.queryByTestId('badge-notifications')).toBeNull();
+  expect(screen.queryByTestId('badge-notifications', HIDDEN_TOO)).toBeNull();
 });

@@ -37,6 +37,7 @@ import { parentRoutes } from './routes/parent.ts';
 import { studentRoutes } from './routes/student.ts';
 import { driverWaitingRoutes, studentWaitingRoutes } from './routes/waiting.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
+import { DEFAULT_WAITING_SWEEP_MS, WaitingSweep } from './domain/waiting.ts';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -76,6 +77,8 @@ export interface ServerOptions {
   startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
   busyTimeoutMs?: number;
+  /** How often ended wait requests are closed in the background, in milliseconds (DEFAULT_WAITING_SWEEP_MS). */
+  waitingSweepMs?: number;
 }
 
 declare module 'fastify' {
@@ -87,6 +90,8 @@ declare module 'fastify' {
     liveBuses: LiveBusDocuments;
     /** The custom tokens of live tracking, signed with the key kept beside the database. */
     liveTokens: LiveTrackingTokens;
+    /** Closes ended wait requests in the background. */
+    waitingSweep: WaitingSweep;
   }
 }
 
@@ -211,7 +216,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
+  const sweep = new WaitingSweep(db, options.waitingSweepMs ?? DEFAULT_WAITING_SWEEP_MS);
+  app.decorate('waitingSweep', sweep);
   app.addHook('onClose', async () => {
+    sweep.close();
     db.close();
   });
 

@@ -197,7 +197,7 @@ test('the driver cannot wait: shown for the current trip only, and gone once the
   assert.equal(next.status.status.current_status, 'Trip In Progress');
 });
 
-test('a trip that ended closes the request on read; trip status and the flag agree', async () => {
+test('a trip that ended ends its request for every read at once; the sweep closes it as of the end', async () => {
   startTrip();
   riderRequest();
   assert.equal((await both(MONITOR)).status.status.has_active_trip, true);
@@ -208,10 +208,15 @@ test('a trip that ended closes the request on read; trip status and the flag agr
   assert.equal(dashboard.bus_trip_summary.tracked_trip, null);
   assert.equal(dashboard.active_waiting_state, null);
   assert.equal(status.active_waiting_state, null);
-  const open = app.db.prepare('SELECT COUNT(*) AS n FROM waiting_states WHERE closed_at IS NULL').get() as {
-    n: number;
-  };
-  assert.equal(open.n, 0);
+  const open = () =>
+    app.db.prepare('SELECT lifecycle_status, closed_at FROM waiting_states WHERE closed_at IS NULL').all();
+  assert.equal(open().length, 1, 'the reads wrote nothing');
+
+  assert.equal(app.waitingSweep.run(), 1);
+  assert.deepEqual(open(), []);
+  assert.deepEqual(app.db.prepare('SELECT lifecycle_status, closed_at FROM waiting_states').all(), [
+    { lifecycle_status: 'trip_ended', closed_at: '2026-12-20T00:00:00.000Z' },
+  ]);
 });
 
 test('the latest boarding carries its pickup point, and a boarded child is told so', async () => {

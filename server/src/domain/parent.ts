@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
-import { displayLabel } from './time.ts';
+import { displayLabel, isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
-import { settleWaitingStates, waitingStateReply, type WaitingStateRow } from './waiting.ts';
+import { STILL_OPEN, waitingStateReply, type WaitingStateRow } from './waiting.ts';
 
 // What a parent sees of the linked child: both approvals, the child's current request, the latest
 // boarding and the bus the child rides. Request, boarding and bus data leave the server only while the
@@ -105,9 +105,10 @@ function monitoringOf(db: Database, context: ParentContext): Monitoring {
   return { canMonitor: true, child, bus, trip: activeTripForBus(db, bus.id) ?? null };
 }
 
-function openRequestOf(db: Database, studentId: number): WaitingStateRow | undefined {
-  return db.prepare('SELECT * FROM waiting_states WHERE student_id = ? AND closed_at IS NULL').get(studentId) as
-    WaitingStateRow | undefined;
+function openRequestOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
+  return db
+    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
+    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
 }
 
 function hasBoarded(db: Database, studentId: number, tripId: number): boolean {
@@ -244,12 +245,11 @@ function statusTexts(
   return texts('No Active Trip', `${bus.bus_name} has no trip running right now.`);
 }
 
-/** Everything both replies share, read once. Ended requests are closed first. */
+/** Everything both replies share, read once. */
 function readMonitoring(db: Database, context: ParentContext, now: Date) {
-  if (context.child) settleWaitingStates(db, { studentId: context.child.id }, now);
   const monitoring = monitoringOf(db, context);
   const studentId = monitoring.child?.id;
-  const request = monitoring.canMonitor && studentId !== undefined ? openRequestOf(db, studentId) : undefined;
+  const request = monitoring.canMonitor && studentId !== undefined ? openRequestOf(db, studentId, now) : undefined;
   const cannotWait =
     monitoring.canMonitor && studentId !== undefined && !request
       ? cannotWaitOnTrip(db, studentId, monitoring.trip)

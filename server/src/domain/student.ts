@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
 import { DISPLAY_TIME_ZONE, displayLabel } from './time.ts';
 import { activeTripForBus } from './trips.ts';
-import { activeWaitingStateReply, latestClosedCannotWaitReply, settleWaitingStates } from './waiting.ts';
+import { activeWaitingStateReply, latestClosedCannotWaitReply } from './waiting.ts';
 
 /** The signed-in student's own record. */
 export interface StudentRow {
@@ -161,7 +161,6 @@ export function waitingStatusFlags(db: Database, context: StudentContext) {
 
 /** GET /student/waiting-state/status */
 export function waitingStatus(db: Database, context: StudentContext, now: Date = new Date()) {
-  settleWaitingStates(db, { studentId: context.student.id }, now);
   return {
     message: 'Student waiting-state status is available.',
     status: waitingStatusFlags(db, context),
@@ -343,7 +342,6 @@ function latestBoardingOf(db: Database, studentId: number) {
 
 /** GET /student/dashboard */
 export function studentDashboard(db: Database, context: StudentContext, now: Date = new Date()) {
-  settleWaitingStates(db, { studentId: context.student.id }, now);
   const { user, student } = context;
   const texts = statusTexts(context);
   const schedules = schedulesOf(db, student.barangay_id);

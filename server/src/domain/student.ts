@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
+import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
+import type { ServerEvents } from './events.ts';
 import { DISPLAY_TIME_ZONE, displayLabel } from './time.ts';
 import { activeTripForBus } from './trips.ts';
 import { activeWaitingStateReply, latestClosedCannotWaitReply } from './waiting.ts';
@@ -93,9 +95,20 @@ function busReply(db: Database, bus: BusRow) {
 }
 
 /** Keeps (or with null clears) the bus the student rides; parents follow the same choice. */
-export function setSelectedBus(db: Database, context: StudentContext, busId: number | null): number | null {
+export function setSelectedBus(
+  db: Database,
+  events: ServerEvents,
+  context: StudentContext,
+  busId: number | null,
+): number | null {
   if (busId !== null) busForStudent(db, context, busId);
-  db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
+  writeTransaction(db, () => {
+    db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
+    const parents = db
+      .prepare('SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ?')
+      .all(context.student.id) as { user_id: number }[];
+    events.accessChanged([context.user.id, ...parents.map((parent) => parent.user_id)]);
+  });
   return busId;
 }
 

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
 import { routeDetail, setSelectedBus, studentContext, studentDashboard, waitingStatus } from '../domain/student.ts';
 import { clearWaitingState, submitWaitingAction } from '../domain/waiting.ts';
+import type { ServerEvents } from '../domain/events.ts';
 import { guardRoutes } from '../http/guard.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import type { ApiRoutes } from '../http/schema.ts';
@@ -17,7 +18,7 @@ const WaitingActionBody = Type.Object({
   pickup_point_id: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 
-export function studentRoutes(db: Database): ApiRoutes {
+export function studentRoutes(db: Database, events: ServerEvents): ApiRoutes {
   return async function register(app) {
     guardRoutes(app, db, ['student']);
     const student = (request: Parameters<typeof signedInUser>[0]) => studentContext(db, signedInUser(request));
@@ -34,7 +35,7 @@ export function studentRoutes(db: Database): ApiRoutes {
       '/student/selected-bus',
       { schema: { body: Type.Object({ bus_id: Type.Union([Id, Type.Null()]) }) } },
       async (request) => {
-        const busId = setSelectedBus(db, student(request), request.body.bus_id);
+        const busId = setSelectedBus(db, events, student(request), request.body.bus_id);
         return {
           message: busId === null ? 'Selected bus cleared.' : 'Selected bus saved.',
           selected_bus_id: busId,

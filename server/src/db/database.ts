@@ -13,6 +13,10 @@ export function openDatabase(databasePath: string): Db {
   }
   const db = new Database(databasePath);
   db.pragma('journal_mode = WAL');
+  // Commits reach the write-ahead log without waiting for the disk; the log is flushed to disk at each
+  // checkpoint. Every database call blocks the whole server, and a flush per commit costs more than the
+  // commit. A crash of the server loses nothing; a power cut may lose the last commits, never the file.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The command-line tools may write while the server runs.
   db.pragma('busy_timeout = 5000');

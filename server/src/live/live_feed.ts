@@ -16,7 +16,8 @@ import { SESSION_ENDED } from '../domain/live_tracking_access.ts';
  *
  * Each document has one set of subscribers and one listener on its writes. A change is serialised once and
  * the same bytes are written to every subscriber, a few hundred streams per turn of the event loop, so a
- * bus watched by thousands holds up no other request. A stream whose unsent bytes pass `bufferLimitBytes`
+ * bus watched by thousands holds up no other request. A stream to which nothing was written for a
+ * heartbeat interval gets a heartbeat (with the same check), after every pending change. A stream whose unsent bytes pass `bufferLimitBytes`
  * (a client that stopped reading) is dropped: it would otherwise keep every later snapshot in memory.
  */
 export interface LiveFeedLimits {
@@ -48,13 +49,15 @@ interface OpenStream {
   /** The access generation in which the holder was last found to be allowed; -1 asks again. */
   allowedIn: number;
   open: boolean;
+  /** When anything was last written to it (Date.now()). */
+  lastWriteAt: number;
   /** Says why in an error event, then closes. */
   end(message: string): void;
   /** Closes the connection at once, without a word (its client stopped reading). */
   drop(): void;
 }
 
-/** A change (or a heartbeat) on its way to the streams that were listening when it happened. */
+/** A change, or heartbeats, on the way to the streams that were listening when it was made. */
 interface Delivery {
   streams: OpenStream[];
   bytes: Buffer;
@@ -95,6 +98,8 @@ export class LiveFeedStreams {
   private readonly byUser = new Map<number, Set<OpenStream>>();
   private readonly unsubscribe = new Map<string, () => void>();
   private readonly deliveries: Delivery[] = [];
+  /** Heartbeats wait until every change has gone out: they only keep quiet streams open. */
+  private readonly heartbeats: Delivery[] = [];
   private pumping = false;
   private readonly limits: LiveFeedLimits;
   private readonly heartbeat: NodeJS.Timeout;
@@ -114,7 +119,9 @@ export class LiveFeedStreams {
     this.limits = { ...DEFAULT_LIVE_FEED_LIMITS, ...limits };
     this.dataVersion = db.prepare('PRAGMA data_version');
     this.lastDataVersion = this.readDataVersion();
-    this.heartbeat = setInterval(() => this.enqueue(this.all(), HEARTBEAT), this.limits.heartbeatMs);
+    // A stream hears a heartbeat when nothing was written to it for a heartbeat interval, so streams of a
+    // moving bus need none and the quiet ones are not all due at once.
+    this.heartbeat = setInterval(() => this.heartbeatQuietStreams(), Math.min(1_000, this.limits.heartbeatMs));
     this.heartbeat.unref();
   }
 
@@ -140,6 +147,7 @@ export class LiveFeedStreams {
       // The route checked the access just now.
       allowedIn: this.generation,
       open: true,
+      lastWriteAt: Date.now(),
       end: (message) => {
         if (!stream.open) return;
         response.write(eventBytes('error', { message }));
@@ -208,13 +216,20 @@ export class LiveFeedStreams {
 
   private changed(path: string, document: LiveBusDocument): void {
     const streams = this.byPath.get(path);
-    if (streams) this.enqueue([...streams], eventBytes('snapshot', snapshotOf(document)));
+    if (streams) this.enqueue(this.deliveries, [...streams], eventBytes('snapshot', snapshotOf(document)));
+  }
+
+  private heartbeatQuietStreams(): void {
+    const due = Date.now() - this.limits.heartbeatMs;
+    const quiet: OpenStream[] = [];
+    for (const set of this.byPath.values()) for (const stream of set) if (stream.lastWriteAt <= due) quiet.push(stream);
+    this.enqueue(this.heartbeats, quiet, HEARTBEAT);
   }
 
   /** Deliveries go out in the order they were made, so each stream sees the changes in order. */
-  private enqueue(streams: OpenStream[], bytes: Buffer): void {
+  private enqueue(queue: Delivery[], streams: OpenStream[], bytes: Buffer): void {
     if (streams.length === 0) return;
-    this.deliveries.push({ streams, bytes, next: 0 });
+    queue.push({ streams, bytes, next: 0 });
     if (!this.pumping) {
       this.pumping = true;
       setImmediate(() => this.pump());
@@ -224,16 +239,18 @@ export class LiveFeedStreams {
   private pump(): void {
     this.checkOutsideWrites();
     let budget = this.limits.writesPerTurn;
-    while (budget > 0 && this.deliveries.length > 0) {
-      const delivery = this.deliveries[0]!;
-      while (budget > 0 && delivery.next < delivery.streams.length) {
-        this.send(delivery.streams[delivery.next]!, delivery.bytes);
-        delivery.next += 1;
-        budget -= 1;
+    for (const queue of [this.deliveries, this.heartbeats]) {
+      while (budget > 0 && queue.length > 0) {
+        const delivery = queue[0]!;
+        while (budget > 0 && delivery.next < delivery.streams.length) {
+          this.send(delivery.streams[delivery.next]!, delivery.bytes);
+          delivery.next += 1;
+          budget -= 1;
+        }
+        if (delivery.next >= delivery.streams.length) queue.shift();
       }
-      if (delivery.next >= delivery.streams.length) this.deliveries.shift();
     }
-    if (this.deliveries.length > 0) setImmediate(() => this.pump());
+    if (this.deliveries.length > 0 || this.heartbeats.length > 0) setImmediate(() => this.pump());
     else this.pumping = false;
   }
 
@@ -249,6 +266,7 @@ export class LiveFeedStreams {
       stream.allowedIn = this.generation;
     }
     stream.response.write(bytes);
+    stream.lastWriteAt = Date.now();
     if (stream.response.writableLength > this.limits.bufferLimitBytes) {
       this.dropped += 1;
       stream.drop();

@@ -81,7 +81,7 @@ export interface ServerOptions {
   startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
   busyTimeoutMs?: number;
-  /** How often ended wait requests are closed in the background, in milliseconds (DEFAULT_WAITING_SWEEP_MS). */
+  /** How often ended wait requests are closed in the background, in milliseconds (DEFAULT_WAITING_SWEEP_MS); 0: never. */
   waitingSweepMs?: number;
 }
 

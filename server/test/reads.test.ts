@@ -35,7 +35,7 @@ let other: Database.Database;
 
 before(async () => {
   // The sweep runs only when a test asks for it.
-  server = await startInjectServer('reads', { waitingSweepMs: 3_600_000 });
+  server = await startInjectServer('reads', { waitingSweepMs: 0 });
   app = server.app;
   // A second connection to the same file, like a command-line tool.
   other = new Database(app.db.name);

@@ -61,7 +61,7 @@ export function parentContext(db: Database, user: UserRow): ParentContext {
            JOIN students s ON s.id = ps.student_id
            JOIN users u ON u.id = s.user_id
           WHERE ps.parent_id = ?
-          ORDER BY ps.created_at, s.id LIMIT 1`,
+          ORDER BY ps.created_at, ps.student_id LIMIT 1`,
       )
       .get(parent.id) as ChildRow | undefined) ?? null;
   return { user, parent, child };

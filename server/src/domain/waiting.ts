@@ -72,7 +72,10 @@ export interface WaitingStateRow {
 export type ThreadSide = 'student' | 'driver';
 
 /** Open, and not past the end of its timed wait. */
-export function isRequestActive(row: WaitingStateRow, now: Date = new Date()): boolean {
+export function isRequestActive(
+  row: Pick<WaitingStateRow, 'closed_at' | 'expires_at'>,
+  now: Date = new Date(),
+): boolean {
   return row.closed_at === null && (row.expires_at === null || Date.parse(row.expires_at) > now.getTime());
 }
 
@@ -221,7 +224,26 @@ export function waitingStateReply(
   return replyOf(row, joinOf(db, row), unreadMessageCount(db, row, side), now);
 }
 
-function replyOf(row: WaitingStateRow, join: ReplyJoin, unread: number, now: Date) {
+/** The columns a reply shows. */
+const REPLY_COLUMNS = [
+  'id',
+  'student_id',
+  'bus_id',
+  'trip_id',
+  'pickup_point_id',
+  'action_type',
+  'pickup_point_source',
+  'lifecycle_status',
+  'driver_response',
+  'driver_responded_at',
+  'expires_at',
+  'requested_at',
+  'closed_at',
+] as const;
+
+type ReplyRow = Pick<WaitingStateRow, (typeof REPLY_COLUMNS)[number]>;
+
+function replyOf(row: ReplyRow, join: ReplyJoin, unread: number, now: Date) {
   const reply: Record<string, unknown> = {
     id: row.id,
     student_id: row.student_id,
@@ -441,7 +463,7 @@ export function clearWaitingState(db: Database, context: StudentContext, now: Da
 export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date = new Date()) {
   const rows = db
     .prepare(
-      `SELECT w.*, b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number,
+      `SELECT ${REPLY_COLUMNS.map((column) => `w.${column}`).join(', ')}, b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number,
               (SELECT COUNT(*) FROM waiting_state_messages m
                 WHERE m.waiting_state_id = w.id AND m.sender_role <> 'driver' AND m.id > w.driver_read_message_id)
                 AS unread_count
@@ -452,7 +474,7 @@ export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date
         WHERE w.trip_id = @trip AND ${STILL_OPEN}
         ORDER BY w.requested_at, w.id`,
     )
-    .all({ trip: tripId, now: isoNow(now) }) as (WaitingStateRow & ReplyJoin & { unread_count: number })[];
+    .all({ trip: tripId, now: isoNow(now) }) as (ReplyRow & ReplyJoin & { unread_count: number })[];
   return rows.map((row) => replyOf(row, row, row.unread_count, now));
 }
 
@@ -526,14 +548,17 @@ export const DEFAULT_WAITING_SWEEP_MS = 5_000;
  * to its next round.
  */
 export class WaitingSweep {
-  private readonly timer: NodeJS.Timeout;
+  private readonly timer: NodeJS.Timeout | undefined;
 
+  /** `intervalMs` 0 leaves the rounds to whoever calls `run`. */
   constructor(
     private readonly db: Database,
     intervalMs: number = DEFAULT_WAITING_SWEEP_MS,
   ) {
-    this.timer = setInterval(() => this.run(), intervalMs);
-    this.timer.unref();
+    if (intervalMs > 0) {
+      this.timer = setInterval(() => this.run(), intervalMs);
+      this.timer.unref();
+    }
   }
 
   /** One round; gives how many requests it closed. */
@@ -547,6 +572,6 @@ export class WaitingSweep {
   }
 
   close(): void {
-    clearInterval(this.timer);
+    if (this.timer) clearInterval(this.timer);
   }
 }

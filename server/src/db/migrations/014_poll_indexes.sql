@@ -1,8 +1,11 @@
 -- Indexes for the reads that run on every poll, so that each reads its own bus's and student's rows and
 -- nothing else, however long the history grows.
 
--- The riders of a bus (the students told of its trip events).
-CREATE INDEX students_selected_bus ON students (selected_bus_id);
+-- The riders of a bus (the students told of its trip events), in the order they are told.
+CREATE INDEX students_selected_bus ON students (selected_bus_id, user_id);
+
+-- A parent's linked children, the first one first.
+CREATE INDEX parent_students_parent_order ON parent_students (parent_id, created_at, student_id);
 
 -- A trip's open requests in the order the driver's snapshot lists them.
 CREATE INDEX waiting_states_open_by_trip ON waiting_states (trip_id, requested_at, id) WHERE closed_at IS NULL;

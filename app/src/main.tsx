@@ -2,7 +2,7 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { OrvantaButton } from './theme/orvanta_components';
+import { OrvantaButton } from './widgets/orvanta_components';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readPushMessagingSetting } from './config/build_settings';

@@ -1,4 +1,5 @@
 import { ApiClient } from '../src/services/api_client';
+import { SessionApiClient } from '../src/services/session_api_client';
 import type { FetchFunction } from '../src/platform/http/http_fetch';
 import { parseJson } from '../src/shared/json_value';
 import type { JsonObject, JsonValue } from '../src/shared/json_value';
@@ -49,6 +50,11 @@ export class FakeApi {
       };
     };
     this.client = new ApiClient({ fetch });
+  }
+
+  /** The scripted server as a signed-in caller sees it: every request with `token`. */
+  signedIn(token: string = 'tok-1'): SessionApiClient {
+    return new SessionApiClient(this.client, token);
   }
 
   on(route: string, handler: FakeHandler | FakeReply): this {

@@ -1,4 +1,4 @@
-import type { DashboardClock } from '../src/features/driver/driver_dashboard_controller';
+import type { Clock } from '../src/utils/clock';
 
 interface Timer {
   id: number;
@@ -8,7 +8,7 @@ interface Timer {
 }
 
 /** Timers and clocks moved by hand: `advance` runs what falls due, in order. */
-export class ManualClock implements DashboardClock {
+export class ManualClock implements Clock {
   wall = Date.UTC(2026, 11, 20, 0, 0, 0);
   private mono = 0;
   private timers: Timer[] = [];
@@ -21,6 +21,11 @@ export class ManualClock implements DashboardClock {
   setInterval = (callback: () => void, ms: number): unknown => this.add(callback, ms, ms);
   clearTimeout = (handle: unknown): void => this.remove(handle);
   clearInterval = (handle: unknown): void => this.remove(handle);
+
+  /** Timers still set, one-shot and repeating. */
+  get activeCount(): number {
+    return this.timers.length;
+  }
 
   /** Delays of the one-shot timers still pending, in milliseconds from now. */
   pendingTimeouts(): number[] {

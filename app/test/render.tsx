@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SessionScopeProvider, type SessionScope } from '../src/features/auth/session_scope';
 import { orvantaPaperSettings } from '../src/theme/icons/paper_settings';
 import { orvantaTheme } from '../src/theme/orvanta_theme';
 import { MessageBarProvider } from '../src/widgets/message_bar';
@@ -50,13 +51,16 @@ export async function settle(condition?: () => boolean): Promise<void> {
 }
 
 /**
- * Renders a screen the way the app hosts it: theme, portal host (dialogs, menus) and message bars; then lets
- * the first round of asynchronous work (effects) finish.
+ * Renders a screen the way the app hosts it: theme, portal host (dialogs, menus), message bars and, for a
+ * signed-in screen, the session scope (`signedIn` of session_fixtures); then lets the first round of
+ * asynchronous work (effects) finish.
  */
-export async function renderWithProviders(ui: ReactElement) {
+export async function renderWithProviders(ui: ReactElement, scope: SessionScope | null = null) {
   const result = render(
     <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
-      <MessageBarProvider>{ui}</MessageBarProvider>
+      <MessageBarProvider>
+        <SessionScopeProvider scope={scope}>{ui}</SessionScopeProvider>
+      </MessageBarProvider>
     </PaperProvider>,
   );
   await settle();

@@ -2,6 +2,8 @@ import { MemoryPreferences } from '../src/platform/preferences/memory_preference
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { AuthSession, AuthSessionData } from '../src/services/auth_session';
 import { SecureCredentialStorage } from '../src/services/credential_storage';
+import type { SessionScope } from '../src/features/auth/session_scope';
+import { InboxBadge } from '../src/features/notifications/inbox_badge';
 import type { JsonObject } from '../src/shared/json_value';
 import { FakeApi } from './fake_api';
 
@@ -28,4 +30,14 @@ export function deferred<T>() {
   let release!: (value: T) => void;
   const promise = new Promise<T>((resolve) => (release = resolve));
   return { promise, release };
+}
+
+/** The session scope of a signed-in screen over a scripted server; `logout` is what its sign-out runs. */
+export function signedIn(
+  session: AuthSessionData,
+  api: FakeApi = new FakeApi(),
+  logout: () => Promise<void> = async () => {},
+  inboxBadge: InboxBadge = new InboxBadge(),
+): SessionScope {
+  return { session, api: api.signedIn(session.token), logout, inboxBadge };
 }

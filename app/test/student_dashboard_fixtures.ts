@@ -2,7 +2,7 @@ import { MemoryPreferences } from '../src/platform/preferences/memory_preference
 import { FakeGeolocation } from '../src/platform/geolocation/fake_geolocation';
 import { FakeAppLifecycle } from '../src/platform/app_lifecycle/fake_app_lifecycle';
 import { FakeApi } from './fake_api';
-import { ManualTimers } from './manual_timers';
+import { ManualClock } from './manual_clock';
 import { sessionWith } from './session_fixtures';
 import { StudentBusSelectionController } from '../src/features/student/student_bus_selection_controller';
 import { StudentDashboardController } from '../src/features/student/dashboard/student_dashboard_controller';
@@ -55,7 +55,7 @@ export function dashboardHarness() {
   const preferences = new MemoryPreferences();
   const geolocation = new FakeGeolocation();
   const lifecycle = new FakeAppLifecycle();
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const busSelection = new StudentBusSelectionController();
   const messages: string[] = [];
   const opened: string[] = [];
@@ -65,7 +65,7 @@ export function dashboardHarness() {
   const create = () =>
     new StudentDashboardController({
       session,
-      api: api.client,
+      api: api.signedIn(session.token),
       busSelection,
       preferences,
       geolocation,

@@ -65,6 +65,7 @@ function sendWait(email: string, busId: number, at: Date): WaitingStateRow {
     .get(busId) as { id: number };
   const sent = submitWaitingAction(
     app.db,
+    app.events,
     contextOf(email),
     {
       bus_id: busId,

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { OrvantaButton } from '../theme/orvanta_components';
+import { OrvantaButton } from '../widgets/orvanta_components';
 
 /** A module that loads on first use (its own chunk on the web), asked for once, and known once it has come. */
 export interface LazyModule<M> {

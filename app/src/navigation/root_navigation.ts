@@ -1,19 +1,22 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { AuthSessionData } from '../services/auth_session';
 import type { WaitConversationParams } from '../features/student/wait_conversation/open_wait_conversation';
 
+// Screens pushed over the role home read the session from the gate (`useSessionScope`), not from their
+// parameters: a session that ends closes them instead of leaving them working for it.
 export type RootStackParamList = {
   Gate: undefined;
-  Notifications: { session: AuthSessionData };
-  StudentProfile: { session: AuthSessionData };
-  ParentProfile: { session: AuthSessionData };
-  StudentFeedback: { session: AuthSessionData };
+  Notifications: undefined;
+  StudentProfile: undefined;
+  ParentProfile: undefined;
+  StudentFeedback: undefined;
+  /** The signed-in student's, parent's or driver's alert settings. */
+  NotificationSettings: undefined;
   /** The signed-in driver's profile, with the assigned bus and route names ("" without a bus). */
-  DriverProfile: { session: AuthSessionData; busName?: string; routeName?: string };
-  DriverQrValidation: { session: AuthSessionData; requestId: number };
-  AdminProfile: { session: AuthSessionData; companyName?: string };
-  SuperAdminProfile: { session: AuthSessionData };
+  DriverProfile: { busName?: string; routeName?: string };
+  DriverQrValidation: { requestId: number };
+  AdminProfile: { companyName?: string };
+  SuperAdminProfile: undefined;
   /** One wait request's thread, for its student or its trip's driver. */
   StudentWaitConversation: WaitConversationParams;
 };
@@ -21,37 +24,25 @@ export type RootStackParamList = {
 /** The app's one handle on the root navigation stack. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-type SessionRoute = Exclude<keyof RootStackParamList, 'Gate' | 'DriverQrValidation' | 'StudentWaitConversation'>;
+export type PushedRoute = Exclude<keyof RootStackParamList, 'Gate'>;
 
-/** Pushes a full screen for the session over whatever is shown; false while the stack is not ready. */
-export function pushSessionScreen(route: SessionRoute, session: AuthSessionData): boolean {
-  return pushRootScreen(route, { session });
-}
+/** A route's parameters as arguments: none for a route that takes none. */
+type ParamsOf<R extends PushedRoute> = RootStackParamList[R] extends undefined ? [] : [params: RootStackParamList[R]];
 
-/** Pushes a full screen with its parameters; false while the stack is not ready. */
-export function pushRootScreen<R extends SessionRoute>(route: R, params: RootStackParamList[R]): boolean {
+/** Pushes a full screen over whatever is shown; false while the stack is not ready. */
+export function pushRootScreen<R extends PushedRoute>(route: R, ...params: ParamsOf<R>): boolean {
   if (!appNavigatorKey.isReady()) return false;
   // The union of routes and their parameters is too wide for navigate's overloads.
-  (appNavigatorKey.navigate as (name: SessionRoute, params: RootStackParamList[R]) => void)(route, params);
+  (appNavigatorKey.navigate as (name: R, params?: RootStackParamList[R]) => void)(route, params[0]);
   return true;
 }
 
 /**
- * Pushes a full screen for the session and resolves once that screen has left the stack (closed by
- * its back button, the system back or a reset). Resolves at once when the stack is not ready.
+ * Pushes a full screen and resolves once that screen has left the stack (closed by its back button, the
+ * system back or a reset). Resolves at once when the stack is not ready.
  */
-export function pushSessionScreenUntilClosed(route: SessionRoute, session: AuthSessionData): Promise<void> {
-  if (!pushSessionScreen(route, session)) return Promise.resolve();
-  return currentRouteClosed();
-}
-
-/** Pushes a full screen with its parameters and resolves once it has left the stack (at once when not ready). */
-export function pushRootScreenUntilClosed<R extends Exclude<keyof RootStackParamList, 'Gate'>>(
-  route: R,
-  params: RootStackParamList[R],
-): Promise<void> {
-  if (!appNavigatorKey.isReady()) return Promise.resolve();
-  (appNavigatorKey.navigate as (name: R, params: RootStackParamList[R]) => void)(route, params);
+export function pushRootScreenUntilClosed<R extends PushedRoute>(route: R, ...params: ParamsOf<R>): Promise<void> {
+  if (!pushRootScreen(route, ...params)) return Promise.resolve();
   return currentRouteClosed();
 }
 

@@ -1,23 +1,41 @@
-import React, { createContext, useContext, useEffect, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTheme } from 'react-native-paper';
 
 import { AdminProfileRoute } from '../features/admin/admin_profile_screen';
+import { SessionScopeProvider, type SessionScope } from '../features/auth/session_scope';
 import { DriverProfileRoute } from '../features/driver/driver_profile_screen';
-import DriverQrValidation from '../features/driver/driver_qr_validation_route';
+import DriverQrValidationRoute from '../features/driver/driver_qr_validation_route';
+import { InboxBadge } from '../features/notifications/inbox_badge';
+import { NotificationSettingsRoute } from '../features/notifications/notification_settings_screen';
 import { ParentProfileRoute } from '../features/parent/parent_profile_screen';
 import { StudentFeedbackRoute } from '../features/student/student_feedback_screen';
 import { StudentProfileRoute } from '../features/student/student_profile_screen';
 import { StudentWaitConversationRoute } from '../features/student/wait_conversation/student_wait_conversation_screen';
 import { SuperAdminProfileRoute } from '../features/super_admin/super_admin_profile_screen';
+import type { ApiClient } from '../services/api_client';
 import type { AuthSessionData } from '../services/auth_session';
+import { SessionApiClient } from '../services/session_api_client';
 import { NotificationsRoute } from './notifications_route';
-import { appNavigatorKey, pushSessionScreen } from './root_navigation';
+import { appNavigatorKey, pushRootScreen } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
 import { attachRootNavigator } from './root_navigator_handle';
+import { signedInRoute } from './signed_in_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens pushed over the gate keep the session they were opened for.
+const Notifications = signedInRoute(NotificationsRoute);
+const StudentProfile = signedInRoute(StudentProfileRoute);
+const ParentProfile = signedInRoute(ParentProfileRoute);
+const StudentFeedback = signedInRoute(StudentFeedbackRoute);
+const NotificationSettings = signedInRoute(NotificationSettingsRoute);
+const DriverProfile = signedInRoute(DriverProfileRoute);
+const DriverQrValidation = signedInRoute(DriverQrValidationRoute);
+const StudentWaitConversation = signedInRoute(StudentWaitConversationRoute);
+const AdminProfile = signedInRoute(AdminProfileRoute);
+const SuperAdminProfile = signedInRoute(SuperAdminProfileRoute);
 
 /** What the gate shows (login, privacy acceptance, role home): the root of the stack. */
 const GateContent = createContext<React.ReactNode>(null);
@@ -31,15 +49,30 @@ interface Props {
   gate: React.ReactNode;
   /** The session signed in now, if any. */
   session: AuthSessionData | null;
+  /** The gate's sign-out. */
+  logout: () => Promise<void>;
+  /** The HTTP client the session's requests go through. */
+  api: ApiClient;
 }
 
 /**
- * The root navigation stack: the gate's screen at its root and the full screens pushed over it. It loads
- * with the signed-in screens and, once shown, stays for the life of the app, so screens pushed over the
- * gate stay open when a session ends (the login screen shows once they are closed).
+ * The root navigation stack: the gate's screen at its root and the full screens pushed over it, all
+ * under the session scope (`useSessionScope`). It loads with the signed-in screens and, once shown,
+ * stays for the life of the app, so screens pushed over the gate stay open when a session ends (the
+ * login screen shows once they are closed).
  */
-export function RootNavigator({ gate, session }: Props) {
+export function RootNavigator({ gate, session, logout, api }: Props) {
   const paper = useTheme();
+  // One unread count per session: a session record refreshed under the same token keeps it.
+  const token = session?.token ?? null;
+  const inboxBadge = useMemo(() => (token === null ? null : new InboxBadge()), [token]);
+  const scope = useMemo<SessionScope | null>(
+    () =>
+      session === null || inboxBadge === null
+        ? null
+        : { session, api: new SessionApiClient(api, session.token), logout, inboxBadge },
+    [session, api, logout, inboxBadge],
+  );
   const sessionRef = useRef(session);
   useEffect(() => {
     sessionRef.current = session;
@@ -57,31 +90,34 @@ export function RootNavigator({ gate, session }: Props) {
   };
   const onReady = () => {
     detach.current ??= attachRootNavigator(
-      (request) => pushSessionScreen('Notifications', request),
+      () => void pushRootScreen('Notifications'),
       () => sessionRef.current?.token ?? null,
     );
   };
   return (
-    <GateContent.Provider value={gate}>
-      <NavigationContainer
-        ref={appNavigatorKey}
-        theme={theme}
-        onReady={onReady}
-        documentTitle={{ formatter: () => 'Orvanta Monitoring' }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Gate" component={GateRoute} />
-          <Stack.Screen name="Notifications" component={NotificationsRoute} />
-          <Stack.Screen name="StudentProfile" component={StudentProfileRoute} />
-          <Stack.Screen name="ParentProfile" component={ParentProfileRoute} />
-          <Stack.Screen name="StudentFeedback" component={StudentFeedbackRoute} />
-          <Stack.Screen name="DriverProfile" component={DriverProfileRoute} />
-          <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
-          <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversationRoute} />
-          <Stack.Screen name="AdminProfile" component={AdminProfileRoute} />
-          <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfileRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </GateContent.Provider>
+    <SessionScopeProvider scope={scope}>
+      <GateContent.Provider value={gate}>
+        <NavigationContainer
+          ref={appNavigatorKey}
+          theme={theme}
+          onReady={onReady}
+          documentTitle={{ formatter: () => 'Orvanta Monitoring' }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Gate" component={GateRoute} />
+            <Stack.Screen name="Notifications" component={Notifications} />
+            <Stack.Screen name="StudentProfile" component={StudentProfile} />
+            <Stack.Screen name="ParentProfile" component={ParentProfile} />
+            <Stack.Screen name="StudentFeedback" component={StudentFeedback} />
+            <Stack.Screen name="NotificationSettings" component={NotificationSettings} />
+            <Stack.Screen name="DriverProfile" component={DriverProfile} />
+            <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
+            <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversation} />
+            <Stack.Screen name="AdminProfile" component={AdminProfile} />
+            <Stack.Screen name="SuperAdminProfile" component={SuperAdminProfile} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GateContent.Provider>
+    </SessionScopeProvider>
   );
 }

@@ -4,6 +4,7 @@ import { asMap, string } from '../shared/json_readers';
 import type { JsonObject } from '../shared/json_value';
 import { ApiClient, ApiClientException } from './api_client';
 import type { CredentialStorage } from './credential_storage';
+import { replyBody, SessionApiClient } from './session_api_client';
 
 /** A failure whose message is shown to the user unchanged. */
 export class AuthException extends Error {
@@ -81,23 +82,27 @@ export class AuthSession {
     private readonly preferences: PreferencesStore,
   ) {}
 
+  /** Requests with `token` (none for the sign-in itself); a refusal is an `AuthException`. */
+  private as(token: string | null): SessionApiClient {
+    return new SessionApiClient(this.api, token, AuthException);
+  }
+
   async login(email: string, password: string): Promise<AuthSessionData> {
-    let response;
+    let body: JsonObject;
     try {
-      response = await this.api.post('/login', {
-        email: tidyEmail(email),
-        password,
-        device_name: DEVICE_NAME,
-      });
+      body = await this.as(null).postJson(
+        '/login',
+        { email: tidyEmail(email), password, device_name: DEVICE_NAME },
+        replyBody,
+      );
     } catch (error) {
       if (error instanceof ApiClientException) throw new AuthException(error.message);
       throw error;
     }
-    if (!response.isSuccess) throw new AuthException(response.message);
-    const token = string(response.body.token);
+    const token = string(body.token);
     if (token === '') throw new AuthException('Login succeeded but no mobile token was returned.');
     await this.save(token);
-    return new AuthSessionData(token, response.body);
+    return new AuthSessionData(token, body);
   }
 
   async load(): Promise<AuthSessionData | null> {
@@ -121,27 +126,31 @@ export class AuthSession {
    * changes nothing: the token is neither saved nor deleted, since a newer login may own the store.
    */
   async refreshMe(token: string, signal?: AbortSignal): Promise<AuthSessionData> {
-    const response = await this.api.get('/me', token);
-    stopIfAbandoned(signal);
-    if (!response.isSuccess) {
-      await this.clear();
-      throw new AuthException(response.message);
+    let body: JsonObject;
+    try {
+      body = await this.as(token).getJson('/me', replyBody);
+    } catch (error) {
+      if (error instanceof AuthException) {
+        stopIfAbandoned(signal);
+        await this.clear();
+      }
+      throw error;
     }
-    const payload: JsonObject = { ...response.body, token };
+    stopIfAbandoned(signal);
+    const payload: JsonObject = { ...body, token };
     await this.save(token);
     return new AuthSessionData(token, payload);
   }
 
   async acceptPrivacyTerms(token: string): Promise<AuthSessionData> {
-    const response = await this.api.post('/privacy-agreement/accept', { accepted: true }, token);
-    if (!response.isSuccess) throw new AuthException(response.message);
+    await this.as(token).postJson('/privacy-agreement/accept', { accepted: true }, replyBody);
     return this.refreshMe(token);
   }
 
   /** Ends the session on the server; the device forgets the token whatever happens. */
   async logout(token: string): Promise<void> {
     try {
-      await this.api.post('/logout', {}, token);
+      await this.as(token).send('POST', '/logout', {});
     } finally {
       await this.clear();
     }

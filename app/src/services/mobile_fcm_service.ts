@@ -11,6 +11,7 @@ import type { ApiClient } from './api_client';
 import type { AuthSessionData } from './auth_session';
 import type { MobileFcm } from './mobile_fcm';
 import { MobileFcmLocalNotifications } from './mobile_fcm_local_notifications';
+import { replyBody, SessionApiClient } from './session_api_client';
 
 export const FCM_TOKEN_KEY = 'mobile_fcm_token';
 export const FCM_PERMISSION_ASKED_KEY = 'mobile_fcm_permission_asked';
@@ -29,9 +30,8 @@ export type FirebaseConfigSource = (token: string) => Promise<JsonObject>;
 
 export function firebaseConfigFromApi(apiClient: ApiClient): FirebaseConfigSource {
   return async (token) => {
-    const response = await apiClient.post('/firebase/custom-token', {}, token);
-    if (!response.isSuccess) throw new MobileFcmException(response.message);
-    return asMap(response.body.firebase);
+    const api = new SessionApiClient(apiClient, token, MobileFcmException);
+    return api.postJson('/firebase/custom-token', {}, (body) => asMap(body.firebase));
   };
 }
 
@@ -160,7 +160,7 @@ export class MobileFcmService implements MobileFcm {
         pushToken = await this.messaging.currentTokenIfRunning().catch(() => null);
       }
       if (pushToken !== null && pushToken !== '') {
-        await this.apiClient.delete('/fcm-token', { token: pushToken }, token);
+        await new SessionApiClient(this.apiClient, token).send('DELETE', '/fcm-token', { token: pushToken });
       }
       await this.preferences.remove(FCM_TOKEN_KEY);
     } catch {
@@ -226,8 +226,8 @@ export class MobileFcmService implements MobileFcm {
   }
 
   private async registerToken(apiToken: string, pushToken: string): Promise<void> {
-    const response = await this.apiClient.post('/fcm-token', { token: pushToken, device_type: 'android' }, apiToken);
-    if (!response.isSuccess) throw new MobileFcmException(response.message);
+    const api = new SessionApiClient(this.apiClient, apiToken, MobileFcmException);
+    await api.postJson('/fcm-token', { token: pushToken, device_type: 'android' }, replyBody);
     await this.preferences.setString(FCM_TOKEN_KEY, pushToken);
     this.messaging.connect(apiToken, pushToken);
   }

@@ -1,8 +1,11 @@
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import React, { useEffect, useRef } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { OrvantaButton } from '../theme/orvanta_components';
+import { OrvantaButton } from './orvanta_components';
+
+// The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
+// bar, and the views that stand in for the pages while the home's document is loading or has failed.
 
 export interface BottomBarItem<K extends string> {
   key: K;
@@ -10,7 +13,9 @@ export interface BottomBarItem<K extends string> {
   icon: string;
   selectedIcon: string;
   /** The longer description: the screen reader's hint, or its name with `nameFromDescription`. */
-  description: string;
+  description?: string;
+  /** A count on the tab (say, unread notifications); none or 0 shows nothing. */
+  badge?: number;
 }
 
 interface BottomBarProps<K extends string> {
@@ -49,9 +54,10 @@ export function DashboardBottomBar<K extends string>({
           <Pressable
             key={item.key}
             accessibilityRole="tab"
-            accessibilityLabel={nameFromDescription ? item.description : item.label}
+            accessibilityLabel={nameFromDescription ? (item.description ?? item.label) : item.label}
             accessibilityHint={nameFromDescription ? undefined : item.description}
             accessibilityState={{ selected: isSelected }}
+            accessibilityValue={item.badge !== undefined && item.badge > 0 ? { text: `${item.badge} new` } : undefined}
             onPress={() => onSelect(index)}
             style={styles.item}
             testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${item.key}`}
@@ -62,6 +68,11 @@ export function DashboardBottomBar<K extends string>({
                 size={24}
                 color={isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
               />
+              {item.badge !== undefined && item.badge > 0 && (
+                <Badge size={18} style={styles.badge} testID={`badge-${item.key}`}>
+                  {item.badge > 99 ? '99+' : item.badge}
+                </Badge>
+              )}
             </View>
             <Text
               variant="labelMedium"
@@ -75,7 +86,7 @@ export function DashboardBottomBar<K extends string>({
           </Pressable>
         );
         return withTooltips ? (
-          <Tooltip key={item.key} title={item.description}>
+          <Tooltip key={item.key} title={item.description ?? item.label}>
             {tab}
           </Tooltip>
         ) : (
@@ -86,29 +97,128 @@ export function DashboardBottomBar<K extends string>({
   );
 }
 
-/** A role home whose first load failed: what went wrong and "Try again". */
+/** A role home whose first load failed: what went wrong and a button that loads again. */
 export function DashboardLoadError({
   title,
   message,
+  retryLabel = 'Try again',
   onRetry,
 }: {
-  title: string;
+  /** A bold line above the message; the admin dashboards show the message alone. */
+  title?: string;
   message: string;
+  retryLabel?: string;
   onRetry: () => void;
 }) {
   const theme = useTheme();
   return (
     <View style={styles.center}>
       <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
-      <Text variant="titleMedium" style={styles.bold}>
-        {title}
-      </Text>
+      {title !== undefined && (
+        <Text variant="titleMedium" style={styles.bold}>
+          {title}
+        </Text>
+      )}
       <Text variant="bodyMedium" style={styles.centerText}>
         {message}
       </Text>
       <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
-        Try again
+        {retryLabel}
       </OrvantaButton>
+    </View>
+  );
+}
+
+/** A role home whose document is on its way: a centred spinner named for the screen reader. */
+export function DashboardLoading({ label }: { label: string }) {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size="large" accessibilityLabel={label} />
+    </View>
+  );
+}
+
+export interface RoleHomeFrameProps<K extends string> {
+  tabs: readonly BottomBarItem<K>[];
+  selected: K;
+  onSelect: (index: number) => void;
+  /** The system back action (Android): true when the home handled it, false to leave the screen. */
+  onBack: () => boolean;
+  /** The bar over the pages; none when every page draws its own. */
+  appBar?: { title: string; actions?: React.ReactNode };
+  /** A slim line between the bar and the pages (say, that the phone is offline); none shows nothing. */
+  statusLine?: React.ReactNode;
+  /**
+   * Stands in for every page that needs the home's document while none is held: `DashboardLoading`
+   * while it loads, `DashboardLoadError` after a failure. None once the document is there.
+   */
+  placeholder?: React.ReactNode;
+  /** A page that is drawn without the document (the administrators' More page, for sign-out). */
+  worksWithoutData?: (key: K) => boolean;
+  /** Whether a page has been built; a built page is kept, hidden, with its scroll position and state. */
+  isBuilt: (key: K) => boolean;
+  renderPage: (key: K) => React.ReactNode;
+  pageTestID?: (key: K) => string;
+  tabBar?: Pick<BottomBarProps<K>, 'nameFromDescription' | 'withTooltips' | 'testIDPrefix'>;
+}
+
+/** The frame every role's home is drawn in. */
+export function RoleHomeFrame<K extends string>({
+  tabs,
+  selected,
+  onSelect,
+  onBack,
+  appBar,
+  statusLine,
+  placeholder,
+  worksWithoutData = () => false,
+  isBuilt,
+  renderPage,
+  pageTestID,
+  tabBar,
+}: RoleHomeFrameProps<K>) {
+  const theme = useTheme();
+  const back = useRef(onBack);
+  useEffect(() => {
+    back.current = onBack;
+  }, [onBack]);
+  useEffect(() => {
+    // Browsers have no system back action for a page inside the app.
+    if (Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => back.current());
+    return () => subscription.remove();
+  }, []);
+
+  const waiting = placeholder !== undefined && placeholder !== null;
+  return (
+    <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
+      {appBar !== undefined && (
+        <Appbar.Header>
+          <Appbar.Content title={appBar.title} />
+          {appBar.actions}
+        </Appbar.Header>
+      )}
+      {statusLine}
+      <View style={styles.flex}>
+        {tabs.map(({ key }) => {
+          if (!isBuilt(key)) return null;
+          const visible = key === selected;
+          const drawn = !waiting || worksWithoutData(key);
+          return (
+            <View
+              key={key}
+              testID={pageTestID?.(key)}
+              style={visible ? styles.flex : styles.hidden}
+              accessibilityElementsHidden={!visible}
+              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={!visible}
+            >
+              {drawn ? renderPage(key) : visible ? placeholder : null}
+            </View>
+          );
+        })}
+      </View>
+      <DashboardBottomBar items={tabs} selected={selected} onSelect={onSelect} {...tabBar} />
     </View>
   );
 }
@@ -117,7 +227,10 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
   item: { flex: 1, alignItems: 'center', gap: 4 },
   pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
+  badge: { position: 'absolute', top: -4, right: 6 },
   bold: { fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centerText: { textAlign: 'center' },
+  flex: { flex: 1 },
+  hidden: { display: 'none' },
 });

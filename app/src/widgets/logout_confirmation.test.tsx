@@ -6,11 +6,10 @@ import { ParentMoreScreen } from '../features/parent/parent_more_screen';
 import { RoleHomeScreen } from '../features/home/role_home_screen';
 import { StudentMoreScreen } from '../features/student/student_more_screen';
 import { StudentNavigationShell } from '../features/student/student_navigation_shell';
-import type { AuthSessionData } from '../services/auth_session';
 import { renderWithProviders, settle } from '../../test/render';
 import { FakeApi } from '../../test/fake_api';
-import { ManualTimers } from '../../test/manual_timers';
-import { sessionWith } from '../../test/session_fixtures';
+import { ManualClock } from '../../test/manual_clock';
+import { sessionWith, signedIn } from '../../test/session_fixtures';
 import { dashboardHarness } from '../../test/student_dashboard_fixtures';
 
 // The More page's privacy tile loads the device preferences module.
@@ -25,29 +24,23 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const EVERYONE = 'You will need to log in again to use the app.';
 const DRIVER = 'Active location updates on this device will stop when you log out.';
 
-type Host = (session: AuthSessionData, onLogout: () => unknown) => ReactElement;
-const moreOfStudent: Host = (session, onLogout) => <StudentMoreScreen session={session} onLogout={onLogout} />;
-const moreOfParent: Host = (session, onLogout) => <ParentMoreScreen session={session} onLogout={onLogout} />;
-const home: Host = (session, onLogout) => <RoleHomeScreen session={session} onLogout={onLogout} />;
+/** A screen that offers "Log Out", and the scripted server it talks to. */
+type Host = () => { ui: ReactElement; api?: FakeApi };
+const moreOfStudent: Host = () => ({ ui: <StudentMoreScreen /> });
+const moreOfParent: Host = () => ({ ui: <ParentMoreScreen /> });
+const home: Host = () => ({ ui: <RoleHomeScreen /> });
 // The parent's home is the parent dashboard over a scripted server.
-const parentHome: Host = (session, onLogout) => {
-  const api = new FakeApi().on('GET /parent/dashboard', {
+const parentHome: Host = () => ({
+  ui: <ParentDashboardScreen timers={new ManualClock()} />,
+  api: new FakeApi().on('GET /parent/dashboard', {
     status: 200,
     json: { parent: { full_name: 'Ana', is_approved: true }, dashboard: { current_status: 'No Bus Selected' } },
-  });
-  return <ParentDashboardScreen session={session} onLogout={onLogout} api={api.client} timers={new ManualTimers()} />;
-};
+  }),
+});
 // The student's home is the navigation shell; its dashboard talks to a scripted server here.
-const studentHome: Host = (session, onLogout) => {
+const studentHome: Host = () => {
   const h = dashboardHarness();
-  return (
-    <StudentNavigationShell
-      session={session}
-      onLogout={onLogout}
-      api={h.api.client}
-      platform={{ ...h, openExternal: async () => true }}
-    />
-  );
+  return { ui: <StudentNavigationShell platform={{ ...h, openExternal: async () => true }} />, api: h.api };
 };
 
 test.each<[string, Host, string, string[], string]>([
@@ -59,10 +52,8 @@ test.each<[string, Host, string, string[], string]>([
   ['the super admin home, through More', home, 'super_admin', ['More', 'Log Out'], EVERYONE],
 ])('%s', async (_name, host, role, presses, text) => {
   const onLogout = jest.fn(() => new Promise<void>(() => {}));
-  await renderWithProviders(host(sessionWith({ name: 'Ana', role, is_approved: true }), onLogout));
-  // The dashboards' tab bar takes presses once it has been laid out.
-  const tabBar = await screen.findByTestId('bottom-navigation-bar').catch(() => null);
-  if (tabBar) fireEvent(tabBar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  const { ui, api } = host();
+  await renderWithProviders(ui, signedIn(sessionWith({ name: 'Ana', role, is_approved: true }), api, onLogout));
   for (const name of presses.slice(0, -1)) {
     fireEvent.press(screen.queryByRole('tab', { name }) ?? (await screen.findByRole('button', { name })));
     await settle();

@@ -1,8 +1,6 @@
 import React, { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton } from '../theme/orvanta_components';
+import { ConfirmationDialog } from './confirmation_dialog';
 
 export function logoutConfirmationText(role: string): string {
   return role === 'driver'
@@ -19,30 +17,17 @@ interface Props {
 
 /** The "Log out?" dialog every role uses. */
 export function LogoutConfirmationDialog({ visible, role, onCancel, onConfirm }: Props) {
-  const theme = useTheme();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
-        <Dialog.Title>Log out?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{logoutConfirmationText(role)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <OrvantaButton mode="outlined" onPress={onCancel} style={styles.button}>
-            Cancel
-          </OrvantaButton>
-          <OrvantaButton
-            mode="contained"
-            onPress={onConfirm}
-            buttonColor={theme.colors.error}
-            textColor={theme.colors.onError}
-            style={styles.button}
-          >
-            Log Out
-          </OrvantaButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmationDialog
+      visible={visible}
+      title="Log out?"
+      text={logoutConfirmationText(role)}
+      confirmLabel="Log Out"
+      tone="error"
+      layout="cancelAbove"
+      testID="logout-dialog"
+      onAnswer={(yes) => (yes ? onConfirm() : onCancel())}
+    />
   );
 }
 
@@ -66,8 +51,3 @@ export function useLogoutConfirmation(role: string, onLogout: () => unknown) {
   );
   return { confirmLogout, dialog };
 }
-
-const styles = StyleSheet.create({
-  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
-  button: { marginLeft: 0 },
-});

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { OrvantaCard } from '../theme/orvanta_components';
+import { OrvantaCard } from './orvanta_components';
 import { useLogoutConfirmation } from './logout_confirmation';
 import { MoreTile } from './more_tile';
 import { openPrivacyAgreement } from '../services/privacy_notice';

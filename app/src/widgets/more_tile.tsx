@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { OrvantaCard } from '../theme/orvanta_components';
+import { OrvantaCard } from './orvanta_components';
 
 interface Props {
   icon: string;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { writeIfFree, writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
-import type { ServerEvents } from './events.ts';
+import { OPEN_THREAD_SECONDS, type ServerEvents } from './events.ts';
 import { isoNow } from './time.ts';
 import {
   isRequestActive,
@@ -118,8 +118,9 @@ function messageJson(row: MessageRow, reader: ThreadReader) {
 
 /**
  * GET /{role}/waiting-states/{id}/messages: the thread in the order sent; the reader's unread count is cleared.
- * The thread reloads every few seconds while it is open, so it writes only when there is something new to
- * mark read, and never waits for the write lock: a mark that cannot be written now is written on a later load.
+ * The thread reloads every few seconds while it is open, so it writes only when there is something to mark
+ * (new messages read, the driver's open thread renewed), and never waits for the write lock: a mark that
+ * cannot be written now is written on a later load.
  */
 export function waitConversation(db: Database, reader: ThreadReader, id: number, now: Date = new Date()) {
   const row = visibleRequest(db, reader, id, now);
@@ -137,12 +138,25 @@ export function waitConversation(db: Database, reader: ThreadReader, id: number,
     .all(row.id) as MessageRow[];
   const newest = messages.at(-1)?.id ?? 0;
   const column = reader.side === 'student' ? 'student_read_message_id' : 'driver_read_message_id';
+  // The driver's phone reloads an open thread every few seconds; while it does, messages need no alert
+  // (see `ServerEvents.studentMessaged`). The mark is renewed once half of its time has passed.
+  const loadedAt = row.driver_thread_loaded_at;
+  const markOpen =
+    reader.side === 'driver' &&
+    (loadedAt === null || now.getTime() - Date.parse(loadedAt) >= (OPEN_THREAD_SECONDS * 1000) / 2);
+  const markRead = newest > row[column];
   let read = row;
-  if (newest > row[column]) {
-    const marked = writeIfFree(db, () =>
-      db.prepare(`UPDATE waiting_states SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(newest, row.id),
-    );
-    if (marked !== undefined) read = { ...row, [column]: newest };
+  if (markRead || markOpen) {
+    const marked = writeIfFree(db, () => {
+      if (markRead) {
+        db.prepare(`UPDATE waiting_states SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(newest, row.id);
+      }
+      if (markOpen) {
+        db.prepare('UPDATE waiting_states SET driver_thread_loaded_at = ? WHERE id = ?').run(isoNow(now), row.id);
+      }
+      return true;
+    });
+    if (marked && markRead) read = { ...row, [column]: newest };
   }
   const writable = isRequestActive(read, now) && read.action_type === 'wait_request';
   const request: Record<string, unknown> = { ...waitingStateReply(db, read, now, reader.side), is_writable: writable };
@@ -153,8 +167,18 @@ export function waitConversation(db: Database, reader: ThreadReader, id: number,
   };
 }
 
-/** POST /{role}/waiting-states/{id}/messages: only while the wait request is active. */
-export function sendWaitMessage(db: Database, reader: ThreadReader, id: number, text: string, now: Date = new Date()) {
+/**
+ * POST /{role}/waiting-states/{id}/messages: only while the wait request is active. A student's message
+ * alerts the driver (see `ServerEvents.studentMessaged`) in the same transaction.
+ */
+export function sendWaitMessage(
+  db: Database,
+  events: ServerEvents,
+  reader: ThreadReader,
+  id: number,
+  text: string,
+  now: Date = new Date(),
+) {
   const message = text.trim();
   if (message === '') throw new RequestRefused(422, MESSAGE_REQUIRED, { errors: { message: [MESSAGE_REQUIRED] } });
   if (message.length > MESSAGE_MAX_LENGTH) {
@@ -174,6 +198,7 @@ export function sendWaitMessage(db: Database, reader: ThreadReader, id: number, 
         )
         .run(row.id, reader.userId, reader.side, message, sentAt).lastInsertRowid,
     );
+    if (reader.side === 'student') events.studentMessaged(row, messageId, message, now);
     return { message: 'Message sent.', data: { id: messageId, sent_at: sentAt } };
   });
 }

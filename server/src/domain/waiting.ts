@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { withoutWaiting, writeTransaction } from '../db/transactions.ts';
 import { distanceMeters } from '../geo/polyline.ts';
 import { RequestRefused } from './errors.ts';
+import type { ServerEvents } from './events.ts';
 import {
   ALREADY_BOARDED,
   busForStudent,
@@ -66,6 +67,10 @@ export interface WaitingStateRow {
   closed_at: string | null;
   student_read_message_id: number;
   driver_read_message_id: number;
+  /** When the driver's phone last loaded the request's thread (it counts as open for a while after). */
+  driver_thread_loaded_at: string | null;
+  /** When the driver was last alerted of a message in the thread. */
+  driver_message_alerted_at: string | null;
 }
 
 /** Which side of a request reads a reply: its unread count is that side's. */
@@ -351,18 +356,26 @@ export interface WaitingActionInput {
 
 /**
  * POST /student/waiting-state: a new request, or an open wait request on the same bus turned into "I'm here".
- * Checked and written in one transaction, so a student never has two open requests.
+ * Checked and written in one transaction with the driver's alert, so a student never has two open
+ * requests and the driver hears of each one.
  */
 export function submitWaitingAction(
   db: Database,
+  events: ServerEvents,
   context: StudentContext,
   input: WaitingActionInput,
   now: Date = new Date(),
 ) {
-  return writeTransaction(db, () => submitInTransaction(db, context, input, now));
+  return writeTransaction(db, () => submitInTransaction(db, events, context, input, now));
 }
 
-function submitInTransaction(db: Database, context: StudentContext, input: WaitingActionInput, now: Date) {
+function submitInTransaction(
+  db: Database,
+  events: ServerEvents,
+  context: StudentContext,
+  input: WaitingActionInput,
+  now: Date,
+) {
   if (!canUseActions(context)) throw new RequestRefused(403, NOT_APPROVED);
   const bus = busForStudent(db, context, input.bus_id);
   const studentId = context.student.id;
@@ -435,6 +448,7 @@ function submitInTransaction(db: Database, context: StudentContext, input: Waiti
     );
   }
   const row = db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow;
+  events.waitingActionReceived(row, now);
   return {
     message:
       input.action_type === 'wait_request'

@@ -1,6 +1,14 @@
 import { asInt, asString, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
-import type { Metric } from './dashboard_parts';
+
+/** One count of a metric grid. */
+export interface Metric {
+  label: string;
+  value: number;
+  icon: string;
+  /** A grey second line under the label. */
+  detail?: string;
+}
 
 const metric = (label: string, key: string, icon: string) => ({ label, key, icon });
 
@@ -68,9 +76,19 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
   },
 ];
 
+export interface AdminDashboardData {
+  companyName: string;
+  companyMetrics: Metric[];
+  operationsMetrics: Metric[];
+  /** A web console address by its key; "" when the server sent none. */
+  webUrl: (key: string) => string;
+  activities: { type: string; details: string; date: string }[];
+  announcements: { title: string; body: string; date: string }[];
+  feedback: { subject: string; studentName: string; category: string; status: string; date: string }[];
+}
+
 /** The dashboard document as the screen reads it; every field has a display default. */
-export function readAdminDashboard(body: JsonObject | null) {
-  const json = body ?? {};
+export function readAdminDashboard(json: JsonObject): AdminDashboardData {
   const summary = mapOrEmpty(json.summary);
   const webUrls = mapOrEmpty(json.web_urls);
   const metrics = (list: typeof COMPANY_METRICS): Metric[] =>

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useSessionScope, type SessionScope } from '../auth/session_scope';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
-import type { RoleScreenProps } from '../home/role_home_screen';
-import { readAdminDashboard, SHORTCUT_GROUPS } from './admin_dashboard_models';
-import { ADMIN_DASHBOARD_TEXTS, DashboardController } from './dashboard_controller';
+import { readAdminDashboard, SHORTCUT_GROUPS, type AdminDashboardData } from './admin_dashboard_models';
+import { ADMIN_DASHBOARD, DashboardController } from './dashboard_controller';
 import type { DashboardDeps, DashboardState } from './dashboard_controller';
 import {
   appDashboardDeps,
@@ -24,13 +24,17 @@ import type { DashboardTab, GridMetrics } from './dashboard_parts';
 
 const GRID: GridMetrics = { oneColumnHeight: 112, twoColumnHeight: 120, spacing: 10 };
 
+/** What the tabs that stay usable without a document (More) read before the first load. */
+const NOTHING_LOADED = readAdminDashboard({});
+
 /** The Company admin's home: a read-only summary of the Company with shortcuts into the web console. */
-export function AdminDashboardScreen(props: RoleScreenProps & { deps?: DashboardDeps }) {
+export function AdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
+  const scope = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
-    () => new DashboardController(ADMIN_DASHBOARD_TEXTS, props.deps ?? appDashboardDeps(props, showMessage)),
+    () => new DashboardController(ADMIN_DASHBOARD, deps ?? appDashboardDeps(scope, showMessage)),
   );
-  const data = readAdminDashboard(state.dashboard);
+  const data = state.dashboard ?? NOTHING_LOADED;
   const openWeb = (key: string) => void controller.openWeb(data.webUrl(key));
 
   const tabs: DashboardTab[] = [
@@ -91,14 +95,12 @@ export function AdminDashboardScreen(props: RoleScreenProps & { deps?: Dashboard
       label: 'More',
       icon: 'dots-horizontal',
       render: () => (
-        <MoreTab props={props} state={state} controller={controller} companyName={data.companyName} openWeb={openWeb} />
+        <MoreTab scope={scope} state={state} controller={controller} companyName={data.companyName} openWeb={openWeb} />
       ),
     },
   ];
 
-  return (
-    <DashboardScaffold controller={controller} state={state} tabs={tabs} noDataText={ADMIN_DASHBOARD_TEXTS.noData} />
-  );
+  return <DashboardScaffold controller={controller} state={state} tabs={tabs} noDataText={ADMIN_DASHBOARD.noData} />;
 }
 
 function HeaderCard({ companyName, onOpenWeb }: { companyName: string; onOpenWeb: () => void }) {
@@ -147,7 +149,7 @@ function ActivityCard({ type, details, date }: { type: string; details: string; 
   );
 }
 
-function UpdatesTab({ data }: { data: ReturnType<typeof readAdminDashboard> }) {
+function UpdatesTab({ data }: { data: AdminDashboardData }) {
   const theme = useTheme();
   const grey = { color: theme.colors.onSurfaceVariant };
   return (
@@ -196,20 +198,20 @@ function UpdatesTab({ data }: { data: ReturnType<typeof readAdminDashboard> }) {
 }
 
 function MoreTab({
-  props,
+  scope,
   state,
   controller,
   companyName,
   openWeb,
 }: {
-  props: RoleScreenProps;
-  state: DashboardState;
-  controller: DashboardController;
+  scope: SessionScope;
+  state: DashboardState<AdminDashboardData>;
+  controller: DashboardController<AdminDashboardData>;
   companyName: string;
   openWeb: (key: string) => void;
 }) {
   const theme = useTheme();
-  const { session } = props;
+  const { session, logout } = scope;
   return (
     <View>
       <MoreAccountCard
@@ -218,7 +220,7 @@ function MoreTab({
         name={session.name}
         subtitle={`Company Admin • ${session.approvalStatus}`}
         detail={companyName}
-        onPress={() => pushRootScreen('AdminProfile', { session, companyName })}
+        onPress={() => pushRootScreen('AdminProfile', { companyName })}
       />
       <SectionHeader
         title="Open on Orvanta Web"
@@ -258,7 +260,7 @@ function MoreTab({
           </OrvantaCard>
         ))}
       </View>
-      <PrivacyAndLogOutTiles role={session.role} onLogout={props.onLogout} />
+      <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
     </View>
   );
 }

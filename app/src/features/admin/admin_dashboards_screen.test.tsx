@@ -2,17 +2,15 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../test/fake_api';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
-import { pushRootScreen, pushSessionScreen } from '../../navigation/root_navigation';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import type { JsonObject } from '../../shared/json_value';
-import { SuperAdminDashboardScreen, unreadRequestsText } from '../super_admin/super_admin_dashboard_screen';
+import { unreadRequestsText } from '../super_admin/super_admin_dashboard_models';
+import { SuperAdminDashboardScreen } from '../super_admin/super_admin_dashboard_screen';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import type { DashboardDeps } from './dashboard_controller';
 
-jest.mock('../../navigation/root_navigation', () => ({
-  pushRootScreen: jest.fn(() => true),
-  pushSessionScreen: jest.fn(() => true),
-}));
+jest.mock('../../navigation/root_navigation', () => ({ pushRootScreen: jest.fn(() => true) }));
 
 const adminSession = sessionWith({ name: 'Liza', role: 'admin', approval_status: 'approved' });
 const superSession = sessionWith({ name: 'Ramon', role: 'super_admin', approval_status: 'approved' });
@@ -23,8 +21,7 @@ async function renderDashboard(kind: 'admin' | 'super', body: JsonObject) {
   const opened: string[] = [];
   const session = kind === 'admin' ? adminSession : superSession;
   const deps: DashboardDeps = {
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     showMessage: () => {},
     openExternal: async (uri) => {
       opened.push(uri);
@@ -32,13 +29,12 @@ async function renderDashboard(kind: 'admin' | 'super', body: JsonObject) {
     },
     openNotifications: async () => {},
   };
-  const props = { session, onLogout: jest.fn(), api: api.client };
   // The message bar of the screen's host is the one under test: route the controller's messages there.
   const Screen = kind === 'admin' ? AdminDashboardScreen : SuperAdminDashboardScreen;
-  await renderWithProviders(<Screen {...props} deps={{ ...deps, showMessage: (m) => shownMessages.push(m) }} />);
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+  await renderWithProviders(
+    <Screen deps={{ ...deps, showMessage: (m) => shownMessages.push(m) }} />,
+    signedIn(session, api),
+  );
   return { opened };
 }
 
@@ -46,10 +42,9 @@ let shownMessages: string[] = [];
 beforeEach(() => {
   shownMessages = [];
   jest.mocked(pushRootScreen).mockClear();
-  jest.mocked(pushSessionScreen).mockClear();
 });
 
-const tab = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
 describe('Company admin dashboard', () => {
   const body: JsonObject = {
@@ -104,7 +99,7 @@ describe('Company admin dashboard', () => {
     const card = screen.getByRole('button', { name: 'Open Company Admin profile' });
     expect(within(card).getByText('Company Admin • approved')).toBeOnTheScreen();
     fireEvent.press(card);
-    expect(pushRootScreen).toHaveBeenCalledWith('AdminProfile', { session: adminSession, companyName: 'San Roque' });
+    expect(pushRootScreen).toHaveBeenCalledWith('AdminProfile', { companyName: 'San Roque' });
   });
 });
 
@@ -165,6 +160,22 @@ describe('super admin dashboard', () => {
     tab('More');
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Open Super Admin profile' }));
-    expect(pushSessionScreen).toHaveBeenCalledWith('SuperAdminProfile', superSession);
+    expect(pushRootScreen).toHaveBeenCalledWith('SuperAdminProfile');
   });
+});
+
+test.each<['admin' | 'super', number, string | null]>([
+  ['admin', 4, '4'],
+  ['super', 130, '99+'],
+  ['admin', 0, null],
+])('the %s home counts %s unread on its inbox button', async (kind, unread, shown) => {
+  await renderDashboard(kind, { unread_notification_count: unread });
+  const bell = screen.getByRole('button', { name: 'Notifications' });
+  if (shown === null) {
+    expect(screen.queryByTestId('badge-inbox-button')).toBeNull();
+    expect(bell.props.accessibilityValue?.text).toBeUndefined();
+  } else {
+    expect(screen.getByTestId('badge-inbox-button')).toHaveTextContent(shown);
+    expect(bell.props.accessibilityValue).toEqual({ text: `${unread} new` });
+  }
 });

@@ -29,11 +29,5 @@ export function AdminProfileScreen({ companyName = '', ...props }: RoleProfilePr
 }
 
 export function AdminProfileRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'AdminProfile'>) {
-  return (
-    <AdminProfileScreen
-      session={route.params.session}
-      companyName={route.params.companyName}
-      onBack={navigation.goBack}
-    />
-  );
+  return <AdminProfileScreen companyName={route.params.companyName} onBack={navigation.goBack} />;
 }

@@ -1,20 +1,15 @@
 import { FakeApi } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred } from '../../../test/session_fixtures';
 import { parseJson } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_value';
 import { readAdminDashboard } from './admin_dashboard_models';
-import {
-  ADMIN_DASHBOARD_TEXTS,
-  DashboardController,
-  isOpenableWebLink,
-  SUPER_ADMIN_DASHBOARD_TEXTS,
-} from './dashboard_controller';
-import type { DashboardTexts } from './dashboard_controller';
+import { ADMIN_DASHBOARD, DashboardController, isOpenableWebLink, SUPER_ADMIN_DASHBOARD } from './dashboard_controller';
+import type { DashboardKind } from './dashboard_controller';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function setUp(texts: DashboardTexts = ADMIN_DASHBOARD_TEXTS, reply?: FakeReply | (() => Promise<FakeReply>)) {
+function setUp<M>(texts: DashboardKind<M>, reply?: FakeReply | (() => Promise<FakeReply>)) {
   const api = new FakeApi();
   if (reply) api.on(`GET ${texts.endpoint}`, typeof reply === 'function' ? reply : () => reply);
   const messages: string[] = [];
@@ -22,8 +17,7 @@ function setUp(texts: DashboardTexts = ADMIN_DASHBOARD_TEXTS, reply?: FakeReply 
   const openResult = { value: true as boolean | Error };
   const inbox: { release: () => void }[] = [];
   const controller = new DashboardController(texts, {
-    session: sessionWith({ name: 'Liza', role: 'admin' }, {}, 'tok-admin'),
-    api: api.client,
+    api: api.signedIn('tok-admin'),
     showMessage: (message) => messages.push(message),
     openExternal: async (uri) => {
       opened.push(uri);
@@ -38,17 +32,17 @@ function setUp(texts: DashboardTexts = ADMIN_DASHBOARD_TEXTS, reply?: FakeReply 
 const ok = (json: unknown): FakeReply => ({ status: 200, json });
 
 describe('loading', () => {
-  test.each<[string, DashboardTexts, FakeReply, string]>([
-    ['a refusal shows the server message', ADMIN_DASHBOARD_TEXTS, { status: 403, json: { message: 'Nope.' } }, 'Nope.'],
+  test.each<[string, DashboardKind<unknown>, FakeReply, string]>([
+    ['a refusal shows the server message', ADMIN_DASHBOARD, { status: 403, json: { message: 'Nope.' } }, 'Nope.'],
     [
       'a reply without a message shows the generic text',
-      SUPER_ADMIN_DASHBOARD_TEXTS,
+      SUPER_ADMIN_DASHBOARD,
       { status: 500, text: '' },
       'Something went wrong. Please try again.',
     ],
     [
       'an HTML page instead of JSON shows what came back',
-      ADMIN_DASHBOARD_TEXTS,
+      ADMIN_DASHBOARD,
       { status: 502, text: '<html>bad gateway</html>', contentType: 'text/html' },
       'API request failed with status 502',
     ],
@@ -63,7 +57,7 @@ describe('loading', () => {
   });
 
   test('Retry loads again and clears the notice', async () => {
-    const { controller, api } = setUp(ADMIN_DASHBOARD_TEXTS, { status: 500, json: { message: 'Down.' } });
+    const { controller, api } = setUp(ADMIN_DASHBOARD, { status: 500, json: { message: 'Down.' } });
     controller.open();
     await flush();
     api.on('GET /admin/dashboard', ok({ summary: { total_buses: 3 } }));
@@ -71,13 +65,13 @@ describe('loading', () => {
     expect(controller.getState()).toMatchObject({ isLoading: true, notice: null });
     await retry;
     expect(controller.getState().notice).toBeNull();
-    expect(readAdminDashboard(controller.getState().dashboard).companyMetrics[3]).toMatchObject({ value: 3 });
+    expect(controller.getState().dashboard?.companyMetrics[3]).toMatchObject({ value: 3 });
   });
 });
 
 describe('refresh', () => {
   test('one request at a time; a failure keeps the shown data and tells it in a message bar', async () => {
-    const { controller, api, messages } = setUp(ADMIN_DASHBOARD_TEXTS, ok({ summary: { active_trips: 2 } }));
+    const { controller, api, messages } = setUp(ADMIN_DASHBOARD, ok({ summary: { active_trips: 2 } }));
     controller.open();
     await flush();
     controller.selectTab(1);
@@ -91,11 +85,11 @@ describe('refresh', () => {
     expect(api.calls('GET /admin/dashboard')).toHaveLength(2);
     expect(messages).toEqual(['Maintenance.']);
     expect(controller.getState()).toMatchObject({ isRefreshing: false, notice: null, selectedTab: 1 });
-    expect(readAdminDashboard(controller.getState().dashboard).operationsMetrics[0]?.value).toBe(2);
+    expect(controller.getState().dashboard?.operationsMetrics[0]?.value).toBe(2);
   });
 
   test('with nothing loaded yet a failure goes to the notice instead', async () => {
-    const { controller, api, messages } = setUp(ADMIN_DASHBOARD_TEXTS, { status: 500, json: { message: 'Down.' } });
+    const { controller, api, messages } = setUp(ADMIN_DASHBOARD, { status: 500, json: { message: 'Down.' } });
     controller.open();
     await flush();
     api.on('GET /admin/dashboard', () => new Error('socket closed'));
@@ -106,7 +100,7 @@ describe('refresh', () => {
 
   test('a reply after the screen closed changes nothing', async () => {
     const held = deferred<FakeReply>();
-    const { controller, messages } = setUp(ADMIN_DASHBOARD_TEXTS, () => held.promise);
+    const { controller, messages } = setUp(ADMIN_DASHBOARD, () => held.promise);
     controller.open();
     controller.close();
     held.release({ status: 500, json: { message: 'Late.' } });
@@ -127,7 +121,7 @@ describe('web links', () => {
     ['an address that opens', 'https://console.test/admin?source=mobile', true, null],
   ])('%s', async (_name, url, result, problem) => {
     for (const tab of [0, 2]) {
-      const { controller, opened, openResult, messages } = setUp(ADMIN_DASHBOARD_TEXTS, ok({}));
+      const { controller, opened, openResult, messages } = setUp(ADMIN_DASHBOARD, ok({}));
       controller.selectTab(tab);
       openResult.value = result;
       await controller.openWeb(url);
@@ -139,7 +133,7 @@ describe('web links', () => {
   });
 
   test('the notice closes with its button', async () => {
-    const { controller } = setUp(ADMIN_DASHBOARD_TEXTS, ok({}));
+    const { controller } = setUp(ADMIN_DASHBOARD, ok({}));
     await controller.openWeb('');
     controller.dismissNotice();
     expect(controller.getState().notice).toBeNull();
@@ -147,7 +141,7 @@ describe('web links', () => {
 });
 
 test('a quick second press of the bell opens one inbox; after it closes the bell works again', async () => {
-  const { controller, inbox } = setUp(ADMIN_DASHBOARD_TEXTS, ok({}));
+  const { controller, inbox } = setUp(ADMIN_DASHBOARD, ok({}));
   const first = controller.openNotifications();
   void controller.openNotifications();
   expect(inbox).toHaveLength(1);
@@ -160,7 +154,7 @@ test('a quick second press of the bell opens one inbox; after it closes the bell
 });
 
 test('system back returns to Home from another tab and is left to the system on Home', () => {
-  const { controller } = setUp();
+  const { controller } = setUp(ADMIN_DASHBOARD);
   expect(controller.back()).toBe(false);
   controller.selectTab(3);
   expect(controller.back()).toBe(true);
@@ -168,7 +162,7 @@ test('system back returns to Home from another tab and is left to the system on 
 });
 
 test('shortcut groups remember their open state by key', () => {
-  const { controller } = setUp();
+  const { controller } = setUp(ADMIN_DASHBOARD);
   controller.toggleGroup('company-admin-reports-shortcuts');
   controller.toggleGroup('company-admin-management-shortcuts');
   controller.toggleGroup('company-admin-management-shortcuts');

@@ -1,26 +1,32 @@
 import { ApiClientException } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import type { SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
+import { readAdminDashboard, type AdminDashboardData } from './admin_dashboard_models';
+import { readSuperAdminDashboard, type SuperAdminDashboardData } from '../super_admin/super_admin_dashboard_models';
 
-/** The texts that tell the Company admin and the super admin dashboards apart. */
-export interface DashboardTexts {
+/** What tells the Company admin and the super admin dashboards apart: the document, its reader, the texts. */
+export interface DashboardKind<M> {
   endpoint: string;
+  /** Reads the reply once, when it arrives; every field has a display default. */
+  fromJson: (body: JsonObject) => M;
   loadFailed: string;
   refreshFailed: string;
   noData: string;
 }
 
-export const ADMIN_DASHBOARD_TEXTS: DashboardTexts = {
+export const ADMIN_DASHBOARD: DashboardKind<AdminDashboardData> = {
   endpoint: '/admin/dashboard',
+  fromJson: readAdminDashboard,
   loadFailed: 'Unable to load the Company Admin dashboard.',
   refreshFailed: 'Unable to refresh the Company Admin dashboard.',
   noData: 'No Company Admin dashboard data was returned.',
 };
 
-export const SUPER_ADMIN_DASHBOARD_TEXTS: DashboardTexts = {
+export const SUPER_ADMIN_DASHBOARD: DashboardKind<SuperAdminDashboardData> = {
   endpoint: '/super-admin/dashboard',
+  fromJson: readSuperAdminDashboard,
   loadFailed: 'Unable to load the Super Admin dashboard.',
   refreshFailed: 'Unable to refresh the Super Admin dashboard.',
   noData: 'No Super Admin dashboard data was returned.',
@@ -29,8 +35,9 @@ export const SUPER_ADMIN_DASHBOARD_TEXTS: DashboardTexts = {
 export const HOME_TAB = 0;
 export const MORE_TAB = 4;
 
-export interface DashboardState {
-  dashboard: JsonObject | null;
+export interface DashboardState<M = unknown> {
+  /** The last document read, or none before the first load. */
+  dashboard: M | null;
   isLoading: boolean;
   isRefreshing: boolean;
   isOpeningNotifications: boolean;
@@ -42,14 +49,15 @@ export interface DashboardState {
 }
 
 export interface DashboardDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   /** Shows a transient message bar (4 seconds), hiding the one on screen. */
   showMessage: (message: string) => void;
   /** Opens an address in the external browser; false when it could not. Called straight from the tap. */
   openExternal: (uri: string) => Promise<boolean>;
   /** Pushes the full-page inbox and resolves when it has closed. */
   openNotifications: () => Promise<void>;
+  /** The session's unread inbox badge, kept by the dashboard's loads (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // An absolute http(s) address with a host and no blanks; anything else (a relative path, another
@@ -61,9 +69,12 @@ export function isOpenableWebLink(url: string): boolean {
 }
 
 /** One dashboard document: loaded on open, refreshed on request, shown on five tabs. */
-export class DashboardController extends StateStore<DashboardState> {
+export class DashboardController<M = unknown> extends StateStore<DashboardState<M>> {
+  /** The unread count shown on the inbox button. */
+  readonly inboxBadge: InboxBadge;
+
   constructor(
-    private readonly texts: DashboardTexts,
+    private readonly texts: DashboardKind<M>,
     private readonly deps: DashboardDeps,
   ) {
     super({
@@ -75,10 +86,7 @@ export class DashboardController extends StateStore<DashboardState> {
       notice: null,
       expandedGroups: {},
     });
-  }
-
-  get session(): AuthSessionData {
-    return this.deps.session;
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -89,10 +97,11 @@ export class DashboardController extends StateStore<DashboardState> {
     this.markClosed();
   }
 
-  async loadDashboard(): Promise<JsonObject> {
-    const response = await this.deps.api.get(this.texts.endpoint, this.deps.session.token);
-    if (!response.isSuccess) throw new ApiClientException(response.message);
-    return response.body;
+  loadDashboard(): Promise<M> {
+    return this.deps.api.getJson(this.texts.endpoint, (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return this.texts.fromJson(body);
+    });
   }
 
   loadInitialDashboard = async (): Promise<void> => {

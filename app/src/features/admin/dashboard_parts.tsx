@@ -1,34 +1,28 @@
-import React, { useEffect, useState } from 'react';
-import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  BottomNavigation,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { pushSessionScreenUntilClosed } from '../../navigation/root_navigation';
+import { pushRootScreenUntilClosed } from '../../navigation/root_navigation';
 import { createWebPageOpener } from '../../platform/browser';
-import { defaultApiClient } from '../../services/api_client';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
-import type { RoleScreenProps } from '../home/role_home_screen';
+import { OrvantaCard } from '../../widgets/orvanta_components';
+import type { SessionScope } from '../auth/session_scope';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
+import type { Metric } from './admin_dashboard_models';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';
+import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 /** The collaborators of a dashboard screen in the app; tests build their own. */
-export function appDashboardDeps(props: RoleScreenProps, showMessage: (message: string) => void): DashboardDeps {
+export function appDashboardDeps(scope: SessionScope, showMessage: (message: string) => void): DashboardDeps {
   const opener = createWebPageOpener();
   return {
-    session: props.session,
-    api: props.api ?? defaultApiClient,
+    api: scope.api,
     showMessage,
     openExternal: (uri) => opener.openExternal(uri),
-    openNotifications: () => pushSessionScreenUntilClosed('Notifications', props.session),
+    openNotifications: () => pushRootScreenUntilClosed('Notifications'),
+    inboxBadge: scope.inboxBadge,
   };
 }
 
@@ -39,118 +33,104 @@ export interface DashboardTab {
   /** Bottom navigation label. */
   label: string;
   icon: string;
+  selectedIcon?: string;
   render: () => React.ReactNode;
 }
 
 interface ScaffoldProps {
-  controller: DashboardController;
-  state: DashboardState;
+  controller: DashboardController<unknown>;
+  state: DashboardState<unknown>;
   tabs: readonly DashboardTab[];
   noDataText: string;
 }
 
 /**
- * The frame of both administrator dashboards: top bar with refresh and inbox buttons, five tabs that
- * stay alive (each keeps its scroll position), and the bottom navigation. The More tab needs only
- * the session, so it stays usable (log out, privacy) when the dashboard could not be loaded.
+ * Both administrator dashboards in the role-home frame: top bar with refresh and inbox buttons, five
+ * pull-to-refresh tabs that stay alive (each keeps its scroll position), and the bottom navigation. The
+ * More tab needs only the session, so it stays usable (log out, privacy) when the dashboard could not be
+ * loaded.
  */
 export function DashboardScaffold({ controller, state, tabs, noDataText }: ScaffoldProps) {
   const theme = useTheme();
   const selected = tabs[state.selectedTab] ?? tabs[HOME_TAB]!;
-
-  useEffect(() => {
-    // The system back button exists on Android only; the web has none.
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', controller.back);
-    return () => subscription.remove();
-  }, [controller]);
-
   const nothingLoaded = state.dashboard === null;
+  const items = tabs.map((tab) => ({ ...tab, selectedIcon: tab.selectedIcon ?? tab.icon }));
+  // The administrators' homes have no Notifs tab: the count stands on the inbox button.
+  const unread = useInboxBadgeCount(controller.inboxBadge) ?? 0;
   return (
-    <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={selected.title} />
-        <Appbar.Action
-          icon={() =>
-            state.isRefreshing ? (
-              <ActivityIndicator size={20} accessibilityLabel="Refreshing" />
-            ) : (
-              <Icon source="refresh" size={24} color={theme.colors.onSurface} />
-            )
-          }
-          accessibilityLabel="Refresh dashboard"
-          accessibilityState={{ disabled: state.isRefreshing, busy: state.isRefreshing }}
-          disabled={state.isRefreshing}
-          onPress={() => void controller.refresh()}
-        />
-        <Appbar.Action
-          icon="bell-outline"
-          accessibilityLabel="Notifications"
-          onPress={() => void controller.openNotifications()}
-        />
-      </Appbar.Header>
-      <View style={styles.flex}>
-        {tabs.map((tab, index) => {
-          const shown = index === state.selectedTab;
-          let body: React.ReactNode;
-          if (nothingLoaded && index !== MORE_TAB) {
-            body = state.isLoading ? (
-              <View style={styles.center}>
-                <ActivityIndicator size="large" accessibilityLabel="Loading" />
-              </View>
-            ) : (
-              <ErrorView message={state.notice ?? noDataText} onRetry={() => void controller.loadInitialDashboard()} />
-            );
-          } else {
-            body = (
-              <ScrollView
-                contentContainerStyle={styles.list}
-                alwaysBounceVertical
-                refreshControl={
-                  <RefreshControl
-                    refreshing={state.isRefreshing && shown}
-                    onRefresh={() => void controller.refresh()}
-                  />
-                }
-              >
-                <View style={styles.column}>{tab.render()}</View>
-              </ScrollView>
-            );
-          }
-          return (
-            <View key={tab.key} testID={tab.key} style={shown ? styles.flex : styles.hidden}>
-              {index === HOME_TAB && state.isRefreshing && !nothingLoaded && (
-                <ProgressBar indeterminate accessibilityLabel="Refreshing" />
+    <RoleHomeFrame
+      tabs={items}
+      selected={selected.key}
+      onSelect={controller.selectTab}
+      onBack={controller.back}
+      appBar={{
+        title: selected.title,
+        actions: (
+          <>
+            <Appbar.Action
+              icon={() =>
+                state.isRefreshing ? (
+                  <ActivityIndicator size={20} accessibilityLabel="Refreshing" />
+                ) : (
+                  <Icon source="refresh" size={24} color={theme.colors.onSurface} />
+                )
+              }
+              accessibilityLabel="Refresh dashboard"
+              accessibilityState={{ disabled: state.isRefreshing, busy: state.isRefreshing }}
+              disabled={state.isRefreshing}
+              onPress={() => void controller.refresh()}
+            />
+            <View>
+              <Appbar.Action
+                icon="bell-outline"
+                accessibilityLabel="Notifications"
+                accessibilityValue={unread > 0 ? { text: `${unread} new` } : undefined}
+                onPress={() => void controller.openNotifications()}
+              />
+              {unread > 0 && (
+                <Badge size={18} style={styles.bellBadge} testID="badge-inbox-button">
+                  {unread > 99 ? '99+' : unread}
+                </Badge>
               )}
-              {body}
             </View>
-          );
-        })}
-      </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: state.selectedTab,
-          routes: tabs.map((tab) => ({ key: tab.key, title: tab.label, focusedIcon: tab.icon })),
-        }}
-        onTabPress={({ route }) => controller.selectTab(tabs.findIndex((tab) => tab.key === route.key))}
-        safeAreaInsets={{ bottom: 0 }}
-      />
-    </View>
-  );
-}
-
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useTheme();
-  return (
-    <View style={[styles.center, styles.padded]}>
-      <Icon source="alert-circle" size={48} color={theme.colors.error} />
-      <Text variant="bodyLarge" style={styles.centerText}>
-        {message}
-      </Text>
-      <OrvantaButton mode="contained" icon="refresh" onPress={onRetry}>
-        Retry
-      </OrvantaButton>
-    </View>
+          </>
+        ),
+      }}
+      placeholder={
+        !nothingLoaded ? null : state.isLoading ? (
+          <DashboardLoading label="Loading" />
+        ) : (
+          <DashboardLoadError
+            message={state.notice ?? noDataText}
+            retryLabel="Retry"
+            onRetry={() => void controller.loadInitialDashboard()}
+          />
+        )
+      }
+      worksWithoutData={(key) => key === tabs[MORE_TAB]?.key}
+      isBuilt={() => true}
+      renderPage={(key) => {
+        const index = tabs.findIndex((tab) => tab.key === key);
+        const shown = index === state.selectedTab;
+        return (
+          <>
+            {index === HOME_TAB && state.isRefreshing && !nothingLoaded && (
+              <ProgressBar indeterminate accessibilityLabel="Refreshing" />
+            )}
+            <ScrollView
+              contentContainerStyle={styles.list}
+              alwaysBounceVertical
+              refreshControl={
+                <RefreshControl refreshing={state.isRefreshing && shown} onRefresh={() => void controller.refresh()} />
+              }
+            >
+              <ReadableColumn gap={14}>{tabs[index]?.render()}</ReadableColumn>
+            </ScrollView>
+          </>
+        );
+      }}
+      pageTestID={(key) => key}
+    />
   );
 }
 
@@ -193,14 +173,6 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle: st
       </Text>
     </View>
   );
-}
-
-export interface Metric {
-  label: string;
-  value: number;
-  icon: string;
-  /** A grey second line under the label. */
-  detail?: string;
 }
 
 /** Tile heights for one and for two columns, and the gap between tiles. */
@@ -270,13 +242,9 @@ export const dashboardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  bellBadge: { position: 'absolute', top: 4, right: 4 },
   flex: { flex: 1 },
-  hidden: { display: 'none' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  padded: { padding: 24 },
-  centerText: { textAlign: 'center' },
   list: { padding: 16, alignItems: 'center', flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   bold: { fontWeight: '700' },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 12, borderRadius: 12 },
   section: { gap: 2, marginTop: 4 },

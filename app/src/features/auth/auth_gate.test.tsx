@@ -5,8 +5,8 @@ import { userPayload } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { renderWithProviders, settle } from '../../../test/render';
-import { deferred, fakeAuthSession, sessionWith } from '../../../test/session_fixtures';
-import { pushSessionScreen } from '../../navigation/root_navigation';
+import { deferred, fakeAuthSession } from '../../../test/session_fixtures';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { AuthGate, RESTORE_PROGRESS_DELAY_MS } from './auth_gate';
 
 // The gate's default dependencies (not used here) load the device preferences module.
@@ -25,26 +25,39 @@ jest.mock('../student/student_navigation_shell', () => {
 jest.mock('../parent/parent_dashboard_screen', () => {
   const { Text, View } = jest.requireActual('react-native');
   const { ParentMoreScreen } = jest.requireActual('../parent/parent_more_screen');
+  const { useSessionScope } = jest.requireActual('./session_scope');
   return {
-    ParentDashboardScreen: ({ session, onLogout }: { session: { name: string }; onLogout: () => unknown }) => (
+    ParentDashboardScreen: () => (
       <View>
-        <Text>{`Parent dashboard of ${session.name}`}</Text>
-        <ParentMoreScreen session={session} onLogout={onLogout} />
+        <Text>{`Parent dashboard of ${useSessionScope().session.name}`}</Text>
+        <ParentMoreScreen />
       </View>
     ),
   };
 });
 
-// A screen pushed over the home, without the requests of the real profile.
+// A screen pushed over the home that shows whose session it works with and asks the server as it.
 jest.mock('../student/student_profile_screen', () => {
+  const { useState } = jest.requireActual('react');
   const { Button, Text, View } = jest.requireActual('react-native');
+  const { useSessionScope } = jest.requireActual('./session_scope');
   return {
-    StudentProfileRoute: ({ navigation }: { navigation: { goBack: () => void } }) => (
-      <View>
-        <Text>Profile over the home</Text>
-        <Button title="Close profile" onPress={() => navigation.goBack()} />
-      </View>
-    ),
+    StudentProfileRoute: ({ navigation }: { navigation: { goBack: () => void } }) => {
+      const { session, api } = useSessionScope();
+      const [outcome, setOutcome] = useState('');
+      const reload = () =>
+        api
+          .getJson('/student/profile', () => 'Profile loaded')
+          .then(setOutcome, (error: Error) => setOutcome(error.message));
+      return (
+        <View>
+          <Text>{`Profile of ${session.name}`}</Text>
+          <Text>{outcome}</Text>
+          <Button title="Reload profile" onPress={reload} />
+          <Button title="Close profile" onPress={() => navigation.goBack()} />
+        </View>
+      );
+    },
   };
 });
 
@@ -62,6 +75,7 @@ async function renderGate(
   const fcm = new RecordingFcm();
   await renderWithProviders(
     <AuthGate
+      api={fake.api.client}
       deps={() => ({
         authSession: fake.authSession,
         createFcmService: () => fcm,
@@ -204,26 +218,38 @@ test('a rejected session shows the login screen with its notice until the next l
   expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
 });
 
-test('a screen pushed over the home stays open when the session ends; the login screen is under it', async () => {
+test('a screen pushed over the home stays open as its session when that ends; the login screen is under it', async () => {
   const { api } = await renderGate('tok-1', (api) =>
     api
       .on('GET /me', { status: 200, json: userPayload(user('student')) })
-      .on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } }),
+      .on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } })
+      .on('GET /student/profile', { status: 200, json: {} }),
   );
   expect(await screen.findByText('Student navigation shell')).toBeOnTheScreen();
-  act(() => void pushSessionScreen('StudentProfile', sessionWith(user('student'))));
+  act(() => void pushRootScreen('StudentProfile'));
   await settle();
-  expect(screen.getByText('Profile over the home')).toBeOnTheScreen();
+  expect(screen.getByText('Profile of Ana Reyes')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Reload profile' }));
+  await settle();
+  expect(screen.getByText('Profile loaded')).toBeOnTheScreen();
 
   await api.client.get('/student/dashboard', 'tok-1');
   await settle();
-  expect(screen.getByText('Profile over the home')).toBeOnTheScreen();
+  expect(screen.getByText('Profile of Ana Reyes')).toBeOnTheScreen();
   // Drawn under the pushed screen, hidden from screen readers until that closes.
   expect(isLoginScreen()).toBe(false);
   expect(screen.getByTestId('login-email', { includeHiddenElements: true })).toBeOnTheScreen();
+
+  // The open screen still asks as the ended session, and shows the server's refusal like any failure.
+  api.on('GET /student/profile', { status: 401, json: { message: 'Unauthenticated.' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Reload profile' }));
+  await settle();
+  expect(screen.getByText('Unauthenticated.')).toBeOnTheScreen();
+  expect(api.calls('GET /student/profile').map((request) => request.token)).toEqual(['tok-1', 'tok-1']);
+
   fireEvent.press(screen.getByRole('button', { name: 'Close profile' }));
   await settle();
-  expect(screen.queryByText('Profile over the home')).toBeNull();
+  expect(screen.queryByText('Profile of Ana Reyes')).toBeNull();
   expect(isLoginScreen()).toBe(true);
   expect(screen.getByTestId('login-error')).toHaveTextContent('Your session has ended. Please log in again.');
 });

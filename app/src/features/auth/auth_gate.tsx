@@ -7,7 +7,7 @@ import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { rootNavigatorHandle } from '../../navigation/root_navigator_handle';
 import { createPreferencesStore } from '../../platform/preferences';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
-import { defaultApiClient } from '../../services/api_client';
+import { defaultApiClient, type ApiClient } from '../../services/api_client';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { readPushMessagingSetting } from '../../config/build_settings';
@@ -71,16 +71,17 @@ export function createDefaultGateDeps(): AuthGateDeps {
 /**
  * The root screen for the whole life of the app: progress, login, privacy acceptance or the role home.
  * Once a session has been signed in, the gate's screen is drawn at the root of the navigation stack,
- * which stays from then on.
+ * which stays from then on and gives every signed-in screen its session (`useSessionScope`).
  */
-export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
+export function AuthGate({ deps, api = defaultApiClient }: { deps?: () => AuthGateDeps; api?: ApiClient }) {
   // The restore decides the first screen: it starts before the progress view is first painted.
   const [controller, state] = useController(() => new AuthGateController((deps ?? createDefaultGateDeps)()), {
     openBeforePaint: true,
   });
   const view = gateView(state);
   const [stackShown, setStackShown] = useState(false);
-  if (!stackShown && (view === 'home' || view === 'privacy')) setStackShown(true);
+  const signedInView = view === 'home' || view === 'privacy';
+  if (!stackShown && signedInView) setStackShown(true);
   usePreloadWhileLoginShown(view === 'login');
 
   let content: React.ReactNode;
@@ -109,10 +110,14 @@ export function AuthGate({ deps }: { deps?: () => AuthGateDeps }) {
       );
       break;
     case 'home':
-      content = <RoleHomeScreen session={state.session!} onLogout={controller.logout} />;
+      content = <RoleHomeScreen />;
       break;
   }
-  return stackShown ? <RootNavigator gate={content} session={state.session} /> : content;
+  return stackShown || signedInView ? (
+    <RootNavigator gate={content} session={state.session} logout={controller.logout} api={api} />
+  ) : (
+    content
+  );
 }
 
 /** How long a restore may take before its progress indicator shows: a quick one shows none. */

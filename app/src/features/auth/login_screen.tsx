@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { PrimaryButton, OrvantaButton } from '../../theme/orvanta_components';
+import { PrimaryButton, OrvantaButton } from '../../widgets/orvanta_components';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';

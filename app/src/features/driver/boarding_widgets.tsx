@@ -1,21 +1,6 @@
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-
-/** Label and value; an empty value shows "N/A". */
-export function DetailRow({ label, value }: { label: string; value: string }) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.row}>
-      <Text variant="bodyMedium" style={[styles.label, { color: colors.onSurfaceVariant }]}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.value}>
-        {value.trim() === '' ? 'N/A' : value}
-      </Text>
-    </View>
-  );
-}
+import { useTheme } from 'react-native-paper';
 
 export function DetailPanel({ children, testID }: { children: ReactNode; testID?: string }) {
   const { colors } = useTheme();
@@ -52,9 +37,6 @@ export function ButtonPair({ first, main }: { first: ReactNode; main: ReactNode 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12, paddingVertical: 3 },
-  label: { width: 96 },
-  value: { flex: 1, fontWeight: '600' },
   panel: { borderRadius: 8, padding: 12, gap: 2 },
   stack: { gap: 10 },
   side: { flexDirection: 'row', gap: 10 },

@@ -50,8 +50,7 @@ async function opened() {
   const conversations: WaitConversationParams[] = [];
   const closeConversation = deferred<void>();
   const controller = new DriverDashboardController({
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: new FakeGeolocation(),
     clock,
     showMessage: (text) => messages.push(text),
@@ -129,7 +128,6 @@ test('no snapshot is asked while a thread is open; one at once when it closes, t
   void controller.openWaitConversation(tiles()[0]!);
   expect(conversations).toEqual([
     {
-      session,
       waitingStateId: 1,
       busName: 'Bus W1',
       pickupPointName: 'Purok 1 Waiting Shed',

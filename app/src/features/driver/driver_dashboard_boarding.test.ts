@@ -28,13 +28,12 @@ test.each([
   api.on('GET /driver/dashboard', dashboardWith([]));
   const opened: unknown[] = [];
   const controller = new DriverDashboardController({
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: new FakeGeolocation(),
     clock: new ManualClock(),
     showMessage: () => undefined,
-    openQrValidation: async (given) => {
-      opened.push(given);
+    openQrValidation: async () => {
+      opened.push('QR validation');
       return recorded;
     },
   });
@@ -43,7 +42,7 @@ test.each([
   api.on('GET /driver/dashboard', dashboardWith(['Angela']));
   await controller.openQrValidationScreen();
   await flush();
-  expect(opened).toEqual([session]);
+  expect(opened).toEqual(['QR validation']);
   expect(controller.getState().data!.recentBoardingLogs.map((log) => log.studentName)).toEqual(names);
   expect(api.calls('GET /driver/dashboard')).toHaveLength(recorded ? 2 : 1);
   controller.close();
@@ -54,8 +53,7 @@ test('a recorded non-QR boarding reloads the dashboard model', async () => {
   api.on('GET /driver/dashboard', dashboardWith([]));
   const messages: string[] = [];
   const controller = new DriverDashboardController({
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: new FakeGeolocation(),
     clock: new ManualClock(),
     showMessage: (text) => messages.push(text),

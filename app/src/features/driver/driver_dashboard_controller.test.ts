@@ -4,6 +4,7 @@ import { deferred, sessionWith } from '../../../test/session_fixtures';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
 import type { GeoFix } from '../../platform/geolocation/geolocation';
 import { DriverDashboardController, TEXT } from './driver_dashboard_controller';
+import { LOCATION_TEXT } from './driver_location_sharing_controller';
 
 const session = sessionWith({ name: 'Ernesto', role: 'driver' });
 
@@ -52,8 +53,7 @@ function setup(trip: Record<string, unknown> | null = TRIP, extra: Record<string
   const clock = new ManualClock();
   const messages: string[] = [];
   const controller = new DriverDashboardController({
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     geolocation: geo,
     clock,
     showMessage: (text) => messages.push(text),
@@ -71,7 +71,7 @@ async function opened(trip: Record<string, unknown> | null = TRIP, extra: Record
 /** Opens on a running trip with sharing on and the first post answered. */
 async function sharing() {
   const context = await opened();
-  await context.controller.enableLocationUpdates();
+  await context.controller.location.enableLocationUpdates();
   await flush();
   return context;
 }
@@ -117,13 +117,13 @@ describe('snapshot poll', () => {
     api.on('GET /driver/waiting-states/snapshot', ok({ active_trip: null, snapshot: {} }));
     clock.advance(8_000);
     await flush();
-    const state = controller.getState();
-    expect(state.data?.activeTrip).toBeNull();
-    expect(state.data?.dashboard.statusMessage).toBe('No active trip is running.');
+    const state = controller.location.getState();
+    expect(controller.getState().data?.activeTrip).toBeNull();
+    expect(controller.getState().data?.dashboard.statusMessage).toBe('No active trip is running.');
     expect([state.locationEnabled, state.locationState, state.locationMessage]).toEqual([
       false,
       'inactive',
-      TEXT.noTrip,
+      LOCATION_TEXT.noTrip,
     ]);
     expect(geo.activeWatchers).toHaveLength(0);
   });
@@ -169,7 +169,7 @@ describe('location loop', () => {
     const delays: number[] = [];
     for (let attempt = 0; attempt < 6; attempt++) {
       geo.fail(new Error('lost'));
-      expect(controller.getState().locationMessage).toBe(TEXT.interrupted);
+      expect(controller.location.getState().locationMessage).toBe(LOCATION_TEXT.interrupted);
       delays.push(clock.pendingTimeouts()[0]!);
       clock.advance(delays[delays.length - 1]!);
       await flush();
@@ -189,8 +189,8 @@ describe('location loop', () => {
     geo.permission = 'deniedForever';
     clock.advance(2_000);
     await flush();
-    expect(controller.getState().locationEnabled).toBe(false);
-    expect(controller.getState().locationMessage).toBe(TEXT.deniedForever);
+    expect(controller.location.getState().locationEnabled).toBe(false);
+    expect(controller.location.getState().locationMessage).toBe(LOCATION_TEXT.deniedForever);
     clock.advance(8_000 * 3);
     await flush();
     expect(geo.watchers).toHaveLength(1);
@@ -203,7 +203,7 @@ describe('location loop', () => {
     clock.advance(4_000);
     geo.emit(fix(14.1));
     await flush();
-    const state = controller.getState();
+    const state = controller.location.getState();
     expect([state.locationEnabled, state.locationState, state.locationMessage]).toEqual([
       false,
       'failed',
@@ -225,8 +225,8 @@ describe('location loop', () => {
     geo.emit(fix(14.09));
     await flush();
     expect(messages.filter((m) => m.startsWith('Arrived at'))).toEqual(['Arrived at Purok 1 Waiting Shed.']);
-    expect(controller.getState()).toMatchObject({ arrivalEventCount: 1, lastArrivedPickupPointId: 1 });
-    expect(controller.getState().operationalStatus).toBe('arrived'); // an empty status keeps the last one
+    expect(controller.location.getState()).toMatchObject({ arrivalEventCount: 1, lastArrivedPickupPointId: 1 });
+    expect(controller.location.getState().operationalStatus).toBe('arrived'); // an empty status keeps the last one
 
     api.on(
       'GET /driver/waiting-states/snapshot',
@@ -235,17 +235,17 @@ describe('location loop', () => {
     clock.advance(4_000);
     await flush();
     // The new trip's map must not open the last trip's pickup panel.
-    expect(controller.getState().lastArrivedPickupPointId).toBeNull();
+    expect(controller.location.getState().lastArrivedPickupPointId).toBeNull();
     api.on('POST /driver/location/update', ok({ data: { arrived_pickup_point_id: 1 } }));
     geo.emit(fix(14.0871));
     await flush();
-    expect(controller.getState().arrivalEventCount).toBe(2);
+    expect(controller.location.getState().arrivalEventCount).toBe(2);
     expect(messages[messages.length - 1]).toBe('Arrived at pickup point.');
   });
 
   test('the return-destination reminder needs an accurate fix near the route start, once per trip', async () => {
     const { clock, geo, controller, messages } = await opened({ ...TRIP, trip_direction: 'return' });
-    await controller.enableLocationUpdates();
+    await controller.location.enableLocationUpdates();
     await flush();
     const atStart = (accuracy: number) => fix(14.0853, { longitude: 121.1702, accuracy });
     for (const accuracy of [150, 20, 20]) {
@@ -253,7 +253,7 @@ describe('location loop', () => {
       geo.emit(atStart(accuracy));
       await flush();
     }
-    expect(messages.filter((m) => m === TEXT.returnReminder)).toHaveLength(1);
+    expect(messages.filter((m) => m === LOCATION_TEXT.returnReminder)).toHaveLength(1);
   });
 });
 
@@ -274,12 +274,13 @@ describe('trip actions', () => {
     void controller.startTrip();
     await flush();
     expect(geo.fixRequests).toHaveLength(1);
-    expect(controller.getState().locationMessage).toBe(TEXT.ready);
+    expect(controller.location.getState().locationMessage).toBe(LOCATION_TEXT.ready);
 
     controller.answerDialog(null); // Cancel
     await first;
     expect(api.calls('POST /driver/trips/start')).toHaveLength(0);
-    expect(controller.getState()).toMatchObject({ isBusy: false, isStartingTrip: false, locationMessage: TEXT.ready });
+    expect(controller.getState()).toMatchObject({ isBusy: false, isStartingTrip: false });
+    expect(controller.location.getState().locationMessage).toBe(LOCATION_TEXT.ready);
   });
 
   test('a start sends the direction and trimmed notes, reloads and starts sharing when permission is granted', async () => {
@@ -294,7 +295,7 @@ describe('trip actions', () => {
     await flush();
     expect(api.calls('POST /driver/trips/start')[0]!.body).toEqual({ trip_direction: 'return' });
     expect(messages).toContain('Trip started.');
-    expect(controller.getState().locationEnabled).toBe(true);
+    expect(controller.location.getState().locationEnabled).toBe(true);
     expect(geo.activeWatchers).toHaveLength(1);
     expect(posts(api)).toHaveLength(1);
   });
@@ -357,7 +358,7 @@ describe('late location results are dropped', () => {
     clock.advance(4_000);
     geo.emit(fix(14.1));
     await flush();
-    expect(controller.getState().isSendingLocation).toBe(true);
+    expect(controller.location.getState().isSendingLocation).toBe(true);
 
     api.on('POST /driver/trips/end', ok({ message: 'Trip ended.' }));
     api.on('GET /driver/dashboard', ok(dashboard(null)));
@@ -366,8 +367,12 @@ describe('late location results are dropped', () => {
     await ending;
     reply.release(ok({ data: { arrived_pickup_point_id: 1, operational_status: 'arrived' } }));
     await flush();
-    const state = controller.getState();
-    expect([state.locationMessage, state.arrivalEventCount, state.isSendingLocation]).toEqual([TEXT.noTrip, 0, false]);
+    const state = controller.location.getState();
+    expect([state.locationMessage, state.arrivalEventCount, state.isSendingLocation]).toEqual([
+      LOCATION_TEXT.noTrip,
+      0,
+      false,
+    ]);
     const count = posts(api).length;
     geo.emit(fix(14.2));
     clock.advance(30_000);
@@ -379,7 +384,7 @@ describe('late location results are dropped', () => {
     const { api, geo, controller } = await opened();
     const pending = deferred<GeoFix>();
     geo.currentPosition = () => pending.promise;
-    const enabling = controller.enableLocationUpdates();
+    const enabling = controller.location.enableLocationUpdates();
     await flush();
     controller.close();
     pending.release(fix(14.1));

@@ -1,19 +1,15 @@
-import { ApiClientException, type ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { greatCircleDistanceMeters } from '../../shared/geo/distance';
-import { asMap, nullableInt, string } from '../../shared/json_readers';
+import { ApiClientException } from '../../services/api_client';
+import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
-import {
-  isPermissionGranted,
-  type GeoFix,
-  type Geolocation,
-  type PositionSubscription,
-} from '../../platform/geolocation/geolocation';
+import type { Geolocation } from '../../platform/geolocation/geolocation';
+import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
 import {
   openWaitConversationScreen,
   type WaitConversationParams,
 } from '../student/wait_conversation/open_wait_conversation';
+import { DriverLocationSharingController } from './driver_location_sharing_controller';
 import { nonQrFallbackOperations, type NonQrFallbackOperations } from './non_qr_fallback_operations';
 import { openDriverQrValidationScreen } from './open_driver_qr_validation';
 import {
@@ -21,7 +17,6 @@ import {
   dashboardDataFromJson,
   DriverDashboardException,
   driverResponseSuccessLabel,
-  routeStartLatLng,
   snapshotUpdateFromJson,
   UNREACHABLE_MESSAGE,
   type DriverDashboardData,
@@ -33,9 +28,6 @@ import {
 
 export type DriverDestination = 'home' | 'requests' | 'board' | 'notifications' | 'more';
 export const DRIVER_DESTINATIONS: readonly DriverDestination[] = ['home', 'requests', 'board', 'notifications', 'more'];
-
-export type DriverLocationState =
-  'inactive' | 'permissionNeeded' | 'denied' | 'serviceDisabled' | 'updating' | 'active' | 'failed';
 
 export interface StartTripResult {
   tripDirection: 'outbound' | 'return';
@@ -61,100 +53,32 @@ export interface DriverDashboardState {
   isDepartingForBarangay: boolean;
   departedTripIds: readonly number[];
   dialog: DriverDialog | null;
-  locationEnabled: boolean;
-  isSendingLocation: boolean;
-  locationState: DriverLocationState;
-  locationMessage: string;
-  /** Wall-clock epoch milliseconds of the last accepted post. */
-  lastLocationSentAt: number | null;
-  lastSpeedKmh: number | null;
-  lastPosition: GeoFix | null;
-  trackedTripId: number | null;
-  lastArrivedPickupPointId: number | null;
-  arrivalEventCount: number;
-  operationalStatus: string | null;
-  returnReminderShown: boolean;
-  arrivedPickupPointIds: readonly number[];
   /** Requests with an answer in flight: their tiles show a progress bar instead of buttons. */
   respondingWaitingStateIds: ReadonlySet<number>;
   /** Keys of the collapsible sections open now ("driver-pickup-summary"), for the dashboard's lifetime. */
   expandedSections: readonly string[];
 }
 
-/** Timers and clocks, injected so tests drive them by hand. */
-export interface DashboardClock {
-  /** Wall-clock epoch milliseconds, for what is shown. */
-  now(): number;
-  /** A clock that never goes back (device clock changes do not move it), for intervals. */
-  monotonic(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemClock: DashboardClock = {
-  now: () => Date.now(),
-  monotonic: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface DriverDashboardDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   geolocation: Geolocation;
-  clock?: DashboardClock;
+  clock?: Clock;
   /** Shows a transient message bar. */
   showMessage: (text: string) => void;
   /** Opens QR validation; resolves with whether a boarding was recorded (tests pass their own). */
-  openQrValidation?: (session: AuthSessionData) => Promise<boolean>;
+  openQrValidation?: () => Promise<boolean>;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
-export const LOCATION_STREAM_INTERVAL_MS = 5_000;
-export const LOCATION_THROTTLE_MS = 4_000;
-export const FIX_TIME_LIMIT_MS = 12_000;
-
 export const TEXT = {
-  initial: 'Location updates start when a trip is active.',
-  noTrip: 'Live tracking starts when a trip is active.',
-  enablePrompt: 'Enable live tracking so students and parents can see the bus and receive pickup arrival alerts.',
-  serviceOff: 'Location services are disabled. Turn on device location, then tap Enable Live Tracking again.',
-  serviceOffAfterStart: 'Location services are disabled. Enable location, then tap Enable Live Tracking.',
-  requesting: 'Requesting location permission...',
-  denied: 'Location permission is needed for live tracking during a trip.',
-  deniedForever: 'Location permission is still blocked or not allowed.',
-  tapToAllow: 'Tap Enable Live Tracking to allow GPS updates for this trip.',
-  startFirst: 'Start a trip before enabling live tracking.',
-  sending: 'Sending bus location for live tracking...',
-  active: 'Live tracking is active for students, parents, and pickup arrival alerts.',
-  sendFailed: 'Unable to update location. The app will try again shortly.',
-  interrupted: 'Location tracking was interrupted. Checking GPS and retrying automatically.',
-  checking: 'Checking current GPS before starting the trip...',
-  ready: 'Location is ready. Live tracking will start with the trip.',
-  noFix: 'Current GPS could not be confirmed. Check device Location, then try Start Trip again.',
-  returnReminder:
-    'Return destination reached. If service is complete and the bus is safely stopped, end the trip manually.',
   departed: 'Departed for barangay route has been recorded.',
   requestUpdateFailed: 'Unable to update the request. Please try again.',
   alreadyDeparted: 'This return trip has already been marked departed for the barangay route.',
 } as const;
-
-export const FOREGROUND_NOTICE = {
-  title: 'Trip tracking active',
-  text: 'Orvanta Monitor is sharing the bus location for the active trip.',
-  channelName: 'Active trip tracking',
-};
-
-/** Round to two decimals the way the post body states it: format with two decimals, read back. */
-function twoDecimals(value: number): number {
-  return Number(value.toFixed(2));
-}
 
 /** The failure of a trip action: the server's refusal, or the transport's own message when no reply came. */
 function actionFailureMessage(error: unknown): string {
@@ -164,33 +88,26 @@ function actionFailureMessage(error: unknown): string {
 
 /**
  * The driver's dashboard: one model loaded from the server and kept current by an 8-second snapshot
- * poll; the trip actions; and the location loop that streams the phone's fixes to the server while a
- * trip runs. Everything that waits (replies, fixes, timers) checks on its return that the screen is
- * still open and that the trip it worked for is still the one shown.
+ * poll, the trip actions and the answers to students' requests. Location sharing, which follows the
+ * trip of that model, is its own controller (`location`). Everything that waits checks on its return
+ * that the screen is still open.
  */
 export class DriverDashboardController extends StateStore<DriverDashboardState> {
-  private readonly session: AuthSessionData;
-  private readonly api: ApiClient;
-  private readonly geolocation: Geolocation;
-  private readonly clock: DashboardClock;
+  /** Refusals come back as `DriverDashboardException` with the server's message. */
+  private readonly api: SessionApiClient;
+  private readonly clock: Clock;
+  /** The location loop; it follows the trip of every model stored here. */
+  readonly location: DriverLocationSharingController;
   private readonly showMessage: (text: string) => void;
-  private readonly openQrValidation: (session: AuthSessionData) => Promise<boolean>;
+  private readonly openQrValidation: () => Promise<boolean>;
   private readonly openConversation: (params: WaitConversationParams) => Promise<void>;
   private conversationOpen = false;
   /** Boarding by student ID: the sheet's preview and confirmation, which reload this dashboard. */
   readonly nonQrFallback: NonQrFallbackOperations;
 
+  private readonly inboxBadge: InboxBadge;
   private snapshotTimer: unknown = null;
-  private positionSubscription: PositionSubscription | null = null;
-  private restartTimer: unknown = null;
-  private restartAttempts = 0;
-  /** Monotonic time of the last fix passed on for sending. */
-  private lastPositionHandledAt: number | null = null;
-  /** Grows whenever the loop stops, so a post started before then knows it is stale. */
-  private loopGeneration = 0;
   private dialogAnswer: ((value: unknown) => void) | null = null;
-  /** The loop generation of the post in flight; a post of a stopped loop no longer blocks a new one. */
-  private sendingGeneration: number | null = null;
 
   constructor(deps: DriverDashboardDeps) {
     super({
@@ -205,43 +122,33 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       isDepartingForBarangay: false,
       departedTripIds: [],
       dialog: null,
-      locationEnabled: false,
-      isSendingLocation: false,
-      locationState: 'inactive',
-      locationMessage: TEXT.initial,
-      lastLocationSentAt: null,
-      lastSpeedKmh: null,
-      lastPosition: null,
-      trackedTripId: null,
-      lastArrivedPickupPointId: null,
-      arrivalEventCount: 0,
-      operationalStatus: null,
-      returnReminderShown: false,
-      arrivedPickupPointIds: [],
       respondingWaitingStateIds: new Set(),
       expandedSections: [],
     });
-    this.session = deps.session;
-    this.api = deps.api;
-    this.geolocation = deps.geolocation;
+    this.api = deps.api.refusedAs(DriverDashboardException);
     this.clock = deps.clock ?? systemClock;
     this.showMessage = deps.showMessage;
+    this.location = new DriverLocationSharingController({
+      api: deps.api,
+      geolocation: deps.geolocation,
+      clock: this.clock,
+      showMessage: (text) => this.showMessage(text),
+      dashboard: () => this.getState().data,
+    });
     this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
     this.openConversation = deps.openWaitConversation ?? openWaitConversationScreen;
-    this.nonQrFallback = nonQrFallbackOperations(this.api, this.session.token, {
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
+    this.nonQrFallback = nonQrFallbackOperations(this.api, {
       loadDashboard: () => this.loadDashboard(),
       isOpen: () => !this.closed,
-      applyReloaded: (data) => {
-        this.setState({ data });
-        this.syncLocationLoopWithTrip();
-      },
+      applyReloaded: (data) => this.store({ data }),
       showMessage: (text) => this.showMessage(text),
     });
   }
 
   /** "Open QR Validation": the dashboard refreshes when the screen closes after a boarding. */
   openQrValidationScreen = async (): Promise<void> => {
-    const boardingRecorded = await this.openQrValidation(this.session);
+    const boardingRecorded = await this.openQrValidation();
     if (boardingRecorded && !this.closed) await this.refresh();
   };
 
@@ -252,9 +159,15 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   close(): void {
     this.stopSnapshotTimer();
-    this.stopLocationLoop();
+    this.location.close();
     this.answerDialog(null);
     this.markClosed();
+  }
+
+  /** Stores a newer model and lets location sharing follow its trip. */
+  private store(patch: Partial<DriverDashboardState> & { data: DriverDashboardData }): void {
+    this.setState(patch);
+    this.location.syncLocationLoopWithTrip();
   }
 
   // Navigation
@@ -283,22 +196,22 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   /** Sharing stops before the session ends. */
   logout(onLogout: () => unknown): void {
-    this.setState({ locationEnabled: false });
-    this.stopLocationLoop();
+    this.location.stopSharing();
     void onLogout();
   }
 
   // Data (loading, refreshing, polling)
 
   async loadDashboard(): Promise<DriverDashboardData> {
-    let response;
     try {
-      response = await this.api.get('/driver/dashboard', this.session.token);
-    } catch {
+      return await this.api.getJson('/driver/dashboard', (body) => {
+        this.inboxBadge.takeFromReply(body);
+        return dashboardDataFromJson(body);
+      });
+    } catch (error) {
+      if (error instanceof DriverDashboardException) throw error;
       throw new DriverDashboardException(UNREACHABLE_MESSAGE);
     }
-    if (!response.isSuccess) throw new DriverDashboardException(response.message);
-    return dashboardDataFromJson(response.body);
   }
 
   async loadInitialDashboard(): Promise<void> {
@@ -306,8 +219,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
-      this.setState({ data, isLoading: false });
-      this.syncLocationLoopWithTrip();
+      this.store({ data, isLoading: false });
     } catch (error) {
       this.setState({ errorMessage: actionFailureMessage(error), isLoading: false });
     }
@@ -319,8 +231,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
-      this.setState({ data, errorMessage: null });
-      this.syncLocationLoopWithTrip();
+      this.store({ data, errorMessage: null });
     } catch (error) {
       if (this.closed) return;
       const message = actionFailureMessage(error);
@@ -341,10 +252,11 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.snapshotTimer = null;
   }
 
-  async loadSnapshot(): Promise<DriverSnapshotUpdate> {
-    const response = await this.api.get('/driver/waiting-states/snapshot', this.session.token);
-    if (!response.isSuccess) throw new DriverDashboardException(response.message);
-    return snapshotUpdateFromJson(response.body);
+  loadSnapshot(): Promise<DriverSnapshotUpdate> {
+    return this.api.getJson('/driver/waiting-states/snapshot', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return snapshotUpdateFromJson(body);
+    });
   }
 
   async pollSnapshot(): Promise<void> {
@@ -355,10 +267,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       const update = await this.loadSnapshot();
       if (this.closed) return;
       const data = this.getState().data;
-      if (data) {
-        this.setState({ data: copyWithSnapshot(data, update) });
-        this.syncLocationLoopWithTrip();
-      }
+      if (data) this.store({ data: copyWithSnapshot(data, update) });
     } catch {
       // A failed poll changes nothing; the next tick tries again.
     } finally {
@@ -375,12 +284,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       if (confirmed !== true || this.closed) return;
     }
     await this.runWaitingAction(waiting.id, async () => {
-      const reply = await this.api.post(
-        `/driver/waiting-states/${waiting.id}/respond`,
-        { driver_response: response },
-        this.session.token,
-      );
-      if (!reply.isSuccess) throw new DriverDashboardException(reply.message);
+      await this.api.postJson(`/driver/waiting-states/${waiting.id}/respond`, { driver_response: response }, replyBody);
       this.showMessage(driverResponseSuccessLabel(response));
       await this.refreshSnapshotAfterAction();
     });
@@ -407,8 +311,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     const update = await this.loadSnapshot();
     const data = this.getState().data;
     if (this.closed || !data) return;
-    this.setState({ data: copyWithSnapshot(data, update) });
-    this.syncLocationLoopWithTrip();
+    this.store({ data: copyWithSnapshot(data, update) });
   }
 
   /** A tile's "Messages": no snapshot polling while the thread is open, one poll at once after. */
@@ -418,7 +321,6 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     this.stopSnapshotTimer();
     try {
       await this.openConversation({
-        session: this.session,
         waitingStateId: waiting.id,
         busName: this.getState().data?.assignedBus?.busName ?? 'Assigned Bus',
         pickupPointName: waiting.pickupPointName,
@@ -453,10 +355,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   // Trip actions
 
-  private async postAction(path: string, body: JsonObject): Promise<string> {
-    const response = await this.api.post(path, body, this.session.token);
-    if (!response.isSuccess) throw new DriverDashboardException(response.message);
-    return response.message;
+  private postAction(path: string, body: JsonObject): Promise<string> {
+    return this.api.postJson(path, body, replyMessage);
   }
 
   async startTrip(): Promise<void> {
@@ -464,7 +364,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     if (!state.data || state.isStartingTrip || state.isBusy) return;
     this.setState({ isStartingTrip: true });
     try {
-      const ready = await this.confirmLocationReadyForTripStart();
+      const ready = await this.location.confirmLocationReadyForTripStart();
       if (!ready) {
         if (!this.closed) void this.ask<boolean>({ kind: 'locationRequired' });
         return;
@@ -485,10 +385,10 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         this.showMessage(await this.postAction('/driver/trips/start', body));
         const reloaded = await this.loadDashboard();
         if (this.closed) return;
-        this.setState({ data: reloaded, operationalStatus: null, returnReminderShown: false });
-        this.syncLocationLoopWithTrip();
+        this.location.resetAfterTripAction();
+        this.store({ data: reloaded });
         // Sharing starts on its own; the trip action is done and the controls free again.
-        void this.autoEnableLocationAfterTripStart();
+        void this.location.autoEnableLocationAfterTripStart();
       } catch (error) {
         if (!this.closed) this.showMessage(actionFailureMessage(error));
       } finally {
@@ -509,8 +409,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       );
       const reloaded = await this.loadDashboard();
       if (this.closed) return;
-      this.setState({ data: reloaded });
-      this.syncLocationLoopWithTrip();
+      this.store({ data: reloaded });
     } catch (error) {
       if (!this.closed) this.showMessage(actionFailureMessage(error));
     } finally {
@@ -530,17 +429,18 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     };
     this.setState({ isDepartingForBarangay: true });
     try {
-      const response = await this.api.post('/driver/trips/depart-for-barangay-route', {}, this.session.token);
-      if (!response.isSuccess) {
-        if (response.body.message === TEXT.alreadyDeparted) markDeparted();
-        throw new DriverDashboardException(response.message);
+      try {
+        await this.api.postJson('/driver/trips/depart-for-barangay-route', {}, replyBody);
+      } catch (error) {
+        // Told it is done already: the button goes, as after a success.
+        if (error instanceof DriverDashboardException && error.message === TEXT.alreadyDeparted) markDeparted();
+        throw error;
       }
       markDeparted();
       this.showMessage(TEXT.departed);
       const reloaded = await this.loadDashboard();
       if (this.closed) return;
-      this.setState({ data: reloaded });
-      this.syncLocationLoopWithTrip();
+      this.store({ data: reloaded });
     } catch (error) {
       if (!this.closed) this.showMessage(actionFailureMessage(error));
     } finally {
@@ -556,295 +456,15 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       this.showMessage(await this.postAction('/driver/trips/end', {}));
       // Sharing stops before the reload, so nothing is posted for the ended trip.
-      this.setState({ locationEnabled: false });
-      this.stopLocationLoop();
+      this.location.stopSharing();
       const reloaded = await this.loadDashboard();
       if (this.closed) return;
-      this.setState({ data: reloaded, operationalStatus: null, returnReminderShown: false });
-      this.syncLocationLoopWithTrip();
+      this.location.resetAfterTripAction();
+      this.store({ data: reloaded });
     } catch (error) {
       if (!this.closed) this.showMessage(actionFailureMessage(error));
     } finally {
       this.setState({ isBusy: false });
-    }
-  }
-
-  // Location sharing
-
-  private activeTripId(): number | null {
-    return this.getState().data?.activeTrip?.id ?? null;
-  }
-
-  async ensureLocationPermission(): Promise<boolean> {
-    if (!(await this.geolocation.isServiceEnabled())) {
-      this.setState({ locationState: 'serviceDisabled', locationMessage: TEXT.serviceOff });
-      return false;
-    }
-    let permission = await this.geolocation.checkPermission();
-    // "Never asked" can still be asked, like a refusal that may be asked again.
-    if (permission === 'denied' || permission === 'undetermined') {
-      this.setState({ locationState: 'permissionNeeded', locationMessage: TEXT.requesting });
-      permission = await this.geolocation.requestPermission();
-    }
-    if (permission === 'denied' || permission === 'undetermined') {
-      this.setState({ locationState: 'denied', locationMessage: TEXT.denied });
-      return false;
-    }
-    if (permission === 'deniedForever') {
-      this.setState({ locationState: 'denied', locationMessage: TEXT.deniedForever });
-      return false;
-    }
-    return true;
-  }
-
-  syncLocationLoopWithTrip(): void {
-    if (this.closed) return;
-    const tripId = this.activeTripId();
-    if (tripId === null) {
-      this.stopLocationLoop();
-      this.setState({
-        trackedTripId: null,
-        locationEnabled: false,
-        isSendingLocation: false,
-        locationState: 'inactive',
-        locationMessage: TEXT.noTrip,
-        lastSpeedKmh: null,
-        lastPosition: null,
-        arrivedPickupPointIds: [],
-        lastArrivedPickupPointId: null,
-      });
-      return;
-    }
-    if (tripId !== this.getState().trackedTripId) {
-      // A new trip's map must not open the last trip's pickup panel.
-      this.setState({
-        trackedTripId: tripId,
-        lastPosition: null,
-        returnReminderShown: false,
-        arrivedPickupPointIds: [],
-        lastArrivedPickupPointId: null,
-      });
-    }
-    const state = this.getState();
-    if (state.locationEnabled && this.positionSubscription === null) {
-      this.startLocationLoop();
-    } else if (!state.locationEnabled && state.locationState === 'inactive') {
-      this.setState({ locationState: 'permissionNeeded', locationMessage: TEXT.enablePrompt });
-    }
-  }
-
-  startLocationLoop(): void {
-    if (this.positionSubscription !== null) return;
-    this.cancelRestartTimer();
-    this.positionSubscription = this.geolocation.watchPositions(
-      {
-        highAccuracy: true,
-        distanceFilterMeters: 0,
-        intervalMs: LOCATION_STREAM_INTERVAL_MS,
-        foregroundService: FOREGROUND_NOTICE,
-      },
-      (fix) => this.handleLocationPosition(fix),
-      (error) => this.handleLocationStreamError(error),
-    );
-  }
-
-  stopLocationLoop(): void {
-    this.cancelRestartTimer();
-    this.restartAttempts = 0;
-    this.positionSubscription?.cancel();
-    this.positionSubscription = null;
-    this.lastPositionHandledAt = null;
-    this.loopGeneration += 1;
-  }
-
-  private cancelRestartTimer(): void {
-    if (this.restartTimer !== null) this.clock.clearTimeout(this.restartTimer);
-    this.restartTimer = null;
-  }
-
-  handleLocationPosition(fix: GeoFix): void {
-    this.restartAttempts = 0;
-    const now = this.clock.monotonic();
-    if (this.lastPositionHandledAt !== null && now - this.lastPositionHandledAt < LOCATION_THROTTLE_MS) return;
-    this.lastPositionHandledAt = now;
-    void this.sendLocationUpdate(fix);
-  }
-
-  handleLocationStreamError(_error: unknown): void {
-    if (this.closed) return;
-    this.setState({ locationState: 'failed', locationMessage: TEXT.interrupted });
-    this.positionSubscription?.cancel();
-    this.positionSubscription = null;
-    this.scheduleLocationStreamRestart();
-  }
-
-  /** Restart delay in seconds for the given attempt: 2, 4, 8, 16, then 30. */
-  static restartDelaySeconds(attempts: number): number {
-    return Math.min(30, 2 * 2 ** Math.min(attempts, 4));
-  }
-
-  scheduleLocationStreamRestart(): void {
-    if (this.closed || !this.getState().locationEnabled || this.activeTripId() === null) return;
-    this.cancelRestartTimer();
-    const delay = DriverDashboardController.restartDelaySeconds(this.restartAttempts);
-    this.restartAttempts += 1;
-    this.restartTimer = this.clock.setTimeout(() => void this.restartStream(), delay * 1000);
-  }
-
-  private async restartStream(): Promise<void> {
-    this.restartTimer = null;
-    if (this.closed || !this.getState().locationEnabled || this.activeTripId() === null) return;
-    const generation = this.loopGeneration;
-    const allowed = await this.ensureLocationPermission();
-    if (this.closed || generation !== this.loopGeneration) return;
-    if (allowed) {
-      this.startLocationLoop();
-    } else {
-      // Sharing goes off, as after a failed send: a poll must not restart the stream again and again.
-      this.setState({ locationEnabled: false });
-      this.stopLocationLoop();
-    }
-  }
-
-  /** The last known position is the one to post unless a fresh fix is asked for (`fix` none). */
-  async sendLocationUpdate(fix: GeoFix | null): Promise<void> {
-    const initial = this.getState();
-    const tripId = this.activeTripId();
-    if (this.closed || tripId === null || !initial.locationEnabled) return;
-    if (initial.isSendingLocation && this.sendingGeneration === this.loopGeneration) return;
-    const generation = this.loopGeneration;
-    this.sendingGeneration = generation;
-    // Still the same trip with sharing on, on an open screen: otherwise a late result is dropped.
-    const current = () =>
-      !this.closed &&
-      generation === this.loopGeneration &&
-      this.getState().locationEnabled &&
-      this.activeTripId() === tripId;
-
-    this.setState({ isSendingLocation: true, locationState: 'updating', locationMessage: TEXT.sending });
-    try {
-      const allowed = await this.ensureLocationPermission();
-      if (!current()) return;
-      if (!allowed) {
-        this.setState({ locationEnabled: false });
-        this.stopLocationLoop();
-        return;
-      }
-      const position =
-        fix ?? (await this.geolocation.currentPosition({ highAccuracy: true, timeLimitMs: FIX_TIME_LIMIT_MS }));
-      if (!current()) return;
-      this.setState({ lastPosition: position });
-
-      const speedKmh = position.speed !== null && position.speed >= 0 ? position.speed * 3.6 : null;
-      const body: JsonObject = {
-        latitude: position.latitude,
-        longitude: position.longitude,
-        location_accuracy_meters: twoDecimals(position.accuracy ?? 0),
-      };
-      if (speedKmh !== null && Number.isFinite(speedKmh)) body.speed_kmh = twoDecimals(speedKmh);
-      const response = await this.api.post('/driver/location/update', body, this.session.token);
-      if (!response.isSuccess) throw new DriverDashboardException(response.message);
-      if (!current()) return;
-
-      const reply = asMap(response.body.data);
-      const arrivedId = nullableInt(reply.arrived_pickup_point_id);
-      const status = string(reply.operational_status);
-      const state = this.getState();
-      const isNewArrival = arrivedId !== null && !state.arrivedPickupPointIds.includes(arrivedId);
-      this.setState({
-        locationState: 'active',
-        locationMessage: TEXT.active,
-        lastLocationSentAt: this.clock.now(),
-        lastSpeedKmh: speedKmh,
-        lastPosition: position,
-        operationalStatus: status !== '' ? status : state.operationalStatus,
-        ...(isNewArrival
-          ? {
-              arrivedPickupPointIds: [...state.arrivedPickupPointIds, arrivedId],
-              lastArrivedPickupPointId: arrivedId,
-              arrivalEventCount: state.arrivalEventCount + 1,
-            }
-          : {}),
-      });
-      this.showReturnDestinationReminderIfNeeded(position);
-      if (isNewArrival) this.showMessage(`Arrived at ${this.pickupPointNameById(arrivedId)}.`);
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof DriverDashboardException) {
-        if (error.message.toLowerCase().includes('no active trip')) {
-          this.setState({ locationEnabled: false });
-          this.stopLocationLoop();
-        }
-        this.setState({ locationState: 'failed', locationMessage: error.message });
-      } else {
-        this.setState({ locationState: 'failed', locationMessage: TEXT.sendFailed });
-      }
-    } finally {
-      if (this.sendingGeneration === generation) {
-        this.sendingGeneration = null;
-        this.setState({ isSendingLocation: false });
-      }
-    }
-  }
-
-  pickupPointNameById(id: number): string {
-    const point = this.getState().data?.waitingSnapshot.pickupPoints.find((entry) => entry.id === id);
-    return point?.name ?? 'pickup point';
-  }
-
-  showReturnDestinationReminderIfNeeded(position: GeoFix): void {
-    const state = this.getState();
-    const data = state.data;
-    if (state.returnReminderShown || !data || data.activeTrip?.tripDirection !== 'return') return;
-    const start = data.assignedBus ? routeStartLatLng(data.assignedBus) : null;
-    if (!start || position.accuracy === null || position.accuracy > 100) return;
-    if (greatCircleDistanceMeters(position, start) > 100) return;
-    this.setState({ returnReminderShown: true });
-    this.showMessage(TEXT.returnReminder);
-  }
-
-  async enableLocationUpdates(): Promise<void> {
-    if (this.activeTripId() === null) {
-      this.setState({ locationState: 'inactive', locationMessage: TEXT.startFirst });
-      return;
-    }
-    const allowed = await this.ensureLocationPermission();
-    if (!allowed || this.closed || this.activeTripId() === null) return;
-    this.setState({ locationEnabled: true, locationState: 'updating', locationMessage: TEXT.sending });
-    this.startLocationLoop();
-    await this.sendLocationUpdate(null);
-  }
-
-  async autoEnableLocationAfterTripStart(): Promise<void> {
-    const state = this.getState();
-    if (this.closed || this.activeTripId() === null || state.locationEnabled || state.isSendingLocation) return;
-    if (!(await this.geolocation.isServiceEnabled())) {
-      this.setState({ locationState: 'serviceDisabled', locationMessage: TEXT.serviceOffAfterStart });
-      return;
-    }
-    const permission = await this.geolocation.checkPermission();
-    if (this.closed) return;
-    if (isPermissionGranted(permission)) {
-      await this.enableLocationUpdates();
-      return;
-    }
-    this.setState({
-      locationState: permission === 'deniedForever' ? 'denied' : 'permissionNeeded',
-      locationMessage: TEXT.tapToAllow,
-    });
-  }
-
-  async confirmLocationReadyForTripStart(): Promise<boolean> {
-    if (!(await this.ensureLocationPermission()) || this.closed) return false;
-    this.setState({ locationState: 'updating', locationMessage: TEXT.checking });
-    try {
-      const fix = await this.geolocation.currentPosition({ highAccuracy: true, timeLimitMs: FIX_TIME_LIMIT_MS });
-      if (this.closed) return false;
-      this.setState({ lastPosition: fix, locationState: 'updating', locationMessage: TEXT.ready });
-      return true;
-    } catch {
-      this.setState({ locationState: 'failed', locationMessage: TEXT.noFix });
-      return false;
     }
   }
 }

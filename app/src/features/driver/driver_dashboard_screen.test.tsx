@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeApi } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
 
@@ -35,15 +35,10 @@ function reply(extra: Record<string, unknown> = {}) {
 async function renderDashboard(extra: Record<string, unknown> = {}, geo = new FakeGeolocation()) {
   const api = new FakeApi().on('GET /driver/dashboard', { status: 200, json: reply(extra) });
   api.on('GET /notifications', { status: 200, json: { data: { notifications: [{ id: 1, title: 'Road repair' }] } } });
-  const onLogout = jest.fn();
+  const onLogout = jest.fn(async () => {});
   await renderWithProviders(
-    <DriverDashboardScreen
-      session={session}
-      onLogout={onLogout}
-      api={api.client}
-      geolocation={geo}
-      clock={new ManualClock()}
-    />,
+    <DriverDashboardScreen geolocation={geo} clock={new ManualClock()} />,
+    signedIn(session, api, onLogout),
   );
   await settle();
   return { api, onLogout, geo };
@@ -168,4 +163,37 @@ test.each([
     trip_direction: direction === 'return' ? 'return' : 'outbound',
   });
   expect(screen.getByText('The selected trip direction is invalid.')).toBeOnTheScreen();
+});
+
+test('the Requests tab counts the open requests not answered; the Notifs badge goes once the inbox is read', async () => {
+  const request = (id: number, action: string, response: string) => ({
+    id,
+    action_type: action,
+    driver_response: response,
+    is_active: true,
+    student: { full_name: `Student ${id}` },
+  });
+  const { api } = await renderDashboard({
+    active_trip: { id: 5, trip_status: 'active', trip_direction: 'outbound' },
+    active_waiting_states: [
+      request(1, 'wait_request', ''),
+      request(2, 'im_here', ''),
+      request(3, 'wait_request', 'wait_5_minutes'),
+    ],
+    unread_notification_count: 2,
+  });
+  expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
+  expect(screen.getByRole('tab', { name: 'Pickup requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
+  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('2');
+
+  api.on('GET /notifications', {
+    status: 200,
+    json: { data: { notifications: [{ id: 31, title: 'Wait Request from Student 1' }], unread_count: 2 } },
+  });
+  api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
+  tab('Notifications');
+  await settle();
+  expect(api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 31 }]);
+  expect(screen.queryByTestId('badge-notifications')).toBeNull();
+  expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
 });

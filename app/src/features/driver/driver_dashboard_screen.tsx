@@ -1,25 +1,26 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { appNavigatorKey } from '../../navigation/root_navigation';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
-import type { ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
+import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
+import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import {
   DRIVER_DESTINATIONS,
   DriverDashboardController,
-  type DashboardClock,
   type DriverDashboardState,
   type DriverDestination,
 } from './driver_dashboard_controller';
@@ -34,8 +35,10 @@ import {
   TripControlCard,
 } from './trip_control_card';
 import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from './driver_widgets';
-import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -84,6 +87,11 @@ const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
   description: DESTINATIONS[key].tooltip,
 }));
 
+/** Open requests the driver has not answered (an "I'm Here" stays one until its student boards). */
+export function unansweredRequestCount(requests: readonly { driverResponse: string }[]): number {
+  return requests.filter((request) => request.driverResponse === '').length;
+}
+
 /** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
 export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
   const byStatus: Record<string, string> = {
@@ -96,85 +104,107 @@ export function driverOperationalStatusColor(text: string, colors: OrvantaColors
 }
 
 export interface DriverDashboardScreenProps {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
   geolocation?: Geolocation;
-  clock?: DashboardClock;
+  clock?: Clock;
 }
 
 type SubScreen = 'schedules' | 'announcements' | null;
 
 /** The signed-in driver's whole app: five pages over one dashboard model. */
-export function DriverDashboardScreen({ session, onLogout, api, geolocation, clock }: DriverDashboardScreenProps) {
+export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScreenProps) {
+  const { session, api, logout: endSession, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
       new DriverDashboardController({
-        session,
         api,
         geolocation: geolocation ?? createGeolocation(),
         clock,
         showMessage,
+        inboxBadge,
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
   const [subScreen, setSubScreen] = useState<SubScreen>(null);
+  const unread = useInboxBadgeCount(inboxBadge);
 
   useEffect(() => {
-    // Browsers have no system back action for a page inside the app.
-    if (Platform.OS === 'web') return;
+    // A list opened from More closes on the system back action (browsers have none for a page inside the app).
+    if (Platform.OS === 'web' || subScreen === null) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (subScreen !== null) {
-        setSubScreen(null);
-        return true;
-      }
-      return controller.returnHome();
+      setSubScreen(null);
+      return true;
     });
     return () => subscription.remove();
-  }, [controller, subScreen]);
+  }, [subScreen]);
 
   const data = state.data;
+  const unanswered = data === null ? 0 : unansweredRequestCount(data.waitingSnapshot.activeWaitingStates);
+  const tabs = BAR_ITEMS.map((item) => {
+    if (item.key === 'notifications') return { ...item, badge: unread };
+    if (item.key === 'requests') return { ...item, badge: unanswered };
+    return item;
+  });
   if (subScreen === 'schedules' && data) {
-    return (
-      <DriverSchedulesScreen
-        session={session}
-        api={api}
-        items={data.visibleSchedules}
-        onBack={() => setSubScreen(null)}
-      />
-    );
+    return <DriverSchedulesScreen items={data.visibleSchedules} onBack={() => setSubScreen(null)} />;
   }
   if (subScreen === 'announcements' && data) {
-    return (
-      <DriverAnnouncementsScreen
-        session={session}
-        api={api}
-        items={data.announcements}
-        onBack={() => setSubScreen(null)}
-      />
-    );
+    return <DriverAnnouncementsScreen items={data.announcements} onBack={() => setSubScreen(null)} />;
   }
 
-  const logout = () => controller.logout(onLogout);
+  const logout = () => controller.logout(endSession);
+  const page = (destination: DriverDestination) => {
+    if (data === null) return null;
+    switch (destination) {
+      case 'home':
+        return <HomePage state={state} data={data} controller={controller} />;
+      case 'requests':
+        return <RequestsPage state={state} data={data} controller={controller} />;
+      case 'board':
+        return <BoardPage state={state} data={data} controller={controller} />;
+      case 'notifications':
+        return (
+          <MobileNotificationsScreen
+            key="driver-notifications"
+            isEmbedded
+            controller={notifications}
+            isVisible={state.destination === 'notifications'}
+          />
+        );
+      case 'more':
+        return (
+          <DriverMoreDestination
+            session={session}
+            data={data}
+            onLogout={logout}
+            onOpenSchedules={() => setSubScreen('schedules')}
+            onOpenAnnouncements={() => setSubScreen('announcements')}
+          />
+        );
+    }
+  };
   return (
-    <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={DESTINATIONS[state.destination].title} />
-        <HomeRefreshAction
-          destination={state.destination}
-          notifications={notifications}
-          isRefreshing={state.isBusy}
-          onRefresh={() => void controller.refresh()}
-        />
-      </Appbar.Header>
-      <View style={styles.flex}>
-        {data === null ? (
-          state.isLoading ? (
-            <View style={styles.center}>
-              <ActivityIndicator accessibilityLabel="Loading driver dashboard" />
-            </View>
+    <>
+      <RoleHomeFrame
+        tabs={tabs}
+        selected={state.destination}
+        onSelect={(index) => controller.selectDestination(index)}
+        onBack={() => controller.returnHome()}
+        appBar={{
+          title: DESTINATIONS[state.destination].title,
+          actions: (
+            <HomeRefreshAction
+              destination={state.destination}
+              notifications={notifications}
+              isRefreshing={state.isBusy}
+              onRefresh={() => void controller.refresh()}
+            />
+          ),
+        }}
+        placeholder={
+          data !== null ? null : state.isLoading ? (
+            <DashboardLoading label="Loading driver dashboard" />
           ) : (
             <DashboardLoadError
               title="Unable to load driver dashboard."
@@ -182,46 +212,14 @@ export function DriverDashboardScreen({ session, onLogout, api, geolocation, clo
               onRetry={() => void controller.loadInitialDashboard()}
             />
           )
-        ) : (
-          DRIVER_DESTINATIONS.map((destination) => {
-            if (!state.visitedDestinations.includes(destination)) return null;
-            const visible = destination === state.destination;
-            return (
-              <View key={destination} style={visible ? styles.flex : styles.hidden} testID={`page-${destination}`}>
-                {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
-                {destination === 'requests' && <RequestsPage state={state} data={data} controller={controller} />}
-                {destination === 'board' && <BoardPage state={state} data={data} controller={controller} />}
-                {destination === 'notifications' && (
-                  <MobileNotificationsScreen
-                    key="driver-notifications"
-                    session={session}
-                    api={api}
-                    isEmbedded
-                    controller={notifications}
-                  />
-                )}
-                {destination === 'more' && (
-                  <DriverMoreDestination
-                    session={session}
-                    data={data}
-                    onLogout={logout}
-                    onOpenSchedules={() => setSubScreen('schedules')}
-                    onOpenAnnouncements={() => setSubScreen('announcements')}
-                  />
-                )}
-              </View>
-            );
-          })
-        )}
-      </View>
-      <DashboardBottomBar
-        items={BAR_ITEMS}
-        selected={state.destination}
-        onSelect={(index) => controller.selectDestination(index)}
-        nameFromDescription
+        }
+        isBuilt={(destination) => state.visitedDestinations.includes(destination)}
+        renderPage={page}
+        pageTestID={(destination) => `page-${destination}`}
+        tabBar={{ nameFromDescription: true }}
       />
       <DashboardDialogs state={state} controller={controller} />
-    </View>
+    </>
   );
 }
 
@@ -240,7 +238,7 @@ function DriverDestinationList({
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
     >
-      <View style={styles.column}>{children}</View>
+      <ReadableColumn>{children}</ReadableColumn>
     </ScrollView>
   );
 }
@@ -289,9 +287,10 @@ interface PageProps {
 
 function HomePage({ state, data, controller }: PageProps) {
   const theme = useOrvantaTheme();
+  const location = useSyncExternalStore(controller.location.subscribe, controller.location.getState);
   const bus = data.assignedBus;
   const trip = data.activeTrip;
-  const status = driverOperationalStatus(data.dashboard.canOperate, state.operationalStatus, trip);
+  const status = driverOperationalStatus(data.dashboard.canOperate, location.operationalStatus, trip);
   return (
     <View style={styles.flex}>
       {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
@@ -339,11 +338,11 @@ function HomePage({ state, data, controller }: PageProps) {
 
         {bus ? (
           <SectionCard icon="bus" title="Assigned Bus">
-            <InfoRow label="Bus" value={bus.busName} />
-            <InfoRow label="Plate" value={bus.plateNumber} />
-            <InfoRow label="Route" value={bus.routeName} />
-            <InfoRow label="Status" value={bus.statusLabel} />
-            <InfoRow label="Capacity" value={bus.capacityLabel} />
+            <LabelValueRow label="Bus" value={bus.busName} />
+            <LabelValueRow label="Plate" value={bus.plateNumber} />
+            <LabelValueRow label="Route" value={bus.routeName} />
+            <LabelValueRow label="Status" value={bus.statusLabel} />
+            <LabelValueRow label="Capacity" value={bus.capacityLabel} />
           </SectionCard>
         ) : (
           <EmptyCard icon="bus" title="Assigned Bus" text="No bus is assigned to this driver account yet." />
@@ -360,7 +359,11 @@ function HomePage({ state, data, controller }: PageProps) {
           onDepart={() => void controller.departForBarangayRoute()}
           onEnd={() => void controller.endTrip()}
         />
-        <LocationStatusCard state={state} onEnable={() => void controller.enableLocationUpdates()} />
+        <LocationStatusCard
+          data={data}
+          state={location}
+          onEnable={() => void controller.location.enableLocationUpdates()}
+        />
       </DriverDestinationList>
     </View>
   );
@@ -479,17 +482,11 @@ export function DriverMoreDestination({
   onOpenAnnouncements: () => void;
 }) {
   const { driver, assignedBus: bus, visibleSchedules: schedules, announcements } = data;
-  const openProfile = () => {
-    if (!appNavigatorKey.isReady()) return;
-    appNavigatorKey.navigate('DriverProfile', {
-      session,
-      busName: bus?.busName ?? '',
-      routeName: bus?.routeName ?? '',
-    });
-  };
+  const openProfile = () =>
+    pushRootScreen('DriverProfile', { busName: bus?.busName ?? '', routeName: bus?.routeName ?? '' });
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <View style={styles.column}>
+      <ReadableColumn>
         <MoreAccountCard
           accessibilityLabel="Open Driver profile"
           name={driver?.fullName ?? session.name}
@@ -518,8 +515,14 @@ export function DriverMoreDestination({
           }
           onPress={onOpenAnnouncements}
         />
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose which requests and messages alert you."
+          onPress={() => pushRootScreen('NotificationSettings')}
+        />
         <PrivacyAndLogOutTiles role="driver" onLogout={onLogout} />
-      </View>
+      </ReadableColumn>
     </ScrollView>
   );
 }
@@ -556,12 +559,8 @@ function DashboardDialogs({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  hidden: { display: 'none' },
   bold: { fontWeight: '700' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  centerText: { textAlign: 'center' },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   card: { marginBottom: 12 },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { borderRadius: 16, padding: 16, gap: 10, marginBottom: 12 },
@@ -573,7 +572,4 @@ const styles = StyleSheet.create({
   introContent: { gap: 8 },
   introRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   introIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  navBar: { flexDirection: 'row', paddingVertical: 8 },
-  navItem: { flex: 1, alignItems: 'center', gap: 4 },
-  navPill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
 });

@@ -1,53 +1,31 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
+import { useController } from '../../utils/use_controller';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useIsMounted } from '../../widgets/use_is_mounted';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
+import { useSessionScope } from '../auth/session_scope';
 import {
-  dashboardDataFromJson,
-  DriverDashboardException,
-  type DriverAnnouncementSummary,
-  type DriverDashboardData,
-  type DriverScheduleSummary,
-} from './driver_models';
-import { EmptyCard, ListTileSummary, SectionCard } from './driver_widgets';
+  DRIVER_ANNOUNCEMENTS,
+  DRIVER_SCHEDULES,
+  DriverListController,
+  type DriverListKind,
+} from './driver_list_controller';
+import type { DriverAnnouncementSummary, DriverScheduleSummary } from './driver_models';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 interface ListScreenProps<T> {
-  session: AuthSessionData;
-  api: ApiClient;
   items: T[];
   onBack: () => void;
 }
 
-/** A list reached from the More page that refreshes itself from the dashboard. */
-function useDashboardList<T>(
-  { session, api, items }: ListScreenProps<T>,
-  pick: (data: DriverDashboardData) => T[],
-  failure: string,
-) {
-  const [list, setList] = useState(items);
-  const [isRefreshing, setRefreshing] = useState(false);
+function useDriverList<T>(kind: DriverListKind<T>, items: readonly T[]) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
-  const isMounted = useIsMounted();
-  const refresh = async () => {
-    if (isRefreshing) return;
-    setRefreshing(true);
-    try {
-      const response = await api.get('/driver/dashboard', session.token);
-      if (!response.isSuccess) throw new DriverDashboardException(response.message);
-      if (isMounted()) setList(pick(dashboardDataFromJson(response.body)));
-    } catch {
-      if (isMounted()) showMessage(failure);
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  };
-  return { list, isRefreshing, refresh };
+  return useController(() => new DriverListController(kind, { api, items, showMessage }));
 }
 
 function ListFrame({
@@ -81,20 +59,16 @@ function ListFrame({
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
       >
-        <View style={styles.column}>{children}</View>
+        <ReadableColumn>{children}</ReadableColumn>
       </ScrollView>
     </View>
   );
 }
 
 export function DriverSchedulesScreen(props: ListScreenProps<DriverScheduleSummary>) {
-  const { list, isRefreshing, refresh } = useDashboardList(
-    props,
-    (data) => data.visibleSchedules,
-    'Unable to refresh schedules.',
-  );
+  const [controller, { items: list, isRefreshing }] = useDriverList(DRIVER_SCHEDULES, props.items);
   return (
-    <ListFrame title="Schedules" isRefreshing={isRefreshing} onRefresh={() => void refresh()} onBack={props.onBack}>
+    <ListFrame title="Schedules" isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
       {list.length === 0 ? (
         <EmptyCard icon="calendar-month-outline" title="Schedules" text="No schedules are visible yet." />
       ) : (
@@ -114,13 +88,9 @@ export function DriverSchedulesScreen(props: ListScreenProps<DriverScheduleSumma
 }
 
 export function DriverAnnouncementsScreen(props: ListScreenProps<DriverAnnouncementSummary>) {
-  const { list, isRefreshing, refresh } = useDashboardList(
-    props,
-    (data) => data.announcements,
-    'Unable to refresh announcements.',
-  );
+  const [controller, { items: list, isRefreshing }] = useDriverList(DRIVER_ANNOUNCEMENTS, props.items);
   return (
-    <ListFrame title="Announcements" isRefreshing={isRefreshing} onRefresh={() => void refresh()} onBack={props.onBack}>
+    <ListFrame title="Announcements" isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
       {list.length === 0 ? (
         <EmptyCard icon="bullhorn-outline" title="Announcements" text="No active announcements." />
       ) : (
@@ -142,5 +112,4 @@ export function DriverAnnouncementsScreen(props: ListScreenProps<DriverAnnouncem
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
 });

@@ -1,7 +1,13 @@
 import { latLngOrNull } from '../../shared/geo/lat_lng';
-import type { DriverDashboardState } from './driver_dashboard_controller';
-import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_model';
-import { radiusDetailLabel, routeEndLatLng, routeStartLatLng, type DriverPickupPointSummary } from './driver_models';
+import type { DriverLocationSharingState } from './driver_location_sharing_controller';
+import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_controller';
+import {
+  radiusDetailLabel,
+  routeEndLatLng,
+  routeStartLatLng,
+  type DriverDashboardData,
+  type DriverPickupPointSummary,
+} from './driver_models';
 
 const pickupCache = new WeakMap<readonly DriverPickupPointSummary[], DriverMapPickupPoint[]>();
 
@@ -18,9 +24,11 @@ function mapPickups(points: readonly DriverPickupPointSummary[]): DriverMapPicku
   return mapped;
 }
 
-/** What the driver's map preview reads of the dashboard state. */
-export function driverLiveMapInputs(state: DriverDashboardState): DriverLiveMapInputs {
-  const data = state.data;
+/** What the driver's map preview reads of the dashboard model and of location sharing. */
+export function driverLiveMapInputs(
+  data: DriverDashboardData | null,
+  state: DriverLocationSharingState,
+): DriverLiveMapInputs {
   const bus = data?.assignedBus ?? null;
   return {
     activeTripId: data?.activeTrip?.id ?? null,

@@ -7,7 +7,7 @@ import { MapRecorder } from '../../platform/map/recording_map_view';
 import { latLng } from '../../shared/geo/lat_lng';
 import { renderWithProviders, settle } from '../../../test/render';
 import { DriverLiveMapEnvironmentContext, DriverLiveMapPreview } from './driver_live_map_preview';
-import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_model';
+import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_controller';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 

@@ -21,11 +21,11 @@ import {
 } from '../../shared/map_icons/marker_icon';
 import { useController } from '../../utils/use_controller';
 import {
-  DriverLiveMapPreviewModel,
+  DriverLiveMapPreviewController,
   type DriverLiveMapEnvironment,
   type DriverLiveMapInputs,
   type DriverMapPickupPoint,
-} from './driver_live_map_preview_model';
+} from './driver_live_map_preview_controller';
 import { liveStatusColors } from '../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
@@ -52,7 +52,7 @@ function defaultEnvironment(): DriverLiveMapPreviewEnvironment {
 export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   const injected = React.useContext(DriverLiveMapEnvironmentContext);
   const [environment] = useState(() => injected ?? defaultEnvironment());
-  const [model, state] = useController(() => new DriverLiveMapPreviewModel(inputs, environment));
+  const [preview, state] = useController(() => new DriverLiveMapPreviewController(inputs, environment));
   const [icons, setIcons] = useState<MarkerIconSet | null>(null);
   const [width, setWidth] = useState(0);
   const theme = useOrvantaTheme();
@@ -69,10 +69,10 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   }, [environment]);
 
   useEffect(() => {
-    model.setInputs(inputs);
+    preview.setInputs(inputs);
   });
 
-  const position = state.displayedPosition ?? model.position;
+  const position = state.displayedPosition ?? preview.position;
   if (position === null) {
     return (
       <View style={styles.fallback} testID="driver-map-fallback">
@@ -87,7 +87,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
 
   const bus = inputs.assignedBus;
   const set = markerIconsOrFallback(icons);
-  const routePositions = model.routePositions;
+  const routePositions = preview.routePositions;
   const markers: MapMarkerSpec[] = [
     {
       id: 'driver_current_position',
@@ -159,7 +159,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   });
   const onMarkerPress = (id: string) => {
     const pickup = inputs.pickupPoints.find((p) => `pickup_${p.id}` === id && p.latLng !== null);
-    if (pickup) model.showPickupInfoOverlay(pickup);
+    if (pickup) preview.showPickupInfoOverlay(pickup);
   };
   const metricWidth = width > 0 && width < 380 ? '100%' : (width - 8) / 2;
   const metrics: [string, string, string][] = [
@@ -183,11 +183,11 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
               ? { id: 'route_guide', positions: routePositions, color: ROUTE_GUIDE_COLOR, width: 6, geodesic: true }
               : null
           }
-          onMapReady={(camera) => model.onMapCreated(camera)}
+          onMapReady={(camera) => preview.onMapCreated(camera)}
           onMarkerPress={onMarkerPress}
         />
         {state.shownPickup !== null ? (
-          <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => model.closePickupInfoOverlay()} />
+          <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => preview.closePickupInfoOverlay()} />
         ) : null}
       </View>
       <View style={styles.strip} testID="driver-route-summary">

@@ -259,10 +259,6 @@ export function pickupPointFromJson(json: JsonObject): DriverPickupPointSummary 
   };
 }
 
-export function pickupPointLatLng(point: DriverPickupPointSummary): LatLng | null {
-  return latLngOrNull(point.latitude, point.longitude);
-}
-
 export function radiusDetailLabel(point: DriverPickupPointSummary): string {
   return point.radiusMeters === null ? 'Radius unavailable' : `Radius: ${point.radiusMeters.toFixed(0)} meters`;
 }

@@ -37,6 +37,6 @@ export function DriverProfileScreen({ busName = '', routeName = '', ...props }: 
 }
 
 export function DriverProfileRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'DriverProfile'>) {
-  const { session, busName, routeName } = route.params;
-  return <DriverProfileScreen session={session} busName={busName} routeName={routeName} onBack={navigation.goBack} />;
+  const { busName, routeName } = route.params;
+  return <DriverProfileScreen busName={busName} routeName={routeName} onBack={navigation.goBack} />;
 }

@@ -26,8 +26,7 @@ function setUp(settingsOpen = true) {
   const scanner = new FakeCameraScanner();
   const settings = jest.fn(async () => settingsOpen);
   const controller = new DriverQrValidationController({
-    api: api.client,
-    token: 'tok',
+    api: api.signedIn('tok'),
     scanner,
     openAppSettings: settings,
   });

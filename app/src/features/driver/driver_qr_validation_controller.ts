@@ -4,7 +4,7 @@ import {
   type CameraFailureReason,
   type CameraScanner,
 } from '../../platform/camera_scanner/camera_scanner';
-import type { ApiClient } from '../../services/api_client';
+import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
   DriverQrValidationException,
@@ -60,8 +60,7 @@ export interface DriverQrValidationState {
 }
 
 export interface DriverQrValidationDeps {
-  api: ApiClient;
-  token: string;
+  api: SessionApiClient;
   scanner: CameraScanner;
   openAppSettings: OpenAppSettings;
 }
@@ -196,11 +195,11 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
       let failure: string;
       try {
-        const reply = await this.postToken('/driver/qr-validation', token, 'qr');
+        const result = await this.postToken('/driver/qr-validation', token, 'qr', driverQrValidationResultFromJson);
         this.boardingRecorded = true;
         if (this.closed) return;
         this.setState({
-          result: driverQrValidationResultFromJson(reply.body),
+          result,
           tokenInput: '',
           qrToken: null,
           scannerStatus: STATUS.recorded,
@@ -244,9 +243,14 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
       let failure: string;
       try {
-        const reply = await this.postToken('/driver/qr-validation/preview', token, 'manual');
+        const preview = await this.postToken(
+          '/driver/qr-validation/preview',
+          token,
+          'manual',
+          driverQrBoardingPreviewFromJson,
+        );
         if (this.closed) return;
-        this.setState({ preview: driverQrBoardingPreviewFromJson(reply.body), scannerStatus: STATUS.review });
+        this.setState({ preview, scannerStatus: STATUS.review });
         this.showQrFlowSheet();
         return;
       } catch (error) {
@@ -271,10 +275,15 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
     if (s.qrToken === null || s.preview === null || s.isConfirming) return;
     this.setState({ isConfirming: true, errorMessage: null });
     try {
-      const reply = await this.postToken('/driver/qr-validation', s.qrToken, s.scanSource);
+      const result = await this.postToken(
+        '/driver/qr-validation',
+        s.qrToken,
+        s.scanSource,
+        driverQrValidationResultFromJson,
+      );
       this.boardingRecorded = true;
       this.setState({
-        result: driverQrValidationResultFromJson(reply.body),
+        result,
         preview: null,
         tokenInput: '',
         qrToken: null,
@@ -291,10 +300,9 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
   };
 
   /** Sends a token to the boarding service; a refusal fails with the server's message. */
-  private async postToken(path: string, token: string, scanSource: string) {
-    const reply = await this.deps.api.post(path, { qr_token: token, scan_source: scanSource }, this.deps.token);
-    if (!reply.isSuccess) throw new DriverQrValidationException(reply.message);
-    return reply;
+  private postToken<T>(path: string, token: string, scanSource: string, read: ReplyReader<T>): Promise<T> {
+    const api = this.deps.api.refusedAs(DriverQrValidationException);
+    return api.postJson(path, { qr_token: token, scan_source: scanSource }, read);
   }
 
   showQrFlowSheet = (): void => {

@@ -2,7 +2,6 @@ import React from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
-import { defaultApiClient } from '../../services/api_client';
 import { DriverQrValidationScreen } from './driver_qr_validation_screen';
 import { settleQrValidation } from './open_driver_qr_validation';
 
@@ -10,11 +9,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'DriverQrValidation'>;
 
 /** The QR validation screen as a full screen of the root stack. */
 export default function DriverQrValidationRoute({ route, navigation }: Props) {
-  const { session, requestId } = route.params;
+  const { requestId } = route.params;
   return (
     <DriverQrValidationScreen
-      session={session}
-      api={defaultApiClient}
       onFinish={(boardingRecorded) => {
         settleQrValidation(requestId, boardingRecorded);
         if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();

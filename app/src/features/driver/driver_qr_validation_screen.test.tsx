@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../test/fake_api';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeCameraScanner } from '../../platform/camera_scanner/fake_camera_scanner';
 import { DriverQrValidationScreen } from './driver_qr_validation_screen';
 
@@ -14,13 +14,8 @@ async function renderScreen() {
   const scanner = new FakeCameraScanner();
   const onFinish = jest.fn();
   const view = await renderWithProviders(
-    <DriverQrValidationScreen
-      session={session}
-      api={api.client}
-      onFinish={onFinish}
-      createScanner={() => scanner}
-      openAppSettings={async () => false}
-    />,
+    <DriverQrValidationScreen onFinish={onFinish} createScanner={() => scanner} openAppSettings={async () => false} />,
+    signedIn(session, api),
   );
   return { api, scanner, onFinish, view };
 }

@@ -4,13 +4,13 @@ import { ActivityIndicator, Appbar, Dialog, Icon, Modal, Portal, Text, useTheme 
 
 import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { NoticeCard } from '../../shared/widgets/notice_card';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../theme/orvanta_components';
+import { useSessionScope } from '../auth/session_scope';
+import { NoticeCard } from '../../widgets/notice_card';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
-import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { ButtonPair, DetailPanel } from './boarding_widgets';
 import type { DriverQrBoardingPreview } from './driver_qr_models';
 import { scanSourceLabel } from './driver_models';
 import {
@@ -18,10 +18,9 @@ import {
   DriverQrValidationController,
   type DriverQrValidationState,
 } from './driver_qr_validation_controller';
+import { ReadableColumn, readableWidth } from '../../widgets/readable_column';
 
 export interface DriverQrValidationScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   /** Called once when the screen closes: true when a boarding was recorded while it was open. */
   onFinish: (boardingRecorded: boolean) => void;
   createScanner?: () => CameraScanner;
@@ -30,16 +29,13 @@ export interface DriverQrValidationScreenProps {
 
 /** "QR Validation": boards a student from the student's QR code, by camera or by typed token. */
 export function DriverQrValidationScreen({
-  session,
-  api,
   onFinish,
   createScanner = createCameraScanner,
   openAppSettings = platformOpenAppSettings,
 }: DriverQrValidationScreenProps) {
+  const { api } = useSessionScope();
   const [scanner] = useState(createScanner);
-  const [controller, state] = useController(
-    () => new DriverQrValidationController({ api, token: session.token, scanner, openAppSettings }),
-  );
+  const [controller, state] = useController(() => new DriverQrValidationController({ api, scanner, openAppSettings }));
   const finished = useRef(false);
   const finish = useCallback(() => {
     if (finished.current) return;
@@ -64,7 +60,7 @@ export function DriverQrValidationScreen({
       </Appbar.Header>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <ReadableColumn gap={14}>
           <Text variant="headlineSmall" style={styles.bold}>
             Validate Student QR
           </Text>
@@ -107,7 +103,7 @@ export function DriverQrValidationScreen({
           {state.errorMessage ? (
             <NoticeCard tone="error" title="QR validation failed" text={state.errorMessage} testID="qr-page-error" />
           ) : null}
-        </View>
+        </ReadableColumn>
       </ScrollView>
       <QrFlowSheet state={state} controller={controller} />
       <Portal>
@@ -183,14 +179,14 @@ function BoardingDetails({ details }: { details: DriverQrBoardingPreview }) {
   const source = scanSourceLabel(details.scanSource);
   return (
     <DetailPanel>
-      <DetailRow label="Student" value={details.studentName} />
-      <DetailRow label="Student ID" value={details.studentIdNumber} />
-      <DetailRow label="Status" value={details.boardingStatus} />
-      <DetailRow label="Pickup" value={details.pickupPointName} />
-      <DetailRow label="Bus" value={details.busName} />
-      <DetailRow label="Route" value={details.routeName} />
-      <DetailRow label="Trip" value={details.tripDirectionLabel} />
-      <DetailRow label="Time" value={details.boardedAt} />
+      <LabelValueRow label="Student" value={details.studentName} />
+      <LabelValueRow label="Student ID" value={details.studentIdNumber} />
+      <LabelValueRow label="Status" value={details.boardingStatus} />
+      <LabelValueRow label="Pickup" value={details.pickupPointName} />
+      <LabelValueRow label="Bus" value={details.busName} />
+      <LabelValueRow label="Route" value={details.routeName} />
+      <LabelValueRow label="Trip" value={details.tripDirectionLabel} />
+      <LabelValueRow label="Time" value={details.boardedAt} />
       <Text variant="bodySmall" style={styles.record}>
         {details.boardingLogId !== null ? `Record #${details.boardingLogId} - Source: ${source}` : `Source: ${source}`}
       </Text>
@@ -207,7 +203,7 @@ function QrFlowSheet({ state, controller }: Parts) {
         visible={state.isSheetOpen}
         dismissable={false}
         dismissableBackButton={false}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.surface }]}
+        contentContainerStyle={[readableWidth, styles.sheet, { backgroundColor: colors.surface }]}
         style={styles.sheetHost}
       >
         <ScrollView contentContainerStyle={styles.sheetBody} testID="qr-flow-sheet">
@@ -272,7 +268,6 @@ function QrFlowSheet({ state, controller }: Parts) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   bold: { fontWeight: '700' },
   gap: { gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -292,9 +287,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     maxHeight: '90%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
     marginTop: 'auto',
   },
   sheetBody: { padding: 20, gap: 12 },

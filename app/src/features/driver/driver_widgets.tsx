@@ -1,99 +1,8 @@
-import React, { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaCard } from '../../theme/orvanta_components';
-
-// The small building blocks of the driver screens.
-
-/** Measures the width it is given, for the layouts that change below a width. */
-export function useWidth(initial = 400): [number, (event: LayoutChangeEvent) => void] {
-  const [width, setWidth] = useState(initial);
-  return [width, (event) => setWidth(event.nativeEvent.layout.width)];
-}
-
-export function SectionCard({
-  icon,
-  title,
-  children,
-  testID,
-}: {
-  icon: string;
-  title: string;
-  children?: React.ReactNode;
-  testID?: string;
-}) {
-  const theme = useTheme();
-  return (
-    <OrvantaCard mode="outlined" style={styles.card} testID={testID}>
-      <OrvantaCard.Content style={styles.cardContent}>
-        <View style={styles.titleRow}>
-          <Icon source={icon} size={20} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.bold}>
-            {title}
-          </Text>
-        </View>
-        {children}
-      </OrvantaCard.Content>
-    </OrvantaCard>
-  );
-}
-
-export function EmptyCard({ icon, title, text }: { icon: string; title: string; text: string }) {
-  const theme = useTheme();
-  return (
-    <SectionCard icon={icon} title={title}>
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {text}
-      </Text>
-    </SectionCard>
-  );
-}
-
-export function InfoRow({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
-  const [width, onLayout] = useWidth();
-  const shown = value === '' ? 'N/A' : value;
-  const narrow = width < 340;
-  return (
-    <View onLayout={onLayout} style={narrow ? styles.infoStacked : styles.infoRow}>
-      <Text variant="bodyMedium" style={[narrow ? null : styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.flex, styles.semiBold]}>
-        {shown}
-      </Text>
-    </View>
-  );
-}
-
-export function ListTileSummary({ title, subtitle, trailing }: { title: string; subtitle: string; trailing: string }) {
-  const theme = useTheme();
-  const [width, onLayout] = useWidth();
-  const below = trailing === '' || width < 420;
-  return (
-    <View onLayout={onLayout} style={styles.tile}>
-      <View style={styles.flex}>
-        <Text variant="bodyLarge" style={styles.bold}>
-          {title}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {subtitle}
-        </Text>
-        {below && trailing !== '' && (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {trailing}
-          </Text>
-        )}
-      </View>
-      {!below && (
-        <Text variant="bodySmall" numberOfLines={2} style={[styles.trailing, { color: theme.colors.onSurfaceVariant }]}>
-          {trailing}
-        </Text>
-      )}
-    </View>
-  );
-}
+// The notice boxes of the driver's cards.
 
 function Notice({ icon, text, tone }: { icon: string; text: string; tone: 'green' | 'amber' }) {
   const theme = useTheme();
@@ -127,23 +36,7 @@ export function SuccessNotice() {
   );
 }
 
-export const driverStyles = StyleSheet.create({
-  flex: { flex: 1 },
-  bold: { fontWeight: '700' },
-  gap: { gap: 10 },
-});
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  bold: { fontWeight: '700' },
-  semiBold: { fontWeight: '600' },
-  card: { marginBottom: 12 },
-  cardContent: { gap: 10 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoRow: { flexDirection: 'row', gap: 8 },
-  infoStacked: { gap: 2 },
-  infoLabel: { width: 116 },
-  tile: { flexDirection: 'row', gap: 12, paddingVertical: 6 },
-  trailing: { maxWidth: 120, textAlign: 'right' },
   notice: { flexDirection: 'row', gap: 10, alignItems: 'center', padding: 12, borderRadius: 12 },
 });

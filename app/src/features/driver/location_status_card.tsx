@@ -4,10 +4,11 @@ import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { Instant } from '../../shared/date_time';
 import { timeLabel } from '../../shared/display_formats';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaTheme } from '../../theme/orvanta_theme';
-import type { DriverDashboardState, DriverLocationState } from './driver_dashboard_controller';
-import { InfoRow } from './driver_widgets';
+import type { DriverLocationSharingState, DriverLocationState } from './driver_location_sharing_controller';
+import type { DriverDashboardData } from './driver_models';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { driverLiveMapInputs } from './driver_live_map_inputs';
 import { DriverLiveMapPreview } from './driver_live_map_preview';
 
@@ -22,9 +23,17 @@ const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: Orv
     failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
   };
 
-export function LocationStatusCard({ state, onEnable }: { state: DriverDashboardState; onEnable: () => void }) {
+export function LocationStatusCard({
+  data,
+  state,
+  onEnable,
+}: {
+  data: DriverDashboardData;
+  state: DriverLocationSharingState;
+  onEnable: () => void;
+}) {
   const theme = useOrvantaTheme();
-  const hasTrip = state.data?.activeTrip != null;
+  const hasTrip = data.activeTrip !== null;
   const look = STATE_LOOK[state.locationState];
   return (
     <OrvantaCard mode="outlined" style={styles.card} testID="live-tracking-card">
@@ -49,16 +58,16 @@ export function LocationStatusCard({ state, onEnable }: { state: DriverDashboard
             </Text>
           </>
         )}
-        {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(state)} />}
+        {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(data, state)} />}
         {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel="Sending location" />}
         {state.lastLocationSentAt !== null && (
-          <InfoRow
+          <LabelValueRow
             label="Last successful server update"
             value={timeLabel(Instant.fromEpochMillis(state.lastLocationSentAt, false))}
           />
         )}
         {state.lastPosition !== null && (
-          <InfoRow label="GPS accuracy" value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
+          <LabelValueRow label="GPS accuracy" value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
         )}
         {hasTrip && state.locationState !== 'active' && state.locationState !== 'updating' && (
           <OrvantaButton mode="contained" icon="crosshairs-gps" onPress={onEnable}>

@@ -24,7 +24,7 @@ function setUp(reload: { fail?: Error } = {}) {
   const api = new FakeApi();
   const messages: string[] = [];
   const applied: string[] = [];
-  const operations = nonQrFallbackOperations(api.client, 'tok', {
+  const operations = nonQrFallbackOperations(api.signedIn('tok'), {
     loadDashboard: async () => {
       if (reload.fail) throw reload.fail;
       return 'reloaded';

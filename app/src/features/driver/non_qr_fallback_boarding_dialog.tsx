@@ -2,11 +2,13 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton, OutlinedTextInput } from '../../theme/orvanta_components';
+import { OrvantaButton, OutlinedTextInput } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
-import { ButtonPair, DetailPanel, DetailRow } from './boarding_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { ButtonPair, DetailPanel } from './boarding_widgets';
 import { NonQrFallbackController } from './non_qr_fallback_controller';
 import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
+import { readableWidth } from '../../widgets/readable_column';
 
 interface DialogProps {
   visible: boolean;
@@ -23,7 +25,7 @@ export function NonQrFallbackBoardingDialog({ visible, operations, onClose }: Di
         visible={visible}
         onDismiss={onClose}
         style={styles.host}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.surface }]}
+        contentContainerStyle={[readableWidth, styles.sheet, { backgroundColor: colors.surface }]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           {visible ? <SheetBody operations={operations} onClose={onClose} /> : null}
@@ -61,13 +63,13 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
           <Text variant="bodySmall">Use only when the student QR cannot be scanned.</Text>
           {state.preview ? (
             <DetailPanel>
-              <DetailRow label="Student" value={state.preview.studentName} />
-              <DetailRow label="Student ID" value={state.preview.studentIdNumber} />
-              <DetailRow label="Status" value={state.preview.boardingStatus} />
-              <DetailRow label="Pickup" value={state.preview.pickupPointName} />
-              <DetailRow label="Bus" value={state.preview.busName} />
-              <DetailRow label="Route" value={state.preview.routeName} />
-              <DetailRow label="Trip" value={state.preview.tripLabel} />
+              <LabelValueRow label="Student" value={state.preview.studentName} />
+              <LabelValueRow label="Student ID" value={state.preview.studentIdNumber} />
+              <LabelValueRow label="Status" value={state.preview.boardingStatus} />
+              <LabelValueRow label="Pickup" value={state.preview.pickupPointName} />
+              <LabelValueRow label="Bus" value={state.preview.busName} />
+              <LabelValueRow label="Route" value={state.preview.routeName} />
+              <LabelValueRow label="Trip" value={state.preview.tripLabel} />
             </DetailPanel>
           ) : null}
           {state.errorMessage ? (
@@ -116,12 +118,12 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
             </View>
           </View>
           <DetailPanel>
-            <DetailRow label="Student" value={state.result.studentName} />
-            <DetailRow label="Student ID" value={state.result.studentIdNumber} />
-            <DetailRow label="Status" value={state.result.boardingStatus} />
-            <DetailRow label="Bus" value={state.result.busName} />
-            <DetailRow label="Trip" value={state.result.tripLabel} />
-            <DetailRow label="Boarded At" value={state.result.boardedAt} />
+            <LabelValueRow label="Student" value={state.result.studentName} />
+            <LabelValueRow label="Student ID" value={state.result.studentIdNumber} />
+            <LabelValueRow label="Status" value={state.result.boardingStatus} />
+            <LabelValueRow label="Bus" value={state.result.busName} />
+            <LabelValueRow label="Trip" value={state.result.tripLabel} />
+            <LabelValueRow label="Boarded At" value={state.result.boardedAt} />
           </DetailPanel>
           <ButtonPair
             first={
@@ -146,9 +148,6 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
     marginTop: 'auto',
     maxHeight: '90%',
   },

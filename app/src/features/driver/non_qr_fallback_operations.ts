@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../services/api_client';
+import type { SessionApiClient } from '../../services/session_api_client';
 import { DriverDashboardException } from './driver_models';
 import {
   nonQrBoardingPreviewFromJson,
@@ -29,40 +29,44 @@ export interface DashboardReload<T> {
  * message bar.
  */
 export function nonQrFallbackOperations<T>(
-  api: ApiClient,
-  token: string,
+  session: SessionApiClient,
   dashboard: DashboardReload<T>,
 ): NonQrFallbackOperations {
+  const api = session.refusedAs(DriverDashboardException);
   return {
     async previewNonQrFallbackBoarding(studentIdNumber) {
-      let reply;
       try {
-        reply = await api.post('/driver/boarding/preview', { student_id_number: studentIdNumber }, token);
-      } catch {
+        return await api.postJson(
+          '/driver/boarding/preview',
+          { student_id_number: studentIdNumber },
+          nonQrBoardingPreviewFromJson,
+        );
+      } catch (error) {
+        if (error instanceof DriverDashboardException) throw error;
         throw new DriverDashboardException(
           'Unable to preview non-QR fallback boarding. Please check the API connection.',
         );
       }
-      if (!reply.isSuccess) throw new DriverDashboardException(reply.message);
-      return nonQrBoardingPreviewFromJson(reply.body);
     },
 
     async confirmNonQrFallbackBoarding(studentIdNumber) {
-      let reply;
+      let recorded: { result: NonQrBoardingResult; message: string };
       try {
-        reply = await api.post('/driver/boarding', { student_id_number: studentIdNumber }, token);
-      } catch {
+        recorded = await api.postJson('/driver/boarding', { student_id_number: studentIdNumber }, (body, reply) => ({
+          result: nonQrBoardingResultFromJson(body),
+          message: reply.message,
+        }));
+      } catch (error) {
+        if (error instanceof DriverDashboardException) throw error;
         throw new DriverDashboardException(
           'Unable to confirm non-QR fallback boarding. Please check the API connection.',
         );
       }
-      if (!reply.isSuccess) throw new DriverDashboardException(reply.message);
-      const result = nonQrBoardingResultFromJson(reply.body);
       try {
         const data = await dashboard.loadDashboard();
         if (dashboard.isOpen()) {
           dashboard.applyReloaded(data);
-          dashboard.showMessage(reply.message);
+          dashboard.showMessage(recorded.message);
         }
       } catch (error) {
         if (dashboard.isOpen()) {
@@ -73,7 +77,7 @@ export function nonQrFallbackOperations<T>(
           dashboard.showMessage(`Boarding recorded, but the dashboard could not be refreshed. ${detail}`);
         }
       }
-      return result;
+      return recorded.result;
     },
   };
 }

@@ -1,5 +1,4 @@
-import { appNavigatorKey } from '../../navigation/root_navigation';
-import type { AuthSessionData } from '../../services/auth_session';
+import { pushRootScreen } from '../../navigation/root_navigation';
 
 const pending = new Map<number, (boardingRecorded: boolean) => void>();
 let nextRequestId = 1;
@@ -9,12 +8,11 @@ let nextRequestId = 1;
  * was recorded while it was open (the dashboard then refreshes). Resolves false when the navigator is
  * not ready.
  */
-export function openDriverQrValidationScreen(session: AuthSessionData): Promise<boolean> {
-  if (!appNavigatorKey.isReady()) return Promise.resolve(false);
+export function openDriverQrValidationScreen(): Promise<boolean> {
   const requestId = nextRequestId++;
   return new Promise((resolve) => {
     pending.set(requestId, resolve);
-    appNavigatorKey.navigate('DriverQrValidation', { session, requestId });
+    if (!pushRootScreen('DriverQrValidation', { requestId })) settleQrValidation(requestId, false);
   });
 }
 

@@ -2,10 +2,13 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { OrvantaButton } from '../../theme/orvanta_components';
+import { ConfirmationDialog, DialogButtons } from '../../widgets/confirmation_dialog';
+import { OrvantaButton } from '../../widgets/orvanta_components';
 import type { StartTripResult } from './driver_dashboard_controller';
 import type { DriverDashboardData, TripDirectionSuggestion } from './driver_models';
-import { InfoRow, SectionCard, SoftNotice, SuccessNotice, useWidth, WarningNotice } from './driver_widgets';
+import { SectionCard } from '../../widgets/section_card';
+import { SoftNotice, SuccessNotice, WarningNotice } from './driver_widgets';
+import { LabelValueRow } from '../../widgets/label_value_row';
 
 interface Choice {
   label: string;
@@ -62,51 +65,6 @@ function DropDown({
   );
 }
 
-/** The two buttons of the trip dialogs: stacked, confirming first, below 300 pixels; else side by side. */
-export function TripDialogActions({
-  confirmLabel,
-  confirmColor,
-  onCancel,
-  onConfirm,
-}: {
-  confirmLabel: string;
-  confirmColor: 'primary' | 'error';
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  const theme = useTheme();
-  const [width, onLayout] = useWidth();
-  const narrow = width < 300;
-  const confirm = (
-    <OrvantaButton
-      mode="contained"
-      style={narrow ? styles.fullButton : styles.halfButton}
-      contentStyle={styles.dialogButton}
-      buttonColor={confirmColor === 'error' ? theme.colors.error : theme.colors.primary}
-      textColor={confirmColor === 'error' ? theme.colors.onError : theme.colors.onPrimary}
-      onPress={onConfirm}
-    >
-      {confirmLabel}
-    </OrvantaButton>
-  );
-  const cancel = (
-    <OrvantaButton
-      mode="outlined"
-      style={narrow ? styles.fullButton : styles.halfButton}
-      contentStyle={styles.dialogButton}
-      onPress={onCancel}
-    >
-      Cancel
-    </OrvantaButton>
-  );
-  return (
-    <View onLayout={onLayout} style={narrow ? styles.stacked : styles.sideBySide} testID="trip-dialog-actions">
-      {narrow ? confirm : cancel}
-      {narrow ? cancel : confirm}
-    </View>
-  );
-}
-
 const START_CHOICES: Choice[] = [
   { label: 'Morning Trip', value: 'outbound' },
   { label: 'Afternoon Trip', value: 'return' },
@@ -147,9 +105,9 @@ export function StartTripDialog({
             onChangeText={setNotes}
             accessibilityLabel="Notes"
           />
-          <TripDialogActions
+          <DialogButtons
             confirmLabel="Start Trip"
-            confirmColor="primary"
+            layout="rowOrStacked"
             onCancel={() => onClose(null)}
             onConfirm={() => onClose({ tripDirection: direction, notes: notes.trim() })}
           />
@@ -160,23 +118,19 @@ export function StartTripDialog({
 }
 
 export function EndTripConfirmationDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
-  const theme = useTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog} testID="end-trip-dialog">
-        <Dialog.Icon icon="stop-circle-outline" color={theme.colors.error} />
-        <Dialog.Title>End active trip?</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          <Text variant="bodyMedium">This will close the current active trip.</Text>
-          <TripDialogActions
-            confirmLabel="End Trip"
-            confirmColor="error"
-            onCancel={() => onClose(false)}
-            onConfirm={() => onClose(true)}
-          />
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ConfirmationDialog
+      visible
+      icon="stop-circle-outline"
+      title="End active trip?"
+      text="This will close the current active trip."
+      confirmLabel="End Trip"
+      tone="error"
+      layout="rowOrStacked"
+      maxWidth={430}
+      testID="end-trip-dialog"
+      onAnswer={onClose}
+    />
   );
 }
 
@@ -284,10 +238,10 @@ export function TripControlCard(props: TripControlCardProps) {
   const departed = trip.departedForBarangayRoute || (trip.id !== null && props.departedTripIds.includes(trip.id));
   return (
     <SectionCard icon="routes" title="Trip Controls" testID="trip-controls">
-      <InfoRow label="Direction" value={trip.directionLabel} />
-      <InfoRow label="Started At" value={trip.startedAtLabel} />
-      <InfoRow label="Last Location" value={trip.lastLocationAtLabel} />
-      <InfoRow label="Boarded" value={String(data.waitingSnapshot.activeTripBoardingCount)} />
+      <LabelValueRow label="Direction" value={trip.directionLabel} />
+      <LabelValueRow label="Started At" value={trip.startedAtLabel} />
+      <LabelValueRow label="Last Location" value={trip.lastLocationAtLabel} />
+      <LabelValueRow label="Boarded" value={String(data.waitingSnapshot.activeTripBoardingCount)} />
       {data.directionCorrection.allowed ? (
         <DirectionCorrectionControl currentDirection={trip.tripDirection} isBusy={isBusy} onCorrect={props.onCorrect} />
       ) : (
@@ -331,9 +285,4 @@ const styles = StyleSheet.create({
   dialog: { maxWidth: 430, width: '92%', alignSelf: 'center' },
   dialogContent: { gap: 12 },
   dropDownContent: { justifyContent: 'space-between', flexDirection: 'row-reverse' },
-  dialogButton: { height: 48 },
-  stacked: { gap: 8 },
-  sideBySide: { flexDirection: 'row', gap: 8 },
-  fullButton: { alignSelf: 'stretch' },
-  halfButton: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Icon, List, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Icon, List, ProgressBar, Text } from 'react-native-paper';
 
 import {
   driverResponseLabel,
@@ -8,9 +8,11 @@ import {
   type DriverWaitingSnapshot,
   type DriverWaitingState,
 } from './driver_models';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard, useWidth } from './driver_widgets';
-import { TripDialogActions } from './trip_control_card';
-import { OrvantaButton } from '../../theme/orvanta_components';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { useWidth } from '../../widgets/use_width';
+import { OrvantaButton } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
 type RespondAction = (state: DriverWaitingState, response: DriverResponseValue) => void;
@@ -106,10 +108,10 @@ function WaitingStateTile({
           </Text>
         </View>
       </View>
-      <InfoRow label="Pickup" value={state.pickupPointName} />
-      {state.studentIdNumber !== '' && <InfoRow label="Student ID" value={state.studentIdNumber} />}
-      <InfoRow label="Requested" value={state.requestedAtLabel} />
-      {response !== '' && <InfoRow label="Response" value={response} />}
+      <LabelValueRow label="Pickup" value={state.pickupPointName} />
+      {state.studentIdNumber !== '' && <LabelValueRow label="Student ID" value={state.studentIdNumber} />}
+      <LabelValueRow label="Requested" value={state.requestedAtLabel} />
+      {response !== '' && <LabelValueRow label="Response" value={response} />}
       {isResponding ? (
         <ProgressBar indeterminate accessibilityLabel="Sending the response" style={styles.progress} />
       ) : (
@@ -140,25 +142,19 @@ export function CannotWaitConfirmationDialog({
   studentName: string;
   onClose: (confirmed: boolean) => void;
 }) {
-  const theme = useOrvantaTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog} testID="cannot-wait-dialog">
-        <Dialog.Icon icon="alert" color={theme.colors.error} />
-        <Dialog.Title>Send cannot wait response?</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          <Text variant="bodyMedium">
-            {`This will tell ${studentName} that the bus cannot wait and close the request.`}
-          </Text>
-          <TripDialogActions
-            confirmLabel="Send Response"
-            confirmColor="error"
-            onCancel={() => onClose(false)}
-            onConfirm={() => onClose(true)}
-          />
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ConfirmationDialog
+      visible
+      icon="alert"
+      title="Send cannot wait response?"
+      text={`This will tell ${studentName} that the bus cannot wait and close the request.`}
+      confirmLabel="Send Response"
+      tone="error"
+      layout="rowOrStacked"
+      maxWidth={430}
+      testID="cannot-wait-dialog"
+      onAnswer={onClose}
+    />
   );
 }
 
@@ -277,6 +273,4 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   full: { alignSelf: 'stretch' },
   answerButton: { height: 44 },
-  dialog: { maxWidth: 430, width: '92%', alignSelf: 'center' },
-  dialogContent: { gap: 16 },
 });

@@ -4,7 +4,7 @@ import { AuthSessionData } from '../../services/auth_session';
 import { parseJson } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_value';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { RoleHomeScreen } from './role_home_screen';
 
 jest.mock('../../platform/geolocation', () => {
@@ -17,8 +17,8 @@ const sessionFromJson = (userJson: string) =>
   new AuthSessionData('tok-1', parseJson(`{"user": ${userJson}, "privacy_terms": {"accepted": true}}`) as JsonObject);
 
 async function renderHome(session: AuthSessionData) {
-  const onLogout = jest.fn();
-  await renderWithProviders(<RoleHomeScreen session={session} onLogout={onLogout} />);
+  const onLogout = jest.fn(async () => {});
+  await renderWithProviders(<RoleHomeScreen />, signedIn(session, undefined, onLogout));
   return { onLogout };
 }
 
@@ -27,8 +27,9 @@ const FALLBACK_MARK = 'Mobile screen for this role can be added later.';
 // The student's shell talks to the server; here it only has to be the page a student gets.
 jest.mock('../student/student_navigation_shell', () => {
   const { Text } = jest.requireActual('react-native');
+  const { useSessionScope } = jest.requireActual('../auth/session_scope');
   return {
-    StudentNavigationShell: ({ session }: { session: AuthSessionData }) => <Text>{`Shell of ${session.name}`}</Text>,
+    StudentNavigationShell: () => <Text>{`Shell of ${useSessionScope().session.name}`}</Text>,
   };
 });
 

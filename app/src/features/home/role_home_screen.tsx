@@ -2,26 +2,21 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
 
-import { ApiClient, defaultApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
+import { useSessionScope } from '../auth/session_scope';
 import { AdminDashboardScreen } from '../admin/admin_dashboard_screen';
 import { DriverDashboardScreen } from '../driver/driver_dashboard_screen';
 import { ParentDashboardScreen } from '../parent/parent_dashboard_screen';
 import { StudentNavigationShell } from '../student/student_navigation_shell';
 import { SuperAdminDashboardScreen } from '../super_admin/super_admin_dashboard_screen';
 
-export interface RoleScreenProps {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
-}
-
-type RoleScreen = React.ComponentType<RoleScreenProps>;
+/** A role's home; it reads the session, the API and the sign-out from the session scope. */
+type RoleScreen = React.ComponentType<object>;
 
 /** The home screen of each role, compared exactly; they load together with the signed-in screens. */
 export const roleScreens: readonly [string, RoleScreen][] = [
@@ -32,13 +27,14 @@ export const roleScreens: readonly [string, RoleScreen][] = [
   ['super_admin', SuperAdminDashboardScreen],
 ];
 
-export function RoleHomeScreen({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {
+export function RoleHomeScreen() {
+  const { session, logout } = useSessionScope();
   const entry = roleScreens.find(([role]) => role === session.role);
   if (entry) {
     const Screen = entry[1];
-    return <Screen session={session} onLogout={onLogout} api={defaultApiClient} />;
+    return <Screen />;
   }
-  return <FallbackRoleView session={session} onLogout={onLogout} />;
+  return <FallbackRoleView session={session} onLogout={logout} />;
 }
 
 /** A signed-in role the app has no screen for: an account summary. */

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../../test/render';
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred, sessionWith, signedIn } from '../../../test/session_fixtures';
 import { MobileNotificationsController } from './mobile_notifications_controller';
 import { MobileNotificationsScreen } from './mobile_notifications_screen';
-import { NotificationsScreenController } from './mobile_notifications_screen_controller';
+import { NotificationInboxController } from './notification_inbox_controller';
 import { notificationList } from './notifications_models';
 
 const session = sessionWith({ name: 'Ernesto', role: 'driver' });
@@ -37,7 +37,7 @@ async function renderInbox(
   api: FakeApi,
   props: { isEmbedded?: boolean; controller?: MobileNotificationsController } = {},
 ) {
-  await renderWithProviders(<MobileNotificationsScreen session={session} api={api.client} {...props} />);
+  await renderWithProviders(<MobileNotificationsScreen {...props} />, signedIn(session, api));
 }
 
 async function removeFirst(title: string) {
@@ -132,7 +132,10 @@ test('a second removal while the first runs sends nothing', async () => {
   const reply = deferred<FakeReply>();
   api.on('POST /notifications/1/dismiss', () => reply.promise);
   const shown: string[] = [];
-  const controller = new NotificationsScreenController({ session, api: api.client, showMessage: (t) => shown.push(t) });
+  const controller = new NotificationInboxController({
+    api: api.signedIn(session.token),
+    showMessage: (t) => shown.push(t),
+  });
   controller.open();
   await settle();
   const [one, two] = controller.getState().notifications;
@@ -141,7 +144,9 @@ test('a second removal while the first runs sends nothing', async () => {
   expect(controller.getState().dismissingId).toBe(1);
   reply.release({ status: 200, json: { message: 'Done.' } });
   await first;
-  expect(api.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/notifications/1/dismiss']);
+  expect(api.requests.filter((r) => r.path.endsWith('/dismiss')).map((r) => r.path)).toEqual([
+    '/notifications/1/dismiss',
+  ]);
   expect(controller.getState().notifications.map((n) => n.id)).toEqual([2]);
   expect(shown).toEqual(['Done.']);
 });

@@ -1,44 +1,49 @@
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { useSessionScope } from '../auth/session_scope';
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
-import { NotificationsScreenController } from './mobile_notifications_screen_controller';
+import { NotificationInboxController } from './notification_inbox_controller';
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface MobileNotificationsScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   /** Inside a dashboard: no top bar of its own; the dashboard refreshes it through `controller`. */
   isEmbedded?: boolean;
   controller?: MobileNotificationsController | null;
   onBack?: () => void;
+  /** False while an embedded inbox's page is hidden: what it lists is not read until it shows. */
+  isVisible?: boolean;
 }
 
 /** The signed-in user's inbox, as a full page or embedded in a dashboard. */
 export function MobileNotificationsScreen({
-  session,
-  api,
   isEmbedded = false,
   controller = null,
   onBack,
+  isVisible = true,
 }: MobileNotificationsScreenProps) {
+  const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [screen, state] = useController(
-    () => new NotificationsScreenController({ session, api, showMessage, controller }),
+    () => new NotificationInboxController({ api, showMessage, controller, badge: inboxBadge, isVisible }),
   );
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
   useEffect(() => {
     screen.setHandle(controller);
   }, [screen, controller]);
+
+  useEffect(() => {
+    screen.setVisible(isVisible);
+  }, [screen, isVisible]);
 
   const busy = state.isLoading || state.isRefreshing;
   return (
@@ -65,7 +70,7 @@ export function MobileNotificationsScreen({
           <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void screen.loadNotifications(true)} />
         }
       >
-        <View style={styles.column}>
+        <ReadableColumn>
           {state.isLoading ? (
             <OrvantaCard mode="outlined">
               <OrvantaCard.Content style={styles.center}>
@@ -95,15 +100,19 @@ export function MobileNotificationsScreen({
               />
             ))
           )}
-        </View>
+        </ReadableColumn>
       </ScrollView>
-      <RemoveNotificationDialog
+      <ConfirmationDialog
         visible={confirming !== null}
-        onCancel={() => setConfirming(null)}
-        onRemove={() => {
+        title="Remove notification?"
+        text="Remove this notification from your inbox?"
+        confirmLabel="Remove"
+        layout="confirmAbove"
+        testID="remove-notification-dialog"
+        onAnswer={(yes) => {
           const item = confirming;
           setConfirming(null);
-          if (item) void screen.dismissNotification(item);
+          if (yes && item) void screen.dismissNotification(item);
         }}
       />
     </View>
@@ -186,39 +195,9 @@ function NotificationCard({
   );
 }
 
-function RemoveNotificationDialog({
-  visible,
-  onCancel,
-  onRemove,
-}: {
-  visible: boolean;
-  onCancel: () => void;
-  onRemove: () => void;
-}) {
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="remove-notification-dialog">
-        <Dialog.Title>Remove notification?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Remove this notification from your inbox?</Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <OrvantaButton mode="contained" onPress={onRemove}>
-            Remove
-          </OrvantaButton>
-          <OrvantaButton mode="outlined" onPress={onCancel}>
-            Cancel
-          </OrvantaButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   center: { alignItems: 'center', gap: 10, paddingVertical: 20 },
   centerText: { textAlign: 'center' },
   bold: { fontWeight: '700' },
@@ -228,5 +207,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   close: { margin: 0 },
   closeSpinner: { margin: 8 },
-  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
 });

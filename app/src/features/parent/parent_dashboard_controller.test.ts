@@ -1,6 +1,6 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
-import { ManualTimers } from '../../../test/manual_timers';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { ManualClock } from '../../../test/manual_clock';
+import { deferred } from '../../../test/session_fixtures';
 import {
   childStatusIcon,
   childStatusIsWarning,
@@ -61,13 +61,12 @@ function harness(dashboard: FakeReply = { status: 200, json: dashboardJson() }) 
   const api = new FakeApi()
     .on('GET /parent/dashboard', dashboard)
     .on('GET /parent/waiting-state/status', { status: 200, json: statusJson() });
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const messages: string[] = [];
   const opened: string[] = [];
   let openResult: boolean | Error = true;
   const controller = new ParentDashboardController({
-    session: sessionWith({ id: 7, name: 'Rosario', role: 'parent' }),
-    api: api.client,
+    api: api.signedIn(),
     showMessage: (text) => messages.push(text),
     openExternal: async (uri) => {
       opened.push(uri);
@@ -95,7 +94,7 @@ async function opened(h = harness()) {
 }
 
 async function tick(h: ReturnType<typeof harness>) {
-  h.timers.tick(POLL_INTERVAL_MS);
+  h.timers.advance(POLL_INTERVAL_MS);
   await flush();
 }
 

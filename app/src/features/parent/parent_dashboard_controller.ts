@@ -1,7 +1,8 @@
 import { ApiConfig } from '../../config/api_config';
-import type { ApiClient, ApiResponse } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import type { SessionApiClient } from '../../services/session_api_client';
+import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
 
 export const POLL_INTERVAL_MS = 8_000;
@@ -27,24 +28,15 @@ export interface ParentDashboardState {
   destination: ParentDestination;
 }
 
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface ParentDashboardDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   /** Shows a transient message, hiding the one shown. */
   showMessage: (text: string) => void;
   /** Opens a page in the external browser; false when it could not. */
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // The child status card's icon and colour follow the status headline.
@@ -83,7 +75,9 @@ export class ParentDashboardController
   implements ScreenController<ParentDashboardState>
 {
   private readonly timers: Timers;
+  private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
+  private readonly inboxBadge: InboxBadge;
 
   constructor(private readonly deps: ParentDashboardDeps) {
     super({
@@ -95,7 +89,9 @@ export class ParentDashboardController
       refreshCounter: 0,
       destination: 'home',
     });
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemClock;
+    this.api = deps.api.refusedAs(ParentDashboardException);
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -113,25 +109,20 @@ export class ParentDashboardController
     if (!this.closed) this.deps.showMessage(text);
   }
 
-  // Requests
+  // Requests (a failure that is not a refusal reads as UNREACHABLE where it is shown)
 
-  private async getJson(path: string): Promise<ApiResponse> {
-    let response: ApiResponse;
-    try {
-      response = await this.deps.api.get(path, this.deps.session.token);
-    } catch {
-      throw new ParentDashboardException(UNREACHABLE);
-    }
-    if (!response.isSuccess) throw new ParentDashboardException(response.message);
-    return response;
+  loadDashboard(): Promise<ParentDashboardData> {
+    return this.api.getJson('/parent/dashboard', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return ParentDashboardData.fromJson(body);
+    });
   }
 
-  async loadDashboard(): Promise<ParentDashboardData> {
-    return ParentDashboardData.fromJson((await this.getJson('/parent/dashboard')).body);
-  }
-
-  async loadStatus(): Promise<ParentStatusUpdate> {
-    return ParentStatusUpdate.fromJson((await this.getJson('/parent/waiting-state/status')).body);
+  loadStatus(): Promise<ParentStatusUpdate> {
+    return this.api.getJson('/parent/waiting-state/status', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return ParentStatusUpdate.fromJson(body);
+    });
   }
 
   // Loads

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../test/fake_api';
-import { ManualTimers } from '../../../test/manual_timers';
+import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeLiveDocumentBackend } from '../../platform/live_documents/fake_live_documents';
 import { POLL_INTERVAL_MS, TRACKING_UNAVAILABLE } from './parent_dashboard_controller';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
@@ -44,13 +44,10 @@ async function renderDashboard(json: Record<string, unknown>) {
   const api = new FakeApi()
     .on('GET /parent/dashboard', { status: 200, json })
     .on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const opened: string[] = [];
   await renderWithProviders(
     <ParentDashboardScreen
-      session={sessionWith({ name: 'Gloria', role: 'parent' })}
-      onLogout={jest.fn()}
-      api={api.client}
       timers={timers}
       liveBackend={new FakeLiveDocumentBackend()}
       openExternal={async (uri) => {
@@ -58,6 +55,7 @@ async function renderDashboard(json: Record<string, unknown>) {
         return true;
       }}
     />,
+    signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
   );
   await settle();
   return { api, timers, opened };
@@ -128,7 +126,7 @@ test('a parent under review: no announcements, no polling, and the registration 
   fireEvent.press(screen.getByRole('button', { name: 'Review / Edit Registration' }));
   await settle();
   expect(opened).toEqual([expect.stringMatching(/\/parent\/registration\/edit$/)]);
-  act(() => timers.tick(POLL_INTERVAL_MS * 3));
+  act(() => timers.advance(POLL_INTERVAL_MS * 3));
   await settle();
   expect(api.calls('GET /parent/waiting-state/status')).toHaveLength(0);
 });
@@ -155,7 +153,7 @@ test('the poll turns the child request into the "Driver Cannot Wait" card', asyn
       latest_closed_cannot_wait_state: { bus_name: 'Bus 80', pickup_point_name: 'Purok 1 Waiting Shed' },
     },
   });
-  act(() => timers.tick(POLL_INTERVAL_MS));
+  act(() => timers.advance(POLL_INTERVAL_MS));
   await settle(() => screen.queryByTestId('parent-cannot-wait') !== null);
   const card = within(screen.getByTestId('parent-cannot-wait'));
   for (const text of ['Driver Cannot Wait', 'Bus 80', 'Pickup Point', 'Responded At', 'N/A']) {
@@ -168,12 +166,8 @@ test('the poll turns the child request into the "Driver Cannot Wait" card', asyn
 test('a failed first load shows the error view; "Try again" loads', async () => {
   const api = new FakeApi().on('GET /parent/dashboard', { status: 503, json: { message: 'Busy.' } });
   await renderWithProviders(
-    <ParentDashboardScreen
-      session={sessionWith({ name: 'Gloria', role: 'parent' })}
-      onLogout={jest.fn()}
-      api={api.client}
-      timers={new ManualTimers()}
-    />,
+    <ParentDashboardScreen timers={new ManualClock()} />,
+    signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
   );
   expect(screen.getByText('Unable to load parent dashboard.')).toBeOnTheScreen();
   expect(screen.getByText('Busy.')).toBeOnTheScreen();

@@ -1,19 +1,21 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, ProgressBar, Text } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { createWebPageOpener } from '../../platform/browser';
 import type { LiveDocumentBackend } from '../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
 import { label } from '../../shared/display_formats';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
+import type { Timers } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
-import { EmptyCard, InfoRow, ListTileSummary, SectionCard } from '../driver/driver_widgets';
+import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
@@ -27,11 +29,11 @@ import {
   type ChildStatusTone,
   type ParentDashboardState,
   type ParentDestination,
-  type Timers,
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
-import { DashboardBottomBar, DashboardLoadError } from '../../widgets/dashboard_chrome';
+import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
   home: { label: 'Home', title: 'Parent Dashboard', icon: 'home-outline', selectedIcon: 'home' },
@@ -64,9 +66,6 @@ function toneColor(tone: ChildStatusTone, colors: OrvantaColors): string {
 }
 
 export interface ParentDashboardScreenProps {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
   openExternal?: (uri: string) => Promise<boolean>;
   timers?: Timers;
   liveBackend?: LiveDocumentBackend;
@@ -83,106 +82,81 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 }
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
-export function ParentDashboardScreen({
-  session,
-  onLogout,
-  api,
-  openExternal,
-  timers,
-  liveBackend,
-}: ParentDashboardScreenProps) {
+export function ParentDashboardScreen({ openExternal, timers, liveBackend }: ParentDashboardScreenProps) {
+  const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
       new ParentDashboardController({
-        session,
         api,
         showMessage,
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
+        inboxBadge,
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
-
-  useEffect(() => {
-    // Browsers have no system back action for a page inside the app.
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', controller.handleBack);
-    return () => subscription.remove();
-  }, [controller]);
+  const unread = useInboxBadgeCount(inboxBadge);
+  const tabs = BAR_ITEMS.map((item) => (item.key === 'notifications' ? { ...item, badge: unread } : item));
 
   const data = state.data;
+  const page = (destination: ParentDestination) => {
+    if (data === null) return null;
+    switch (destination) {
+      case 'home':
+        return <HomePage state={state} data={data} controller={controller} />;
+      case 'child':
+        return <ChildPage state={state} data={data} controller={controller} />;
+      case 'tracking':
+        return <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
+      case 'notifications':
+        return (
+          <MobileNotificationsScreen
+            key="parent-notifications"
+            isEmbedded
+            controller={notifications}
+            isVisible={state.destination === 'notifications'}
+          />
+        );
+      case 'more':
+        return <ParentMoreScreen />;
+    }
+  };
   return (
-    <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={DESTINATIONS[state.destination].title} />
-        <HomeRefreshAction
-          destination={state.destination}
-          notifications={notifications}
-          isRefreshing={state.isRefreshing}
-          onRefresh={() => void controller.refresh()}
-        />
-      </Appbar.Header>
-      <View style={styles.flex}>
-        {data === null ? (
-          state.isLoading ? (
-            <View style={styles.center}>
-              <ActivityIndicator accessibilityLabel="Loading parent dashboard" />
-            </View>
-          ) : (
-            <DashboardLoadError
-              title="Unable to load parent dashboard."
-              message={state.errorMessage ?? 'No parent dashboard data was returned.'}
-              onRetry={() => void controller.loadInitialDashboard()}
-            />
-          )
+    <RoleHomeFrame
+      tabs={tabs}
+      selected={state.destination}
+      onSelect={controller.selectDestination}
+      onBack={controller.handleBack}
+      appBar={{
+        title: DESTINATIONS[state.destination].title,
+        actions: (
+          <HomeRefreshAction
+            destination={state.destination}
+            notifications={notifications}
+            isRefreshing={state.isRefreshing}
+            onRefresh={() => void controller.refresh()}
+          />
+        ),
+      }}
+      placeholder={
+        data !== null ? null : state.isLoading ? (
+          <DashboardLoading label="Loading parent dashboard" />
         ) : (
-          PARENT_DESTINATIONS.map((destination) => {
-            const visible = destination === state.destination;
-            return (
-              <View
-                key={destination}
-                style={visible ? styles.flex : styles.hidden}
-                testID={`parent-page-${destination}`}
-                accessibilityElementsHidden={!visible}
-                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-                aria-hidden={!visible}
-              >
-                {destination === 'home' && <HomePage state={state} data={data} controller={controller} />}
-                {destination === 'child' && <ChildPage state={state} data={data} controller={controller} />}
-                {destination === 'tracking' && (
-                  <TrackingPage
-                    state={state}
-                    data={data}
-                    controller={controller}
-                    session={session}
-                    api={api}
-                    liveBackend={liveBackend}
-                  />
-                )}
-                {destination === 'notifications' && (
-                  <MobileNotificationsScreen
-                    key="parent-notifications"
-                    session={session}
-                    api={api}
-                    isEmbedded
-                    controller={notifications}
-                  />
-                )}
-                {destination === 'more' && <ParentMoreScreen session={session} onLogout={onLogout} />}
-              </View>
-            );
-          })
-        )}
-      </View>
-      <DashboardBottomBar
-        items={BAR_ITEMS}
-        selected={state.destination}
-        onSelect={controller.selectDestination}
-        testIDPrefix="parent-tab-"
-      />
-    </View>
+          <DashboardLoadError
+            title="Unable to load parent dashboard."
+            message={state.errorMessage ?? 'No parent dashboard data was returned.'}
+            onRetry={() => void controller.loadInitialDashboard()}
+          />
+        )
+      }
+      // Every page is built with the model: the tracking page's live link opens while another is shown.
+      isBuilt={() => true}
+      renderPage={page}
+      pageTestID={(destination) => `parent-page-${destination}`}
+      tabBar={{ testIDPrefix: 'parent-tab-' }}
+    />
   );
 }
 
@@ -202,7 +176,7 @@ function RefreshablePage({ state, controller, children }: Omit<PageProps, 'data'
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />}
       >
-        <View style={styles.column}>{children}</View>
+        <ReadableColumn>{children}</ReadableColumn>
       </ScrollView>
     </View>
   );
@@ -289,9 +263,9 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
             {request.actionLabel}
           </Text>
         </View>
-        <InfoRow label="Bus" value={request.busName} />
-        <InfoRow label="Pickup point" value={request.pickupPointName} />
-        <InfoRow label="Requested" value={request.requestedAtLabel} />
+        <LabelValueRow label="Bus" value={request.busName} />
+        <LabelValueRow label="Pickup point" value={request.pickupPointName} />
+        <LabelValueRow label="Requested" value={request.requestedAtLabel} />
       </SectionCard>
     );
   }
@@ -307,9 +281,9 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
             Driver Cannot Wait
           </Text>
         </View>
-        <InfoRow label="Bus" value={cannotWait.busName} />
-        <InfoRow label="Pickup Point" value={cannotWait.pickupPointName} />
-        <InfoRow label="Responded At" value={cannotWait.respondedAtLabel} />
+        <LabelValueRow label="Bus" value={cannotWait.busName} />
+        <LabelValueRow label="Pickup Point" value={cannotWait.pickupPointName} />
+        <LabelValueRow label="Responded At" value={cannotWait.respondedAtLabel} />
       </OrvantaCard.Content>
     </OrvantaCard>
   );
@@ -322,11 +296,11 @@ function LatestBoardingCard({ data }: { data: ParentDashboardData }) {
   }
   return (
     <SectionCard icon="ticket-confirmation-outline" title="Latest Boarding">
-      <InfoRow label="Status" value={boarding.boardingStatusLabel} />
-      <InfoRow label="Boarded" value={boarding.boardedAtLabel} />
-      <InfoRow label="Bus" value={boarding.busName} />
-      <InfoRow label="Route" value={boarding.routeName} />
-      <InfoRow label="Pickup point" value={boarding.pickupPointName} />
+      <LabelValueRow label="Status" value={boarding.boardingStatusLabel} />
+      <LabelValueRow label="Boarded" value={boarding.boardedAtLabel} />
+      <LabelValueRow label="Bus" value={boarding.busName} />
+      <LabelValueRow label="Route" value={boarding.routeName} />
+      <LabelValueRow label="Pickup point" value={boarding.pickupPointName} />
     </SectionCard>
   );
 }
@@ -362,9 +336,9 @@ function ChildPage({ state, data, controller }: PageProps) {
         />
       ) : (
         <SectionCard icon="account-child-outline" title="Linked Child">
-          <InfoRow label="Name" value={student.fullName} />
-          <InfoRow label="Student ID" value={student.studentIdNumber} />
-          <InfoRow label="Status" value={label(student.approvalStatus)} />
+          <LabelValueRow label="Name" value={student.fullName} />
+          <LabelValueRow label="Student ID" value={student.studentIdNumber} />
+          <LabelValueRow label="Status" value={label(student.approvalStatus)} />
         </SectionCard>
       )}
       {bothApproved(data) &&
@@ -372,24 +346,17 @@ function ChildPage({ state, data, controller }: PageProps) {
           <EmptyCard icon="bus" title="Bus & Trip" text="No bus context is available yet." />
         ) : (
           <SectionCard icon="bus" title="Bus & Trip" testID="parent-bus-trip">
-            <InfoRow label="Bus" value={bus.busName} />
-            <InfoRow label="Route" value={bus.routeName} />
-            <InfoRow label="Driver" value={bus.driverName} />
-            <InfoRow label="Trip status" value={bus.tripStatusLabel} />
+            <LabelValueRow label="Bus" value={bus.busName} />
+            <LabelValueRow label="Route" value={bus.routeName} />
+            <LabelValueRow label="Driver" value={bus.driverName} />
+            <LabelValueRow label="Trip status" value={bus.tripStatusLabel} />
           </SectionCard>
         ))}
     </RefreshablePage>
   );
 }
 
-function TrackingPage({
-  state,
-  data,
-  controller,
-  session,
-  api,
-  liveBackend,
-}: PageProps & { session: AuthSessionData; api: ApiClient; liveBackend?: LiveDocumentBackend }) {
+function TrackingPage({ state, data, controller, liveBackend }: PageProps & { liveBackend?: LiveDocumentBackend }) {
   const bus = data.busTrip;
   const request = data.activeWaitingState;
   const boarding = data.latestBoarding;
@@ -397,8 +364,6 @@ function TrackingPage({
     <RefreshablePage state={state} controller={controller}>
       {data.canShowTracking && bus !== null && bus.id !== null ? (
         <StudentLiveTrackingPreview
-          session={session}
-          api={api}
           barangayId={data.parent.barangayId}
           busId={bus.id}
           hasActiveTrip={bus.hasActiveTrip}
@@ -433,20 +398,13 @@ function TrackingPage({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  hidden: { display: 'none' },
   bold: { fontWeight: '700' },
   gap: { gap: 8 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  centerText: { textAlign: 'center' },
   list: { padding: 16, flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 16, marginBottom: 12 },
   card: { marginBottom: 12 },
   statusRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   alignStart: { alignSelf: 'flex-start' },
-  navBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
-  navItem: { flex: 1, alignItems: 'center', gap: 4 },
-  navPill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
 });

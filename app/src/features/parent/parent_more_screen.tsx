@@ -1,18 +1,15 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { pushSessionScreen } from '../../navigation/root_navigation';
-import type { AuthSessionData } from '../../services/auth_session';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
+import { useSessionScope } from '../auth/session_scope';
 import { MoreAccountCard, morePageStyles as styles, PrivacyAndLogOutTiles } from '../../widgets/more_page';
-
-interface Props {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-}
+import { MoreTile } from '../../widgets/more_tile';
 
 /** The parent's More page, shown inside the parent dashboard (no top bar of its own). */
-export function ParentMoreScreen({ session, onLogout }: Props) {
+export function ParentMoreScreen() {
+  const { session, logout } = useSessionScope();
   return (
     <View style={styles.flex}>
       <ScrollView contentContainerStyle={styles.list}>
@@ -20,9 +17,15 @@ export function ParentMoreScreen({ session, onLogout }: Props) {
           accessibilityLabel="Open Parent profile"
           name={displayName(session)}
           subtitle={`Parent account • ${session.approvalStatus}`}
-          onPress={() => pushSessionScreen('ParentProfile', session)}
+          onPress={() => pushRootScreen('ParentProfile')}
         />
-        <PrivacyAndLogOutTiles role={session.role} onLogout={onLogout} />
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose your alerts and when to hear the bus is near."
+          onPress={() => pushRootScreen('NotificationSettings')}
+        />
+        <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
       </ScrollView>
     </View>
   );

@@ -33,6 +33,6 @@ export function ParentProfileScreen(props: RoleProfileProps) {
   );
 }
 
-export function ParentProfileRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ParentProfile'>) {
-  return <ParentProfileScreen session={route.params.session} onBack={navigation.goBack} />;
+export function ParentProfileRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'ParentProfile'>) {
+  return <ParentProfileScreen onBack={navigation.goBack} />;
 }

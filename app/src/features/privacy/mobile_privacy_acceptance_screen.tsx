@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
 
-import { PrimaryButton, OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { PrimaryButton, OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { useMessageContext } from '../../widgets/message_context';

@@ -1,6 +1,6 @@
 import { FakeApi } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred } from '../../../test/session_fixtures';
 import { parseJson } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_value';
 import { StudentFeedbackController } from './student_feedback_controller';
@@ -19,8 +19,7 @@ const history = (...items: unknown[]): FakeReply => ({ status: 200, json: { data
 async function openScreen(api = new FakeApi().on('GET /student/feedback', history(item(1), item(2)))) {
   const messages: string[] = [];
   const controller = new StudentFeedbackController({
-    session: sessionWith({ role: 'student' }, {}, 'tok-s'),
-    api: api.client,
+    api: api.signedIn('tok-s'),
     showMessage: (message) => messages.push(message),
   });
   controller.open();

@@ -1,6 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import { replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
   DETAILS_LIMIT,
@@ -33,12 +32,14 @@ export interface StudentFeedbackState {
 }
 
 export interface StudentFeedbackDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   showMessage: (message: string) => void;
 }
 
 export class StudentFeedbackController extends StateStore<StudentFeedbackState> {
+  /** Refusals come back as `StudentFeedbackException` with the server's message. */
+  private readonly api: SessionApiClient;
+
   constructor(private readonly deps: StudentFeedbackDeps) {
     super({
       category: null,
@@ -54,6 +55,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       historyError: null,
       fieldErrors: {},
     });
+    this.api = deps.api.refusedAs(StudentFeedbackException);
   }
 
   open(): void {
@@ -76,16 +78,11 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     if (!this.getState().isSubmitting) this.setState({ details: details.slice(0, DETAILS_LIMIT) });
   };
 
-  private get token(): string {
-    return this.deps.session.token;
-  }
-
   loadFeedbackHistory = async (isRefresh: boolean): Promise<void> => {
     this.setState(isRefresh ? { isRefreshingHistory: true } : { isLoadingHistory: true, historyError: null });
     try {
-      const response = await this.deps.api.get('/student/feedback', this.token);
-      if (!response.isSuccess) throw new StudentFeedbackException(response.message);
-      this.setState({ items: feedbackHistory(response.body), historyError: null });
+      const items = await this.api.getJson('/student/feedback', feedbackHistory);
+      this.setState({ items, historyError: null });
     } catch (error) {
       this.setState({
         historyError:
@@ -120,11 +117,12 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     this.setState({ isSubmitting: true });
     const { category, subject, details } = this.getState();
     try {
-      const response = await this.deps.api.post(
-        '/student/feedback',
-        { category: category!, subject: subject.trim(), message: details.trim() },
-        this.token,
-      );
+      // A refusal's field errors are read from its body, so the reply is taken whatever its status.
+      const response = await this.api.send('POST', '/student/feedback', {
+        category: category!,
+        subject: subject.trim(),
+        message: details.trim(),
+      });
       if (response.isSuccess) {
         this.setState({
           category: null,
@@ -162,11 +160,10 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     if (this.getState().dismissingId !== null) return;
     this.setState({ dismissingId: item.id });
     try {
-      const response = await this.deps.api.post(`/student/feedback/${item.id}/dismiss`, null, this.token);
-      if (!response.isSuccess) throw new StudentFeedbackException(response.message);
+      const message = await this.api.postJson(`/student/feedback/${item.id}/dismiss`, null, replyMessage);
       if (this.closed) return;
       this.setState({ items: this.getState().items.filter((entry) => entry.id !== item.id) });
-      this.deps.showMessage(response.message);
+      this.deps.showMessage(message);
     } catch (error) {
       if (this.closed) return;
       this.deps.showMessage(

@@ -16,11 +16,9 @@ import type { MD3Theme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
-import { defaultApiClient } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../theme/orvanta_components';
+import { useSessionScope } from '../auth/session_scope';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
@@ -28,17 +26,17 @@ import { StudentFeedbackController } from './student_feedback_controller';
 import type { StudentFeedbackState } from './student_feedback_controller';
 import { DETAILS_LIMIT, FEEDBACK_CATEGORIES, SUBJECT_LIMIT } from './student_feedback_models';
 import type { StudentFeedbackItem } from './student_feedback_models';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 interface Props {
-  session: AuthSessionData;
-  api?: ApiClient;
   onBack: () => void;
 }
 
 /** Reports and suggestions to the transport admins, and the history of their handling. */
-export function StudentFeedbackScreen({ session, api = defaultApiClient, onBack }: Props) {
+export function StudentFeedbackScreen({ onBack }: Props) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
-  const [controller, state] = useController(() => new StudentFeedbackController({ session, api, showMessage }));
+  const [controller, state] = useController(() => new StudentFeedbackController({ api, showMessage }));
   const theme = useTheme();
   const historyBusy = state.isLoadingHistory || state.isRefreshingHistory;
 
@@ -60,7 +58,7 @@ export function StudentFeedbackScreen({ session, api = defaultApiClient, onBack 
           />
         }
       >
-        <View style={styles.column}>
+        <ReadableColumn gap={14}>
           <Text variant="bodyMedium">Send reports or service suggestions to your Orvanta admins.</Text>
           <StatusMessage state={state} theme={theme} />
           <FeedbackForm controller={controller} state={state} />
@@ -82,7 +80,7 @@ export function StudentFeedbackScreen({ session, api = defaultApiClient, onBack 
               <History controller={controller} state={state} theme={theme} />
             </OrvantaCard.Content>
           </OrvantaCard>
-        </View>
+        </ReadableColumn>
       </ScrollView>
     </View>
   );
@@ -346,17 +344,13 @@ function FeedbackEntry({
   );
 }
 
-export function StudentFeedbackRoute({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'StudentFeedback'>) {
-  return <StudentFeedbackScreen session={route.params.session} onBack={navigation.goBack} />;
+export function StudentFeedbackRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'StudentFeedback'>) {
+  return <StudentFeedbackScreen onBack={navigation.goBack} />;
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center', flexGrow: 1 },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   bold: { fontWeight: '700' },
   cardBody: { gap: 8 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },

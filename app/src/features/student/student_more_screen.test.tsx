@@ -1,18 +1,18 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetBuildSettingsSource, setBuildSettingsSource } from '../../config/api_config';
-import { pushSessionScreen } from '../../navigation/root_navigation';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { FakeWebPageOpener } from '../../platform/browser/fake_web_page_opener';
 import type { JsonObject } from '../../shared/json_value';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { StudentMoreScreen } from './student_more_screen';
 
-jest.mock('../../navigation/root_navigation', () => ({ pushSessionScreen: jest.fn(() => true) }));
+jest.mock('../../navigation/root_navigation', () => ({ pushRootScreen: jest.fn(() => true) }));
 const mockOpener = new FakeWebPageOpener();
 jest.mock('../../platform/browser', () => ({ createWebPageOpener: () => mockOpener }));
 
-const pushed = jest.mocked(pushSessionScreen);
+const pushed = jest.mocked(pushRootScreen);
 
 beforeEach(() => {
   pushed.mockClear();
@@ -26,8 +26,8 @@ const student = (user: JsonObject = {}, extra: JsonObject = {}) =>
   sessionWith({ name: 'Ana R.', role: 'student', approval_status: 'approved', is_approved: true, ...user }, extra);
 
 async function renderMore(session = student()) {
-  const onLogout = jest.fn();
-  await renderWithProviders(<StudentMoreScreen session={session} onLogout={onLogout} />);
+  const onLogout = jest.fn(async () => {});
+  await renderWithProviders(<StudentMoreScreen />, signedIn(session, undefined, onLogout));
   return { session, onLogout };
 }
 
@@ -42,10 +42,10 @@ test('the account card shows the display name and the approval status', async ()
 });
 
 test('the account card opens the student profile for the session', async () => {
-  const { session } = await renderMore();
+  await renderMore();
   fireEvent.press(screen.getByRole('button', { name: 'Open Student profile' }));
   expect(pushed).toHaveBeenCalledTimes(1);
-  expect(pushed).toHaveBeenCalledWith('StudentProfile', session);
+  expect(pushed).toHaveBeenCalledWith('StudentProfile');
 });
 
 test.each<[string, JsonObject, boolean]>([
@@ -63,10 +63,10 @@ test.each<[string, JsonObject, boolean]>([
 });
 
 test('"Feedback / Reports" opens the feedback screen for the session', async () => {
-  const { session } = await renderMore();
+  await renderMore();
   fireEvent.press(tile('Feedback / Reports')!);
   expect(pushed).toHaveBeenCalledTimes(1);
-  expect(pushed).toHaveBeenCalledWith('StudentFeedback', session);
+  expect(pushed).toHaveBeenCalledWith('StudentFeedback');
 });
 
 describe('the "Privacy" tile', () => {
@@ -104,4 +104,10 @@ describe('the "Privacy" tile', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(mockOpener.calls).toHaveLength(browserFails ? 2 : 0);
   });
+});
+
+test('"Notification settings" opens the settings page', async () => {
+  await renderMore();
+  fireEvent.press(screen.getByRole('button', { name: 'Notification settings' }));
+  expect(pushed).toHaveBeenCalledWith('NotificationSettings');
 });

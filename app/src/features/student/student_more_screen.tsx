@@ -2,18 +2,14 @@ import React from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { pushSessionScreen } from '../../navigation/root_navigation';
-import type { AuthSessionData } from '../../services/auth_session';
+import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
+import { useSessionScope } from '../auth/session_scope';
 import { MoreAccountCard, morePageStyles as styles, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
 
-interface Props {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-}
-
-export function StudentMoreScreen({ session, onLogout }: Props) {
+export function StudentMoreScreen() {
+  const { session, logout } = useSessionScope();
   return (
     <View style={styles.flex}>
       <Appbar.Header>
@@ -25,7 +21,7 @@ export function StudentMoreScreen({ session, onLogout }: Props) {
           label="Profile"
           name={displayName(session)}
           subtitle={`Student profile • ${session.approvalStatus}`}
-          onPress={() => pushSessionScreen('StudentProfile', session)}
+          onPress={() => pushRootScreen('StudentProfile')}
         />
         <Text variant="titleSmall" style={styles.heading}>
           Student options
@@ -35,10 +31,16 @@ export function StudentMoreScreen({ session, onLogout }: Props) {
             icon="message-alert-outline"
             title="Feedback / Reports"
             subtitle="Send feedback and review your updates."
-            onPress={() => pushSessionScreen('StudentFeedback', session)}
+            onPress={() => pushRootScreen('StudentFeedback')}
           />
         )}
-        <PrivacyAndLogOutTiles role={session.role} onLogout={onLogout} />
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose your alerts and when to hear the bus is near."
+          onPress={() => pushRootScreen('NotificationSettings')}
+        />
+        <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
       </ScrollView>
     </View>
   );

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
-import { dashboardHarness } from '../../../test/student_dashboard_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
+import { dashboardHarness, statusJson } from '../../../test/student_dashboard_fixtures';
 import { StudentNavigationShell } from './student_navigation_shell';
 
 // The More page's privacy tile loads the device preferences module.
@@ -16,15 +16,12 @@ jest.mock('./live_tracking/student_live_tracking_screen', () => {
   return { StudentLiveTrackingScreen: () => <Text>Live tracking screen</Text> };
 });
 
-async function renderShell(isApproved: boolean, onLogout: () => void = () => {}) {
+async function renderShell(isApproved: boolean, onLogout: () => Promise<void> = async () => {}) {
   const h = dashboardHarness();
   h.api.on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
   const session = sessionWith({ id: 7, name: 'Angela', role: 'student', is_approved: isApproved });
   await renderWithProviders(
     <StudentNavigationShell
-      session={session}
-      onLogout={onLogout}
-      api={h.api.client}
       platform={{
         preferences: h.preferences,
         geolocation: h.geolocation,
@@ -33,6 +30,7 @@ async function renderShell(isApproved: boolean, onLogout: () => void = () => {})
         timers: h.timers,
       }}
     />,
+    signedIn(session, h.api, onLogout),
   );
   await settle();
   return h;
@@ -78,7 +76,7 @@ test('an approved student opens Tracking from the dashboard; pages are built onc
 });
 
 test("More is the student's page: the profile card, and Log Out behind the confirmation", async () => {
-  const onLogout = jest.fn();
+  const onLogout = jest.fn(async () => {});
   await renderShell(true, onLogout);
   fireEvent.press(tab('More'));
   await settle();
@@ -90,4 +88,27 @@ test("More is the student's page: the profile card, and Log Out behind the confi
   fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
   await settle();
   expect(onLogout).toHaveBeenCalledTimes(1);
+});
+
+test('the Notifs badge follows the status poll, with no request of its own, and goes once the inbox is shown', async () => {
+  const h = await renderShell(true);
+  expect(screen.queryByTestId('badge-notifications')).toBeNull();
+  h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ unread_notification_count: 3 }) });
+  const before = h.api.requests.length;
+  h.timers.advance(8_000);
+  await settle();
+  expect(h.api.requests.slice(before).map((r) => r.path)).toEqual(['/student/waiting-state/status']);
+  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('3');
+  expect(tab('Notifs').props.accessibilityValue).toEqual({ text: '3 new' });
+
+  h.api.on('GET /notifications', {
+    status: 200,
+    json: { data: { notifications: [{ id: 40, title: 'Bus 1 is 5 minutes away' }], unread_count: 3 } },
+  });
+  h.api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
+  fireEvent.press(tab('Notifs'));
+  await settle();
+  expect(screen.getByText('Bus 1 is 5 minutes away')).toBeOnTheScreen();
+  expect(h.api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 40 }]);
+  expect(screen.queryByTestId('badge-notifications')).toBeNull();
 });

@@ -1,5 +1,4 @@
 import React, { useEffect, useMemo } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { createAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -8,14 +7,14 @@ import { createGeolocation } from '../../platform/geolocation';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
 import { useController } from '../../utils/use_controller';
+import { useSessionScope } from '../auth/session_scope';
 import { StudentLiveTrackingScreen } from './live_tracking/student_live_tracking_screen';
 import { StudentQrScreen } from './student_qr_screen';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
-import type { Timers } from './dashboard/student_dashboard_controller';
+import type { Timers } from '../../utils/clock';
 import { StudentDashboardScreen } from './dashboard/student_dashboard_screen';
 import { StudentBusSelectionController } from './student_bus_selection_controller';
 import { StudentMoreScreen } from './student_more_screen';
@@ -24,7 +23,7 @@ import {
   StudentNavigationShellController,
   type StudentDestination,
 } from './student_navigation_shell_controller';
-import { DashboardBottomBar } from '../../widgets/dashboard_chrome';
+import { RoleHomeFrame } from '../../widgets/dashboard_chrome';
 
 /** Device facilities of the student's screens; tests pass fakes. */
 export interface StudentPlatform {
@@ -51,9 +50,6 @@ function platformDefaults(): StudentPlatform {
 }
 
 interface Props {
-  session: AuthSessionData;
-  onLogout: () => unknown;
-  api: ApiClient;
   platform?: StudentPlatform;
 }
 
@@ -73,29 +69,19 @@ const BAR: Record<StudentDestination, { label: string; tooltip: string; icon: st
 const BAR_ITEMS = STUDENT_DESTINATIONS.map((key) => ({ key, ...BAR[key], description: BAR[key].tooltip }));
 
 /** The signed-in student's five destinations over one bottom bar; every visited page stays alive. */
-export function StudentNavigationShell({ session, onLogout, api, platform }: Props) {
+export function StudentNavigationShell({ platform }: Props) {
+  const { session, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const devices = platform ?? platformDefaults();
   const [shell, state] = useController(() => new StudentNavigationShellController(session.isApproved, showMessage));
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
-
-  useEffect(() => {
-    // The web has no system back action to take over.
-    if (Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (shell.getState().destination === 'home') return false;
-      shell.returnHome();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shell]);
+  const unread = useInboxBadgeCount(inboxBadge);
+  const tabs = BAR_ITEMS.map((item) => (item.key === 'notifications' ? { ...item, badge: unread } : item));
 
   const pages: Record<StudentDestination, () => React.ReactNode> = {
     home: () => (
       <StudentDashboardScreen
-        session={session}
-        api={api}
         busSelection={busSelection}
         onOpenLiveTracking={() => shell.selectDestination(STUDENT_DESTINATIONS.indexOf('tracking'))}
         preferences={devices.preferences}
@@ -105,46 +91,26 @@ export function StudentNavigationShell({ session, onLogout, api, platform }: Pro
         timers={devices.timers}
       />
     ),
-    tracking: () => <StudentLiveTrackingScreen session={session} api={api} busSelection={busSelection} />,
-    qr: () => <StudentQrScreen session={session} api={api} />,
-    notifications: () => <MobileNotificationsScreen session={session} api={api} />,
-    more: () => <StudentMoreScreen session={session} onLogout={onLogout} />,
+    tracking: () => <StudentLiveTrackingScreen busSelection={busSelection} />,
+    qr: () => <StudentQrScreen />,
+    notifications: () => <MobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
+    more: () => <StudentMoreScreen />,
   };
 
+  // Every page draws its own top bar; back on any page but Home returns Home.
   return (
-    <View style={styles.flex}>
-      <View style={styles.flex}>
-        {STUDENT_DESTINATIONS.map((destination) => {
-          const visible = destination === state.destination;
-          return (
-            <View
-              key={destination}
-              style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]}
-              pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!visible}
-            >
-              {state.built.has(destination) ? pages[destination]() : null}
-            </View>
-          );
-        })}
-      </View>
-      <DashboardBottomBar
-        items={BAR_ITEMS}
-        selected={state.destination}
-        onSelect={shell.selectDestination}
-        withTooltips
-        testIDPrefix="student-tab-"
-      />
-    </View>
+    <RoleHomeFrame
+      tabs={tabs}
+      selected={state.destination}
+      onSelect={shell.selectDestination}
+      onBack={() => {
+        if (shell.getState().destination === 'home') return false;
+        shell.returnHome();
+        return true;
+      }}
+      isBuilt={(destination) => state.built.has(destination)}
+      renderPage={(destination) => pages[destination]()}
+      tabBar={{ withTooltips: true, testIDPrefix: 'student-tab-' }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  hidden: { display: 'none' },
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8 },
-  barItem: { flex: 1, alignItems: 'center', gap: 4 },
-  pill: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
-});

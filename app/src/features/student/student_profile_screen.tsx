@@ -34,9 +34,6 @@ export function StudentProfileScreen(props: RoleProfileProps) {
   );
 }
 
-export function StudentProfileRoute({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'StudentProfile'>) {
-  return <StudentProfileScreen session={route.params.session} onBack={navigation.goBack} />;
+export function StudentProfileRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'StudentProfile'>) {
+  return <StudentProfileScreen onBack={navigation.goBack} />;
 }

@@ -1,4 +1,5 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
+import { ManualClock } from '../../../test/manual_clock';
 import { deferred } from '../../../test/session_fixtures';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { savedReusableQrStore } from './saved_reusable_qr';
@@ -18,17 +19,18 @@ function qrReply(extra: Record<string, unknown>, message = 'ok'): FakeReply {
   };
 }
 
-function setUp(now: { ms: number }, device = new MemorySecureStore()) {
+function setUp(startMs: number, device = new MemorySecureStore()) {
   const api = new FakeApi();
   const messages: string[] = [];
+  const clock = new ManualClock();
+  clock.wall = startMs;
   const controller = new StudentQrController({
-    api: api.client,
-    token: 'tok',
+    api: api.signedIn('tok'),
     showMessage: (text) => messages.push(text),
-    now: () => now.ms,
+    clock,
     savedReusable: savedReusableQrStore(device, '7'),
   });
-  return { api, messages, controller, device };
+  return { api, messages, controller, clock, device };
 }
 
 const flush = async () => {
@@ -37,13 +39,9 @@ const flush = async () => {
 };
 
 describe('the countdown', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] }));
-  afterEach(() => jest.useRealTimers());
-
   test('follows the remaining seconds of the server from the moment the reply arrived, whatever the phone clock says', async () => {
     // The phone clock is a day behind the server: "expires_at" alone would read two minutes plus a day.
-    const now = { ms: T0 - 86_400_000 };
-    const { api, controller } = setUp(now);
+    const { api, controller, clock } = setUp(T0 - 86_400_000);
     api.on(
       'GET /student/qr-token',
       qrReply({
@@ -62,8 +60,7 @@ describe('the countdown', () => {
       [1_000, 'Expired'],
     ];
     for (const [advance, expected] of steps) {
-      now.ms += advance;
-      jest.advanceTimersByTime(advance);
+      clock.advance(advance);
       expect(label()).toBe(expected);
     }
     expect(api.calls('GET /student/qr-token')).toHaveLength(1);
@@ -114,8 +111,7 @@ describe('reading the reply', () => {
 
 describe('replacing codes', () => {
   test('"Get New QR" on a live code asks first; "Cancel" sends nothing, "Get New QR" refreshes', async () => {
-    const now = { ms: T0 };
-    const { api, controller, messages } = setUp(now);
+    const { api, controller, messages, clock } = setUp(T0);
     api.on('GET /student/qr-token', qrReply({ active_qr_token: { token: TOKEN_A, expires_in_seconds: 100 } }));
     api.on(
       'POST /student/qr-token/refresh',
@@ -138,7 +134,7 @@ describe('replacing codes', () => {
     expect(messages).toEqual(['New QR.']);
 
     // Once the code has expired there is no question.
-    now.ms += 121_000;
+    clock.wall += 121_000;
     await controller.replaceDynamicQr();
     expect(controller.getState().dialog).toBeNull();
     expect(api.calls('POST /student/qr-token/refresh')).toHaveLength(2);
@@ -146,7 +142,7 @@ describe('replacing codes', () => {
   });
 
   test('"Replace Reusable QR" asks; a reply without an active credential falls back to a full load', async () => {
-    const { api, controller } = setUp({ ms: T0 });
+    const { api, controller } = setUp(T0);
     api.on('GET /student/qr-token', qrReply({ reusable_qr_credential: { token: REUSABLE_1, is_active: true } }));
     controller.open();
     await flush();
@@ -169,7 +165,7 @@ describe('replacing codes', () => {
   });
 
   test('a load that started before "Get New QR" was applied never puts the revoked token back', async () => {
-    const { api, controller } = setUp({ ms: T0 });
+    const { api, controller } = setUp(T0);
     const slowLoad = deferred<FakeReply>();
     let loads = 0;
     api.on('GET /student/qr-token', () => {
@@ -197,7 +193,7 @@ describe('replacing codes', () => {
   });
 
   test('failures keep the last code and say what went wrong', async () => {
-    const { api, controller, messages } = setUp({ ms: T0 });
+    const { api, controller, messages } = setUp(T0);
     api.on('GET /student/qr-token', qrReply({ active_qr_token: { token: TOKEN_A, expires_in_seconds: 100 } }));
     controller.open();
     await flush();
@@ -216,7 +212,7 @@ describe('the reusable code saved on the device', () => {
   const withReusable = (token: string) => qrReply({ reusable_qr_credential: { token, is_active: true } });
 
   async function openedWith(device: MemorySecureStore, reply: FakeReply | Error) {
-    const screen = setUp({ ms: T0 }, device);
+    const screen = setUp(T0, device);
     screen.api.on('GET /student/qr-token', reply);
     screen.controller.open();
     await flush();

@@ -1,4 +1,6 @@
-import { ApiClient, ApiResponse } from '../../services/api_client';
+import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
+import type { JsonObject } from '../../shared/json_value';
+import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
 import { qrDataFromSaved, type SavedReusableQrStore } from './saved_reusable_qr';
 import { isExpired, StudentQrException, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
@@ -21,10 +23,10 @@ export interface StudentQrState {
 }
 
 export interface StudentQrDeps {
-  api: ApiClient;
-  token: string;
+  api: SessionApiClient;
   showMessage: (text: string) => void;
-  now?: () => number;
+  /** The countdown's tick and the wall clock it is drawn against. */
+  clock?: Clock;
   /** Keeps the reusable code on the device, to show it when the server cannot be reached. */
   savedReusable?: SavedReusableQrStore;
 }
@@ -32,8 +34,10 @@ export interface StudentQrDeps {
 const TICK_MS = 1000;
 
 export class StudentQrController extends StateStore<StudentQrState> {
-  private readonly now: () => number;
-  private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock: Clock;
+  /** Refusals come back as `StudentQrException` with the server's message. */
+  private readonly api: SessionApiClient;
+  private clockTimer: unknown = null;
   private dialogAnswer: ((yes: boolean) => void) | null = null;
   /**
    * Counts the replies of "Get New QR", "Generate" and "Replace" that were put on screen. A load that
@@ -42,7 +46,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
   private appliedChanges = 0;
 
   constructor(private readonly deps: StudentQrDeps) {
-    const now = deps.now ?? Date.now;
+    const clock = deps.clock ?? systemClock;
     super({
       qrData: null,
       errorMessage: null,
@@ -50,20 +54,21 @@ export class StudentQrController extends StateStore<StudentQrState> {
       isRefreshing: false,
       isSavingReusable: false,
       showReusable: false,
-      nowMs: now(),
+      nowMs: clock.now(),
       dialog: null,
       showsSavedCode: false,
     });
-    this.now = now;
+    this.clock = clock;
+    this.api = deps.api.refusedAs(StudentQrException);
   }
 
   open(): void {
     void this.loadQrToken();
-    this.clockTimer = setInterval(this.tick, TICK_MS);
+    this.clockTimer = this.clock.setInterval(this.tick, TICK_MS);
   }
 
   close(): void {
-    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    if (this.clockTimer !== null) this.clock.clearInterval(this.clockTimer);
     this.clockTimer = null;
     this.markClosed();
     this.answerDialog(false);
@@ -72,24 +77,29 @@ export class StudentQrController extends StateStore<StudentQrState> {
   /** Redraws the countdown; never asks for a new token. */
   private tick = (): void => {
     if (this.closed || !this.getState().qrData?.activeQrToken) return;
-    this.setState({ nowMs: this.now() });
+    this.setState({ nowMs: this.clock.now() });
   };
 
   setShowReusable = (showReusable: boolean): void => {
     this.setState({ showReusable });
   };
 
-  private async fetchQrToken(): Promise<StudentQrData> {
-    const reply = await this.deps.api.get('/student/qr-token', this.deps.token);
-    return this.read(reply);
+  private fetchQrToken(): Promise<StudentQrData> {
+    return this.api.getJson('/student/qr-token', this.qrDataFrom);
   }
 
-  private read(reply: ApiResponse): StudentQrData {
-    if (!reply.isSuccess) throw new StudentQrException(reply.message);
-    const now = this.now();
+  /** A reply's QR data, read at the clock's current reading (which the countdown then starts from). */
+  private qrDataFrom = (body: JsonObject): StudentQrData => {
+    const now = this.clock.now();
     this.setState({ nowMs: now });
-    return studentQrDataFromJson(reply.body, now);
-  }
+    return studentQrDataFromJson(body, now);
+  };
+
+  /** An action's QR data and its success message. */
+  private changedQrData: ReplyReader<{ qrData: StudentQrData; message: string }> = (body, reply) => ({
+    qrData: this.qrDataFrom(body),
+    message: reply.message,
+  });
 
   private applyChange(qrData: StudentQrData, extra: Partial<StudentQrState> = {}): void {
     if (this.closed) return;
@@ -139,11 +149,10 @@ export class StudentQrController extends StateStore<StudentQrState> {
     if (this.getState().isRefreshing) return;
     this.setState({ isRefreshing: true, errorMessage: null });
     try {
-      const reply = await this.deps.api.post('/student/qr-token/refresh', null, this.deps.token);
-      const qrData = this.read(reply);
+      const { qrData, message } = await this.api.postJson('/student/qr-token/refresh', null, this.changedQrData);
       if (this.closed) return;
       this.applyChange(qrData);
-      this.deps.showMessage(reply.message);
+      this.deps.showMessage(message);
     } catch (error) {
       this.fail(error instanceof StudentQrException ? error.message : 'Unable to refresh your QR token right now.');
     } finally {
@@ -154,7 +163,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
   /** "Get New QR": asks first while the current code still works. */
   replaceDynamicQr = async (): Promise<void> => {
     const token = this.getState().qrData?.activeQrToken ?? null;
-    if (token && !isExpired(token, this.now())) {
+    if (token && !isExpired(token, this.clock.now())) {
       const yes = await this.ask('replaceDynamic');
       if (!yes || this.closed) return;
     }
@@ -171,15 +180,15 @@ export class StudentQrController extends StateStore<StudentQrState> {
     this.setState({ isSavingReusable: true, errorMessage: null });
     try {
       const path = replace ? '/student/qr-token/reusable/replace' : '/student/qr-token/reusable';
-      const reply = await this.deps.api.post(path, null, this.deps.token);
+      const saved = await this.api.postJson(path, null, this.changedQrData);
       if (this.closed) return;
-      let qrData = this.read(reply);
+      let qrData = saved.qrData;
       const credential = qrData.reusableQrCredential;
       if (!credential || credential.token === '' || !credential.isActive) qrData = await this.fetchQrToken();
       this.keepReusable(qrData);
       if (this.closed) return;
       this.applyChange(qrData, { showReusable: true });
-      this.deps.showMessage(reply.message);
+      this.deps.showMessage(saved.message);
     } catch (error) {
       this.fail(error instanceof StudentQrException ? error.message : 'Unable to save your reusable QR right now.');
     } finally {

@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../test/fake_api';
+import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
-import { sessionWith } from '../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { StudentQrScreen } from './student_qr_screen';
 
 const session = sessionWith({ name: 'Angela', role: 'student', approval_status: 'approved', is_active: true });
@@ -18,7 +19,10 @@ async function renderWith(reply: Record<string, unknown>) {
       ...reply,
     },
   });
-  await renderWithProviders(<StudentQrScreen session={session} api={api.client} now={() => 1_000_000} />);
+  // A clock nobody moves: the countdown stays where the reply left it.
+  const clock = new ManualClock();
+  clock.wall = 1_000_000;
+  await renderWithProviders(<StudentQrScreen clock={clock} />, signedIn(session, api));
   await settle();
   return api;
 }

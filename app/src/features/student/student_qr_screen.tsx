@@ -1,27 +1,27 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Dialog, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { createSecureKeyValueStore } from '../../platform/secure_store';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
-import { NoticeCard } from '../../shared/widgets/notice_card';
-import { QrCodeImage } from '../../shared/widgets/qr_code_image';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../theme/orvanta_components';
+import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { NoticeCard } from '../../widgets/notice_card';
+import { QrCodeImage } from '../../widgets/qr_code_image';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
+import { useSessionScope } from '../auth/session_scope';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface StudentQrScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
-  /** The clock of the countdown (tests). */
-  now?: () => number;
+  /** The countdown's clock (tests). */
+  clock?: Clock;
   /** Where the reusable code is kept for times without a connection (the device's secure store). */
   savedReusable?: SavedReusableQrStore;
 }
@@ -30,16 +30,16 @@ export const SAVED_CODE_NOTICE =
   'The server cannot be reached: this is the reusable QR saved on this device. It still boards you.';
 
 /** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
-export function StudentQrScreen({ session, api, now, savedReusable }: StudentQrScreenProps) {
+export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) {
+  const { session, api } = useSessionScope();
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
       new StudentQrController({
         api,
-        token: session.token,
         showMessage,
-        now,
+        clock,
         savedReusable: savedReusable ?? savedReusableQrStore(createSecureKeyValueStore(), string(session.user.id)),
       }),
   );
@@ -66,7 +66,7 @@ export function StudentQrScreen({ session, api, now, savedReusable }: StudentQrS
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.loadQrToken()} />}
         >
-          <View style={styles.column}>
+          <ReadableColumn gap={14}>
             <QrHeader data={state.qrData} />
             {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
             {state.showsSavedCode ? (
@@ -100,7 +100,7 @@ export function StudentQrScreen({ session, api, now, savedReusable }: StudentQrS
                 )}
               </>
             )}
-          </View>
+          </ReadableColumn>
         </ScrollView>
       )}
       <ReplaceDialogs state={state} controller={controller} />
@@ -256,37 +256,25 @@ function InfoLine({ label, value, testID }: { label: string; value: string; test
 }
 
 function ReplaceDialogs({ state, controller }: PanelProps) {
-  const no = () => controller.answerDialog(false);
-  const yes = () => controller.answerDialog(true);
   return (
-    <Portal>
-      <Dialog visible={state.dialog === 'replaceDynamic'} onDismiss={no}>
-        <Dialog.Title>Replace Dynamic QR?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Your current Dynamic QR will stop working immediately.</Text>
-        </Dialog.Content>
-        <View style={styles.dialogColumn}>
-          <PrimaryButton onPress={yes}>Get New QR</PrimaryButton>
-          <PrimaryButton mode="outlined" onPress={no}>
-            Cancel
-          </PrimaryButton>
-        </View>
-      </Dialog>
-      <Dialog visible={state.dialog === 'replaceReusable'} onDismiss={no}>
-        <Dialog.Title>Replace reusable QR?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">The previous reusable QR will stop working immediately.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <OrvantaButton mode="outlined" onPress={no}>
-            Cancel
-          </OrvantaButton>
-          <OrvantaButton mode="contained" onPress={yes}>
-            Replace
-          </OrvantaButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <>
+      <ConfirmationDialog
+        visible={state.dialog === 'replaceDynamic'}
+        title="Replace Dynamic QR?"
+        text="Your current Dynamic QR will stop working immediately."
+        confirmLabel="Get New QR"
+        layout="confirmAbove"
+        onAnswer={controller.answerDialog}
+      />
+      <ConfirmationDialog
+        visible={state.dialog === 'replaceReusable'}
+        title="Replace reusable QR?"
+        text="The previous reusable QR will stop working immediately."
+        confirmLabel="Replace"
+        layout="row"
+        onAnswer={controller.answerDialog}
+      />
+    </>
   );
 }
 
@@ -294,7 +282,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640, gap: 14 },
   header: { gap: 6 },
   studentBox: { borderRadius: 8, padding: 12, marginTop: 6 },
   bold: { fontWeight: '700' },
@@ -303,5 +290,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   centered: { textAlign: 'center' },
-  dialogColumn: { paddingHorizontal: 24, paddingBottom: 20, gap: 10 },
 });

@@ -2,15 +2,13 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, useTheme } from 'react-native-paper';
 
-import { pushSessionScreen } from '../../navigation/root_navigation';
-import { asInt, asString, isTrue, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
-import type { JsonObject } from '../../shared/json_readers';
-import { OrvantaButton, OrvantaCard } from '../../theme/orvanta_components';
+import { pushRootScreen } from '../../navigation/root_navigation';
+import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
-import { DashboardController, SUPER_ADMIN_DASHBOARD_TEXTS } from '../admin/dashboard_controller';
+import { DashboardController, SUPER_ADMIN_DASHBOARD } from '../admin/dashboard_controller';
 import type { DashboardDeps } from '../admin/dashboard_controller';
 import {
   appDashboardDeps,
@@ -21,104 +19,26 @@ import {
   NoticeBox,
   SectionHeader,
 } from '../admin/dashboard_parts';
-import type { DashboardTab, GridMetrics, Metric } from '../admin/dashboard_parts';
-import type { RoleScreenProps } from '../home/role_home_screen';
+import type { DashboardTab, GridMetrics } from '../admin/dashboard_parts';
+import { useSessionScope } from '../auth/session_scope';
+import { readSuperAdminDashboard, unreadRequestsText, type CompanySummary } from './super_admin_dashboard_models';
 
 const GRID: GridMetrics = { oneColumnHeight: 140, twoColumnHeight: 156, spacing: 12 };
 
-/** "1 unread request"; any other count (0 included) takes the plural. */
-export function unreadRequestsText(count: number): string {
-  return count === 1 ? '1 unread request' : `${count} unread requests`;
-}
-
-const activeInactive = (active: number, inactive: number) => `${active} active, ${inactive} inactive`;
-
-export interface CompanySummary {
-  name: string;
-  isActive: boolean;
-  pills: readonly (readonly [label: string, value: number])[][];
-  busStatus: string;
-  lastActivity: string;
-  summaryUrl: string;
-}
-
-export function readCompany(json: JsonObject): CompanySummary {
-  const n = (key: string) => asInt(json[key]);
-  return {
-    name: asString(json.name),
-    isActive: isTrue(json.is_active),
-    pills: [
-      [
-        ['Admins', n('admins_total')],
-        ['Active', n('admins_active')],
-        ['Inactive', n('admins_inactive')],
-      ],
-      [
-        ['Students', n('students')],
-        ['Parents', n('parents')],
-        ['Drivers', n('drivers')],
-      ],
-      [
-        ['Buses', n('buses')],
-        ['Routes', n('routes')],
-        ['Trips', n('active_trips')],
-      ],
-    ],
-    busStatus: `Bus status: ${n('available_buses')} available, ${n('maintenance_buses')} maintenance, ${n('not_available_buses')} unavailable`,
-    lastActivity: `Last activity: ${asString(json.last_activity_label)}`,
-    summaryUrl: asString(json.summary_url, ''),
-  };
-}
-
-export function readSuperAdminDashboard(body: JsonObject | null) {
-  const json = body ?? {};
-  const summary = mapOrEmpty(json.summary);
-  const webUrls = mapOrEmpty(json.web_urls);
-  const n = (key: string) => asInt(summary[key]);
-  const unread = n('unread_contact_requests');
-  const systemMetrics: Metric[] = [
-    {
-      label: 'Companies',
-      value: n('total_barangays'),
-      icon: 'domain',
-      detail: activeInactive(n('active_barangays'), n('inactive_barangays')),
-    },
-    {
-      label: 'Company Admins',
-      value: n('total_barangay_admins'),
-      icon: 'account-tie-outline',
-      detail: activeInactive(n('active_barangay_admins'), n('inactive_barangay_admins')),
-    },
-    { label: 'Active Trips', value: n('active_trips'), icon: 'bus-clock' },
-    { label: 'Unread Requests', value: unread, icon: 'email-alert-outline' },
-  ];
-  const operationsMetrics: Metric[] = [
-    { label: 'Active Trips', value: n('active_trips'), icon: 'bus-clock' },
-    { label: 'Students', value: n('total_students'), icon: 'school-outline' },
-    { label: 'Parents', value: n('total_parents'), icon: 'human-male-female-child' },
-    { label: 'Drivers', value: n('total_drivers'), icon: 'badge-account-horizontal-outline' },
-    { label: 'Buses', value: n('total_buses'), icon: 'bus' },
-    { label: 'Routes', value: n('total_routes'), icon: 'map-marker-path' },
-  ];
-  return {
-    unread,
-    systemMetrics,
-    operationsMetrics,
-    webUrl: (key: string) => asString(webUrls[key], ''),
-    companies: listOfMaps(json.barangays).map(readCompany),
-  };
-}
+/** What the tabs that stay usable without a document (More) read before the first load. */
+const NOTHING_LOADED = readSuperAdminDashboard({});
 
 /** The super admin's home: system totals, one card per Company and the count of unread contact requests. */
-export function SuperAdminDashboardScreen(props: RoleScreenProps & { deps?: DashboardDeps }) {
+export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
   const theme = useTheme();
+  const scope = useSessionScope();
+  const { session, logout } = scope;
   const showMessage = useMessageBar();
   const [controller, state] = useController(
-    () => new DashboardController(SUPER_ADMIN_DASHBOARD_TEXTS, props.deps ?? appDashboardDeps(props, showMessage)),
+    () => new DashboardController(SUPER_ADMIN_DASHBOARD, deps ?? appDashboardDeps(scope, showMessage)),
   );
-  const data = readSuperAdminDashboard(state.dashboard);
+  const data = state.dashboard ?? NOTHING_LOADED;
   const openWeb = (url: string) => void controller.openWeb(url);
-  const { session } = props;
 
   const tabs: DashboardTab[] = [
     {
@@ -231,7 +151,7 @@ export function SuperAdminDashboardScreen(props: RoleScreenProps & { deps?: Dash
             label="Profile"
             name={session.name}
             subtitle="Super Admin account"
-            onPress={() => pushSessionScreen('SuperAdminProfile', session)}
+            onPress={() => pushRootScreen('SuperAdminProfile')}
           />
           <SectionHeader
             title="Open on Orvanta Web"
@@ -251,19 +171,14 @@ export function SuperAdminDashboardScreen(props: RoleScreenProps & { deps?: Dash
               onPress={() => openWeb(data.webUrl('contact_requests'))}
             />
           </View>
-          <PrivacyAndLogOutTiles role={session.role} onLogout={props.onLogout} />
+          <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
         </View>
       ),
     },
   ];
 
   return (
-    <DashboardScaffold
-      controller={controller}
-      state={state}
-      tabs={tabs}
-      noDataText={SUPER_ADMIN_DASHBOARD_TEXTS.noData}
-    />
+    <DashboardScaffold controller={controller} state={state} tabs={tabs} noDataText={SUPER_ADMIN_DASHBOARD.noData} />
   );
 }
 

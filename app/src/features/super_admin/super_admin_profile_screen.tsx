@@ -24,8 +24,7 @@ export function SuperAdminProfileScreen(props: RoleProfileProps) {
 }
 
 export function SuperAdminProfileRoute({
-  route,
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'SuperAdminProfile'>) {
-  return <SuperAdminProfileScreen session={route.params.session} onBack={navigation.goBack} />;
+  return <SuperAdminProfileScreen onBack={navigation.goBack} />;
 }

@@ -7,6 +7,7 @@ import {
   type PositionSubscription,
   type StreamOptions,
 } from './geolocation';
+import { systemClock, type Timers } from '../../utils/clock';
 import { permissionFromBrowserState } from './permission_mapping';
 
 /** The parts of the browser's geolocation and permissions objects used here. */
@@ -40,13 +41,6 @@ export interface BrowserPermissionsApi {
   query(descriptor: { name: 'geolocation' }): Promise<BrowserPermissionStatus>;
 }
 
-export interface BrowserTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 const PERMISSION_DENIED = 1;
 /** How long a permission request waits for the prompt's answer. */
 export const PERMISSION_PROMPT_LIMIT_MS = 60_000;
@@ -69,13 +63,6 @@ function fixOf(position: BrowserPosition): GeoFix {
   };
 }
 
-const defaultTimers: BrowserTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 /**
  * Positioning in a browser. Fixes are always fresh (no cached position) and their time limits are
  * kept here rather than by the browser, whose timeout also counts the time a permission prompt is
@@ -90,7 +77,7 @@ export class BrowserGeolocation implements Geolocation {
   constructor(
     private readonly geolocation: BrowserGeolocationApi | undefined,
     private readonly permissions: BrowserPermissionsApi | undefined,
-    private readonly timers: BrowserTimers = defaultTimers,
+    private readonly timers: Timers = systemClock,
   ) {}
 
   async isServiceEnabled(): Promise<boolean> {

@@ -49,8 +49,15 @@ function setup(replies: (() => Awaited<ReturnType<StreamingFetch>>)[]) {
     permission: { permission: 'granted', requestPermission: async () => 'granted' },
     newToken: () => `dev-web-${storage.size + 1}`,
     log: (line) => logs.push(line),
-    setTimer: (callback, ms) => timers.push({ callback, ms }),
-    clearTimer: () => {},
+    // The pauses are recorded and run by hand; the channel sets no repeating timer.
+    timers: {
+      setTimeout: (callback, ms) => timers.push({ callback, ms }),
+      clearTimeout: () => {},
+      setInterval: () => {
+        throw new Error('unexpected repeating timer');
+      },
+      clearInterval: () => {},
+    },
   });
   const received: PushMessage[] = [];
   channel.onMessage((message) => received.push(message));

@@ -1,4 +1,5 @@
 import { asMap, pushString } from '../../shared/json_readers';
+import { systemClock, type Timers } from '../../utils/clock';
 import type {
   FirebaseAppOptions,
   PushAuthorization,
@@ -38,8 +39,8 @@ export interface DevChannelDeps {
   permission: PermissionHost | undefined;
   newToken: () => string;
   log?: (line: string) => void;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  /** The pause before a dropped stream is opened again runs on these. */
+  timers?: Timers;
 }
 
 function authorization(permission: 'default' | 'denied' | 'granted' | undefined): PushAuthorization {
@@ -80,13 +81,11 @@ export class DevChannelPushMessaging implements PushMessaging {
   private token: string | null = null;
   private connection: { abort: AbortController; timer: unknown } | null = null;
   private readonly log: (line: string) => void;
-  private readonly setTimer: (callback: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
+  private readonly timers: Timers;
 
   constructor(private readonly deps: DevChannelDeps) {
     this.log = deps.log ?? console.log;
-    this.setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.timers = deps.timers ?? systemClock;
   }
 
   async hasDefaultApp(): Promise<boolean> {
@@ -154,7 +153,7 @@ export class DevChannelPushMessaging implements PushMessaging {
   disconnect(): void {
     if (this.connection === null) return;
     this.connection.abort.abort();
-    if (this.connection.timer !== null) this.clearTimer(this.connection.timer);
+    if (this.connection.timer !== null) this.timers.clearTimeout(this.connection.timer);
     this.connection = null;
   }
 
@@ -203,7 +202,7 @@ export class DevChannelPushMessaging implements PushMessaging {
     }
     const next = received ? 0 : attempt + 1;
     const delay = RECONNECT_DELAYS_MS[Math.min(next, RECONNECT_DELAYS_MS.length - 1)]!;
-    connection.timer = this.setTimer(() => {
+    connection.timer = this.timers.setTimeout(() => {
       connection.timer = null;
       if (current()) void this.run(connection, apiToken, pushToken, next);
     }, delay);

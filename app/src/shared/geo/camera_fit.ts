@@ -1,3 +1,4 @@
+import { systemClock, type Timers } from '../../utils/clock';
 import type { LatLng, LatLngBounds } from './lat_lng';
 import { boundsForLatLngs } from './route_geometry';
 import type { PickupPointGeometry } from './route_models';
@@ -10,12 +11,6 @@ export interface FittableMapCamera {
 export const CAMERA_FIT_DELAY_MS = 350;
 export const CAMERA_FIT_PADDING_PX = 48;
 
-export interface CameraFitTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-}
-
-const defaultTimers: CameraFitTimers = { setTimeout: (callback, ms) => setTimeout(callback, ms) };
-
 /**
  * With at least two positions: after 350 ms, animates the camera to their bounds with 48 px of padding.
  * A failing camera move is ignored. Resolves when the move has been attempted (at once without a fit).
@@ -23,7 +18,7 @@ const defaultTimers: CameraFitTimers = { setTimeout: (callback, ms) => setTimeou
 export function fitCameraToPoints(
   camera: FittableMapCamera,
   points: readonly LatLng[],
-  timers: CameraFitTimers = defaultTimers,
+  timers: Timers = systemClock,
 ): Promise<void> {
   if (points.length < 2) return Promise.resolve();
   const bounds = boundsForLatLngs(points);
@@ -143,7 +138,7 @@ export class CameraFitTracker {
     camera: FittableMapCamera | null,
     signature: string | null,
     visiblePoints: readonly LatLng[],
-    timers: CameraFitTimers = defaultTimers,
+    timers: Timers = systemClock,
   ): boolean {
     if (camera === null || signature === null || visiblePoints.length < 2) return false;
     if (!force && signature === this.lastFittedSignature) return false;

@@ -9,8 +9,6 @@ export interface MarkerRoutePoint {
   readonly distanceMeters: number;
 }
 
-export type DriverMarkerRoutePoint = MarkerRoutePoint;
-
 export const GLIDE_DURATION_MS = 4500;
 /** Moves of at most this many metres are ignored. */
 export const IGNORE_MOVE_METERS = 8;
@@ -30,8 +28,6 @@ export function nearestRoutePoint(p: LatLng, route: readonly LatLng[]): MarkerRo
   const nearest = nearestVertex(p, route);
   return { index: nearest.index, distanceMeters: nearest.distanceMeters };
 }
-
-export const nearestMarkerRoutePoint = nearestRoutePoint;
 
 /**
  * A path along the route's vertices from `from` to `to`, for moves of 20 to 300 m whose ends lie within

@@ -23,9 +23,6 @@ export interface RouteSnap {
   readonly distanceMeters: number;
 }
 
-/** Driver-side name of the same record. */
-export type DriverRouteSnap = RouteSnap;
-
 /** What a route record offers to build the route's positions. */
 export interface RouteGeometrySource {
   readonly routePolyline: string;

@@ -1,6 +1,5 @@
-import { ApiClientException } from '../../services/api_client';
-import type { ApiClient, ApiResponse } from '../../services/api_client';
 import { AuthSessionData } from '../../services/auth_session';
+import { replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { asMap, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
@@ -19,7 +18,7 @@ export interface ProfileState {
 
 export interface ProfileDeps {
   session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   /** Shows a transient message bar, hiding the one on screen. */
   showMessage: (message: string) => void;
   /** The driver screen also reads its bus from the driver dashboard. */
@@ -32,11 +31,6 @@ export interface ProfileDeps {
 export function profileValue(value: unknown): string {
   if (value === null || value === undefined) return '';
   return string(value).trim();
-}
-
-function succeeded(response: ApiResponse): ApiResponse {
-  if (!response.isSuccess) throw new ApiClientException(response.message);
-  return response;
 }
 
 /** A JSON object whose keys are texts already; anything else an empty one. */
@@ -64,22 +58,25 @@ export class ProfileController extends StateStore<ProfileState> {
   refreshProfile = async (): Promise<void> => {
     if (this.getState().isRefreshing) return;
     this.setState({ isRefreshing: true });
-    const token = this.deps.session.token;
+    const api = this.deps.api;
     try {
       let dashboard: JsonObject | null = null;
-      let me: ApiResponse;
+      let me: JsonObject;
       if (this.deps.withDriverDashboard) {
-        const [meReply, dashboardReply] = await Promise.all([
-          this.deps.api.get('/me', token),
-          this.deps.api.get('/driver/dashboard', token),
+        // Both requests are let finish; the first failure, "/me"'s before the dashboard's, is the one raised.
+        const [meReply, dashboardReply] = await Promise.allSettled([
+          api.getJson('/me', replyBody),
+          api.getJson('/driver/dashboard', replyBody),
         ]);
-        me = succeeded(meReply);
-        dashboard = succeeded(dashboardReply).body;
+        if (meReply.status === 'rejected') throw meReply.reason;
+        if (dashboardReply.status === 'rejected') throw dashboardReply.reason;
+        me = meReply.value;
+        dashboard = dashboardReply.value;
       } else {
-        me = succeeded(await this.deps.api.get('/me', token));
+        me = await api.getJson('/me', replyBody);
       }
       if (this.closed) return;
-      const patch: Partial<ProfileState> = { session: new AuthSessionData(token, me.body) };
+      const patch: Partial<ProfileState> = { session: new AuthSessionData(this.deps.session.token, me) };
       if (dashboard !== null) {
         const bus = objectOf(dashboard.assigned_bus);
         const route = objectOf(bus.route);

@@ -5,10 +5,11 @@ import { Appbar, Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import type { AuthSessionData } from '../../services/auth_session';
 import { asMap } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
-import { UtilityAppBarAccent } from '../../shared/widgets/utility_app_bar_accent';
-import { OrvantaCard } from '../../theme/orvanta_components';
+import { UtilityAppBarAccent } from '../utility_app_bar_accent';
+import { OrvantaCard } from '../orvanta_components';
 import { UtilityRefreshIcon } from '../utility_refresh_icon';
 import { profileValue } from './profile_controller';
+import { ReadableColumn } from '../readable_column';
 
 export type ProfileRow = readonly [label: string, value: string, icon: string];
 
@@ -68,7 +69,7 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
       </Appbar.Header>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.column}>
+        <ReadableColumn gap={16}>
           <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="profile-header">
             <Avatar.Icon
               icon={headerIcon}
@@ -102,7 +103,7 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
           <Text variant="bodySmall" style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
             Profile changes are managed through the secured web account.
           </Text>
-        </View>
+        </ReadableColumn>
       </ScrollView>
     </View>
   );
@@ -129,7 +130,6 @@ export function ProfileDetail({ label, value, icon }: { label: string; value: st
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640, gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20, borderRadius: 16 },
   bold: { fontWeight: '700' },
   card: { gap: 14 },

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeApi } from '../../../test/fake_api';
 import type { FakeReply } from '../../../test/fake_api';
 import { renderWithProviders, settle } from '../../../test/render';
-import { deferred, sessionWith } from '../../../test/session_fixtures';
+import { deferred, sessionWith, signedIn } from '../../../test/session_fixtures';
 import { AdminProfileScreen } from '../../features/admin/admin_profile_screen';
 import { DriverProfileScreen } from '../../features/driver/driver_profile_screen';
 import { approvalLabel as parentApprovalLabel, ParentProfileScreen } from '../../features/parent/parent_profile_screen';
@@ -40,7 +40,7 @@ describe('what each profile shows from the session, without a request', () => {
     ['nothing to show', student({ approval_status: 'withdrawn' }, { full_name: '   ' }), 'User', 'Student Account', []],
   ])('student: %s', async (_name, session, name, subtitle, rows) => {
     const api = new FakeApi();
-    await renderWithProviders(<StudentProfileScreen session={session} api={api.client} onBack={() => {}} />);
+    await renderWithProviders(<StudentProfileScreen onBack={() => {}} />, signedIn(session, api));
     const header = within(screen.getByTestId('profile-header'));
     expect(header.getByText(name)).toBeOnTheScreen();
     expect(header.getByText(subtitle)).toBeOnTheScreen();
@@ -65,7 +65,7 @@ describe('what each profile shows from the session, without a request', () => {
     ['with is_active 0', { is_active: 0 }, 'Active', ['Company', 'Email', 'Account Status']],
   ])('admin %s', async (_name, user, status, rows) => {
     const session = sessionWith({ name: 'Liza', role: 'admin', email: 'liza@x.test', ...user });
-    await renderWithProviders(<AdminProfileScreen session={session} companyName="San Roque" onBack={() => {}} />);
+    await renderWithProviders(<AdminProfileScreen companyName="San Roque" onBack={() => {}} />, signedIn(session));
     expect(screen.getByText('Company Administrator')).toBeOnTheScreen();
     expect(rowLabels()).toEqual(rows);
     expect(within(screen.getByTestId('profile-row-Account Status')).getByText(status)).toBeOnTheScreen();
@@ -73,7 +73,8 @@ describe('what each profile shows from the session, without a request', () => {
 
   test('super admin and parent', async () => {
     const view = await renderWithProviders(
-      <SuperAdminProfileScreen session={sessionWith({ name: 'Ramon', role: 'super_admin' })} onBack={() => {}} />,
+      <SuperAdminProfileScreen onBack={() => {}} />,
+      signedIn(sessionWith({ name: 'Ramon', role: 'super_admin' })),
     );
     expect(screen.getByText('Super Admin details')).toBeOnTheScreen();
     expect(rowLabels()).toEqual(['Account Status']);
@@ -82,7 +83,7 @@ describe('what each profile shows from the session, without a request', () => {
       { name: 'rosario', role: 'parent', approval_status: 'approved' },
       { profile: { full_name: 'Rosario Santos', student_id_number: '2026-00145', relationship: 'Mother' } },
     );
-    await renderWithProviders(<ParentProfileScreen session={parent} onBack={() => {}} />);
+    await renderWithProviders(<ParentProfileScreen onBack={() => {}} />, signedIn(parent));
     expect(screen.getByText('Approved Parent')).toBeOnTheScreen();
     expect(rowLabels()).toEqual(['Linked Student ID', 'Relationship']);
   });
@@ -99,7 +100,7 @@ describe('refreshing', () => {
     const held = deferred<FakeReply>();
     api.on('GET /me', () => held.promise);
     const session = sessionWith({ name: 'Old', role: 'student' }, {}, 'tok-7');
-    await renderWithProviders(<StudentProfileScreen session={session} api={api.client} onBack={() => {}} />);
+    await renderWithProviders(<StudentProfileScreen onBack={() => {}} />, signedIn(session, api));
     const refresh = screen.getByRole('button', { name: 'Refresh' });
     fireEvent.press(refresh);
     fireEvent.press(refresh);
@@ -124,7 +125,7 @@ describe('refreshing', () => {
   ])('%s keeps the data and shows only the fixed text', async (_name, reply) => {
     const api = new FakeApi().on('GET /me', reply);
     const session = sessionWith({ name: 'Ana', role: 'super_admin' });
-    await renderWithProviders(<SuperAdminProfileScreen session={session} api={api.client} onBack={() => {}} />);
+    await renderWithProviders(<SuperAdminProfileScreen onBack={() => {}} />, signedIn(session, api));
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await settle();
     expect(screen.getByText('Unable to refresh profile.')).toBeOnTheScreen();
@@ -139,7 +140,7 @@ describe('refreshing', () => {
     const messages: string[] = [];
     const controller = new ProfileController({
       session: sessionWith({ name: 'Ana' }),
-      api: api.client,
+      api: api.signedIn(),
       showMessage: (message) => messages.push(message),
     });
     const running = controller.refreshProfile();
@@ -158,7 +159,7 @@ describe('refreshing', () => {
         json: { assigned_bus: { bus_name: ' San Roque Bus A ', route: { route_name: 'Maharlika Highway' } } },
       });
     const session = sessionWith({ name: 'Gilbert', role: 'driver' });
-    await renderWithProviders(<DriverProfileScreen session={session} api={api.client} onBack={() => {}} />);
+    await renderWithProviders(<DriverProfileScreen onBack={() => {}} />, signedIn(session, api));
     expect(screen.getByText('Active Driver')).toBeOnTheScreen();
     expect(rowLabels()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
@@ -175,7 +176,8 @@ describe('refreshing', () => {
       .on('GET /driver/dashboard', { status: 500, json: { message: 'Server Error.' } });
     const session = sessionWith({ name: 'Gilbert', role: 'driver' });
     await renderWithProviders(
-      <DriverProfileScreen session={session} busName="Bus 1" routeName="" api={api.client} onBack={() => {}} />,
+      <DriverProfileScreen busName="Bus 1" routeName="" onBack={() => {}} />,
+      signedIn(session, api),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await settle();

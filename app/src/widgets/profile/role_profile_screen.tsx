@@ -1,8 +1,6 @@
 import React from 'react';
 
-import { defaultApiClient } from '../../services/api_client';
-import type { ApiClient } from '../../services/api_client';
-import type { AuthSessionData } from '../../services/auth_session';
+import { useSessionScope } from '../../features/auth/session_scope';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../message_bar';
 import { ProfileController } from './profile_controller';
@@ -11,8 +9,6 @@ import { ProfilePage, profileName } from './profile_page';
 import type { ProfileRow } from './profile_page';
 
 export interface RoleProfileProps {
-  session: AuthSessionData;
-  api?: ApiClient;
   onBack: () => void;
 }
 
@@ -27,16 +23,8 @@ interface Props extends RoleProfileProps {
 }
 
 /** One role's read-only profile: the shared page over a profile controller of its own. */
-export function RoleProfileScreen({
-  session,
-  api = defaultApiClient,
-  onBack,
-  cardTitle,
-  headerIcon = 'account',
-  subtitle,
-  rows,
-  options,
-}: Props) {
+export function RoleProfileScreen({ onBack, cardTitle, headerIcon = 'account', subtitle, rows, options }: Props) {
+  const { session, api } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(() => new ProfileController({ session, api, showMessage, ...options }));
   return (

@@ -128,8 +128,8 @@ describe('the waiting-status poll', () => {
     const before = count();
     const held = deferred<FakeReply>();
     api.on('GET /student/waiting-state/status', () => held.promise);
-    timers.tick(POLL_INTERVAL_MS);
-    timers.tick(POLL_INTERVAL_MS);
+    timers.advance(POLL_INTERVAL_MS);
+    timers.advance(POLL_INTERVAL_MS);
     lifecycle.returnToForeground();
     await flush();
     expect(count()).toBe(before + 1);
@@ -140,7 +140,7 @@ describe('the waiting-status poll', () => {
     expect(count()).toBe(before + 2);
 
     controller.close();
-    timers.tick(POLL_INTERVAL_MS);
+    timers.advance(POLL_INTERVAL_MS);
     expect(count()).toBe(before + 2);
     expect(timers.activeCount).toBe(0);
     expect(lifecycle.listenerCount).toBe(0);
@@ -150,7 +150,7 @@ describe('the waiting-status poll', () => {
     const h = dashboardHarness();
     h.api.on('GET /student/dashboard', { status: 200, json: dashboardJson({}, { can_use_actions: false }) });
     await opened(h);
-    h.timers.tick(POLL_INTERVAL_MS * 3);
+    h.timers.advance(POLL_INTERVAL_MS * 3);
     await flush();
     expect(h.api.calls('GET /student/waiting-state/status')).toHaveLength(0);
   });
@@ -469,7 +469,7 @@ test('"Messages" opens the thread of the request once; the status is asked again
   };
   h.api.on('GET /student/dashboard', { status: 200, json: dashboardJson({ active_waiting_state: request }) });
   h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ active_waiting_state: request }) });
-  const { controller, api, conversations, closeConversation, session } = await opened(h);
+  const { controller, api, conversations, closeConversation } = await opened(h);
   const summary = controller.getState().data!.activeWaitingState!;
   const polls = () => api.calls('GET /student/waiting-state/status').length;
   const before = polls();
@@ -477,7 +477,6 @@ test('"Messages" opens the thread of the request once; the status is asked again
   void controller.openWaitConversation(summary);
   expect(conversations).toEqual([
     {
-      session,
       waitingStateId: 5,
       busName: 'Bus 1',
       pickupPointName: 'Purok 1 Waiting Shed',

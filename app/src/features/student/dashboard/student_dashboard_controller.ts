@@ -3,12 +3,14 @@ import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolo
 import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import { ApiClient, ApiClientException } from '../../../services/api_client';
-import type { ApiResponse } from '../../../services/api_client';
+import { ApiClientException } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
+import { replyBody, replyMessage, type SessionApiClient } from '../../../services/session_api_client';
 import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
+import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
 import {
@@ -65,19 +67,9 @@ export interface StudentDashboardState {
   isConfirmingClear: boolean;
 }
 
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface StudentDashboardDeps {
   session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   busSelection: StudentBusSelectionController;
   preferences: PreferencesStore;
   geolocation: Geolocation;
@@ -89,6 +81,8 @@ export interface StudentDashboardDeps {
   timers?: Timers;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export function selectedBusPrefsKey(session: AuthSessionData): string {
@@ -142,6 +136,9 @@ export class StudentDashboardController
   implements ScreenController<StudentDashboardState>
 {
   private readonly timers: Timers;
+  /** Refusals come back as `StudentDashboardException` with the server's message. */
+  private readonly api: SessionApiClient;
+  private readonly inboxBadge: InboxBadge;
   private pollTimer: unknown = null;
   private isPolling = false;
   private stopLifecycle: (() => void) | null = null;
@@ -167,11 +164,9 @@ export class StudentDashboardController
       dismissedCannotWaitKeys: new Set(),
       isConfirmingClear: false,
     });
-    this.timers = deps.timers ?? globalTimers;
-  }
-
-  private get token(): string {
-    return this.deps.session.token;
+    this.timers = deps.timers ?? systemClock;
+    this.api = deps.api.refusedAs(StudentDashboardException);
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -199,33 +194,32 @@ export class StudentDashboardController
   // Requests
 
   async loadDashboard(): Promise<StudentDashboardData> {
-    let response: ApiResponse;
     try {
-      response = await this.deps.api.get('/student/dashboard', this.token);
-    } catch {
+      return await this.api.getJson('/student/dashboard', (body) => {
+        this.inboxBadge.takeFromReply(body);
+        return studentDashboardDataFromJson(body);
+      });
+    } catch (error) {
+      if (error instanceof StudentDashboardException) throw error;
       throw new StudentDashboardException(UNREACHABLE);
     }
-    if (!response.isSuccess) throw new StudentDashboardException(response.message);
-    return studentDashboardDataFromJson(response.body);
   }
 
-  async loadWaitingStatus(): Promise<WaitingStatusData> {
-    const response = await this.deps.api.get('/student/waiting-state/status', this.token);
-    if (!response.isSuccess) throw new StudentDashboardException(response.message);
-    return waitingStatusDataFromJson(response.body);
+  loadWaitingStatus(): Promise<WaitingStatusData> {
+    return this.api.getJson('/student/waiting-state/status', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return waitingStatusDataFromJson(body);
+    });
   }
 
-  async loadRouteDetail(busId: number): Promise<RouteDetailData> {
-    const response = await this.deps.api.get(`/student/buses/${busId}/route-detail`, this.token);
-    if (!response.isSuccess) throw new StudentDashboardException(response.message);
-    return routeDetailDataFromJson(response.body);
+  loadRouteDetail(busId: number): Promise<RouteDetailData> {
+    return this.api.getJson(`/student/buses/${busId}/route-detail`, routeDetailDataFromJson);
   }
 
   /** Mirrors the choice to the server (parents follow it); a failure is told, nothing is rolled back. */
   async syncSelectedBusId(busId: number | null): Promise<void> {
     try {
-      const response = await this.deps.api.put('/student/selected-bus', { bus_id: busId }, this.token);
-      if (!response.isSuccess) throw new StudentDashboardException(response.message);
+      await this.api.putJson('/student/selected-bus', { bus_id: busId }, replyBody);
     } catch {
       this.showMessage(SYNC_FAILED);
     }
@@ -453,10 +447,10 @@ export class StudentDashboardController
     this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: message });
   }
 
-  private async afterActionSuccess(response: ApiResponse, actionType: WaitingActionType): Promise<void> {
+  private async afterActionSuccess(body: JsonObject, actionType: WaitingActionType): Promise<void> {
     this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: null });
     await this.applyWaitingStatus();
-    this.showMessage(successMessage(response.body, actionType));
+    this.showMessage(successMessage(body, actionType));
   }
 
   submitWaitingAction = async (actionType: WaitingActionType): Promise<void> => {
@@ -472,11 +466,12 @@ export class StudentDashboardController
     });
     try {
       const fix = await this.currentPosition();
-      const response = await this.deps.api.post(
-        '/student/waiting-state',
-        { bus_id: busId, action_type: actionType, ...this.positionBody(fix) },
-        this.token,
-      );
+      // A refusal may offer the hand-picked pickup point instead, so the reply is read whatever its status.
+      const response = await this.api.send('POST', '/student/waiting-state', {
+        bus_id: busId,
+        action_type: actionType,
+        ...this.positionBody(fix),
+      });
       if (!response.isSuccess) {
         const body = response.body;
         if (isTrue(body.manual_fallback_available) && string(body.error_code) === 'pickup_point_detection_failed') {
@@ -489,7 +484,7 @@ export class StudentDashboardController
         this.handleWaitingActionFailure(response.message);
         throw new StudentDashboardException(response.message);
       }
-      await this.afterActionSuccess(response, actionType);
+      await this.afterActionSuccess(response.body, actionType);
     } catch (error) {
       this.showMessage(actionErrorMessage(error));
     } finally {
@@ -515,16 +510,18 @@ export class StudentDashboardController
     this.setState({ submittingActionType: actionType });
     try {
       const fix = await this.currentPosition();
-      const response = await this.deps.api.post(
-        '/student/waiting-state',
-        { bus_id: busId, pickup_point_id: pointId, action_type: actionType, ...this.positionBody(fix) },
-        this.token,
-      );
-      if (!response.isSuccess) {
-        this.handleWaitingActionFailure(response.message);
-        throw new StudentDashboardException(response.message);
+      let body: JsonObject;
+      try {
+        body = await this.api.postJson(
+          '/student/waiting-state',
+          { bus_id: busId, pickup_point_id: pointId, action_type: actionType, ...this.positionBody(fix) },
+          replyBody,
+        );
+      } catch (error) {
+        if (error instanceof StudentDashboardException) this.handleWaitingActionFailure(error.message);
+        throw error;
       }
-      await this.afterActionSuccess(response, actionType);
+      await this.afterActionSuccess(body, actionType);
     } catch (error) {
       this.showMessage(actionErrorMessage(error));
     } finally {
@@ -553,15 +550,14 @@ export class StudentDashboardController
     if (!yes || this.closed) return;
     this.setState({ isClearing: true });
     try {
-      const response = await this.deps.api.post('/student/waiting-state/clear', null, this.token);
-      if (!response.isSuccess) throw new StudentDashboardException(response.message);
+      const message = await this.api.postJson('/student/waiting-state/clear', null, replyMessage);
       this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: null });
       try {
         await this.applyWaitingStatus();
       } catch {
         // The request is cancelled on the server; the next poll brings the card up to date.
       }
-      this.showMessage(response.message);
+      this.showMessage(message);
     } catch (error) {
       this.showMessage(error instanceof StudentDashboardException ? error.message : CLEAR_FAILED);
     } finally {
@@ -575,7 +571,6 @@ export class StudentDashboardController
     this.conversationOpen = true;
     try {
       await (this.deps.openWaitConversation ?? openWaitConversationScreen)({
-        session: this.deps.session,
         waitingStateId: request.id,
         busName: request.busName,
         pickupPointName: request.pickupPointName,

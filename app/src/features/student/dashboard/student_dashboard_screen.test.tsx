@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../../services/api_client';
 import { renderWithProviders, settle } from '../../../../test/render';
+import { signedIn } from '../../../../test/session_fixtures';
 import { dashboardHarness, dashboardJson, statusJson } from '../../../../test/student_dashboard_fixtures';
 import { POLL_INTERVAL_MS } from './student_dashboard_controller';
 import { StudentDashboardScreen } from './student_dashboard_screen';
@@ -9,8 +10,6 @@ import { StudentDashboardScreen } from './student_dashboard_screen';
 async function renderDashboard(h = dashboardHarness()) {
   await renderWithProviders(
     <StudentDashboardScreen
-      session={h.session}
-      api={h.api.client}
       busSelection={h.busSelection}
       onOpenLiveTracking={() => {}}
       preferences={h.preferences}
@@ -19,6 +18,7 @@ async function renderDashboard(h = dashboardHarness()) {
       openExternal={async () => true}
       timers={h.timers}
     />,
+    signedIn(h.session, h.api),
   );
   await settle();
   return h;
@@ -148,7 +148,7 @@ describe('cards', () => {
       status: 200,
       json: statusJson({ latest_closed_cannot_wait_state: notice, active_waiting_state: WAIT }),
     });
-    h.timers.tick(POLL_INTERVAL_MS);
+    h.timers.advance(POLL_INTERVAL_MS);
     await settle();
     expect(screen.queryByTestId('cannot-wait-notice')).toBeNull();
     expect(
@@ -161,7 +161,7 @@ describe('cards', () => {
       status: 200,
       json: statusJson({ latest_closed_cannot_wait_state: notice }),
     });
-    h.timers.tick(POLL_INTERVAL_MS);
+    h.timers.advance(POLL_INTERVAL_MS);
     await settle();
     fireEvent.press(button('Dismiss'));
     await settle();
@@ -182,7 +182,7 @@ describe('cards', () => {
     expect(screen.getByText('Driver will wait 5 minutes')).toBeOnTheScreen();
     expect(screen.getByText('0:02')).toBeOnTheScreen();
     const polls = h.api.calls('GET /student/waiting-state/status').length;
-    h.timers.tick(2000);
+    h.timers.advance(2000);
     await settle();
     expect(screen.getByText('Checking request status…')).toBeOnTheScreen();
     expect(h.api.calls('GET /student/waiting-state/status')).toHaveLength(polls + 1);
@@ -210,7 +210,7 @@ test('a poll refused because the account was deactivated reports the session as 
     status: 403,
     json: { message: 'Your account is inactive. Please contact your administrator.' },
   });
-  h.timers.tick(POLL_INTERVAL_MS);
+  h.timers.advance(POLL_INTERVAL_MS);
   await settle();
   expect(ended).toHaveBeenCalledWith('Your account is inactive. Please contact your administrator.', 'tok-1');
   clearSessionInvalidatedHandler(ended);

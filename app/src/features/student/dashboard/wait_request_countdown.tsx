@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { useController } from '../../../utils/use_controller';
-import type { Timers } from './student_dashboard_controller';
+import { systemClock, type Timers } from '../../../utils/clock';
 import type { WaitingStateSummary } from './student_dashboard_models';
 import { successTone, warningTone } from './student_tones';
 import {
@@ -13,11 +13,6 @@ import {
   WaitRequestCountdownController,
 } from './wait_request_countdown_controller';
 
-const browserTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 interface Props {
   request: WaitingStateSummary;
   onEnded: () => void;
@@ -25,7 +20,7 @@ interface Props {
 }
 
 /** How long the bus will still wait, by the server's clock. */
-export function WaitRequestCountdown({ request, onEnded, timers = browserTimers }: Props) {
+export function WaitRequestCountdown({ request, onEnded, timers = systemClock }: Props) {
   const theme = useTheme();
   const [controller, state] = useController(() => new WaitRequestCountdownController(request, onEnded, timers));
   useEffect(() => controller.updateRequest(request), [controller, request]);

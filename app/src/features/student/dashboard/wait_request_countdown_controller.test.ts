@@ -1,4 +1,4 @@
-import { ManualTimers } from '../../../../test/manual_timers';
+import { ManualClock } from '../../../../test/manual_clock';
 import { waitingStateSummaryFromJson, type WaitingStateSummary } from './student_dashboard_models';
 import {
   countdownAccessibilityLabel,
@@ -22,7 +22,7 @@ function request(remaining: number | null, overrides: Record<string, unknown> = 
 }
 
 function countdown(first: WaitingStateSummary) {
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const onEnded = jest.fn();
   const controller = new WaitRequestCountdownController(first, onEnded, timers);
   controller.open();
@@ -34,7 +34,7 @@ test('a reset starts from the server value; the bar uses the full length of the 
   const { controller, timers, onEnded } = countdown(request(420));
   expect(controller.getState()).toEqual({ initialSeconds: 600, remainingSeconds: 420 });
   expect(countdownFraction(controller.getState())).toBeCloseTo(0.7);
-  timers.tick(3000);
+  timers.advance(3000);
   expect(controller.getState().remainingSeconds).toBe(417);
   expect(onEnded).not.toHaveBeenCalled();
 });
@@ -46,15 +46,15 @@ test('newer server values only shorten the countdown', () => {
   controller.updateRequest(request(260));
   expect(controller.getState().remainingSeconds).toBe(200);
   expect(controller.getState().initialSeconds).toBe(600);
-  timers.tick(1000);
+  timers.advance(1000);
   expect(controller.getState().remainingSeconds).toBe(199);
 });
 
 test('the same value again does not restart the tick; a new expiry resets to a full bar', () => {
   const { controller, timers } = countdown(request(300));
-  timers.tick(600);
+  timers.advance(600);
   controller.updateRequest(request(300));
-  timers.tick(400);
+  timers.advance(400);
   expect(controller.getState().remainingSeconds).toBe(299);
 
   controller.updateRequest(request(600, { expires_at: '2026-12-20T08:20:00Z' }));
@@ -66,7 +66,7 @@ test.each([
   ['at zero', request(0)],
   ['without any time', request(null, { expires_at: null })],
 ])('a request that arrives %s shows the end and asks for one poll after the redraw', (_name, first) => {
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const onEnded = jest.fn();
   const controller = new WaitRequestCountdownController(first, onEnded, timers);
   controller.open();
@@ -80,7 +80,7 @@ test.each([
 
 test('running out asks for one poll; a positive server value runs it again; closing stops the tick', () => {
   const { controller, timers, onEnded } = countdown(request(2));
-  timers.tick(5000);
+  timers.advance(5000);
   expect(controller.getState().remainingSeconds).toBe(0);
   expect(onEnded).toHaveBeenCalledTimes(1);
   controller.updateRequest(request(0));

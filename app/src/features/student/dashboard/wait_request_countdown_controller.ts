@@ -1,5 +1,5 @@
 import { StateStore, type ScreenController } from '../../../utils/store';
-import type { Timers } from './student_dashboard_controller';
+import type { Timers } from '../../../utils/clock';
 import type { WaitingStateSummary } from './student_dashboard_models';
 
 export interface CountdownState {

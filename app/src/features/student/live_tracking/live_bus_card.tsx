@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
 import type { LiveDocumentStream } from '../../../platform/live_documents/live_documents';
@@ -8,9 +8,10 @@ import { useController } from '../../../utils/use_controller';
 import { LiveBusDocumentController, liveBusDocumentDisplay } from './live_bus_document_controller';
 import { FRESHNESS_COLOR, FRESHNESS_TEXT, LocationFreshness, type LiveBusSnapshot } from './live_bus_snapshot';
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
-import { LiveMapPanel } from './live_map_panel';
+import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
+import { LabelValueRow } from '../../../widgets/label_value_row';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 
 export interface LiveBusViewInputs {
@@ -47,18 +48,9 @@ export function OperationalStatusPanel({ statusLabel }: { statusLabel: string })
   );
 }
 
-function DetailRow({ label, value, stacked }: { label: string; value: string; stacked: boolean }) {
-  return (
-    <View style={stacked ? styles.rowStacked : styles.rowSide}>
-      <Text variant="labelMedium" style={stacked ? undefined : styles.rowLabel}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.flex}>
-        {value === '' ? 'N/A' : value}
-      </Text>
-    </View>
-  );
-}
+/** "Location" and "Last Updated" stand beside their values down to 320 pixels; the details always above. */
+const BESIDE = { stackBelow: 320, labelWidth: 112 };
+const ABOVE = { stackBelow: Infinity };
 
 /** The live bus card: freshness banner, map with ETA, and the location details. */
 export function LiveBusCard({
@@ -70,10 +62,8 @@ export function LiveBusCard({
   redrawCount: number;
   inputs: LiveBusViewInputs;
 }) {
-  const [width, setWidth] = useState(0);
   const theme = useOrvantaTheme();
   const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
-  const narrow = width > 0 && width < 320;
   const freshness = snapshot.freshness;
   const optionalRows: [string, string][] = [
     ['Driver', snapshot.driverName],
@@ -83,7 +73,7 @@ export function LiveBusCard({
     ['Speed', snapshot.speedText],
   ];
   return (
-    <View style={styles.card} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={styles.card}>
       {freshness !== LocationFreshness.fresh ? (
         <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={FRESHNESS_TEXT[freshness]} />
       ) : null}
@@ -104,10 +94,10 @@ export function LiveBusCard({
         </View>
         <OperationalStatusPanel statusLabel={snapshot.statusLabel} />
         {!snapshot.hasLocation ? (
-          <DetailRow label="Location" value="Waiting for live location" stacked={narrow} />
+          <LabelValueRow label="Location" value="Waiting for live location" {...BESIDE} />
         ) : null}
         {isUsefulDetail(snapshot.lastUpdatedText) ? (
-          <DetailRow label="Last Updated" value={snapshot.lastUpdatedText} stacked={narrow} />
+          <LabelValueRow label="Last Updated" value={snapshot.lastUpdatedText} {...BESIDE} />
         ) : null}
         <List.Accordion
           title="View location details"
@@ -120,11 +110,11 @@ export function LiveBusCard({
           {optionalRows
             .filter(([, value]) => isUsefulDetail(value))
             .map(([label, value]) => (
-              <DetailRow key={label} label={label} value={value} stacked />
+              <LabelValueRow key={label} label={label} value={value} {...ABOVE} />
             ))}
-          <DetailRow label="Latitude" value={snapshot.latitudeText} stacked />
-          <DetailRow label="Longitude" value={snapshot.longitudeText} stacked />
-          <DetailRow label="Last Synced" value={snapshot.lastSyncedText} stacked />
+          <LabelValueRow label="Latitude" value={snapshot.latitudeText} {...ABOVE} />
+          <LabelValueRow label="Longitude" value={snapshot.longitudeText} {...ABOVE} />
+          <LabelValueRow label="Last Synced" value={snapshot.lastSyncedText} {...ABOVE} />
         </List.Accordion>
       </View>
     </View>
@@ -146,7 +136,8 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
     routeName: props.routeNameFallback,
     driverName: props.driverNameFallback,
   };
-  const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks));
+  const { timers } = useLiveMapEnvironment();
+  const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks, timers));
   controller.setFallbacks(fallbacks);
   React.useEffect(() => controller.setSubscription(props.subscription), [controller, props.subscription]);
   const retry = props.onRetry;
@@ -223,9 +214,6 @@ const styles = StyleSheet.create({
   details: { gap: 8, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusPanel: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 8, borderRadius: 8 },
-  rowSide: { flexDirection: 'row', gap: 8 },
-  rowStacked: { gap: 2, paddingVertical: 2 },
-  rowLabel: { width: 112 },
   flex: { flex: 1 },
   spinner: { padding: 32, alignItems: 'center' },
 });

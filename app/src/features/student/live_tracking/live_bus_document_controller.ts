@@ -1,5 +1,6 @@
 import type { LiveDocumentEvent, LiveDocumentStream } from '../../../platform/live_documents/live_documents';
 import { shouldAcceptLiveLocationSnapshot } from '../../../shared/live_location_snapshot_order';
+import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore } from '../../../utils/store';
 import { LiveBusSnapshot, type LiveBusFallbacks } from './live_bus_snapshot';
 
@@ -48,12 +49,16 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   private unlisten: (() => void) | null = null;
   private listenToken: object | null = null;
   private deliveredDocument = false;
-  private waitTimer: ReturnType<typeof setTimeout> | null = null;
-  private redrawTimer: ReturnType<typeof setInterval> | null = null;
+  private waitTimer: unknown = null;
+  private redrawTimer: unknown = null;
   private fallbacks: LiveBusFallbacks = {};
   private isOpen = false;
 
-  constructor(subscription: LiveDocumentStream | null, fallbacks: LiveBusFallbacks = {}) {
+  constructor(
+    subscription: LiveDocumentStream | null,
+    fallbacks: LiveBusFallbacks = {},
+    private readonly timers: Timers = systemClock,
+  ) {
     super({ subscription, heldSnapshot: null, connectionWaitElapsed: false, status: 'waiting', redrawCount: 0 });
     this.fallbacks = fallbacks;
   }
@@ -61,7 +66,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   open(): void {
     if (this.isOpen || this.closed) return;
     this.isOpen = true;
-    this.redrawTimer = setInterval(() => {
+    this.redrawTimer = this.timers.setInterval(() => {
       if (this.getState().heldSnapshot !== null) this.setState({ redrawCount: this.getState().redrawCount + 1 });
     }, FRESHNESS_REDRAW_MS);
     this.startSubscription(this.getState().subscription);
@@ -70,7 +75,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   close(): void {
     this.stopListening();
     this.cancelWait();
-    if (this.redrawTimer !== null) clearInterval(this.redrawTimer);
+    if (this.redrawTimer !== null) this.timers.clearInterval(this.redrawTimer);
     this.redrawTimer = null;
     this.markClosed();
   }
@@ -104,7 +109,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
     this.cancelWait();
     this.setState({ connectionWaitElapsed: false });
     if (subscription === null) return;
-    this.waitTimer = setTimeout(() => {
+    this.waitTimer = this.timers.setTimeout(() => {
       this.waitTimer = null;
       this.setState({ connectionWaitElapsed: true });
     }, CONNECTION_WAIT_MS);
@@ -147,7 +152,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   }
 
   private cancelWait(): void {
-    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    if (this.waitTimer !== null) this.timers.clearTimeout(this.waitTimer);
     this.waitTimer = null;
   }
 }

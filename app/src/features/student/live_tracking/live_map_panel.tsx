@@ -29,26 +29,37 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { systemClock, type Timers } from '../../../utils/clock';
 
 export const LIVE_MAP_HEIGHT = 380;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
 const RADIUS_STROKE = liveStatusColors.pickupRadiusStroke;
 const RADIUS_FILL = liveStatusColors.pickupRadiusFill;
 
-/** Where the map takes its frames, clock and icons from (tests hand in their own). */
+/** Where the live views take their frames, timers and icons from (tests hand in their own). */
 export interface LiveMapEnvironment {
   readonly frameClock: FrameClock;
   readonly timeSource: TimeSource;
+  /** The camera fit's delay and the live document's waits and redraws. */
+  readonly timers: Timers;
   readonly loadIcons: typeof loadMarkerIcons;
 }
 
 const defaultEnvironment = (): LiveMapEnvironment => ({
   frameClock: animationFrameClock(),
   timeSource: dateTimeSource,
+  timers: systemClock,
   loadIcons: loadMarkerIcons,
 });
 
 export const LiveMapEnvironmentContext = React.createContext<LiveMapEnvironment | null>(null);
+
+/** The environment given by the host, or the platform's own; the same for the life of the calling view. */
+export function useLiveMapEnvironment(): LiveMapEnvironment {
+  const injected = React.useContext(LiveMapEnvironmentContext);
+  const [environment] = useState(() => injected ?? defaultEnvironment());
+  return environment;
+}
 
 export interface LiveMapInputs {
   readonly snapshot: LiveBusSnapshot;
@@ -142,8 +153,7 @@ export function studentMapOverlays(input: {
 
 /** The student's live map with its ETA panel. */
 export function LiveMapPanel(props: LiveMapInputs) {
-  const injected = React.useContext(LiveMapEnvironmentContext);
-  const [environment] = useState(() => injected ?? defaultEnvironment());
+  const environment = useLiveMapEnvironment();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const theme = useOrvantaTheme();
   const [icons, setIcons] = useState<MarkerIconSet | null>(null);
@@ -219,6 +229,7 @@ export function LiveMapPanel(props: LiveMapInputs) {
     void fitLiveMapPoints(
       camera,
       liveMapFitPoints(motion.displayedPosition ?? snapshot.latLng, routePositions, pickups),
+      environment.timers,
     );
   };
   const onMarkerPress = (id: string) => {

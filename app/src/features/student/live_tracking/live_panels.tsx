@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton, OrvantaCard } from '../../../theme/orvanta_components';
+import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import type { RealtimeLinkState } from './realtime_link';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 

@@ -52,8 +52,7 @@ function screenSetup(
   const backend = new FakeLiveDocumentBackend();
   const selection = new Selection();
   const controller = new StudentLiveTrackingController({
-    api: api.client,
-    token: 'tok',
+    api: api.signedIn('tok'),
     backend,
     busSelection: selection,
   });
@@ -197,7 +196,7 @@ describe('the preview link', () => {
     api.on('POST /firebase/custom-token', () => tokenReply(`ct-${++n}`));
     const backend = new FakeLiveDocumentBackend();
     const all: PreviewLinkInputs = { barangayId: 1, busId: 7, hasActiveTrip: true, refreshCounter: 0, ...inputs };
-    const controller = new StudentLiveTrackingPreviewController({ api: api.client, token: 'tok', backend }, all);
+    const controller = new StudentLiveTrackingPreviewController({ api: api.signedIn('tok'), backend }, all);
     return { api, backend, controller, inputs: all };
   }
 

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../services/api_client';
+import { replyBody, type SessionApiClient } from '../../../services/session_api_client';
 import { asMap, string, type JsonObject } from '../../../shared/json_readers';
 import {
   liveBusDocumentPath,
@@ -55,8 +55,7 @@ export interface LiveStreamTarget {
 }
 
 export interface RealtimeLinkDeps {
-  readonly api: ApiClient;
-  readonly token: string;
+  readonly api: SessionApiClient;
   readonly backend: LiveDocumentBackend;
   /** Whether the owner has closed; late results are then dropped. */
   readonly isClosed: () => boolean;
@@ -133,10 +132,10 @@ export class RealtimeLink {
       ...(options.clearFailedAtStart ? { isFailed: false } : {}),
     });
     try {
-      const response = await this.deps.api.post('/firebase/custom-token', null, this.deps.token);
-      if (!response.isSuccess) throw new StudentLiveTrackingException(response.message);
-      const customToken = string(response.body.custom_token, '');
-      const appOptions = firebaseOptionsFromConfig(asMap(response.body.firebase));
+      const api = this.deps.api.refusedAs(StudentLiveTrackingException);
+      const body = await api.postJson('/firebase/custom-token', null, replyBody);
+      const customToken = string(body.custom_token, '');
+      const appOptions = firebaseOptionsFromConfig(asMap(body.firebase));
       if (customToken === '') throw new StudentLiveTrackingException(NO_ACCESS_MESSAGE);
       const client = await this.deps.backend.signIn(appOptions, customToken);
       if (this.deps.isClosed()) return;

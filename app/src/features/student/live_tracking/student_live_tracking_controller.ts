@@ -1,5 +1,5 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../../services/api_client';
+import type { SessionApiClient } from '../../../services/session_api_client';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { StudentLiveTrackingException } from './live_bus_snapshot';
 import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
@@ -29,8 +29,7 @@ export interface StudentLiveTrackingState {
 }
 
 export interface StudentLiveTrackingDeps {
-  readonly api: ApiClient;
-  readonly token: string;
+  readonly api: SessionApiClient;
   readonly backend: LiveDocumentBackend;
   readonly busSelection: SharedBusSelection;
 }
@@ -41,6 +40,8 @@ export class StudentLiveTrackingController
   implements ScreenController<StudentLiveTrackingState>
 {
   private readonly link: RealtimeLink;
+  /** Refusals come back as `StudentLiveTrackingException` with the server's message. */
+  private readonly api: SessionApiClient;
   private removeSelectionListener: (() => void) | null = null;
 
   constructor(private readonly deps: StudentLiveTrackingDeps) {
@@ -55,9 +56,9 @@ export class StudentLiveTrackingController
       routeErrorMessage: null,
       link: INITIAL_REALTIME_LINK_STATE,
     });
+    this.api = deps.api.refusedAs(StudentLiveTrackingException);
     this.link = new RealtimeLink({
       api: deps.api,
-      token: deps.token,
       backend: deps.backend,
       isClosed: () => this.closed,
       onChange: (link) => this.setState({ link }),
@@ -80,9 +81,7 @@ export class StudentLiveTrackingController
     this.setState({ isLoading: !isRefresh, isRefreshing: isRefresh, errorMessage: null });
     if (isRefresh) this.link.setMessage(null);
     try {
-      const response = await this.deps.api.get('/student/dashboard', this.deps.token);
-      if (!response.isSuccess) throw new StudentLiveTrackingException(response.message);
-      const context = LiveTrackingContext.fromJson(response.body);
+      const context = await this.api.getJson('/student/dashboard', (body) => LiveTrackingContext.fromJson(body));
       if (this.closed) return;
       let selected = this.getState().selectedBusId;
       if (context.busById(selected) === null) {
@@ -108,9 +107,9 @@ export class StudentLiveTrackingController
     this.setState({ isRouteLoading: true, routeErrorMessage: null });
     const stillSelected = () => !this.closed && this.getState().selectedBusId === busId;
     try {
-      const response = await this.deps.api.get(`/student/buses/${busId}/route-detail`, this.deps.token);
-      if (!response.isSuccess) throw new StudentLiveTrackingException(response.message);
-      const detail = LiveTrackingRouteDetail.fromJson(response.body);
+      const detail = await this.api.getJson(`/student/buses/${busId}/route-detail`, (body) =>
+        LiveTrackingRouteDetail.fromJson(body),
+      );
       if (stillSelected()) this.setState({ routeDetail: detail });
     } catch (error) {
       if (stillSelected()) {

@@ -3,18 +3,15 @@ import { View } from 'react-native';
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../../services/api_client';
-import type { AuthSessionData } from '../../../services/auth_session';
 import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
 import { useController } from '../../../utils/use_controller';
+import { useSessionScope } from '../../auth/session_scope';
 import { LiveBusDocumentView } from './live_bus_card';
 import type { PickupReference } from './live_tracking_models';
 import { RealtimeLinkStatus, StatePanel } from './live_panels';
 import { StudentLiveTrackingPreviewController } from './student_live_tracking_preview_controller';
 
 export interface StudentLiveTrackingPreviewProps {
-  session: AuthSessionData;
-  api: ApiClient;
   barangayId: number | null;
   busId: number;
   hasActiveTrip: boolean;
@@ -31,6 +28,7 @@ export interface StudentLiveTrackingPreviewProps {
 
 /** The compact live view a parent's dashboard embeds for a linked child's bus. */
 export function StudentLiveTrackingPreview(props: StudentLiveTrackingPreviewProps) {
+  const { api } = useSessionScope();
   const inputs = {
     barangayId: props.barangayId,
     busId: props.busId,
@@ -38,11 +36,7 @@ export function StudentLiveTrackingPreview(props: StudentLiveTrackingPreviewProp
     refreshCounter: props.refreshCounter,
   };
   const [controller, link] = useController(
-    () =>
-      new StudentLiveTrackingPreviewController(
-        { api: props.api, token: props.session.token, backend: props.backend ?? liveDocumentBackend() },
-        inputs,
-      ),
+    () => new StudentLiveTrackingPreviewController({ api, backend: props.backend ?? liveDocumentBackend() }, inputs),
   );
   useEffect(() => {
     controller.setInputs(inputs);

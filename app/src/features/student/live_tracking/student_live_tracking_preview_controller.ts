@@ -1,5 +1,5 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../../services/api_client';
+import type { SessionApiClient } from '../../../services/session_api_client';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { INITIAL_REALTIME_LINK_STATE, RealtimeLink, REFRESHING_MESSAGE, type RealtimeLinkState } from './realtime_link';
 
@@ -13,8 +13,7 @@ export interface PreviewLinkInputs {
 }
 
 export interface StudentLiveTrackingPreviewDeps {
-  readonly api: ApiClient;
-  readonly token: string;
+  readonly api: SessionApiClient;
   readonly backend: LiveDocumentBackend;
 }
 

@@ -9,8 +9,9 @@ import type { FrameClock, TimeSource } from '../../../shared/geo/frame_clock';
 import { distanceMeters } from '../../../shared/geo/distance';
 import type { MarkerIconSet } from '../../../shared/map_icons/marker_icon';
 import { FakeApi } from '../../../../test/fake_api';
+import { ManualClock } from '../../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../../test/render';
-import { sessionWith } from '../../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../../test/session_fixtures';
 import { LiveMapEnvironmentContext, type LiveMapEnvironment } from './live_map_panel';
 import type { SharedBusSelection } from './student_live_tracking_controller';
 import { StudentLiveTrackingScreen } from './student_live_tracking_screen';
@@ -122,6 +123,8 @@ async function renderScreen() {
   const environment: LiveMapEnvironment = {
     frameClock: frames,
     timeSource: frames,
+    // The camera fit and the live document's waits run on a clock nobody moves here.
+    timers: new ManualClock(),
     loadIcons: async (isOpen, store) => {
       await new Promise<void>((resolve) => (releaseIcons = resolve));
       if (isOpen()) store(iconSet);
@@ -130,14 +133,10 @@ async function renderScreen() {
   await renderWithProviders(
     <LiveMapEnvironmentContext.Provider value={environment}>
       <MapComponentProvider map={recorder.component}>
-        <StudentLiveTrackingScreen
-          session={sessionWith({ id: 300, role: 'student' })}
-          api={api.client}
-          busSelection={new Selection()}
-          backend={backend}
-        />
+        <StudentLiveTrackingScreen busSelection={new Selection()} backend={backend} />
       </MapComponentProvider>
     </LiveMapEnvironmentContext.Provider>,
+    signedIn(sessionWith({ id: 300, role: 'student' }), api),
   );
   const send = async (fields: Record<string, unknown>) => {
     await act(async () => backend.lastStream!.document(fields));

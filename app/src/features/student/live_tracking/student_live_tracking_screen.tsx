@@ -4,11 +4,10 @@ import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipp
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import type { ApiClient } from '../../../services/api_client';
-import type { AuthSessionData } from '../../../services/auth_session';
-import { UtilityAppBarAccent } from '../../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard } from '../../../theme/orvanta_components';
+import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
+import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { useController } from '../../../utils/use_controller';
+import { useSessionScope } from '../../auth/session_scope';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
 import { LiveBusDocumentView } from './live_bus_card';
 import { isUsefulDetail, NO_PICKUP_REFERENCE, type LiveTrackingBus } from './live_tracking_models';
@@ -20,21 +19,20 @@ import {
 } from './student_live_tracking_controller';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { readableWidth } from '../../../widgets/readable_column';
 
 export interface StudentLiveTrackingScreenProps {
-  session: AuthSessionData;
-  api: ApiClient;
   busSelection: SharedBusSelection;
   backend?: LiveDocumentBackend;
 }
 
 /** The student's "Live Tracking" destination. */
-export function StudentLiveTrackingScreen({ session, api, busSelection, backend }: StudentLiveTrackingScreenProps) {
+export function StudentLiveTrackingScreen({ busSelection, backend }: StudentLiveTrackingScreenProps) {
+  const { api } = useSessionScope();
   const [controller, state] = useController(
     () =>
       new StudentLiveTrackingController({
         api,
-        token: session.token,
         backend: backend ?? liveDocumentBackend(),
         busSelection,
       }),
@@ -58,7 +56,7 @@ export function StudentLiveTrackingScreen({ session, api, busSelection, backend 
         </View>
       ) : (
         <ScrollView
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[readableWidth, styles.list]}
           refreshControl={
             <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
           }
@@ -266,7 +264,7 @@ function LiveSection({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   stack: { gap: 8 },
   picker: { borderWidth: 1, borderRadius: 8, padding: 10 },
   pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,10 +1,8 @@
 import { pushRootScreenUntilClosed } from '../../../navigation/root_navigation';
-import type { AuthSessionData } from '../../../services/auth_session';
 import type { ConversationRole } from './wait_conversation_models';
 
 /** What the conversation screen is opened with, by either side. */
 export interface WaitConversationParams {
-  session: AuthSessionData;
   waitingStateId: number;
   busName: string;
   pickupPointName: string;

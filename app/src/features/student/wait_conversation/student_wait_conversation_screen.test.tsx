@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeApi } from '../../../../test/fake_api';
-import { ManualTimers } from '../../../../test/manual_timers';
+import { ManualClock } from '../../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../../test/render';
-import { sessionWith } from '../../../../test/session_fixtures';
+import { sessionWith, signedIn } from '../../../../test/session_fixtures';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle/fake_app_lifecycle';
 import { StudentWaitConversationScreen } from './student_wait_conversation_screen';
 
@@ -13,17 +13,16 @@ async function draw(json: unknown) {
   const api = new FakeApi().on(`GET ${PATH}`, { status: 200, json });
   await renderWithProviders(
     <StudentWaitConversationScreen
-      session={sessionWith({ name: 'Answers Driver 1', role: 'driver' })}
       waitingStateId={9}
       busName="Bus W1"
       pickupPointName="Purok 1 Waiting Shed"
       role="driver"
       title="Ana Waiting 1"
-      api={api.client}
       lifecycle={new FakeAppLifecycle()}
-      timers={new ManualTimers()}
+      timers={new ManualClock()}
       onBack={jest.fn()}
     />,
+    signedIn(sessionWith({ name: 'Answers Driver 1', role: 'driver' }), api),
   );
   await settle();
   return api;

@@ -5,10 +5,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../../navigation/root_navigation';
 import { createAppLifecycle, type AppLifecycle } from '../../../platform/app_lifecycle';
-import { defaultApiClient, type ApiClient } from '../../../services/api_client';
-import { UtilityAppBarAccent } from '../../../shared/widgets/utility_app_bar_accent';
-import { OrvantaButton } from '../../../theme/orvanta_components';
+import { useSessionScope } from '../../auth/session_scope';
+import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
+import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
 import { useMessageBar } from '../../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
@@ -16,37 +17,34 @@ import type { WaitConversationParams } from './open_wait_conversation';
 import {
   MESSAGE_MAX_LENGTH,
   WaitConversationController,
-  type ConversationTimers,
   type WaitConversationState,
 } from './wait_conversation_controller';
 import type { WaitConversationMessage } from './wait_conversation_models';
+import { ReadableColumn } from '../../../widgets/readable_column';
 
 interface Props extends WaitConversationParams {
-  api?: ApiClient;
   lifecycle?: AppLifecycle;
-  timers?: ConversationTimers;
+  timers?: Timers;
   onBack: () => void;
 }
 
 /** The thread of one wait request, for its student ("Request Messages") or its trip's driver. */
 export function StudentWaitConversationScreen({
-  session,
   waitingStateId,
   busName,
   pickupPointName,
   role,
   title,
-  api = defaultApiClient,
   lifecycle,
   timers,
   onBack,
 }: Props) {
+  const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const theme = useOrvantaTheme();
   const [controller, state] = useController(
     () =>
       new WaitConversationController({
-        session,
         api,
         role,
         waitingStateId,
@@ -78,7 +76,7 @@ export function StudentWaitConversationScreen({
         />
       </Appbar.Header>
       <UtilityAppBarAccent />
-      <View style={styles.column}>
+      <ReadableColumn style={styles.flex}>
         <View style={[styles.banner, { backgroundColor: theme.colors.surfaceVariant }]}>
           <Icon source="bus" size={20} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodyMedium" numberOfLines={2} style={styles.flex}>
@@ -88,7 +86,7 @@ export function StudentWaitConversationScreen({
         </View>
         <MessageArea state={state} controller={controller} list={list} metrics={metrics} />
         {!state.isLoading && state.errorMessage === null && <Composer state={state} controller={controller} />}
-      </View>
+      </ReadableColumn>
     </View>
   );
 }
@@ -296,7 +294,6 @@ export function StudentWaitConversationRoute({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
   centerText: { textAlign: 'center' },

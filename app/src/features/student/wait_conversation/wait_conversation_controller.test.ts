@@ -29,8 +29,7 @@ function setup(role: 'student' | 'driver' = 'student') {
   const lifecycle = new FakeAppLifecycle();
   const shown: string[] = [];
   const controller = new WaitConversationController({
-    session,
-    api: api.client,
+    api: api.signedIn(session.token),
     role,
     waitingStateId: 7,
     lifecycle,

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
-import { ApiClientException, type ApiClient } from '../../../services/api_client';
-import type { AuthSessionData } from '../../../services/auth_session';
+import { ApiClientException } from '../../../services/api_client';
+import type { SessionApiClient } from '../../../services/session_api_client';
+import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import {
   conversationList,
@@ -30,25 +31,14 @@ export interface WaitConversationState {
   scrollRequests: number;
 }
 
-export interface ConversationTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: ConversationTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface WaitConversationDeps {
-  session: AuthSessionData;
-  api: ApiClient;
+  api: SessionApiClient;
   role: ConversationRole;
   waitingStateId: number;
   lifecycle: AppLifecycle;
   /** Hides the transient message shown, if any, and shows this one. */
   showMessage: (text: string) => void;
-  timers?: ConversationTimers;
+  timers?: Timers;
 }
 
 function failureText(error: unknown, fallback: string): string {
@@ -65,7 +55,9 @@ export class WaitConversationController
   extends StateStore<WaitConversationState>
   implements ScreenController<WaitConversationState>
 {
-  private readonly timers: ConversationTimers;
+  private readonly timers: Timers;
+  /** Refusals come back as `WaitConversationException` with the server's message. */
+  private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
   private stopLifecycle: (() => void) | null = null;
 
@@ -80,7 +72,8 @@ export class WaitConversationController
       composerText: '',
       scrollRequests: 0,
     });
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? systemClock;
+    this.api = deps.api.refusedAs(WaitConversationException);
   }
 
   private get path(): string {
@@ -109,10 +102,10 @@ export class WaitConversationController
     if (this.getState().isFetching) return;
     this.setState(quietly ? { isFetching: true } : { isFetching: true, isLoading: true, errorMessage: null });
     try {
-      const response = await this.deps.api.get(this.path, this.deps.session.token);
-      if (!response.isSuccess) throw new WaitConversationException(response.message);
-      const request = conversationMap(response.body.request);
-      const messages = conversationList(response.body.messages);
+      const { request, messages } = await this.api.getJson(this.path, (body) => ({
+        request: conversationMap(body.request),
+        messages: conversationList(body.messages),
+      }));
       if (this.closed) return;
       this.setState({
         messages,
@@ -134,7 +127,8 @@ export class WaitConversationController
     if (text === '' || state.isSending || !state.isWritable) return;
     this.setState({ isSending: true });
     try {
-      const response = await this.deps.api.post(this.path, { message: text }, this.deps.session.token);
+      // A refusal with 409 means the thread changed under the composer: it is reloaded first.
+      const response = await this.api.send('POST', this.path, { message: text });
       if (!response.isSuccess) {
         if (response.statusCode === 409) await this.loadConversation(true);
         throw new WaitConversationException(response.message);

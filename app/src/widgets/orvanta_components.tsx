@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
 
-import { cornerRadius, primaryButtonHeight } from './orvanta_theme';
+import { cornerRadius, primaryButtonHeight } from '../theme/orvanta_theme';
 
 // The component library rounds buttons and cards by a multiple of the theme's roundness; these wrappers
 // give them the app's corner radius instead, and make the app's usual choices the defaults.

@@ -2,7 +2,7 @@ import React, { Component, Suspense, lazy, useState, type ReactNode } from 'reac
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useOrvantaTheme } from '../../theme/orvanta_theme';
+import { useOrvantaTheme } from '../theme/orvanta_theme';
 
 // The QR renderer is loaded the first time a code is drawn, not at start-up.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));

@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from './orvanta_components';
-import { orvantaTheme } from './orvanta_theme';
+import { orvantaTheme } from '../theme/orvanta_theme';
 
 type HostNode = { props: { style?: unknown }; parent: HostNode | null };
 

@@ -61,7 +61,7 @@ function fixPosition(fix: DriverMapFix | null): LatLng | null {
  * The driver's map preview: the marker glides to each device fix, the camera fits when the trip, bus,
  * route or pickup points change, and the pickup panel opens on a tap or an arrival event.
  */
-export class DriverLiveMapPreviewModel
+export class DriverLiveMapPreviewController
   extends StateStore<DriverLiveMapState>
   implements ScreenController<DriverLiveMapState>
 {

@@ -1,0 +1,204 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { DropDownField } from '../../../widgets/drop_down_field';
+import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
+import { card, type DashboardCardProps } from './student_dashboard_cards';
+import {
+  actionAvailability,
+  type StudentDashboardController,
+  type StudentDashboardState,
+  type WaitingActionType,
+} from './student_dashboard_controller';
+import { warningTone } from './student_tones';
+
+function WarningNotice({ text }: { text: string }) {
+  const theme = useTheme();
+  const tone = warningTone(theme);
+  return (
+    <View style={[card.notice, { backgroundColor: tone.container }]} testID="action-notice">
+      <Icon source="information-outline" size={20} color={tone.accent} />
+      <Text variant="bodyMedium" style={[card.flex, { color: tone.onContainer }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const ACTION_NAMES: Record<WaitingActionType, string> = {
+  im_here: "I'm at the Pick-up Point",
+  wait_request: 'Wait Request',
+};
+
+export function StudentActionCard({
+  controller,
+  state,
+  data,
+  onOpenLiveTracking,
+}: DashboardCardProps & { onOpenLiveTracking: () => void }) {
+  const theme = useTheme();
+  const { selectedBusId, routeDetail, submittingActionType, isClearing } = state;
+  const availability = actionAvailability(state);
+  let content: React.ReactNode;
+  if (data.availableBuses.length === 0) {
+    content = <Text variant="bodyMedium">No available bus can receive a wait request right now.</Text>;
+  } else {
+    const entries = [
+      { value: null as number | null, label: 'Select Bus' },
+      ...data.availableBuses.map((bus) => ({
+        value: bus.id as number | null,
+        label: `${bus.busName} - Route: ${bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName}`,
+      })),
+    ];
+    let detail: React.ReactNode = null;
+    if (selectedBusId !== null) {
+      let routePart: React.ReactNode;
+      if (state.isLoadingRoute) routePart = <ProgressBar indeterminate accessibilityLabel="Loading pickup points" />;
+      else if (state.routeError !== null)
+        routePart = (
+          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            {state.routeError}
+          </Text>
+        );
+      else if (routeDetail === null)
+        routePart = <Text variant="bodyMedium">Pickup point actions are not available yet for this bus.</Text>;
+      else {
+        const count = routeDetail.pickupPoints.length;
+        routePart = (
+          <>
+            <Text variant="bodyMedium">{`${routeDetail.routeName} - ${count} pickup point(s)`}</Text>
+            {count === 0 ? (
+              <Text variant="bodyMedium" style={{ color: warningTone(theme).accent }}>
+                No pickup points are available yet for this bus route.
+              </Text>
+            ) : (
+              <>
+                {availability.notices.map((text) => (
+                  <WarningNotice key={text} text={text} />
+                ))}
+                <ActionButton
+                  actionType="im_here"
+                  icon="map-marker"
+                  enabled={availability.imHereEnabled}
+                  sending={submittingActionType === 'im_here'}
+                  onPress={() => void controller.submitWaitingAction('im_here')}
+                />
+                <ActionButton
+                  actionType="wait_request"
+                  icon="hand-back-right"
+                  enabled={availability.waitRequestEnabled}
+                  sending={submittingActionType === 'wait_request'}
+                  onPress={() => void controller.submitWaitingAction('wait_request')}
+                />
+                {availability.manualPickerOffered && state.manualFallbackActionType !== null && (
+                  <ManualFallbackPicker
+                    controller={controller}
+                    state={state}
+                    actionType={state.manualFallbackActionType}
+                  />
+                )}
+              </>
+            )}
+          </>
+        );
+      }
+      detail = (
+        <>
+          <OrvantaButton mode="outlined" icon="map-marker-path" onPress={onOpenLiveTracking}>
+            Open Live Tracking
+          </OrvantaButton>
+          {routePart}
+        </>
+      );
+    }
+    content = (
+      <>
+        <DropDownField
+          label="Available Buses"
+          hint="Select Bus"
+          value={selectedBusId}
+          entries={entries}
+          onChange={controller.handleBusChanged}
+          disabled={submittingActionType !== null || isClearing}
+          testID="bus-dropdown"
+        />
+        {selectedBusId === null ? (
+          <Text variant="bodyMedium">{"Select a bus to use today's ride actions."}</Text>
+        ) : (
+          detail
+        )}
+      </>
+    );
+  }
+  return (
+    <OrvantaCard mode="outlined">
+      <OrvantaCard.Title title="Today's Ride" titleStyle={card.bold} />
+      <OrvantaCard.Content style={card.gap}>{content}</OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function ActionButton(props: {
+  actionType: WaitingActionType;
+  icon: string;
+  enabled: boolean;
+  sending: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <OrvantaButton
+      mode="contained"
+      icon={props.sending ? undefined : props.icon}
+      loading={props.sending}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      accessibilityLabel={props.sending ? 'Submitting...' : ACTION_NAMES[props.actionType]}
+    >
+      {props.sending ? 'Submitting...' : ACTION_NAMES[props.actionType]}
+    </OrvantaButton>
+  );
+}
+
+function ManualFallbackPicker({
+  controller,
+  state,
+  actionType,
+}: {
+  controller: StudentDashboardController;
+  state: StudentDashboardState;
+  actionType: WaitingActionType;
+}) {
+  const theme = useTheme();
+  const tone = warningTone(theme);
+  const sending = state.submittingActionType === actionType;
+  const points = state.routeDetail?.pickupPoints ?? [];
+  return (
+    <View style={[styles.picker, { backgroundColor: tone.container }]} testID="manual-pickup-picker">
+      <Text variant="titleSmall" style={[card.bold, { color: tone.onContainer }]}>
+        {`${actionType === 'wait_request' ? 'Wait Request' : "I'm at the Pick-up Point"} pickup point`}
+      </Text>
+      <DropDownField
+        label="Pickup Point"
+        hint="Select pickup point"
+        value={state.manualPickupPointId}
+        entries={points.map((point) => ({ value: point.id as number | null, label: point.pickupPointName }))}
+        onChange={controller.selectManualPickupPoint}
+        disabled={sending}
+        testID="pickup-dropdown"
+      />
+      <OrvantaButton
+        mode="contained"
+        loading={sending}
+        disabled={state.manualPickupPointId === null || sending}
+        onPress={() => void controller.submitManualFallback(actionType)}
+      >
+        {sending ? 'Submitting...' : 'Submit Selected Pickup'}
+      </OrvantaButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { gap: 10, padding: 12, borderRadius: 8 },
+});

@@ -1,0 +1,125 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import type { Timers } from '../../../utils/clock';
+import { LabelValueRow } from '../../../widgets/label_value_row';
+import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
+import { card, type DashboardCardProps } from './student_dashboard_cards';
+import type { ClosedCannotWaitState, WaitingStateSummary } from './student_dashboard_models';
+import { successTone, warningTone } from './student_tones';
+import { WaitRequestCountdown } from './wait_request_countdown';
+
+const CANNOT_WAIT_TEXT = 'Your latest wait request was closed automatically by the driver.';
+
+export function WaitingStateCard({ controller, state, data, timers }: DashboardCardProps & { timers?: Timers }) {
+  const theme = useTheme();
+  const request = data.activeWaitingState;
+  const notice =
+    data.latestClosedCannotWaitState !== null &&
+    !state.dismissedCannotWaitKeys.has(data.latestClosedCannotWaitState.noticeKey)
+      ? data.latestClosedCannotWaitState
+      : null;
+
+  if (notice !== null && (request === null || request.driverResponse === 'cannot_wait')) {
+    return <CannotWaitNotice notice={notice} onDismiss={() => controller.dismissCannotWaitNotice(notice)} />;
+  }
+  if (request === null) {
+    return (
+      <OrvantaCard mode="outlined">
+        <OrvantaCard.Title title="Current Request" titleStyle={card.bold} />
+        <OrvantaCard.Content>
+          <Text variant="bodyMedium">No active wait request right now.</Text>
+        </OrvantaCard.Content>
+      </OrvantaCard>
+    );
+  }
+  const busy = state.isClearing || state.submittingActionType !== null;
+  return (
+    <OrvantaCard mode="outlined" testID="current-request">
+      <OrvantaCard.Title title="Current Request" titleStyle={card.bold} />
+      <OrvantaCard.Content style={card.gap}>
+        <LabelValueRow label="Action" value={request.actionLabel} />
+        <LabelValueRow label="Bus" value={request.busName} />
+        <LabelValueRow label="Pickup Point" value={request.pickupPointName} />
+        <LabelValueRow label="Requested At" value={request.requestedAtLabel} />
+        {request.hasDriverResponse && <DriverResponseBox request={request} />}
+        {request.lifecycleStatus === 'waiting' && request.authoritativeRemainingSeconds !== null ? (
+          <WaitRequestCountdown request={request} onEnded={() => void controller.pollWaitingStatus()} timers={timers} />
+        ) : (
+          !request.hasDriverResponse &&
+          request.actionLabel === 'Wait Request' && (
+            <View style={[card.notice, { backgroundColor: theme.colors.surfaceVariant }]}>
+              <Icon source="timer-sand" size={20} color={theme.colors.onSurfaceVariant} />
+              <Text variant="bodyMedium" style={card.flex}>
+                Waiting for the driver to respond. The countdown starts only when a timed response is confirmed.
+              </Text>
+            </View>
+          )
+        )}
+        {request.actionLabel === 'Wait Request' && (
+          <OrvantaButton
+            mode="contained-tonal"
+            icon="chat-outline"
+            onPress={() => void controller.openWaitConversation(request)}
+          >
+            {request.unreadMessageCount >= 1 ? `Messages (${request.unreadMessageCount})` : 'Messages'}
+          </OrvantaButton>
+        )}
+        <OrvantaButton
+          mode="outlined"
+          icon={state.isClearing ? undefined : 'close-circle-outline'}
+          loading={state.isClearing}
+          disabled={busy}
+          textColor={theme.colors.error}
+          onPress={() => void controller.clearWaitingState()}
+        >
+          {state.isClearing ? 'Cancelling...' : 'Cancel Current Request'}
+        </OrvantaButton>
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}
+
+function DriverResponseBox({ request }: { request: WaitingStateSummary }) {
+  const theme = useTheme();
+  const cannot = request.driverResponse === 'cannot_wait';
+  const tone = cannot ? warningTone(theme) : successTone(theme);
+  return (
+    <View style={[card.notice, { backgroundColor: tone.container }]}>
+      <Icon source={cannot ? 'alert' : 'clock-outline'} size={20} color={tone.accent} />
+      <View style={card.flex}>
+        <Text variant="titleSmall" style={[card.bold, { color: tone.onContainer }]}>
+          {cannot ? 'Live Update: Cannot wait' : 'Driver Response'}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
+          {cannot ? CANNOT_WAIT_TEXT : request.driverResponseLabel}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function CannotWaitNotice({ notice, onDismiss }: { notice: ClosedCannotWaitState; onDismiss: () => void }) {
+  const theme = useTheme();
+  const tone = warningTone(theme);
+  return (
+    <OrvantaCard mode="contained" style={{ backgroundColor: tone.container }} testID="cannot-wait-notice">
+      <OrvantaCard.Content style={card.gap}>
+        <View style={card.row}>
+          <Icon source="alert" size={24} color={tone.accent} />
+          <Text variant="titleMedium" style={[card.bold, card.flex, { color: tone.onContainer }]}>
+            Live Update: Cannot wait
+          </Text>
+          <IconButton icon="close" accessibilityLabel="Dismiss" size={20} onPress={onDismiss} />
+        </View>
+        <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
+          {CANNOT_WAIT_TEXT}
+        </Text>
+        <LabelValueRow label="Bus" value={notice.busName} />
+        <LabelValueRow label="Pickup Point" value={notice.pickupPointName} />
+        <LabelValueRow label="Status" value={CANNOT_WAIT_TEXT} />
+      </OrvantaCard.Content>
+    </OrvantaCard>
+  );
+}

@@ -1,0 +1,87 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Text } from 'react-native-paper';
+
+import { renderWithProviders } from '../../test/render';
+import { RoleHomeFrame, type BottomBarItem } from './dashboard_chrome';
+
+type Key = 'home' | 'inbox' | 'more';
+const item = (key: Key, label: string, badge?: number): BottomBarItem<Key> => ({
+  key,
+  label,
+  icon: 'circle-outline',
+  selectedIcon: 'circle',
+  badge,
+});
+
+/** A home of three tabs whose pages count their own presses, so a kept page shows it was not rebuilt. */
+function Home({ placeholder, badge }: { placeholder?: React.ReactNode; badge?: number }) {
+  const [selected, setSelected] = useState<Key>('home');
+  const [built, setBuilt] = useState<Key[]>(['home']);
+  const keys: Key[] = ['home', 'inbox', 'more'];
+  return (
+    <RoleHomeFrame
+      tabs={[item('home', 'Home'), item('inbox', 'Notifs', badge), item('more', 'More')]}
+      selected={selected}
+      onSelect={(index) => {
+        const key = keys[index]!;
+        setSelected(key);
+        if (!built.includes(key)) setBuilt([...built, key]);
+      }}
+      onBack={() => false}
+      appBar={{ title: `Title of ${selected}` }}
+      statusLine={<Text testID="status-line">You are offline.</Text>}
+      placeholder={placeholder}
+      worksWithoutData={(key) => key === 'more'}
+      isBuilt={(key) => built.includes(key)}
+      renderPage={(key) => <Counter name={key} />}
+      pageTestID={(key) => `page-${key}`}
+    />
+  );
+}
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return <Text onPress={() => setCount(count + 1)}>{`${name} ${count}`}</Text>;
+}
+
+const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+test('pages are built when first shown and kept, hidden, with their state', async () => {
+  await renderWithProviders(<Home />);
+  expect(screen.getByText('Title of home')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('home 0'));
+  expect(screen.queryByTestId('page-inbox')).toBeNull();
+  tab('Notifs');
+  expect(screen.getByText('Title of inbox')).toBeOnTheScreen();
+  tab('Home');
+  expect(screen.getByText('home 1')).toBeOnTheScreen();
+  expect(screen.getByTestId('page-inbox', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByTestId('status-line')).toHaveTextContent('You are offline.');
+});
+
+test('while the document is missing the placeholder stands in for every page but the one that works without it', async () => {
+  await renderWithProviders(<Home placeholder={<Text>Loading the home</Text>} />);
+  expect(screen.getByText('Loading the home')).toBeOnTheScreen();
+  expect(screen.queryByText('home 0')).toBeNull();
+  tab('More');
+  expect(screen.getByText('more 0')).toBeOnTheScreen();
+  expect(screen.queryByText('Loading the home')).toBeNull();
+});
+
+test.each<[number | undefined, string | null]>([
+  [undefined, null],
+  [0, null],
+  [3, '3'],
+  [120, '99+'],
+])('a badge of %s shows %s', async (badge, shown) => {
+  await renderWithProviders(<Home badge={badge} />);
+  const notifs = screen.getByRole('tab', { name: 'Notifs' });
+  if (shown === null) {
+    expect(screen.queryByTestId('badge-inbox')).toBeNull();
+    expect(notifs.props.accessibilityValue?.text).toBeUndefined();
+  } else {
+    expect(screen.getByTestId('badge-inbox')).toHaveTextContent(shown);
+    expect(notifs.props.accessibilityValue).toEqual({ text: `${badge} new` });
+  }
+});

@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { useWidth } from './use_width';
+
+interface Props {
+  label: string;
+  /** Shown as "N/A" when empty or blank. */
+  value: string;
+  /** Below this width of the row the label stands above the value: 0 never, Infinity always. */
+  stackBelow?: number;
+  /** The width of the label's column while it stands beside the value. */
+  labelWidth?: number;
+  testID?: string;
+}
+
+/** A label and its value: the label in a column to the left, or above the value on a narrow row. */
+export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116, testID }: Props) {
+  const theme = useTheme();
+  const [width, onLayout] = useWidth();
+  const stacked = width < stackBelow;
+  return (
+    <View onLayout={onLayout} style={stacked ? styles.stacked : styles.side} testID={testID}>
+      <Text
+        variant="bodyMedium"
+        style={[stacked ? null : { width: labelWidth }, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.value}>
+        {value.trim() === '' ? 'N/A' : value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  side: { flexDirection: 'row', gap: 8 },
+  stacked: { gap: 2 },
+  value: { flex: 1, fontWeight: '600' },
+});

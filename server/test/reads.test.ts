@@ -171,6 +171,8 @@ describe('reads', () => {
   test('write nothing; the sweep then closes each ended request as it ended, and every read stays the same', async () => {
     const ids = endedRequests();
     for (const read of reads(ids)) await server.tokenOf(read.email);
+    // The first round leaves the marks a read makes once in a while, without waiting for the lock: each
+    // token's last use (once a minute) and the driver's open thread (renewed every ten seconds).
     await readAll(ids);
     const version = other.pragma('data_version', { simple: true });
     const first = await readAll(ids);

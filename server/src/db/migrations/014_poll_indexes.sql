@@ -19,3 +19,6 @@ CREATE INDEX waiting_states_cannot_wait ON waiting_states (student_id, driver_re
   WHERE driver_response = 'cannot_wait' AND closed_at IS NOT NULL;
 CREATE INDEX waiting_states_cannot_wait_trip ON waiting_states (student_id, trip_id, driver_responded_at, id)
   WHERE driver_response = 'cannot_wait' AND closed_at IS NOT NULL;
+
+-- A user's entries still in the inbox, newest last: the unread count every home poll carries.
+CREATE INDEX notifications_user_kept ON notifications (user_id, id) WHERE dismissed_at IS NULL;

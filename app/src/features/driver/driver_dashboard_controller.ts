@@ -375,9 +375,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         const reloaded = await this.loadDashboard();
         if (this.closed) return;
         this.location.resetAfterTripAction();
+        // Storing the new trip starts sharing on its own; the trip action is done and the controls free again.
         this.store({ data: reloaded });
-        // Sharing starts on its own; the trip action is done and the controls free again.
-        void this.location.autoEnableLocationAfterTripStart();
       } catch (error) {
         if (!this.closed) this.showMessage(actionFailureMessage(error));
       } finally {

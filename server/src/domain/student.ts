@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
+import { busRouteRecord } from './route_records.ts';
 import { DISPLAY_TIME_ZONE, displayLabel } from './time.ts';
 import { activeTripForBus } from './trips.ts';
 import { activeWaitingStateReply, latestClosedCannotWaitReply, settleWaitingStates } from './waiting.ts';
@@ -173,37 +174,12 @@ export function waitingStatus(db: Database, context: StudentContext, now: Date =
 /** GET /student/buses/{id}/route-detail */
 export function routeDetail(db: Database, context: StudentContext, busId: number) {
   const bus = busForStudent(db, context, busId);
-  const route =
-    bus.route_id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT id, route_name, route_polyline, distance_meters, duration_seconds, start_latitude, start_longitude,
-               end_latitude, end_longitude FROM routes WHERE id = ?`,
-          )
-          .get(bus.route_id) as
-          | {
-              id: number;
-              route_name: string;
-              route_polyline: string;
-              distance_meters: number | null;
-              duration_seconds: number | null;
-            }
-          | undefined);
-  const points = route
-    ? (db
-        .prepare(
-          `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order,
-             distance_from_previous_meters, duration_from_previous_seconds FROM pickup_points
-            WHERE route_id = ? ORDER BY stop_order`,
-        )
-        .all(route.id) as Record<string, unknown>[])
-    : [];
+  const { route, pickup_points } = busRouteRecord(db, bus);
   return {
     message: 'Route detail is available.',
     bus: busReply(db, bus),
-    route: route ?? null,
-    pickup_points: points,
+    route,
+    pickup_points,
   };
 }
 
@@ -329,7 +305,7 @@ function announcementsOf(db: Database, barangayId: number | null) {
 function latestBoardingOf(db: Database, studentId: number) {
   const row = db
     .prepare(
-      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, p.pickup_point_name
+      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id, p.pickup_point_name
          FROM boardings bo
          JOIN buses b ON b.id = bo.bus_id
          LEFT JOIN trips t ON t.id = bo.trip_id

@@ -10,7 +10,7 @@ import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
 import { LiveBusDocumentView } from './live_bus_card';
-import { isUsefulDetail, NO_PICKUP_REFERENCE, type LiveTrackingBus } from './live_tracking_models';
+import { isUsefulDetail, type LiveTrackingBus } from './live_tracking_models';
 import { RealtimeLinkStatus, StatePanel, StatusBanner } from './live_panels';
 import {
   StudentLiveTrackingController,
@@ -253,7 +253,7 @@ function LiveSection({
           latitude: context.pickupLatitude,
           longitude: context.pickupLongitude,
         }}
-        secondReference={NO_PICKUP_REFERENCE}
+        secondReference={context.savedPickupReference}
         pickupPoints={detail?.pickupPoints ?? []}
         onRetry={retry}
       />

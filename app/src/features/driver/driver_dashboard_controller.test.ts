@@ -465,3 +465,26 @@ describe('late location results are dropped', () => {
     expect(geo.activeWatchers).toHaveLength(0);
   });
 });
+
+describe('the offline line', () => {
+  test.each<[string, FakeReply, boolean]>([
+    ['no connection', new TypeError('Failed to fetch'), true],
+    ['a refusal is the server answering', { status: 500, json: { message: 'Server Error.' } }, false],
+  ])(
+    'two failed snapshot polls in a row: %s; the trip actions wait for the next success',
+    async (_name, failure, goesOffline) => {
+      const { api, clock, controller } = await opened();
+      api.on('GET /driver/waiting-states/snapshot', failure);
+      clock.advance(8_000);
+      await flush();
+      expect(controller.getState().isOffline).toBe(false);
+      clock.advance(8_000);
+      await flush();
+      expect(controller.getState().isOffline).toBe(goesOffline);
+      api.on('GET /driver/waiting-states/snapshot', ok({ waiting_states: [] }));
+      clock.advance(8_000);
+      await flush();
+      expect(controller.getState().isOffline).toBe(false);
+    },
+  );
+});

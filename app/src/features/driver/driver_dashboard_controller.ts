@@ -1,4 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
+import { ConnectionWatch } from '../../shared/connection_watch';
 import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
@@ -56,6 +57,8 @@ export interface DriverDashboardState {
   respondingWaitingStateIds: ReadonlySet<number>;
   /** Keys of the collapsible sections open now ("driver-pickup-summary"), for the dashboard's lifetime. */
   expandedSections: readonly string[];
+  /** Background polls stopped reaching the server: the trip actions wait for the connection. */
+  isOffline: boolean;
 }
 
 export interface DriverDashboardDeps {
@@ -68,6 +71,7 @@ export interface DriverDashboardDeps {
   openQrValidation?: () => Promise<boolean>;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  connection?: ConnectionWatch;
 }
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
@@ -103,6 +107,9 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   readonly nonQrFallback: NonQrFallbackOperations;
 
   private snapshotTimer: unknown = null;
+  private stopConnection: (() => void) | null = null;
+  /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
+  readonly connection: ConnectionWatch;
   private dialogAnswer: ((value: unknown) => void) | null = null;
 
   constructor(deps: DriverDashboardDeps) {
@@ -120,9 +127,11 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       dialog: null,
       respondingWaitingStateIds: new Set(),
       expandedSections: [],
+      isOffline: false,
     });
     this.api = deps.api.refusedAs(DriverDashboardException);
     this.clock = deps.clock ?? systemClock;
+    this.connection = deps.connection ?? new ConnectionWatch(() => this.clock.now());
     this.showMessage = deps.showMessage;
     this.location = new DriverLocationSharingController({
       api: deps.api,
@@ -148,11 +157,17 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   };
 
   open(): void {
+    this.stopConnection = this.connection.subscribe(() => {
+      if (this.connection.isOffline !== this.getState().isOffline)
+        this.setState({ isOffline: this.connection.isOffline });
+    });
     void this.loadInitialDashboard();
     this.startSnapshotTimer();
   }
 
   close(): void {
+    this.stopConnection?.();
+    this.stopConnection = null;
     this.stopSnapshotTimer();
     this.location.close();
     this.answerDialog(null);
@@ -208,13 +223,27 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   async loadInitialDashboard(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: null });
+    await this.loadFirstDashboard(false);
+  }
+
+  /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
+  private async loadFirstDashboard(background: boolean): Promise<void> {
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
-      this.store({ data, isLoading: false });
+      this.connection.recordSuccess();
+      this.store({ data, errorMessage: null, isLoading: false });
     } catch (error) {
+      if (background) this.recordPollFailure(error);
       this.setState({ errorMessage: actionFailureMessage(error), isLoading: false });
     }
+  }
+
+  /** A refusal is the server answering; anything else is no connection. */
+  private recordPollFailure(error: unknown): void {
+    if (error instanceof DriverDashboardException && error.message !== UNREACHABLE_MESSAGE)
+      this.connection.recordSuccess();
+    else this.connection.recordFailure();
   }
 
   async refresh(): Promise<void> {
@@ -223,6 +252,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
+      this.connection.recordSuccess();
       this.store({ data, errorMessage: null });
     } catch (error) {
       if (this.closed) return;
@@ -250,15 +280,29 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   async pollSnapshot(): Promise<void> {
     const state = this.getState();
-    if (this.closed || !state.data || !state.data.dashboard.canOperate || state.isPollingSnapshot) return;
+    if (this.closed || state.isPollingSnapshot) return;
+    if (!state.data) {
+      // A home whose first load failed tries again by itself at each tick.
+      if (state.isLoading || state.errorMessage === null) return;
+      this.setState({ isPollingSnapshot: true });
+      try {
+        await this.loadFirstDashboard(true);
+      } finally {
+        this.setState({ isPollingSnapshot: false });
+      }
+      return;
+    }
+    if (!state.data.dashboard.canOperate) return;
     this.setState({ isPollingSnapshot: true });
     try {
       const update = await this.loadSnapshot();
       if (this.closed) return;
+      this.connection.recordSuccess();
       const data = this.getState().data;
       if (data) this.store({ data: copyWithSnapshot(data, update) });
-    } catch {
-      // A failed poll changes nothing; the next tick tries again.
+    } catch (error) {
+      // A failed poll changes nothing by itself; the next tick tries again, repeated ones bring the offline line.
+      this.recordPollFailure(error);
     } finally {
       this.setState({ isPollingSnapshot: false });
     }

@@ -172,6 +172,7 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         selected={state.destination}
         onSelect={(index) => controller.selectDestination(index)}
         onBack={() => controller.returnHome()}
+        connection={controller.connection}
         appBar={{
           title: DESTINATIONS[state.destination].title,
           actions: (
@@ -362,7 +363,7 @@ function HomePage({ state, data, controller }: PageProps) {
 
         <TripControlCard
           data={data}
-          isBusy={state.isBusy}
+          isBusy={state.isBusy || state.isOffline}
           isStartingTrip={state.isStartingTrip}
           isDepartingForBarangay={state.isDepartingForBarangay}
           departedTripIds={state.departedTripIds}

@@ -23,6 +23,7 @@ import {
   type StudentDestination,
 } from './student_navigation_shell_controller';
 import { RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { ConnectionWatch } from '../../shared/connection_watch';
 
 /** Device facilities of the student's screens; tests pass fakes. */
 export interface StudentPlatform {
@@ -74,6 +75,7 @@ export function StudentNavigationShell({ platform }: Props) {
   const devices = platform ?? platformDefaults();
   const [shell, state] = useController(() => new StudentNavigationShellController(session.isApproved, showMessage));
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
+  const connection = useMemo(() => new ConnectionWatch(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
 
   const pages: Record<StudentDestination, () => React.ReactNode> = {
@@ -86,9 +88,16 @@ export function StudentNavigationShell({ platform }: Props) {
         lifecycle={devices.lifecycle}
         openExternal={devices.openExternal}
         timers={devices.timers}
+        connection={connection}
       />
     ),
-    tracking: () => <StudentLiveTrackingScreen busSelection={busSelection} />,
+    tracking: () => (
+      <StudentLiveTrackingScreen
+        busSelection={busSelection}
+        connection={connection}
+        isShown={state.destination === 'tracking'}
+      />
+    ),
     qr: () => <StudentQrScreen />,
     notifications: () => <MobileNotificationsScreen />,
     more: () => <StudentMoreScreen />,
@@ -106,6 +115,7 @@ export function StudentNavigationShell({ platform }: Props) {
         return true;
       }}
       isBuilt={(destination) => state.built.has(destination)}
+      connection={connection}
       renderPage={(destination) => pages[destination]()}
       tabBar={{ withTooltips: true, testIDPrefix: 'student-tab-' }}
     />

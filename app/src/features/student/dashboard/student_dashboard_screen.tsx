@@ -21,6 +21,7 @@ import { PageStorage, StudentSecondaryUpdates } from './student_secondary_update
 import { WaitingStateCard } from './waiting_state_card';
 import { DashboardLoadError } from '../../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../../widgets/readable_column';
+import type { ConnectionWatch } from '../../../shared/connection_watch';
 
 export interface StudentDashboardScreenProps {
   busSelection: StudentBusSelectionController;
@@ -30,6 +31,8 @@ export interface StudentDashboardScreenProps {
   lifecycle: AppLifecycle;
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** The home's connection, whose offline line the frame draws. */
+  connection?: ConnectionWatch;
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
@@ -47,6 +50,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         openExternal: props.openExternal,
         showMessage,
         timers: props.timers,
+        connection: props.connection,
       }),
   );
   const [pageStorage] = useState(() => new Map<string, boolean>());

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import polyline from '@mapbox/polyline';
 import React from 'react';
 
@@ -6,6 +6,7 @@ import { FakeLiveDocumentBackend } from '../../../platform/live_documents/fake_l
 import { MapComponentProvider } from '../../../platform/map/map_context';
 import { MapRecorder } from '../../../platform/map/recording_map_view';
 import type { FrameClock, TimeSource } from '../../../shared/geo/frame_clock';
+import { ConnectionWatch } from '../../../shared/connection_watch';
 import { distanceMeters } from '../../../shared/geo/distance';
 import type { MarkerIconSet } from '../../../shared/map_icons/marker_icon';
 import { FakeApi } from '../../../../test/fake_api';
@@ -89,7 +90,23 @@ const iconSet: MarkerIconSet = {
   },
 };
 
-async function renderScreen(dashboard: Record<string, unknown> = {}) {
+let showPage: (shown: boolean) => void = () => {};
+
+/** The screen as the shell draws it: shown or hidden behind another tab, beside the home's connection. */
+function ShellPage(props: { backend: FakeLiveDocumentBackend; connection?: ConnectionWatch }) {
+  const [isShown, setShown] = React.useState(true);
+  showPage = setShown;
+  return (
+    <StudentLiveTrackingScreen
+      busSelection={new Selection()}
+      backend={props.backend}
+      connection={props.connection}
+      isShown={isShown}
+    />
+  );
+}
+
+async function renderScreen(dashboard: Record<string, unknown> = {}, connection?: ConnectionWatch) {
   const api = new FakeApi();
   api.on('GET /student/dashboard', {
     status: 200,
@@ -134,7 +151,7 @@ async function renderScreen(dashboard: Record<string, unknown> = {}) {
   await renderWithProviders(
     <LiveMapEnvironmentContext.Provider value={environment}>
       <MapComponentProvider map={recorder.component}>
-        <StudentLiveTrackingScreen busSelection={new Selection()} backend={backend} />
+        <ShellPage backend={backend} connection={connection} />
       </MapComponentProvider>
     </LiveMapEnvironmentContext.Provider>,
     signedIn(sessionWith({ id: 300, role: 'student' }), api),
@@ -266,4 +283,39 @@ test.each<[string, Record<string, unknown>, string]>([
   expect(
     screen.getByText(ownId === '11' ? /^Chapel <b>stop<\/b> - .*\(Active Request\)$/ : /^Market - /),
   ).toBeOnTheScreen();
+});
+
+test.each<[string, (connection: ConnectionWatch) => void]>([
+  [
+    "the home's poll reaches the server again",
+    (connection) => {
+      connection.recordFailure();
+      connection.recordSuccess();
+    },
+  ],
+  [
+    'the page is entered again',
+    () => {
+      showPage(false);
+    },
+  ],
+])('a first load that failed is made again without a tap when %s', async (_name, recover) => {
+  const connection = new ConnectionWatch();
+  const { api } = await renderScreen({}, connection);
+  // The screen loaded; make it fail as if opened during a dropout, then let the way back in bring it.
+  api.on('GET /student/dashboard', new TypeError('Failed to fetch'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
+  expect(await screen.findByText('Unable to load tracking details')).toBeOnTheScreen();
+  api.on('GET /student/dashboard', {
+    status: 200,
+    json: {
+      student: { barangay_id: 1, selected_bus_id: 7 },
+      available_buses: [{ id: 7, bus_name: 'Bus 7', has_active_trip: true }],
+    },
+  });
+  const before = api.calls('GET /student/dashboard').length;
+  await act(async () => recover(connection));
+  await act(async () => showPage(true));
+  await waitFor(() => expect(screen.queryByText('Unable to load tracking details')).toBeNull());
+  expect(api.calls('GET /student/dashboard').length).toBe(before + 1);
 });

@@ -95,7 +95,9 @@ let showPage: (shown: boolean) => void = () => {};
 /** The screen as the shell draws it: shown or hidden behind another tab, beside the home's connection. */
 function ShellPage(props: { backend: FakeLiveDocumentBackend; connection?: ConnectionWatch }) {
   const [isShown, setShown] = React.useState(true);
-  showPage = setShown;
+  React.useEffect(() => {
+    showPage = setShown;
+  }, []);
   return (
     <StudentLiveTrackingScreen
       busSelection={new Selection()}

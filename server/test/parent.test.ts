@@ -241,7 +241,9 @@ test("the parent's and the rider's replies carry the same route record for the b
     assert.deepEqual(parent.bus_trip_summary.bus.route, rider.route);
     assert.deepEqual(parent.pickup_points, rider.pickup_points);
     assert.ok(rider.pickup_points.length > 0);
-    assert.ok(rider.pickup_points.some((point: Record<string, unknown>) => Number(point.duration_from_previous_seconds) > 0));
+    assert.ok(
+      rider.pickup_points.some((point: Record<string, unknown>) => Number(point.duration_from_previous_seconds) > 0),
+    );
     endTrips();
   }
 });

@@ -218,7 +218,11 @@ async function main(argv: string[]): Promise<number> {
       };
       let sent: boolean;
       try {
-        sent = await postWithRetry(send, { signal: stopping.signal, sleep, log: (line) => console.log(`[simulate] ${line}`) });
+        sent = await postWithRetry(send, {
+          signal: stopping.signal,
+          sleep,
+          log: (line) => console.log(`[simulate] ${line}`),
+        });
       } catch (error) {
         if (error instanceof PostRefused) throw new SimulatorError(`Location post refused: ${error.message}`);
         throw error;
@@ -236,7 +240,9 @@ async function main(argv: string[]): Promise<number> {
     if (!stopping.signal.aborted) console.log('[simulate] Reached the end of the route.');
     if (!stopping.signal.aborted || (startedHere && !values['keep-trip'])) {
       const ended = await api.call('POST', '/driver/trips/end', {}).catch((error: unknown) => {
-        console.log(`[simulate] The trip could not be ended: ${String(error instanceof Error ? error.message : error)}`);
+        console.log(
+          `[simulate] The trip could not be ended: ${String(error instanceof Error ? error.message : error)}`,
+        );
         return null;
       });
       if (ended === null) return 1;

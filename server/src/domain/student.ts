@@ -193,6 +193,7 @@ interface ScheduleRow {
   arrival_time: string;
   days_json: string;
   route_name: string | null;
+  bus_id: number | null;
   bus_name: string | null;
 }
 
@@ -249,16 +250,20 @@ function scheduleReply(row: ScheduleRow) {
     departure_time_label: clockLabel(row.departure_time),
     arrival_time_label: clockLabel(row.arrival_time),
     days: daysOf(row.days_json),
-    bus: row.bus_name === null ? null : { bus_name: row.bus_name },
+    bus: row.bus_name === null ? null : { id: row.bus_id, bus_name: row.bus_name },
     route: row.route_name === null ? null : { route_name: row.route_name },
   };
 }
 
-/** The next departure within a week from `now` (display time zone), with "Today"/"Tomorrow"/day label. */
-export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date) {
+/**
+ * The next departure within a week from `now` (display time zone), with "Today"/"Tomorrow"/day label;
+ * the bus the student rides (`preferredBusId`) first, when it has a schedule at all.
+ */
+export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date, preferredBusId: number | null = null) {
   const { day, minute } = localWeekMinute(now);
+  const preferred = rows.filter((row) => preferredBusId !== null && row.bus_id === preferredBusId);
   let best: { row: ScheduleRow; offset: number } | undefined;
-  for (const row of rows) {
+  for (const row of preferred.length > 0 ? preferred : rows) {
     const start = minutesOf(row.departure_time);
     if (start === null) continue;
     const days = daysOf(row.days_json).map((name) => WEEK_DAYS.indexOf(name.slice(0, 3)));
@@ -280,7 +285,7 @@ function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
   return db
     .prepare(
       `SELECT s.id, s.schedule_name, s.trip_direction, s.departure_time, s.arrival_time, s.days_json,
-              COALESCE(r.route_name, br.route_name) AS route_name, b.bus_name
+              COALESCE(r.route_name, br.route_name) AS route_name, b.id AS bus_id, b.bus_name
          FROM schedules s
          LEFT JOIN buses b ON b.id = s.bus_id
          LEFT JOIN routes r ON r.id = s.route_id
@@ -350,7 +355,7 @@ export function studentDashboard(db: Database, context: StudentContext, now: Dat
       ? busesOfBarangay(db, student.barangay_id).map((bus) => busReply(db, bus))
       : [],
     visible_schedules: schedules.map(scheduleReply),
-    next_schedule: nextScheduleOf(schedules, now),
+    next_schedule: nextScheduleOf(schedules, now, student.selected_bus_id ?? null),
     announcements: announcementsOf(db, student.barangay_id),
   };
 }

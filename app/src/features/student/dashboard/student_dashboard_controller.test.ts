@@ -230,6 +230,31 @@ describe('the offline line', () => {
 });
 
 describe('bus changes', () => {
+  test('"Next Schedule" follows the chosen bus once the server holds the choice', async () => {
+    const { controller, api } = await opened();
+    const next = (busName: string) => ({
+      status: 200,
+      json: dashboardJson({ next_schedule: { schedule_name: `${busName} Morning`, bus: { bus_name: busName } } }),
+    });
+    api.on('GET /student/dashboard', next('Bus 2'));
+    controller.handleBusChanged(2);
+    await flush();
+    expect(api.calls('PUT /student/selected-bus').at(-1)?.body).toEqual({ bus_id: 2 });
+    expect(controller.getState().data?.nextSchedule?.scheduleName).toBe('Bus 2 Morning');
+
+    // A late reply for a bus no longer chosen is dropped.
+    const slow = deferred<FakeReply>();
+    api.on('GET /student/dashboard', () => slow.promise);
+    controller.handleBusChanged(1);
+    await flush();
+    api.on('GET /student/dashboard', next('Bus 2'));
+    controller.handleBusChanged(2);
+    await flush();
+    slow.release(next('Bus 1'));
+    await flush();
+    expect(controller.getState().data?.nextSchedule?.scheduleName).toBe('Bus 2 Morning');
+  });
+
   test('the route detail of bus A arriving after a switch to B leaves B untouched', async () => {
     const { controller, api } = await opened();
     const slowA = deferred<FakeReply>();

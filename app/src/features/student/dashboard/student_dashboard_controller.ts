@@ -220,11 +220,13 @@ export class StudentDashboardController
   }
 
   /** Mirrors the choice to the server (parents follow it); a failure is told, nothing is rolled back. */
-  async syncSelectedBusId(busId: number | null): Promise<void> {
+  async syncSelectedBusId(busId: number | null): Promise<boolean> {
     try {
       await this.api.putJson('/student/selected-bus', { bus_id: busId }, replyBody);
+      return true;
     } catch {
       this.showMessage(SYNC_FAILED);
+      return false;
     }
   }
 
@@ -270,7 +272,11 @@ export class StudentDashboardController
       if (this.deps.busSelection.value !== validated) this.deps.busSelection.value = validated;
       void this.pollWaitingStatus();
       if (saved !== null && validated === null) this.clearSavedSelectedBusId();
-      if (validated !== null && validated !== data.student.selectedBusId) void this.syncSelectedBusId(validated);
+      if (validated !== null && validated !== data.student.selectedBusId) {
+        void this.syncSelectedBusId(validated).then((synced) =>
+          synced ? this.reloadNextSchedule(validated) : undefined,
+        );
+      }
       if (validated !== null) await this.loadRouteDetailForSelectedBus();
     } catch (error) {
       if (!(error instanceof StudentDashboardException)) throw error;
@@ -378,12 +384,25 @@ export class StudentDashboardController
   };
 
   private async syncSelectedBusAndRefreshActions(busId: number): Promise<void> {
-    await this.syncSelectedBusId(busId);
+    const synced = await this.syncSelectedBusId(busId);
     if (this.closed) return;
+    // The server picks the next schedule of the bus it holds as chosen: read it again once it holds this one.
+    if (synced) void this.reloadNextSchedule(busId);
     try {
       await this.applyWaitingStatus();
     } catch {
       // Not shown: the notice stays until the next successful poll.
+    }
+  }
+
+  private async reloadNextSchedule(busId: number): Promise<void> {
+    try {
+      const fresh = await this.loadDashboard();
+      const current = this.getState().data;
+      if (this.closed || current === null || this.getState().selectedBusId !== busId) return;
+      this.setState({ data: { ...current, nextSchedule: fresh.nextSchedule } });
+    } catch {
+      // The card keeps the schedule it shows; the next refresh brings the new one.
     }
   }
 

@@ -1,6 +1,7 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import type { SessionApiClient } from '../../../services/session_api_client';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
+import type { Clock } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { StudentLiveTrackingException } from './live_bus_snapshot';
 import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
@@ -35,6 +36,8 @@ export interface StudentLiveTrackingDeps {
   readonly busSelection: SharedBusSelection;
   /** The home's connection: a screen whose load failed loads again when it comes back. */
   readonly connection?: ConnectionWatch;
+  /** The clock of the link's token renewal and stream reopening. */
+  readonly clock?: Clock;
 }
 
 /** The student's live tracking screen: context, route detail, bus choice and the realtime link. */
@@ -66,6 +69,7 @@ export class StudentLiveTrackingController
       backend: deps.backend,
       isClosed: () => this.closed,
       onChange: (link) => this.setState({ link }),
+      clock: deps.clock,
     });
   }
 
@@ -81,6 +85,7 @@ export class StudentLiveTrackingController
     this.removeSelectionListener = null;
     this.removeRecoveredListener?.();
     this.removeRecoveredListener = null;
+    this.link.close();
     this.markClosed();
   }
 
@@ -96,6 +101,8 @@ export class StudentLiveTrackingController
       }
       this.setState({ context, selectedBusId: selected });
       this.syncLiveStream();
+      // A refresh opens the bus's live stream again too, so a stream stuck behind a dropout comes back.
+      if (isRefresh) this.link.reopenStreams();
       if (this.deps.busSelection.value !== selected) this.deps.busSelection.value = selected;
       if (selected !== null) {
         void this.connectFirebaseIfNeeded();

@@ -3,6 +3,7 @@ import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_st
 import { AuthSession, AuthSessionData } from '../src/services/auth_session';
 import { SecureCredentialStorage } from '../src/services/credential_storage';
 import type { SessionScope } from '../src/features/auth/session_scope';
+import { InboxBadge } from '../src/features/notifications/inbox_badge';
 import type { JsonObject } from '../src/shared/json_value';
 import { FakeApi } from './fake_api';
 
@@ -36,6 +37,7 @@ export function signedIn(
   session: AuthSessionData,
   api: FakeApi = new FakeApi(),
   logout: () => Promise<void> = async () => {},
+  inboxBadge: InboxBadge = new InboxBadge(),
 ): SessionScope {
-  return { session, api: api.signedIn(session.token), logout };
+  return { session, api: api.signedIn(session.token), logout, inboxBadge };
 }

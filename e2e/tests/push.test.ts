@@ -1,16 +1,20 @@
 import type { Page } from '@playwright/test';
 
-import { apiAs, expect, logOut, notifyAccount, okJson, signIn, test } from './support';
+import {
+  apiAs,
+  expect,
+  logOut,
+  notifyAccount,
+  okJson,
+  recordNotifications,
+  shownNotifications,
+  signInWithPush as signInWithPushStream,
+  test,
+} from './support';
 
 // Both tests push to the same two accounts: run them one after the other.
 test.describe.configure({ mode: 'serial' });
 test.use({ permissions: ['notifications'] });
-
-interface ShownNotification {
-  title: string;
-  body: string;
-  shownAt: number;
-}
 
 interface InboxEntry {
   type: string;
@@ -19,39 +23,10 @@ interface InboxEntry {
   created_at: string;
 }
 
-/** Records every notification the page shows, keeping the objects so a test can click one. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: { title: string; body: string; shownAt: number; notification: Notification }[] = [];
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body ?? '', shownAt: Date.now(), notification: this });
-      }
-      static override get permission() {
-        return Real.permission;
-      }
-      static override requestPermission = Real.requestPermission.bind(Real);
-    }
-    Object.assign(window, { Notification: Recorded, __shownNotifications: shown });
-  });
-}
-
-async function shownNotifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications.map(
-      ({ title, body, shownAt }) => ({ title, body, shownAt }),
-    ),
-  );
-}
-
-/** Signs in and waits until the development push stream of this browser is open. */
+/** Signs in and waits until the development push stream of this browser is open, on the student's home. */
 async function signInWithPush(page: Page, email: string): Promise<void> {
-  const stream = page.waitForResponse((r) => r.url().endsWith('/api/mobile/dev-push/stream') && r.status() === 200);
-  await signIn(page, email);
+  await signInWithPushStream(page, email);
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
-  await stream;
 }
 
 test('a student signed in while the driver starts a trip sees the inbox entry as a notification; a click opens the inbox', async ({

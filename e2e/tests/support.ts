@@ -34,13 +34,15 @@ type DriverApi = Awaited<ReturnType<typeof signedInDriver>>;
  * API. When the test ends, the contexts are closed and the drivers' trips ended, whatever happened.
  */
 export const test = base.extend<{
-  newPage: (options?: { position?: Position }) => Promise<Page>;
+  newPage: (options?: { position?: Position; permissions?: string[] }) => Promise<Page>;
   driverApi: (email: string) => Promise<DriverApi>;
 }>({
   newPage: async ({ browser }, use) => {
     const contexts: BrowserContext[] = [];
-    await use(async ({ position } = {}) => {
-      const context = await browser.newContext(position ? { geolocation: position, permissions: ['geolocation'] } : {});
+    await use(async ({ position, permissions = [] } = {}) => {
+      const context = await browser.newContext(
+        position ? { geolocation: position, permissions: ['geolocation', ...permissions] } : { permissions },
+      );
       contexts.push(context);
       return context.newPage();
     });
@@ -111,6 +113,7 @@ async function apiToken(request: APIRequestContext, email: string): Promise<stri
 interface MobileApi {
   get(path: string): Promise<APIResponse>;
   post(path: string, data?: object): Promise<APIResponse>;
+  put(path: string, data: object): Promise<APIResponse>;
 }
 
 /** The mobile API signed in as `email` (paths below /api/mobile). */
@@ -119,6 +122,7 @@ export async function apiAs(request: APIRequestContext, email: string): Promise<
   return {
     get: (path) => request.get(`/api/mobile${path}`, { headers }),
     post: (path, data = {}) => request.post(`/api/mobile${path}`, { headers, data }),
+    put: (path, data) => request.put(`/api/mobile${path}`, { headers, data }),
   };
 }
 
@@ -238,6 +242,48 @@ export function notifyAccount(
   const match = /^Notification (\d+) for .* written at (\S+)\.$/m.exec(output);
   if (!match) throw new Error(`Unexpected notify output: ${output}`);
   return { id: Number(match[1]), createdAt: match[2]! };
+}
+
+// --- Notifications the page shows ---
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  shownAt: number;
+}
+
+/** Records every notification the page shows, keeping the objects so a test can click one. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string; shownAt: number; notification: Notification }[] = [];
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body ?? '', shownAt: Date.now(), notification: this });
+      }
+      static override get permission() {
+        return Real.permission;
+      }
+      static override requestPermission = Real.requestPermission.bind(Real);
+    }
+    Object.assign(window, { Notification: Recorded, __shownNotifications: shown });
+  });
+}
+
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications.map(
+      ({ title, body, shownAt }) => ({ title, body, shownAt }),
+    ),
+  );
+}
+
+/** Signs in and waits until the development push stream of this browser is open. */
+export async function signInWithPush(page: Page, email: string): Promise<void> {
+  const stream = page.waitForResponse((r) => r.url().endsWith('/api/mobile/dev-push/stream') && r.status() === 200);
+  await signIn(page, email);
+  await stream;
 }
 
 /** How many values the web secure store holds (the stored token among them). */

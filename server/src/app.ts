@@ -20,6 +20,7 @@ import type { LiveBusDocuments } from './domain/live_buses.ts';
 import { DEFAULT_HEARTBEAT_MS, liveRoutes } from './routes/live.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
 import { driverRoutes } from './routes/driver.ts';
+import { notificationPreferenceRoutes } from './routes/notification_preferences.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
@@ -281,6 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, events, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
+  await app.register(notificationPreferenceRoutes(db), { prefix: API_PREFIX });
   await app.register(adminRoutes(db, { publicBaseUrl: options.publicBaseUrl, publicHosts: options.publicHosts }), {
     prefix: API_PREFIX,
   });
@@ -298,7 +300,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
-  await app.register(studentRoutes(db), { prefix: API_PREFIX });
+  await app.register(studentRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(parentRoutes(db), { prefix: API_PREFIX });
   const qrConfig = {
     lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,
@@ -309,7 +311,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(driverBoardingRoutes(db, app.events, lookups), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });
-  await app.register(studentWaitingRoutes(db), { prefix: API_PREFIX });
+  await app.register(studentWaitingRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(webConsolePages(db));
   return app;
 }

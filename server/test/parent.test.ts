@@ -45,7 +45,7 @@ function endTrips(): void {
 
 function riderRequest() {
   const context = studentContext(app.db, findUserByEmail(app.db, RIDER)!);
-  return submitWaitingAction(app.db, context, { bus_id: BUS, action_type: 'wait_request', ...AT_PUROK_1 });
+  return submitWaitingAction(app.db, app.events, context, { bus_id: BUS, action_type: 'wait_request', ...AT_PUROK_1 });
 }
 
 before(async () => {

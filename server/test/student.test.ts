@@ -217,6 +217,7 @@ describe('the life of a request', () => {
   function sendWait(busId: number, email = STUDENT) {
     return submitWaitingAction(
       app.db,
+      app.events,
       contextOf(email),
       { bus_id: busId, action_type: 'wait_request', ...AT_PUROK_1 },
       start,

@@ -60,7 +60,7 @@ function failingNotices(t: TestContext, type: string) {
 
 function openRequest(studentEmail: string, busId: number): number {
   const context = studentContext(server.app.db, findUserByEmail(server.app.db, studentEmail)!);
-  const reply = submitWaitingAction(server.app.db, context, {
+  const reply = submitWaitingAction(server.app.db, server.app.events, context, {
     bus_id: busId,
     action_type: 'wait_request',
     ...AT_PUROK_1,

@@ -136,7 +136,7 @@ describe("the driver's answer", () => {
     const thread = waitConversation(app.db, readerOf(STUDENT, 'student'), id, later);
     assert.equal(thread.request.is_writable, false);
     assert.equal(thread.request.lifecycle_status, 'expired');
-    assert.throws(() => sendWaitMessage(app.db, readerOf(DRIVER, 'driver'), id, 'Still there?', later), {
+    assert.throws(() => sendWaitMessage(app.db, app.events, readerOf(DRIVER, 'driver'), id, 'Still there?', later), {
       statusCode: 409,
       message: THREAD_CLOSED,
     });

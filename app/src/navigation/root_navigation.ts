@@ -10,6 +10,8 @@ export type RootStackParamList = {
   StudentProfile: undefined;
   ParentProfile: undefined;
   StudentFeedback: undefined;
+  /** The signed-in student's, parent's or driver's alert settings. */
+  NotificationSettings: undefined;
   /** The signed-in driver's profile, with the assigned bus and route names ("" without a bus). */
   DriverProfile: { busName?: string; routeName?: string };
   DriverQrValidation: { requestId: number };

@@ -7,6 +7,8 @@ import { AdminProfileRoute } from '../features/admin/admin_profile_screen';
 import { SessionScopeProvider, type SessionScope } from '../features/auth/session_scope';
 import { DriverProfileRoute } from '../features/driver/driver_profile_screen';
 import DriverQrValidationRoute from '../features/driver/driver_qr_validation_route';
+import { InboxBadge } from '../features/notifications/inbox_badge';
+import { NotificationSettingsRoute } from '../features/notifications/notification_settings_screen';
 import { ParentProfileRoute } from '../features/parent/parent_profile_screen';
 import { StudentFeedbackRoute } from '../features/student/student_feedback_screen';
 import { StudentProfileRoute } from '../features/student/student_profile_screen';
@@ -28,6 +30,7 @@ const Notifications = signedInRoute(NotificationsRoute);
 const StudentProfile = signedInRoute(StudentProfileRoute);
 const ParentProfile = signedInRoute(ParentProfileRoute);
 const StudentFeedback = signedInRoute(StudentFeedbackRoute);
+const NotificationSettings = signedInRoute(NotificationSettingsRoute);
 const DriverProfile = signedInRoute(DriverProfileRoute);
 const DriverQrValidation = signedInRoute(DriverQrValidationRoute);
 const StudentWaitConversation = signedInRoute(StudentWaitConversationRoute);
@@ -60,9 +63,15 @@ interface Props {
  */
 export function RootNavigator({ gate, session, logout, api }: Props) {
   const paper = useTheme();
+  // One unread count per session: a session record refreshed under the same token keeps it.
+  const token = session?.token ?? null;
+  const inboxBadge = useMemo(() => (token === null ? null : new InboxBadge()), [token]);
   const scope = useMemo<SessionScope | null>(
-    () => (session === null ? null : { session, api: new SessionApiClient(api, session.token), logout }),
-    [session, api, logout],
+    () =>
+      session === null || inboxBadge === null
+        ? null
+        : { session, api: new SessionApiClient(api, session.token), logout, inboxBadge },
+    [session, api, logout, inboxBadge],
   );
   const sessionRef = useRef(session);
   useEffect(() => {
@@ -100,6 +109,7 @@ export function RootNavigator({ gate, session, logout, api }: Props) {
             <Stack.Screen name="StudentProfile" component={StudentProfile} />
             <Stack.Screen name="ParentProfile" component={ParentProfile} />
             <Stack.Screen name="StudentFeedback" component={StudentFeedback} />
+            <Stack.Screen name="NotificationSettings" component={NotificationSettings} />
             <Stack.Screen name="DriverProfile" component={DriverProfile} />
             <Stack.Screen name="DriverQrValidation" component={DriverQrValidation} />
             <Stack.Screen name="StudentWaitConversation" component={StudentWaitConversation} />

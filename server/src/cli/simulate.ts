@@ -13,8 +13,8 @@ import { postWithRetry, PostRefused, type PostOutcome } from './simulate_retry.t
 const USAGE = `Usage: npm run simulate -- [--bus ID] [--speed KMH] [--interval SECONDS] [--pause SECONDS]
                         [--direction outbound|return] [--base URL] [--keep-trip]
   --bus        the bus to drive (1); its assigned driver signs in
-  --speed      travel speed in km/h (25)
-  --interval   seconds between position posts (4)
+  --speed      travel speed in km/h (25; up to 300 to run through a route quickly)
+  --interval   seconds between position posts (4; from 0.5)
   --pause      seconds spent at each pickup point (20)
   --direction  direction of a trip the simulator starts (outbound)
   --base       mobile API address (http://localhost:PORT/api/mobile, PORT from the environment or 8080)`;
@@ -128,8 +128,8 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const busId = numberOption(values.bus, 'bus', 1, 1, 1e9);
-  const speedKmh = numberOption(values.speed, 'speed', 25, 1, 120);
-  const intervalSeconds = numberOption(values.interval, 'interval', 4, 1, 60);
+  const speedKmh = numberOption(values.speed, 'speed', 25, 1, 300);
+  const intervalSeconds = numberOption(values.interval, 'interval', 4, 0.5, 60);
   const pauseSeconds = numberOption(values.pause, 'pause', 20, 0, 600);
   const direction = values.direction ?? 'outbound';
   if (direction !== 'outbound' && direction !== 'return')

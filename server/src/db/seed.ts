@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedAlerts } from './seed_alerts.ts';
 import { seedAnswersLanes } from './seed_answers.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
 import { seedDriverArea } from './seed_driver.ts';
@@ -211,4 +212,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedOfflineStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
+  await seedAlerts(db, options.demoPassword, now);
 }

@@ -14,7 +14,7 @@ import {
   type QrTokenRow,
 } from './qr_tokens.ts';
 import { boardingLogJson, writeBoarding, type BoardingLogRow, type NewBoarding } from './boarding_records.ts';
-import { displayLabel, isoNow } from './time.ts';
+import { isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
 
 /** Nine or ten digits starting with "20"; the app applies the same rule before sending. */
@@ -319,14 +319,9 @@ function insertBoarding(
   }
 }
 
-/** What every recorded boarding causes besides its row: the student's confirmation in the inbox. */
+/** What every recorded boarding causes besides its row: the student's confirmation, the parents' alert. */
 function announceBoarding(events: ServerEvents, student: StudentRow, context: DriverContext, row: BoardingLogRow) {
-  events.notify([student.user_id], {
-    type: 'student_boarding_confirmation',
-    title: 'Boarding confirmed',
-    body: `You boarded ${context.bus.bus_name} at ${displayLabel(row.boarded_at)}.`,
-    data: { trip_id: String(row.trip_id), bus_id: String(row.bus_id), boarding_log_id: String(row.id) },
-  });
+  events.studentBoarded({ student, busName: context.bus.bus_name, row });
 }
 
 function confirmationReply(db: Database, context: DriverContext, student: StudentRow, row: BoardingLogRow) {

@@ -10,7 +10,11 @@ export type NotificationType =
   | 'student_boarding_confirmation'
   | 'announcement_alert'
   | 'schedule_change_alert'
-  | 'student_feedback_status_update';
+  | 'student_feedback_status_update'
+  | 'bus_approaching'
+  | 'student_wait_request'
+  | 'student_im_here'
+  | 'wait_request_message';
 
 const TYPE_LABELS: Record<NotificationType, string> = {
   bus_on_the_way: 'Bus On The Way',
@@ -22,6 +26,10 @@ const TYPE_LABELS: Record<NotificationType, string> = {
   announcement_alert: 'Announcement',
   schedule_change_alert: 'Schedule Change',
   student_feedback_status_update: 'Feedback Update',
+  bus_approaching: 'Bus Approaching',
+  student_wait_request: 'Wait Request',
+  student_im_here: 'At The Pickup Point',
+  wait_request_message: 'New Message',
 };
 
 export interface NewNotification {
@@ -90,4 +98,41 @@ export function dismissNotification(db: Database, userId: number, id: number, no
     .prepare('UPDATE notifications SET dismissed_at = ? WHERE id = ? AND user_id = ? AND dismissed_at IS NULL')
     .run(isoNow(now), id, userId);
   return result.changes > 0;
+}
+
+/** Visible entries newer than the last one the user has seen in the inbox. */
+export function unreadNotificationCount(db: Database, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS count FROM notifications
+        WHERE user_id = ? AND dismissed_at IS NULL
+          AND id > COALESCE((SELECT read_up_to_id FROM inbox_reads WHERE user_id = ?), 0)`,
+    )
+    .get(userId, userId) as { count: number };
+  return row.count;
+}
+
+/**
+ * The user has seen the inbox up to entry `upToId` (the newest one the screen showed): that entry and
+ * every older one count as read. The mark never moves back, and never past the user's own entries.
+ */
+export function markNotificationsRead(db: Database, userId: number, upToId: number, now: Date = new Date()): number {
+  const newest = db
+    .prepare('SELECT MAX(id) AS id FROM notifications WHERE user_id = ? AND id <= ?')
+    .get(userId, upToId) as {
+    id: number | null;
+  };
+  if (newest.id !== null) {
+    db.prepare(
+      `INSERT INTO inbox_reads (user_id, read_up_to_id, read_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET read_up_to_id = MAX(read_up_to_id, excluded.read_up_to_id),
+         read_at = excluded.read_at`,
+    ).run(userId, newest.id, isoNow(now));
+  }
+  return unreadNotificationCount(db, userId);
+}
+
+/** A home's reply with the user's unread inbox count beside it, for the badge that follows the home's polls. */
+export function withUnreadCount<T extends object>(db: Database, userId: number, reply: T) {
+  return { ...reply, unread_notification_count: unreadNotificationCount(db, userId) };
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { UserRow } from '../accounts.ts';
+import { findUserById, type UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
 import { busRouteRecord } from './route_records.ts';
 import { displayLabel } from './time.ts';
@@ -104,6 +104,30 @@ function monitoringOf(db: Database, context: ParentContext): Monitoring {
   const bus = trackedBusOf(db, child);
   if (!bus) return { canMonitor: false, child, bus: null, trip: null };
   return { canMonitor: true, child, bus, trip: activeTripForBus(db, bus.id) ?? null };
+}
+
+/**
+ * The parents told of what happens to a student on a bus: active accounts for whom the parent dashboard
+ * would show this student riding this bus now (the same rule: both accounts approved, the student is
+ * the parent's monitored child and rides this active bus of the child's barangay).
+ */
+export function monitoringParentUserIds(db: Database, studentId: number, busId: number): number[] {
+  const parents = db
+    .prepare(
+      `SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id
+        WHERE ps.student_id = ? ORDER BY p.user_id`,
+    )
+    .all(studentId) as { user_id: number }[];
+  const userIds: number[] = [];
+  for (const { user_id } of parents) {
+    const user = findUserById(db, user_id);
+    if (!user || user.is_active !== 1 || user.role !== 'parent') continue;
+    const monitoring = monitoringOf(db, parentContext(db, user));
+    if (monitoring.canMonitor && monitoring.child?.id === studentId && monitoring.bus?.id === busId) {
+      userIds.push(user_id);
+    }
+  }
+  return userIds;
 }
 
 function openRequestOf(db: Database, studentId: number): WaitingStateRow | undefined {

@@ -28,3 +28,16 @@ export function displayHour(now: Date = new Date()): number {
     .find((part) => part.type === 'hour')?.value;
   return Number(hour ?? 0);
 }
+
+const timeFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: DISPLAY_TIME_ZONE,
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/** "7:12 AM" in the display time zone; "N/A" for a missing or unreadable time. */
+export function displayTime(iso: string | null | undefined): string {
+  if (!iso) return 'N/A';
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? 'N/A' : timeFormat.format(new Date(time));
+}

@@ -134,18 +134,6 @@ export function pickupPointsOfRoute(db: Database, routeId: number | null): Picku
     .all(routeId) as PickupPointRow[];
 }
 
-/** Students who ride the bus: approved, active accounts that picked it. */
-export function riderUserIds(db: Database, busId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT s.user_id FROM students s JOIN users u ON u.id = s.user_id
-         WHERE s.selected_bus_id = ? AND u.is_active = 1 AND u.approval_status = 'approved' ORDER BY s.user_id`,
-      )
-      .all(busId) as { user_id: number }[]
-  ).map((row) => row.user_id);
-}
-
 // Trip activity that belongs to other areas (students' requests, boardings). Each is one function so
 // that those areas fill it in place; until their tables exist there is nothing to count or close.
 
@@ -382,6 +370,10 @@ export function recordLocation(
       ) as TripRow;
     events.locationAccepted(updated, now);
     if (isNewArrival && point) events.arrivedAtPickup(updated, point, now);
+    if (operationalStatus === 'departed' && trip.last_arrived_pickup_point_id !== null) {
+      events.departedFromPickup(updated, trip.last_arrived_pickup_point_id, now);
+    }
+    events.busMoved(updated, now);
     return { trip: updated, arrivedPickupPoint: point, isNewArrival, operationalStatus };
   });
 }

@@ -139,6 +139,10 @@ function conversationInTransaction(db: Database, reader: ThreadReader, id: numbe
   const newest = messages.at(-1)?.id ?? 0;
   const column = reader.side === 'student' ? 'student_read_message_id' : 'driver_read_message_id';
   db.prepare(`UPDATE waiting_states SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(newest, row.id);
+  // The driver's phone loads an open thread every few seconds: while it does, messages need no alert.
+  if (reader.side === 'driver') {
+    db.prepare('UPDATE waiting_states SET driver_thread_loaded_at = ? WHERE id = ?').run(isoNow(now), row.id);
+  }
   const read = requestRow(db, row.id)!;
   const writable = isRequestActive(read, now) && read.action_type === 'wait_request';
   const request: Record<string, unknown> = { ...waitingStateReply(db, read, now, reader.side), is_writable: writable };
@@ -149,8 +153,18 @@ function conversationInTransaction(db: Database, reader: ThreadReader, id: numbe
   };
 }
 
-/** POST /{role}/waiting-states/{id}/messages: only while the wait request is active. */
-export function sendWaitMessage(db: Database, reader: ThreadReader, id: number, text: string, now: Date = new Date()) {
+/**
+ * POST /{role}/waiting-states/{id}/messages: only while the wait request is active. A student's message
+ * alerts the driver (see `ServerEvents.studentMessaged`) in the same transaction.
+ */
+export function sendWaitMessage(
+  db: Database,
+  events: ServerEvents,
+  reader: ThreadReader,
+  id: number,
+  text: string,
+  now: Date = new Date(),
+) {
   const message = text.trim();
   if (message === '') throw new RequestRefused(422, MESSAGE_REQUIRED, { errors: { message: [MESSAGE_REQUIRED] } });
   if (message.length > MESSAGE_MAX_LENGTH) {
@@ -170,6 +184,7 @@ export function sendWaitMessage(db: Database, reader: ThreadReader, id: number, 
         )
         .run(row.id, reader.userId, reader.side, message, sentAt).lastInsertRowid,
     );
+    if (reader.side === 'student') events.studentMessaged(row, messageId, message, now);
     return { message: 'Message sent.', data: { id: messageId, sent_at: sentAt } };
   });
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
 import { distanceMeters } from '../geo/polyline.ts';
 import { RequestRefused } from './errors.ts';
+import type { ServerEvents } from './events.ts';
 import {
   ALREADY_BOARDED,
   busForStudent,
@@ -268,18 +269,26 @@ export interface WaitingActionInput {
 
 /**
  * POST /student/waiting-state: a new request, or an open wait request on the same bus turned into "I'm here".
- * Checked and written in one transaction, so a student never has two open requests.
+ * Checked and written in one transaction with the driver's alert, so a student never has two open
+ * requests and the driver hears of each one.
  */
 export function submitWaitingAction(
   db: Database,
+  events: ServerEvents,
   context: StudentContext,
   input: WaitingActionInput,
   now: Date = new Date(),
 ) {
-  return writeTransaction(db, () => submitInTransaction(db, context, input, now));
+  return writeTransaction(db, () => submitInTransaction(db, events, context, input, now));
 }
 
-function submitInTransaction(db: Database, context: StudentContext, input: WaitingActionInput, now: Date) {
+function submitInTransaction(
+  db: Database,
+  events: ServerEvents,
+  context: StudentContext,
+  input: WaitingActionInput,
+  now: Date,
+) {
   if (!canUseActions(context)) throw new RequestRefused(403, NOT_APPROVED);
   const bus = busForStudent(db, context, input.bus_id);
   const studentId = context.student.id;
@@ -352,6 +361,7 @@ function submitInTransaction(db: Database, context: StudentContext, input: Waiti
     );
   }
   const row = db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow;
+  events.waitingActionReceived(row, now);
   return {
     message:
       input.action_type === 'wait_request'

@@ -46,6 +46,10 @@ function fieldName(error: ErrorObject): string {
     const missing = String((error.params as { missingProperty?: string }).missingProperty ?? '');
     return path ? `${path}.${missing}` : missing;
   }
+  if (error.keyword === 'additionalProperties') {
+    const extra = String((error.params as { additionalProperty?: string }).additionalProperty ?? '');
+    return path ? `${path}.${extra}` : extra;
+  }
   return path || '_';
 }
 
@@ -98,6 +102,12 @@ function messageFor(error: ErrorObject, field: string): string {
       return `The ${name} field format is invalid.`;
     case 'pattern':
       return `The ${name} field format is invalid.`;
+    case 'additionalProperties':
+      return `The ${name} field is not allowed.`;
+    case 'minProperties': {
+      const limit = Number(params.limit);
+      return `At least ${limit} field${limit === 1 ? '' : 's'} must be given.`;
+    }
     default:
       return `The ${name} field is invalid.`;
   }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
 import { driverDashboard, driverSnapshot, tripJson } from '../domain/driver_dashboard.ts';
 import type { ServerEvents } from '../domain/events.ts';
+import { withUnreadCount } from '../domain/notifications.ts';
 import {
   correctTripDirection,
   departForBarangayRoute,
@@ -34,9 +35,16 @@ export function driverRoutes(db: Database, events: ServerEvents): ApiRoutes {
   return async function register(app) {
     guardRoutes(app, db, ['driver']);
 
-    app.get('/driver/dashboard', async (request) => driverDashboard(db, signedInUser(request).id));
+    // Each home reply carries the unread inbox count, so the badge follows the loads and polls.
+    app.get('/driver/dashboard', async (request) => {
+      const userId = signedInUser(request).id;
+      return withUnreadCount(db, userId, driverDashboard(db, userId));
+    });
 
-    app.get('/driver/waiting-states/snapshot', async (request) => driverSnapshot(db, signedInUser(request).id));
+    app.get('/driver/waiting-states/snapshot', async (request) => {
+      const userId = signedInUser(request).id;
+      return withUnreadCount(db, userId, driverSnapshot(db, userId));
+    });
 
     app.post('/driver/trips/start', { schema: { body: StartBody } }, async (request) => {
       const { body } = request;

@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
-import { dismissNotification, listNotifications } from '../domain/notifications.ts';
+import {
+  dismissNotification,
+  listNotifications,
+  markNotificationsRead,
+  unreadNotificationCount,
+} from '../domain/notifications.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardSignedIn } from '../http/guard.ts';
 import type { ApiRoutes } from '../http/schema.ts';
@@ -17,8 +22,21 @@ export function notificationRoutes(db: Database): ApiRoutes {
 
     app.get('/notifications', async (request) => {
       const user = signedInUser(request);
-      return { data: { notifications: listNotifications(db, user.id) } };
+      return {
+        data: { notifications: listNotifications(db, user.id), unread_count: unreadNotificationCount(db, user.id) },
+      };
     });
+
+    // The inbox was shown up to the newest entry it listed: that one and the older ones are read.
+    app.post(
+      '/notifications/read',
+      { schema: { body: Type.Object({ up_to_id: Type.Integer({ minimum: 0 }) }) } },
+      async (request) => {
+        const user = signedInUser(request);
+        const unread = markNotificationsRead(db, user.id, request.body.up_to_id);
+        return { message: 'Notifications marked as read.', data: { unread_count: unread } };
+      },
+    );
 
     app.post(
       '/notifications/:id/dismiss',

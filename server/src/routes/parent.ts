@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { withUnreadCount } from '../domain/notifications.ts';
 import { parentContext, parentDashboard, parentWaitingStatus } from '../domain/parent.ts';
 import { guardRoutes } from '../http/guard.ts';
 import { signedInUser } from '../http/authenticate.ts';
@@ -8,10 +9,15 @@ export function parentRoutes(db: Database): ApiRoutes {
   return async function register(app) {
     guardRoutes(app, db, ['parent']);
 
-    app.get('/parent/dashboard', async (request) => parentDashboard(db, parentContext(db, signedInUser(request))));
+    // Each home reply carries the unread inbox count, so the badge follows the loads and polls.
+    app.get('/parent/dashboard', async (request) => {
+      const user = signedInUser(request);
+      return withUnreadCount(db, user.id, parentDashboard(db, parentContext(db, user)));
+    });
 
-    app.get('/parent/waiting-state/status', async (request) =>
-      parentWaitingStatus(db, parentContext(db, signedInUser(request))),
-    );
+    app.get('/parent/waiting-state/status', async (request) => {
+      const user = signedInUser(request);
+      return withUnreadCount(db, user.id, parentWaitingStatus(db, parentContext(db, user)));
+    });
   };
 }

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
+import type { ServerEvents } from '../domain/events.ts';
+import { withUnreadCount } from '../domain/notifications.ts';
 import { routeDetail, setSelectedBus, studentContext, studentDashboard, waitingStatus } from '../domain/student.ts';
 import { clearWaitingState, submitWaitingAction } from '../domain/waiting.ts';
 import { guardRoutes } from '../http/guard.ts';
@@ -17,14 +19,19 @@ const WaitingActionBody = Type.Object({
   pickup_point_id: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 
-export function studentRoutes(db: Database): ApiRoutes {
+export function studentRoutes(db: Database, events: ServerEvents): ApiRoutes {
   return async function register(app) {
     guardRoutes(app, db, ['student']);
     const student = (request: Parameters<typeof signedInUser>[0]) => studentContext(db, signedInUser(request));
 
-    app.get('/student/dashboard', async (request) => studentDashboard(db, student(request)));
+    // Each home reply carries the unread inbox count, so the badge follows the loads and polls.
+    app.get('/student/dashboard', async (request) =>
+      withUnreadCount(db, signedInUser(request).id, studentDashboard(db, student(request))),
+    );
 
-    app.get('/student/waiting-state/status', async (request) => waitingStatus(db, student(request)));
+    app.get('/student/waiting-state/status', async (request) =>
+      withUnreadCount(db, signedInUser(request).id, waitingStatus(db, student(request))),
+    );
 
     app.get('/student/buses/:id/route-detail', { schema: { params: Type.Object({ id: Id }) } }, async (request) =>
       routeDetail(db, student(request), request.params.id),
@@ -43,7 +50,7 @@ export function studentRoutes(db: Database): ApiRoutes {
     );
 
     app.post('/student/waiting-state', { schema: { body: WaitingActionBody } }, async (request) =>
-      submitWaitingAction(db, student(request), request.body),
+      submitWaitingAction(db, events, student(request), request.body),
     );
 
     app.post('/student/waiting-state/clear', async (request) => clearWaitingState(db, student(request)));

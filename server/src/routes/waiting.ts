@@ -25,13 +25,13 @@ const RespondBody = Type.Object({
 // Blank text is refused by the rules (after trimming); the schema bounds what is parsed at all.
 const MessageBody = Type.Object({ message: Type.String({ maxLength: MESSAGE_MAX_LENGTH * 2 }) });
 
-function threadRoutes(app: ApiApp, db: Database, side: ThreadSide) {
+function threadRoutes(app: ApiApp, db: Database, events: ServerEvents, side: ThreadSide) {
   const path = `/${side}/waiting-states/:id/messages`;
   app.get(path, { schema: { params: Params } }, async (request) =>
     waitConversation(db, { userId: signedInUser(request).id, side }, request.params.id),
   );
   app.post(path, { schema: { params: Params, body: MessageBody } }, async (request) =>
-    sendWaitMessage(db, { userId: signedInUser(request).id, side }, request.params.id, request.body.message),
+    sendWaitMessage(db, events, { userId: signedInUser(request).id, side }, request.params.id, request.body.message),
   );
 }
 
@@ -42,14 +42,14 @@ export function driverWaitingRoutes(db: Database, events: ServerEvents): ApiRout
     app.post('/driver/waiting-states/:id/respond', { schema: { params: Params, body: RespondBody } }, async (request) =>
       respondToWaitingState(db, events, signedInUser(request).id, request.params.id, request.body.driver_response),
     );
-    threadRoutes(app, db, 'driver');
+    threadRoutes(app, db, events, 'driver');
   };
 }
 
 /** The student's side of their requests' threads. */
-export function studentWaitingRoutes(db: Database): ApiRoutes {
+export function studentWaitingRoutes(db: Database, events: ServerEvents): ApiRoutes {
   return async function register(app) {
     guardRoutes(app, db, ['student']);
-    threadRoutes(app, db, 'student');
+    threadRoutes(app, db, events, 'student');
   };
 }

@@ -163,3 +163,19 @@ describe('super admin dashboard', () => {
     expect(pushRootScreen).toHaveBeenCalledWith('SuperAdminProfile');
   });
 });
+
+test.each<['admin' | 'super', number, string | null]>([
+  ['admin', 4, '4'],
+  ['super', 130, '99+'],
+  ['admin', 0, null],
+])('the %s home counts %s unread on its inbox button', async (kind, unread, shown) => {
+  await renderDashboard(kind, { unread_notification_count: unread });
+  const bell = screen.getByRole('button', { name: 'Notifications' });
+  if (shown === null) {
+    expect(screen.queryByTestId('badge-inbox-button')).toBeNull();
+    expect(bell.props.accessibilityValue?.text).toBeUndefined();
+  } else {
+    expect(screen.getByTestId('badge-inbox-button')).toHaveTextContent(shown);
+    expect(bell.props.accessibilityValue).toEqual({ text: `${unread} new` });
+  }
+});

@@ -2,6 +2,7 @@ import { ApiClientException } from '../../services/api_client';
 import type { SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
 import { readAdminDashboard, type AdminDashboardData } from './admin_dashboard_models';
 import { readSuperAdminDashboard, type SuperAdminDashboardData } from '../super_admin/super_admin_dashboard_models';
 
@@ -55,6 +56,8 @@ export interface DashboardDeps {
   openExternal: (uri: string) => Promise<boolean>;
   /** Pushes the full-page inbox and resolves when it has closed. */
   openNotifications: () => Promise<void>;
+  /** The session's unread inbox badge, kept by the dashboard's loads (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // An absolute http(s) address with a host and no blanks; anything else (a relative path, another
@@ -67,6 +70,9 @@ export function isOpenableWebLink(url: string): boolean {
 
 /** One dashboard document: loaded on open, refreshed on request, shown on five tabs. */
 export class DashboardController<M = unknown> extends StateStore<DashboardState<M>> {
+  /** The unread count shown on the inbox button. */
+  readonly inboxBadge: InboxBadge;
+
   constructor(
     private readonly texts: DashboardKind<M>,
     private readonly deps: DashboardDeps,
@@ -80,6 +86,7 @@ export class DashboardController<M = unknown> extends StateStore<DashboardState<
       notice: null,
       expandedGroups: {},
     });
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -91,7 +98,10 @@ export class DashboardController<M = unknown> extends StateStore<DashboardState<
   }
 
   loadDashboard(): Promise<M> {
-    return this.deps.api.getJson(this.texts.endpoint, this.texts.fromJson);
+    return this.deps.api.getJson(this.texts.endpoint, (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return this.texts.fromJson(body);
+    });
   }
 
   loadInitialDashboard = async (): Promise<void> => {

@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { pushRootScreenUntilClosed } from '../../navigation/root_navigation';
 import { createWebPageOpener } from '../../platform/browser';
 import { OrvantaCard } from '../../widgets/orvanta_components';
 import type { SessionScope } from '../auth/session_scope';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import type { Metric } from './admin_dashboard_models';
 import type { DashboardController, DashboardDeps, DashboardState } from './dashboard_controller';
 import { HOME_TAB, MORE_TAB } from './dashboard_controller';
@@ -21,6 +22,7 @@ export function appDashboardDeps(scope: SessionScope, showMessage: (message: str
     showMessage,
     openExternal: (uri) => opener.openExternal(uri),
     openNotifications: () => pushRootScreenUntilClosed('Notifications'),
+    inboxBadge: scope.inboxBadge,
   };
 }
 
@@ -53,6 +55,8 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
   const selected = tabs[state.selectedTab] ?? tabs[HOME_TAB]!;
   const nothingLoaded = state.dashboard === null;
   const items = tabs.map((tab) => ({ ...tab, selectedIcon: tab.selectedIcon ?? tab.icon }));
+  // The administrators' homes have no Notifs tab: the count stands on the inbox button.
+  const unread = useInboxBadgeCount(controller.inboxBadge) ?? 0;
   return (
     <RoleHomeFrame
       tabs={items}
@@ -76,11 +80,19 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
               disabled={state.isRefreshing}
               onPress={() => void controller.refresh()}
             />
-            <Appbar.Action
-              icon="bell-outline"
-              accessibilityLabel="Notifications"
-              onPress={() => void controller.openNotifications()}
-            />
+            <View>
+              <Appbar.Action
+                icon="bell-outline"
+                accessibilityLabel="Notifications"
+                accessibilityValue={unread > 0 ? { text: `${unread} new` } : undefined}
+                onPress={() => void controller.openNotifications()}
+              />
+              {unread > 0 && (
+                <Badge size={18} style={styles.bellBadge} testID="badge-inbox-button">
+                  {unread > 99 ? '99+' : unread}
+                </Badge>
+              )}
+            </View>
           </>
         ),
       }}
@@ -230,6 +242,7 @@ export const dashboardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  bellBadge: { position: 'absolute', top: 4, right: 4 },
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center', flexGrow: 1 },
   bold: { fontWeight: '700' },

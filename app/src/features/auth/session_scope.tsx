@@ -2,6 +2,7 @@ import React, { createContext, useContext, type ReactNode } from 'react';
 
 import type { AuthSessionData } from '../../services/auth_session';
 import type { SessionApiClient } from '../../services/session_api_client';
+import type { InboxBadge } from '../notifications/inbox_badge';
 
 /** What every signed-in screen works with: who is signed in, the API as that session, and the way out. */
 export interface SessionScope {
@@ -10,6 +11,8 @@ export interface SessionScope {
   readonly api: SessionApiClient;
   /** The gate's sign-out; the session ends on this device even when the server cannot be told. */
   readonly logout: () => Promise<void>;
+  /** The session's unread inbox count, kept by the home's replies and the inbox (the Notifs tab's badge). */
+  readonly inboxBadge: InboxBadge;
 }
 
 const SessionScopeContext = createContext<SessionScope | null>(null);

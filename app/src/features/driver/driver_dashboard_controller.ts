@@ -5,6 +5,7 @@ import type { JsonObject } from '../../shared/json_readers';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
 import {
   openWaitConversationScreen,
   type WaitConversationParams,
@@ -72,6 +73,8 @@ export interface DriverDashboardDeps {
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
   connection?: ConnectionWatch;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
@@ -106,6 +109,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   /** Boarding by student ID: the sheet's preview and confirmation, which reload this dashboard. */
   readonly nonQrFallback: NonQrFallbackOperations;
 
+  private readonly inboxBadge: InboxBadge;
   private snapshotTimer: unknown = null;
   private stopConnection: (() => void) | null = null;
   /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
@@ -142,6 +146,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     });
     this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
     this.openConversation = deps.openWaitConversation ?? openWaitConversationScreen;
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
     this.nonQrFallback = nonQrFallbackOperations(this.api, {
       loadDashboard: () => this.loadDashboard(),
       isOpen: () => !this.closed,
@@ -214,7 +219,10 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   async loadDashboard(): Promise<DriverDashboardData> {
     try {
-      return await this.api.getJson('/driver/dashboard', dashboardDataFromJson);
+      return await this.api.getJson('/driver/dashboard', (body) => {
+        this.inboxBadge.takeFromReply(body);
+        return dashboardDataFromJson(body);
+      });
     } catch (error) {
       if (error instanceof DriverDashboardException) throw error;
       throw new DriverDashboardException(UNREACHABLE_MESSAGE);
@@ -275,7 +283,10 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   }
 
   loadSnapshot(): Promise<DriverSnapshotUpdate> {
-    return this.api.getJson('/driver/waiting-states/snapshot', snapshotUpdateFromJson);
+    return this.api.getJson('/driver/waiting-states/snapshot', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return snapshotUpdateFromJson(body);
+    });
   }
 
   async pollSnapshot(): Promise<void> {

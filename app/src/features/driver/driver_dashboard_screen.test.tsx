@@ -196,3 +196,36 @@ test.each([
   });
   expect(screen.getByText('The selected trip direction is invalid.')).toBeOnTheScreen();
 });
+
+test('the Requests tab counts the open requests not answered; the Notifs badge goes once the inbox is read', async () => {
+  const request = (id: number, action: string, response: string) => ({
+    id,
+    action_type: action,
+    driver_response: response,
+    is_active: true,
+    student: { full_name: `Student ${id}` },
+  });
+  const { api } = await renderDashboard({
+    active_trip: { id: 5, trip_status: 'active', trip_direction: 'outbound' },
+    active_waiting_states: [
+      request(1, 'wait_request', ''),
+      request(2, 'im_here', ''),
+      request(3, 'wait_request', 'wait_5_minutes'),
+    ],
+    unread_notification_count: 2,
+  });
+  expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
+  expect(screen.getByRole('tab', { name: 'Pickup requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
+  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('2');
+
+  api.on('GET /notifications', {
+    status: 200,
+    json: { data: { notifications: [{ id: 31, title: 'Wait Request from Student 1' }], unread_count: 2 } },
+  });
+  api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
+  tab('Notifications');
+  await settle();
+  expect(api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 31 }]);
+  expect(screen.queryByTestId('badge-notifications')).toBeNull();
+  expect(screen.getByTestId('badge-requests')).toHaveTextContent('2');
+});

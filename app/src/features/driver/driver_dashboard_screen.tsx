@@ -16,6 +16,7 @@ import { MoreTile } from '../../widgets/more_tile';
 import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import {
   DRIVER_DESTINATIONS,
@@ -88,6 +89,11 @@ const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
   description: DESTINATIONS[key].tooltip,
 }));
 
+/** Open requests the driver has not answered (an "I'm Here" stays one until its student boards). */
+export function unansweredRequestCount(requests: readonly { driverResponse: string }[]): number {
+  return requests.filter((request) => request.driverResponse === '').length;
+}
+
 /** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
 export function driverOperationalStatusColor(text: string, colors: OrvantaColors): string {
   const byStatus: Record<string, string> = {
@@ -108,7 +114,7 @@ type SubScreen = 'schedules' | 'announcements' | null;
 
 /** The signed-in driver's whole app: five pages over one dashboard model. */
 export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScreenProps) {
-  const { session, api, logout: endSession } = useSessionScope();
+  const { session, api, logout: endSession, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -117,11 +123,13 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         geolocation: geolocation ?? createGeolocation(),
         clock,
         showMessage,
+        inboxBadge,
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
   const [subScreen, setSubScreen] = useState<SubScreen>(null);
+  const unread = useInboxBadgeCount(inboxBadge);
 
   useEffect(() => {
     // A list opened from More closes on the system back action (browsers have none for a page inside the app).
@@ -134,6 +142,12 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
   }, [subScreen]);
 
   const data = state.data;
+  const unanswered = data === null ? 0 : unansweredRequestCount(data.waitingSnapshot.activeWaitingStates);
+  const tabs = BAR_ITEMS.map((item) => {
+    if (item.key === 'notifications') return { ...item, badge: unread };
+    if (item.key === 'requests') return { ...item, badge: unanswered };
+    return item;
+  });
   if (subScreen === 'schedules' && data) {
     return <DriverSchedulesScreen items={data.visibleSchedules} onBack={() => setSubScreen(null)} />;
   }
@@ -152,7 +166,14 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
       case 'board':
         return <BoardPage state={state} data={data} controller={controller} />;
       case 'notifications':
-        return <MobileNotificationsScreen key="driver-notifications" isEmbedded controller={notifications} />;
+        return (
+          <MobileNotificationsScreen
+            key="driver-notifications"
+            isEmbedded
+            controller={notifications}
+            isVisible={state.destination === 'notifications'}
+          />
+        );
       case 'more':
         return (
           <DriverMoreDestination
@@ -168,7 +189,7 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
   return (
     <>
       <RoleHomeFrame
-        tabs={BAR_ITEMS}
+        tabs={tabs}
         selected={state.destination}
         onSelect={(index) => controller.selectDestination(index)}
         onBack={() => controller.returnHome()}
@@ -527,6 +548,12 @@ export function DriverMoreDestination({
               : `${announcements.length} active ${plural(announcements.length, 'announcement', 'announcements')}`
           }
           onPress={onOpenAnnouncements}
+        />
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose which requests and messages alert you."
+          onPress={() => pushRootScreen('NotificationSettings')}
         />
         <PrivacyAndLogOutTiles role="driver" onLogout={onLogout} />
       </ReadableColumn>

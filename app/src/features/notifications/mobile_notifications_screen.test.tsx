@@ -144,7 +144,9 @@ test('a second removal while the first runs sends nothing', async () => {
   expect(controller.getState().dismissingId).toBe(1);
   reply.release({ status: 200, json: { message: 'Done.' } });
   await first;
-  expect(api.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/notifications/1/dismiss']);
+  expect(api.requests.filter((r) => r.path.endsWith('/dismiss')).map((r) => r.path)).toEqual([
+    '/notifications/1/dismiss',
+  ]);
   expect(controller.getState().notifications.map((n) => n.id)).toEqual([2]);
   expect(shown).toEqual(['Done.']);
 });

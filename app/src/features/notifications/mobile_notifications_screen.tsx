@@ -19,6 +19,8 @@ export interface MobileNotificationsScreenProps {
   isEmbedded?: boolean;
   controller?: MobileNotificationsController | null;
   onBack?: () => void;
+  /** False while an embedded inbox's page is hidden: what it lists is not read until it shows. */
+  isVisible?: boolean;
 }
 
 /** The signed-in user's inbox, as a full page or embedded in a dashboard. */
@@ -26,15 +28,22 @@ export function MobileNotificationsScreen({
   isEmbedded = false,
   controller = null,
   onBack,
+  isVisible = true,
 }: MobileNotificationsScreenProps) {
-  const { api } = useSessionScope();
+  const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
-  const [screen, state] = useController(() => new NotificationInboxController({ api, showMessage, controller }));
+  const [screen, state] = useController(
+    () => new NotificationInboxController({ api, showMessage, controller, badge: inboxBadge, isVisible }),
+  );
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
   useEffect(() => {
     screen.setHandle(controller);
   }, [screen, controller]);
+
+  useEffect(() => {
+    screen.setVisible(isVisible);
+  }, [screen, isVisible]);
 
   const busy = state.isLoading || state.isRefreshing;
   return (

@@ -1,5 +1,7 @@
 import { replyBody, type SessionApiClient } from '../../services/session_api_client';
+import { asMap } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
+import { InboxBadge } from './inbox_badge';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
 import { MobileNotificationsException, notificationList, type MobileNotificationItem } from './notifications_models';
 
@@ -20,29 +22,92 @@ export interface NotificationInboxDeps {
   /** Shows a transient message, hiding the one on screen. */
   showMessage: (text: string) => void;
   controller?: MobileNotificationsController | null;
+  /** The session's unread badge (one of its own by default). */
+  badge?: InboxBadge;
+  /** Whether the list is on screen now (an embedded inbox may be loaded while its page is hidden). */
+  isVisible?: boolean;
 }
 
-/** The inbox screen: loads the signed-in user's notifications and removes one at a time. */
+/**
+ * The inbox screen: loads the signed-in user's notifications and removes one at a time. What it has
+ * shown on screen counts as read: after a load while visible it marks the inbox read up to the newest
+ * entry listed, and the session's badge takes the count that is left.
+ */
 export class NotificationInboxController extends StateStore<NotificationInboxState> {
   private readonly api: SessionApiClient;
   private readonly showMessage: (text: string) => void;
   private handle: MobileNotificationsController | null;
+  private readonly badge: InboxBadge;
+  private visible: boolean;
+  private readUpTo = 0;
+  private isMarkingRead = false;
+  private stopBadge: (() => void) | null = null;
+  private lastBadgeCount: number | null;
 
   constructor(deps: NotificationInboxDeps) {
     super({ notifications: [], isLoading: true, isRefreshing: false, dismissingId: null, errorMessage: null });
     this.api = deps.api.refusedAs(MobileNotificationsException);
     this.showMessage = deps.showMessage;
     this.handle = deps.controller ?? null;
+    this.badge = deps.badge ?? new InboxBadge();
+    this.visible = deps.isVisible ?? true;
+    this.lastBadgeCount = this.badge.getCount();
   }
 
   open(): void {
     this.handle?.attach(this.refreshFromController);
+    // A home's poll that finds more unread entries while the list is on screen brings them in.
+    this.stopBadge = this.badge.subscribe(() => {
+      const count = this.badge.getCount();
+      const grew = count !== null && count > (this.lastBadgeCount ?? 0);
+      this.lastBadgeCount = count;
+      if (grew && this.visible && !this.isBusy) void this.loadNotifications(true);
+    });
     void this.loadNotifications(false);
   }
 
   close(): void {
     this.markClosed();
+    this.stopBadge?.();
     this.handle?.detach();
+  }
+
+  private get isBusy(): boolean {
+    const { isLoading, isRefreshing } = this.getState();
+    return isLoading || isRefreshing;
+  }
+
+  /** The page was shown or hidden; shown with unread entries, the list is loaded again and marked read. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible || this.closed || this.isBusy) return;
+    if ((this.badge.getCount() ?? 0) > 0) void this.loadNotifications(true);
+    else void this.markShownAsRead();
+  }
+
+  /** Marks the inbox read up to the newest entry on screen; a failure leaves the badge for another try. */
+  private async markShownAsRead(): Promise<void> {
+    if (!this.visible || this.closed || this.isMarkingRead) return;
+    const newest = this.getState().notifications.reduce((max, item) => Math.max(max, item.id), 0);
+    if (newest <= this.readUpTo) return;
+    // Nothing unread (as the list's own reply or the home's last poll said): nothing to mark.
+    if (this.badge.getCount() === 0) {
+      this.readUpTo = newest;
+      return;
+    }
+    this.isMarkingRead = true;
+    try {
+      const left = await this.api.postJson('/notifications/read', { up_to_id: newest }, (body) => asMap(body.data));
+      if (!this.closed) {
+        this.readUpTo = newest;
+        this.badge.takeFromReply(left, 'unread_count');
+      }
+    } catch {
+      // The badge stays; the next visit or load tries again.
+    } finally {
+      this.isMarkingRead = false;
+    }
   }
 
   /** The screen was given another dashboard handle: detach from the old one, attach to the new. */
@@ -59,8 +124,15 @@ export class NotificationInboxController extends StateStore<NotificationInboxSta
     if (isRefresh) this.setState({ isRefreshing: true });
     else this.setState({ isLoading: true, errorMessage: null });
     try {
-      const notifications = await this.api.getJson('/notifications', notificationList);
+      const { notifications, data } = await this.api.getJson('/notifications', (body) => ({
+        notifications: notificationList(body),
+        data: asMap(body.data),
+      }));
       this.setState({ notifications, errorMessage: null });
+      if (!this.closed) {
+        this.badge.takeFromReply(data, 'unread_count');
+        void this.markShownAsRead();
+      }
     } catch (error) {
       this.setState({
         errorMessage: error instanceof MobileNotificationsException ? error.message : LOAD_FAILED_MESSAGE,

@@ -45,6 +45,10 @@ const TYPE_ICONS: Record<string, string> = {
   bus_arrived_pickup: 'bus',
   bus_arrived_destination: 'bus',
   bus_delayed: 'bus',
+  bus_approaching: 'bus-clock',
+  student_wait_request: 'hand-back-right-outline',
+  student_im_here: 'map-marker-account-outline',
+  wait_request_message: 'message-text-outline',
 };
 
 /** The icon of an entry's type; a bell for any type the app does not know. */

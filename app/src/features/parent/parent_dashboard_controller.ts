@@ -3,6 +3,7 @@ import type { SessionApiClient } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
+import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
 
 export const POLL_INTERVAL_MS = 8_000;
@@ -36,6 +37,8 @@ export interface ParentDashboardDeps {
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
   connection?: ConnectionWatch;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 // The child status card's icon and colour follow the status headline.
@@ -78,6 +81,7 @@ export class ParentDashboardController
   private pollTimer: unknown = null;
   /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
   readonly connection: ConnectionWatch;
+  private readonly inboxBadge: InboxBadge;
 
   constructor(private readonly deps: ParentDashboardDeps) {
     super({
@@ -92,6 +96,7 @@ export class ParentDashboardController
     this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(ParentDashboardException);
     this.connection = deps.connection ?? new ConnectionWatch();
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -112,11 +117,17 @@ export class ParentDashboardController
   // Requests (a failure that is not a refusal reads as UNREACHABLE where it is shown)
 
   loadDashboard(): Promise<ParentDashboardData> {
-    return this.api.getJson('/parent/dashboard', (body) => ParentDashboardData.fromJson(body));
+    return this.api.getJson('/parent/dashboard', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return ParentDashboardData.fromJson(body);
+    });
   }
 
   loadStatus(): Promise<ParentStatusUpdate> {
-    return this.api.getJson('/parent/waiting-state/status', (body) => ParentStatusUpdate.fromJson(body));
+    return this.api.getJson('/parent/waiting-state/status', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return ParentStatusUpdate.fromJson(body);
+    });
   }
 
   // Loads

@@ -15,6 +15,7 @@ import { LabelValueRow } from '../../widgets/label_value_row';
 import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
@@ -82,7 +83,7 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
 export function ParentDashboardScreen({ openExternal, timers, liveBackend }: ParentDashboardScreenProps) {
-  const { api } = useSessionScope();
+  const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -91,10 +92,13 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
         showMessage,
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
+        inboxBadge,
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
   useEffect(() => () => notifications.dispose(), [notifications]);
+  const unread = useInboxBadgeCount(inboxBadge);
+  const tabs = BAR_ITEMS.map((item) => (item.key === 'notifications' ? { ...item, badge: unread } : item));
 
   const data = state.data;
   const page = (destination: ParentDestination) => {
@@ -107,14 +111,21 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
       case 'tracking':
         return <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
       case 'notifications':
-        return <MobileNotificationsScreen key="parent-notifications" isEmbedded controller={notifications} />;
+        return (
+          <MobileNotificationsScreen
+            key="parent-notifications"
+            isEmbedded
+            controller={notifications}
+            isVisible={state.destination === 'notifications'}
+          />
+        );
       case 'more':
         return <ParentMoreScreen />;
     }
   };
   return (
     <RoleHomeFrame
-      tabs={BAR_ITEMS}
+      tabs={tabs}
       selected={state.destination}
       onSelect={controller.selectDestination}
       onBack={controller.handleBack}

@@ -36,3 +36,9 @@ test('offers the profile, privacy and log out, without a top bar or student opti
   fireEvent.press(screen.getByRole('button', { name: 'Open Parent profile' }));
   expect(pushed).toHaveBeenCalledWith('ParentProfile');
 });
+
+test('"Notification settings" opens the settings page', async () => {
+  await renderMore();
+  fireEvent.press(screen.getByRole('button', { name: 'Notification settings' }));
+  expect(pushed).toHaveBeenCalledWith('NotificationSettings');
+});

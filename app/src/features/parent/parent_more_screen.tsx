@@ -5,6 +5,7 @@ import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
 import { useSessionScope } from '../auth/session_scope';
 import { MoreAccountCard, morePageStyles as styles, PrivacyAndLogOutTiles } from '../../widgets/more_page';
+import { MoreTile } from '../../widgets/more_tile';
 
 /** The parent's More page, shown inside the parent dashboard (no top bar of its own). */
 export function ParentMoreScreen() {
@@ -17,6 +18,12 @@ export function ParentMoreScreen() {
           name={displayName(session)}
           subtitle={`Parent account • ${session.approvalStatus}`}
           onPress={() => pushRootScreen('ParentProfile')}
+        />
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose your alerts and when to hear the bus is near."
+          onPress={() => pushRootScreen('NotificationSettings')}
         />
         <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
       </ScrollView>

@@ -105,3 +105,9 @@ describe('the "Privacy" tile', () => {
     expect(mockOpener.calls).toHaveLength(browserFails ? 2 : 0);
   });
 });
+
+test('"Notification settings" opens the settings page', async () => {
+  await renderMore();
+  fireEvent.press(screen.getByRole('button', { name: 'Notification settings' }));
+  expect(pushed).toHaveBeenCalledWith('NotificationSettings');
+});

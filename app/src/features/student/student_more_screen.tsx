@@ -34,6 +34,12 @@ export function StudentMoreScreen() {
             onPress={() => pushRootScreen('StudentFeedback')}
           />
         )}
+        <MoreTile
+          icon="bell-cog-outline"
+          title="Notification settings"
+          subtitle="Choose your alerts and when to hear the bus is near."
+          onPress={() => pushRootScreen('NotificationSettings')}
+        />
         <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
       </ScrollView>
     </View>

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../../test/render';
 import { sessionWith, signedIn } from '../../../test/session_fixtures';
-import { dashboardHarness } from '../../../test/student_dashboard_fixtures';
+import { dashboardHarness, statusJson } from '../../../test/student_dashboard_fixtures';
 import { StudentNavigationShell } from './student_navigation_shell';
 
 // The More page's privacy tile loads the device preferences module.
@@ -88,4 +88,27 @@ test("More is the student's page: the profile card, and Log Out behind the confi
   fireEvent.press(dialog.getByRole('button', { name: 'Log Out' }));
   await settle();
   expect(onLogout).toHaveBeenCalledTimes(1);
+});
+
+test('the Notifs badge follows the status poll, with no request of its own, and goes once the inbox is shown', async () => {
+  const h = await renderShell(true);
+  expect(screen.queryByTestId('badge-notifications')).toBeNull();
+  h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson({ unread_notification_count: 3 }) });
+  const before = h.api.requests.length;
+  h.timers.advance(8_000);
+  await settle();
+  expect(h.api.requests.slice(before).map((r) => r.path)).toEqual(['/student/waiting-state/status']);
+  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('3');
+  expect(tab('Notifs').props.accessibilityValue).toEqual({ text: '3 new' });
+
+  h.api.on('GET /notifications', {
+    status: 200,
+    json: { data: { notifications: [{ id: 40, title: 'Bus 1 is 5 minutes away' }], unread_count: 3 } },
+  });
+  h.api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
+  fireEvent.press(tab('Notifs'));
+  await settle();
+  expect(screen.getByText('Bus 1 is 5 minutes away')).toBeOnTheScreen();
+  expect(h.api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 40 }]);
+  expect(screen.queryByTestId('badge-notifications')).toBeNull();
 });

@@ -12,6 +12,7 @@ import { useSessionScope } from '../auth/session_scope';
 import { StudentLiveTrackingScreen } from './live_tracking/student_live_tracking_screen';
 import { StudentQrScreen } from './student_qr_screen';
 import { useMessageBar } from '../../widgets/message_bar';
+import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import type { Timers } from '../../utils/clock';
 import { StudentDashboardScreen } from './dashboard/student_dashboard_screen';
@@ -70,13 +71,15 @@ const BAR_ITEMS = STUDENT_DESTINATIONS.map((key) => ({ key, ...BAR[key], descrip
 
 /** The signed-in student's five destinations over one bottom bar; every visited page stays alive. */
 export function StudentNavigationShell({ platform }: Props) {
-  const { session } = useSessionScope();
+  const { session, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const devices = platform ?? platformDefaults();
   const [shell, state] = useController(() => new StudentNavigationShellController(session.isApproved, showMessage));
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
   const connection = useMemo(() => new ConnectionWatch(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
+  const unread = useInboxBadgeCount(inboxBadge);
+  const tabs = BAR_ITEMS.map((item) => (item.key === 'notifications' ? { ...item, badge: unread } : item));
 
   const pages: Record<StudentDestination, () => React.ReactNode> = {
     home: () => (
@@ -99,14 +102,14 @@ export function StudentNavigationShell({ platform }: Props) {
       />
     ),
     qr: () => <StudentQrScreen />,
-    notifications: () => <MobileNotificationsScreen />,
+    notifications: () => <MobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
     more: () => <StudentMoreScreen />,
   };
 
   // Every page draws its own top bar; back on any page but Home returns Home.
   return (
     <RoleHomeFrame
-      tabs={BAR_ITEMS}
+      tabs={tabs}
       selected={state.destination}
       onSelect={shell.selectDestination}
       onBack={() => {

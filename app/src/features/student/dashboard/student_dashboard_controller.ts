@@ -11,6 +11,7 @@ import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
 import {
@@ -85,6 +86,8 @@ export interface StudentDashboardDeps {
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
   /** The home's connection, shared with its other pages; its own when none is given. */
   connection?: ConnectionWatch;
+  /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
+  inboxBadge?: InboxBadge;
 }
 
 export function selectedBusPrefsKey(session: AuthSessionData): string {
@@ -140,6 +143,7 @@ export class StudentDashboardController
   private readonly timers: Timers;
   /** Refusals come back as `StudentDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
+  private readonly inboxBadge: InboxBadge;
   private pollTimer: unknown = null;
   private isPolling = false;
   private stopLifecycle: (() => void) | null = null;
@@ -171,6 +175,7 @@ export class StudentDashboardController
     this.timers = deps.timers ?? systemClock;
     this.connection = deps.connection ?? new ConnectionWatch();
     this.api = deps.api.refusedAs(StudentDashboardException);
+    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
   open(): void {
@@ -204,7 +209,10 @@ export class StudentDashboardController
 
   async loadDashboard(): Promise<StudentDashboardData> {
     try {
-      return await this.api.getJson('/student/dashboard', studentDashboardDataFromJson);
+      return await this.api.getJson('/student/dashboard', (body) => {
+        this.inboxBadge.takeFromReply(body);
+        return studentDashboardDataFromJson(body);
+      });
     } catch (error) {
       if (error instanceof StudentDashboardException) throw error;
       throw new StudentDashboardException(UNREACHABLE);
@@ -212,7 +220,10 @@ export class StudentDashboardController
   }
 
   loadWaitingStatus(): Promise<WaitingStatusData> {
-    return this.api.getJson('/student/waiting-state/status', waitingStatusDataFromJson);
+    return this.api.getJson('/student/waiting-state/status', (body) => {
+      this.inboxBadge.takeFromReply(body);
+      return waitingStatusDataFromJson(body);
+    });
   }
 
   loadRouteDetail(busId: number): Promise<RouteDetailData> {

@@ -40,7 +40,7 @@ export interface StudentDashboardScreenProps {
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
-  const { session, api } = useSessionScope();
+  const { session, api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -55,6 +55,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         showMessage,
         timers: props.timers,
         connection: props.connection,
+        inboxBadge,
       }),
   );
   const [pageStorage] = useState(() => new Map<string, boolean>());

@@ -1,0 +1,240 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ActivityIndicator, Appbar, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation/root_navigation';
+import { useController } from '../../utils/use_controller';
+import { useMessageBar } from '../../widgets/message_bar';
+import { NoticeCard } from '../../widgets/notice_card';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import { ReadableColumn } from '../../widgets/readable_column';
+import { SectionCard } from '../../widgets/section_card';
+import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
+import { useSessionScope } from '../auth/session_scope';
+import { NotificationSettingsController, type NotificationSettingsState } from './notification_settings_controller';
+import {
+  approachOptionLabel,
+  approachOptionName,
+  type NotificationPreferences,
+  type NotificationSettingsData,
+} from './notification_settings_models';
+
+interface Props {
+  onBack?: () => void;
+}
+
+/** The user's alert settings: a switch per alert kind, the approach threshold, and one Save. */
+export function NotificationSettingsScreen({ onBack }: Props) {
+  const theme = useTheme();
+  const { api } = useSessionScope();
+  const showMessage = useMessageBar();
+  const [controller, state] = useController(() => new NotificationSettingsController({ api, showMessage }));
+  const { settings, draft } = state;
+
+  return (
+    <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {onBack && <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />}
+        <Appbar.Content title="Notification settings" />
+      </Appbar.Header>
+      <UtilityAppBarAccent />
+      <ScrollView contentContainerStyle={styles.list}>
+        <ReadableColumn gap={14}>
+          {state.isLoading && settings === null ? (
+            <OrvantaCard mode="outlined">
+              <OrvantaCard.Content style={styles.center}>
+                <ActivityIndicator accessibilityLabel="Loading notification settings" />
+              </OrvantaCard.Content>
+            </OrvantaCard>
+          ) : settings === null || draft === null ? (
+            <NoticeCard
+              tone="error"
+              title="Unable to load notification settings."
+              text={state.loadError ?? 'No notification settings were returned.'}
+            >
+              <OrvantaButton mode="contained" icon="refresh" onPress={() => void controller.load()}>
+                Try again
+              </OrvantaButton>
+            </NoticeCard>
+          ) : (
+            <SettingsForm controller={controller} state={state} settings={settings} draft={draft} />
+          )}
+        </ReadableColumn>
+      </ScrollView>
+    </View>
+  );
+}
+
+function SettingsForm({
+  controller,
+  state,
+  settings,
+  draft,
+}: {
+  controller: NotificationSettingsController;
+  state: NotificationSettingsState;
+  settings: NotificationSettingsData;
+  draft: NotificationPreferences;
+}) {
+  const theme = useTheme();
+  const { isSaving } = state;
+  const changed = controller.hasChanges;
+  return (
+    <>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        Choose what this account is told in the inbox and by push notifications.
+      </Text>
+      {settings.kinds.length > 0 && (
+        <OrvantaCard mode="outlined">
+          {settings.kinds.map((kind, index) => {
+            const on = draft.switches[kind.key] === true;
+            return (
+              <TouchableRipple
+                key={kind.key}
+                disabled={isSaving}
+                onPress={() => controller.setSwitch(kind.key, !on)}
+                accessibilityRole="switch"
+                accessibilityLabel={kind.label}
+                accessibilityHint={kind.description}
+                accessibilityState={{ checked: on, disabled: isSaving }}
+                aria-checked={on}
+                testID={`alert-switch-${kind.key}`}
+                style={
+                  index > 0 ? [styles.row, styles.divider, { borderTopColor: theme.colors.outlineVariant }] : styles.row
+                }
+              >
+                <>
+                  <View style={styles.flex}>
+                    <Text variant="titleSmall" style={styles.bold}>
+                      {kind.label}
+                    </Text>
+                    {kind.description !== '' && (
+                      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                        {kind.description}
+                      </Text>
+                    )}
+                  </View>
+                  <Switch
+                    value={on}
+                    disabled={isSaving}
+                    onValueChange={(value) => controller.setSwitch(kind.key, value)}
+                    importantForAccessibility="no"
+                    accessibilityElementsHidden
+                  />
+                </>
+              </TouchableRipple>
+            );
+          })}
+        </OrvantaCard>
+      )}
+      {settings.approach !== null && (
+        <SectionCard icon="bus-clock" title={settings.approach.label}>
+          {settings.approach.description !== '' && (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {settings.approach.description}
+            </Text>
+          )}
+          <ThresholdPicker
+            label={settings.approach.label}
+            options={settings.approach.options}
+            value={draft.approachMinutes}
+            disabled={isSaving}
+            onChange={controller.setApproachMinutes}
+          />
+        </SectionCard>
+      )}
+      {state.saveError !== null && (
+        <NoticeCard
+          tone="error"
+          testID="settings-save-error"
+          text={`Your changes are not saved yet: ${state.saveError} They are kept here; press Save to try again.`}
+        />
+      )}
+      {changed && state.saveError === null && !isSaving && (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          You have unsaved changes.
+        </Text>
+      )}
+      <PrimaryButton
+        icon={isSaving ? undefined : 'content-save-outline'}
+        loading={isSaving}
+        disabled={isSaving || !changed}
+        accessibilityState={{ disabled: isSaving || !changed, busy: isSaving }}
+        onPress={() => void controller.save()}
+      >
+        {isSaving ? 'Saving...' : 'Save'}
+      </PrimaryButton>
+    </>
+  );
+}
+
+/** The approach thresholds as one row of choices, read as a radio group. */
+function ThresholdPicker({
+  label,
+  options,
+  value,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  options: readonly (number | null)[];
+  value: number | null;
+  disabled: boolean;
+  onChange: (minutes: number | null) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      style={[styles.picker, { borderColor: theme.colors.outline }]}
+    >
+      {options.map((minutes, index) => {
+        const checked = minutes === value;
+        return (
+          <TouchableRipple
+            key={String(minutes)}
+            accessibilityRole="radio"
+            accessibilityLabel={approachOptionName(minutes)}
+            accessibilityState={{ checked, disabled }}
+            aria-checked={checked}
+            disabled={disabled}
+            onPress={() => onChange(minutes)}
+            testID={`approach-${String(minutes)}`}
+            style={[
+              styles.option,
+              index > 0 ? [styles.optionDivider, { borderLeftColor: theme.colors.outline }] : null,
+              checked ? { backgroundColor: theme.colors.secondaryContainer } : null,
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              style={{ color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface }}
+            >
+              {approachOptionLabel(minutes)}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+export function NotificationSettingsRoute({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'NotificationSettings'>) {
+  return <NotificationSettingsScreen onBack={navigation.goBack} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { padding: 16, flexGrow: 1 },
+  center: { alignItems: 'center', gap: 10, paddingVertical: 20 },
+  bold: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth },
+  picker: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, overflow: 'hidden' },
+  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, minHeight: 44 },
+  optionDivider: { borderLeftWidth: StyleSheet.hairlineWidth },
+});

@@ -65,7 +65,12 @@ for (let run = 0; run < RUNS; run++) {
     for (const [i, h] of homes.entries()) {
       results[ROLES[i].role][mode].push(Math.round((h.take() * 60_000) / WINDOW_MS));
       if (mode === 'offline') {
-        results[ROLES[i].role].line.push(await h.page.getByTestId('offline-line').innerText().catch(() => '(none)'));
+        results[ROLES[i].role].line.push(
+          await h.page
+            .getByTestId('offline-line')
+            .innerText()
+            .catch(() => '(none)'),
+        );
       }
     }
   }

@@ -22,10 +22,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-// Modules are evaluated where first used, not all at start-up: the login screen does not pay for the
-// code of the screens and dialogs it never draws.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+// On a phone the whole app is one bundle: its modules are evaluated where first used, not all at
+// start-up, so the login screen does not pay for the code of the screens it never draws. The web build
+// splits that code into chunks loaded on first use instead; there, a module evaluated where first
+// used would make every use of an imported name a call into the module table (a good part of the
+// signed-in start's script time, measured with e2e/measure/startup_profile.mjs).
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform !== 'web' },
 });
 
 module.exports = config;

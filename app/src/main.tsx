@@ -1,8 +1,5 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-
-import { OrvantaButton } from './widgets/orvanta_components';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readPushMessagingSetting } from './config/build_settings';
@@ -11,9 +8,8 @@ import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_backgr
 import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { OfflineBanner } from './platform/connectivity/offline_banner';
 import { registerServiceWorker } from './platform/service_worker';
-import { orvantaPaperSettings } from './theme/icons/paper_settings';
-import { orvantaTheme } from './theme/orvanta_theme';
 import { MessageBarProvider } from './widgets/message_bar';
+import { PlainButton, PlainText } from './widgets/plain_controls';
 
 type Log = (line: string) => void;
 
@@ -58,10 +54,10 @@ export class UiErrorBoundary extends React.Component<{ children: React.ReactNode
     if (this.state.error === null) return this.props.children;
     return (
       <View style={styles.center}>
-        <Text variant="titleMedium">Something went wrong on this screen.</Text>
-        <OrvantaButton mode="contained" onPress={() => this.setState({ error: null })}>
+        <PlainText variant="titleMedium">Something went wrong on this screen.</PlainText>
+        <PlainButton onPress={() => this.setState({ error: null })} style={styles.centred}>
           Try again
-        </OrvantaButton>
+        </PlainButton>
       </View>
     );
   }
@@ -80,21 +76,24 @@ function startMetrics(): Metrics | null {
   };
 }
 
+/**
+ * The frame of every screen. It draws with the platform's own views: the component library and its
+ * theme come with the signed-in screens (their root stack provides them), so the login screen does
+ * not wait for them.
+ */
 export function OrvantaApp() {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
-        <UiErrorBoundary>
-          <MessageBarProvider>
+      <UiErrorBoundary>
+        <MessageBarProvider>
+          <View style={styles.app}>
+            <OfflineBanner />
             <View style={styles.app}>
-              <OfflineBanner />
-              <View style={styles.app}>
-                <AuthGate />
-              </View>
+              <AuthGate />
             </View>
-          </MessageBarProvider>
-        </UiErrorBoundary>
-      </PaperProvider>
+          </View>
+        </MessageBarProvider>
+      </UiErrorBoundary>
     </SafeAreaProvider>
   );
 }
@@ -120,5 +119,6 @@ export function main(): typeof OrvantaApp {
 
 const styles = StyleSheet.create({
   app: { flex: 1 },
+  centred: { alignSelf: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
 });

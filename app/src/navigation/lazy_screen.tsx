@@ -1,8 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { OrvantaButton } from '../widgets/orvanta_components';
+import { PlainButton, PlainProgress, PlainText } from '../widgets/plain_controls';
 
 /** A module that loads on first use (its own chunk on the web), asked for once, and known once it has come. */
 export interface LazyModule<M> {
@@ -81,22 +80,22 @@ export function lazyScreen<P extends object, M>(
     if (screen.failed) {
       return (
         <View style={styles.center}>
-          <Text variant="bodyLarge">This screen could not be loaded. Please check the connection.</Text>
-          <OrvantaButton
-            mode="contained"
+          <PlainText variant="bodyLarge">This screen could not be loaded. Please check the connection.</PlainText>
+          <PlainButton
+            style={styles.centred}
             onPress={() => {
               setScreen({ Screen: null, failed: false });
               setAttempt((n) => n + 1);
             }}
           >
             Try again
-          </OrvantaButton>
+          </PlainButton>
         </View>
       );
     }
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <PlainProgress />
       </View>
     );
   }
@@ -105,4 +104,5 @@ export function lazyScreen<P extends object, M>(
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centred: { alignSelf: 'center' },
 });

@@ -7,7 +7,7 @@ import { signedInIconGlyphs } from '../theme/icons/signed_in_icon_glyphs';
 
 export { RoleHomeScreen } from '../features/home/role_home_screen';
 export { MobilePrivacyAcceptanceScreen } from '../features/privacy/mobile_privacy_acceptance_screen';
-export { RootNavigator } from './root_navigator';
+export { SignedInRoot as RootNavigator } from './signed_in_root';
 
 // The icons only these screens name come with them.
 addIconGlyphs(signedInIconGlyphs);

@@ -105,6 +105,11 @@ export class AuthSession {
     return new AuthSessionData(token, body);
   }
 
+  /** False when no session can be stored, known without reading the stores (see `load`). */
+  mayHoldStoredSession(): boolean {
+    return this.storage.mayHoldToken();
+  }
+
   async load(): Promise<AuthSessionData | null> {
     // Both stores are read at once: this is on the way to the first screen.
     const [secure, legacyToken] = await Promise.all([

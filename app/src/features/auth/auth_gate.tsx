@@ -1,12 +1,12 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { rootNavigatorHandle } from '../../navigation/root_navigator_handle';
 import { createPreferencesStore } from '../../platform/preferences';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
+import { createStoredTokenHint } from '../../platform/stored_token_hint';
 import { defaultApiClient, type ApiClient } from '../../services/api_client';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
@@ -16,6 +16,7 @@ import { AuthGateController, gateView } from './auth_gate_controller';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
 import { useController } from '../../utils/use_controller';
+import { PlainProgress } from '../../widgets/plain_controls';
 
 // The signed-in screens, the privacy acceptance and the root stack load together, when a session first
 // needs them: the login screen starts without them.
@@ -52,7 +53,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
   return {
     authSession: new AuthSession(
       defaultApiClient,
-      new SecureCredentialStorage(createSecureKeyValueStore()),
+      new SecureCredentialStorage(createSecureKeyValueStore(), createStoredTokenHint()),
       createPreferencesStore(),
     ),
     createFcmService: (onTap) => {
@@ -130,7 +131,7 @@ function RestoreProgress() {
     const timer = setTimeout(() => setShown(true), RESTORE_PROGRESS_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  return <View style={styles.center}>{shown && <ActivityIndicator size="large" accessibilityLabel="Loading" />}</View>;
+  return <View style={styles.center}>{shown && <PlainProgress />}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { storageTokenHint, type StoredTokenHint } from '../../platform/stored_token_hint/stored_token_hint';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { FakeApi, userPayload, type FakeReply } from '../../../test/fake_api';
@@ -11,10 +12,10 @@ import { AuthGateController, gateView, SESSION_STORE_TIMEOUT_MS } from './auth_g
 
 const user = (role: string) => ({ id: 1, name: 'Demo', role, is_approved: true });
 
-function setup(storedToken?: string) {
+function setup(storedToken?: string, hint?: StoredTokenHint) {
   const api = new FakeApi();
   const secure = new MemorySecureStore(storedToken ? { mobile_auth_token: storedToken } : {});
-  const auth = new AuthSession(api.client, new SecureCredentialStorage(secure), new MemoryPreferences());
+  const auth = new AuthSession(api.client, new SecureCredentialStorage(secure, hint), new MemoryPreferences());
   const fcm = new RecordingFcm();
   const opened: string[] = [];
   const logs: string[] = [];
@@ -72,6 +73,56 @@ async function signedInAs(role: string, accepted = true) {
 }
 
 afterEach(() => jest.useRealTimers());
+
+/** A hint over a storage of its own, saying no token was stored. */
+function emptyStoreHint(): StoredTokenHint {
+  const flags = new Map<string, string>();
+  return storageTokenHint({
+    getItem: (key) => flags.get(key) ?? null,
+    setItem: (key, value) => void flags.set(key, value),
+    removeItem: (key) => void flags.delete(key),
+  });
+}
+
+describe('a store known to hold no session', () => {
+  test('the login screen shows at once, before the store has been read', async () => {
+    const { api, gate } = setup(undefined, emptyStoreHint());
+    gate.open();
+    expect(gateView(gate.getState())).toBe('login');
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(api.requests).toEqual([]);
+  });
+
+  test('a session stored without the hint (an older app) is still restored when the read finds it', async () => {
+    const { api, gate, storedFound } = setup('tok', emptyStoreHint());
+    api.on('GET /me', { status: 200, json: userPayload(user('student')) });
+    gate.open();
+    expect(gateView(gate.getState())).toBe('login');
+    await flush();
+    expect(storedFound).toEqual([0]);
+    expect(gateView(gate.getState())).toBe('home');
+    expect(gate.getState().session?.token).toBe('tok');
+  });
+
+  test('a login made before the read ends keeps its session: the old token is not checked or deleted', async () => {
+    const { api, secure, gate } = setup('old', emptyStoreHint());
+    const read = secure.getItem.bind(secure);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    secure.getItem = async (key) => {
+      await held;
+      return read(key);
+    };
+    gate.open();
+    gate.onLoggedIn(sessionWith(user('parent'), {}, 'new'));
+    release();
+    await flush();
+    expect(api.requests).toEqual([]);
+    expect(gate.getState().session?.token).toBe('new');
+    expect(gateView(gate.getState())).toBe('home');
+  });
+});
 
 describe('restoring the session', () => {
   test('no stored token shows the login screen without any request', async () => {

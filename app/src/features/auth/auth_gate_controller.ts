@@ -85,6 +85,9 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   open(): void {
     setSessionInvalidatedHandler(this.handleSessionInvalidated);
+    // Known to hold no session: the login screen shows at once. The stores are still read; a session
+    // stored without the hint (by an older version of the app) is restored when the read finds it.
+    if (!this.authSession.mayHoldStoredSession()) this.setState({ isRestoring: false });
     void this.restoreSession();
   }
 
@@ -100,6 +103,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
       stored = await withTimeout(this.authSession.load(), SESSION_LOAD_TIMEOUT_MS, 'Saved session load');
     } catch (error) {
       this.log(`[Startup] Saved session load failed: ${String(error)}`);
+      if (this.getState().session !== null) return;
       await this.clearQuietly();
       this.setState({ session: null, isRestoring: false });
       return;
@@ -108,6 +112,9 @@ export class AuthGateController extends StateStore<AuthGateState> {
       this.setState({ isRestoring: false });
       return;
     }
+    // A login from the screen shown meanwhile owns the session (and the store) now.
+    if (this.getState().session !== null) return;
+    this.setState({ isRestoring: true });
     this.onStoredSessionFound();
     let session: AuthSessionData;
     try {
@@ -119,11 +126,12 @@ export class AuthGateController extends StateStore<AuthGateState> {
       );
     } catch (error) {
       this.log(`[Startup] Session restore failed: ${String(error)}`);
+      if (this.getState().session !== null) return;
       await this.clearQuietly();
       this.setState({ session: null, isRestoring: false });
       return;
     }
-    if (this.closed) return;
+    if (this.closed || this.getState().session !== null) return;
     this.setState({ session, isRestoring: false });
     if (session.hasAcceptedCurrentPrivacyTerms) void this.fcm.activate(session);
   }

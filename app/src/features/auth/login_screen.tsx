@@ -8,9 +8,9 @@ import {
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { PrimaryButton, OrvantaButton } from '../../widgets/orvanta_components';
+import { orvantaColors as colors } from '../../theme/orvanta_colors';
+import { PlainButton, PlainText, PlainTextField } from '../../widgets/plain_controls';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';
@@ -29,7 +29,6 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
   const [controller, state] = useController(
     () => new LoginController({ authSession, onLoggedIn, notice, launchWebPage: (uri) => launchMobileWebPage(uri) }),
   );
-  const theme = useTheme();
   const messages = useMessageContext();
   const passwordRef = useRef<NativeTextInput>(null);
   const busy = state.isSubmitting;
@@ -44,23 +43,22 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
               style={styles.icon}
               accessibilityIgnoresInvertColors
             />
-            <Text variant="headlineMedium" style={styles.title}>
+            <PlainText variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Orvanta Monitoring
-            </Text>
-            <Text variant="bodyMedium" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+            </PlainText>
+            <PlainText style={[styles.center, { color: colors.onSurfaceVariant }]}>
               Log in with your approved Orvanta account.
-            </Text>
+            </PlainText>
           </View>
 
-          <TextInput
-            mode="outlined"
+          <PlainTextField
             label="Email"
             testID="login-email"
             value={state.email}
             selection={state.emailSelection ?? undefined}
             onChangeText={controller.setEmail}
             onBlur={controller.normalizeEmailInput}
-            left={<TextInput.Icon icon="email-outline" />}
+            leftIcon="email-outline"
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -69,27 +67,24 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             onSubmitEditing={() => passwordRef.current?.focus()}
             error={state.emailError !== null}
           />
-          <HelperText type="error" visible={state.emailError !== null}>
-            {state.emailError ?? ''}
-          </HelperText>
+          <FieldError message={state.emailError} />
 
-          <TextInput
+          <PlainTextField
             ref={passwordRef}
-            mode="outlined"
             label="Password"
             testID="login-password"
             value={state.password}
             onChangeText={controller.setPassword}
             secureTextEntry={!state.isPasswordVisible}
-            left={<TextInput.Icon icon="lock-outline" />}
-            right={
-              state.password.length > 0 ? (
-                <TextInput.Icon
-                  icon={state.isPasswordVisible ? 'eye-outline' : 'eye-off-outline'}
-                  accessibilityLabel={state.isPasswordVisible ? 'Hide password' : 'Show password'}
-                  onPress={controller.togglePasswordVisibility}
-                />
-              ) : undefined
+            leftIcon="lock-outline"
+            rightButton={
+              state.password.length > 0
+                ? {
+                    icon: state.isPasswordVisible ? 'eye-outline' : 'eye-off-outline',
+                    accessibilityLabel: state.isPasswordVisible ? 'Hide password' : 'Show password',
+                    onPress: controller.togglePasswordVisibility,
+                  }
+                : undefined
             }
             autoCapitalize="none"
             autoComplete="password"
@@ -97,27 +92,26 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             onSubmitEditing={() => void controller.submit()}
             error={state.passwordError !== null}
           />
-          <HelperText type="error" visible={state.passwordError !== null}>
-            {state.passwordError ?? ''}
-          </HelperText>
+          <FieldError message={state.passwordError} />
 
           <View style={styles.forgotRow}>
-            <OrvantaButton mode="text" disabled={busy} onPress={() => void controller.openForgotPassword()}>
+            <PlainButton mode="text" disabled={busy} onPress={() => void controller.openForgotPassword()}>
               Forgot password?
-            </OrvantaButton>
+            </PlainButton>
           </View>
 
           {state.errorMessage !== null && (
             <View
-              style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+              style={[styles.errorBox, { backgroundColor: colors.errorContainer }]}
               accessibilityRole="alert"
               testID="login-error"
             >
-              <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorMessage}</Text>
+              <PlainText style={{ color: colors.onErrorContainer }}>{state.errorMessage}</PlainText>
             </View>
           )}
 
-          <PrimaryButton
+          <PlainButton
+            primary
             icon="login"
             loading={busy}
             disabled={busy}
@@ -125,9 +119,9 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             testID="login-submit"
           >
             {busy ? 'Logging in...' : 'Log in'}
-          </PrimaryButton>
+          </PlainButton>
 
-          <OrvantaButton
+          <PlainButton
             mode="text"
             icon="shield-account-outline"
             disabled={busy}
@@ -135,10 +129,19 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             style={styles.privacy}
           >
             Privacy Notice & User Agreement
-          </OrvantaButton>
+          </PlainButton>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/** The error under a field; the line keeps its height when there is none, so the form does not jump. */
+function FieldError({ message }: { message: string | null }) {
+  return (
+    <PlainText variant="bodySmall" style={[styles.fieldError, { color: colors.error }]}>
+      {message ?? ''}
+    </PlainText>
   );
 }
 
@@ -152,5 +155,6 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginBottom: 8 },
   errorBox: { borderRadius: 8, padding: 12, marginBottom: 12 },
-  privacy: { marginTop: 12 },
+  privacy: { marginTop: 12, alignSelf: 'center' },
+  fieldError: { minHeight: 16, paddingHorizontal: 12, paddingVertical: 4, marginBottom: 4 },
 });

@@ -1,9 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOrvantaTheme } from '../../theme/orvanta_theme';
+import { orvantaColors as colors } from '../../theme/orvanta_colors';
+import { PlainText } from '../../widgets/plain_controls';
 import { deviceConnectivity, type Connectivity } from './index';
 
 export const OFFLINE_MESSAGE = 'You are offline. Anything that needs the server will load once the connection is back.';
@@ -11,7 +11,6 @@ export const OFFLINE_MESSAGE = 'You are offline. Anything that needs the server 
 /** A bar over every screen while the device is offline; nothing while it is online. */
 export function OfflineBanner({ connectivity = deviceConnectivity }: { connectivity?: Connectivity }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.isOnline);
-  const { colors } = useOrvantaTheme();
   const { top } = useSafeAreaInsets();
   if (online) return null;
   return (
@@ -22,9 +21,7 @@ export function OfflineBanner({ connectivity = deviceConnectivity }: { connectiv
       accessibilityLiveRegion="polite"
       style={[styles.bar, { paddingTop: top + 6, backgroundColor: colors.inverseSurface }]}
     >
-      <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
-        {OFFLINE_MESSAGE}
-      </Text>
+      <PlainText style={{ color: colors.inverseOnSurface }}>{OFFLINE_MESSAGE}</PlainText>
     </View>
   );
 }

@@ -237,3 +237,18 @@ test('the latest boarding carries its pickup point, and a boarded child is told 
   }
   assert.equal(status.status.current_status, 'Boarded');
 });
+
+test("the parent's and the rider's replies carry the same route record for the bus, with its saved timing", async () => {
+  for (const running of [false, true]) {
+    if (running) startTrip();
+    const parent = (await get(MONITOR, '/parent/dashboard')).body;
+    const rider = (await get(RIDER, `/student/buses/${BUS}/route-detail`)).body;
+    assert.deepEqual(parent.bus_trip_summary.bus.route, rider.route);
+    assert.deepEqual(parent.pickup_points, rider.pickup_points);
+    assert.ok(rider.pickup_points.length > 0);
+    assert.ok(
+      rider.pickup_points.some((point: Record<string, unknown>) => Number(point.duration_from_previous_seconds) > 0),
+    );
+    endTrips();
+  }
+});

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
+import { busRouteRecord } from './route_records.ts';
 import { displayLabel, isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
 import { STILL_OPEN, waitingStateReply, type WaitingStateRow } from './waiting.ts';
@@ -303,29 +304,6 @@ function linkedStudentReply(child: ChildRow | null) {
   };
 }
 
-function routeOf(db: Database, routeId: number | null) {
-  if (routeId === null) return null;
-  return (
-    (db
-      .prepare(
-        `SELECT id, route_name, route_polyline, start_latitude, start_longitude, end_latitude, end_longitude,
-                distance_meters, duration_seconds
-           FROM routes WHERE id = ?`,
-      )
-      .get(routeId) as Record<string, unknown> | undefined) ?? null
-  );
-}
-
-function pickupPointsOf(db: Database, routeId: number | null) {
-  if (routeId === null) return [];
-  return db
-    .prepare(
-      `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order FROM pickup_points
-        WHERE route_id = ? ORDER BY stop_order`,
-    )
-    .all(routeId);
-}
-
 function announcementsOf(db: Database, barangayId: number | null) {
   const rows = db
     .prepare(
@@ -343,6 +321,7 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
   const { canMonitor, bus, trip, child } = read.monitoring;
   // The live document of the tracked bus lies under the bus's barangay.
   const barangayId = bus?.barangay_id ?? child?.barangay_id ?? context.user.barangay_id ?? null;
+  const routeRecord = canMonitor && bus ? busRouteRecord(db, bus) : null;
   return {
     message: 'Parent dashboard data is available.',
     parent: {
@@ -369,7 +348,7 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
               id: bus.id,
               bus_name: bus.bus_name,
               plate_number: bus.plate_number,
-              route: routeOf(db, bus.route_id),
+              route: routeRecord?.route ?? null,
               driver: bus.driver_name === null ? null : { full_name: bus.driver_name },
             },
             tracked_trip: trip
@@ -386,7 +365,7 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
     active_waiting_state: read.active_waiting_state,
     latest_closed_cannot_wait_state: read.latest_closed_cannot_wait_state,
     latest_boarding: read.latest_boarding,
-    pickup_points: canMonitor && bus ? pickupPointsOf(db, trip?.route_id ?? bus.route_id) : [],
+    pickup_points: routeRecord?.pickup_points ?? [],
     announcements: parentApproved(context) ? announcementsOf(db, barangayId) : [],
   };
 }

@@ -46,7 +46,7 @@ test('a running trip: connecting, the live card, the marker moving between fixes
   await expect(page.getByTestId('student-live-map')).toBeVisible();
   await expect(page.getByText('Bus location is updating')).toBeVisible();
   await expect(page.getByText('ETA & Distance')).toBeVisible();
-  await expect(page.getByText('On the Way')).toBeVisible();
+  await expect(page.getByTestId('operational-status').getByText('On the Way')).toBeVisible();
   await expect(busMarker(page)).toBeVisible();
   // The route, its stops and their radii are drawn.
   await expect(page.locator('[data-marker-id^="pickup_"]')).toHaveCount(5);

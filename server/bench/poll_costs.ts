@@ -94,13 +94,15 @@ async function world(modules: ServerModules, shape: WorldShape): Promise<World> 
     historyTrips: shape.historyTrips,
     extraRidersOnFirstBus: PROBE_RIDERS,
   });
-  // The inbox watch for other processes' writes runs on a timer: off, so that it is not taken for a poll's work.
+  // The inbox watch for other processes' writes and the sweep of ended requests run on timers: off, so that
+  // they are not taken for a poll's work (a checkout without the sweep ignores the setting).
   const app = await modules.buildServer({
     databasePath,
     demoPassword: plan.password,
     webRoot: dir,
     logRequests: false,
     outsideInboxPollMs: 0,
+    waitingSweepMs: 0,
   });
   const built: World = {
     app,
@@ -286,11 +288,18 @@ async function printPlans(world: World): Promise<void> {
     name: 'POST /driver/location/update (at a pickup point)',
     body: (w) => ({ latitude: w.probe.stops[2]!.latitude, longitude: w.probe.stops[2]!.longitude, speed_kmh: 0 }),
   };
+  // The background sweep of ended requests, in checkouts that have one: it runs beside the polls, not in them.
+  const sweep = (world.app as unknown as { waitingSweep?: { run(): number } }).waitingSweep;
+  const runs: { name: string; run: () => Promise<unknown> }[] = [
+    ...[...POLLS, LOCATION, arrival].map((poll) => ({
+      name: poll.name,
+      run: () => inject(world.app, poll.method, poll.url, poll.token(world), poll.body?.(world, 0)),
+    })),
+    ...(sweep ? [{ name: 'the background sweep of ended requests', run: async () => sweep.run() }] : []),
+  ];
   try {
-    for (const poll of [...POLLS, LOCATION, arrival]) {
-      const statements = await statementsOf(() =>
-        inject(world.app, poll.method, poll.url, poll.token(world), poll.body?.(world, 0)),
-      );
+    for (const poll of runs) {
+      const statements = await statementsOf(poll.run);
       console.log(`\n### ${poll.name}: ${statements.length} statements\n`);
       for (const statement of statements) {
         const sql = statement.sql.replace(/\s+/g, ' ').trim();

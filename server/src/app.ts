@@ -17,7 +17,7 @@ import { SECURITY_HEADERS } from './http/headers.ts';
 import { fieldErrorsOf, installSchemaValidation } from './http/schema.ts';
 import { sendValidationErrors } from './http/validation.ts';
 import type { LiveBusDocuments } from './domain/live_buses.ts';
-import { DEFAULT_HEARTBEAT_MS, liveRoutes } from './routes/live.ts';
+import { liveRoutes } from './routes/live.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginFailureLimiter, type LoginLimitSettings } from './domain/login_limits.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { notificationPreferenceRoutes } from './routes/notification_preferences.ts';
@@ -30,7 +30,7 @@ import { pushRoutes } from './routes/push.ts';
 import { DEFAULT_QR_TOKEN_LIFETIME_SECONDS } from './settings.ts';
 import { loadServerSecrets, type ServerSecrets } from './secrets.ts';
 import { LiveTrackingTokens } from './domain/live_tracking_access.ts';
-import { LiveFeedStreams } from './live/live_feed.ts';
+import { DEFAULT_LIVE_FEED_LIMITS, LiveFeedStreams } from './live/live_feed.ts';
 import { DEFAULT_LOOKUP_LIMITS, StudentIdLookupLimiter, type LookupLimitSettings } from './domain/lookup_limits.ts';
 import { driverBoardingRoutes, studentQrRoutes } from './routes/boarding.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -38,6 +38,7 @@ import { parentRoutes } from './routes/parent.ts';
 import { studentRoutes } from './routes/student.ts';
 import { driverWaitingRoutes, studentWaitingRoutes } from './routes/waiting.ts';
 import { serveWebBuild, webConsolePages } from './routes/web.ts';
+import { DEFAULT_WAITING_SWEEP_MS, WaitingSweep } from './domain/waiting.ts';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -51,6 +52,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Milliseconds between heartbeats of the live feed (15 s). */
   liveFeedHeartbeatMs?: number;
+  /** Live feed streams one API session may hold open (DEFAULT_LIVE_FEED_LIMITS). */
+  liveStreamsPerSession?: number;
+  /** Unsent bytes a live feed stream may hold before it is dropped (DEFAULT_LIVE_FEED_LIMITS). */
+  liveStreamBufferBytes?: number;
   /** Limits on failed sign-ins; each value defaults to DEFAULT_LOGIN_LIMITS. */
   loginLimits?: Partial<LoginLimitSettings>;
   /** Origin of the web console addresses in replies; unset, the Host the caller used when it names this server. */
@@ -77,6 +82,8 @@ export interface ServerOptions {
   startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
   busyTimeoutMs?: number;
+  /** How often ended wait requests are closed in the background, in milliseconds (DEFAULT_WAITING_SWEEP_MS); 0: never. */
+  waitingSweepMs?: number;
 }
 
 declare module 'fastify' {
@@ -88,6 +95,10 @@ declare module 'fastify' {
     liveBuses: LiveBusDocuments;
     /** The custom tokens of live tracking, signed with the key kept beside the database. */
     liveTokens: LiveTrackingTokens;
+    /** Closes ended wait requests in the background. */
+    waitingSweep: WaitingSweep;
+    /** The open streams of the development live feed. */
+    liveStreams: LiveFeedStreams;
   }
 }
 
@@ -212,7 +223,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
+  const sweep = new WaitingSweep(db, options.waitingSweepMs ?? DEFAULT_WAITING_SWEEP_MS);
+  app.decorate('waitingSweep', sweep);
   app.addHook('onClose', async () => {
+    sweep.close();
     db.close();
   });
 
@@ -270,12 +284,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  const liveStreams = new LiveFeedStreams(
-    app.liveBuses,
-    liveTokens,
-    options.liveFeedHeartbeatMs ?? DEFAULT_HEARTBEAT_MS,
-  );
+  const liveStreams = new LiveFeedStreams(db, app.liveBuses, liveTokens, {
+    heartbeatMs: options.liveFeedHeartbeatMs ?? DEFAULT_LIVE_FEED_LIMITS.heartbeatMs,
+    streamsPerSession: options.liveStreamsPerSession ?? DEFAULT_LIVE_FEED_LIMITS.streamsPerSession,
+    bufferLimitBytes: options.liveStreamBufferBytes ?? DEFAULT_LIVE_FEED_LIMITS.bufferLimitBytes,
+  });
+  app.decorate('liveStreams', liveStreams);
   events.onSessionEnded((sessionId) => liveStreams.closeSession(sessionId));
+  events.onAccessChanged((userIds) => liveStreams.accessChanged(userIds));
   // Open streams end when the server closes, so closing never waits on a listening app.
   app.addHook('preClose', async () => liveStreams.closeAll());
   await app.register(liveRoutes({ db, tokens: liveTokens, streams: liveStreams }), { prefix: API_PREFIX });
@@ -300,7 +316,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(pushRoutes(db, devPush), { prefix: API_PREFIX });
-  await app.register(studentRoutes(db, app.events), { prefix: API_PREFIX });
+  await app.register(studentRoutes(db, events), { prefix: API_PREFIX });
   await app.register(parentRoutes(db), { prefix: API_PREFIX });
   const qrConfig = {
     lifetimeSeconds: options.qrTokenLifetimeSeconds ?? DEFAULT_QR_TOKEN_LIFETIME_SECONDS,

@@ -5,6 +5,7 @@ import { DEFAULT_LOOKUP_LIMITS, type LookupLimitSettings } from './domain/lookup
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { parsePublicBaseUrl, parsePublicHosts } from './http/web_base.ts';
 import { isStrongSecret, MIN_SECRET_BYTES } from './secrets.ts';
+import { DEFAULT_LIVE_FEED_LIMITS } from './live/live_feed.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +37,8 @@ export interface Settings {
   lookupLimits: LookupLimitSettings;
   /** REQUEST_TIMEOUT_SECONDS, MAX_CONNECTIONS_PER_ADDRESS. */
   connectionLimits: ConnectionLimits;
+  /** LIVE_STREAMS_PER_SESSION: live feed streams one sign-in may hold open. */
+  liveStreamsPerSession: number;
   /** Origin of the web console addresses in replies; unset, the address the caller used when it names this server. */
   publicBaseUrl?: string;
   /** Host values besides this machine's own names and addresses that the caller may use in links. */
@@ -133,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
       ),
     },
+    liveStreamsPerSession: positiveWhole(env, 'LIVE_STREAMS_PER_SESSION', DEFAULT_LIVE_FEED_LIMITS.streamsPerSession),
     lookupLimits: {
       maxLookups: positiveWhole(env, 'STUDENT_ID_LOOKUPS_PER_DRIVER', DEFAULT_LOOKUP_LIMITS.maxLookups),
       windowSeconds: positiveWhole(env, 'STUDENT_ID_LOOKUP_WINDOW_SECONDS', DEFAULT_LOOKUP_LIMITS.windowSeconds),

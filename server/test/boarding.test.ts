@@ -313,6 +313,8 @@ describe('what a boarding changes elsewhere', () => {
     );
     const mine = await call(student.email, 'GET', '/student/dashboard');
     assert.equal((mine.body.latest_boarding as Json).bus_name, busName);
+    // The rider's own map marks the pickup point of the latest boarding when no request is open.
+    assert.equal((mine.body.latest_boarding as Json).pickup_point_id, stop.id);
   });
 });
 

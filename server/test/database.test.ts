@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { openDatabase, openSeededDatabase } from '../src/db/database.ts';
+import Database from 'better-sqlite3';
+import { openDatabase, openSeededDatabase, reuseStatements } from '../src/db/database.ts';
 import { listMigrations } from '../src/db/migrate.ts';
 import { decodePolyline, distanceMeters, encodePolyline, pathLengthMeters, type LatLng } from '../src/geo/polyline.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, serverDir } from '../src/settings.ts';
@@ -146,6 +147,39 @@ describe('settings', () => {
       assert.equal((await login(DEFAULT_DEMO_PASSWORD)).status, 401);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('prepared statements', () => {
+  test('one statement per text, a fresh one while it is iterated, the least recently used dropped first', () => {
+    const db = new Database(':memory:');
+    try {
+      reuseStatements(db, 2);
+      db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3);');
+      const count = db.prepare('SELECT COUNT(*) AS n FROM t WHERE n > ?');
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM t WHERE n > ?'), count);
+      assert.deepEqual(count.get(1), { n: 2 });
+      assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM t WHERE n > ?').get(2), { n: 1 });
+
+      // Reading row by row while the same text runs again inside the loop.
+      const all = 'SELECT n FROM t ORDER BY n';
+      const iterated = db.prepare(all);
+      const seen: number[] = [];
+      for (const row of iterated.iterate() as IterableIterator<{ n: number }>) {
+        seen.push(row.n, (db.prepare(all).all() as { n: number }[]).length);
+      }
+      assert.deepEqual(seen, [1, 3, 2, 3, 3, 3]);
+      assert.equal(db.prepare(all), iterated);
+
+      // Two texts fit: using the count again keeps it, so a third text pushes out the other one.
+      db.prepare('SELECT COUNT(*) AS n FROM t WHERE n > ?');
+      const third = db.prepare('SELECT MAX(n) AS n FROM t');
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM t WHERE n > ?'), count);
+      assert.equal(db.prepare('SELECT MAX(n) AS n FROM t'), third);
+      assert.notEqual(db.prepare(all), iterated);
+    } finally {
+      db.close();
     }
   });
 });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
@@ -9,6 +11,7 @@ import { buildServer } from '../src/app.ts';
 import { LIVE_ACCOUNTS } from '../src/db/seed_live.ts';
 import type { TripRow } from '../src/domain/trips.ts';
 import { endRunningTrips, runCli, TEST_PASSWORD, waitUntil } from './helpers.ts';
+import { LiveFeedStreams, TOO_MANY_STREAMS } from '../src/live/live_feed.ts';
 
 let app: FastifyInstance;
 let dir: string;
@@ -21,6 +24,8 @@ before(async () => {
     demoPassword: TEST_PASSWORD,
     webRoot: dir,
     liveFeedHeartbeatMs: 50,
+    liveStreamsPerSession: 3,
+    liveStreamBufferBytes: 64 * 1024,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/mobile`;
@@ -318,6 +323,7 @@ async function openFeed(t: TestContext, token: string, docPath: string) {
   });
   assert.equal(response.status, 200);
   const events: { name: string; data: Record<string, unknown> }[] = [];
+  const texts: string[] = [];
   let ended = false;
   void (async () => {
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -332,7 +338,10 @@ async function openFeed(t: TestContext, token: string, docPath: string) {
           const block = text.slice(0, end);
           text = text.slice(end + 2);
           const name = /^event: (.*)$/m.exec(block)?.[1];
-          if (name) events.push({ name, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
+          if (name) {
+            texts.push(block);
+            events.push({ name, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
+          }
         }
       }
     } catch {
@@ -342,7 +351,10 @@ async function openFeed(t: TestContext, token: string, docPath: string) {
   })();
   return {
     events,
+    /** Each event as it came over the wire. */
+    texts,
     snapshots: () => events.filter((event) => event.name === 'snapshot').length,
+    close: () => controller.abort(),
     get ended() {
       return ended;
     },
@@ -437,5 +449,118 @@ describe('live tracking lasts as long as the session and the right to follow the
       (await readFeed(fresh.customToken, `barangays/1/live_buses/${LIVE_ACCOUNTS.driverB.busId}`, 1)).status,
       200,
     );
+  });
+});
+
+describe('the feed with many streams', () => {
+  const busA = LIVE_ACCOUNTS.studentA.busId;
+  const pathA = `barangays/1/live_buses/${busA}`;
+
+  test('one listener per document, the same bytes to each stream, access asked again only after a change', async (t) => {
+    const mayRead = t.mock.method(app.liveTokens, 'mayRead');
+    const feeds: Awaited<ReturnType<typeof openFeed>>[] = [];
+    for (const email of [
+      LIVE_ACCOUNTS.studentA.email,
+      LIVE_ACCOUNTS.studentA.email,
+      LIVE_ACCOUNTS.studentB.email,
+      LIVE_ACCOUNTS.parent.email,
+    ]) {
+      feeds.push(await openFeed(t, (await loginWithSession(email)).customToken, pathA));
+    }
+    const each = (snapshots: number) => () => feeds.every((feed) => feed.snapshots() === snapshots);
+    await waitUntil(each(1), 'the first snapshots');
+    assert.equal(app.liveBuses.listenerCount(pathA), 1);
+    const asked = () => mayRead.mock.callCount();
+    const opened = asked();
+
+    t.after(() => endRunningTrips(app.db, busA));
+    const trip = startTrip(busA);
+    app.liveBuses.tripStarted(trip);
+    const move = (n: number) =>
+      app.liveBuses.locationAccepted(trip, { latitude: 14 + n / 1000, longitude: 121, speedKmh: n });
+    for (let n = 1; n <= 3; n += 1) move(n);
+    await waitUntil(each(5), 'four more snapshots');
+    assert.equal(asked(), opened, 'nothing changed: no stream asked again');
+    for (const feed of feeds) assert.deepEqual(feed.texts, feeds[0]!.texts);
+
+    // Another process commits (here: switches on an account that was on): anything may have changed.
+    await runCli('set-active.ts', [LIVE_ACCOUNTS.studentB.email, 'true'], path.join(dir, 'db.sqlite'));
+    move(4);
+    await waitUntil(each(6), 'the snapshot after the outside write');
+    move(5);
+    await waitUntil(each(7), 'one more');
+    assert.equal(asked(), opened + feeds.length, 'each stream asked once after the outside write');
+
+    app.events.accessChanged([LIVE_ACCOUNTS.parent.userId]);
+    move(6);
+    await waitUntil(each(8), 'the snapshot after the access change');
+    assert.equal(asked(), opened + feeds.length + 1, "only the parent's stream asked again");
+  });
+
+  test('a sign-in holds a few streams at once; one more is refused with a message until one closes', async (t) => {
+    const { apiToken, customToken } = await loginWithSession(LIVE_ACCOUNTS.studentA.email);
+    const feeds: Awaited<ReturnType<typeof openFeed>>[] = [];
+    for (let i = 0; i < 3; i += 1) feeds.push(await openFeed(t, customToken, pathA));
+    const refused = await readFeed(customToken, pathA, 1);
+    assert.deepEqual([refused.status, refused.body], [429, { message: TOO_MANY_STREAMS }]);
+    // A new custom token of the same sign-in counts with the others; another sign-in has its own.
+    const again = await fetch(`${base}/firebase/custom-token`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${apiToken}` },
+    });
+    const sameSession = ((await again.json()) as { custom_token: string }).custom_token;
+    assert.equal((await readFeed(sameSession, pathA, 1)).status, 429);
+    assert.equal(
+      (await readFeed((await loginWithSession(LIVE_ACCOUNTS.studentA.email)).customToken, pathA, 1)).status,
+      200,
+    );
+
+    await waitUntil(() => app.liveStreams.count(pathA) === feeds.length, 'the refused and other streams to go');
+    feeds[0]!.close();
+    await waitUntil(() => app.liveStreams.count(pathA) === feeds.length - 1, 'the closed stream to go');
+    assert.equal((await readFeed(sameSession, pathA, 1)).status, 200);
+  });
+
+  test('a client that stops reading is dropped once its unsent snapshots pass the limit; others get every one', async (t) => {
+    const busB = LIVE_ACCOUNTS.studentB.busId;
+    const pathB = `barangays/1/live_buses/${busB}`;
+    const limit = 16 * 1024;
+    const streams = new LiveFeedStreams(app.db, app.liveBuses, app.liveTokens, { bufferLimitBytes: limit });
+    t.after(() => streams.closeAll());
+    const check = app.liveTokens.verify((await loginWithSession(LIVE_ACCOUNTS.studentB.email)).customToken);
+    assert.ok(check.ok);
+    /** A response whose client reads everything, or nothing at all. */
+    const client = (reads: boolean) => {
+      const received: Buffer[] = [];
+      const response = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          if (!reads) return; // never done: the bytes stay queued
+          received.push(chunk);
+          done();
+        },
+      });
+      Object.assign(response, { writeHead: () => response });
+      return { response, received };
+    };
+    const reading = client(true);
+    const stalled = client(false);
+    for (const { response } of [reading, stalled]) {
+      streams.open(check.claims, { barangayId: 1, busId: busB }, response as unknown as ServerResponse, {});
+    }
+    assert.equal(streams.count(pathB), 2);
+
+    t.after(() => endRunningTrips(app.db, busB));
+    const trip = startTrip(busB);
+    let writes = 0;
+    while (stalled.response.writableLength <= limit || streams.count(pathB) === 2) {
+      app.liveBuses.locationAccepted(trip, { latitude: 14 + writes / 10_000, longitude: 121, speedKmh: 10 });
+      writes += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.ok(writes < 1_000, 'the stalled client was never dropped');
+    }
+    assert.equal(streams.dropped, 1);
+    assert.equal(stalled.response.destroyed, true);
+    await waitUntil(() => reading.received.length === writes + 1, 'every snapshot for the reading client');
+    assert.equal(streams.count(pathB), 1);
   });
 });

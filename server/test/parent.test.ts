@@ -197,7 +197,7 @@ test('the driver cannot wait: shown for the current trip only, and gone once the
   assert.equal(next.status.status.current_status, 'Trip In Progress');
 });
 
-test('a trip that ended closes the request on read; trip status and the flag agree', async () => {
+test('a trip that ended ends its request for every read at once; the sweep closes it as of the end', async () => {
   startTrip();
   riderRequest();
   assert.equal((await both(MONITOR)).status.status.has_active_trip, true);
@@ -208,10 +208,15 @@ test('a trip that ended closes the request on read; trip status and the flag agr
   assert.equal(dashboard.bus_trip_summary.tracked_trip, null);
   assert.equal(dashboard.active_waiting_state, null);
   assert.equal(status.active_waiting_state, null);
-  const open = app.db.prepare('SELECT COUNT(*) AS n FROM waiting_states WHERE closed_at IS NULL').get() as {
-    n: number;
-  };
-  assert.equal(open.n, 0);
+  const open = () =>
+    app.db.prepare('SELECT lifecycle_status, closed_at FROM waiting_states WHERE closed_at IS NULL').all();
+  assert.equal(open().length, 1, 'the reads wrote nothing');
+
+  assert.equal(app.waitingSweep.run(), 1);
+  assert.deepEqual(open(), []);
+  assert.deepEqual(app.db.prepare('SELECT lifecycle_status, closed_at FROM waiting_states').all(), [
+    { lifecycle_status: 'trip_ended', closed_at: '2026-12-20T00:00:00.000Z' },
+  ]);
 });
 
 test('the latest boarding carries its pickup point, and a boarded child is told so', async () => {
@@ -267,5 +272,20 @@ test('a child approved but switched off: neither reply shows a request, a boardi
     assert.equal(status.status.has_active_trip, false);
   } finally {
     app.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(rider.id);
+  }
+});
+
+test("the parent's and the rider's replies carry the same route record for the bus, with its saved timing", async () => {
+  for (const running of [false, true]) {
+    if (running) startTrip();
+    const parent = (await get(MONITOR, '/parent/dashboard')).body;
+    const rider = (await get(RIDER, `/student/buses/${BUS}/route-detail`)).body;
+    assert.deepEqual(parent.bus_trip_summary.bus.route, rider.route);
+    assert.deepEqual(parent.pickup_points, rider.pickup_points);
+    assert.ok(rider.pickup_points.length > 0);
+    assert.ok(
+      rider.pickup_points.some((point: Record<string, unknown>) => Number(point.duration_from_previous_seconds) > 0),
+    );
+    endTrips();
   }
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { simulationPlan } from '../src/cli/simulate_plan.ts';
+import { postWithRetry, PostRefused, retryDelayMs, type PostOutcome } from '../src/cli/simulate_retry.ts';
 import { distanceMeters, type LatLng } from '../src/geo/polyline.ts';
 
 // A straight road north: a vertex every ~111 m, 1.1 km long.
@@ -31,5 +32,54 @@ describe('the simulator plan', () => {
 
   test('a route without a line gives no plan', () => {
     assert.deepEqual(simulationPlan([[14.6, 121]], [], { speedKmh: 20, intervalSeconds: 4, pauseSeconds: 0 }), []);
+  });
+});
+
+describe('the simulator retry', () => {
+  const sleeper = () => {
+    const waits: number[] = [];
+    return { waits, sleep: async (ms: number) => void waits.push(ms) };
+  };
+
+  test('a post that cannot get through is tried again with a growing back-off until it is accepted', async () => {
+    const outcomes: PostOutcome[] = [
+      { unreachable: 'connect ECONNREFUSED' },
+      { status: 503, message: 'Busy' },
+      { unreachable: 'connect ECONNREFUSED' },
+      { status: 200, message: 'Location updated.' },
+    ];
+    const { waits, sleep } = sleeper();
+    const sent = await postWithRetry(async () => outcomes.shift()!, {
+      signal: new AbortController().signal,
+      sleep,
+      log: () => undefined,
+    });
+    assert.equal(sent, true);
+    assert.deepEqual(waits, [1000, 2000, 4000]);
+    assert.deepEqual([1, 5, 6, 7].map(retryDelayMs), [1000, 16_000, 30_000, 30_000]);
+  });
+
+  test('a refusal ends the run; a stop while waiting ends the tries', async () => {
+    const { sleep } = sleeper();
+    const signal = new AbortController().signal;
+    await assert.rejects(
+      postWithRetry(async () => ({ status: 422, message: 'No active trip.' }), { signal, sleep, log: () => undefined }),
+      PostRefused,
+    );
+    const stopping = new AbortController();
+    let tries = 0;
+    const sent = await postWithRetry(
+      async () => {
+        tries += 1;
+        return { unreachable: 'offline' };
+      },
+      {
+        signal: stopping.signal,
+        sleep: async () => stopping.abort(),
+        log: () => undefined,
+      },
+    );
+    assert.equal(sent, false);
+    assert.equal(tries, 1);
   });
 });

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../src/accounts.ts';
-import { ALREADY_BOARDED, NO_ACTIVE_TRIP, studentContext, waitingStatus } from '../src/domain/student.ts';
+import {
+  ALREADY_BOARDED,
+  NO_ACTIVE_TRIP,
+  nextScheduleOf,
+  studentContext,
+  waitingStatus,
+} from '../src/domain/student.ts';
 import { activeWaitingRequests, endTrip } from '../src/domain/trips.ts';
 import {
   DETECTION_FAILED_MESSAGE,
@@ -286,5 +292,43 @@ describe('the life of a request', () => {
       'trip_ended',
     );
     assert.equal((await call(STUDENT2, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
+  });
+});
+
+describe('next schedule', () => {
+  const row = (id: number, busId: number | null, departure: string) => ({
+    id,
+    schedule_name: `Schedule ${id}`,
+    trip_direction: 'outbound' as const,
+    departure_time: departure,
+    arrival_time: '23:59',
+    days_json: JSON.stringify(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']),
+    route_name: null,
+    bus_id: busId,
+    bus_name: busId === null ? null : `Bus ${busId}`,
+  });
+  // 05:00 in Manila; Bus 2 leaves first (06:00), Bus 1 later (07:00).
+  const now = new Date('2026-12-20T21:00:00Z');
+  const rows = [row(1, 1, '07:00'), row(2, 2, '06:00'), row(3, null, '06:30')];
+  for (const [name, preferred, expected] of [
+    ['without a chosen bus, the soonest of all', null, 2],
+    ["the chosen bus's own, though another leaves sooner", 1, 1],
+    ['a chosen bus without schedules falls back to the soonest of all', 7, 2],
+  ] as const) {
+    test(name, () => {
+      const next = nextScheduleOf(rows, now, preferred);
+      assert.equal(next?.id, expected);
+      assert.equal(next?.departure_label.startsWith('Today, '), true);
+    });
+  }
+
+  test("the dashboard's next schedule follows the selected bus", async () => {
+    for (const busId of [1, 2]) {
+      await call(STUDENT, 'PUT', '/student/selected-bus', { bus_id: busId });
+      const { body } = await call(STUDENT, 'GET', '/student/dashboard');
+      const buses = (body.visible_schedules as { bus: { id: number } | null }[]).map((s) => s.bus?.id);
+      assert.ok(buses.includes(busId));
+      assert.equal(body.next_schedule.bus.id, busId);
+    }
   });
 });

@@ -140,7 +140,7 @@ describe("the driver's answer", () => {
       statusCode: 409,
       message: THREAD_CLOSED,
     });
-    const tiles = driverSnapshot(app.db, findUserByEmail(app.db, DRIVER)!.id).snapshot.active_waiting_states;
+    const tiles = driverSnapshot(app.db, findUserByEmail(app.db, DRIVER)!.id, later).snapshot.active_waiting_states;
     assert.deepEqual(tiles, []);
   });
 });

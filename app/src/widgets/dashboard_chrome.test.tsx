@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { renderWithProviders, settle } from '../../test/render';
+import { ConnectionWatch } from '../shared/connection_watch';
 import { RoleHomeFrame, type BottomBarItem } from './dashboard_chrome';
 import { useMessageBar } from './message_bar';
 
@@ -19,7 +20,15 @@ const item = (key: Key, label: string, badge?: number): BottomBarItem<Key> => ({
 });
 
 /** A home of three tabs whose pages count their own presses, so a kept page shows it was not rebuilt. */
-function Home({ placeholder, badge }: { placeholder?: React.ReactNode; badge?: number }) {
+function Home({
+  placeholder,
+  badge,
+  connection,
+}: {
+  placeholder?: React.ReactNode;
+  badge?: number;
+  connection?: ConnectionWatch;
+}) {
   const [selected, setSelected] = useState<Key>('home');
   const [built, setBuilt] = useState<Key[]>(['home']);
   const keys: Key[] = ['home', 'inbox', 'more'];
@@ -36,6 +45,7 @@ function Home({ placeholder, badge }: { placeholder?: React.ReactNode; badge?: n
       appBar={{ title: `Title of ${selected}` }}
       statusLine={<Text testID="status-line">You are offline.</Text>}
       placeholder={placeholder}
+      connection={connection}
       worksWithoutData={(key) => key === 'more'}
       isBuilt={(key) => built.includes(key)}
       renderPage={(key) => <Counter name={key} />}
@@ -107,4 +117,19 @@ test("a message bar shown over a home sits above the home's tab bar, not over it
   await settle();
   expect(screen.getByText('Saved.')).toBeOnTheScreen();
   expect(screen.getByTestId('message-bar-area')).toHaveStyle({ bottom: 80 });
+});
+
+test("the home's offline line comes after two failed polls and goes with the next success", async () => {
+  // 10:42 in Manila, the zone the tests run in.
+  const connection = new ConnectionWatch(() => Date.UTC(2026, 11, 20, 2, 42));
+  await renderWithProviders(<Home connection={connection} />);
+  act(() => connection.recordSuccess());
+  act(() => connection.recordFailure());
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  act(() => connection.recordFailure());
+  expect(screen.getByTestId('offline-line')).toHaveTextContent('No connection. Showing what we last saw at 10:42.');
+  // The pages stay as they were beneath it.
+  expect(screen.getByText('home 0')).toBeOnTheScreen();
+  act(() => connection.recordSuccess());
+  expect(screen.queryByTestId('offline-line')).toBeNull();
 });

@@ -1,10 +1,11 @@
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-native-paper';
 
 import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
+import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
 import { OrvantaButton } from './orvanta_components';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
@@ -181,8 +182,10 @@ export interface RoleHomeFrameProps<K extends string> {
   onBack: () => boolean;
   /** The bar over the pages; none when every page draws its own. */
   appBar?: { title: string; actions?: React.ReactNode };
-  /** A slim line between the bar and the pages (say, that the phone is offline); none shows nothing. */
+  /** A slim line between the bar and the pages; none shows nothing. */
   statusLine?: React.ReactNode;
+  /** The home's connection: while it is offline a slim line says so, above `statusLine`. */
+  connection?: ConnectionWatch;
   /**
    * Stands in for every page that needs the home's document while none is held: `DashboardLoading`
    * while it loads, `DashboardLoadError` after a failure. None once the document is there.
@@ -205,6 +208,7 @@ export function RoleHomeFrame<K extends string>({
   onBack,
   appBar,
   statusLine,
+  connection,
   placeholder,
   worksWithoutData = () => false,
   isBuilt,
@@ -237,6 +241,7 @@ export function RoleHomeFrame<K extends string>({
           {appBar.actions}
         </Appbar.Header>
       )}
+      {connection !== undefined && <OfflineLine connection={connection} />}
       {statusLine}
       <View style={styles.flex}>
         {tabs.map(({ key }) => {
@@ -280,7 +285,29 @@ function useIsShownScreen(): boolean {
   return focused;
 }
 
+/** The slim line a home shows while its background polls do not reach the server. */
+export function OfflineLine({ connection }: { connection: ConnectionWatch }) {
+  const theme = useTheme();
+  const state = useSyncExternalStore(connection.subscribe, connection.getState);
+  const text = offlineLineText(state);
+  if (text === null) return null;
+  return (
+    <View
+      style={[styles.offline, { backgroundColor: theme.colors.errorContainer }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="offline-line"
+    >
+      <Icon source="wifi-off" size={16} color={theme.colors.onErrorContainer} />
+      <Text variant="labelMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 64, paddingVertical: 4 },

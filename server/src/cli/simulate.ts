@@ -8,6 +8,7 @@ import { openDatabase } from '../db/database.ts';
 import { decodePolyline, type LatLng } from '../geo/polyline.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../settings.ts';
 import { simulationPlan, type SimulatedStop } from './simulate_plan.ts';
+import { postWithRetry, PostRefused, type PostOutcome } from './simulate_retry.ts';
 
 const USAGE = `Usage: npm run simulate -- [--bus ID] [--speed KMH] [--interval SECONDS] [--pause SECONDS]
                         [--direction outbound|return] [--base URL] [--keep-trip]
@@ -34,21 +35,24 @@ interface Reply {
   body: Record<string, unknown>;
 }
 
+class Unreachable extends SimulatorError {}
+
 function makeApi(base: string) {
   let token: string | null = null;
-  const call = async (method: string, route: string, body?: unknown): Promise<Reply> => {
+  const call = async (method: string, route: string, body?: unknown, stop?: AbortSignal): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
+    const timeout = AbortSignal.timeout(20_000);
     let response: Response;
     try {
       response = await fetch(`${base}${route}`, {
         method,
         headers,
         body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
-        signal: AbortSignal.timeout(20_000),
+        signal: stop ? AbortSignal.any([timeout, stop]) : timeout,
       });
     } catch (error) {
-      throw new SimulatorError(`Cannot reach the API at ${base} (${String(error)}). Is "npm start" running?`);
+      throw new Unreachable(`Cannot reach the API at ${base} (${String(error)}). Is "npm start" running?`);
     }
     const text = await response.text();
     let parsed: Record<string, unknown> = {};
@@ -189,17 +193,42 @@ async function main(argv: string[]): Promise<number> {
     );
     for (const [index, fix] of plan.entries()) {
       if (stopping.signal.aborted) break;
-      const reply = await api.call('POST', '/driver/location/update', {
-        latitude: Number(fix.latitude.toFixed(7)),
-        longitude: Number(fix.longitude.toFixed(7)),
-        location_accuracy_meters: 5,
-        speed_kmh: fix.speedKmh,
-      });
-      if (reply.status !== 200) {
+      let reply: Reply | null = null;
+      // A failed post (the server restarting, a dropped connection) is tried again, waiting longer each
+      // time; the run goes on from the same position once the server answers.
+      const send = async (): Promise<PostOutcome> => {
+        try {
+          reply = await api.call(
+            'POST',
+            '/driver/location/update',
+            {
+              latitude: Number(fix.latitude.toFixed(7)),
+              longitude: Number(fix.longitude.toFixed(7)),
+              location_accuracy_meters: 5,
+              speed_kmh: fix.speedKmh,
+            },
+            stopping.signal,
+          );
+        } catch (error) {
+          if (error instanceof Unreachable) return { unreachable: error.message };
+          throw error;
+        }
         const message = typeof reply.body.message === 'string' ? reply.body.message : `status ${reply.status}`;
-        throw new SimulatorError(`Location post refused: ${message}`);
+        return { status: reply.status, message };
+      };
+      let sent: boolean;
+      try {
+        sent = await postWithRetry(send, {
+          signal: stopping.signal,
+          sleep,
+          log: (line) => console.log(`[simulate] ${line}`),
+        });
+      } catch (error) {
+        if (error instanceof PostRefused) throw new SimulatorError(`Location post refused: ${error.message}`);
+        throw error;
       }
-      const data = (reply.body.data ?? {}) as Record<string, unknown>;
+      if (!sent || reply === null) break;
+      const data = ((reply as Reply).body.data ?? {}) as Record<string, unknown>;
       const percent = total > 0 ? Math.round((fix.travelledMeters / total) * 100) : 100;
       const where = fix.waitingAt ? `waiting at ${fix.waitingAt}` : `${fix.speedKmh.toFixed(0)} km/h`;
       console.log(
@@ -210,7 +239,13 @@ async function main(argv: string[]): Promise<number> {
     }
     if (!stopping.signal.aborted) console.log('[simulate] Reached the end of the route.');
     if (!stopping.signal.aborted || (startedHere && !values['keep-trip'])) {
-      const ended = await api.call('POST', '/driver/trips/end', {});
+      const ended = await api.call('POST', '/driver/trips/end', {}).catch((error: unknown) => {
+        console.log(
+          `[simulate] The trip could not be ended: ${String(error instanceof Error ? error.message : error)}`,
+        );
+        return null;
+      });
+      if (ended === null) return 1;
       console.log(
         `[simulate] ${ended.status === 200 ? String(ended.body.message ?? 'Trip ended.') : 'The trip was already over.'}`,
       );

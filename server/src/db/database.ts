@@ -13,11 +13,45 @@ export function openDatabase(databasePath: string): Db {
   }
   const db = new Database(databasePath);
   db.pragma('journal_mode = WAL');
+  // Commits reach the write-ahead log without waiting for the disk; the log is flushed to disk at each
+  // checkpoint. Every database call blocks the whole server, and a flush per commit costs more than the
+  // commit. A crash of the server loses nothing; a power cut may lose the last commits, never the file.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The command-line tools may write while the server runs.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  reuseStatements(db);
   return db;
+}
+
+/** More distinct statement texts than the server and its tools prepare; the least recently used go first. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` give back the statement it prepared before for the same text. Preparing costs more
+ * than running most of the server's small indexed statements, and every request prepares a dozen, so
+ * statements are compiled once per text and reused. Their bound values are set on each run, so sharing is
+ * safe as long as no caller changes a statement's mode (pluck, raw, expand, safeIntegers): none does. A
+ * statement still being iterated is busy; asking for its text then prepares a fresh one.
+ */
+export function reuseStatements(db: Db, size: number = STATEMENT_CACHE_SIZE): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const cached = cache.get(source);
+    if (cached) {
+      if (cached.busy) return prepare(source);
+      // Most recently used last, so that the first one is the one to drop.
+      cache.delete(source);
+      cache.set(source, cached);
+      return cached;
+    }
+    const statement = prepare(source);
+    cache.set(source, statement);
+    if (cache.size > size) cache.delete(cache.keys().next().value as string);
+    return statement;
+  }) as Db['prepare'];
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
 import { seedPagesLane } from './seed_pages.ts';
+import { seedTrustLane } from './seed_trust.ts';
 import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
@@ -210,5 +211,6 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedParentArea(db, options.demoPassword, now);
   await seedOfflineStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
+  await seedTrustLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
 }

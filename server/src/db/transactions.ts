@@ -52,6 +52,30 @@ function runEffect(effect: () => void): void {
   }
 }
 
+/**
+ * Runs `work` without waiting for a write lock another connection holds: its writes fail at once instead
+ * of holding up the whole server for the busy time, and it gives undefined. For writes that can as well be
+ * made later (a mark, a sweep).
+ */
+export function withoutWaiting<T>(db: Database, work: () => T): T | undefined {
+  if (db.inTransaction) return work();
+  const waitMs = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    return work();
+  } catch (error) {
+    if (isBusyError(error)) return undefined;
+    throw error;
+  } finally {
+    db.pragma(`busy_timeout = ${Math.trunc(waitMs)}`);
+  }
+}
+
+/** A write transaction that is skipped (undefined) when another connection holds the write lock. */
+export function writeIfFree<T>(db: Database, work: () => T): T | undefined {
+  return withoutWaiting(db, () => writeTransaction(db, work));
+}
+
 /** Every busy or locked result of SQLite, the extended ones (SQLITE_BUSY_SNAPSHOT, ...) included. */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

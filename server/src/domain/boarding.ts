@@ -16,6 +16,7 @@ import {
 import { boardingLogJson, writeBoarding, type BoardingLogRow, type NewBoarding } from './boarding_records.ts';
 import { isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
+import { STILL_OPEN } from './waiting.ts';
 
 /** Nine or ten digits starting with "20"; the app applies the same rule before sending. */
 export const STUDENT_ID_PATTERN = /^20\d{7,8}$/;
@@ -246,9 +247,9 @@ function requestedPickupName(db: Database, studentId: number, tripId: number): s
   const row = db
     .prepare(
       `SELECT p.pickup_point_name FROM waiting_states w JOIN pickup_points p ON p.id = w.pickup_point_id
-        WHERE w.student_id = ? AND w.trip_id = ? AND w.closed_at IS NULL`,
+        WHERE w.student_id = @student AND w.trip_id = @trip AND ${STILL_OPEN}`,
     )
-    .get(studentId, tripId) as { pickup_point_name: string } | undefined;
+    .get({ student: studentId, trip: tripId, now: isoNow(new Date()) }) as { pickup_point_name: string } | undefined;
   return row?.pickup_point_name ?? null;
 }
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { displayLabel, isoNow } from './time.ts';
+import { settleWaitingStates } from './waiting.ts';
 
 /**
  * A recorded boarding is one row in `boardings` (who boarded which trip, read by the student,
@@ -37,6 +38,8 @@ export interface NewBoarding {
  */
 export function writeBoarding(db: Database, boarding: NewBoarding, now: Date): BoardingLogRow {
   const at = isoNow(now);
+  // A request that ended before (its wait ran out, its trip ended) closes as it ended, not as boarded.
+  settleWaitingStates(db, { studentId: boarding.studentId }, now);
   const request = db
     .prepare(
       `UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'boarded'

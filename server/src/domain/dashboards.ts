@@ -3,7 +3,8 @@ import type { UserRow } from '../accounts.ts';
 import { ADMIN_CONSOLE_PAGES, companySummaryPath, consoleUrls, SUPER_ADMIN_CONSOLE_PAGES } from './console_pages.ts';
 import { RequestRefused } from './errors.ts';
 import { categoryLabel, statusLabel } from './feedback.ts';
-import { displayLabel } from './time.ts';
+import { displayLabel, isoNow } from './time.ts';
+import { STILL_OPEN } from './waiting.ts';
 
 /**
  * Every count of one Company (barangay), or of all of them when `barangayId` is null. All figures
@@ -12,9 +13,9 @@ import { displayLabel } from './time.ts';
  * Not counted yet, because their records are not kept on this server yet: overspeed events
  * (`overspeed_events`) read 0 until their table exists; it is one query below.
  */
-export function companyFigures(db: Database, barangayId: number | null) {
+export function companyFigures(db: Database, barangayId: number | null, now: Date = new Date()) {
   const scope = (column: string) => (barangayId === null ? '1 = 1' : `${column} = @barangayId`);
-  const count = (sql: string) => (db.prepare(sql).get({ barangayId }) as { n: number }).n;
+  const count = (sql: string) => (db.prepare(sql).get({ barangayId, now: isoNow(now) }) as { n: number }).n;
   const buses = db
     .prepare(`SELECT status, COUNT(*) AS n FROM buses WHERE ${scope('barangay_id')} GROUP BY status`)
     .all({ barangayId }) as { status: string; n: number }[];
@@ -42,7 +43,7 @@ export function companyFigures(db: Database, barangayId: number | null) {
     not_available_buses: totalBuses - availableBuses - maintenanceBuses,
     active_waiting_requests: count(
       `SELECT COUNT(*) AS n FROM waiting_states w JOIN buses b ON b.id = w.bus_id
-        WHERE w.closed_at IS NULL AND ${scope('b.barangay_id')}`,
+        WHERE ${STILL_OPEN} AND ${scope('b.barangay_id')}`,
     ),
     // Announcements for every barangay (barangay_id NULL) count for each Company.
     active_announcements: count(

@@ -64,9 +64,9 @@ function busJson(context: DriverContext) {
 }
 
 /** Requests, their counts per pickup point and the route's pickup points, for the trip running now. */
-function waitingSnapshot(db: Database, context: DriverContext) {
+function waitingSnapshot(db: Database, context: DriverContext, now: Date) {
   const trip = context.activeTrip;
-  const requests = activeWaitingRequests(db, trip);
+  const requests = activeWaitingRequests(db, trip, now);
   const countOf = (pointId: number, type?: string) =>
     requests.filter((r) => r.pickup_point_id === pointId && (type === undefined || r.action_type === type)).length;
   const points = pickupPointsOfRoute(db, context.route?.id ?? null).map((point) => ({
@@ -180,9 +180,9 @@ export function driverDashboard(db: Database, userId: number, now: Date = new Da
     dashboard: { can_operate: context.canOperate, status_message: context.statusMessage },
     assigned_bus: busJson(context),
     active_trip: tripJson(context.activeTrip),
-    active_trip_direction_correction: directionCorrection(db, context.activeTrip),
+    active_trip_direction_correction: directionCorrection(db, context.activeTrip, now),
     trip_direction_suggestion: directionSuggestion(now),
-    ...waitingSnapshot(db, context),
+    ...waitingSnapshot(db, context, now),
     recent_boarding_logs: recentBoardingLogs(db, context.bus?.id ?? null),
     visible_schedules: schedulesFor(db, context),
     announcements: announcementsFor(db, barangayId),
@@ -190,7 +190,7 @@ export function driverDashboard(db: Database, userId: number, now: Date = new Da
 }
 
 /** GET /driver/waiting-states/snapshot: the light poll, without schedules, announcements or history. */
-export function driverSnapshot(db: Database, userId: number) {
+export function driverSnapshot(db: Database, userId: number, now: Date = new Date()) {
   const context = driverContext(db, userId);
   const canView = context.bus !== null;
   return {
@@ -200,7 +200,7 @@ export function driverSnapshot(db: Database, userId: number) {
     snapshot: {
       can_view_requests: canView,
       status_message: canView ? 'Waiting-state snapshot is available.' : context.statusMessage,
-      ...waitingSnapshot(db, context),
+      ...waitingSnapshot(db, context, now),
     },
   };
 }

@@ -17,6 +17,8 @@ import { responseLabel, type WaitingStateRow } from './waiting.ts';
 export type NotificationListener = (rows: readonly NotificationRow[]) => void;
 /** Hears that an API session (an api_tokens row) ended. */
 export type SessionEndedListener = (sessionId: number) => void;
+/** Hears that what these users may read (their live tracking access) may have changed. */
+export type AccessChangedListener = (userIds: readonly number[]) => void;
 
 /** A driver's thread counts as open on the phone this long after the phone last loaded it (it reloads every 8 s). */
 export const OPEN_THREAD_SECONDS = 20;
@@ -49,6 +51,7 @@ export interface BoardingEvent {
 export class ServerEvents {
   private readonly notificationListeners = new Set<NotificationListener>();
   private readonly sessionEndedListeners = new Set<SessionEndedListener>();
+  private readonly accessChangedListeners = new Set<AccessChangedListener>();
   /** Each bus's live document, written by the trip events below. */
   readonly liveBuses: LiveBusDocuments;
   /** "Bus N minutes away", worked out after each accepted position. */
@@ -69,6 +72,30 @@ export class ServerEvents {
   onSessionEnded(listener: SessionEndedListener): () => void {
     this.sessionEndedListeners.add(listener);
     return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /** Subscribes to access changes; returns the unsubscribe function. */
+  onAccessChanged(listener: AccessChangedListener): () => void {
+    this.accessChangedListeners.add(listener);
+    return () => this.accessChangedListeners.delete(listener);
+  }
+
+  /**
+   * Something changed what these users may read (a student chose another bus: the student's parents now
+   * follow that bus). Every change of this server to an account, a link or a bus choice calls it, once
+   * committed; changes by other processes are noticed without it.
+   */
+  accessChanged(userIds: readonly number[]): void {
+    if (userIds.length === 0) return;
+    afterCommit(this.db, () => {
+      for (const listener of [...this.accessChangedListeners]) {
+        try {
+          listener(userIds);
+        } catch (error) {
+          console.error('[events] An access listener failed:', error);
+        }
+      }
+    });
   }
 
   /** A session ended (its logout): the streams it opened close once that is committed. */

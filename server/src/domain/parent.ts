@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
-import { displayLabel } from './time.ts';
+import { busRouteRecord } from './route_records.ts';
+import { displayLabel, isoNow } from './time.ts';
 import { activeTripForBus, type TripRow } from './trips.ts';
-import { settleWaitingStates, waitingStateReply, type WaitingStateRow } from './waiting.ts';
+import { STILL_OPEN, waitingStateReply, type WaitingStateRow } from './waiting.ts';
 
 // What a parent sees of the linked child: both approvals, the child's current request, the latest
 // boarding and the bus the child rides. Request, boarding and bus data leave the server only while the
@@ -61,7 +62,7 @@ export function parentContext(db: Database, user: UserRow): ParentContext {
            JOIN students s ON s.id = ps.student_id
            JOIN users u ON u.id = s.user_id
           WHERE ps.parent_id = ?
-          ORDER BY ps.created_at, s.id LIMIT 1`,
+          ORDER BY ps.created_at, ps.student_id LIMIT 1`,
       )
       .get(parent.id) as ChildRow | undefined) ?? null;
   return { user, parent, child };
@@ -129,9 +130,10 @@ export function monitoringParentUserIds(db: Database, studentId: number, busId: 
   return userIds;
 }
 
-function openRequestOf(db: Database, studentId: number): WaitingStateRow | undefined {
-  return db.prepare('SELECT * FROM waiting_states WHERE student_id = ? AND closed_at IS NULL').get(studentId) as
-    WaitingStateRow | undefined;
+function openRequestOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
+  return db
+    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
+    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
 }
 
 function hasBoarded(db: Database, studentId: number, tripId: number): boolean {
@@ -268,12 +270,11 @@ function statusTexts(
   return texts('No Active Trip', `${bus.bus_name} has no trip running right now.`);
 }
 
-/** Everything both replies share, read once. Ended requests are closed first. */
+/** Everything both replies share, read once. */
 function readMonitoring(db: Database, context: ParentContext, now: Date) {
-  if (context.child) settleWaitingStates(db, { studentId: context.child.id }, now);
   const monitoring = monitoringOf(db, context);
   const studentId = monitoring.child?.id;
-  const request = monitoring.canMonitor && studentId !== undefined ? openRequestOf(db, studentId) : undefined;
+  const request = monitoring.canMonitor && studentId !== undefined ? openRequestOf(db, studentId, now) : undefined;
   const cannotWait =
     monitoring.canMonitor && studentId !== undefined && !request
       ? cannotWaitOnTrip(db, studentId, monitoring.trip)
@@ -303,29 +304,6 @@ function linkedStudentReply(child: ChildRow | null) {
   };
 }
 
-function routeOf(db: Database, routeId: number | null) {
-  if (routeId === null) return null;
-  return (
-    (db
-      .prepare(
-        `SELECT id, route_name, route_polyline, start_latitude, start_longitude, end_latitude, end_longitude,
-                distance_meters, duration_seconds
-           FROM routes WHERE id = ?`,
-      )
-      .get(routeId) as Record<string, unknown> | undefined) ?? null
-  );
-}
-
-function pickupPointsOf(db: Database, routeId: number | null) {
-  if (routeId === null) return [];
-  return db
-    .prepare(
-      `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order FROM pickup_points
-        WHERE route_id = ? ORDER BY stop_order`,
-    )
-    .all(routeId);
-}
-
 function announcementsOf(db: Database, barangayId: number | null) {
   const rows = db
     .prepare(
@@ -343,6 +321,7 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
   const { canMonitor, bus, trip, child } = read.monitoring;
   // The live document of the tracked bus lies under the bus's barangay.
   const barangayId = bus?.barangay_id ?? child?.barangay_id ?? context.user.barangay_id ?? null;
+  const routeRecord = canMonitor && bus ? busRouteRecord(db, bus) : null;
   return {
     message: 'Parent dashboard data is available.',
     parent: {
@@ -369,7 +348,7 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
               id: bus.id,
               bus_name: bus.bus_name,
               plate_number: bus.plate_number,
-              route: routeOf(db, bus.route_id),
+              route: routeRecord?.route ?? null,
               driver: bus.driver_name === null ? null : { full_name: bus.driver_name },
             },
             tracked_trip: trip
@@ -386,7 +365,7 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
     active_waiting_state: read.active_waiting_state,
     latest_closed_cannot_wait_state: read.latest_closed_cannot_wait_state,
     latest_boarding: read.latest_boarding,
-    pickup_points: canMonitor && bus ? pickupPointsOf(db, trip?.route_id ?? bus.route_id) : [],
+    pickup_points: routeRecord?.pickup_points ?? [],
     announcements: parentApproved(context) ? announcementsOf(db, barangayId) : [],
   };
 }

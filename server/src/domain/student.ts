@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts.ts';
+import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
+import type { ServerEvents } from './events.ts';
+import { busRouteRecord } from './route_records.ts';
 import { DISPLAY_TIME_ZONE, displayLabel } from './time.ts';
 import { activeTripForBus } from './trips.ts';
-import { activeWaitingStateReply, latestClosedCannotWaitReply, settleWaitingStates } from './waiting.ts';
+import { activeWaitingStateReply, latestClosedCannotWaitReply } from './waiting.ts';
 
 /** The signed-in student's own record. */
 export interface StudentRow {
@@ -93,9 +96,20 @@ function busReply(db: Database, bus: BusRow) {
 }
 
 /** Keeps (or with null clears) the bus the student rides; parents follow the same choice. */
-export function setSelectedBus(db: Database, context: StudentContext, busId: number | null): number | null {
+export function setSelectedBus(
+  db: Database,
+  events: ServerEvents,
+  context: StudentContext,
+  busId: number | null,
+): number | null {
   if (busId !== null) busForStudent(db, context, busId);
-  db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
+  writeTransaction(db, () => {
+    db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
+    const parents = db
+      .prepare('SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ?')
+      .all(context.student.id) as { user_id: number }[];
+    events.accessChanged([context.user.id, ...parents.map((parent) => parent.user_id)]);
+  });
   return busId;
 }
 
@@ -161,7 +175,6 @@ export function waitingStatusFlags(db: Database, context: StudentContext) {
 
 /** GET /student/waiting-state/status */
 export function waitingStatus(db: Database, context: StudentContext, now: Date = new Date()) {
-  settleWaitingStates(db, { studentId: context.student.id }, now);
   return {
     message: 'Student waiting-state status is available.',
     status: waitingStatusFlags(db, context),
@@ -173,37 +186,12 @@ export function waitingStatus(db: Database, context: StudentContext, now: Date =
 /** GET /student/buses/{id}/route-detail */
 export function routeDetail(db: Database, context: StudentContext, busId: number) {
   const bus = busForStudent(db, context, busId);
-  const route =
-    bus.route_id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT id, route_name, route_polyline, distance_meters, duration_seconds, start_latitude, start_longitude,
-               end_latitude, end_longitude FROM routes WHERE id = ?`,
-          )
-          .get(bus.route_id) as
-          | {
-              id: number;
-              route_name: string;
-              route_polyline: string;
-              distance_meters: number | null;
-              duration_seconds: number | null;
-            }
-          | undefined);
-  const points = route
-    ? (db
-        .prepare(
-          `SELECT id, pickup_point_name, latitude, longitude, radius_meters, stop_order,
-             distance_from_previous_meters, duration_from_previous_seconds FROM pickup_points
-            WHERE route_id = ? ORDER BY stop_order`,
-        )
-        .all(route.id) as Record<string, unknown>[])
-    : [];
+  const { route, pickup_points } = busRouteRecord(db, bus);
   return {
     message: 'Route detail is available.',
     bus: busReply(db, bus),
-    route: route ?? null,
-    pickup_points: points,
+    route,
+    pickup_points,
   };
 }
 
@@ -217,6 +205,7 @@ interface ScheduleRow {
   arrival_time: string;
   days_json: string;
   route_name: string | null;
+  bus_id: number | null;
   bus_name: string | null;
 }
 
@@ -273,16 +262,20 @@ function scheduleReply(row: ScheduleRow) {
     departure_time_label: clockLabel(row.departure_time),
     arrival_time_label: clockLabel(row.arrival_time),
     days: daysOf(row.days_json),
-    bus: row.bus_name === null ? null : { bus_name: row.bus_name },
+    bus: row.bus_name === null ? null : { id: row.bus_id, bus_name: row.bus_name },
     route: row.route_name === null ? null : { route_name: row.route_name },
   };
 }
 
-/** The next departure within a week from `now` (display time zone), with "Today"/"Tomorrow"/day label. */
-export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date) {
+/**
+ * The next departure within a week from `now` (display time zone), with "Today"/"Tomorrow"/day label;
+ * the bus the student rides (`preferredBusId`) first, when it has a schedule at all.
+ */
+export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date, preferredBusId: number | null = null) {
   const { day, minute } = localWeekMinute(now);
+  const preferred = rows.filter((row) => preferredBusId !== null && row.bus_id === preferredBusId);
   let best: { row: ScheduleRow; offset: number } | undefined;
-  for (const row of rows) {
+  for (const row of preferred.length > 0 ? preferred : rows) {
     const start = minutesOf(row.departure_time);
     if (start === null) continue;
     const days = daysOf(row.days_json).map((name) => WEEK_DAYS.indexOf(name.slice(0, 3)));
@@ -304,7 +297,7 @@ function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
   return db
     .prepare(
       `SELECT s.id, s.schedule_name, s.trip_direction, s.departure_time, s.arrival_time, s.days_json,
-              COALESCE(r.route_name, br.route_name) AS route_name, b.bus_name
+              COALESCE(r.route_name, br.route_name) AS route_name, b.id AS bus_id, b.bus_name
          FROM schedules s
          LEFT JOIN buses b ON b.id = s.bus_id
          LEFT JOIN routes r ON r.id = s.route_id
@@ -329,7 +322,7 @@ function announcementsOf(db: Database, barangayId: number | null) {
 function latestBoardingOf(db: Database, studentId: number) {
   const row = db
     .prepare(
-      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, p.pickup_point_name
+      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id, p.pickup_point_name
          FROM boardings bo
          JOIN buses b ON b.id = bo.bus_id
          LEFT JOIN trips t ON t.id = bo.trip_id
@@ -343,7 +336,6 @@ function latestBoardingOf(db: Database, studentId: number) {
 
 /** GET /student/dashboard */
 export function studentDashboard(db: Database, context: StudentContext, now: Date = new Date()) {
-  settleWaitingStates(db, { studentId: context.student.id }, now);
   const { user, student } = context;
   const texts = statusTexts(context);
   const schedules = schedulesOf(db, student.barangay_id);
@@ -374,7 +366,7 @@ export function studentDashboard(db: Database, context: StudentContext, now: Dat
       ? busesOfBarangay(db, student.barangay_id).map((bus) => busReply(db, bus))
       : [],
     visible_schedules: schedules.map(scheduleReply),
-    next_schedule: nextScheduleOf(schedules, now),
+    next_schedule: nextScheduleOf(schedules, now, student.selected_bus_id ?? null),
     announcements: announcementsOf(db, student.barangay_id),
   };
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
-import { closeWaitingStatesOfTrip, openWaitingStatesForTrip } from './waiting.ts';
+import { closeWaitingStatesOfTrip, openWaitingStateCount, openWaitingStatesForTrip } from './waiting.ts';
 import type { ServerEvents } from './events.ts';
 import { displayHour, isoNow } from './time.ts';
 
@@ -138,8 +138,12 @@ export function pickupPointsOfRoute(db: Database, routeId: number | null): Picku
 // that those areas fill it in place; until their tables exist there is nothing to count or close.
 
 /** The trip's active pickup requests, in the shape of a driver's snapshot entry. */
-export function activeWaitingRequests(db: Database, trip: TripRow | null): Record<string, unknown>[] {
-  return trip ? openWaitingStatesForTrip(db, trip.id) : [];
+export function activeWaitingRequests(
+  db: Database,
+  trip: TripRow | null,
+  now: Date = new Date(),
+): Record<string, unknown>[] {
+  return trip ? openWaitingStatesForTrip(db, trip.id, now) : [];
 }
 
 /** Boardings recorded on the trip. */
@@ -158,9 +162,13 @@ export function closeOpenRequests(db: Database, trip: TripRow, now: Date): numbe
 }
 
 /** Correction stays allowed until the trip has a boarding or an active request. */
-export function directionCorrection(db: Database, trip: TripRow | null): { allowed: boolean; message: string } {
+export function directionCorrection(
+  db: Database,
+  trip: TripRow | null,
+  now: Date = new Date(),
+): { allowed: boolean; message: string } {
   if (!trip) return { allowed: false, message: '' };
-  if (boardingCountForTrip(db, trip) > 0 || activeWaitingRequests(db, trip).length > 0) {
+  if (boardingCountForTrip(db, trip) > 0 || openWaitingStateCount(db, trip.id, now) > 0) {
     return { allowed: false, message: MESSAGES.correctionLocked };
   }
   return { allowed: true, message: 'Direction can be corrected until the first boarding or request.' };
@@ -242,7 +250,7 @@ export function correctTripDirection(
   return writeTransaction(db, () => {
     const context = driverContext(db, userId);
     const trip = requireActiveTrip(context, MESSAGES.noTripToCorrect);
-    const correction = directionCorrection(db, trip);
+    const correction = directionCorrection(db, trip, now);
     if (!correction.allowed) throw new RequestRefused(409, correction.message);
     if (trip.trip_direction === direction) return { trip, changed: false };
     const updated = db

@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3';
-import { writeTransaction } from '../db/transactions.ts';
+import { writeIfFree, writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
-import type { ServerEvents } from './events.ts';
+import { OPEN_THREAD_SECONDS, type ServerEvents } from './events.ts';
 import { isoNow } from './time.ts';
 import {
   isRequestActive,
   recordDriverResponse,
   responseLabel,
-  settleWaitingStates,
+  requestAsOf,
   waitingStateReply,
   type DriverResponse,
   type ThreadSide,
@@ -38,18 +38,17 @@ function requestRow(db: Database, id: number): WaitingStateRow | undefined {
 
 /** The request when `reader` may see it: its own student, or the driver of its trip; else 404. */
 function visibleRequest(db: Database, reader: ThreadReader, id: number, now: Date): WaitingStateRow {
-  const before = requestRow(db, id);
-  if (!before) throw new RequestRefused(404, REQUEST_NOT_FOUND);
+  const row = requestRow(db, id);
+  if (!row) throw new RequestRefused(404, REQUEST_NOT_FOUND);
   const owner =
     reader.side === 'student'
-      ? db.prepare('SELECT 1 FROM students WHERE id = ? AND user_id = ?').get(before.student_id, reader.userId)
+      ? db.prepare('SELECT 1 FROM students WHERE id = ? AND user_id = ?').get(row.student_id, reader.userId)
       : db
           .prepare('SELECT 1 FROM trips t JOIN drivers d ON d.id = t.driver_id WHERE t.id = ? AND d.user_id = ?')
-          .get(before.trip_id, reader.userId);
+          .get(row.trip_id, reader.userId);
   if (!owner) throw new RequestRefused(404, REQUEST_NOT_FOUND);
-  // Ended requests (trip over, wait run out, student boarded) close before anything is read or written.
-  settleWaitingStates(db, { studentId: before.student_id }, now);
-  return requestRow(db, id)!;
+  // A request that ended (trip over, wait run out, student boarded) reads as closed, closed or not yet.
+  return requestAsOf(db, row, now);
 }
 
 /**
@@ -117,12 +116,13 @@ function messageJson(row: MessageRow, reader: ThreadReader) {
   };
 }
 
-/** GET /{role}/waiting-states/{id}/messages: the thread in the order sent; the reader's unread count is cleared. */
+/**
+ * GET /{role}/waiting-states/{id}/messages: the thread in the order sent; the reader's unread count is cleared.
+ * The thread reloads every few seconds while it is open, so it writes only when there is something to mark
+ * (new messages read, the driver's open thread renewed), and never waits for the write lock: a mark that
+ * cannot be written now is written on a later load.
+ */
 export function waitConversation(db: Database, reader: ThreadReader, id: number, now: Date = new Date()) {
-  return writeTransaction(db, () => conversationInTransaction(db, reader, id, now));
-}
-
-function conversationInTransaction(db: Database, reader: ThreadReader, id: number, now: Date) {
   const row = visibleRequest(db, reader, id, now);
   const messages = db
     .prepare(
@@ -138,12 +138,26 @@ function conversationInTransaction(db: Database, reader: ThreadReader, id: numbe
     .all(row.id) as MessageRow[];
   const newest = messages.at(-1)?.id ?? 0;
   const column = reader.side === 'student' ? 'student_read_message_id' : 'driver_read_message_id';
-  db.prepare(`UPDATE waiting_states SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(newest, row.id);
-  // The driver's phone loads an open thread every few seconds: while it does, messages need no alert.
-  if (reader.side === 'driver') {
-    db.prepare('UPDATE waiting_states SET driver_thread_loaded_at = ? WHERE id = ?').run(isoNow(now), row.id);
+  // The driver's phone reloads an open thread every few seconds; while it does, messages need no alert
+  // (see `ServerEvents.studentMessaged`). The mark is renewed once half of its time has passed.
+  const loadedAt = row.driver_thread_loaded_at;
+  const markOpen =
+    reader.side === 'driver' &&
+    (loadedAt === null || now.getTime() - Date.parse(loadedAt) >= (OPEN_THREAD_SECONDS * 1000) / 2);
+  const markRead = newest > row[column];
+  let read = row;
+  if (markRead || markOpen) {
+    const marked = writeIfFree(db, () => {
+      if (markRead) {
+        db.prepare(`UPDATE waiting_states SET ${column} = MAX(${column}, ?) WHERE id = ?`).run(newest, row.id);
+      }
+      if (markOpen) {
+        db.prepare('UPDATE waiting_states SET driver_thread_loaded_at = ? WHERE id = ?').run(isoNow(now), row.id);
+      }
+      return true;
+    });
+    if (marked && markRead) read = { ...row, [column]: newest };
   }
-  const read = requestRow(db, row.id)!;
   const writable = isRequestActive(read, now) && read.action_type === 'wait_request';
   const request: Record<string, unknown> = { ...waitingStateReply(db, read, now, reader.side), is_writable: writable };
   return {

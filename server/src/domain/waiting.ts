@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { writeTransaction } from '../db/transactions.ts';
+import { withoutWaiting, writeTransaction } from '../db/transactions.ts';
 import { distanceMeters } from '../geo/polyline.ts';
 import { RequestRefused } from './errors.ts';
 import type { ServerEvents } from './events.ts';
@@ -17,7 +17,11 @@ import { activeTripForBus } from './trips.ts';
 
 // The life of a student's ride request: sent while the bus has an active trip, answered by the driver
 // (a timed wait, or "cannot wait" which closes it), and closed when the student cancels, the wait runs
-// out, the student boards, or the trip ends. Closing is settled lazily, on every read.
+// out, the student boards, or the trip ends. A request ends at the earliest of its trip's end, its
+// student's boarding of that trip and the end of its timed wait. The trip's end and the boarding close it
+// where they happen; a wait that runs out is closed by the sweep (`WaitingSweep`). Reads never write:
+// until an ended request is closed, every read treats it as closed already, so what a read answers does
+// not depend on when the sweep last ran.
 
 export type ActionType = 'im_here' | 'wait_request';
 export type DriverResponse = 'wait_5_minutes' | 'wait_10_minutes' | 'cannot_wait';
@@ -63,13 +67,20 @@ export interface WaitingStateRow {
   closed_at: string | null;
   student_read_message_id: number;
   driver_read_message_id: number;
+  /** When the driver's phone last loaded the request's thread (it counts as open for a while after). */
+  driver_thread_loaded_at: string | null;
+  /** When the driver was last alerted of a message in the thread. */
+  driver_message_alerted_at: string | null;
 }
 
 /** Which side of a request reads a reply: its unread count is that side's. */
 export type ThreadSide = 'student' | 'driver';
 
 /** Open, and not past the end of its timed wait. */
-export function isRequestActive(row: WaitingStateRow, now: Date = new Date()): boolean {
+export function isRequestActive(
+  row: Pick<WaitingStateRow, 'closed_at' | 'expires_at'>,
+  now: Date = new Date(),
+): boolean {
   return row.closed_at === null && (row.expires_at === null || Date.parse(row.expires_at) > now.getTime());
 }
 
@@ -96,42 +107,96 @@ function epochSeconds(iso: string | null): number | null {
 }
 
 /**
- * Closes the open requests that have ended: their trip is no longer active, their timed wait has run out,
- * or their student boarded the trip. Limited to one student or one trip when asked.
+ * The filter of a request that is still open at `@now` (the table as `w`): not closed, its timed wait not
+ * run out, its trip running and its student not boarded on it. Reads use it instead of closing first.
+ */
+export const STILL_OPEN = `w.closed_at IS NULL
+  AND (w.expires_at IS NULL OR w.expires_at > @now)
+  AND EXISTS (SELECT 1 FROM trips t WHERE t.id = w.trip_id AND t.status = 'active')
+  AND NOT EXISTS (SELECT 1 FROM boardings b WHERE b.trip_id = w.trip_id AND b.student_id = w.student_id)`;
+
+/** What decides whether and when an unclosed request ended. */
+interface EndFacts {
+  expires_at: string | null;
+  trip_status: string | null;
+  trip_ended_at: string | null;
+  boarded_at: string | null;
+}
+
+export interface RequestEnd {
+  status: 'trip_ended' | 'boarded' | 'expired';
+  /** When it ended: the trip's end, the boarding, or the end of the timed wait. */
+  at: string;
+}
+
+/** How an unclosed request has ended by `now` (the earliest of its ends), or null while it is open. */
+function endOf(facts: EndFacts, now: string): RequestEnd | null {
+  const ends: RequestEnd[] = [];
+  if (facts.trip_status !== 'active') ends.push({ status: 'trip_ended', at: facts.trip_ended_at ?? now });
+  if (facts.boarded_at !== null) ends.push({ status: 'boarded', at: facts.boarded_at });
+  if (facts.expires_at !== null && facts.expires_at <= now) ends.push({ status: 'expired', at: facts.expires_at });
+  let first: RequestEnd | null = null;
+  for (const end of ends) if (first === null || end.at < first.at) first = end;
+  return first;
+}
+
+const END_FACTS = `SELECT w.id, w.expires_at, t.status AS trip_status, t.ended_at AS trip_ended_at, b.boarded_at
+  FROM waiting_states w
+  LEFT JOIN trips t ON t.id = w.trip_id
+  LEFT JOIN boardings b ON b.trip_id = w.trip_id AND b.student_id = w.student_id
+ WHERE w.closed_at IS NULL`;
+
+const ENDED = `(t.status IS NOT 'active' OR b.id IS NOT NULL OR w.expires_at <= @now)`;
+
+/**
+ * The request as a read shows it at `now`: an unclosed request that has ended reads as closed the way
+ * its closing will write it.
+ */
+export function requestAsOf(db: Database, row: WaitingStateRow, now: Date = new Date()): WaitingStateRow {
+  if (row.closed_at !== null) return row;
+  const facts = db.prepare(`${END_FACTS} AND w.id = ?`).get(row.id) as EndFacts | undefined;
+  const end = facts ? endOf(facts, isoNow(now)) : null;
+  return end ? { ...row, closed_at: end.at, lifecycle_status: end.status } : row;
+}
+
+/**
+ * Closes the open requests that have ended, each with the end it met first and the time of that end.
+ * Limited to one student or one trip when asked. Must not run inside a read: it writes.
  */
 export function settleWaitingStates(
   db: Database,
   scope: { studentId?: number; tripId?: number },
   now: Date = new Date(),
-): void {
+): number {
   const at = isoNow(now);
   const filter =
     scope.studentId !== undefined
-      ? ' AND student_id = @scope'
+      ? ' AND w.student_id = @scope'
       : scope.tripId !== undefined
-        ? ' AND trip_id = @scope'
+        ? ' AND w.trip_id = @scope'
         : '';
-  const params = { at, scope: scope.studentId ?? scope.tripId ?? null };
-  const close = (status: string, condition: string) =>
-    db
-      .prepare(
-        `UPDATE waiting_states SET closed_at = @at, updated_at = @at, lifecycle_status = '${status}'
-          WHERE closed_at IS NULL AND ${condition}${filter}`,
-      )
-      .run(params);
-  writeTransaction(db, () => {
-    close('trip_ended', "trip_id NOT IN (SELECT id FROM trips WHERE status = 'active')");
-    close(
-      'boarded',
-      'EXISTS (SELECT 1 FROM boardings b WHERE b.student_id = waiting_states.student_id AND b.trip_id = waiting_states.trip_id)',
-    );
-    close('expired', 'expires_at IS NOT NULL AND expires_at <= @at');
+  const ended = db.prepare(`${END_FACTS} AND ${ENDED}${filter}`);
+  const params = { now: at, scope: scope.studentId ?? scope.tripId ?? null };
+  // Looked for first without the write lock: most of the time nothing has ended.
+  if (ended.get(params) === undefined) return 0;
+  const close = db.prepare(
+    'UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = ? WHERE id = ? AND closed_at IS NULL',
+  );
+  return writeTransaction(db, () => {
+    let closed = 0;
+    for (const row of ended.all(params) as (EndFacts & { id: number })[]) {
+      const end = endOf(row, at);
+      if (end) closed += close.run(end.at, at, end.status, row.id).changes;
+    }
+    return closed;
   });
 }
 
-function openStateOf(db: Database, studentId: number): WaitingStateRow | undefined {
-  return db.prepare('SELECT * FROM waiting_states WHERE student_id = ? AND closed_at IS NULL').get(studentId) as
-    WaitingStateRow | undefined;
+/** The student's open request (still open at `now`), if any. */
+function openStateOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
+  return db
+    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
+    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
 }
 
 interface ReplyJoin {
@@ -161,7 +226,29 @@ export function waitingStateReply(
   now: Date = new Date(),
   side: ThreadSide = 'student',
 ) {
-  const join = joinOf(db, row);
+  return replyOf(row, joinOf(db, row), unreadMessageCount(db, row, side), now);
+}
+
+/** The columns a reply shows. */
+const REPLY_COLUMNS = [
+  'id',
+  'student_id',
+  'bus_id',
+  'trip_id',
+  'pickup_point_id',
+  'action_type',
+  'pickup_point_source',
+  'lifecycle_status',
+  'driver_response',
+  'driver_responded_at',
+  'expires_at',
+  'requested_at',
+  'closed_at',
+] as const;
+
+type ReplyRow = Pick<WaitingStateRow, (typeof REPLY_COLUMNS)[number]>;
+
+function replyOf(row: ReplyRow, join: ReplyJoin, unread: number, now: Date) {
   const reply: Record<string, unknown> = {
     id: row.id,
     student_id: row.student_id,
@@ -186,7 +273,7 @@ export function waitingStateReply(
     requested_at: row.requested_at,
     server_time: isoNow(now),
     expires_at: row.expires_at,
-    unread_message_count: unreadMessageCount(db, row, side),
+    unread_message_count: unread,
   };
   if (row.expires_at !== null) {
     reply.remaining_seconds = Math.max(0, Math.floor((Date.parse(row.expires_at) - now.getTime()) / 1000));
@@ -196,7 +283,7 @@ export function waitingStateReply(
 
 /** The student's open request, or null. */
 export function activeWaitingStateReply(db: Database, studentId: number, now: Date = new Date()) {
-  const row = openStateOf(db, studentId);
+  const row = openStateOf(db, studentId, now);
   return row ? waitingStateReply(db, row, now) : null;
 }
 
@@ -297,7 +384,7 @@ function submitInTransaction(
   if (!trip) throw new RequestRefused(409, NO_ACTIVE_TRIP);
   if (hasBoardedTrip(db, studentId, trip.id)) throw new RequestRefused(409, ALREADY_BOARDED);
 
-  const open = openStateOf(db, studentId);
+  const open = openStateOf(db, studentId, now);
   if (open) {
     if (open.bus_id !== bus.id || open.trip_id !== trip.id) {
       const other = joinOf(db, open).bus_name;
@@ -376,7 +463,7 @@ function submitInTransaction(
 export function clearWaitingState(db: Database, context: StudentContext, now: Date = new Date()) {
   return writeTransaction(db, () => {
     settleWaitingStates(db, { studentId: context.student.id }, now);
-    const open = openStateOf(db, context.student.id);
+    const open = openStateOf(db, context.student.id, now);
     if (!open) throw new RequestRefused(404, 'You have no active request to cancel.');
     const at = isoNow(now);
     db.prepare(
@@ -386,27 +473,50 @@ export function clearWaitingState(db: Database, context: StudentContext, now: Da
   });
 }
 
-/**
- * The open requests of a trip, oldest first, in the reply form above (for the driver's snapshot).
- * Ended requests are settled first, so an expired wait never shows.
- */
+/** The open requests of a trip at `now`, oldest first, in the reply form above (for the driver's snapshot). */
 export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date = new Date()) {
-  settleWaitingStates(db, { tripId }, now);
   const rows = db
-    .prepare('SELECT * FROM waiting_states WHERE trip_id = ? AND closed_at IS NULL ORDER BY requested_at, id')
-    .all(tripId) as WaitingStateRow[];
-  return rows.map((row) => waitingStateReply(db, row, now, 'driver'));
+    .prepare(
+      `SELECT ${REPLY_COLUMNS.map((column) => `w.${column}`).join(', ')}, b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number,
+              (SELECT COUNT(*) FROM waiting_state_messages m
+                WHERE m.waiting_state_id = w.id AND m.sender_role <> 'driver' AND m.id > w.driver_read_message_id)
+                AS unread_count
+         FROM waiting_states w
+         JOIN buses b ON b.id = w.bus_id
+         JOIN students s ON s.id = w.student_id
+         LEFT JOIN pickup_points p ON p.id = w.pickup_point_id
+        WHERE w.trip_id = @trip AND ${STILL_OPEN}
+        ORDER BY w.requested_at, w.id`,
+    )
+    .all({ trip: tripId, now: isoNow(now) }) as (ReplyRow & ReplyJoin & { unread_count: number })[];
+  return rows.map((row) => replyOf(row, row, row.unread_count, now));
 }
 
-/** Closes the open requests of an ending trip; returns how many were closed. */
+/** How many requests of a trip are open at `now`. */
+export function openWaitingStateCount(db: Database, tripId: number, now: Date = new Date()): number {
+  return (
+    db
+      .prepare(`SELECT COUNT(*) AS count FROM waiting_states w WHERE w.trip_id = @trip AND ${STILL_OPEN}`)
+      .get({ trip: tripId, now: isoNow(now) }) as { count: number }
+  ).count;
+}
+
+/**
+ * Closes the open requests of an ending trip (in its transaction, while it still runs): the ones that
+ * ended before, as they ended; the others as ended with the trip. Returns how many were closed.
+ */
 export function closeWaitingStatesOfTrip(db: Database, tripId: number, now: Date = new Date()): number {
   const at = isoNow(now);
-  return db
-    .prepare(
-      `UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'trip_ended'
+  const settled = settleWaitingStates(db, { tripId }, now);
+  return (
+    settled +
+    db
+      .prepare(
+        `UPDATE waiting_states SET closed_at = ?, updated_at = ?, lifecycle_status = 'trip_ended'
         WHERE trip_id = ? AND closed_at IS NULL`,
-    )
-    .run(at, at, tripId).changes;
+      )
+      .run(at, at, tripId).changes
+  );
 }
 
 /**
@@ -441,4 +551,41 @@ export function recordDriverResponse(
     }
     return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(open.id) as WaitingStateRow;
   });
+}
+
+/** How often the sweep closes the requests whose timed wait ran out. What reads answer does not depend on it. */
+export const DEFAULT_WAITING_SWEEP_MS = 5_000;
+
+/**
+ * Closes ended requests in the background. It looks without the write lock and writes only when something
+ * ended; when another connection holds the lock (a command-line tool, another server) it leaves the closing
+ * to its next round.
+ */
+export class WaitingSweep {
+  private readonly timer: NodeJS.Timeout | undefined;
+
+  /** `intervalMs` 0 leaves the rounds to whoever calls `run`. */
+  constructor(
+    private readonly db: Database,
+    intervalMs: number = DEFAULT_WAITING_SWEEP_MS,
+  ) {
+    if (intervalMs > 0) {
+      this.timer = setInterval(() => this.run(), intervalMs);
+      this.timer.unref();
+    }
+  }
+
+  /** One round; gives how many requests it closed. */
+  run(now: Date = new Date()): number {
+    try {
+      return withoutWaiting(this.db, () => settleWaitingStates(this.db, {}, now)) ?? 0;
+    } catch (error) {
+      console.error('[waiting] Closing the ended requests failed:', error);
+      return 0;
+    }
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
 }

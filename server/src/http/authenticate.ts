@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { hashToken } from '../auth.ts';
 import { findUserById, type UserRow } from '../accounts.ts';
-import { isBusyError } from '../db/transactions.ts';
+import { writeIfFree } from '../db/transactions.ts';
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
 export const INACTIVE_ACCOUNT = 'Your account is inactive. Please contact your administrator.';
@@ -28,15 +28,7 @@ function lastUseRecorder(db: Database) {
   const touch = db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?');
   return function recordUse(tokenId: number, lastUsedAt: string | null, now: Date): void {
     if (lastUsedAt !== null && now.getTime() - Date.parse(lastUsedAt) < LAST_USE_INTERVAL_MS) return;
-    const waitMs = db.pragma('busy_timeout', { simple: true }) as number;
-    db.pragma('busy_timeout = 0');
-    try {
-      touch.run(now.toISOString(), tokenId);
-    } catch (error) {
-      if (!isBusyError(error)) throw error;
-    } finally {
-      db.pragma(`busy_timeout = ${Math.trunc(waitMs)}`);
-    }
+    writeIfFree(db, () => touch.run(now.toISOString(), tokenId));
   };
 }
 

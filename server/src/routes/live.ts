@@ -12,9 +12,7 @@ import {
   type CustomTokenClaims,
   type LiveTrackingTokens,
 } from '../domain/live_tracking_access.ts';
-import type { LiveFeedStreams } from '../live/live_feed.ts';
-
-export const DEFAULT_HEARTBEAT_MS = 15_000;
+import { TOO_MANY_STREAMS, type LiveFeedStreams } from '../live/live_feed.ts';
 
 export interface LiveRouteOptions {
   db: Database;
@@ -72,6 +70,7 @@ export function liveRoutes({ db, tokens, streams }: LiveRouteOptions): ApiRoutes
         // Access is what it is now, not what it was when the token was issued.
         const check = tokens.mayRead(claims, path);
         if (!check.ok) return reply.code(403).send({ message: check.message });
+        if (!streams.hasRoomFor(claims.sid)) return reply.code(429).send({ message: TOO_MANY_STREAMS });
         reply.hijack();
         streams.open(claims, target, reply.raw, eventStreamHead(reply));
       },

@@ -41,7 +41,7 @@ export function studentRoutes(db: Database, events: ServerEvents): ApiRoutes {
       '/student/selected-bus',
       { schema: { body: Type.Object({ bus_id: Type.Union([Id, Type.Null()]) }) } },
       async (request) => {
-        const busId = setSelectedBus(db, student(request), request.body.bus_id);
+        const busId = setSelectedBus(db, events, student(request), request.body.bus_id);
         return {
           message: busId === null ? 'Selected bus cleared.' : 'Selected bus saved.',
           selected_bus_id: busId,

@@ -4,7 +4,7 @@ import { deferred, sessionWith } from '../../../test/session_fixtures';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
 import type { GeoFix } from '../../platform/geolocation/geolocation';
 import { DriverDashboardController, TEXT } from './driver_dashboard_controller';
-import { LOCATION_TEXT } from './driver_location_sharing_controller';
+import { isSharingOffDuringTrip, LOCATION_TEXT } from './driver_location_sharing_controller';
 
 const session = sessionWith({ name: 'Ernesto', role: 'driver' });
 
@@ -68,11 +68,10 @@ async function opened(trip: Record<string, unknown> | null = TRIP, extra: Record
   return context;
 }
 
-/** Opens on a running trip with sharing on and the first post answered. */
+/** Opens on a running trip: with location allowed, sharing resumes and the first post is answered. */
 async function sharing() {
   const context = await opened();
-  await context.controller.location.enableLocationUpdates();
-  await flush();
+  expect(context.controller.location.getState()).toMatchObject({ locationEnabled: true, locationState: 'active' });
   return context;
 }
 
@@ -129,10 +128,83 @@ describe('snapshot poll', () => {
   });
 });
 
+describe('a trip already running when the dashboard opens', () => {
+  test.each<[string, Partial<FakeGeolocation>, Record<string, unknown>, number]>([
+    [
+      'location allowed while in use',
+      { permission: 'whileInUse' },
+      { locationState: 'active', locationEnabled: true },
+      1,
+    ],
+    ['location allowed always', { permission: 'always' }, { locationState: 'active', locationEnabled: true }, 1],
+    [
+      'permission never asked',
+      { permission: 'undetermined' },
+      { locationState: 'permissionNeeded', locationMessage: LOCATION_TEXT.tapToAllow, locationEnabled: false },
+      0,
+    ],
+    [
+      'permission refused',
+      { permission: 'denied' },
+      { locationState: 'permissionNeeded', locationMessage: LOCATION_TEXT.tapToAllow, locationEnabled: false },
+      0,
+    ],
+    [
+      'permission refused for ever',
+      { permission: 'deniedForever' },
+      { locationState: 'denied', locationMessage: LOCATION_TEXT.tapToAllow, locationEnabled: false },
+      0,
+    ],
+    [
+      'device location off',
+      { serviceEnabled: false },
+      { locationState: 'serviceDisabled', locationMessage: LOCATION_TEXT.serviceOffAfterStart, locationEnabled: false },
+      0,
+    ],
+  ])('%s', async (_name, device, expected, postCount) => {
+    const context = setup();
+    Object.assign(context.geo, device);
+    context.controller.open();
+    await flush();
+    const state = context.controller.location.getState();
+    expect(state).toMatchObject({ ...expected, isAutoStarting: false });
+    expect(posts(context.api)).toHaveLength(postCount);
+    expect(context.geo.permissionRequests).toHaveLength(0);
+    expect(isSharingOffDuringTrip(state, true)).toBe(postCount === 0);
+
+    // The next polls of the same trip neither prompt nor start anything on their own.
+    context.api.on('GET /driver/waiting-states/snapshot', ok({ active_trip: TRIP, snapshot: {} }));
+    context.clock.advance(16_000);
+    await flush();
+    expect(context.geo.permissionRequests).toHaveLength(0);
+    expect(posts(context.api)).toHaveLength(postCount);
+  });
+
+  test('no trip: nothing starts and there is nothing to warn about', async () => {
+    const { api, controller } = await opened(null);
+    expect(controller.location.getState()).toMatchObject({ locationEnabled: false, locationState: 'inactive' });
+    expect(posts(api)).toHaveLength(0);
+    expect(isSharingOffDuringTrip(controller.location.getState(), false)).toBe(false);
+  });
+
+  test('while the automatic start checks the device the home does not warn yet', async () => {
+    const { geo, controller } = setup();
+    const permission = deferred<'whileInUse'>();
+    geo.checkPermission = () => permission.promise;
+    controller.open();
+    await flush();
+    expect(controller.location.getState().isAutoStarting).toBe(true);
+    expect(isSharingOffDuringTrip(controller.location.getState(), true)).toBe(false);
+    permission.release('whileInUse');
+    await flush();
+    expect(controller.location.getState()).toMatchObject({ isAutoStarting: false, locationEnabled: true });
+  });
+});
+
 describe('location loop', () => {
   test('posts at most one fix per 4 seconds by the monotonic clock, even when the device clock goes back', async () => {
     const { api, clock, geo } = await sharing();
-    expect(posts(api)).toHaveLength(1); // the fresh fix of the manual enable
+    expect(posts(api)).toHaveLength(1); // the fresh fix of the automatic start
     const [watcher] = geo.activeWatchers;
     expect(watcher!.options).toMatchObject({ highAccuracy: true, distanceFilterMeters: 0, intervalMs: 5000 });
     expect(watcher!.options.foregroundService?.title).toBe('Trip tracking active');
@@ -381,16 +453,38 @@ describe('late location results are dropped', () => {
   });
 
   test('a fix that arrives after the screen closed is never posted', async () => {
-    const { api, geo, controller } = await opened();
+    const { api, geo, controller } = setup();
     const pending = deferred<GeoFix>();
     geo.currentPosition = () => pending.promise;
-    const enabling = controller.location.enableLocationUpdates();
+    controller.open();
     await flush();
     controller.close();
     pending.release(fix(14.1));
-    await enabling;
     await flush();
     expect(posts(api)).toHaveLength(0);
     expect(geo.activeWatchers).toHaveLength(0);
   });
+});
+
+describe('the offline line', () => {
+  test.each<[string, FakeReply, boolean]>([
+    ['no connection', new TypeError('Failed to fetch'), true],
+    ['a refusal is the server answering', { status: 500, json: { message: 'Server Error.' } }, false],
+  ])(
+    'two failed snapshot polls in a row: %s; the trip actions wait for the next success',
+    async (_name, failure, goesOffline) => {
+      const { api, clock, controller } = await opened();
+      api.on('GET /driver/waiting-states/snapshot', failure);
+      clock.advance(8_000);
+      await flush();
+      expect(controller.getState().isOffline).toBe(false);
+      clock.advance(8_000);
+      await flush();
+      expect(controller.getState().isOffline).toBe(goesOffline);
+      api.on('GET /driver/waiting-states/snapshot', ok({ waiting_states: [] }));
+      clock.advance(8_000);
+      await flush();
+      expect(controller.getState().isOffline).toBe(false);
+    },
+  );
 });

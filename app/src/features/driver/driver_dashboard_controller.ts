@@ -1,4 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
+import { ConnectionWatch } from '../../shared/connection_watch';
 import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
@@ -57,6 +58,8 @@ export interface DriverDashboardState {
   respondingWaitingStateIds: ReadonlySet<number>;
   /** Keys of the collapsible sections open now ("driver-pickup-summary"), for the dashboard's lifetime. */
   expandedSections: readonly string[];
+  /** Background polls stopped reaching the server: the trip actions wait for the connection. */
+  isOffline: boolean;
 }
 
 export interface DriverDashboardDeps {
@@ -69,6 +72,7 @@ export interface DriverDashboardDeps {
   openQrValidation?: () => Promise<boolean>;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  connection?: ConnectionWatch;
   /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
   inboxBadge?: InboxBadge;
 }
@@ -107,6 +111,9 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   private readonly inboxBadge: InboxBadge;
   private snapshotTimer: unknown = null;
+  private stopConnection: (() => void) | null = null;
+  /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
+  readonly connection: ConnectionWatch;
   private dialogAnswer: ((value: unknown) => void) | null = null;
 
   constructor(deps: DriverDashboardDeps) {
@@ -124,9 +131,11 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       dialog: null,
       respondingWaitingStateIds: new Set(),
       expandedSections: [],
+      isOffline: false,
     });
     this.api = deps.api.refusedAs(DriverDashboardException);
     this.clock = deps.clock ?? systemClock;
+    this.connection = deps.connection ?? new ConnectionWatch(() => this.clock.now());
     this.showMessage = deps.showMessage;
     this.location = new DriverLocationSharingController({
       api: deps.api,
@@ -153,11 +162,17 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   };
 
   open(): void {
+    this.stopConnection = this.connection.subscribe(() => {
+      if (this.connection.isOffline !== this.getState().isOffline)
+        this.setState({ isOffline: this.connection.isOffline });
+    });
     void this.loadInitialDashboard();
     this.startSnapshotTimer();
   }
 
   close(): void {
+    this.stopConnection?.();
+    this.stopConnection = null;
     this.stopSnapshotTimer();
     this.location.close();
     this.answerDialog(null);
@@ -216,13 +231,27 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   async loadInitialDashboard(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: null });
+    await this.loadFirstDashboard(false);
+  }
+
+  /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
+  private async loadFirstDashboard(background: boolean): Promise<void> {
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
-      this.store({ data, isLoading: false });
+      this.connection.recordSuccess();
+      this.store({ data, errorMessage: null, isLoading: false });
     } catch (error) {
+      if (background) this.recordPollFailure(error);
       this.setState({ errorMessage: actionFailureMessage(error), isLoading: false });
     }
+  }
+
+  /** A refusal is the server answering; anything else is no connection. */
+  private recordPollFailure(error: unknown): void {
+    if (error instanceof DriverDashboardException && error.message !== UNREACHABLE_MESSAGE)
+      this.connection.recordSuccess();
+    else this.connection.recordFailure();
   }
 
   async refresh(): Promise<void> {
@@ -231,6 +260,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
+      this.connection.recordSuccess();
       this.store({ data, errorMessage: null });
     } catch (error) {
       if (this.closed) return;
@@ -261,15 +291,29 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   async pollSnapshot(): Promise<void> {
     const state = this.getState();
-    if (this.closed || !state.data || !state.data.dashboard.canOperate || state.isPollingSnapshot) return;
+    if (this.closed || state.isPollingSnapshot) return;
+    if (!state.data) {
+      // A home whose first load failed tries again by itself at each tick.
+      if (state.isLoading || state.errorMessage === null) return;
+      this.setState({ isPollingSnapshot: true });
+      try {
+        await this.loadFirstDashboard(true);
+      } finally {
+        this.setState({ isPollingSnapshot: false });
+      }
+      return;
+    }
+    if (!state.data.dashboard.canOperate) return;
     this.setState({ isPollingSnapshot: true });
     try {
       const update = await this.loadSnapshot();
       if (this.closed) return;
+      this.connection.recordSuccess();
       const data = this.getState().data;
       if (data) this.store({ data: copyWithSnapshot(data, update) });
-    } catch {
-      // A failed poll changes nothing; the next tick tries again.
+    } catch (error) {
+      // A failed poll changes nothing by itself; the next tick tries again, repeated ones bring the offline line.
+      this.recordPollFailure(error);
     } finally {
       this.setState({ isPollingSnapshot: false });
     }
@@ -386,9 +430,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         const reloaded = await this.loadDashboard();
         if (this.closed) return;
         this.location.resetAfterTripAction();
+        // Storing the new trip starts sharing on its own; the trip action is done and the controls free again.
         this.store({ data: reloaded });
-        // Sharing starts on its own; the trip action is done and the controls free again.
-        void this.location.autoEnableLocationAfterTripStart();
       } catch (error) {
         if (!this.closed) this.showMessage(actionFailureMessage(error));
       } finally {

@@ -5,7 +5,10 @@ import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
 import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeGeolocation } from '../../platform/geolocation/fake_geolocation';
+import { MapComponentProvider } from '../../platform/map/map_context';
+import { MapRecorder } from '../../platform/map/recording_map_view';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
+import { DriverLiveMapEnvironmentContext } from './driver_live_map_preview';
 
 // Tab badges are hidden from screen readers (the tab's value says the count), not from these checks.
 const HIDDEN_TOO = { includeHiddenElements: true };
@@ -37,10 +40,22 @@ function reply(extra: Record<string, unknown> = {}) {
 
 async function renderDashboard(extra: Record<string, unknown> = {}, geo = new FakeGeolocation()) {
   const api = new FakeApi().on('GET /driver/dashboard', { status: 200, json: reply(extra) });
+  api.on('POST /driver/location/update', { status: 200, json: { data: { operational_status: 'on_the_way' } } });
   api.on('GET /notifications', { status: 200, json: { data: { notifications: [{ id: 1, title: 'Road repair' }] } } });
   const onLogout = jest.fn(async () => {});
+  // The trip's map draws into a recording map, with frames and icons that never load.
+  const mapEnvironment = {
+    frameClock: { requestFrame: () => 0, cancelFrame: () => undefined },
+    timeSource: { now: () => Date.now() },
+    afterFrame: () => undefined,
+    loadIcons: async () => {},
+  };
   await renderWithProviders(
-    <DriverDashboardScreen geolocation={geo} clock={new ManualClock()} />,
+    <DriverLiveMapEnvironmentContext.Provider value={mapEnvironment}>
+      <MapComponentProvider map={new MapRecorder().component}>
+        <DriverDashboardScreen geolocation={geo} clock={new ManualClock()} />
+      </MapComponentProvider>
+    </DriverLiveMapEnvironmentContext.Provider>,
     signedIn(session, api, onLogout),
   );
   await settle();
@@ -89,18 +104,35 @@ test('a driver without a bus or driver record', async () => {
   expect(screen.getByText('Driver account - No assigned Bus\nInactive account')).toBeOnTheScreen();
 });
 
-test('a trip whose sharing failed offers "Enable Live Tracking"; the board allows QR validation', async () => {
+test('a trip that cannot be shared: a warning at the top with the button, and a header that says so', async () => {
   const geo = new FakeGeolocation();
   geo.serviceEnabled = false;
   await renderDashboard({ active_trip: { id: 5, trip_direction: 'outbound' } }, geo);
   expect(screen.getByText('On the Way')).toBeOnTheScreen();
   expect(screen.getByText(/Keep the ongoing “Trip tracking active” notification visible/)).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: 'Enable Live Tracking' }));
+  const warning = screen.getByTestId('sharing-off-warning');
+  expect(within(warning).getByText('Students and parents cannot see the bus')).toBeOnTheScreen();
+  expect(
+    within(warning).getByText('Location services are disabled. Enable location, then tap Enable Live Tracking.'),
+  ).toBeOnTheScreen();
+  expect(within(screen.getByTestId('driver-header')).getByText('Bus location not shared')).toBeOnTheScreen();
+  // The card keeps its own button beside the map.
+  expect(screen.getAllByRole('button', { name: 'Enable Live Tracking' })).toHaveLength(2);
+
+  fireEvent.press(within(warning).getByRole('button', { name: 'Enable Live Tracking' }));
   await settle();
   expect(
-    screen.getByText('Location services are disabled. Turn on device location, then tap Enable Live Tracking again.'),
-  ).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Enable Live Tracking' })).toBeOnTheScreen();
+    screen.getAllByText('Location services are disabled. Turn on device location, then tap Enable Live Tracking again.')
+      .length,
+  ).toBeGreaterThan(0);
+
+  geo.serviceEnabled = true;
+  fireEvent.press(
+    within(screen.getByTestId('sharing-off-warning')).getByRole('button', { name: 'Enable Live Tracking' }),
+  );
+  await settle();
+  expect(screen.queryByTestId('sharing-off-warning')).toBeNull();
+  expect(within(screen.getByTestId('driver-header')).getByText('Sharing the bus location')).toBeOnTheScreen();
 
   tab('Board');
   expect(screen.getByText('Validate a student QR token for boarding.')).toBeOnTheScreen();

@@ -26,6 +26,7 @@ import {
 } from './driver_dashboard_controller';
 import { DriverAnnouncementsScreen, DriverSchedulesScreen } from './driver_list_screens';
 import { driverOperationalStatus, type DriverDashboardData } from './driver_models';
+import { isSharingOffDuringTrip } from './driver_location_sharing_controller';
 import { LocationStatusCard } from './location_status_card';
 import { NonQrFallbackBoardingDialog } from './non_qr_fallback_boarding_dialog';
 import {
@@ -39,6 +40,7 @@ import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_c
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
+import { NoticeCard } from '../../widgets/notice_card';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -192,6 +194,7 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         selected={state.destination}
         onSelect={(index) => controller.selectDestination(index)}
         onBack={() => controller.returnHome()}
+        connection={controller.connection}
         appBar={{
           title: DESTINATIONS[state.destination].title,
           actions: (
@@ -292,10 +295,29 @@ function HomePage({ state, data, controller }: PageProps) {
   const bus = data.assignedBus;
   const trip = data.activeTrip;
   const status = driverOperationalStatus(data.dashboard.canOperate, location.operationalStatus, trip);
+  const sharingOff = isSharingOffDuringTrip(location, trip !== null);
   return (
     <View style={styles.flex}>
       {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
       <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
+        {sharingOff && (
+          <View style={styles.card}>
+            <NoticeCard
+              tone="warning"
+              title="Students and parents cannot see the bus"
+              text={location.locationMessage}
+              testID="sharing-off-warning"
+            >
+              <OrvantaButton
+                mode="contained"
+                icon="crosshairs-gps"
+                onPress={() => void controller.location.enableLocationUpdates()}
+              >
+                Enable Live Tracking
+              </OrvantaButton>
+            </NoticeCard>
+          </View>
+        )}
         <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="driver-header">
           <View style={styles.headerRow}>
             <Avatar.Icon icon="card-account-details-outline" size={44} />
@@ -316,6 +338,18 @@ function HomePage({ state, data, controller }: PageProps) {
           <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
             {bus ? `${bus.busName} - ${bus.routeName}` : 'No assigned Bus yet'}
           </Text>
+          {trip && (
+            <View style={styles.headerRow} testID="driver-header-sharing">
+              <Icon
+                source={location.locationEnabled ? 'access-point' : 'access-point-off'}
+                size={18}
+                color={theme.colors.onPrimary}
+              />
+              <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
+                {location.locationEnabled ? 'Sharing the bus location' : 'Bus location not shared'}
+              </Text>
+            </View>
+          )}
         </View>
 
         <OrvantaCard mode="outlined" style={styles.card} testID="driver-status">
@@ -351,7 +385,7 @@ function HomePage({ state, data, controller }: PageProps) {
 
         <TripControlCard
           data={data}
-          isBusy={state.isBusy}
+          isBusy={state.isBusy || state.isOffline}
           isStartingTrip={state.isStartingTrip}
           isDepartingForBarangay={state.isDepartingForBarangay}
           departedTripIds={state.departedTripIds}

@@ -123,6 +123,19 @@ test('arrival events open the panel; the same arrival keeps it; after closing th
   expect(panelTitle()).toBe('Stop 2');
 });
 
+test("the open panel follows each new snapshot's counts, and closes when its point leaves it", async () => {
+  const { rerender } = await renderPreview(base);
+  fireEvent.press(screen.getByTestId('map-marker-pickup_1'));
+  await settle();
+  expect(screen.getByText("I'm Here Count: 1")).toBeOnTheScreen();
+  const later = { ...pickup(1, 14.603), totalActiveCount: 3, imHereCount: 2 };
+  await rerender({ ...base, pickupPoints: [later, pickup(2, 14.607)] });
+  expect(screen.getByText("I'm Here Count: 2")).toBeOnTheScreen();
+  expect(screen.getByText('Total Active Waiting Count: 3')).toBeOnTheScreen();
+  await rerender({ ...base, pickupPoints: [pickup(2, 14.607)] });
+  expect(screen.queryByTestId('driver-pickup-info')).toBeNull();
+});
+
 test('the camera fits once, not again while the bus moves, and again when the pickups change', async () => {
   const { recorder, rerender } = await renderPreview(base);
   expect(recorder.cameraMoves).toHaveLength(1);

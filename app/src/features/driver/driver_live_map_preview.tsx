@@ -97,6 +97,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       anchor: BUS_MARKER_ANCHOR,
       title: bus?.busName ?? 'Current bus location',
       snippet: 'Driver current location',
+      accessibilityLabel: `${bus?.busName ?? 'Current bus location'}, driver current location`,
       zIndex: 30,
       opacity: 1,
     },
@@ -108,6 +109,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       icon: set.routeStart,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
       title: 'Route Start',
+      accessibilityLabel: 'Route Start',
       zIndex: 10,
       opacity: 1,
     });
@@ -119,6 +121,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       icon: set.routeEnd,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
       title: 'Route End',
+      accessibilityLabel: 'Route End',
       zIndex: 10,
       opacity: 1,
     });
@@ -131,6 +134,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position: pickup.latLng,
       icon: defaultMarkerPin(0),
       anchor: BUS_MARKER_ANCHOR,
+      accessibilityLabel: `Pickup point ${pickup.name}, ${pickup.totalActiveCount} waiting`,
       zIndex: 20,
       opacity: 1,
       tappable: true,

@@ -117,9 +117,12 @@ export class DriverLiveMapPreviewController
     if (this.closed) return;
     const previous = this.inputs;
     this.inputs = next;
-    if (previous.activeTripId !== next.activeTripId && this.getState().shownPickup !== null) {
-      // A new trip starts with its panel closed.
-      this.setState({ shownPickup: null });
+    const shown = this.getState().shownPickup;
+    if (shown !== null) {
+      // A new trip starts with its panel closed; otherwise the panel shows its point as the newest
+      // snapshot counts it, and closes when the point is no longer on the map.
+      const current = previous.activeTripId !== next.activeTripId ? null : this.pickupPointById(shown.id);
+      if (current !== shown) this.setState({ shownPickup: current });
     }
     if (
       previous.arrivalEventCount !== next.arrivalEventCount ||

@@ -30,6 +30,13 @@ export interface DriverLocationSharingState {
   operationalStatus: string | null;
   returnReminderShown: boolean;
   arrivedPickupPointIds: readonly number[];
+  /** The automatic start is checking the device; the home shows no warning meanwhile. */
+  isAutoStarting: boolean;
+}
+
+/** Whether the home must warn that the trip's bus is not being shared (students and parents see no bus). */
+export function isSharingOffDuringTrip(state: DriverLocationSharingState, hasTrip: boolean): boolean {
+  return hasTrip && !state.locationEnabled && !state.isAutoStarting;
 }
 
 export interface DriverLocationSharingDeps {
@@ -91,6 +98,8 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
   private positionSubscription: PositionSubscription | null = null;
   private restartTimer: unknown = null;
   private restartAttempts = 0;
+  /** The automatic start under way, so that a second trigger joins it instead of starting again. */
+  private autoStart: Promise<void> | null = null;
   /** Monotonic time of the last fix passed on for sending. */
   private lastPositionHandledAt: number | null = null;
   /** Grows whenever the loop stops, so a post started before then knows it is stale. */
@@ -113,6 +122,7 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
       operationalStatus: null,
       returnReminderShown: false,
       arrivedPickupPointIds: [],
+      isAutoStarting: false,
     });
     this.api = deps.api.refusedAs(DriverDashboardException);
   }
@@ -162,7 +172,11 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
     return true;
   }
 
-  /** Called after every new dashboard model: sharing follows the trip it holds. */
+  /**
+   * Called after every new dashboard model: sharing follows the trip it holds. A trip seen for the first
+   * time (the dashboard opened mid-trip, say after the app was closed, or a trip just started) starts
+   * sharing by itself when location may already be used, as after a trip start; otherwise the home warns.
+   */
   syncLocationLoopWithTrip(): void {
     if (this.closed) return;
     const tripId = this.activeTripId();
@@ -181,7 +195,8 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
       });
       return;
     }
-    if (tripId !== this.getState().trackedTripId) {
+    const isNewTrip = tripId !== this.getState().trackedTripId;
+    if (isNewTrip) {
       // A new trip's map must not open the last trip's pickup panel.
       this.setState({
         trackedTripId: tripId,
@@ -194,6 +209,8 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
     const state = this.getState();
     if (state.locationEnabled && this.positionSubscription === null) {
       this.startLocationLoop();
+    } else if (!state.locationEnabled && isNewTrip) {
+      void this.autoEnableLocationAfterTripStart();
     } else if (!state.locationEnabled && state.locationState === 'inactive') {
       this.setState({ locationState: 'permissionNeeded', locationMessage: LOCATION_TEXT.enablePrompt });
     }
@@ -374,16 +391,32 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
     await this.sendLocationUpdate(null);
   }
 
-  /** After a trip start: sharing starts on its own only when location may already be used. */
-  async autoEnableLocationAfterTripStart(): Promise<void> {
+  /**
+   * After a trip start, and when a trip is first seen: sharing starts on its own only when location may
+   * already be used; no permission prompt appears without the driver's tap.
+   */
+  autoEnableLocationAfterTripStart(): Promise<void> {
     const state = this.getState();
-    if (this.closed || this.activeTripId() === null || state.locationEnabled || state.isSendingLocation) return;
+    if (this.closed || this.activeTripId() === null || state.locationEnabled || state.isSendingLocation) {
+      return Promise.resolve();
+    }
+    if (this.autoStart === null) {
+      this.autoStart = this.runAutoStart().finally(() => {
+        this.autoStart = null;
+        this.setState({ isAutoStarting: false });
+      });
+    }
+    return this.autoStart;
+  }
+
+  private async runAutoStart(): Promise<void> {
+    this.setState({ isAutoStarting: true });
     if (!(await this.deps.geolocation.isServiceEnabled())) {
       this.setState({ locationState: 'serviceDisabled', locationMessage: LOCATION_TEXT.serviceOffAfterStart });
       return;
     }
     const permission = await this.deps.geolocation.checkPermission();
-    if (this.closed) return;
+    if (this.closed || this.activeTripId() === null) return;
     if (isPermissionGranted(permission)) {
       await this.enableLocationUpdates();
       return;

@@ -319,3 +319,36 @@ test('readers: "in_progress" is not an active trip; a trip without status reads 
   await h.controller.refresh();
   expect(h.controller.getState().data?.busTrip?.tripStatusLabel).toBe('No Active Trip');
 });
+
+describe('the offline line', () => {
+  const offline = new TypeError('Failed to fetch');
+  test.each<[string, FakeReply | Error, boolean]>([
+    ['no connection', offline, true],
+    ['a refusal is the server answering', { status: 503, json: { message: 'Busy.' } }, false],
+  ])('two failed polls in a row: %s; the next success clears it', async (_name, failure, goesOffline) => {
+    const h = await opened();
+    h.api.on('GET /parent/waiting-state/status', failure);
+    await tick(h);
+    expect(h.controller.connection.isOffline).toBe(false);
+    await tick(h);
+    expect(h.controller.connection.isOffline).toBe(goesOffline);
+    expect(h.messages).toEqual([]);
+    h.api.on('GET /parent/waiting-state/status', { status: 200, json: statusJson() });
+    await tick(h);
+    expect(h.controller.connection.isOffline).toBe(false);
+  });
+
+  test('a first load that failed is made again at each tick until it succeeds, once per tick', async () => {
+    const h = await opened(harness(offline));
+    expect(h.controller.getState()).toMatchObject({ data: null, errorMessage: UNREACHABLE });
+    for (let i = 0; i < 3; i++) await tick(h);
+    expect(h.dashboards()).toBe(4);
+    expect(h.controller.getState()).toMatchObject({ data: null, isLoading: false, errorMessage: UNREACHABLE });
+    expect(h.controller.connection.isOffline).toBe(true);
+    h.api.on('GET /parent/dashboard', { status: 200, json: dashboardJson() });
+    await tick(h);
+    expect(h.controller.getState()).toMatchObject({ errorMessage: null });
+    expect(h.controller.getState().data).not.toBeNull();
+    expect(h.controller.connection.isOffline).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../../config/api_config';
 import type { SessionApiClient } from '../../services/session_api_client';
+import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
 import { InboxBadge } from '../notifications/inbox_badge';
@@ -35,6 +36,7 @@ export interface ParentDashboardDeps {
   /** Opens a page in the external browser; false when it could not. */
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  connection?: ConnectionWatch;
   /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
   inboxBadge?: InboxBadge;
 }
@@ -77,6 +79,8 @@ export class ParentDashboardController
   private readonly timers: Timers;
   private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
+  /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
+  readonly connection: ConnectionWatch;
   private readonly inboxBadge: InboxBadge;
 
   constructor(private readonly deps: ParentDashboardDeps) {
@@ -91,6 +95,7 @@ export class ParentDashboardController
     });
     this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(ParentDashboardException);
+    this.connection = deps.connection ?? new ConnectionWatch();
     this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
 
@@ -129,19 +134,33 @@ export class ParentDashboardController
 
   loadInitialDashboard = async (): Promise<void> => {
     this.setState({ isLoading: true, errorMessage: null });
+    await this.loadFirstDashboard(false);
+  };
+
+  /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
+  private async loadFirstDashboard(background: boolean): Promise<void> {
     try {
       const data = await this.loadDashboard();
-      this.setState({ data, isLoading: false });
+      this.connection.recordSuccess();
+      this.setState({ data, errorMessage: null, isLoading: false });
     } catch (error) {
+      if (background) this.recordPollFailure(error);
       this.setState({ errorMessage: messageOf(error), isLoading: false });
     }
-  };
+  }
+
+  /** A refusal is the server answering; anything else is no connection. */
+  private recordPollFailure(error: unknown): void {
+    if (error instanceof ParentDashboardException) this.connection.recordSuccess();
+    else this.connection.recordFailure();
+  }
 
   refresh = async (): Promise<void> => {
     if (this.getState().isRefreshing) return;
     this.setState({ isRefreshing: true });
     try {
       const data = await this.loadDashboard();
+      this.connection.recordSuccess();
       this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
     } catch (error) {
       if (this.getState().data === null) this.setState({ errorMessage: messageOf(error) });
@@ -151,13 +170,28 @@ export class ParentDashboardController
     }
   };
 
-  /** One tick of the status timer. Failures are silent: the next tick tries again. */
+  /**
+   * One tick of the status timer. A failure is not shown by itself (the next tick tries again; repeated
+   * ones bring the offline line). While the first load has failed, the tick makes that load again.
+   */
   pollStatus = async (): Promise<void> => {
-    const { data, isPolling } = this.getState();
-    if (this.closed || data === null || !data.parent.isApproved || isPolling) return;
+    const { data, isPolling, isLoading, errorMessage } = this.getState();
+    if (this.closed || isPolling) return;
+    if (data === null) {
+      if (isLoading || errorMessage === null) return;
+      this.setState({ isPolling: true });
+      try {
+        await this.loadFirstDashboard(true);
+      } finally {
+        this.setState({ isPolling: false });
+      }
+      return;
+    }
+    if (!data.parent.isApproved) return;
     this.setState({ isPolling: true });
     try {
       const update = await this.loadStatus();
+      this.connection.recordSuccess();
       const held = this.getState().data;
       if (this.closed || held === null) return;
       const heldBusId = held.busTrip?.id ?? null;
@@ -167,8 +201,8 @@ export class ParentDashboardController
       } else {
         this.setState({ data: held.copyWithStatus(update) });
       }
-    } catch {
-      // Kept as it is; the next tick asks again.
+    } catch (error) {
+      this.recordPollFailure(error);
     } finally {
       this.setState({ isPolling: false });
     }

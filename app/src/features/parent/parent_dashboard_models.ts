@@ -3,6 +3,7 @@ import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models'
 import {
   asMap,
   doubleOrNull,
+  intOrNull,
   isTrue,
   listOf,
   nullableInt,
@@ -265,7 +266,10 @@ export class ParentAnnouncementSummary {
   }
 }
 
-/** A pickup point of the parent's reply; without saved timing, so the parent's ETA never uses it. */
+/**
+ * A pickup point of the parent's reply, with the saved timing from the previous point: the parent's
+ * map estimates arrivals from the same route record as the rider's, so both read the same times.
+ */
 export function parentPickupPointMapDataFromJson(json: JsonObject): PickupPointMapData {
   return new PickupPointMapData(
     nullableInt(json.id) ?? 0,
@@ -273,8 +277,8 @@ export function parentPickupPointMapDataFromJson(json: JsonObject): PickupPointM
     doubleOrNull(json.latitude),
     doubleOrNull(json.longitude),
     doubleOrNull(json.radius_meters),
-    null,
-    null,
+    intOrNull(json.distance_from_previous_meters),
+    intOrNull(json.duration_from_previous_seconds),
   );
 }
 

@@ -40,16 +40,23 @@ function dashboardJson(overrides: Record<string, unknown> = {}, dashboard: Recor
   };
 }
 
-async function renderDashboard(json: Record<string, unknown>) {
+async function renderDashboard(json: Record<string, unknown>, backend = new FakeLiveDocumentBackend()) {
   const api = new FakeApi()
     .on('GET /parent/dashboard', { status: 200, json })
-    .on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
+    .on('GET /notifications', { status: 200, json: { data: { notifications: [] } } })
+    .on('POST /firebase/custom-token', {
+      status: 200,
+      json: {
+        custom_token: 'ct',
+        firebase: { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', authDomain: 'd' },
+      },
+    });
   const timers = new ManualClock();
   const opened: string[] = [];
   await renderWithProviders(
     <ParentDashboardScreen
       timers={timers}
-      liveBackend={new FakeLiveDocumentBackend()}
+      liveBackend={backend}
       openExternal={async (uri) => {
         opened.push(uri);
         return true;
@@ -174,4 +181,19 @@ test('a failed first load shows the error view; "Try again" loads', async () => 
   api.on('GET /parent/dashboard', { status: 200, json: dashboardJson() });
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await settle(() => screen.queryByText('Gloria Pascual') !== null);
+});
+
+test("the tracking page's live view offers Retry when its feed fails, and Retry opens the link again", async () => {
+  const backend = new FakeLiveDocumentBackend();
+  const running = { ...BUS_TRIP, tracked_trip: { trip_status: 'active', trip_direction: 'outbound' } };
+  const { api } = await renderDashboard(dashboardJson({ bus_trip_summary: running }), backend);
+  tab('Tracking');
+  await settle();
+  const tokens = () => api.calls('POST /firebase/custom-token').length;
+  const before = tokens();
+  await act(async () => backend.lastStream?.emit({ kind: 'error', message: 'Failed to fetch' }));
+  expect(screen.getByText('Live location unavailable')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+  await settle();
+  expect(tokens()).toBe(before + 1);
 });

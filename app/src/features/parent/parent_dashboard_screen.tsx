@@ -129,6 +129,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
       selected={state.destination}
       onSelect={controller.selectDestination}
       onBack={controller.handleBack}
+      connection={controller.connection}
       appBar={{
         title: DESTINATIONS[state.destination].title,
         actions: (

@@ -24,6 +24,7 @@ import {
   type StudentDestination,
 } from './student_navigation_shell_controller';
 import { RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { ConnectionWatch } from '../../shared/connection_watch';
 
 /** Device facilities of the student's screens; tests pass fakes. */
 export interface StudentPlatform {
@@ -75,6 +76,7 @@ export function StudentNavigationShell({ platform }: Props) {
   const devices = platform ?? platformDefaults();
   const [shell, state] = useController(() => new StudentNavigationShellController(session.isApproved, showMessage));
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
+  const connection = useMemo(() => new ConnectionWatch(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
   const unread = useInboxBadgeCount(inboxBadge);
   const tabs = BAR_ITEMS.map((item) => (item.key === 'notifications' ? { ...item, badge: unread } : item));
@@ -89,9 +91,16 @@ export function StudentNavigationShell({ platform }: Props) {
         lifecycle={devices.lifecycle}
         openExternal={devices.openExternal}
         timers={devices.timers}
+        connection={connection}
       />
     ),
-    tracking: () => <StudentLiveTrackingScreen busSelection={busSelection} />,
+    tracking: () => (
+      <StudentLiveTrackingScreen
+        busSelection={busSelection}
+        connection={connection}
+        isShown={state.destination === 'tracking'}
+      />
+    ),
     qr: () => <StudentQrScreen />,
     notifications: () => <MobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
     more: () => <StudentMoreScreen />,
@@ -109,6 +118,7 @@ export function StudentNavigationShell({ platform }: Props) {
         return true;
       }}
       isBuilt={(destination) => state.built.has(destination)}
+      connection={connection}
       renderPage={(destination) => pages[destination]()}
       tabBar={{ withTooltips: true, testIDPrefix: 'student-tab-' }}
     />

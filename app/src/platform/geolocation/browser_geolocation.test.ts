@@ -167,3 +167,21 @@ test.each([
 ])('a phone answer %j (background %s) reads as %s', (answer, background, expected) => {
   expect(permissionFromAnswer(answer, background)).toBe(expected);
 });
+
+test.each<[string, boolean]>([
+  ['after the watch has reported', true],
+  ['before the watch has reported', false],
+])('a single fix asked while a stream runs is the watch report (%s)', async (_name, reportedFirst) => {
+  // The browser keeps a single fix asked during a watch until the position changes: it never answers here.
+  const browser = new FakeBrowser();
+  const geo = new BrowserGeolocation(browser, browser.permissions);
+  geo.watchPositions(STREAM, jest.fn(), jest.fn());
+  const [watch] = [...browser.watches.values()];
+  if (reportedFirst) watch!.success(position(14.6));
+  const single = geo.currentPosition({ highAccuracy: true, timeLimitMs: 12_000 });
+  if (!reportedFirst) {
+    jest.advanceTimersByTime(3000);
+    watch!.success(position(14.6));
+  }
+  await expect(single).resolves.toMatchObject({ latitude: 14.6 });
+});

@@ -63,16 +63,29 @@ function fixOf(position: BrowserPosition): GeoFix {
   };
 }
 
+/** A running watch: what it last reported (none before its first report). */
+interface ActiveWatch {
+  latest: GeoFix | null;
+}
+
 /**
  * Positioning in a browser. Fixes are always fresh (no cached position) and their time limits are
  * kept here rather than by the browser, whose timeout also counts the time a permission prompt is
  * open. A browser reports a watched position only when it changes, so the stream re-delivers the
  * latest fix at the requested interval; a lost fix or a slow one is not a failure of the stream,
  * only a withdrawn permission is.
+ *
+ * While a watch runs, a browser answers a single fix that wants no cached position only when the
+ * position next changes (the watch and the single fix share one position feed, which has already
+ * reported the current position): a bus standing still would never get its fix. So while a watch runs,
+ * a single fix is the watch's report: its latest one, or its first one when it has not reported yet.
  */
 export class BrowserGeolocation implements Geolocation {
   /** The newest fix from any request; a stream whose watch has not reported yet repeats it. */
   private newestFix: GeoFix | null = null;
+  private readonly watches = new Set<ActiveWatch>();
+  /** Single fixes waiting for the next report of any watch. */
+  private watchWaiters: ((fix: GeoFix) => void)[] = [];
 
   constructor(
     private readonly geolocation: BrowserGeolocationApi | undefined,
@@ -121,29 +134,36 @@ export class BrowserGeolocation implements Geolocation {
   currentPosition(options: FixOptions): Promise<GeoFix> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(new Error('This browser has no location service.'));
+    const watched = this.latestWatchedFix();
+    if (watched !== null) return Promise.resolve(watched);
     return new Promise<GeoFix>((resolve, reject) => {
       let settled = false;
-      const timer = this.timers.setTimeout(() => {
+      /** Runs the first outcome only: the browser's answer, a watch's report, or the time limit. */
+      const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
-        reject(new GeolocationTimeout(options.timeLimitMs));
-      }, options.timeLimitMs);
+        this.timers.clearTimeout(timer);
+        this.watchWaiters = this.watchWaiters.filter((waiter) => waiter !== fromWatch);
+        outcome();
+      };
+      const fromWatch = (fix: GeoFix) => settle(() => resolve(fix));
+      const timer = this.timers.setTimeout(
+        () => settle(() => reject(new GeolocationTimeout(options.timeLimitMs))),
+        options.timeLimitMs,
+      );
+      if (this.watches.size > 0) this.watchWaiters.push(fromWatch);
       geolocation.getCurrentPosition(
-        (position) => {
-          if (settled) return;
-          settled = true;
-          this.timers.clearTimeout(timer);
-          this.newestFix = fixOf(position);
-          resolve(this.newestFix);
-        },
-        (error) => {
-          if (settled) return;
-          settled = true;
-          this.timers.clearTimeout(timer);
-          reject(
-            error.code === PERMISSION_DENIED ? new LocationPermissionLost(error.message) : new Error(error.message),
-          );
-        },
+        (position) =>
+          settle(() => {
+            this.newestFix = fixOf(position);
+            resolve(this.newestFix);
+          }),
+        (error) =>
+          settle(() =>
+            reject(
+              error.code === PERMISSION_DENIED ? new LocationPermissionLost(error.message) : new Error(error.message),
+            ),
+          ),
         { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
       );
     });
@@ -156,13 +176,14 @@ export class BrowserGeolocation implements Geolocation {
   ): PositionSubscription {
     const geolocation = this.geolocation;
     let cancelled = false;
-    let latest: GeoFix | null = null;
     let watchId: number | null = null;
     let ticker: unknown = null;
     let status: BrowserPermissionStatus | null = null;
 
+    const watch: ActiveWatch = { latest: null };
     const stop = () => {
       cancelled = true;
+      this.watches.delete(watch);
       if (watchId !== null) geolocation?.clearWatch(watchId);
       watchId = null;
       if (ticker !== null) this.timers.clearInterval(ticker);
@@ -182,12 +203,17 @@ export class BrowserGeolocation implements Geolocation {
       this.timers.setTimeout(() => fail(new Error('This browser has no location service.')), 0);
       return { cancel: stop };
     }
+    this.watches.add(watch);
     watchId = geolocation.watchPosition(
       (position) => {
         if (cancelled) return;
-        latest = fixOf(position);
-        this.newestFix = latest;
-        onFix(latest);
+        const fix = fixOf(position);
+        watch.latest = fix;
+        this.newestFix = fix;
+        const waiters = this.watchWaiters;
+        this.watchWaiters = [];
+        for (const waiter of waiters) waiter(fix);
+        onFix(fix);
       },
       (error) => {
         if (error.code === PERMISSION_DENIED) fail(new LocationPermissionLost(error.message));
@@ -195,7 +221,7 @@ export class BrowserGeolocation implements Geolocation {
       { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
     );
     ticker = this.timers.setInterval(() => {
-      const repeat = latest ?? this.newestFix;
+      const repeat = watch.latest ?? this.newestFix;
       if (!cancelled && repeat) onFix(repeat);
     }, options.intervalMs);
     void this.permissions
@@ -207,6 +233,17 @@ export class BrowserGeolocation implements Geolocation {
       })
       .catch(() => undefined);
     return { cancel: stop };
+  }
+
+  /** The newest report of the running watches, or none when none runs or none has reported. */
+  private latestWatchedFix(): GeoFix | null {
+    let newest: GeoFix | null = null;
+    for (const watch of this.watches) {
+      if (watch.latest !== null && (newest === null || watch.latest.timestamp >= newest.timestamp)) {
+        newest = watch.latest;
+      }
+    }
+    return newest;
   }
 
   private async permissionState(): Promise<string | null> {

@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import L from 'leaflet';
-import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { readLiveMapSettings } from '../../config/build_settings';
 import type { LatLng } from '../../shared/geo/lat_lng';
@@ -9,16 +9,20 @@ import type { MarkerIcon } from '../../shared/map_icons/marker_icon';
 import type { LiveMapViewProps, MapCircleSpec, MapMarkerSpec } from './map_types';
 import { pinColorForHue } from './map_types';
 import { sizedMapCamera } from './sized_map_camera';
+import { TileBackgroundStatus } from './tile_background_status';
 
 const toLeaflet = (p: LatLng): Leaflet.LatLngTuple => [p.latitude, p.longitude];
 
-/** The default pin as an SVG image tinted by its hue. */
-function defaultPinUrl(hue: number): string {
+/** The default pin as an SVG image tinted by its hue; an emphasised one has a white centre with a ring. */
+function defaultPinUrl(hue: number, emphasised: boolean): string {
   const color = pinColorForHue(hue);
+  const centre = emphasised
+    ? `<circle cx="13" cy="13" r="6" fill="#ffffff"/><circle cx="13" cy="13" r="3" fill="${color}"/>`
+    : `<circle cx="13" cy="13" r="4.6" fill="rgba(0,0,0,0.35)"/>`;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">` +
     `<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${color}" stroke="rgba(0,0,0,0.35)" stroke-width="1.5"/>` +
-    `<circle cx="13" cy="13" r="4.6" fill="rgba(0,0,0,0.35)"/></svg>`;
+    `${centre}</svg>`;
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
@@ -31,8 +35,14 @@ function leafletIcon(icon: MarkerIcon, anchor: MapMarkerSpec['anchor']): Leaflet
       popupAnchor: [0, -icon.height * anchor.y],
     });
   }
-  // The default pin always points with its tip, like a map's own pin.
-  return L.icon({ iconUrl: defaultPinUrl(icon.hue), iconSize: [26, 38], iconAnchor: [13, 37], popupAnchor: [0, -34] });
+  // The default pin always points with its tip, like a map's own pin; an emphasised one is a third larger.
+  const scale = icon.emphasised ? 4 / 3 : 1;
+  return L.icon({
+    iconUrl: defaultPinUrl(icon.hue, icon.emphasised === true),
+    iconSize: [26 * scale, 38 * scale],
+    iconAnchor: [13 * scale, 37 * scale],
+    popupAnchor: [0, -34 * scale],
+  });
 }
 
 /** Popup content built from text nodes only: texts from the server never become markup. */
@@ -59,7 +69,7 @@ interface MarkerEntry {
 function iconKey(shape: MapMarkerSpec): string {
   return shape.icon.kind === 'bitmap'
     ? `${shape.icon.dataUri.length}:${shape.icon.dataUri.slice(-32)}:${shape.anchor.x},${shape.anchor.y}`
-    : `pin:${shape.icon.hue}`;
+    : `pin:${shape.icon.hue}:${shape.icon.emphasised === true}`;
 }
 
 function circleOptions(shape: MapCircleSpec): Leaflet.CircleMarkerOptions & { radius: number } {
@@ -82,6 +92,7 @@ export default function LeafletMapView(props: LiveMapViewProps) {
   const circlesRef = useRef(new Map<string, { circle: Leaflet.Circle; shape: MapCircleSpec }>());
   const polylineRef = useRef<{ line: Leaflet.Polyline; positions: readonly LatLng[] } | null>(null);
   const propsRef = useRef(props);
+  const [backgroundUnavailable, setBackgroundUnavailable] = useState(false);
   useLayoutEffect(() => {
     propsRef.current = props;
   });
@@ -95,8 +106,18 @@ export default function LeafletMapView(props: LiveMapViewProps) {
       initialCamera.zoom,
     );
     const tileUrl = readLiveMapSettings().mapTileUrl;
+    // Without its tiles (no connection, no tile source) the map still draws the route and the bus, and
+    // says that its background is missing.
+    const tiles = new TileBackgroundStatus(setBackgroundUnavailable, tileUrl !== '');
+    setBackgroundUnavailable(tiles.unavailable);
     if (tileUrl !== '') {
-      L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© map contributors' }).addTo(map);
+      L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© map contributors' })
+        .on({
+          loading: () => tiles.roundStarted(),
+          tileerror: () => tiles.tileFailed(),
+          load: () => tiles.roundEnded(),
+        })
+        .addTo(map);
     }
     mapRef.current = map;
     const markers = markersRef.current;
@@ -146,9 +167,10 @@ export default function LeafletMapView(props: LiveMapViewProps) {
           zIndexOffset: shape.zIndex * 100,
           keyboard: shape.tappable === true,
           title: shape.title ?? '',
-          alt: shape.title ?? shape.id,
+          alt: shape.accessibilityLabel,
         }).addTo(map);
         marker.getElement()?.setAttribute('data-marker-id', shape.id);
+        marker.getElement()?.setAttribute('aria-label', shape.accessibilityLabel);
         if (shape.title || shape.snippet) marker.bindPopup(popupContent(shape.title, shape.snippet));
         marker.on('click', () => {
           const current = markers.get(shape.id)?.shape;
@@ -167,6 +189,11 @@ export default function LeafletMapView(props: LiveMapViewProps) {
       if (iconKey(previous) !== iconKey(shape)) {
         entry.marker.setIcon(leafletIcon(shape.icon, shape.anchor));
         entry.marker.getElement()?.setAttribute('data-marker-id', shape.id);
+      }
+      if (iconKey(previous) !== iconKey(shape) || previous.accessibilityLabel !== shape.accessibilityLabel) {
+        const element = entry.marker.getElement();
+        element?.setAttribute('aria-label', shape.accessibilityLabel);
+        element?.setAttribute('alt', shape.accessibilityLabel);
       }
       if (previous.opacity !== shape.opacity) entry.marker.setOpacity(shape.opacity);
       if (previous.zIndex !== shape.zIndex) entry.marker.setZIndexOffset(shape.zIndex * 100);
@@ -226,16 +253,34 @@ export default function LeafletMapView(props: LiveMapViewProps) {
   }, [props.polyline]);
 
   return (
-    <View
-      ref={hostRef}
-      testID={props.testID}
-      accessibilityLabel={props.accessibilityLabel}
-      style={[styles.host, { height: props.height }]}
-    />
+    <View style={{ height: props.height }}>
+      <View
+        ref={hostRef}
+        testID={props.testID}
+        accessibilityLabel={props.accessibilityLabel}
+        style={[styles.host, { height: props.height }]}
+      />
+      {backgroundUnavailable ? (
+        <View style={styles.note} pointerEvents="none" testID="map-background-note">
+          <Text style={styles.noteText}>Map background unavailable</Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   // The plain background the overlays draw on when no tiles load.
   host: { width: '100%', backgroundColor: '#E8EEE9', overflow: 'hidden' },
+  note: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+    zIndex: 1000,
+  },
+  noteText: { fontSize: 12, color: '#3B4A3F' },
 });

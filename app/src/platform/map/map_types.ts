@@ -15,6 +15,8 @@ export interface MapMarkerSpec {
   readonly opacity: number;
   /** Whether a tap is reported through `onMarkerPress`. */
   readonly tappable?: boolean;
+  /** What a screen reader says for the marker ("Pickup point Purok 1, radius 60 m"). */
+  readonly accessibilityLabel: string;
 }
 
 export interface MapCircleSpec {

@@ -80,6 +80,7 @@ export default function NativeMapView(props: LiveMapViewProps) {
           coordinate={coordinate(marker.position)}
           title={marker.title}
           description={marker.snippet}
+          accessibilityLabel={marker.accessibilityLabel}
           zIndex={marker.zIndex}
           opacity={marker.opacity}
           anchor={marker.icon.kind === 'bitmap' ? marker.anchor : undefined}

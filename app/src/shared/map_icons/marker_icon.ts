@@ -15,10 +15,14 @@ export type MarkerBitmap = {
   readonly anchor: MarkerAnchor;
 };
 
-/** The map's default pin tinted by a hue in degrees (0 red, 30 orange, 240 blue). */
+/**
+ * The map's default pin tinted by a hue in degrees (0 red, 30 orange, 240 blue). An emphasised pin
+ * (the student's own pickup point) is drawn larger with a light centre where the map allows it.
+ */
 export type DefaultMarkerPin = {
   readonly kind: 'defaultPin';
   readonly hue: number;
+  readonly emphasised?: boolean;
 };
 
 export type MarkerIcon = MarkerBitmap | DefaultMarkerPin;
@@ -47,6 +51,12 @@ export const ROUTE_END_LABEL = 'E';
 export function defaultMarkerPin(hue: number): DefaultMarkerPin {
   return { kind: 'defaultPin', hue };
 }
+
+/** Hue of the pin of the student's own pickup point: blue-violet beside the red pins of the others. */
+export const OWN_PICKUP_PIN_HUE = 265;
+
+/** The student's own pickup point: its own hue, larger, with a light centre. */
+export const OWN_PICKUP_PIN: DefaultMarkerPin = { kind: 'defaultPin', hue: OWN_PICKUP_PIN_HUE, emphasised: true };
 
 /** The pins a map shows until its icons are loaded (or when loading them failed). */
 export const FALLBACK_MARKER_ICONS: MarkerIconSet = {

@@ -190,7 +190,7 @@ function ManualFallbackPicker({
       <OrvantaButton
         mode="contained"
         loading={sending}
-        disabled={state.manualPickupPointId === null || sending}
+        disabled={state.manualPickupPointId === null || sending || state.isOffline}
         onPress={() => void controller.submitManualFallback(actionType)}
       >
         {sending ? 'Submitting...' : 'Submit Selected Pickup'}

@@ -164,7 +164,97 @@ describe('the waiting-status poll', () => {
   });
 });
 
+describe('the offline line', () => {
+  const offline = new TypeError('Failed to fetch');
+  const everyRequest = (h: ReturnType<typeof dashboardHarness>) =>
+    ['GET /student/dashboard', 'GET /student/waiting-state/status'].reduce((n, r) => n + h.api.calls(r).length, 0);
+
+  test.each<[string, FakeReply | Error, boolean]>([
+    ['no connection', offline, true],
+    ['a refusal is the server answering', { status: 500, json: { message: 'Server Error.' } }, false],
+  ])('two failed polls in a row: %s', async (_name, failure, goesOffline) => {
+    const h = dashboardHarness();
+    const { controller } = await opened(h);
+    h.api.on('GET /student/waiting-state/status', failure);
+    h.timers.advance(POLL_INTERVAL_MS);
+    await flush();
+    expect(controller.getState().isOffline).toBe(false);
+    expect(actionAvailability(controller.getState()).waitRequestEnabled).toBe(true);
+    h.timers.advance(POLL_INTERVAL_MS);
+    await flush();
+    expect(controller.getState().isOffline).toBe(goesOffline);
+    expect(controller.connection.isOffline).toBe(goesOffline);
+    expect(actionAvailability(controller.getState())).toMatchObject({
+      waitRequestEnabled: !goesOffline,
+      imHereEnabled: !goesOffline,
+    });
+    // Nothing was shown per failure: the line speaks for them.
+    expect(h.messages).toEqual([]);
+
+    h.api.on('GET /student/waiting-state/status', { status: 200, json: statusJson() });
+    h.timers.advance(POLL_INTERVAL_MS);
+    await flush();
+    expect(controller.getState().isOffline).toBe(false);
+    expect(actionAvailability(controller.getState()).waitRequestEnabled).toBe(true);
+  });
+
+  test('an offline home asks once per tick, never more', async () => {
+    const h = dashboardHarness();
+    await opened(h);
+    h.api.on('GET /student/waiting-state/status', offline);
+    const before = everyRequest(h);
+    for (let second = 0; second < 60; second++) {
+      h.timers.advance(1_000);
+      await flush();
+    }
+    expect(everyRequest(h) - before).toBe(Math.floor(60_000 / POLL_INTERVAL_MS));
+  });
+
+  test('a first load that failed is made again by the poll, without a tap', async () => {
+    const h = dashboardHarness();
+    h.api.on('GET /student/dashboard', offline);
+    const { controller } = await opened(h);
+    expect(controller.getState()).toMatchObject({ data: null, loadError: expect.any(String) });
+    h.timers.advance(POLL_INTERVAL_MS);
+    await flush();
+    h.timers.advance(POLL_INTERVAL_MS);
+    await flush();
+    // Still failing: the error stays (no spinner in between) and the home is offline.
+    expect(controller.getState()).toMatchObject({ data: null, isLoading: false, isOffline: true });
+    h.api.on('GET /student/dashboard', { status: 200, json: dashboardJson() });
+    h.timers.advance(POLL_INTERVAL_MS);
+    await flush();
+    expect(controller.getState()).toMatchObject({ loadError: null, isOffline: false });
+    expect(controller.getState().data?.availableBuses).toHaveLength(2);
+  });
+});
+
 describe('bus changes', () => {
+  test('"Next Schedule" follows the chosen bus once the server holds the choice', async () => {
+    const { controller, api } = await opened();
+    const next = (busName: string) => ({
+      status: 200,
+      json: dashboardJson({ next_schedule: { schedule_name: `${busName} Morning`, bus: { bus_name: busName } } }),
+    });
+    api.on('GET /student/dashboard', next('Bus 2'));
+    controller.handleBusChanged(2);
+    await flush();
+    expect(api.calls('PUT /student/selected-bus').at(-1)?.body).toEqual({ bus_id: 2 });
+    expect(controller.getState().data?.nextSchedule?.scheduleName).toBe('Bus 2 Morning');
+
+    // A late reply for a bus no longer chosen is dropped.
+    const slow = deferred<FakeReply>();
+    api.on('GET /student/dashboard', () => slow.promise);
+    controller.handleBusChanged(1);
+    await flush();
+    api.on('GET /student/dashboard', next('Bus 2'));
+    controller.handleBusChanged(2);
+    await flush();
+    slow.release(next('Bus 1'));
+    await flush();
+    expect(controller.getState().data?.nextSchedule?.scheduleName).toBe('Bus 2 Morning');
+  });
+
   test('the route detail of bus A arriving after a switch to B leaves B untouched', async () => {
     const { controller, api } = await opened();
     const slowA = deferred<FakeReply>();

@@ -6,6 +6,7 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { ApiClientException } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
 import { replyBody, replyMessage, type SessionApiClient } from '../../../services/session_api_client';
+import { ConnectionWatch } from '../../../shared/connection_watch';
 import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
@@ -65,6 +66,8 @@ export interface StudentDashboardState {
   dismissedCannotWaitKeys: ReadonlySet<string>;
   /** The "Cancel current request?" dialog is open. */
   isConfirmingClear: boolean;
+  /** Background polls stopped reaching the server: actions that need it wait for the connection. */
+  isOffline: boolean;
 }
 
 export interface StudentDashboardDeps {
@@ -81,6 +84,8 @@ export interface StudentDashboardDeps {
   timers?: Timers;
   /** Opens a request's thread; resolves when it has closed (tests pass their own). */
   openWaitConversation?: (params: WaitConversationParams) => Promise<void>;
+  /** The home's connection, shared with its other pages; its own when none is given. */
+  connection?: ConnectionWatch;
   /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
   inboxBadge?: InboxBadge;
 }
@@ -145,6 +150,8 @@ export class StudentDashboardController
   private stopSelection: (() => void) | null = null;
   private resolveClearConfirmation: ((yes: boolean) => void) | null = null;
   private conversationOpen = false;
+  private stopConnection: (() => void) | null = null;
+  readonly connection: ConnectionWatch;
 
   constructor(private readonly deps: StudentDashboardDeps) {
     super({
@@ -163,8 +170,10 @@ export class StudentDashboardController
       isClearing: false,
       dismissedCannotWaitKeys: new Set(),
       isConfirmingClear: false,
+      isOffline: false,
     });
     this.timers = deps.timers ?? systemClock;
+    this.connection = deps.connection ?? new ConnectionWatch();
     this.api = deps.api.refusedAs(StudentDashboardException);
     this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
   }
@@ -172,6 +181,10 @@ export class StudentDashboardController
   open(): void {
     this.stopLifecycle = this.deps.lifecycle.onForeground(() => void this.pollWaitingStatus());
     this.stopSelection = this.deps.busSelection.addListener(this.handleSharedBusSelection);
+    this.stopConnection = this.connection.subscribe(() => {
+      if (this.connection.isOffline !== this.getState().isOffline)
+        this.setState({ isOffline: this.connection.isOffline });
+    });
     void this.loadDismissedCannotWaitKeys();
     void this.loadInitialDashboard();
     this.pollTimer = this.timers.setInterval(() => void this.pollWaitingStatus(), POLL_INTERVAL_MS);
@@ -181,6 +194,7 @@ export class StudentDashboardController
     this.markClosed();
     this.stopLifecycle?.();
     this.stopSelection?.();
+    this.stopConnection?.();
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.resolveClearConfirmation?.(false);
@@ -217,11 +231,13 @@ export class StudentDashboardController
   }
 
   /** Mirrors the choice to the server (parents follow it); a failure is told, nothing is rolled back. */
-  async syncSelectedBusId(busId: number | null): Promise<void> {
+  async syncSelectedBusId(busId: number | null): Promise<boolean> {
     try {
       await this.api.putJson('/student/selected-bus', { bus_id: busId }, replyBody);
+      return true;
     } catch {
       this.showMessage(SYNC_FAILED);
+      return false;
     }
   }
 
@@ -247,24 +263,44 @@ export class StudentDashboardController
 
   loadInitialDashboard = async (): Promise<void> => {
     this.setState({ isLoading: true, loadError: null });
+    await this.loadFirstDashboard(false);
+  };
+
+  /**
+   * The first load; a background one (the poll's, after a first load failed) keeps the error shown
+   * until it succeeds, and counts towards the home's connection.
+   */
+  private async loadFirstDashboard(background: boolean): Promise<void> {
     try {
       const data = await this.loadDashboard();
+      this.connection.recordSuccess();
       const saved = await this.loadSavedSelectedBusId();
       if (this.closed) return;
       const shared = this.deps.busSelection.value;
       const candidate = shared ?? data.student.selectedBusId ?? saved;
       const validated = validSelectedBusId(data, candidate);
-      this.setState({ data, selectedBusId: validated, isLoading: false });
+      this.setState({ data, selectedBusId: validated, isLoading: false, loadError: null });
       if (this.deps.busSelection.value !== validated) this.deps.busSelection.value = validated;
       void this.pollWaitingStatus();
       if (saved !== null && validated === null) this.clearSavedSelectedBusId();
-      if (validated !== null && validated !== data.student.selectedBusId) void this.syncSelectedBusId(validated);
+      if (validated !== null && validated !== data.student.selectedBusId) {
+        void this.syncSelectedBusId(validated).then((synced) =>
+          synced ? this.reloadNextSchedule(validated) : undefined,
+        );
+      }
       if (validated !== null) await this.loadRouteDetailForSelectedBus();
     } catch (error) {
       if (!(error instanceof StudentDashboardException)) throw error;
+      if (background) this.recordPollFailure(error);
       this.setState({ loadError: error.message, isLoading: false });
     }
-  };
+  }
+
+  /** A failed background request: a refusal is the server answering, anything else is no connection. */
+  private recordPollFailure(error: unknown): void {
+    if (error instanceof StudentDashboardException && error.message !== UNREACHABLE) this.connection.recordSuccess();
+    else this.connection.recordFailure();
+  }
 
   refresh = async (): Promise<void> => {
     if (this.getState().isRefreshing) return;
@@ -272,6 +308,7 @@ export class StudentDashboardController
     try {
       const data = await this.loadDashboard();
       if (this.closed) return;
+      this.connection.recordSuccess();
       const current = this.getState().selectedBusId;
       const stillValid = validSelectedBusId(data, current) !== null;
       if (!stillValid) {
@@ -358,12 +395,25 @@ export class StudentDashboardController
   };
 
   private async syncSelectedBusAndRefreshActions(busId: number): Promise<void> {
-    await this.syncSelectedBusId(busId);
+    const synced = await this.syncSelectedBusId(busId);
     if (this.closed) return;
+    // The server picks the next schedule of the bus it holds as chosen: read it again once it holds this one.
+    if (synced) void this.reloadNextSchedule(busId);
     try {
       await this.applyWaitingStatus();
     } catch {
       // Not shown: the notice stays until the next successful poll.
+    }
+  }
+
+  private async reloadNextSchedule(busId: number): Promise<void> {
+    try {
+      const fresh = await this.loadDashboard();
+      const current = this.getState().data;
+      if (this.closed || current === null || this.getState().selectedBusId !== busId) return;
+      this.setState({ data: { ...current, nextSchedule: fresh.nextSchedule } });
+    } catch {
+      // The card keeps the schedule it shows; the next refresh brings the new one.
     }
   }
 
@@ -379,17 +429,31 @@ export class StudentDashboardController
   // Waiting status
 
   pollWaitingStatus = async (): Promise<void> => {
-    const { data } = this.getState();
-    if (this.closed || data === null || !data.canUseActions || this.isPolling) return;
+    const { data, loadError, isLoading } = this.getState();
+    if (this.closed || this.isPolling) return;
+    if (data === null) {
+      // A home whose first load failed tries again by itself at each tick.
+      if (loadError === null || isLoading) return;
+      this.isPolling = true;
+      try {
+        await this.loadFirstDashboard(true);
+      } finally {
+        this.isPolling = false;
+      }
+      return;
+    }
+    if (!data.canUseActions) return;
     this.isPolling = true;
     try {
       const status = await this.loadWaitingStatus();
+      this.connection.recordSuccess();
       const current = this.getState().data;
       if (!this.closed && current !== null) {
         this.setState({ data: copyWithWaitingStatus(current, status), actionNotice: null });
       }
-    } catch {
-      // Silent: the next tick tries again.
+    } catch (error) {
+      // Not shown by itself: the next tick tries again, and the home's offline line speaks for repeats.
+      this.recordPollFailure(error);
     } finally {
       this.isPolling = false;
     }
@@ -616,7 +680,7 @@ export function actionAvailability(state: StudentDashboardState): ActionAvailabi
   const request = data?.activeWaitingState ?? null;
   const canSubmit = data?.canSubmitWaitingActions ?? false;
   const otherBusRequest = request !== null && request.busId !== selectedBusId;
-  const idle = actionNotice === null && canSubmit && submittingActionType === null && !isClearing;
+  const idle = actionNotice === null && canSubmit && submittingActionType === null && !isClearing && !state.isOffline;
   const notices: string[] = [];
   if (actionNotice !== null) notices.push(actionNotice);
   if (!canSubmit) {

@@ -1,4 +1,5 @@
 import { readableDateTime, zonedTimeLabel } from '../../../shared/display_formats';
+import { LiveTrackingRouteDetail } from '../live_tracking/live_tracking_models';
 import {
   asMap,
   dateTimeOrNull,
@@ -61,6 +62,7 @@ export interface BusSummary {
   status: string;
   routeName: string;
   driverName: string;
+  hasActiveTrip: boolean;
 }
 
 export function busSummaryFromJson(json: JsonObject): BusSummary {
@@ -71,6 +73,7 @@ export function busSummaryFromJson(json: JsonObject): BusSummary {
     status: string(json.status, 'unknown'),
     routeName: string(asMap(json.route).route_name, 'No route assigned'),
     driverName: string(asMap(json.driver).full_name),
+    hasActiveTrip: json.has_active_trip === true,
   };
 }
 
@@ -116,6 +119,7 @@ export interface BoardingSummary {
   busName: string;
   routeName: string;
   pickupPointName: string;
+  pickupPointId: number | null;
 }
 
 export function boardingSummaryFromJson(json: JsonObject): BoardingSummary {
@@ -126,6 +130,7 @@ export function boardingSummaryFromJson(json: JsonObject): BoardingSummary {
     busName: string(json.bus_name, 'N/A'),
     routeName: string(json.route_name, 'N/A'),
     pickupPointName: string(json.pickup_point_name, 'N/A'),
+    pickupPointId: nullableInt(json.pickup_point_id),
   };
 }
 
@@ -133,6 +138,7 @@ export interface WaitingStateSummary {
   id: number;
   actionType: string;
   busId: number | null;
+  pickupPointId: number | null;
   actionLabel: string;
   busName: string;
   pickupPointName: string;
@@ -169,6 +175,7 @@ export function waitingStateSummaryFromJson(json: JsonObject): WaitingStateSumma
     id: int(json.id),
     actionType,
     busId: nullableInt(bus.id ?? json.bus_id),
+    pickupPointId: nullableInt(json.pickup_point_id ?? asMap(json.pickup_point).id),
     actionLabel: actionLabelOf(actionType, json),
     busName: string(bus.bus_name, '—'),
     pickupPointName: string(asMap(json.pickup_point).pickup_point_name, '—'),
@@ -279,6 +286,8 @@ export interface PickupPointSummary {
 export interface RouteDetailData {
   routeName: string;
   pickupPoints: PickupPointSummary[];
+  /** The same reply read as the live map reads it: its line, pickup points with positions and timing. */
+  live: LiveTrackingRouteDetail;
 }
 
 export function routeDetailDataFromJson(json: JsonObject): RouteDetailData {
@@ -288,6 +297,7 @@ export function routeDetailDataFromJson(json: JsonObject): RouteDetailData {
       id: int(point.id),
       pickupPointName: string(point.pickup_point_name, 'Pickup point'),
     })),
+    live: LiveTrackingRouteDetail.fromJson(json),
   };
 }
 

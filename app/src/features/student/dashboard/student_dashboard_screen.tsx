@@ -20,8 +20,11 @@ import { StatusCard, StudentHeader } from './student_header_cards';
 import { LatestBoardingCard, NextScheduleCard } from './student_ride_cards';
 import { PageStorage, StudentSecondaryUpdates } from './student_secondary_updates';
 import { WaitingStateCard } from './waiting_state_card';
+import { StudentHomeLiveLine } from './student_home_live_line_card';
+import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import { DashboardLoadError } from '../../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../../widgets/readable_column';
+import type { ConnectionWatch } from '../../../shared/connection_watch';
 
 export interface StudentDashboardScreenProps {
   busSelection: StudentBusSelectionController;
@@ -31,6 +34,10 @@ export interface StudentDashboardScreenProps {
   lifecycle: AppLifecycle;
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
+  /** The home's connection, whose offline line the frame draws. */
+  connection?: ConnectionWatch;
+  /** The live documents behind the home's line about the chosen bus (tests pass a fake). */
+  liveBackend?: LiveDocumentBackend;
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
@@ -48,6 +55,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         openExternal: props.openExternal,
         showMessage,
         timers: props.timers,
+        connection: props.connection,
         inboxBadge,
       }),
   );
@@ -85,6 +93,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
                 data={data}
                 onOpenLiveTracking={props.onOpenLiveTracking}
                 timers={props.timers}
+                liveBackend={props.liveBackend}
               />
             </PageStorage.Provider>
           </ReadableColumn>
@@ -124,9 +133,10 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
 interface ContentProps extends DashboardCardProps {
   onOpenLiveTracking: () => void;
   timers?: Timers;
+  liveBackend?: LiveDocumentBackend;
 }
 
-function DashboardContent({ controller, state, data, onOpenLiveTracking, timers }: ContentProps) {
+function DashboardContent({ controller, state, data, onOpenLiveTracking, timers, liveBackend }: ContentProps) {
   const generic = isGenericStudentStatusMessage(data.statusMessage);
   const showStatus =
     !data.canUseActions || (data.activeWaitingState === null && data.latestClosedCannotWaitState === null && !generic);
@@ -136,6 +146,7 @@ function DashboardContent({ controller, state, data, onOpenLiveTracking, timers 
       {showStatus && <StatusCard data={data} controller={controller} />}
       {data.canUseActions && (
         <>
+          <LiveLine state={state} data={data} liveBackend={liveBackend} />
           <WaitingStateCard controller={controller} state={state} data={data} timers={timers} />
           <StudentActionCard
             controller={controller}
@@ -149,6 +160,38 @@ function DashboardContent({ controller, state, data, onOpenLiveTracking, timers 
         </>
       )}
     </>
+  );
+}
+
+/** The line about the chosen bus, while its trip runs. */
+function LiveLine({
+  state,
+  data,
+  liveBackend,
+}: {
+  state: DashboardCardProps['state'];
+  data: DashboardCardProps['data'];
+  liveBackend?: LiveDocumentBackend;
+}) {
+  const bus = data.availableBuses.find((candidate) => candidate.id === state.selectedBusId) ?? null;
+  const barangayId = data.student.barangayId;
+  if (bus === null || !bus.hasActiveTrip || barangayId === null) return null;
+  const request = data.activeWaitingState;
+  return (
+    <StudentHomeLiveLine
+      key={bus.id}
+      barangayId={barangayId}
+      busId={bus.id}
+      busName={bus.busName}
+      route={state.routeDetail?.live ?? null}
+      activeReference={{
+        id: request !== null && request.busId === bus.id ? request.pickupPointId : null,
+        latitude: null,
+        longitude: null,
+      }}
+      savedReference={{ id: data.latestBoarding?.pickupPointId ?? null, latitude: null, longitude: null }}
+      backend={liveBackend}
+    />
   );
 }
 

@@ -34,7 +34,7 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
       </OrvantaCard>
     );
   }
-  const busy = state.isClearing || state.submittingActionType !== null;
+  const busy = state.isClearing || state.submittingActionType !== null || state.isOffline;
   return (
     <OrvantaCard mode="outlined" testID="current-request">
       <OrvantaCard.Title title="Current Request" titleStyle={card.bold} />
@@ -61,6 +61,7 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
           <OrvantaButton
             mode="contained-tonal"
             icon="chat-outline"
+            disabled={state.isOffline}
             onPress={() => void controller.openWaitConversation(request)}
           >
             {request.unreadMessageCount >= 1 ? `Messages (${request.unreadMessageCount})` : 'Messages'}

@@ -6,7 +6,13 @@ import type { LiveDocumentStream } from '../../../platform/live_documents/live_d
 import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
 import { useController } from '../../../utils/use_controller';
 import { LiveBusDocumentController, liveBusDocumentDisplay } from './live_bus_document_controller';
-import { FRESHNESS_COLOR, FRESHNESS_TEXT, LocationFreshness, type LiveBusSnapshot } from './live_bus_snapshot';
+import {
+  FRESHNESS_COLOR,
+  FRESHNESS_TEXT,
+  lastKnownAge,
+  LocationFreshness,
+  type LiveBusSnapshot,
+} from './live_bus_snapshot';
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
 import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
@@ -33,7 +39,8 @@ const STATUS_TINTS: Record<string, string> = {
   ended: liveStatusColors.darkGrey,
 };
 
-export function OperationalStatusPanel({ statusLabel }: { statusLabel: string }) {
+/** The trip status; while the location is not fresh it says it is the last known one, and how old. */
+export function OperationalStatusPanel({ statusLabel, age }: { statusLabel: string; age: string | null }) {
   const color = STATUS_TINTS[statusLabel.trim().toLowerCase()] ?? liveStatusColors.blueGrey;
   return (
     <View style={styles.statusPanel} testID="operational-status">
@@ -43,6 +50,7 @@ export function OperationalStatusPanel({ statusLabel }: { statusLabel: string })
         <Text variant="titleMedium" style={{ color, fontWeight: '700' }}>
           {statusLabel}
         </Text>
+        {age !== null ? <Text variant="bodySmall">{`Last known, ${age}`}</Text> : null}
       </View>
     </View>
   );
@@ -65,6 +73,8 @@ export function LiveBusCard({
   const theme = useOrvantaTheme();
   const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
   const freshness = snapshot.freshness;
+  // Read again at every redraw (each document and the 5-second redraw), so the age keeps counting.
+  const age = lastKnownAge(snapshot.lastLocationAt);
   const optionalRows: [string, string][] = [
     ['Driver', snapshot.driverName],
     ['Route', snapshot.routeName],
@@ -79,6 +89,7 @@ export function LiveBusCard({
       ) : null}
       <LiveMapPanel
         snapshot={snapshot}
+        age={age}
         redrawCount={redrawCount}
         route={inputs.route}
         activeReference={inputs.activeReference}
@@ -92,7 +103,7 @@ export function LiveBusCard({
             {snapshot.hasLocation ? 'Live Location' : 'Waiting for GPS'}
           </Text>
         </View>
-        <OperationalStatusPanel statusLabel={snapshot.statusLabel} />
+        <OperationalStatusPanel statusLabel={snapshot.statusLabel} age={age} />
         {!snapshot.hasLocation ? (
           <LabelValueRow label="Location" value="Waiting for live location" {...BESIDE} />
         ) : null}

@@ -2,13 +2,16 @@ import { Instant, parseIsoDateTime } from '../../../shared/date_time';
 import { shouldAcceptLiveLocationSnapshot } from '../../../shared/live_location_snapshot_order';
 import {
   formatDateTime,
+  lastKnownAge,
   liveDirectionLabel,
+  liveMapLabel,
   LiveBusSnapshot,
   LocationFreshness,
   locationFreshness,
   operationalStatusLabel,
   timestampDateTime,
   timestampLabel,
+  withLastKnownAge,
 } from './live_bus_snapshot';
 
 const at = (text: string) => parseIsoDateTime(text)!;
@@ -134,5 +137,51 @@ describe('shouldAcceptLiveLocationSnapshot', () => {
     ['later', at('2025-01-05T07:00:01Z'), t, true],
   ])('%s', (_name, incoming, current, accepted) => {
     expect(shouldAcceptLiveLocationSnapshot(incoming, current)).toBe(accepted);
+  });
+});
+
+describe('the age every live value states once the location is not fresh', () => {
+  const now = at('2026-12-20T08:00:00Z');
+  const secondsAgo = (seconds: number) => Instant.fromEpochMicros(now.epochMicros - seconds * 1_000_000);
+  test.each<[string, Instant | null, string, string]>([
+    ['just now', secondsAgo(0), 'School - 8 mins', 'Bus location is updating'],
+    ['20 s (still fresh)', secondsAgo(20), 'School - 8 mins', 'Bus location is updating'],
+    [
+      '30 s ("updating slowly")',
+      secondsAgo(30),
+      'School - 8 mins (last known, 30 s ago)',
+      'Showing last known location, 30 s ago',
+    ],
+    [
+      '100 s ("last known")',
+      secondsAgo(100),
+      'School - 8 mins (last known, 1 min ago)',
+      'Showing last known location, 1 min ago',
+    ],
+    [
+      '7 min ("very stale")',
+      secondsAgo(420),
+      'School - 8 mins (last known, 7 min ago)',
+      'Showing last known location, 7 min ago',
+    ],
+    [
+      '2 h 5 min',
+      secondsAgo(7500),
+      'School - 8 mins (last known, 2 h 5 min ago)',
+      'Showing last known location, 2 h 5 min ago',
+    ],
+    ['a time in the future', secondsAgo(-40), 'School - 8 mins', 'Bus location is updating'],
+    [
+      'no location time',
+      null,
+      'School - 8 mins (last known, time unavailable)',
+      'Showing last known location, time unavailable',
+    ],
+  ])('%s', (_name, time, eta, label) => {
+    const age = lastKnownAge(time, now);
+    expect(withLastKnownAge('School - 8 mins', age)).toBe(eta);
+    expect(liveMapLabel(age)).toBe(label);
+    // Marked exactly when the banner shows (it shows for every freshness but fresh).
+    expect(age !== null).toBe(locationFreshness(time, now) !== LocationFreshness.fresh);
   });
 });

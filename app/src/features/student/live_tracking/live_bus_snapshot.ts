@@ -54,6 +54,35 @@ export function locationFreshness(
   return LocationFreshness.delayed;
 }
 
+/** How long ago a location was taken, in words: "25 s ago", "4 min ago", "2 h 5 min ago". */
+export function locationAgeText(time: Instant, now: Instant): string {
+  const seconds = Math.max(0, Math.floor((now.epochMicros - time.epochMicros) / MICROS_PER_SECOND));
+  if (seconds < 60) return `${seconds} s ago`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min ago`;
+}
+
+/**
+ * The age every live value beside the map (arrival times, the trip status, the map's label) states
+ * while the location is not fresh, so that they agree with the freshness banner: none while fresh,
+ * else "2 min ago" ("time unavailable" without a location time).
+ */
+export function lastKnownAge(time: Instant | null, now: Instant = Instant.fromEpochMillis(Date.now())): string | null {
+  if (locationFreshness(time, now) === LocationFreshness.fresh) return null;
+  return time === null ? 'time unavailable' : locationAgeText(time, now);
+}
+
+/** A live text marked with its age while not fresh: "School - 8 mins (last known, 2 min ago)". */
+export function withLastKnownAge(text: string, age: string | null): string {
+  return age === null ? text : `${text} (last known, ${age})`;
+}
+
+/** The label over the map: that the bus moves live, or where it was last seen and when. */
+export function liveMapLabel(age: string | null): string {
+  return age === null ? 'Bus location is updating' : `Showing last known location, ${age}`;
+}
+
 /** A document store timestamp, recognised by shape so this module never loads the SDK. */
 interface StoreTimestamp {
   readonly seconds: number;

@@ -21,10 +21,11 @@ import {
   markerIconsOrFallback,
   ROUTE_CIRCLE_MARKER_ANCHOR,
   defaultMarkerPin,
+  OWN_PICKUP_PIN,
   type MarkerIconSet,
 } from '../../../shared/map_icons/marker_icon';
 import { loadMarkerIcons } from '../../../shared/map_icons';
-import type { LiveBusSnapshot } from './live_bus_snapshot';
+import { liveMapLabel, withLastKnownAge, type LiveBusSnapshot } from './live_bus_snapshot';
 import { pickupPointFromActiveWaitingState, type PickupReference } from './live_tracking_models';
 import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
@@ -63,6 +64,8 @@ export function useLiveMapEnvironment(): LiveMapEnvironment {
 
 export interface LiveMapInputs {
   readonly snapshot: LiveBusSnapshot;
+  /** How old the location is while it is not fresh (see `lastKnownAge`); none while fresh. */
+  readonly age: string | null;
   /** Bumped by every redraw of the card around the map (documents and the 5-second redraw). */
   readonly redrawCount: number;
   readonly route: RouteMapData | null;
@@ -78,13 +81,17 @@ function radiusText(radius: number | null): string {
 /** The overlays of the student map for a displayed bus position. */
 export function studentMapOverlays(input: {
   snapshot: LiveBusSnapshot;
+  /** How old the location is while not fresh; none while fresh. */
+  age: string | null;
   position: { latitude: number; longitude: number };
   route: RouteMapData | null;
   pickups: readonly PickupPointMapData[];
+  /** The student's own pickup point (the active request's, else the saved one), drawn apart. */
+  ownPickupId: number | null;
   routePositions: readonly { latitude: number; longitude: number }[];
   icons: MarkerIconSet;
 }): { markers: MapMarkerSpec[]; circles: MapCircleSpec[]; polyline: MapPolylineSpec | null } {
-  const { snapshot, route, pickups, icons } = input;
+  const { snapshot, route, pickups, icons, age } = input;
   const markers: MapMarkerSpec[] = [
     {
       id: 'live_bus',
@@ -92,7 +99,8 @@ export function studentMapOverlays(input: {
       icon: icons.bus,
       anchor: BUS_MARKER_ANCHOR,
       title: snapshot.busName,
-      snippet: snapshot.statusLabel,
+      snippet: withLastKnownAge(snapshot.statusLabel, age),
+      accessibilityLabel: `${snapshot.busName}, ${withLastKnownAge(snapshot.statusLabel, age)}`,
       zIndex: 30,
       opacity: snapshot.isStale ? 0.5 : 1,
     },
@@ -104,6 +112,7 @@ export function studentMapOverlays(input: {
       icon: icons.routeStart,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
       title: 'Route Start',
+      accessibilityLabel: 'Route Start',
       zIndex: 10,
       opacity: 1,
     });
@@ -115,6 +124,7 @@ export function studentMapOverlays(input: {
       icon: icons.routeEnd,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
       title: 'Route End',
+      accessibilityLabel: 'Route End',
       zIndex: 10,
       opacity: 1,
     });
@@ -122,14 +132,17 @@ export function studentMapOverlays(input: {
   const circles: MapCircleSpec[] = [];
   for (const pickup of pickups) {
     if (pickup.latLng === null) continue;
+    const isOwn = pickup.id === input.ownPickupId;
+    const radius = radiusText(pickup.radiusMeters);
     markers.push({
       id: `pickup_${pickup.id}`,
       position: pickup.latLng,
-      icon: defaultMarkerPin(0),
+      icon: isOwn ? OWN_PICKUP_PIN : defaultMarkerPin(0),
       anchor: BUS_MARKER_ANCHOR,
       title: pickup.name,
-      snippet: radiusText(pickup.radiusMeters),
-      zIndex: 20,
+      snippet: isOwn ? `Your pickup point. ${radius}` : radius,
+      accessibilityLabel: `${isOwn ? 'Your pickup point' : 'Pickup point'} ${pickup.name}, ${radius.toLowerCase()}`,
+      zIndex: isOwn ? 25 : 20,
       opacity: 1,
       tappable: true,
     });
@@ -216,9 +229,11 @@ export function LiveMapPanel(props: LiveMapInputs) {
   });
   const overlays = studentMapOverlays({
     snapshot,
+    age: props.age,
     position,
     route: props.route,
     pickups,
+    ownPickupId: (activePickup ?? secondPickup)?.id ?? null,
     routePositions,
     icons: markerIconsOrFallback(icons),
   });
@@ -252,13 +267,13 @@ export function LiveMapPanel(props: LiveMapInputs) {
           onMarkerPress={onMarkerPress}
         />
         <View style={[styles.mapLabel, { backgroundColor: theme.colors.surface }]} pointerEvents="none">
-          <Icon source="circle" size={10} color={snapshot.isStale ? liveStatusColors.grey : liveStatusColors.green} />
-          <Text variant="labelSmall">
-            {snapshot.isStale ? 'Showing last known location' : 'Bus location is updating'}
+          <Icon source="circle" size={10} color={props.age !== null ? liveStatusColors.grey : liveStatusColors.green} />
+          <Text variant="labelSmall" testID="live-map-label">
+            {liveMapLabel(props.age)}
           </Text>
         </View>
       </View>
-      <StudentEtaPanel result={eta} />
+      <StudentEtaPanel result={eta} age={props.age} />
     </View>
   );
 }
@@ -270,7 +285,21 @@ const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
   [StudentEtaStatus.unavailable]: { text: 'ETA unavailable', color: liveStatusColors.orange },
 };
 
-export function StudentEtaPanel({ result }: { result: StudentEtaResult }) {
+/**
+ * The arrival times of a result, marked with the location's age while it is not fresh; texts that are
+ * no estimate ("Select pickup marker for ETA", "Bus off route") stay as they are.
+ */
+export function markedEtaTexts(result: StudentEtaResult, age: string | null): { destination: string; pickup: string } {
+  const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
+  return {
+    destination: estimated ? withLastKnownAge(result.destinationEta, age) : result.destinationEta,
+    pickup: estimated && result.pickupDistance !== '-' ? withLastKnownAge(result.pickupEta, age) : result.pickupEta,
+  };
+}
+
+/** The arrival times and distances; while the location is not fresh the times say they are last known. */
+export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResult; age?: string | null }) {
+  const marked = markedEtaTexts(result, age);
   const theme = useOrvantaTheme();
   const badge = BADGES[result.status];
   return (
@@ -283,10 +312,10 @@ export function StudentEtaPanel({ result }: { result: StudentEtaResult }) {
           {badge.text}
         </Text>
       </View>
-      <EtaRow label="Destination ETA" value={result.destinationEta} />
+      <EtaRow label="Destination ETA" value={marked.destination} />
       <EtaRow label="Destination distance" value={result.destinationDistance} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      <EtaRow label="Pickup ETA" value={result.pickupEta} />
+      <EtaRow label="Pickup ETA" value={marked.pickup} />
       <EtaRow label="Pickup distance" value={result.pickupDistance} />
     </View>
   );

@@ -34,6 +34,8 @@ export class LiveTrackingContext {
     readonly pickupPointId: number | null,
     readonly pickupLatitude: number | null,
     readonly pickupLongitude: number | null,
+    /** The pickup point of the student's latest boarding: their own point when no request is open. */
+    readonly savedPickupPointId: number | null = null,
   ) {}
 
   static fromJson(json: JsonObject): LiveTrackingContext {
@@ -47,7 +49,13 @@ export class LiveTrackingContext {
       intOrNull(active.pickup_point_id) ?? intOrNull(pickup.id),
       doubleOrNull(pickup.latitude),
       doubleOrNull(pickup.longitude),
+      intOrNull(asMap(json.latest_boarding).pickup_point_id),
     );
+  }
+
+  /** The second pickup reference of the map: the saved pickup point, by id. */
+  get savedPickupReference(): PickupReference {
+    return { id: this.savedPickupPointId, latitude: null, longitude: null };
   }
 
   busById(id: number | null): LiveTrackingBus | null {

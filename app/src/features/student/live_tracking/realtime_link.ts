@@ -7,13 +7,33 @@ import {
   type LiveDocumentStream,
   type LiveTrackingAppOptions,
 } from '../../../platform/live_documents/live_documents';
+import { systemClock, type Clock } from '../../../utils/clock';
 import { StudentLiveTrackingException } from './live_bus_snapshot';
+import { LastingDocumentStream, type LastingStreamSource } from './lasting_document_stream';
 
 export const CONNECTING_MESSAGE = 'Connecting to live tracking...';
 export const REFRESHING_MESSAGE = 'Refreshing live tracking...';
 export const NOT_CONFIGURED_MESSAGE = 'Live tracking is not configured completely yet.';
 export const NO_ACCESS_MESSAGE = 'Live tracking access is not available right now.';
 export const CONNECT_FAILED_MESSAGE = 'Live tracking failed to connect.';
+
+/** A sign-in is renewed this long before its token runs out (or halfway, for a shorter token). */
+export const RENEW_BEFORE_EXPIRY_MS = 2 * 60_000;
+/** A renewal that failed is tried again after this long. */
+export const RENEW_RETRY_MS = 30_000;
+
+/** When a custom token runs out, read from its claims ("exp", in seconds); none when it cannot be read. */
+export function customTokenExpiryMs(token: string): number | null {
+  const body = token.split('.')[1];
+  if (body === undefined || body === '') return null;
+  try {
+    const text = atob(body.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims = JSON.parse(text) as { exp?: unknown };
+    return typeof claims.exp === 'number' && Number.isFinite(claims.exp) ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The five options of the named app instance; any empty one means the reply is not usable. */
 export function firebaseOptionsFromConfig(config: JsonObject): LiveTrackingAppOptions {
@@ -61,6 +81,8 @@ export interface RealtimeLinkDeps {
   readonly isClosed: () => boolean;
   /** Called with every new state of the link. */
   readonly onChange: (state: RealtimeLinkState) => void;
+  /** The clock of the token renewal and of the streams' reopening (tests pass a manual one). */
+  readonly clock?: Clock;
 }
 
 /**
@@ -71,8 +93,38 @@ export interface RealtimeLinkDeps {
 export class RealtimeLink {
   private client: LiveDocumentClient | null = null;
   private current: RealtimeLinkState = INITIAL_REALTIME_LINK_STATE;
+  private readonly clock: Clock;
+  private tokenExpiresAt: number | null = null;
+  private renewTimer: unknown = null;
+  private renewing: Promise<void> | null = null;
+  private readonly reopenListeners = new Set<() => void>();
+  private readonly source: LastingStreamSource;
 
-  constructor(private readonly deps: RealtimeLinkDeps) {}
+  constructor(private readonly deps: RealtimeLinkDeps) {
+    this.clock = deps.clock ?? systemClock;
+    this.source = {
+      timers: this.clock,
+      currentClient: () => this.client,
+      beforeReopen: () => this.renewIfRunOut(),
+      addReopenListener: (listener) => {
+        this.reopenListeners.add(listener);
+        return () => {
+          this.reopenListeners.delete(listener);
+        };
+      },
+    };
+  }
+
+  /** Stops the renewal; the owner closes its streams by dropping them. */
+  close(): void {
+    this.cancelRenewal();
+    this.reopenListeners.clear();
+  }
+
+  /** Opens every followed stream again at once (the owner's Refresh). */
+  reopenStreams(): void {
+    for (const listener of [...this.reopenListeners]) listener();
+  }
 
   get state(): RealtimeLinkState {
     return this.current;
@@ -99,6 +151,8 @@ export class RealtimeLink {
   /** Drops the client, the subscription, its key and the message (the screen's retry). */
   reset(): void {
     this.client = null;
+    this.tokenExpiresAt = null;
+    this.cancelRenewal();
     this.update({ subscription: null, streamKey: null, message: null, isFailed: false });
   }
 
@@ -117,8 +171,65 @@ export class RealtimeLink {
     if (key === this.current.streamKey && this.current.subscription !== null) return;
     this.update({
       streamKey: key,
-      subscription: this.client.documentStream(liveBusDocumentPath(target.barangayId, target.busId)),
+      subscription: new LastingDocumentStream(liveBusDocumentPath(target.barangayId, target.busId), this.source),
     });
+  }
+
+  /** The custom token and the sign-in made with it. */
+  private async signIn(): Promise<{ client: LiveDocumentClient; token: string }> {
+    const api = this.deps.api.refusedAs(StudentLiveTrackingException);
+    const body = await api.postJson('/firebase/custom-token', null, replyBody);
+    const customToken = string(body.custom_token, '');
+    const appOptions = firebaseOptionsFromConfig(asMap(body.firebase));
+    if (customToken === '') throw new StudentLiveTrackingException(NO_ACCESS_MESSAGE);
+    return { client: await this.deps.backend.signIn(appOptions, customToken), token: customToken };
+  }
+
+  private signedIn(client: LiveDocumentClient, token: string): void {
+    this.client = client;
+    this.tokenExpiresAt = customTokenExpiryMs(token);
+    this.scheduleRenewal();
+  }
+
+  private cancelRenewal(): void {
+    if (this.renewTimer !== null) this.clock.clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+
+  private scheduleRenewal(delayMs?: number): void {
+    this.cancelRenewal();
+    const expiresAt = this.tokenExpiresAt;
+    if (this.deps.isClosed() || expiresAt === null) return;
+    const left = expiresAt - this.clock.now();
+    const wait = delayMs ?? Math.max(0, left - Math.min(RENEW_BEFORE_EXPIRY_MS, left / 2));
+    this.renewTimer = this.clock.setTimeout(() => {
+      this.renewTimer = null;
+      void this.renew();
+    }, wait);
+  }
+
+  /** A new token and sign-in before the old one runs out; the followed streams open again with it. */
+  private renew(): Promise<void> {
+    if (this.renewing !== null) return this.renewing;
+    this.renewing = (async () => {
+      try {
+        const { client, token } = await this.signIn();
+        if (this.deps.isClosed() || this.client === null) return;
+        this.signedIn(client, token);
+        this.reopenStreams();
+      } catch {
+        // The streams keep the sign-in they have until it runs out; the renewal is tried again.
+        if (!this.deps.isClosed() && this.client !== null) this.scheduleRenewal(RENEW_RETRY_MS);
+      } finally {
+        this.renewing = null;
+      }
+    })();
+    return this.renewing;
+  }
+
+  private async renewIfRunOut(): Promise<void> {
+    const expiresAt = this.tokenExpiresAt;
+    if (expiresAt !== null && this.clock.now() >= expiresAt - RENEW_BEFORE_EXPIRY_MS) await this.renew();
   }
 
   /**
@@ -132,14 +243,9 @@ export class RealtimeLink {
       ...(options.clearFailedAtStart ? { isFailed: false } : {}),
     });
     try {
-      const api = this.deps.api.refusedAs(StudentLiveTrackingException);
-      const body = await api.postJson('/firebase/custom-token', null, replyBody);
-      const customToken = string(body.custom_token, '');
-      const appOptions = firebaseOptionsFromConfig(asMap(body.firebase));
-      if (customToken === '') throw new StudentLiveTrackingException(NO_ACCESS_MESSAGE);
-      const client = await this.deps.backend.signIn(appOptions, customToken);
+      const { client, token } = await this.signIn();
       if (this.deps.isClosed()) return;
-      this.client = client;
+      this.signedIn(client, token);
       if (options.resubscribe) this.update({ subscription: null, streamKey: null });
       options.syncOwner();
       this.update({ message: null, isFailed: false });

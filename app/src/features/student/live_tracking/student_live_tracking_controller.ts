@@ -1,5 +1,7 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import type { SessionApiClient } from '../../../services/session_api_client';
+import type { ConnectionWatch } from '../../../shared/connection_watch';
+import type { Clock } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { StudentLiveTrackingException } from './live_bus_snapshot';
 import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
@@ -32,6 +34,10 @@ export interface StudentLiveTrackingDeps {
   readonly api: SessionApiClient;
   readonly backend: LiveDocumentBackend;
   readonly busSelection: SharedBusSelection;
+  /** The home's connection: a screen whose load failed loads again when it comes back. */
+  readonly connection?: ConnectionWatch;
+  /** The clock of the link's token renewal and stream reopening. */
+  readonly clock?: Clock;
 }
 
 /** The student's live tracking screen: context, route detail, bus choice and the realtime link. */
@@ -43,6 +49,7 @@ export class StudentLiveTrackingController
   /** Refusals come back as `StudentLiveTrackingException` with the server's message. */
   private readonly api: SessionApiClient;
   private removeSelectionListener: (() => void) | null = null;
+  private removeRecoveredListener: (() => void) | null = null;
 
   constructor(private readonly deps: StudentLiveTrackingDeps) {
     super({
@@ -62,18 +69,23 @@ export class StudentLiveTrackingController
       backend: deps.backend,
       isClosed: () => this.closed,
       onChange: (link) => this.setState({ link }),
+      clock: deps.clock,
     });
   }
 
   open(): void {
     this.setState({ selectedBusId: this.deps.busSelection.value });
     this.removeSelectionListener = this.deps.busSelection.addListener(this.handleSharedBusSelection);
+    this.removeRecoveredListener = this.deps.connection?.onRecovered(this.retryFailedLoads) ?? null;
     void this.loadContext(false);
   }
 
   close(): void {
     this.removeSelectionListener?.();
     this.removeSelectionListener = null;
+    this.removeRecoveredListener?.();
+    this.removeRecoveredListener = null;
+    this.link.close();
     this.markClosed();
   }
 
@@ -89,6 +101,8 @@ export class StudentLiveTrackingController
       }
       this.setState({ context, selectedBusId: selected });
       this.syncLiveStream();
+      // A refresh opens the bus's live stream again too, so a stream stuck behind a dropout comes back.
+      if (isRefresh) this.link.reopenStreams();
       if (this.deps.busSelection.value !== selected) this.deps.busSelection.value = selected;
       if (selected !== null) {
         void this.connectFirebaseIfNeeded();
@@ -157,6 +171,21 @@ export class StudentLiveTrackingController
       return;
     }
     this.link.sync({ barangayId, busId: selectedBusId });
+  };
+
+  /**
+   * Loads again what failed to load (the tracking details, else the route), without a spinner: called when
+   * the home reaches the server again and when the page is entered again. Nothing happens otherwise.
+   */
+  retryFailedLoads = (): void => {
+    const { errorMessage, isLoading, isRefreshing, isRouteLoading, routeErrorMessage, selectedBusId } = this.getState();
+    if (this.closed || isLoading || isRefreshing) return;
+    if (errorMessage !== null) {
+      void this.loadContext(true);
+      return;
+    }
+    if (routeErrorMessage !== null && !isRouteLoading && selectedBusId !== null)
+      void this.loadRouteDetail(selectedBusId);
   };
 
   retryLiveTracking = async (): Promise<void> => {

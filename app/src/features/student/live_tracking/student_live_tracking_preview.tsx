@@ -65,6 +65,7 @@ export function StudentLiveTrackingPreview(props: StudentLiveTrackingPreviewProp
         activeReference={props.activeReference}
         secondReference={props.secondReference}
         pickupPoints={props.pickupPoints}
+        onRetry={() => controller.reconnectFirebase()}
       />
     </View>
   );

@@ -37,6 +37,7 @@ export class StudentLiveTrackingPreviewController
   }
 
   close(): void {
+    this.link.close();
     this.markClosed();
   }
 

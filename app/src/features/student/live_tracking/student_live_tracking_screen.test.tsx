@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import polyline from '@mapbox/polyline';
 import React from 'react';
 
@@ -6,6 +6,7 @@ import { FakeLiveDocumentBackend } from '../../../platform/live_documents/fake_l
 import { MapComponentProvider } from '../../../platform/map/map_context';
 import { MapRecorder } from '../../../platform/map/recording_map_view';
 import type { FrameClock, TimeSource } from '../../../shared/geo/frame_clock';
+import { ConnectionWatch } from '../../../shared/connection_watch';
 import { distanceMeters } from '../../../shared/geo/distance';
 import type { MarkerIconSet } from '../../../shared/map_icons/marker_icon';
 import { FakeApi } from '../../../../test/fake_api';
@@ -89,11 +90,30 @@ const iconSet: MarkerIconSet = {
   },
 };
 
-async function renderScreen() {
+let showPage: (shown: boolean) => void = () => {};
+
+/** The screen as the shell draws it: shown or hidden behind another tab, beside the home's connection. */
+function ShellPage(props: { backend: FakeLiveDocumentBackend; connection?: ConnectionWatch }) {
+  const [isShown, setShown] = React.useState(true);
+  React.useEffect(() => {
+    showPage = setShown;
+  }, []);
+  return (
+    <StudentLiveTrackingScreen
+      busSelection={new Selection()}
+      backend={props.backend}
+      connection={props.connection}
+      isShown={isShown}
+    />
+  );
+}
+
+async function renderScreen(dashboard: Record<string, unknown> = {}, connection?: ConnectionWatch) {
   const api = new FakeApi();
   api.on('GET /student/dashboard', {
     status: 200,
     json: {
+      ...dashboard,
       student: { barangay_id: 1, selected_bus_id: 7 },
       available_buses: [
         {
@@ -133,7 +153,7 @@ async function renderScreen() {
   await renderWithProviders(
     <LiveMapEnvironmentContext.Provider value={environment}>
       <MapComponentProvider map={recorder.component}>
-        <StudentLiveTrackingScreen busSelection={new Selection()} backend={backend} />
+        <ShellPage backend={backend} connection={connection} />
       </MapComponentProvider>
     </LiveMapEnvironmentContext.Provider>,
     signedIn(sessionWith({ id: 300, role: 'student' }), api),
@@ -194,19 +214,24 @@ test('the map shows the bus, route, pickups and radii; glides between fixes; ETA
   expect(screen.getByText(/to destination$/).props.children).not.toBe(firstEta);
 });
 
-test('a stale snapshot dims the bus; tapping a pickup shows its ETA', async () => {
+test('a stale snapshot dims the bus and every live value says it is the last known; tapping a pickup shows its ETA', async () => {
   const { recorder, send } = await renderScreen();
   await send(at(14.6005, { last_location_at: new Date(Date.now() - 120_000).toISOString() }));
   expect(recorder.marker('live_bus')?.opacity).toBe(0.5);
-  expect(screen.getByText('Showing last known location')).toBeOnTheScreen();
+  expect(screen.getByText('Showing last known location, 2 min ago')).toBeOnTheScreen();
   expect(screen.getByText('Last known location — no update for more than 1 minute.')).toBeOnTheScreen();
+  expect(screen.getByText(/^School - .* \(last known, 2 min ago\)$/)).toBeOnTheScreen();
+  expect(within(screen.getByTestId('operational-status')).getByText('Last known, 2 min ago')).toBeOnTheScreen();
+  expect(recorder.marker('live_bus')?.accessibilityLabel).toBe('Bus 7, On the Way (last known, 2 min ago)');
   expect(screen.getByText('Select pickup marker for ETA')).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('map-marker-pickup_11'));
-  expect(screen.getByText(/^Chapel <b>stop<\/b> - /)).toBeOnTheScreen();
+  expect(screen.getByText(/^Chapel <b>stop<\/b> - .*\(last known, 2 min ago\)$/)).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('map-marker-live_bus'));
   expect(screen.getByText(/^Chapel <b>stop<\/b> - /)).toBeOnTheScreen();
   await send(at(14.6006));
   expect(recorder.marker('live_bus')?.opacity).toBe(1);
+  expect(screen.getByText('Bus location is updating')).toBeOnTheScreen();
+  expect(screen.queryByText(/last known/i)).toBeNull();
 });
 
 test('an older document does not replace a newer one; the trip end shows the no-trip panel', async () => {
@@ -233,4 +258,66 @@ test('switching bus drops the old subscription; its late snapshot never shows', 
   await act(async () => old.document(at(14.606, { bus_name: 'Bus 7 live' })));
   expect(screen.queryByText('Bus 7 live')).toBeNull();
   expect(screen.queryByTestId('student-live-map')).toBeNull();
+});
+
+test.each<[string, Record<string, unknown>, string]>([
+  [
+    'the active request',
+    { active_waiting_state: { pickup_point_id: 11 }, latest_boarding: { pickup_point_id: 12 } },
+    '11',
+  ],
+  ['the latest boarding, without a request', { latest_boarding: { pickup_point_id: 12 } }, '12'],
+])("the student's own pickup point is drawn apart: %s", async (_name, dashboard, ownId) => {
+  const { recorder, send } = await renderScreen(dashboard);
+  await send(at(14.6005));
+  const other = ownId === '11' ? '12' : '11';
+  expect(recorder.marker(`pickup_${ownId}`)).toMatchObject({
+    icon: { kind: 'defaultPin', emphasised: true },
+    accessibilityLabel: expect.stringMatching(/^Your pickup point /),
+    zIndex: 25,
+  });
+  expect(recorder.marker(`pickup_${other}`)).toMatchObject({
+    icon: { kind: 'defaultPin', hue: 0 },
+    accessibilityLabel: expect.stringMatching(/^Pickup point /),
+  });
+  // Every marker has a name for a screen reader.
+  expect(recorder.last.markers.every((marker) => marker.accessibilityLabel.trim() !== '')).toBe(true);
+  expect(
+    screen.getByText(ownId === '11' ? /^Chapel <b>stop<\/b> - .*\(Active Request\)$/ : /^Market - /),
+  ).toBeOnTheScreen();
+});
+
+test.each<[string, (connection: ConnectionWatch) => void]>([
+  [
+    "the home's poll reaches the server again",
+    (connection) => {
+      connection.recordFailure();
+      connection.recordSuccess();
+    },
+  ],
+  [
+    'the page is entered again',
+    () => {
+      showPage(false);
+    },
+  ],
+])('a first load that failed is made again without a tap when %s', async (_name, recover) => {
+  const connection = new ConnectionWatch();
+  const { api } = await renderScreen({}, connection);
+  // The screen loaded; make it fail as if opened during a dropout, then let the way back in bring it.
+  api.on('GET /student/dashboard', new TypeError('Failed to fetch'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
+  expect(await screen.findByText('Unable to load tracking details')).toBeOnTheScreen();
+  api.on('GET /student/dashboard', {
+    status: 200,
+    json: {
+      student: { barangay_id: 1, selected_bus_id: 7 },
+      available_buses: [{ id: 7, bus_name: 'Bus 7', has_active_trip: true }],
+    },
+  });
+  const before = api.calls('GET /student/dashboard').length;
+  await act(async () => recover(connection));
+  await act(async () => showPage(true));
+  await waitFor(() => expect(screen.queryByText('Unable to load tracking details')).toBeNull());
+  expect(api.calls('GET /student/dashboard').length).toBe(before + 1);
 });

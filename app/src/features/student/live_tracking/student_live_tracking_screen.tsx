@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useMenuOpening } from '../../../widgets/menu_opening';
@@ -11,7 +11,7 @@ import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
 import { UtilityRefreshIcon } from '../../../widgets/utility_refresh_icon';
 import { LiveBusDocumentView } from './live_bus_card';
-import { isUsefulDetail, NO_PICKUP_REFERENCE, type LiveTrackingBus } from './live_tracking_models';
+import { isUsefulDetail, type LiveTrackingBus } from './live_tracking_models';
 import { RealtimeLinkStatus, StatePanel, StatusBanner } from './live_panels';
 import {
   StudentLiveTrackingController,
@@ -21,14 +21,24 @@ import {
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import { readableWidth } from '../../../widgets/readable_column';
+import type { ConnectionWatch } from '../../../shared/connection_watch';
 
 export interface StudentLiveTrackingScreenProps {
   busSelection: SharedBusSelection;
   backend?: LiveDocumentBackend;
+  /** The home's connection: a failed load is tried again when it comes back. */
+  connection?: ConnectionWatch;
+  /** Whether the page is the one shown; entering it again retries a failed load. */
+  isShown?: boolean;
 }
 
 /** The student's "Live Tracking" destination. */
-export function StudentLiveTrackingScreen({ busSelection, backend }: StudentLiveTrackingScreenProps) {
+export function StudentLiveTrackingScreen({
+  busSelection,
+  backend,
+  connection,
+  isShown = true,
+}: StudentLiveTrackingScreenProps) {
   const { api } = useSessionScope();
   const [controller, state] = useController(
     () =>
@@ -36,8 +46,14 @@ export function StudentLiveTrackingScreen({ busSelection, backend }: StudentLive
         api,
         backend: backend ?? liveDocumentBackend(),
         busSelection,
+        connection,
       }),
   );
+  const wasShown = useRef(isShown);
+  useEffect(() => {
+    if (isShown && !wasShown.current) controller.retryFailedLoads();
+    wasShown.current = isShown;
+  }, [isShown, controller]);
   const busy = state.isLoading || state.isRefreshing;
   return (
     <View style={styles.flex}>
@@ -255,7 +271,7 @@ function LiveSection({
           latitude: context.pickupLatitude,
           longitude: context.pickupLongitude,
         }}
-        secondReference={NO_PICKUP_REFERENCE}
+        secondReference={context.savedPickupReference}
         pickupPoints={detail?.pickupPoints ?? []}
         onRetry={retry}
       />

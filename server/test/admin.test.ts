@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { companyFigures } from '../src/domain/dashboards.ts';
 import { displayDay, feedbackFieldErrors, submitFeedback } from '../src/domain/feedback.ts';
+import { displayLabel } from '../src/domain/time.ts';
 import { findUserByEmail } from '../src/accounts.ts';
 import { runCli, startInjectServer, startTestServer, type TestServer } from './helpers.ts';
 
@@ -309,6 +310,33 @@ describe('super admin dashboard', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('dashboard times', () => {
+  const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+  test('every dated entry sends its instant with its zone beside the label, which stays as it was', async () => {
+    const admin = await server.api('GET', '/admin/dashboard', { token: await tokenOf('admin.sanroque@orvanta.test') });
+    const superAdmin = await server.api('GET', '/super-admin/dashboard', {
+      token: await tokenOf('superadmin@orvanta.test'),
+    });
+    const entries: [label: unknown, instant: unknown][] = [
+      ...(['recent_activities', 'recent_announcements', 'recent_feedback'] as const).flatMap((key) =>
+        (admin.body[key] as Json[]).map((entry): [unknown, unknown] => [entry.date, entry.date_iso]),
+      ),
+      ...(superAdmin.body.barangays as Json[])
+        .filter((card) => card.last_activity_at !== null)
+        .map((card): [unknown, unknown] => [card.last_activity_label, card.last_activity_at]),
+    ];
+    // Activities, announcements, feedback and at least one Company's last activity.
+    assert.ok(entries.length >= 4);
+    for (const [label, instant] of entries) {
+      assert.match(String(instant), ZONED);
+      assert.equal(label, displayLabel(String(instant)));
+    }
+    const quiet = (superAdmin.body.barangays as Json[]).find((card) => card.name === 'San Felipe')!;
+    assert.deepEqual([quiet.last_activity_at, quiet.last_activity_label], [null, 'No activity yet']);
   });
 });
 

@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts.ts';
 import { ADMIN_CONSOLE_PAGES, companySummaryPath, consoleUrls, SUPER_ADMIN_CONSOLE_PAGES } from './console_pages.ts';
 import { RequestRefused } from './errors.ts';
 import { categoryLabel, statusLabel } from './feedback.ts';
-import { displayLabel, isoNow } from './time.ts';
+import { displayLabel, isoNow, zonedIso } from './time.ts';
 import { STILL_OPEN } from './waiting.ts';
 
 /**
@@ -129,9 +129,12 @@ function recentActivities(db: Database, barangayId: number, limit = 10) {
     })),
   ];
   entries.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
-  return entries
-    .slice(0, limit)
-    .map((entry) => ({ type: entry.type, details: entry.details, date: displayLabel(entry.at) }));
+  return entries.slice(0, limit).map((entry) => ({
+    type: entry.type,
+    details: entry.details,
+    date: displayLabel(entry.at),
+    date_iso: zonedIso(entry.at),
+  }));
 }
 
 function recentAnnouncements(db: Database, barangayId: number, limit = 5) {
@@ -142,7 +145,12 @@ function recentAnnouncements(db: Database, barangayId: number, limit = 5) {
         ORDER BY published_at DESC, id DESC LIMIT ?`,
     )
     .all(barangayId, limit) as { title: string; message: string; published_at: string }[];
-  return rows.map((row) => ({ title: row.title, body: row.message, date: displayLabel(row.published_at) }));
+  return rows.map((row) => ({
+    title: row.title,
+    body: row.message,
+    date: displayLabel(row.published_at),
+    date_iso: zonedIso(row.published_at),
+  }));
 }
 
 function recentFeedback(db: Database, barangayId: number, limit = 5) {
@@ -165,6 +173,7 @@ function recentFeedback(db: Database, barangayId: number, limit = 5) {
     category: categoryLabel(row.category),
     status: statusLabel(row.status),
     date: displayLabel(row.created_at),
+    date_iso: zonedIso(row.created_at),
   }));
 }
 
@@ -284,7 +293,7 @@ export function superAdminDashboard(db: Database, webBase: string) {
         available_buses: figures.available_buses,
         maintenance_buses: figures.maintenance_buses,
         not_available_buses: figures.not_available_buses,
-        last_activity_at: last,
+        last_activity_at: zonedIso(last),
         last_activity_label: last === null ? 'No activity yet' : displayLabel(last),
         summary_url: webBase + companySummaryPath(barangay.id),
       };

@@ -21,6 +21,16 @@ export function displayLabel(iso: string | null | undefined): string {
   return Number.isNaN(time) ? 'N/A' : labelFormat.format(new Date(time));
 }
 
+/**
+ * The same time as an ISO-8601 instant in UTC ("2026-12-20T00:05:00.000Z"), sent beside a label so a
+ * client can show it in its own zone; null for a missing or unreadable time.
+ */
+export function zonedIso(iso: string | null | undefined): string | null {
+  if (!iso) return null;
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? null : new Date(time).toISOString();
+}
+
 /** The hour of the day (0–23) in the display time zone. */
 export function displayHour(now: Date = new Date()): number {
   const hour = new Intl.DateTimeFormat('en-US', { timeZone: DISPLAY_TIME_ZONE, hour: 'numeric', hourCycle: 'h23' })

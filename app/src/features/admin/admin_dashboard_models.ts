@@ -1,3 +1,4 @@
+import { zonedTimeLabel } from '../../shared/display_formats';
 import { asInt, asString, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
@@ -87,6 +88,14 @@ export interface AdminDashboardData {
   feedback: { subject: string; studentName: string; category: string; status: string; date: string }[];
 }
 
+/**
+ * An entry's date: its zoned instant ("date_iso") in the device's zone, else the server's label, which is
+ * written in the server's own zone.
+ */
+function entryDate(entry: JsonObject): string {
+  return zonedTimeLabel(entry.date_iso) ?? asString(entry.date);
+}
+
 /** The dashboard document as the screen reads it; every field has a display default. */
 export function readAdminDashboard(json: JsonObject): AdminDashboardData {
   const summary = mapOrEmpty(json.summary);
@@ -101,19 +110,19 @@ export function readAdminDashboard(json: JsonObject): AdminDashboardData {
     activities: listOfMaps(json.recent_activities).map((entry) => ({
       type: asString(entry.type),
       details: asString(entry.details),
-      date: asString(entry.date),
+      date: entryDate(entry),
     })),
     announcements: listOfMaps(json.recent_announcements).map((entry) => ({
       title: asString(entry.title),
       body: asString(entry.body),
-      date: asString(entry.date),
+      date: entryDate(entry),
     })),
     feedback: listOfMaps(json.recent_feedback).map((entry) => ({
       subject: asString(entry.subject),
       studentName: asString(entry.student_name),
       category: asString(entry.category),
       status: asString(entry.status),
-      date: asString(entry.date),
+      date: entryDate(entry),
     })),
   };
 }

@@ -1,3 +1,4 @@
+import { zonedTimeLabel } from '../../shared/display_formats';
 import { asInt, asString, isTrue, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import type { Metric } from '../admin/admin_dashboard_models';
@@ -41,7 +42,8 @@ export function readCompany(json: JsonObject): CompanySummary {
       ],
     ],
     busStatus: `Bus status: ${n('available_buses')} available, ${n('maintenance_buses')} maintenance, ${n('not_available_buses')} unavailable`,
-    lastActivity: `Last activity: ${asString(json.last_activity_label)}`,
+    // The zoned instant reads in the device's zone; the label is written in the server's.
+    lastActivity: `Last activity: ${zonedTimeLabel(json.last_activity_at) ?? asString(json.last_activity_label)}`,
     summaryUrl: asString(json.summary_url, ''),
   };
 }

@@ -26,7 +26,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(
       document.querySelectorAll<HTMLElement>(
-        'button, a[href], input, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"]',
+        'button, a[href], input, textarea, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]',
       ),
     )
       .filter((element) => element.tabIndex >= 0 && element.getClientRects().length > 0)
@@ -63,6 +63,71 @@ for (const { email, home, tabs } of HOMES) {
       found[tab] = [...(await violations(page)), ...(await smallTargets(page))];
     }
     expect(found).toEqual(Object.fromEntries(tabs.map((tab) => [tab, []])));
+  });
+}
+
+// The pages pushed over the homes, opened as their users open them. The student, driver and parent are the
+// pushed pages' lane (server/src/db/seed_pushed_pages.ts), whose open Wait Request has a thread to open; opening
+// a thread or an inbox marks it read, and no other test reads these accounts or the administrators' inboxes.
+type PushedPage = [name: string, open: (page: Page) => Promise<void>, shown: string];
+
+const tabThen =
+  (tab: string, control: string | RegExp) =>
+  async (page: Page): Promise<void> => {
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await page.getByRole('button', { name: control, exact: typeof control === 'string' }).click();
+  };
+const profile = (role: string): PushedPage => [
+  'profile',
+  tabThen('More', `Open ${role} profile`),
+  'Profile changes are managed through the secured web account.',
+];
+const settings: PushedPage = [
+  'notification settings',
+  tabThen('More', /^Notification settings/),
+  'Choose what this account is told in the inbox and by push notifications.',
+];
+const inbox: PushedPage = [
+  'inbox',
+  (page) => page.getByRole('button', { name: 'Notifications', exact: true }).click(),
+  'Road repair on Mabini Street',
+];
+
+const PUSHED: { email: string; home: string; pages: PushedPage[] }[] = [
+  {
+    email: 'student.pushed@orvanta.test',
+    home: 'Student Dashboard',
+    pages: [profile('Student'), settings, ['conversation', tabThen('Home', /^Messages/), 'Two stops away.']],
+  },
+  {
+    email: 'driver.pushed@orvanta.test',
+    home: 'Driver Dashboard',
+    pages: [
+      profile('Driver'),
+      settings,
+      ['conversation', tabThen('Requests', /^Messages/), 'I am at the waiting shed.'],
+    ],
+  },
+  { email: 'parent.pushed@orvanta.test', home: 'Parent Dashboard', pages: [profile('Parent'), settings] },
+  { email: 'admin@orvanta.test', home: 'Company Admin', pages: [profile('Company Admin'), inbox] },
+  { email: 'superadmin@orvanta.test', home: 'Super Admin', pages: [profile('Super Admin'), inbox] },
+];
+
+for (const { email, home, pages } of PUSHED) {
+  test(`the pages ${email.split('@')[0]} opens over the home have no accessibility violations and no small targets`, async ({
+    page,
+  }) => {
+    await signIn(page, email, { home });
+    const found: Record<string, string[]> = {};
+    for (const [name, open, shown] of pages) {
+      await open(page);
+      await expect(page.getByText(shown, { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      found[name] = [...(await violations(page)), ...(await smallTargets(page))];
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.getByText(shown, { exact: true }).filter({ visible: true })).toHaveCount(0);
+    }
+    expect(found).toEqual(Object.fromEntries(pages.map(([name]) => [name, []])));
   });
 }
 

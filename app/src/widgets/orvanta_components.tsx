@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import { Appbar, Button, Card, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
 
 import { cornerRadius, primaryButtonHeight } from '../theme/orvanta_theme';
 
@@ -57,6 +57,11 @@ export const OutlinedTextInput = Object.assign(OutlinedTextInputView, {
 export const iconTouchTarget = StyleSheet.create({
   icon: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, margin: 0 },
 }).icon;
+
+/** The top bar's back button of a pushed screen, named "Back", on a `MIN_TOUCH_TARGET` square. */
+export function AppBarBack({ style, ...rest }: ComponentProps<typeof Appbar.BackAction>) {
+  return <Appbar.BackAction accessibilityLabel="Back" {...rest} style={[iconTouchTarget, style]} />;
+}
 
 const styles = StyleSheet.create({
   rounded: { borderRadius: cornerRadius },

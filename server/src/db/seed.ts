@@ -22,6 +22,7 @@ import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
 import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
+import { seedPushedPagesLane } from './seed_pushed_pages.ts';
 import { planCommuterSeed, seedCommuters } from './seed_student.ts';
 import { endToEndAccountSeeder } from './seed_housekeeping.ts';
 
@@ -212,5 +213,6 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedOfflineStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
+  await seedPushedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
 }

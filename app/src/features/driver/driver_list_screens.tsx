@@ -1,4 +1,4 @@
-import { iconTouchTarget } from '../../widgets/orvanta_components';
+import { AppBarBack, iconTouchTarget } from '../../widgets/orvanta_components';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -45,7 +45,7 @@ function ListFrame({
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} />
+        <AppBarBack onPress={onBack} />
         <Appbar.Content title={title} />
         <Appbar.Action
           style={iconTouchTarget}

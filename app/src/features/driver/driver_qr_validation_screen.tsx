@@ -8,7 +8,13 @@ import { createCameraScanner, type CameraScanner } from '../../platform/camera_s
 import { useSessionScope } from '../auth/session_scope';
 import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from '../../widgets/orvanta_components';
+import {
+  AppBarBack,
+  OrvantaButton,
+  OrvantaCard,
+  OutlinedTextInput,
+  PrimaryButton,
+} from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { ButtonPair, DetailPanel } from './boarding_widgets';
@@ -56,7 +62,7 @@ export function DriverQrValidationScreen({
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={finish} />
+        <AppBarBack onPress={finish} />
         <Appbar.Content title="QR Validation" />
       </Appbar.Header>
       <UtilityAppBarAccent />

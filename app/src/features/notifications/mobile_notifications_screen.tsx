@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'rea
 import { useSessionScope } from '../auth/session_scope';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, iconTouchTarget } from '../../widgets/orvanta_components';
+import { AppBarBack, iconTouchTarget, OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
@@ -51,7 +51,7 @@ export function MobileNotificationsScreen({
       {!isEmbedded && (
         <>
           <Appbar.Header>
-            {onBack && <Appbar.BackAction onPress={onBack} />}
+            {onBack && <AppBarBack onPress={onBack} />}
             <Appbar.Content title="Notifications" />
             <Appbar.Action
               style={iconTouchTarget}

@@ -1,13 +1,19 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, Appbar, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { NoticeCard } from '../../widgets/notice_card';
-import { OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import {
+  AppBarBack,
+  MIN_TOUCH_TARGET,
+  OrvantaButton,
+  OrvantaCard,
+  PrimaryButton,
+} from '../../widgets/orvanta_components';
 import { ReadableColumn } from '../../widgets/readable_column';
 import { SectionCard } from '../../widgets/section_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
@@ -35,7 +41,7 @@ export function NotificationSettingsScreen({ onBack }: Props) {
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {onBack && <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />}
+        {onBack && <AppBarBack onPress={onBack} />}
         <Appbar.Content title="Notification settings" />
       </Appbar.Header>
       <UtilityAppBarAccent />
@@ -115,13 +121,7 @@ function SettingsForm({
                       </Text>
                     )}
                   </View>
-                  <Switch
-                    value={on}
-                    disabled={isSaving}
-                    onValueChange={(value) => controller.setSwitch(kind.key, value)}
-                    importantForAccessibility="no"
-                    accessibilityElementsHidden
-                  />
+                  <SwitchLook on={on} disabled={isSaving} />
                 </>
               </TouchableRipple>
             );
@@ -166,6 +166,35 @@ function SettingsForm({
         {isSaving ? 'Saving...' : 'Save'}
       </PrimaryButton>
     </>
+  );
+}
+
+/**
+ * The drawn switch of a row. The whole row is the switch (one target of the row's height, one Tab stop, named
+ * by its title), so this is only its picture: a control here would be a second, smaller one inside it.
+ */
+function SwitchLook({ on, disabled }: { on: boolean; disabled: boolean }) {
+  const theme = useTheme();
+  return (
+    <View
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        styles.track,
+        on
+          ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
+          : { backgroundColor: theme.colors.surfaceVariant, borderColor: theme.colors.outline },
+        on ? styles.trackOn : null,
+        disabled ? styles.disabled : null,
+      ]}
+    >
+      <View
+        style={[
+          on ? styles.thumbOn : styles.thumbOff,
+          { backgroundColor: on ? theme.colors.onPrimary : theme.colors.outline },
+        ]}
+      />
+    </View>
   );
 }
 
@@ -235,6 +264,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth },
   picker: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, overflow: 'hidden' },
-  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, minHeight: 44 },
+  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, minHeight: MIN_TOUCH_TARGET },
   optionDivider: { borderLeftWidth: StyleSheet.hairlineWidth },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 4 },
+  trackOn: { alignItems: 'flex-end' },
+  thumbOff: { width: 16, height: 16, borderRadius: 8, marginLeft: 2 },
+  thumbOn: { width: 24, height: 24, borderRadius: 12 },
+  disabled: { opacity: 0.38 },
 });

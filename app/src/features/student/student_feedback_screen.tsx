@@ -19,7 +19,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/root_navigation';
 import { useSessionScope } from '../auth/session_scope';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import { OrvantaButton, OrvantaCard, PrimaryButton, iconTouchTarget } from '../../widgets/orvanta_components';
+import {
+  AppBarBack,
+  iconTouchTarget,
+  OrvantaButton,
+  OrvantaCard,
+  PrimaryButton,
+} from '../../widgets/orvanta_components';
 import { useController } from '../../utils/use_controller';
 import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
@@ -44,7 +50,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <AppBarBack onPress={onBack} />
         <Appbar.Content title="Feedback / Reports" />
       </Appbar.Header>
       <UtilityAppBarAccent />

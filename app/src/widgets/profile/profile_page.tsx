@@ -6,7 +6,7 @@ import type { AuthSessionData } from '../../services/auth_session';
 import { asMap } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { UtilityAppBarAccent } from '../utility_app_bar_accent';
-import { iconTouchTarget, OrvantaCard } from '../orvanta_components';
+import { AppBarBack, iconTouchTarget, OrvantaCard } from '../orvanta_components';
 import { UtilityRefreshIcon } from '../utility_refresh_icon';
 import { profileValue } from './profile_controller';
 import { ReadableColumn } from '../readable_column';
@@ -57,7 +57,7 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <AppBarBack onPress={onBack} />
         <Appbar.Content title="Profile" />
         <Appbar.Action
           style={iconTouchTarget}

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../../navigation/root_navigation';
 import { createAppLifecycle, type AppLifecycle } from '../../../platform/app_lifecycle';
 import { useSessionScope } from '../../auth/session_scope';
 import { UtilityAppBarAccent } from '../../../widgets/utility_app_bar_accent';
-import { OrvantaButton, iconTouchTarget } from '../../../widgets/orvanta_components';
+import { AppBarBack, iconTouchTarget, OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import type { Timers } from '../../../utils/clock';
 import { useController } from '../../../utils/use_controller';
@@ -65,7 +65,7 @@ export function StudentWaitConversationScreen({
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]} testID="wait-conversation">
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <AppBarBack onPress={onBack} />
         <Appbar.Content title={title} />
         <IconButton
           style={iconTouchTarget}

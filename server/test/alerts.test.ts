@@ -3,7 +3,6 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { findUserByEmail } from '../src/accounts.ts';
 import { PARENT_AREA } from '../src/db/seed_parent.ts';
 import { sendWaitMessage, waitConversation } from '../src/domain/wait_answers.ts';
-import { displayLabel, displayTime } from '../src/domain/time.ts';
 import { pickupEta, routePositions, type Position, type RouteLine } from '../src/geo/route_eta.ts';
 import { startInjectServer, type InjectServer } from './helpers.ts';
 
@@ -187,19 +186,16 @@ describe('who is told of what', () => {
     const { boarded_at } = app.db
       .prepare('SELECT boarded_at FROM boardings WHERE student_id = ? ORDER BY id DESC')
       .get(PARENT_AREA.rider.studentId) as { boarded_at: string };
-    assert.match(displayTime(boarded_at), /^\d{1,2}:\d{2} [AP]M$/);
+    // The bodies name no clock time: one written here would read in this server's zone on every phone,
+    // while the inbox shows each entry's own time in the phone's zone.
+    assert.ok(boarded_at);
     assert.deepEqual(entriesSince(mark), [
-      [
-        RIDER,
-        'student_boarding_confirmation',
-        'Boarding confirmed',
-        `You boarded Bus 80 at ${displayLabel(boarded_at)}.`,
-      ],
+      [RIDER, 'student_boarding_confirmation', 'Boarding confirmed', 'You boarded Bus 80.'],
       [
         MONITOR,
         'student_boarding_confirmation',
         `${CHILD} boarded Bus 80`,
-        `${CHILD} boarded Bus 80 at ${displayTime(boarded_at)}. Checked in by student ID.`,
+        `${CHILD} boarded Bus 80. Checked in by student ID.`,
       ],
     ]);
   });
@@ -236,7 +232,7 @@ describe('who is told of what', () => {
     mark = newestId();
     await call(DRIVER, 'POST', '/driver/qr-validation', { qr_token: code, scan_source: 'qr' });
     const [, parentEntry] = entriesSince(mark);
-    assert.match(parentEntry![3], /^Lance Pascual boarded Bus 80 at \d{1,2}:\d{2} [AP]M\. Checked in by QR code\.$/);
+    assert.equal(parentEntry![3], 'Lance Pascual boarded Bus 80. Checked in by QR code.');
 
     await call(DRIVER, 'POST', '/driver/trips/end');
     mark = newestId();

@@ -5,7 +5,11 @@ import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 import type { LiveDocumentStream } from '../../../platform/live_documents/live_documents';
 import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
 import { useController } from '../../../utils/use_controller';
-import { LiveBusDocumentController, liveBusDocumentDisplay } from './live_bus_document_controller';
+import {
+  LiveBusDocumentController,
+  liveBusDocumentDisplay,
+  type LiveBusDocumentState,
+} from './live_bus_document_controller';
 import {
   FRESHNESS_COLOR,
   FRESHNESS_TEXT,
@@ -18,6 +22,7 @@ import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { LabelValueRow } from '../../../widgets/label_value_row';
+import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 
 export interface LiveBusViewInputs {
@@ -56,6 +61,34 @@ export function OperationalStatusPanel({ statusLabel, age }: { statusLabel: stri
   );
 }
 
+export const STREAM_ENDED_TEXT = 'Live updates stopped. Reconnecting...';
+
+/**
+ * While the stream under the card has ended and waits for its next try: says so, with a Retry that opens
+ * it again now (where the owner gives one); the button waits while that reopen has not answered.
+ */
+function StreamEndedNotice({ link, onReopen }: { link: LiveBusDocumentState['link']; onReopen?: () => void }) {
+  if (link === 'live') return null;
+  return (
+    <View style={styles.ended} testID="live-stream-ended">
+      <View style={styles.endedText}>
+        <StatusBanner icon="access-point-off" color={liveStatusColors.blueGrey} text={STREAM_ENDED_TEXT} />
+      </View>
+      {onReopen ? (
+        <OrvantaButton
+          mode="text"
+          icon="refresh"
+          disabled={link === 'reopening'}
+          loading={link === 'reopening'}
+          onPress={onReopen}
+        >
+          Retry
+        </OrvantaButton>
+      ) : null}
+    </View>
+  );
+}
+
 /** "Location" and "Last Updated" stand beside their values down to 320 pixels; the details always above. */
 const BESIDE = { stackBelow: 320, labelWidth: 112 };
 const ABOVE = { stackBelow: Infinity };
@@ -65,10 +98,14 @@ export function LiveBusCard({
   snapshot,
   redrawCount,
   inputs,
+  link = 'live',
+  onReopen,
 }: {
   snapshot: LiveBusSnapshot;
   redrawCount: number;
   inputs: LiveBusViewInputs;
+  link?: LiveBusDocumentState['link'];
+  onReopen?: () => void;
 }) {
   const theme = useOrvantaTheme();
   const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
@@ -84,6 +121,7 @@ export function LiveBusCard({
   ];
   return (
     <View style={styles.card}>
+      <StreamEndedNotice link={link} onReopen={onReopen} />
       {freshness !== LocationFreshness.fresh ? (
         <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={FRESHNESS_TEXT[freshness]} />
       ) : null}
@@ -138,6 +176,8 @@ export interface LiveBusDocumentViewProps extends LiveBusViewInputs {
   readonly routeNameFallback: string | null;
   readonly driverNameFallback: string | null;
   readonly onRetry?: () => void;
+  /** Opens the followed stream again at once, offered on the card while its stream waits to reopen. */
+  readonly onReopen?: () => void;
 }
 
 /** Turns the document subscription into a panel or the live bus card. */
@@ -152,6 +192,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
   controller.setFallbacks(fallbacks);
   React.useEffect(() => controller.setSubscription(props.subscription), [controller, props.subscription]);
   const retry = props.onRetry;
+  const reopen = props.onReopen;
   const display = liveBusDocumentDisplay(
     state.subscription === props.subscription ? state : { ...state, subscription: props.subscription },
   );
@@ -215,7 +256,20 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
       );
     case 'card':
       return state.heldSnapshot ? (
-        <LiveBusCard snapshot={state.heldSnapshot} redrawCount={state.redrawCount} inputs={props} />
+        <LiveBusCard
+          snapshot={state.heldSnapshot}
+          redrawCount={state.redrawCount}
+          inputs={props}
+          link={state.link}
+          onReopen={
+            reopen
+              ? () => {
+                  controller.markReopening();
+                  reopen();
+                }
+              : undefined
+          }
+        />
       ) : null;
   }
 }
@@ -226,5 +280,7 @@ const styles = StyleSheet.create({
   detailsHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusPanel: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 8, borderRadius: 8 },
   flex: { flex: 1 },
+  ended: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  endedText: { flexGrow: 1, flexBasis: 200 },
   spinner: { padding: 32, alignItems: 'center' },
 });

@@ -106,3 +106,30 @@ test('the 5-second redraw runs only while a snapshot is held, and stops at close
   controller.close();
   expect(jest.getTimerCount()).toBe(0);
 });
+
+test('an end under a held card marks it ended until a document; a reopen asked for waits for an answer', () => {
+  const stream = new FakeLiveDocumentStream('p');
+  const { controller, display } = openWith(stream);
+  const link = () => controller.getState().link;
+  controller.markReopening();
+  expect(link()).toBe('live');
+  stream.document(doc('on_the_way', '2025-01-05T07:00:10Z'));
+  stream.emit({ kind: 'ended' });
+  expect([display(), link()]).toEqual(['card', 'ended']);
+  controller.markReopening();
+  expect(link()).toBe('reopening');
+  stream.emit({ kind: 'ended' });
+  expect(link()).toBe('ended');
+  controller.markReopening();
+  jest.advanceTimersByTime(7999);
+  expect(link()).toBe('reopening');
+  jest.advanceTimersByTime(1);
+  expect(link()).toBe('ended');
+  controller.markReopening();
+  stream.document(doc('on_the_way', '2025-01-05T07:00:20Z'));
+  expect([display(), link()]).toEqual(['card', 'live']);
+  // A new subscription starts live.
+  stream.emit({ kind: 'ended' });
+  controller.setSubscription(new FakeLiveDocumentStream('q'));
+  expect(link()).toBe('live');
+});

@@ -20,6 +20,11 @@ export interface LiveBusDocumentState {
   readonly status: LiveDocumentStatus;
   /** Bumped by the 5-second redraw so freshness texts age without a new document. */
   readonly redrawCount: number;
+  /**
+   * The stream under the shown card ended and waits to be opened again; `reopening` while a reopen asked
+   * for by the user has not answered yet (at most the connection wait).
+   */
+  readonly link: 'live' | 'ended' | 'reopening';
 }
 
 /** Which panel or card the view shows for a state. */
@@ -51,6 +56,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   private deliveredDocument = false;
   private waitTimer: unknown = null;
   private redrawTimer: unknown = null;
+  private reopenTimer: unknown = null;
   private fallbacks: LiveBusFallbacks = {};
   private isOpen = false;
 
@@ -59,7 +65,14 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
     fallbacks: LiveBusFallbacks = {},
     private readonly timers: Timers = systemClock,
   ) {
-    super({ subscription, heldSnapshot: null, connectionWaitElapsed: false, status: 'waiting', redrawCount: 0 });
+    super({
+      subscription,
+      heldSnapshot: null,
+      connectionWaitElapsed: false,
+      status: 'waiting',
+      redrawCount: 0,
+      link: 'live',
+    });
     this.fallbacks = fallbacks;
   }
 
@@ -75,6 +88,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   close(): void {
     this.stopListening();
     this.cancelWait();
+    this.cancelReopenWait();
     if (this.redrawTimer !== null) this.timers.clearInterval(this.redrawTimer);
     this.redrawTimer = null;
     this.markClosed();
@@ -87,7 +101,8 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   /** A new subscription object starts over: nothing held, the wait begins again. */
   setSubscription(subscription: LiveDocumentStream | null): void {
     if (subscription === this.getState().subscription) return;
-    this.setState({ subscription, heldSnapshot: null, status: 'waiting' });
+    this.cancelReopenWait();
+    this.setState({ subscription, heldSnapshot: null, status: 'waiting', link: 'live' });
     if (this.isOpen && !this.closed) this.startSubscription(subscription);
   }
 
@@ -115,17 +130,36 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
     }, CONNECTION_WAIT_MS);
   }
 
+  /**
+   * The user asked for the ended stream to be opened again now: the card says so until the stream answers
+   * (a document, or another end) or the connection wait passes, and the ask cannot be repeated meanwhile.
+   */
+  markReopening(): void {
+    if (this.closed || this.getState().link !== 'ended') return;
+    this.cancelReopenWait();
+    this.setState({ link: 'reopening' });
+    this.reopenTimer = this.timers.setTimeout(() => {
+      this.reopenTimer = null;
+      if (this.getState().link === 'reopening') this.setState({ link: 'ended' });
+    }, CONNECTION_WAIT_MS);
+  }
+
   private handleEvent(event: LiveDocumentEvent): void {
+    this.cancelReopenWait();
     if (event.kind === 'error') {
-      this.setState({ status: 'error' });
+      // The recovery panel shows instead of the card; a reopen asked for has had its answer.
+      this.setState({ status: 'error', link: this.getState().link === 'live' ? 'live' : 'ended' });
       return;
     }
     this.cancelWait();
     if (event.kind === 'ended') {
-      // A stream that ends after documents keeps what they showed; one that never delivered has none.
+      // A stream that ends after documents keeps what they showed, and says it is no longer live; one that
+      // never delivered has none.
       if (!this.deliveredDocument) this.setState({ status: 'absent' });
+      else if (this.getState().heldSnapshot !== null) this.setState({ link: 'ended' });
       return;
     }
+    if (this.getState().link !== 'live') this.setState({ link: 'live' });
     this.deliveredDocument = true;
     if (!event.exists || event.fields === null || Object.keys(event.fields).length === 0) {
       this.setState({ status: 'absent' });
@@ -149,6 +183,11 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
     this.unlisten = null;
     this.listenToken = null;
     unlisten?.();
+  }
+
+  private cancelReopenWait(): void {
+    if (this.reopenTimer !== null) this.timers.clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
   }
 
   private cancelWait(): void {

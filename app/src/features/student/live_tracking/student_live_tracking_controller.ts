@@ -188,6 +188,11 @@ export class StudentLiveTrackingController
       void this.loadRouteDetail(selectedBusId);
   };
 
+  /** Opens the followed live stream again at once, as a refresh does, instead of waiting for its next try. */
+  reopenLiveStream = (): void => {
+    if (!this.closed) this.link.reopenStreams();
+  };
+
   retryLiveTracking = async (): Promise<void> => {
     if (this.link.isConnecting) return;
     this.link.reset();

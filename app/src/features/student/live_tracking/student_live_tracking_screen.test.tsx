@@ -140,11 +140,12 @@ async function renderScreen(dashboard: Record<string, unknown> = {}, connection?
   const recorder = new MapRecorder();
   const frames = new ManualFrames();
   let releaseIcons: () => void = () => {};
+  // The camera fit and the live document's waits run on a clock moved only by the tests that need it.
+  const timers = new ManualClock();
   const environment: LiveMapEnvironment = {
     frameClock: frames,
     timeSource: frames,
-    // The camera fit and the live document's waits run on a clock nobody moves here.
-    timers: new ManualClock(),
+    timers,
     loadIcons: async (isOpen, store) => {
       await new Promise<void>((resolve) => (releaseIcons = resolve));
       if (isOpen()) store(iconSet);
@@ -161,7 +162,7 @@ async function renderScreen(dashboard: Record<string, unknown> = {}, connection?
   const send = async (fields: Record<string, unknown>) => {
     await act(async () => backend.lastStream!.document(fields));
   };
-  return { api, backend, recorder, frames, send, releaseIcons: () => act(async () => releaseIcons()) };
+  return { api, backend, recorder, frames, timers, send, releaseIcons: () => act(async () => releaseIcons()) };
 }
 
 const now = () => new Date().toISOString();
@@ -243,6 +244,36 @@ test('an older document does not replace a newer one; the trip end shows the no-
   await send({ operational_status: 'ended', last_location_at: new Date(t).toISOString() });
   expect(screen.getByText('No active trip')).toBeOnTheScreen();
   expect(screen.getByText('Refresh')).toBeOnTheScreen();
+});
+
+test('a card whose stream ended offers Retry, which opens the stream again at once', async () => {
+  const { backend, recorder, timers, send } = await renderScreen();
+  await send(at(14.6005));
+  expect(screen.queryByTestId('live-stream-ended')).toBeNull();
+  const first = backend.lastStream!;
+  // The server closed the stream cleanly: the bus stays on the card, which says it waits to reconnect.
+  await act(async () => first.emit({ kind: 'ended' }));
+  expect(recorder.marker('live_bus')?.position.latitude).toBe(14.6005);
+  expect(screen.getByText('Live updates stopped. Reconnecting...')).toBeOnTheScreen();
+  const retry = () => within(screen.getByTestId('live-stream-ended')).getByRole('button', { name: 'Retry' });
+
+  await act(async () => fireEvent.press(retry()));
+  expect(backend.streams).toHaveLength(2);
+  expect(first.isListened).toBe(false);
+  expect(backend.lastStream!.isListened).toBe(true);
+  expect(retry()).toBeDisabled();
+  // No answer within the connection wait: Retry can be pressed again.
+  await act(async () => timers.advance(8000));
+  expect(retry()).toBeEnabled();
+  await act(async () => fireEvent.press(retry()));
+  expect(backend.streams).toHaveLength(3);
+  // Another end gives the button back at once; a document takes the notice away.
+  await act(async () => backend.lastStream!.emit({ kind: 'ended' }));
+  expect(retry()).toBeEnabled();
+  await act(async () => fireEvent.press(retry()));
+  await send(at(14.6006));
+  expect(screen.queryByTestId('live-stream-ended')).toBeNull();
+  expect(screen.getByText('Bus location is updating')).toBeOnTheScreen();
 });
 
 test('switching bus drops the old subscription; its late snapshot never shows', async () => {

@@ -274,6 +274,7 @@ function LiveSection({
         secondReference={context.savedPickupReference}
         pickupPoints={detail?.pickupPoints ?? []}
         onRetry={retry}
+        onReopen={controller.reopenLiveStream}
       />
     </View>
   );

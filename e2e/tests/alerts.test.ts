@@ -62,7 +62,7 @@ test("the parent's browser shows the child's boarding within 3 s of the driver c
     })
     .toEqual([`${STUDENT_NAMES[0]} boarded Bus 85`]);
   const [shown] = (await shownNotifications(parentPage)).slice(before);
-  expect(shown!.body).toBe('Bea Dizon boarded Bus 85. Checked in by student ID.');
+  expect(shown!.body).toMatch(/^Bea Dizon boarded Bus 85 at \d{1,2}:\d{2} [AP]M\. Checked in by student ID\.$/);
   await expect(sheet.getByText('Non-QR fallback recorded')).toBeVisible();
   const latencyMs = shown!.shownAt - confirmedAt;
   test.info().annotations.push({ type: 'boarding alert latency', description: `${latencyMs} ms` });

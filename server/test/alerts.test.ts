@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { findUserByEmail } from '../src/accounts.ts';
 import { PARENT_AREA } from '../src/db/seed_parent.ts';
 import { sendWaitMessage, waitConversation } from '../src/domain/wait_answers.ts';
+import { displayLabel, displayTime } from '../src/domain/time.ts';
 import { pickupEta, routePositions, type Position, type RouteLine } from '../src/geo/route_eta.ts';
 import { startInjectServer, type InjectServer } from './helpers.ts';
 
@@ -186,16 +187,19 @@ describe('who is told of what', () => {
     const { boarded_at } = app.db
       .prepare('SELECT boarded_at FROM boardings WHERE student_id = ? ORDER BY id DESC')
       .get(PARENT_AREA.rider.studentId) as { boarded_at: string };
-    // The bodies name no clock time: one written here would read in this server's zone on every phone,
-    // while the inbox shows each entry's own time in the phone's zone.
-    assert.ok(boarded_at);
+    assert.match(displayTime(boarded_at), /^\d{1,2}:\d{2} [AP]M$/);
     assert.deepEqual(entriesSince(mark), [
-      [RIDER, 'student_boarding_confirmation', 'Boarding confirmed', 'You boarded Bus 80.'],
+      [
+        RIDER,
+        'student_boarding_confirmation',
+        'Boarding confirmed',
+        `You boarded Bus 80 at ${displayLabel(boarded_at)}.`,
+      ],
       [
         MONITOR,
         'student_boarding_confirmation',
         `${CHILD} boarded Bus 80`,
-        `${CHILD} boarded Bus 80. Checked in by student ID.`,
+        `${CHILD} boarded Bus 80 at ${displayTime(boarded_at)}. Checked in by student ID.`,
       ],
     ]);
   });
@@ -232,7 +236,7 @@ describe('who is told of what', () => {
     mark = newestId();
     await call(DRIVER, 'POST', '/driver/qr-validation', { qr_token: code, scan_source: 'qr' });
     const [, parentEntry] = entriesSince(mark);
-    assert.equal(parentEntry![3], 'Lance Pascual boarded Bus 80. Checked in by QR code.');
+    assert.match(parentEntry![3], /^Lance Pascual boarded Bus 80 at \d{1,2}:\d{2} [AP]M\. Checked in by QR code\.$/);
 
     await call(DRIVER, 'POST', '/driver/trips/end');
     mark = newestId();

@@ -5,7 +5,7 @@ import { LiveBusDocuments } from './live_buses.ts';
 import { wantsAlert, type AlertKind } from './notification_preferences.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
 import { monitoringParentUserIds } from './parent.ts';
-import { isoNow } from './time.ts';
+import { displayLabel, displayTime, isoNow } from './time.ts';
 import type { PickupPointRow, TripRow } from './trips.ts';
 import { responseLabel, type WaitingStateRow } from './waiting.ts';
 
@@ -314,8 +314,7 @@ export class ServerEvents {
       {
         type: 'student_boarding_confirmation',
         title: 'Boarding confirmed',
-        // No clock time in the texts: written here it would read in this server's zone on every phone.
-        body: `You boarded ${busName}.`,
+        body: `You boarded ${busName} at ${displayLabel(row.boarded_at)}.`,
         data,
       },
       now,
@@ -327,7 +326,7 @@ export class ServerEvents {
       {
         type: 'student_boarding_confirmation',
         title: `${student.full_name} boarded ${busName}`,
-        body: `${student.full_name} boarded ${busName}. Checked in by ${way}.`,
+        body: `${student.full_name} boarded ${busName} at ${displayTime(row.boarded_at)}. Checked in by ${way}.`,
         data: { ...data, student_id: String(student.id), scan_source: row.scan_source },
       },
       now,

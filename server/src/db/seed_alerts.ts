@@ -1,16 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { type RiderLane, seedRiderLane } from './seed_lane.ts';
 
 // Alerts: lanes of their own for the end-to-end tests (a driver and bus on route 1, a student who rides
 // it and that student's parent, one lane per test), and a few alerts of each new kind in the demo
 // accounts' inboxes, so the inbox, its badges and the settings pages show what the alerts look like.
-
-export interface AlertLane {
-  driver: { userId: number; driverId: number; busId: number; email: string; name: string };
-  student: { userId: number; studentId: number; email: string; name: string; studentIdNumber: string };
-  parent: { userId: number; parentId: number; email: string; name: string };
-}
 
 const NAMES: [driver: string, student: string, parent: string][] = [
   ['Arnel Dizon', 'Bea Dizon', 'Marites Dizon'],
@@ -19,7 +12,7 @@ const NAMES: [driver: string, student: string, parent: string][] = [
 ];
 
 /** Lane N: driver.alertsN@ drives bus 84 + N on route 1; student.alertsN@ rides it; parent.alertsN@ follows them. */
-export const ALERT_LANES: readonly AlertLane[] = NAMES.map(([driver, student, parent], index) => {
+export const ALERT_LANES: readonly RiderLane[] = NAMES.map(([driver, student, parent], index) => {
   const lane = index + 1;
   const base = 650 + index * 3;
   return {
@@ -95,62 +88,15 @@ const DEMO_ALERTS: { userId: number; type: string; title: string; body: string; 
 ];
 
 export async function seedAlerts(db: Database, demoPassword: string, now: string): Promise<void> {
-  const emails = ALERT_LANES.flatMap((lane) => [lane.driver.email, lane.student.email, lane.parent.email]);
-  const hashes = new Map(
-    await Promise.all(emails.map(async (email) => [email, await hashPassword(demoPassword)] as const)),
-  );
+  for (const lane of ALERT_LANES) {
+    await seedRiderLane(db, lane, demoPassword, now, {
+      contactPrefix: '0917650',
+      plateNumber: `ALR ${lane.driver.busId}00`,
+      address: 'Purok 3, Barangay San Isidro',
+      studentClass: { yearLevel: 'Grade 10', section: 'Bonifacio' },
+    });
+  }
   db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
-         contact_number, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'approved', 1, ?, ?, ?, ?)`,
-    );
-    const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
-    const user = (id: number, name: string, email: string, role: string) => {
-      insertUser.run(id, name, email, hashes.get(email), role, BARANGAY.id, `0917650${id}`, now, now);
-      accept.run(id, CURRENT_TERMS, now);
-    };
-    for (const { driver, student, parent } of ALERT_LANES) {
-      user(driver.userId, driver.name, driver.email, 'driver');
-      db.prepare('INSERT INTO drivers (id, user_id, full_name, license_number, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        driver.driverId,
-        driver.userId,
-        driver.name,
-        `D04-26-0${driver.driverId}000`,
-        now,
-      );
-      db.prepare(
-        `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, 30, 'active', ?)`,
-      ).run(driver.busId, BARANGAY.id, driver.driverId, `Bus ${driver.busId}`, `ALR ${driver.busId}00`, now);
-      user(student.userId, student.name, student.email, 'student');
-      db.prepare(
-        `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
-           section, address, selected_bus_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'STEM', 'Grade 10', 'Bonifacio', 'Purok 3, Barangay San Isidro', ?, ?)`,
-      ).run(
-        student.studentId,
-        student.userId,
-        SCHOOL.id,
-        BARANGAY.id,
-        student.name,
-        student.studentIdNumber,
-        driver.busId,
-        now,
-      );
-      user(parent.userId, parent.name, parent.email, 'parent');
-      db.prepare('INSERT INTO parents (id, user_id, full_name, address, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        parent.parentId,
-        parent.userId,
-        parent.name,
-        'Purok 3, Barangay San Isidro',
-        now,
-      );
-      db.prepare(
-        'INSERT INTO parent_students (parent_id, student_id, relationship, created_at) VALUES (?, ?, ?, ?)',
-      ).run(parent.parentId, student.studentId, 'Mother', now);
-    }
-
     const insertNotification = db.prepare(
       'INSERT INTO notifications (user_id, type, title, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );

@@ -29,7 +29,7 @@ try {
 
 /** Every test result in the report, however deep its suites nest. */
 function* results(suite) {
-  for (const spec of suite.specs ?? []) for (const test of spec.tests) yield* test.results;
+  for (const entry of suite.specs ?? []) for (const test of entry.tests) yield* test.results;
   for (const inner of suite.suites ?? []) yield* results(inner);
 }
 

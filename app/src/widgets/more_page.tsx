@@ -5,6 +5,7 @@ import { Avatar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { OrvantaCard } from './orvanta_components';
 import { useLogoutConfirmation } from './logout_confirmation';
 import { MoreTile } from './more_tile';
+import { pushRootScreen } from '../navigation/root_navigation';
 import { openPrivacyAgreement } from '../services/privacy_notice';
 import { useMessageContext } from './message_context';
 
@@ -51,6 +52,22 @@ export function MoreAccountCard({ accessibilityLabel, label, name, subtitle, det
         <View />
       </TouchableRipple>
     </OrvantaCard>
+  );
+}
+
+/** The tile opening the alert settings; a driver's alerts are about requests and messages. */
+export function NotificationSettingsTile({ role }: { role: string }) {
+  return (
+    <MoreTile
+      icon="bell-cog-outline"
+      title="Notification settings"
+      subtitle={
+        role === 'driver'
+          ? 'Choose which requests and messages alert you.'
+          : 'Choose your alerts and when to hear the bus is near.'
+      }
+      onPress={() => pushRootScreen('NotificationSettings')}
+    />
   );
 }
 

@@ -11,7 +11,7 @@ import { useOrvantaTheme, type OrvantaColors } from '../../theme/orvanta_theme';
 import type { Clock } from '../../utils/clock';
 import { useController } from '../../utils/use_controller';
 import { useQueuedMessageBar } from '../../widgets/message_bar';
-import { MoreAccountCard, PrivacyAndLogOutTiles } from '../../widgets/more_page';
+import { MoreAccountCard, NotificationSettingsTile, PrivacyAndLogOutTiles } from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
 import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
@@ -550,12 +550,7 @@ export function DriverMoreDestination({
           }
           onPress={onOpenAnnouncements}
         />
-        <MoreTile
-          icon="bell-cog-outline"
-          title="Notification settings"
-          subtitle="Choose which requests and messages alert you."
-          onPress={() => pushRootScreen('NotificationSettings')}
-        />
+        <NotificationSettingsTile role="driver" />
         <PrivacyAndLogOutTiles role="driver" onLogout={onLogout} />
       </ReadableColumn>
     </ScrollView>

@@ -4,8 +4,12 @@ import { ScrollView, View } from 'react-native';
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
 import { useSessionScope } from '../auth/session_scope';
-import { MoreAccountCard, morePageStyles as styles, PrivacyAndLogOutTiles } from '../../widgets/more_page';
-import { MoreTile } from '../../widgets/more_tile';
+import {
+  MoreAccountCard,
+  morePageStyles as styles,
+  NotificationSettingsTile,
+  PrivacyAndLogOutTiles,
+} from '../../widgets/more_page';
 
 /** The parent's More page, shown inside the parent dashboard (no top bar of its own). */
 export function ParentMoreScreen() {
@@ -19,12 +23,7 @@ export function ParentMoreScreen() {
           subtitle={`Parent account • ${session.approvalStatus}`}
           onPress={() => pushRootScreen('ParentProfile')}
         />
-        <MoreTile
-          icon="bell-cog-outline"
-          title="Notification settings"
-          subtitle="Choose your alerts and when to hear the bus is near."
-          onPress={() => pushRootScreen('NotificationSettings')}
-        />
+        <NotificationSettingsTile role={session.role} />
         <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
       </ScrollView>
     </View>

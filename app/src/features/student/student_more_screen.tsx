@@ -5,7 +5,12 @@ import { Appbar, Text } from 'react-native-paper';
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
 import { useSessionScope } from '../auth/session_scope';
-import { MoreAccountCard, morePageStyles as styles, PrivacyAndLogOutTiles } from '../../widgets/more_page';
+import {
+  MoreAccountCard,
+  morePageStyles as styles,
+  NotificationSettingsTile,
+  PrivacyAndLogOutTiles,
+} from '../../widgets/more_page';
 import { MoreTile } from '../../widgets/more_tile';
 
 export function StudentMoreScreen() {
@@ -34,12 +39,7 @@ export function StudentMoreScreen() {
             onPress={() => pushRootScreen('StudentFeedback')}
           />
         )}
-        <MoreTile
-          icon="bell-cog-outline"
-          title="Notification settings"
-          subtitle="Choose your alerts and when to hear the bus is near."
-          onPress={() => pushRootScreen('NotificationSettings')}
-        />
+        <NotificationSettingsTile role={session.role} />
         <PrivacyAndLogOutTiles role={session.role} onLogout={logout} />
       </ScrollView>
     </View>

@@ -41,46 +41,6 @@ export function userRecord(user: UserRow) {
   };
 }
 
-export function currentPrivacyTermsVersion(db: Database): string | null {
-  const row = db
-    .prepare('SELECT version FROM privacy_terms_versions ORDER BY published_at DESC, version DESC LIMIT 1')
-    .get() as { version: string } | undefined;
-  return row?.version ?? null;
-}
-
-/** "accepted" is true only for the current version; the latest acceptance is reported either way. */
-export function privacyTerms(db: Database, userId: number) {
-  const current = currentPrivacyTermsVersion(db);
-  const latest = db
-    .prepare(
-      `SELECT version, accepted_at FROM privacy_acceptances WHERE user_id = ?
-       ORDER BY accepted_at DESC, id DESC LIMIT 1`,
-    )
-    .get(userId) as { version: string; accepted_at: string } | undefined;
-  const acceptedCurrent =
-    current !== null &&
-    db.prepare('SELECT 1 FROM privacy_acceptances WHERE user_id = ? AND version = ?').get(userId, current) !==
-      undefined;
-  return {
-    accepted: acceptedCurrent,
-    current_version: current,
-    accepted_version: latest?.version ?? null,
-    accepted_at: latest?.accepted_at ?? null,
-  };
-}
-
-/** Records acceptance of the current version; accepting again keeps the first time. */
-export function acceptCurrentPrivacyTerms(db: Database, userId: number, now: Date = new Date()): boolean {
-  const current = currentPrivacyTermsVersion(db);
-  if (current === null) return false;
-  db.prepare('INSERT OR IGNORE INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
-    userId,
-    current,
-    now.toISOString(),
-  );
-  return true;
-}
-
 interface StudentProfileRow {
   id: number;
   full_name: string;
@@ -235,11 +195,7 @@ const PROFILES: Record<Role, (db: Database, user: UserRow) => unknown> = {
   super_admin: staffProfile,
 };
 
-/** The body shared by the login and /me replies: user, privacy_terms and the role's profile. */
-export function sessionPayload(db: Database, user: UserRow) {
-  return {
-    user: userRecord(user),
-    privacy_terms: privacyTerms(db, user.id),
-    profile: PROFILES[user.role](db, user),
-  };
+/** The profile of the user's role: their own record as a student, parent, driver or staff member. */
+export function profileOf(db: Database, user: UserRow): unknown {
+  return PROFILES[user.role](db, user);
 }

@@ -255,7 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler<FastifyError | RequestRefused>((error, request, reply) => {
     // What the rules refuse, from any route: its status and reply.
-    if (error instanceof RequestRefused) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof RequestRefused) return reply.code(error.statusCode).headers(error.headers).send(error.body);
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
     if (isBusyError(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);
@@ -281,7 +281,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
       return serveWeb(request, reply);
     }
-    return reply.code(404).send({ message: 'Not found.' });
+    throw new RequestRefused(404, 'Not found.');
   });
 
   const liveStreams = new LiveFeedStreams(db, app.liveBuses, liveTokens, {

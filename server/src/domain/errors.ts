@@ -1,12 +1,14 @@
 /**
- * A request the rules refuse. Domain functions throw it; the app's error handler answers it with
- * `statusCode` and `{ message, ...extra }`, so routes never catch it themselves.
+ * A request the rules refuse. Domain functions, routes and their hooks throw it; the app's error
+ * handler answers it with `statusCode`, `headers` and `{ message, ...extra }`, so routes never catch
+ * it themselves.
  */
 export class RequestRefused extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'RequestRefused';
@@ -15,4 +17,14 @@ export class RequestRefused extends Error {
   get body(): Record<string, unknown> {
     return { message: this.message, ...this.extra };
   }
+}
+
+/** 429 with the seconds to wait, in `Retry-After` and in `retry_after`. */
+export function tooManyRequests(message: string, retryAfterSeconds: number): RequestRefused {
+  return new RequestRefused(
+    429,
+    message,
+    { retry_after: retryAfterSeconds },
+    { 'Retry-After': String(retryAfterSeconds) },
+  );
 }

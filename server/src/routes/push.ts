@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
+import { RequestRefused } from '../domain/errors.ts';
 import { authenticate, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { requireSignedIn } from '../http/guard.ts';
 import { eventStreamHead } from '../http/headers.ts';
@@ -54,9 +55,7 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
         const token = request.headers[PUSH_TOKEN_HEADER];
         const apiTokenId = sessionTokenId(request);
         const registration = liveRegistrationOfSession(db, token, apiTokenId);
-        if (!registration) {
-          return reply.code(404).send({ message: 'This device is not registered for pushes with this session.' });
-        }
+        if (!registration) throw new RequestRefused(404, 'This device is not registered for pushes with this session.');
         reply.hijack();
         channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, eventStreamHead(reply), () => {
           const live = liveRegistrationOfSession(db, token, apiTokenId);

@@ -3,7 +3,7 @@
 // Uses DATABASE_PATH like the server. Safe to run while the server is running.
 import { openDatabase } from '../db/database.ts';
 import { ServerEvents } from '../domain/events.ts';
-import { activeTripForBus } from '../domain/trips.ts';
+import { activeTripForBus } from '../domain/route_records.ts';
 import { answerWaitRequest } from '../domain/wait_answers.ts';
 import type { DriverResponse } from '../domain/waiting.ts';
 import { loadSettings } from '../settings.ts';

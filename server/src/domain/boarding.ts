@@ -15,7 +15,8 @@ import {
 } from './qr_tokens.ts';
 import { boardingLogJson, writeBoarding, type BoardingLogRow, type NewBoarding } from './boarding_records.ts';
 import { isoNow } from './time.ts';
-import { activeTripForBus, type TripRow } from './trips.ts';
+import { activeTripForBus } from './route_records.ts';
+import type { TripRow } from './trips.ts';
 import { STILL_OPEN } from './waiting.ts';
 
 /** Nine or ten digits starting with "20"; the app applies the same rule before sending. */

@@ -5,11 +5,11 @@ import {
   directionCorrection,
   directionSuggestion,
   driverContext,
-  pickupPointsOfRoute,
   recentBoardingLogs,
   type DriverContext,
   type TripRow,
 } from './trips.ts';
+import { pickupPointsOfRoute } from './route_records.ts';
 import { DISPLAY_TIME_ZONE } from './time.ts';
 
 // The replies of the driver's dashboard and its light snapshot, in the keys the app reads.

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
 import { RequestRefused } from './errors.ts';
-import { busRouteRecord } from './route_records.ts';
+import { activeTripForBus, busRouteRecord } from './route_records.ts';
 import { displayLabel, isoNow } from './time.ts';
-import { activeTripForBus, type TripRow } from './trips.ts';
+import type { TripRow } from './trips.ts';
 import { STILL_OPEN, waitingStateReply, type WaitingStateRow } from './waiting.ts';
 
 // What a parent sees of the linked child: both approvals, the child's current request, the latest

@@ -1,5 +1,17 @@
 import type { Database } from 'better-sqlite3';
-import { activeTripForBus } from './trips.ts';
+import type { PickupPointRow, TripRow } from './trips.ts';
+
+/** The bus's running trip, if any. */
+export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
+  return db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId) as TripRow | undefined;
+}
+
+export function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
+  if (routeId === null) return [];
+  return db
+    .prepare('SELECT * FROM pickup_points WHERE route_id = ? ORDER BY stop_order')
+    .all(routeId) as PickupPointRow[];
+}
 
 /**
  * The route of a bus as the live maps read it, the same for every watcher of the bus (a student and

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
+import { activeTripForBus, pickupPointsOfRoute } from './route_records.ts';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
 import { closeWaitingStatesOfTrip, openWaitingStateCount, openWaitingStatesForTrip } from './waiting.ts';
 import type { ServerEvents } from './events.ts';
@@ -120,18 +121,6 @@ export function driverContext(db: Database, userId: number): DriverContext {
     statusMessage = activeTrip ? 'Active trip is running.' : 'No active trip is running.';
   }
   return { driver, bus, route, canOperate, statusMessage, activeTrip };
-}
-
-/** The bus's running trip, if any. */
-export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
-  return db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId) as TripRow | undefined;
-}
-
-export function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
-  if (routeId === null) return [];
-  return db
-    .prepare('SELECT * FROM pickup_points WHERE route_id = ? ORDER BY stop_order')
-    .all(routeId) as PickupPointRow[];
 }
 
 // Trip activity that belongs to other areas (students' requests, boardings). Each is one function so

@@ -11,9 +11,9 @@ import {
   NO_ACTIVE_TRIP,
   NOT_APPROVED,
   type StudentContext,
-} from './student.ts';
+} from './student_context.ts';
+import { activeTripForBus } from './route_records.ts';
 import { isoNow } from './time.ts';
-import { activeTripForBus } from './trips.ts';
 
 // The life of a student's ride request: sent while the bus has an active trip, answered by the driver
 // (a timed wait, or "cannot wait" which closes it), and closed when the student cancels, the wait runs

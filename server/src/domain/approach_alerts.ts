@@ -1,18 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
-import {
-  etaMinutes,
-  pickupEta,
-  routePositions,
-  type Position,
-  type RouteLine,
-  type TimedPoint,
-} from '../geo/route_eta.ts';
+import { etaMinutes, pickupEta, routePositions, type Position, type RouteLine } from '../geo/route_eta.ts';
 import type { ServerEvents } from './events.ts';
 import { DEFAULT_APPROACH_MINUTES, LONGEST_APPROACH_SECONDS } from './notification_preferences.ts';
 import { monitoringParentUserIds } from './parent.ts';
+import { busName, pickupPointsOfRoute } from './route_records.ts';
 import { isoNow } from './time.ts';
-import type { TripRow } from './trips.ts';
+import type { PickupPointRow, TripRow } from './trips.ts';
 
 // "Bus N minutes away". After each accepted position of a bus, the arrival at the pickup point of
 // each active request on its trip is estimated the way the riders' live map estimates it; when the
@@ -33,17 +27,10 @@ interface OpenRequest {
   pickup_point_id: number;
 }
 
-interface PointRow extends TimedPoint {
-  id: number;
-  pickup_point_name: string;
-  latitude: number;
-  longitude: number;
-}
-
 interface DueAlert {
   userId: number;
   request: OpenRequest;
-  point: PointRow;
+  point: PickupPointRow;
   seconds: number;
   /** The child's name when the recipient is a parent. */
   childName: string | null;
@@ -59,11 +46,9 @@ export function minutesPhrase(seconds: number): string {
 export class ApproachAlerts {
   private readonly openRequests: Statement;
   private readonly route: Statement;
-  private readonly points: Statement;
   private readonly arrivals: Statement;
   private readonly candidates: Statement;
   private readonly record: Statement;
-  private readonly busName: Statement;
   private readonly lines = new Map<number, { text: string; ends: string; positions: Position[] }>();
 
   constructor(
@@ -81,10 +66,6 @@ export class ApproachAlerts {
     );
     this.route = db.prepare(
       'SELECT route_polyline, start_latitude, start_longitude, end_latitude, end_longitude FROM routes WHERE id = ?',
-    );
-    this.points = db.prepare(
-      `SELECT id, pickup_point_name, latitude, longitude, distance_from_previous_meters, duration_from_previous_seconds
-         FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
     );
     this.arrivals = db.prepare('SELECT pickup_point_id FROM trip_arrivals WHERE trip_id = ?');
     // The student and every linked parent with their threshold, not yet told of this trip and point. Who
@@ -106,7 +87,6 @@ export class ApproachAlerts {
       `INSERT OR IGNORE INTO approach_alerts (trip_id, pickup_point_id, user_id, eta_seconds, notified_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    this.busName = db.prepare('SELECT bus_name FROM buses WHERE id = ?');
   }
 
   /** Works out and sends the alerts due at the trip's last position; gives how many were written. */
@@ -117,7 +97,7 @@ export class ApproachAlerts {
     if (requests.length === 0) return 0;
     const route = this.routeLine(trip.route_id);
     if (route.length < 2) return 0;
-    const points = this.points.all(trip.route_id) as PointRow[];
+    const points = pickupPointsOfRoute(this.db, trip.route_id);
     const reached = new Set(
       (this.arrivals.all(trip.id) as { pickup_point_id: number }[]).map((r) => r.pickup_point_id),
     );
@@ -167,7 +147,7 @@ export class ApproachAlerts {
   }
 
   private send(trip: TripRow, due: readonly DueAlert[], now: Date): number {
-    const bus = (this.busName.get(trip.bus_id) as { bus_name: string } | undefined)?.bus_name ?? 'Your bus';
+    const bus = busName(this.db, trip.bus_id);
     return writeTransaction(this.db, () => {
       let written = 0;
       for (const alert of due) {

@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { afterCommit } from '../db/transactions.ts';
 import { ApproachAlerts } from './approach_alerts.ts';
+import { Listeners } from './listeners.ts';
 import { LiveBusDocuments } from './live_buses.ts';
 import { wantsAlert, type AlertKind } from './notification_preferences.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
 import { monitoringParentUserIds } from './parent.ts';
+import { busName, pickupPointsOfRoute } from './route_records.ts';
 import { displayLabel, displayTime, isoNow } from './time.ts';
 import type { PickupPointRow, TripRow } from './trips.ts';
 import { responseLabel, type WaitingStateRow } from './waiting.ts';
@@ -49,9 +51,15 @@ export interface BoardingEvent {
 }
 
 export class ServerEvents {
-  private readonly notificationListeners = new Set<NotificationListener>();
-  private readonly sessionEndedListeners = new Set<SessionEndedListener>();
-  private readonly accessChangedListeners = new Set<AccessChangedListener>();
+  private readonly notificationListeners = new Listeners<Parameters<NotificationListener>>(
+    '[events] A notification listener',
+  );
+  private readonly sessionEndedListeners = new Listeners<Parameters<SessionEndedListener>>(
+    '[events] A session listener',
+  );
+  private readonly accessChangedListeners = new Listeners<Parameters<AccessChangedListener>>(
+    '[events] An access listener',
+  );
   /** Each bus's live document, written by the trip events below. */
   readonly liveBuses: LiveBusDocuments;
   /** "Bus N minutes away", worked out after each accepted position. */
@@ -64,20 +72,17 @@ export class ServerEvents {
 
   /** Subscribes to every inbox entry written; returns the unsubscribe function. */
   onNotifications(listener: NotificationListener): () => void {
-    this.notificationListeners.add(listener);
-    return () => this.notificationListeners.delete(listener);
+    return this.notificationListeners.add(listener);
   }
 
   /** Subscribes to ended sessions; returns the unsubscribe function. */
   onSessionEnded(listener: SessionEndedListener): () => void {
-    this.sessionEndedListeners.add(listener);
-    return () => this.sessionEndedListeners.delete(listener);
+    return this.sessionEndedListeners.add(listener);
   }
 
   /** Subscribes to access changes; returns the unsubscribe function. */
   onAccessChanged(listener: AccessChangedListener): () => void {
-    this.accessChangedListeners.add(listener);
-    return () => this.accessChangedListeners.delete(listener);
+    return this.accessChangedListeners.add(listener);
   }
 
   /**
@@ -87,28 +92,12 @@ export class ServerEvents {
    */
   accessChanged(userIds: readonly number[]): void {
     if (userIds.length === 0) return;
-    afterCommit(this.db, () => {
-      for (const listener of [...this.accessChangedListeners]) {
-        try {
-          listener(userIds);
-        } catch (error) {
-          console.error('[events] An access listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.accessChangedListeners.tell(userIds));
   }
 
   /** A session ended (its logout): the streams it opened close once that is committed. */
   sessionEnded(sessionId: number): void {
-    afterCommit(this.db, () => {
-      for (const listener of [...this.sessionEndedListeners]) {
-        try {
-          listener(sessionId);
-        } catch (error) {
-          console.error('[events] A session listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.sessionEndedListeners.tell(sessionId));
   }
 
   /**
@@ -118,15 +107,7 @@ export class ServerEvents {
   notify(userIds: readonly number[], notification: NewNotification, now: Date = new Date()): NotificationRow[] {
     if (userIds.length === 0) return [];
     const rows = insertNotifications(this.db, userIds, notification, now);
-    afterCommit(this.db, () => {
-      for (const listener of [...this.notificationListeners]) {
-        try {
-          listener(rows);
-        } catch (error) {
-          console.error('[events] A notification listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.notificationListeners.tell(rows));
     return rows;
   }
 
@@ -438,9 +419,7 @@ export class ServerEvents {
 
   /** The trip's pickup points in the order the bus reaches them. */
   private stopsInTravelOrder(trip: TripRow): PickupPointRow[] {
-    const stops = this.db
-      .prepare('SELECT * FROM pickup_points WHERE route_id = ? ORDER BY stop_order')
-      .all(trip.route_id) as PickupPointRow[];
+    const stops = pickupPointsOfRoute(this.db, trip.route_id);
     return trip.trip_direction === 'return' ? stops.reverse() : stops;
   }
 
@@ -474,8 +453,6 @@ export class ServerEvents {
   }
 
   private busName(busId: number): string {
-    const row = this.db.prepare('SELECT bus_name FROM buses WHERE id = ?').get(busId) as
-      { bus_name: string } | undefined;
-    return row?.bus_name ?? 'Your bus';
+    return busName(this.db, busId);
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { afterCommit, writeTransaction } from '../db/transactions.ts';
+import { Listeners } from './listeners.ts';
 import { isoNow } from './time.ts';
 import type { TripRow } from './trips.ts';
 
@@ -59,7 +60,7 @@ export interface AcceptedLocation {
  * each stamps "last_synced_at". The trip events call these inside the transaction of their change.
  */
 export class LiveBusDocuments {
-  private readonly listeners = new Map<string, Set<LiveBusListener>>();
+  private readonly listeners = new Map<string, Listeners<Parameters<LiveBusListener>>>();
 
   constructor(private readonly db: Database) {}
 
@@ -74,15 +75,15 @@ export class LiveBusDocuments {
 
   /** Listens to the writes of one document; returns the function that stops listening. */
   subscribe(path: string, listener: LiveBusListener): () => void {
-    let set = this.listeners.get(path);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(path, set);
+    let listeners = this.listeners.get(path);
+    if (!listeners) {
+      listeners = new Listeners('[live] A live document listener');
+      this.listeners.set(path, listeners);
     }
-    set.add(listener);
+    const remove = listeners.add(listener);
     return () => {
+      remove();
       const current = this.listeners.get(path);
-      current?.delete(listener);
       if (current && current.size === 0) this.listeners.delete(path);
     };
   }
@@ -218,16 +219,7 @@ export class LiveBusDocuments {
       return { barangayId: names.barangay_id, busId, fields };
     });
     // Listeners hear the document once it is committed (with the trip event that wrote it).
-    afterCommit(this.db, () => {
-      const listeners = this.listeners.get(liveBusPath(names.barangay_id, busId));
-      for (const listener of [...(listeners ?? [])]) {
-        try {
-          listener(document);
-        } catch (error) {
-          console.error('[live] A live document listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.listeners.get(liveBusPath(names.barangay_id, busId))?.tell(document));
     return document;
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
+import { announcementsOf } from './announcements.ts';
 import { RequestRefused } from './errors.ts';
 import { activeTripForBus, busRouteRecord } from './route_records.ts';
 import { displayLabel, isoNow } from './time.ts';
@@ -302,17 +303,6 @@ function linkedStudentReply(child: ChildRow | null) {
     approval_status: child.approval_status,
     is_approved: childApproved(child),
   };
-}
-
-function announcementsOf(db: Database, barangayId: number | null) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, message, published_at FROM announcements
-        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
-        ORDER BY published_at DESC, id DESC LIMIT 20`,
-    )
-    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
-  return rows.map((row) => ({ ...row, published_date_label: displayLabel(row.published_at) }));
 }
 
 /** GET /parent/dashboard */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
+import { announcementsOf } from './announcements.ts';
 import type { ServerEvents } from './events.ts';
 import { activeTripForBus, busRouteRecord } from './route_records.ts';
 import {
@@ -235,17 +236,6 @@ function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
         ORDER BY s.departure_time, s.id`,
     )
     .all(barangayId) as ScheduleRow[];
-}
-
-function announcementsOf(db: Database, barangayId: number | null) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, message, published_at FROM announcements
-        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
-        ORDER BY published_at DESC, id DESC LIMIT 20`,
-    )
-    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
-  return rows.map((row) => ({ ...row, published_date_label: displayLabel(row.published_at) }));
 }
 
 function latestBoardingOf(db: Database, studentId: number) {

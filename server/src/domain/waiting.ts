@@ -12,8 +12,9 @@ import {
   NOT_APPROVED,
   type StudentContext,
 } from './student_context.ts';
-import { activeTripForBus } from './route_records.ts';
+import { activeTripForBus, pickupPointsOfRoute } from './route_records.ts';
 import { isoNow } from './time.ts';
+import type { PickupPointRow } from './trips.ts';
 
 // The life of a student's ride request: sent while the bus has an active trip, answered by the driver
 // (a timed wait, or "cannot wait" which closes it), and closed when the student cancels, the wait runs
@@ -311,24 +312,6 @@ export function latestClosedCannotWaitReply(db: Database, studentId: number) {
     driver_responded_at_timestamp: Math.floor(Date.parse(respondedAt) / 1000),
     closed_at: row.closed_at,
   };
-}
-
-interface PickupPointRow {
-  id: number;
-  pickup_point_name: string;
-  latitude: number;
-  longitude: number;
-  radius_meters: number;
-}
-
-function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
-  if (routeId === null) return [];
-  return db
-    .prepare(
-      `SELECT id, pickup_point_name, latitude, longitude, radius_meters FROM pickup_points
-        WHERE route_id = ? ORDER BY stop_order`,
-    )
-    .all(routeId) as PickupPointRow[];
 }
 
 /** The nearest pickup point whose radius holds the position, or undefined. */

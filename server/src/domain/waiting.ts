@@ -89,10 +89,10 @@ export function isRequestActive(
 export function unreadMessageCount(db: Database, row: WaitingStateRow, side: ThreadSide): number {
   const readUpTo = side === 'student' ? row.student_read_message_id : row.driver_read_message_id;
   const result = db
-    .prepare(
+    .prepare<[number, ThreadSide, number], { count: number }>(
       'SELECT COUNT(*) AS count FROM waiting_state_messages WHERE waiting_state_id = ? AND sender_role <> ? AND id > ?',
     )
-    .get(row.id, side, readUpTo ?? 0) as { count: number };
+    .get(row.id, side, readUpTo ?? 0)!;
   return result.count;
 }
 
@@ -155,7 +155,7 @@ const ENDED = `(t.status IS NOT 'active' OR b.id IS NOT NULL OR w.expires_at <= 
  */
 export function requestAsOf(db: Database, row: WaitingStateRow, now: Date = new Date()): WaitingStateRow {
   if (row.closed_at !== null) return row;
-  const facts = db.prepare(`${END_FACTS} AND w.id = ?`).get(row.id) as EndFacts | undefined;
+  const facts = db.prepare<[number], EndFacts>(`${END_FACTS} AND w.id = ?`).get(row.id);
   const end = facts ? endOf(facts, isoNow(now)) : null;
   return end ? { ...row, closed_at: end.at, lifecycle_status: end.status } : row;
 }
@@ -176,7 +176,9 @@ export function settleWaitingStates(
       : scope.tripId !== undefined
         ? ' AND w.trip_id = @scope'
         : '';
-  const ended = db.prepare(`${END_FACTS} AND ${ENDED}${filter}`);
+  const ended = db.prepare<{ now: string; scope: number | null }, EndFacts & { id: number }>(
+    `${END_FACTS} AND ${ENDED}${filter}`,
+  );
   const params = { now: at, scope: scope.studentId ?? scope.tripId ?? null };
   // Looked for first without the write lock: most of the time nothing has ended.
   if (ended.get(params) === undefined) return 0;
@@ -185,7 +187,7 @@ export function settleWaitingStates(
   );
   return writeTransaction(db, () => {
     let closed = 0;
-    for (const row of ended.all(params) as (EndFacts & { id: number })[]) {
+    for (const row of ended.all(params)) {
       const end = endOf(row, at);
       if (end) closed += close.run(end.at, at, end.status, row.id).changes;
     }
@@ -194,10 +196,12 @@ export function settleWaitingStates(
 }
 
 /** The student's open request (still open at `now`), if any. */
-function openStateOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
+export function openStateOf(db: Database, studentId: number, now: Date = new Date()): WaitingStateRow | undefined {
   return db
-    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
-    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
+    .prepare<{ student: number; now: string }, WaitingStateRow>(
+      `SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`,
+    )
+    .get({ student: studentId, now: isoNow(now) });
 }
 
 interface ReplyJoin {
@@ -210,14 +214,14 @@ interface ReplyJoin {
 
 function joinOf(db: Database, row: WaitingStateRow): ReplyJoin {
   return db
-    .prepare(
+    .prepare<[number, number | null, number], ReplyJoin>(
       `SELECT b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number
          FROM buses b
          JOIN students s ON s.id = ?
          LEFT JOIN pickup_points p ON p.id = ?
         WHERE b.id = ?`,
     )
-    .get(row.student_id, row.pickup_point_id, row.bus_id) as ReplyJoin;
+    .get(row.student_id, row.pickup_point_id, row.bus_id)!;
 }
 
 /** A request in the reply form both sides read. Times are UTC; remaining seconds are whole seconds. */
@@ -291,12 +295,12 @@ export function activeWaitingStateReply(db: Database, studentId: number, now: Da
 /** The student's latest request closed with "cannot wait", flat, or null. */
 export function latestClosedCannotWaitReply(db: Database, studentId: number) {
   const row = db
-    .prepare(
+    .prepare<[number], WaitingStateRow>(
       `SELECT * FROM waiting_states
         WHERE student_id = ? AND closed_at IS NOT NULL AND driver_response = 'cannot_wait'
         ORDER BY driver_responded_at DESC, id DESC LIMIT 1`,
     )
-    .get(studentId) as WaitingStateRow | undefined;
+    .get(studentId);
   if (!row) return null;
   const join = joinOf(db, row);
   const respondedAt = row.driver_responded_at ?? row.closed_at ?? row.updated_at;
@@ -430,7 +434,7 @@ function submitInTransaction(
         .run({ ...fields, student: studentId, bus: bus.id, trip: trip.id }).lastInsertRowid,
     );
   }
-  const row = db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow;
+  const row = db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(id)!;
   events.waitingActionReceived(row, now);
   return {
     message:
@@ -459,7 +463,7 @@ export function clearWaitingState(db: Database, context: StudentContext, now: Da
 /** The open requests of a trip at `now`, oldest first, in the reply form above (for the driver's snapshot). */
 export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date = new Date()) {
   const rows = db
-    .prepare(
+    .prepare<{ trip: number; now: string }, ReplyRow & ReplyJoin & { unread_count: number }>(
       `SELECT ${REPLY_COLUMNS.map((column) => `w.${column}`).join(', ')}, b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number,
               (SELECT COUNT(*) FROM waiting_state_messages m
                 WHERE m.waiting_state_id = w.id AND m.sender_role <> 'driver' AND m.id > w.driver_read_message_id)
@@ -471,17 +475,17 @@ export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date
         WHERE w.trip_id = @trip AND ${STILL_OPEN}
         ORDER BY w.requested_at, w.id`,
     )
-    .all({ trip: tripId, now: isoNow(now) }) as (ReplyRow & ReplyJoin & { unread_count: number })[];
+    .all({ trip: tripId, now: isoNow(now) });
   return rows.map((row) => replyOf(row, row, row.unread_count, now));
 }
 
 /** How many requests of a trip are open at `now`. */
 export function openWaitingStateCount(db: Database, tripId: number, now: Date = new Date()): number {
-  return (
-    db
-      .prepare(`SELECT COUNT(*) AS count FROM waiting_states w WHERE w.trip_id = @trip AND ${STILL_OPEN}`)
-      .get({ trip: tripId, now: isoNow(now) }) as { count: number }
-  ).count;
+  return db
+    .prepare<{ trip: number; now: string }, { count: number }>(
+      `SELECT COUNT(*) AS count FROM waiting_states w WHERE w.trip_id = @trip AND ${STILL_OPEN}`,
+    )
+    .get({ trip: tripId, now: isoNow(now) })!.count;
 }
 
 /**
@@ -517,8 +521,10 @@ export function recordDriverResponse(
     settleWaitingStates(db, { tripId }, now);
     const at = isoNow(now);
     const open = db
-      .prepare('SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL')
-      .get(waitingStateId, tripId) as WaitingStateRow | undefined;
+      .prepare<[number, number], WaitingStateRow>(
+        'SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL',
+      )
+      .get(waitingStateId, tripId);
     if (!open) return undefined;
     if (response === 'cannot_wait') {
       db.prepare(
@@ -532,7 +538,7 @@ export function recordDriverResponse(
            expires_at = ?, updated_at = ? WHERE id = ?`,
       ).run(response, at, expires, at, open.id);
     }
-    return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(open.id) as WaitingStateRow;
+    return db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(open.id)!;
   });
 }
 

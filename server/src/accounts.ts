@@ -18,12 +18,13 @@ const USER_COLUMNS = 'id, name, email, password_hash, role, approval_status, is_
 
 /** E-mail addresses compare without case and surrounding blanks. */
 export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? COLLATE NOCASE`).get(email.trim()) as
-    UserRow | undefined;
+  return db
+    .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? COLLATE NOCASE`)
+    .get(email.trim());
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id);
 }
 
 /** The user record of login and /me replies. */
@@ -61,7 +62,7 @@ interface StudentProfileRow {
 
 export function studentProfile(db: Database, user: UserRow) {
   const row = db
-    .prepare(
+    .prepare<[number], StudentProfileRow>(
       `SELECT s.id, s.full_name, s.student_id_number, s.course, s.year_level, s.section, s.address,
               s.guardian_name, s.guardian_contact_number, s.rejection_reason, s.selected_bus_id,
               s.barangay_id, b.name AS barangay_name, s.school_id, sc.name AS school_name
@@ -70,7 +71,7 @@ export function studentProfile(db: Database, user: UserRow) {
          LEFT JOIN schools sc ON sc.id = s.school_id
         WHERE s.user_id = ?`,
     )
-    .get(user.id) as StudentProfileRow | undefined;
+    .get(user.id);
   if (!row) return null;
   return {
     id: row.id,
@@ -97,19 +98,23 @@ export function studentProfile(db: Database, user: UserRow) {
 
 export function parentProfile(db: Database, user: UserRow) {
   const parent = db
-    .prepare(
+    .prepare<
+      [number],
+      { id: number; full_name: string; address: string; rejection_reason: string | null; barangay_name: string | null }
+    >(
       `SELECT p.id, p.full_name, p.address, p.rejection_reason, b.name AS barangay_name
          FROM parents p
          LEFT JOIN users u ON u.id = p.user_id
          LEFT JOIN barangays b ON b.id = u.barangay_id
         WHERE p.user_id = ?`,
     )
-    .get(user.id) as
-    | { id: number; full_name: string; address: string; rejection_reason: string | null; barangay_name: string | null }
-    | undefined;
+    .get(user.id);
   if (!parent) return null;
   const children = db
-    .prepare(
+    .prepare<
+      [number],
+      { id: number; full_name: string; student_id_number: string; approval_status: string; relationship: string }
+    >(
       `SELECT s.id, s.full_name, s.student_id_number, u.approval_status, ps.relationship
          FROM parent_students ps
          JOIN students s ON s.id = ps.student_id
@@ -117,13 +122,7 @@ export function parentProfile(db: Database, user: UserRow) {
         WHERE ps.parent_id = ?
         ORDER BY ps.created_at, s.id`,
     )
-    .all(parent.id) as {
-    id: number;
-    full_name: string;
-    student_id_number: string;
-    approval_status: string;
-    relationship: string;
-  }[];
+    .all(parent.id);
   const first = children[0];
   return {
     id: parent.id,
@@ -152,13 +151,17 @@ export function parentProfile(db: Database, user: UserRow) {
 
 function barangayOf(db: Database, barangayId: number | null) {
   if (barangayId === null) return undefined;
-  return db.prepare('SELECT name, company_name FROM barangays WHERE id = ?').get(barangayId) as
-    { name: string; company_name: string } | undefined;
+  return db
+    .prepare<[number], { name: string; company_name: string }>('SELECT name, company_name FROM barangays WHERE id = ?')
+    .get(barangayId);
 }
 
 export function driverProfile(db: Database, user: UserRow) {
-  const driver = db.prepare('SELECT id, full_name, license_number FROM drivers WHERE user_id = ?').get(user.id) as
-    { id: number; full_name: string; license_number: string } | undefined;
+  const driver = db
+    .prepare<[number], { id: number; full_name: string; license_number: string }>(
+      'SELECT id, full_name, license_number FROM drivers WHERE user_id = ?',
+    )
+    .get(user.id);
   if (!driver) return null;
   const barangay = barangayOf(db, user.barangay_id);
   return {

@@ -121,9 +121,9 @@ export class ServerEvents {
     notification: NewNotification,
     now: Date = new Date(),
   ) {
-    const active = this.db.prepare('SELECT is_active FROM users WHERE id = ?');
+    const active = this.db.prepare<[number], { is_active: number }>('SELECT is_active FROM users WHERE id = ?');
     const wanted = [...new Set(userIds)].filter(
-      (id) => (active.get(id) as { is_active: number } | undefined)?.is_active === 1 && wantsAlert(this.db, id, kind),
+      (id) => active.get(id)?.is_active === 1 && wantsAlert(this.db, id, kind),
     );
     return this.notify(wanted, notification, now);
   }
@@ -247,8 +247,9 @@ export class ServerEvents {
 
   /** The driver answered a wait request: its student hears the answer. */
   driverResponded(request: WaitingStateRow, now: Date = new Date()): void {
-    const student = this.db.prepare('SELECT user_id, full_name FROM students WHERE id = ?').get(request.student_id) as
-      { user_id: number; full_name: string } | undefined;
+    const student = this.db
+      .prepare<[number], { user_id: number; full_name: string }>('SELECT user_id, full_name FROM students WHERE id = ?')
+      .get(request.student_id);
     if (!student) return;
     const bus = this.busName(request.bus_id);
     this.alert(
@@ -317,13 +318,12 @@ export class ServerEvents {
   /** A student sent a Wait Request or said "I'm Here": the trip's driver hears who and where. */
   waitingActionReceived(request: WaitingStateRow, now: Date = new Date()): void {
     const names = this.db
-      .prepare(
+      .prepare<[number, number], { student_name: string; bus_name: string; driver_user_id: number }>(
         `SELECT s.full_name AS student_name, b.bus_name, d.user_id AS driver_user_id
            FROM students s, trips t JOIN buses b ON b.id = t.bus_id JOIN drivers d ON d.id = t.driver_id
           WHERE s.id = ? AND t.id = ?`,
       )
-      .get(request.student_id, request.trip_id) as
-      { student_name: string; bus_name: string; driver_user_id: number } | undefined;
+      .get(request.student_id, request.trip_id);
     if (!names) return;
     const point = this.pickupPointName(request.pickup_point_id) ?? 'a pickup point';
     const isWait = request.action_type === 'wait_request';
@@ -356,18 +356,19 @@ export class ServerEvents {
     const recent = (iso: string | null, seconds: number) =>
       iso !== null && now.getTime() - Date.parse(iso) < seconds * 1000;
     const state = this.db
-      .prepare('SELECT driver_thread_loaded_at, driver_message_alerted_at FROM waiting_states WHERE id = ?')
-      .get(request.id) as
-      { driver_thread_loaded_at: string | null; driver_message_alerted_at: string | null } | undefined;
+      .prepare<[number], { driver_thread_loaded_at: string | null; driver_message_alerted_at: string | null }>(
+        'SELECT driver_thread_loaded_at, driver_message_alerted_at FROM waiting_states WHERE id = ?',
+      )
+      .get(request.id);
     if (!state) return;
     if (recent(state.driver_thread_loaded_at, OPEN_THREAD_SECONDS)) return;
     if (recent(state.driver_message_alerted_at, MESSAGE_ALERT_SPACING_SECONDS)) return;
     const names = this.db
-      .prepare(
+      .prepare<[number, number], { student_name: string; driver_user_id: number }>(
         `SELECT s.full_name AS student_name, d.user_id AS driver_user_id
            FROM students s, trips t JOIN drivers d ON d.id = t.driver_id WHERE s.id = ? AND t.id = ?`,
       )
-      .get(request.student_id, request.trip_id) as { student_name: string; driver_user_id: number } | undefined;
+      .get(request.student_id, request.trip_id);
     if (!names) return;
     const preview =
       text.length > MESSAGE_PREVIEW_LENGTH ? `${text.slice(0, MESSAGE_PREVIEW_LENGTH - 1).trimEnd()}…` : text;
@@ -396,25 +397,25 @@ export class ServerEvents {
   /** Students who ride the bus (approved, active accounts that picked it). */
   private riders(busId: number): StudentOnBus[] {
     return this.db
-      .prepare(
+      .prepare<[number], StudentOnBus>(
         `SELECT s.id AS studentId, s.user_id AS userId, s.full_name AS fullName
            FROM students s JOIN users u ON u.id = s.user_id
           WHERE s.selected_bus_id = ? AND u.is_active = 1 AND u.approval_status = 'approved' ORDER BY s.user_id`,
       )
-      .all(busId) as StudentOnBus[];
+      .all(busId);
   }
 
   /** Students with an active request for the pickup point on the trip. */
   private waitingAt(trip: TripRow, pointId: number, now: Date): StudentOnBus[] {
     return this.db
-      .prepare(
+      .prepare<[number, number, string], StudentOnBus>(
         `SELECT s.id AS studentId, s.user_id AS userId, s.full_name AS fullName
            FROM waiting_states w JOIN students s ON s.id = w.student_id
           WHERE w.trip_id = ? AND w.pickup_point_id = ? AND w.closed_at IS NULL
             AND (w.expires_at IS NULL OR w.expires_at > ?)
           ORDER BY w.requested_at, w.id`,
       )
-      .all(trip.id, pointId, isoNow(now)) as StudentOnBus[];
+      .all(trip.id, pointId, isoNow(now));
   }
 
   /** The trip's pickup points in the order the bus reaches them. */
@@ -447,8 +448,9 @@ export class ServerEvents {
 
   private pickupPointName(id: number | null): string | null {
     if (id === null) return null;
-    const row = this.db.prepare('SELECT pickup_point_name FROM pickup_points WHERE id = ?').get(id) as
-      { pickup_point_name: string } | undefined;
+    const row = this.db
+      .prepare<[number], { pickup_point_name: string }>('SELECT pickup_point_name FROM pickup_points WHERE id = ?')
+      .get(id);
     return row?.pickup_point_name ?? null;
   }
 

@@ -26,7 +26,7 @@ const nameOfBus = preparedOnce<[number], { bus_name: string }>('SELECT bus_name 
 
 /** The bus's running trip, if any. */
 export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
-  return db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId) as TripRow | undefined;
+  return db.prepare<[number], TripRow>("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId);
 }
 
 /** The route's pickup points in stop order (the order of an outbound trip). */
@@ -53,13 +53,13 @@ export function busRouteRecord(db: Database, bus: { id: number; route_id: number
   const routeId = activeTripForBus(db, bus.id)?.route_id ?? bus.route_id;
   if (routeId === null) return { route: null, pickup_points: [] };
   const route =
-    (db
-      .prepare(
+    db
+      .prepare<[number], Record<string, unknown>>(
         `SELECT id, route_name, route_polyline, distance_meters, duration_seconds, start_latitude, start_longitude,
                 end_latitude, end_longitude
            FROM routes WHERE id = ?`,
       )
-      .get(routeId) as Record<string, unknown> | undefined) ?? null;
+      .get(routeId) ?? null;
   if (route === null) return { route: null, pickup_points: [] };
   const pickupPoints = pickupPointsOfRoute(db, routeId).map((point) => ({
     id: point.id,

@@ -42,8 +42,10 @@ export function setSelectedBus(
   writeTransaction(db, () => {
     db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
     const parents = db
-      .prepare('SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ?')
-      .all(context.student.id) as { user_id: number }[];
+      .prepare<[number], { user_id: number }>(
+        'SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ?',
+      )
+      .all(context.student.id);
     events.accessChanged([context.user.id, ...parents.map((parent) => parent.user_id)]);
   });
   return busId;
@@ -225,7 +227,7 @@ export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date, preferre
 function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
   if (barangayId === null) return [];
   return db
-    .prepare(
+    .prepare<[number], ScheduleRow>(
       `SELECT s.id, s.schedule_name, s.trip_direction, s.departure_time, s.arrival_time, s.days_json,
               COALESCE(r.route_name, br.route_name) AS route_name, b.id AS bus_id, b.bus_name
          FROM schedules s
@@ -235,12 +237,12 @@ function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
         WHERE s.barangay_id = ? AND s.is_active = 1
         ORDER BY s.departure_time, s.id`,
     )
-    .all(barangayId) as ScheduleRow[];
+    .all(barangayId);
 }
 
 function latestBoardingOf(db: Database, studentId: number) {
   const row = db
-    .prepare(
+    .prepare<[number], Record<string, unknown> & { boarded_at: string }>(
       `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id, p.pickup_point_name
          FROM boardings bo
          JOIN buses b ON b.id = bo.bus_id
@@ -249,8 +251,8 @@ function latestBoardingOf(db: Database, studentId: number) {
          LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
         WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
     )
-    .get(studentId) as Record<string, unknown> | undefined;
-  return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at as string) } : null;
+    .get(studentId);
+  return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at) } : null;
 }
 
 /** GET /student/dashboard */

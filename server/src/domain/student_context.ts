@@ -32,12 +32,12 @@ const BUS_NOT_FOUND = 'Bus not found.';
 /** The student record of a signed-in student; 404 when the account has none. */
 export function studentContext(db: Database, user: UserRow): StudentContext {
   const student = db
-    .prepare(
+    .prepare<[number], StudentRow>(
       `SELECT id, user_id, barangay_id, selected_bus_id, full_name, student_id_number, course, year_level,
               rejection_reason
          FROM students WHERE user_id = ?`,
     )
-    .get(user.id) as StudentRow | undefined;
+    .get(user.id);
   if (!student) throw new RequestRefused(404, 'No student record is linked to this account.');
   return { user, student };
 }
@@ -67,15 +67,17 @@ const BUS_SELECT = `SELECT b.id, b.bus_name, b.plate_number, b.status, b.route_i
 export function busesOfBarangay(db: Database, barangayId: number | null): BusRow[] {
   if (barangayId === null) return [];
   return db
-    .prepare(`${BUS_SELECT} WHERE b.barangay_id = ? AND b.status = 'active' ORDER BY b.bus_name COLLATE NOCASE, b.id`)
-    .all(barangayId) as BusRow[];
+    .prepare<[number], BusRow>(
+      `${BUS_SELECT} WHERE b.barangay_id = ? AND b.status = 'active' ORDER BY b.bus_name COLLATE NOCASE, b.id`,
+    )
+    .all(barangayId);
 }
 
 /** A bus the student may see (one of their barangay); 404 for any other. */
 export function busForStudent(db: Database, context: StudentContext, busId: number): BusRow {
   const bus = db
-    .prepare(`${BUS_SELECT} WHERE b.id = ? AND b.barangay_id = ?`)
-    .get(busId, context.student.barangay_id) as BusRow | undefined;
+    .prepare<[number, number | null], BusRow>(`${BUS_SELECT} WHERE b.id = ? AND b.barangay_id = ?`)
+    .get(busId, context.student.barangay_id);
   if (!bus) throw new RequestRefused(404, BUS_NOT_FOUND);
   return bus;
 }

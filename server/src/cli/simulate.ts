@@ -85,10 +85,10 @@ function driverEmailOfBus(busId: number): string {
   const db = openDatabase(loadSettings().databasePath);
   try {
     const row = db
-      .prepare(
+      .prepare<[number], { email: string }>(
         'SELECT u.email FROM buses b JOIN drivers d ON d.id = b.driver_id JOIN users u ON u.id = d.user_id WHERE b.id = ?',
       )
-      .get(busId) as { email: string } | undefined;
+      .get(busId);
     if (!row) throw new SimulatorError(`Bus ${busId} has no assigned driver in ${loadSettings().databasePath}.`);
     return row.email;
   } finally {

@@ -67,8 +67,10 @@ export class LiveBusDocuments {
   /** The stored document, or null when the bus has none yet. */
   read(barangayId: number, busId: number): LiveBusDocument | null {
     const row = this.db
-      .prepare('SELECT fields_json FROM live_buses WHERE barangay_id = ? AND bus_id = ?')
-      .get(barangayId, busId) as { fields_json: string } | undefined;
+      .prepare<[number, number], { fields_json: string }>(
+        'SELECT fields_json FROM live_buses WHERE barangay_id = ? AND bus_id = ?',
+      )
+      .get(barangayId, busId);
     if (!row) return null;
     return { barangayId, busId, fields: JSON.parse(row.fields_json) as LiveBusFields };
   }
@@ -198,12 +200,12 @@ export class LiveBusDocuments {
     build: (stored: LiveBusFields, names: BusNames) => LiveBusFields,
   ): LiveBusDocument | null {
     const names = this.db
-      .prepare(
+      .prepare<[number], BusNames>(
         `SELECT b.barangay_id, b.bus_name, r.route_name, d.full_name AS driver_name, r.end_latitude, r.end_longitude
          FROM buses b LEFT JOIN routes r ON r.id = b.route_id LEFT JOIN drivers d ON d.id = b.driver_id
          WHERE b.id = ?`,
       )
-      .get(busId) as BusNames | undefined;
+      .get(busId);
     if (!names) return null;
     const syncedAt = isoNow(now);
     const document = writeTransaction(this.db, () => {

@@ -32,8 +32,9 @@ export function registerPushToken(
   now: Date = new Date(),
 ): { previousUserId: number | null } {
   return writeTransaction(db, () => {
-    const previous = db.prepare('SELECT user_id FROM push_registrations WHERE token = ?').get(registration.token) as
-      { user_id: number } | undefined;
+    const previous = db
+      .prepare<[string], { user_id: number }>('SELECT user_id FROM push_registrations WHERE token = ?')
+      .get(registration.token);
     const at = isoNow(now);
     db.prepare(
       `INSERT INTO push_registrations (token, user_id, api_token_id, device_type, created_at, updated_at)
@@ -62,13 +63,15 @@ const LIVE_REGISTRATIONS = `
  * has not been revoked (logout, or the app dropping its session).
  */
 export function liveRegistrations(db: Database, userId: number): PushRegistration[] {
-  return db.prepare(`${LIVE_REGISTRATIONS} WHERE r.user_id = ? ORDER BY r.id`).all(userId) as PushRegistration[];
+  return db.prepare<[number], PushRegistration>(`${LIVE_REGISTRATIONS} WHERE r.user_id = ? ORDER BY r.id`).all(userId);
 }
 
 /** The live registration of `token` made by exactly this session, or none. */
 export function liveRegistrationOfSession(db: Database, token: string, apiTokenId: number): PushRegistration | null {
-  const row = db.prepare(`${LIVE_REGISTRATIONS} WHERE r.token = ? AND r.api_token_id = ?`).get(token, apiTokenId);
-  return (row as PushRegistration | undefined) ?? null;
+  const row = db
+    .prepare<[string, number], PushRegistration>(`${LIVE_REGISTRATIONS} WHERE r.token = ? AND r.api_token_id = ?`)
+    .get(token, apiTokenId);
+  return row ?? null;
 }
 
 function textData(json: string): Record<string, string> {

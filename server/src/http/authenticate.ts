@@ -49,23 +49,23 @@ export function activeUserOfBearer(db: Database, header: string | undefined): Us
   const token = bearerToken(header);
   if (!token) return null;
   const row = db
-    .prepare('SELECT user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { user_id: number } | undefined;
+    .prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+    )
+    .get(hashToken(token));
   const user = row ? findUserById(db, row.user_id) : undefined;
   return user && user.is_active === 1 ? user : null;
 }
 
 /** A preHandler that admits a request only with a live bearer token of an active account. */
 export function authenticate(db: Database, options: AuthenticateOptions = {}) {
-  const findToken = db.prepare(
+  const findToken = db.prepare<[string], { id: number; user_id: number; last_used_at: string | null }>(
     'SELECT id, user_id, last_used_at FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL',
   );
   const recordUse = lastUseRecorder(db);
   return async function authenticateRequest(request: FastifyRequest) {
     const token = bearerToken(request.headers.authorization);
-    const row = token
-      ? (findToken.get(hashToken(token)) as { id: number; user_id: number; last_used_at: string | null } | undefined)
-      : undefined;
+    const row = token ? findToken.get(hashToken(token)) : undefined;
     const user = row ? findUserById(db, row.user_id) : undefined;
     if (!row || !user) throw new RequestRefused(401, UNAUTHENTICATED);
     if (user.is_active !== 1 && !options.allowInactive) throw new RequestRefused(403, INACTIVE_ACCOUNT);

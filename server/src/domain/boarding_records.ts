@@ -128,3 +128,32 @@ export function boardingsOnTrip(db: Database, tripId: number): number {
     .prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM boardings WHERE trip_id = ?')
     .get(tripId)!.count;
 }
+
+export interface LatestBoardingRow {
+  id: number;
+  trip_id: number;
+  boarding_status: string;
+  boarded_at: string;
+  bus_name: string;
+  route_name: string | null;
+  pickup_point_id: number | null;
+  pickup_point_name: string | null;
+  pickup_point_latitude: number | null;
+  pickup_point_longitude: number | null;
+}
+
+/** The student's latest boarding, with its bus, the route it ran and its pickup point. */
+export function latestBoardingOf(db: Database, studentId: number): LatestBoardingRow | undefined {
+  return db
+    .prepare<[number], LatestBoardingRow>(
+      `SELECT bo.id, bo.trip_id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id,
+              p.pickup_point_name, p.latitude AS pickup_point_latitude, p.longitude AS pickup_point_longitude
+         FROM boardings bo
+         JOIN buses b ON b.id = bo.bus_id
+         LEFT JOIN trips t ON t.id = bo.trip_id
+         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
+         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
+        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
+    )
+    .get(studentId);
+}

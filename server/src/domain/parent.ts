@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
 import { announcementsOf } from './announcements.ts';
+import { latestBoardingOf } from './boarding_records.ts';
 import { RequestRefused } from './errors.ts';
 import { activeTripForBus, busRouteRecord } from './route_records.ts';
 import { hasBoardedTrip } from './student_context.ts';
@@ -182,18 +183,7 @@ function cannotWaitReply(db: Database, row: WaitingStateRow | undefined) {
 }
 
 function latestBoardingReply(db: Database, studentId: number) {
-  const row = db
-    .prepare<[number], Record<string, unknown> & { boarded_at: string }>(
-      `SELECT bo.id, bo.trip_id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id,
-              p.pickup_point_name, p.latitude AS pickup_point_latitude, p.longitude AS pickup_point_longitude
-         FROM boardings bo
-         JOIN buses b ON b.id = bo.bus_id
-         LEFT JOIN trips t ON t.id = bo.trip_id
-         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
-         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
-        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
-    )
-    .get(studentId);
+  const row = latestBoardingOf(db, studentId);
   return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at) } : null;
 }
 

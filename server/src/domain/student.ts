@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
 import { announcementsOf } from './announcements.ts';
+import { latestBoardingOf } from './boarding_records.ts';
 import type { ServerEvents } from './events.ts';
 import { activeTripForBus, busRouteRecord } from './route_records.ts';
 import {
@@ -240,19 +241,19 @@ function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
     .all(barangayId);
 }
 
-function latestBoardingOf(db: Database, studentId: number) {
-  const row = db
-    .prepare<[number], Record<string, unknown> & { boarded_at: string }>(
-      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id, p.pickup_point_name
-         FROM boardings bo
-         JOIN buses b ON b.id = bo.bus_id
-         LEFT JOIN trips t ON t.id = bo.trip_id
-         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
-         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
-        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
-    )
-    .get(studentId);
-  return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at) } : null;
+function latestBoardingReply(db: Database, studentId: number) {
+  const row = latestBoardingOf(db, studentId);
+  if (!row) return null;
+  return {
+    id: row.id,
+    boarding_status: row.boarding_status,
+    boarded_at: row.boarded_at,
+    bus_name: row.bus_name,
+    route_name: row.route_name,
+    pickup_point_id: row.pickup_point_id,
+    pickup_point_name: row.pickup_point_name,
+    boarded_at_label: displayLabel(row.boarded_at),
+  };
 }
 
 /** GET /student/dashboard */
@@ -282,7 +283,7 @@ export function studentDashboard(db: Database, context: StudentContext, now: Dat
     },
     active_waiting_state: activeWaitingStateReply(db, student.id, now),
     latest_closed_cannot_wait_state: latestClosedCannotWaitReply(db, student.id),
-    latest_boarding: latestBoardingOf(db, student.id),
+    latest_boarding: latestBoardingReply(db, student.id),
     available_buses: canUseActions(context)
       ? busesOfBarangay(db, student.barangay_id).map((bus) => busReply(db, bus))
       : [],

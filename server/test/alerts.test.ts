@@ -532,7 +532,9 @@ describe('"bus N minutes away"', () => {
   for (const [name, seconds, told] of atEstimate) {
     test(`the student's alert at an estimate of ${seconds} s: ${name}`, async (t) => {
       const saved = app.db
-        .prepare('SELECT id, distance_from_previous_meters AS d, duration_from_previous_seconds AS s FROM pickup_points')
+        .prepare(
+          'SELECT id, distance_from_previous_meters AS d, duration_from_previous_seconds AS s FROM pickup_points',
+        )
         .all() as { id: number; d: number | null; s: number | null }[];
       const setTiming = app.db.prepare(
         'UPDATE pickup_points SET distance_from_previous_meters = ?, duration_from_previous_seconds = ? WHERE id = ?',

@@ -102,7 +102,10 @@ describe('one client address holds a limited number of connections', () => {
     const refused = connect(address);
     t.after(() => refused.socket.destroy());
     refused.socket.write(REQUEST);
-    await waitUntil(() => refused.closed || refused.received.includes('\r\n\r\n{'), 'the fourth connection to be answered');
+    await waitUntil(
+      () => refused.closed || refused.received.includes('\r\n\r\n{'),
+      'the fourth connection to be answered',
+    );
     assert.match(refused.received, /^HTTP\/1\.1 503 Service Unavailable\r\n/);
     await waitUntil(() => refused.closed, 'the fourth connection to be closed');
     assert.deepEqual(bodyOf(refused.received), {

@@ -34,12 +34,12 @@ export function requireRoles(db: Database, roles: readonly Role[]): onRequestAsy
   const checkRole = async (request: FastifyRequest) => {
     if (!request.user || !roles.includes(request.user.role)) throw new RequestRefused(403, refusal);
   };
-  return [authenticate(db) as onRequestAsyncHookHandler, checkRole as onRequestAsyncHookHandler];
+  return [authenticate(db), checkRole];
 }
 
 /** Any signed-in, active user. */
 export function requireSignedIn(db: Database): onRequestAsyncHookHandler[] {
-  return [authenticate(db) as onRequestAsyncHookHandler];
+  return [authenticate(db)];
 }
 
 /** Guards every route registered in this (encapsulated) plugin with `requireSignedIn`. */

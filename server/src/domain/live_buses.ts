@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { afterCommit, writeTransaction } from '../db/transactions.ts';
 import { Listeners } from './listeners.ts';
 import { isoNow } from './time.ts';
-import type { TripRow } from './trips.ts';
+import { distanceMeters, type TripRow } from './trips.ts';
 
 /** The fields of one live bus document (every key optional for readers). */
 export type LiveBusFields = Record<string, string | number | boolean | null>;
@@ -40,14 +40,6 @@ interface BusNames {
 
 /** An outbound bus this close to the route's end (the school) has arrived there. */
 export const SCHOOL_ARRIVAL_METERS = 60;
-
-function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 export interface AcceptedLocation {
   latitude: number;

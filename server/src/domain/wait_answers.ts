@@ -8,6 +8,7 @@ import {
   recordDriverResponse,
   responseLabel,
   requestAsOf,
+  waitingStateById,
   waitingStateReply,
   type DriverResponse,
   type ThreadSide,
@@ -32,13 +33,9 @@ export interface ThreadReader {
   side: ThreadSide;
 }
 
-function requestRow(db: Database, id: number): WaitingStateRow | undefined {
-  return db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(id);
-}
-
 /** The request when `reader` may see it: its own student, or the driver of its trip; else 404. */
 function visibleRequest(db: Database, reader: ThreadReader, id: number, now: Date): WaitingStateRow {
-  const row = requestRow(db, id);
+  const row = waitingStateById(db, id);
   if (!row) throw new RequestRefused(404, REQUEST_NOT_FOUND);
   const owner =
     reader.side === 'student'

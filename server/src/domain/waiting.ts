@@ -195,6 +195,11 @@ export function settleWaitingStates(
   });
 }
 
+/** One request by its id, open or closed. */
+export function waitingStateById(db: Database, id: number): WaitingStateRow | undefined {
+  return db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(id);
+}
+
 /** The student's open request (still open at `now`), if any. */
 export function openStateOf(db: Database, studentId: number, now: Date = new Date()): WaitingStateRow | undefined {
   return db
@@ -434,7 +439,7 @@ function submitInTransaction(
         .run({ ...fields, student: studentId, bus: bus.id, trip: trip.id }).lastInsertRowid,
     );
   }
-  const row = db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(id)!;
+  const row = waitingStateById(db, id)!;
   events.waitingActionReceived(row, now);
   return {
     message:
@@ -538,7 +543,7 @@ export function recordDriverResponse(
            expires_at = ?, updated_at = ? WHERE id = ?`,
       ).run(response, at, expires, at, open.id);
     }
-    return db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(open.id)!;
+    return waitingStateById(db, open.id)!;
   });
 }
 

@@ -1,28 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { PickupPointRow, TripRow } from './trips.ts';
 
 // What a bus drives, read the same way by every area: its running trip, its route's pickup points in
 // stop order, its name.
-
-/** A statement prepared once per database, for reads made on every position of a moving bus. */
-function preparedOnce<Params extends unknown[], Row>(sql: string): (db: Database) => Statement<Params, Row> {
-  const statements = new WeakMap<Database, Statement<Params, Row>>();
-  return (db) => {
-    let statement = statements.get(db);
-    if (!statement) {
-      statement = db.prepare<Params, Row>(sql);
-      statements.set(db, statement);
-    }
-    return statement;
-  };
-}
-
-const stopsOfRoute = preparedOnce<[number], PickupPointRow>(
-  `SELECT id, route_id, pickup_point_name, latitude, longitude, radius_meters, distance_from_previous_meters,
-          duration_from_previous_seconds, stop_order
-     FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
-);
-const nameOfBus = preparedOnce<[number], { bus_name: string }>('SELECT bus_name FROM buses WHERE id = ?');
 
 /** The bus's running trip, if any. */
 export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
@@ -31,12 +11,22 @@ export function activeTripForBus(db: Database, busId: number): TripRow | undefin
 
 /** The route's pickup points in stop order (the order of an outbound trip). */
 export function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
-  return routeId === null ? [] : stopsOfRoute(db).all(routeId);
+  if (routeId === null) return [];
+  return db
+    .prepare<[number], PickupPointRow>(
+      `SELECT id, route_id, pickup_point_name, latitude, longitude, radius_meters, distance_from_previous_meters,
+              duration_from_previous_seconds, stop_order
+         FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
+    )
+    .all(routeId);
 }
 
 /** The bus's name, or "Your bus" when it is gone. */
 export function busName(db: Database, busId: number): string {
-  return nameOfBus(db).get(busId)?.bus_name ?? 'Your bus';
+  return (
+    db.prepare<[number], { bus_name: string }>('SELECT bus_name FROM buses WHERE id = ?').get(busId)?.bus_name ??
+    'Your bus'
+  );
 }
 
 /**

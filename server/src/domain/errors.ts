@@ -1,14 +1,12 @@
 /**
  * A request the rules refuse. Domain functions, routes and their hooks throw it; the app's error
- * handler answers it with `statusCode`, `headers` and `{ message, ...extra }`, so routes never catch
- * it themselves.
+ * handler answers it with `statusCode` and `{ message, ...extra }`, so routes never catch it themselves.
  */
 export class RequestRefused extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
-    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'RequestRefused';
@@ -19,12 +17,7 @@ export class RequestRefused extends Error {
   }
 }
 
-/** 429 with the seconds to wait, in `Retry-After` and in `retry_after`. */
+/** 429 with the seconds to wait in `retry_after` (the error handler puts them in `Retry-After` too). */
 export function tooManyRequests(message: string, retryAfterSeconds: number): RequestRefused {
-  return new RequestRefused(
-    429,
-    message,
-    { retry_after: retryAfterSeconds },
-    { 'Retry-After': String(retryAfterSeconds) },
-  );
+  return new RequestRefused(429, message, { retry_after: retryAfterSeconds });
 }

@@ -6,11 +6,12 @@
  *   for that e-mail (429) until the window of its first failure ends. Only that address: the account's
  *   owner signs in from anywhere else.
  * - Guessing on one e-mail from many addresses stays bounded: once the e-mail has failed
- *   `slowEmailAfterFailures` times within the window (from all addresses together), it is tried at most
- *   once per `slowdownSeconds`. The turns are handed out in order of asking, one waiting turn per
- *   address: an address whose turn has not come is told when it comes (429 with the seconds to wait),
- *   and is let in when it asks again then. So the owner's turn comes after at most one turn of each
- *   address guessing at the account, however hard they try.
+ *   `slowEmailAfterFailures` times within the window (from all addresses together), its password is
+ *   checked at most once per `slowdownSeconds`. The turn goes to the attempt that takes it: its password
+ *   is checked then and there, and a wrong one counts against its address like any other failure. An
+ *   attempt that finds the turn taken is told when the next one comes (429) and books nothing. So no
+ *   number of addresses that asked and left keeps anyone waiting, and an address can only keep the
+ *   owner off a turn by spending a checked guess on it, of which it has `maxFailuresPerEmail`.
  * - One address that fails `maxFailuresPerAddress` times within the window over all e-mails (a school's
  *   shared address, or someone trying many e-mails) is slowed to one attempt per `slowdownSeconds`, not
  *   shut: its other users still sign in.
@@ -45,8 +46,6 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
 
 /** Above this many remembered keys, expired ones are dropped on the next attempt. */
 const PRUNE_ABOVE = 10_000;
-/** How long a waiting turn stays an address's after its time has come. */
-const TURN_GRACE_MS = 60_000;
 /** How long a sign-in from an address vouches for its e-mail there. */
 const TRUSTED_FOR_MS = 30 * 24 * 3600 * 1000;
 
@@ -124,44 +123,6 @@ class Counter {
   }
 }
 
-/**
- * Turns of one e-mail handed out in order of asking, `spacingMs` apart. Each address holds at most one
- * waiting turn; a turn not taken within `graceMs` of its time is lost.
- */
-class TurnQueue {
-  private readonly nextFree = new Map<string, number>();
-  private readonly waiting = new Map<string, number>();
-
-  constructor(
-    private readonly spacingMs: number,
-    private readonly graceMs: number,
-  ) {}
-
-  /** 0 when the address may go now (its turn is used up), or the milliseconds until its turn. */
-  ask(emailKey: string, pairKey: string, now: number): number {
-    if (this.waiting.size > PRUNE_ABOVE) this.prune(now);
-    const turn = this.waiting.get(pairKey);
-    if (turn !== undefined && now <= turn + this.graceMs) {
-      if (now < turn) return turn - now;
-      this.waiting.delete(pairKey);
-      return 0;
-    }
-    const at = Math.max(now, this.nextFree.get(emailKey) ?? 0);
-    this.nextFree.set(emailKey, at + this.spacingMs);
-    if (at <= now) {
-      this.waiting.delete(pairKey);
-      return 0;
-    }
-    this.waiting.set(pairKey, at);
-    return at - now;
-  }
-
-  private prune(now: number): void {
-    for (const [key, turn] of this.waiting) if (now > turn + this.graceMs) this.waiting.delete(key);
-    for (const [key, at] of this.nextFree) if (at <= now) this.nextFree.delete(key);
-  }
-}
-
 /** Turns spaced `spacingMs` apart per key, taken by whoever asks first. */
 class Turns {
   private readonly next = new Map<string, number>();
@@ -185,7 +146,7 @@ export class LoginFailureLimiter {
   private readonly pairs: Counter;
   private readonly emails: Counter;
   private readonly addresses: Counter;
-  private readonly emailTurns: TurnQueue;
+  private readonly emailTurns: Turns;
   private readonly addressTurns: Turns;
   private readonly trusted = new Map<string, number>();
 
@@ -197,7 +158,7 @@ export class LoginFailureLimiter {
     this.pairs = new Counter(windowMs);
     this.emails = new Counter(windowMs);
     this.addresses = new Counter(windowMs);
-    this.emailTurns = new TurnQueue(settings.slowdownSeconds * 1000, TURN_GRACE_MS);
+    this.emailTurns = new Turns(settings.slowdownSeconds * 1000);
     this.addressTurns = new Turns(settings.slowdownSeconds * 1000);
   }
 
@@ -211,15 +172,16 @@ export class LoginFailureLimiter {
     if (this.pairs.failures(pairKey, now) >= maxFailuresPerEmail) return held(this.pairs.windowLeft(pairKey, now));
     const trusted = (this.trusted.get(pairKey) ?? 0) > now;
     const slowAddress = !trusted && this.addresses.failures(address, now) >= maxFailuresPerAddress;
-    if (slowAddress) {
-      const waitMs = this.addressTurns.waitFor(address, now);
-      if (waitMs > 0) return held(waitMs);
-    }
-    if (!trusted && this.emails.failures(emailKey, now) >= slowEmailAfterFailures) {
-      const waitMs = this.emailTurns.ask(emailKey, pairKey, now);
-      if (waitMs > 0) return held(waitMs);
-    }
+    const slowEmail = !trusted && this.emails.failures(emailKey, now) >= slowEmailAfterFailures;
+    // Nothing is booked: an attempt either takes the turns it needs now, to be checked, or is told
+    // when they come.
+    const waitMs = Math.max(
+      slowAddress ? this.addressTurns.waitFor(address, now) : 0,
+      slowEmail ? this.emailTurns.waitFor(emailKey, now) : 0,
+    );
+    if (waitMs > 0) return held(waitMs);
     if (slowAddress) this.addressTurns.take(address, now);
+    if (slowEmail) this.emailTurns.take(emailKey, now);
 
     const pairCount = this.pairs.take(pairKey, now);
     const emailCount = this.emails.take(emailKey, now);

@@ -303,7 +303,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: API_PREFIX,
   });
   await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
-  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
+  // The live feed's limits: one rule for every stream a sign-in opens.
+  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000, {
+    streamsPerSession: options.liveStreamsPerSession ?? DEFAULT_LIVE_FEED_LIMITS.streamsPerSession,
+    bufferLimitBytes: options.liveStreamBufferBytes ?? DEFAULT_LIVE_FEED_LIMITS.bufferLimitBytes,
+  });
   const pushDelivery = new PushDelivery(db, app.events, devPush, {
     outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
     log: options.pushLog,

@@ -7,7 +7,8 @@ import { isBusyError } from './db/transactions.ts';
 import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
 import {
-  capConnectionsPerAddress,
+  capConnections,
+  openFileLimit,
   DEFAULT_CONNECTION_LIMITS,
   LimitLog,
   serverTimeouts,
@@ -74,7 +75,7 @@ export interface ServerOptions {
   qrTokenSecret?: string;
   /** Limits on student ID lookups per driver; each value defaults to DEFAULT_LOOKUP_LIMITS. */
   lookupLimits?: Partial<LookupLimitSettings>;
-  /** Request time limit and open connections per client address; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  /** Request time limit and open connections, per client address and in all; each defaults to DEFAULT_CONNECTION_LIMITS. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Where the lines about hit limits go (console.warn). */
   limitLog?: (line: string) => void;
@@ -200,7 +201,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ message });
     },
   });
-  capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress, limitLog);
+  capConnections(app.server, connectionLimits, limitLog);
+  options.startupLog?.(
+    `[server] Connections: at most ${connectionLimits.maxConnections} in all (open-file limit ${openFileLimit() ?? 'unknown'}), ${connectionLimits.maxConnectionsPerAddress} per client address.`,
+  );
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
     // API replies carry tokens and personal data: never kept by a browser or a proxy.

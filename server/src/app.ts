@@ -331,7 +331,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: secrets.qrTokenSecret,
   };
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
-  const lookups = new StudentIdLookupLimiter({ ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits });
+  const lookups = new StudentIdLookupLimiter(db, { ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits });
   await app.register(driverBoardingRoutes(db, app.events, lookups), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });

@@ -8,7 +8,6 @@ import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
 import {
   capConnections,
-  openFileLimit,
   DEFAULT_CONNECTION_LIMITS,
   LimitLog,
   serverTimeouts,
@@ -202,9 +201,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   capConnections(app.server, connectionLimits, limitLog);
-  options.startupLog?.(
-    `[server] Connections: at most ${connectionLimits.maxConnections} in all (open-file limit ${openFileLimit() ?? 'unknown'}), ${connectionLimits.maxConnectionsPerAddress} per client address.`,
-  );
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
     // API replies carry tokens and personal data: never kept by a browser or a proxy.
@@ -259,7 +255,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler<FastifyError | RequestRefused>((error, request, reply) => {
     // What the rules refuse, from any route: its status and reply.
-    if (error instanceof RequestRefused) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof RequestRefused) {
+      // A refusal that says when to come back says it in the header too.
+      const retryAfter = error.extra.retry_after;
+      if (typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
+      return reply.code(error.statusCode).send(error.body);
+    }
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
     if (isBusyError(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);

@@ -300,7 +300,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Open streams end when the server closes, so closing never waits on a listening app.
   app.addHook('preClose', async () => liveStreams.closeAll());
   await app.register(liveRoutes({ db, tokens: liveTokens, streams: liveStreams }), { prefix: API_PREFIX });
-  const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  const limits = new LoginFailureLimiter(db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, events, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
   await app.register(notificationPreferenceRoutes(db), { prefix: API_PREFIX });

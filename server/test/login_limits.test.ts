@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { isHeld, LoginFailureLimiter, type LoginAttempt } from '../src/domain/login_limits.ts';
 import { isEmailAddress, MAX_EMAIL_LENGTH } from '../src/http/schema.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -190,7 +195,7 @@ describe('failure limiter', () => {
 
   function limiter() {
     let now = 1_000_000;
-    const limits = new LoginFailureLimiter(settings, () => now);
+    const limits = new LoginFailureLimiter(openDatabase(':memory:'), settings, () => now);
     /** An attempt that must get through. */
     const attempt = (email: string, address: string): LoginAttempt => {
       const result = limits.begin(email, address);
@@ -295,6 +300,42 @@ describe('failure limiter', () => {
     assert.ok(isHeld(guesserNow) && guesserNow.retryAfterSeconds > 50);
     attempt('a@x.test', '10.9.9.9');
   });
+});
+
+test('two server processes on one database count the failures together', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-login-limits-'));
+  const options = {
+    databasePath: path.join(dir, 'db.sqlite'),
+    demoPassword: TEST_PASSWORD,
+    webRoot: dir,
+    loginLimits: { maxFailuresPerEmail: 3 },
+  };
+  const first = await buildServer(options);
+  const second = await buildServer(options);
+  t.after(async () => {
+    await first.close();
+    await second.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const statuses = [];
+  for (const server of [first, second, first, second, first]) {
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: { email: 'student@orvanta.test', password: 'wrong' },
+    });
+    statuses.push(reply.statusCode);
+  }
+  assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+  // Nothing of the e-mail or the address is kept in the clear.
+  const db = openDatabase(options.databasePath);
+  const keys = db.prepare('SELECT key FROM login_limits').all() as { key: string }[];
+  db.close();
+  assert.ok(keys.length > 0);
+  assert.ok(
+    keys.every(({ key }) => !key.includes('student') && !key.includes('127.0.0.1')),
+    JSON.stringify(keys),
+  );
 });
 
 test('the limits are settings with defaults', () => {

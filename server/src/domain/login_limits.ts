@@ -71,8 +71,8 @@ export function isHeld(result: LoginHeld | LoginAttempt): result is LoginHeld {
 
 /**
  * The rows of `login_limits`, one per key: a kind and the hash of what it counts (an e-mail, an
- * address or both), so the table names no one. `since` is a count's window start, a turn's time or the
- * end of a trust; `expires_at` when the row means nothing any more.
+ * address or both), so no e-mail or address is kept in the clear. `since` is a count's window start,
+ * a turn's time or the end of a trust; `expires_at` when the row means nothing any more.
  */
 class LimitRows {
   private readonly read;

@@ -10,7 +10,7 @@ CREATE TABLE student_id_lookups (
 CREATE INDEX student_id_lookups_driver ON student_id_lookups (driver_user_id, looked_up_at);
 
 -- Failed sign-ins, sign-in turns and addresses an e-mail signed in from. A key is a kind and the hash
--- of the e-mail, the address or both, so the table names no one. Times are milliseconds; `since` is a
+-- of the e-mail, the address or both (none kept in the clear). Times are milliseconds; `since` is a
 -- count's window start, a turn's time or the end of a trust, and a row past `expires_at` means nothing.
 CREATE TABLE login_limits (
   key TEXT PRIMARY KEY,

@@ -12,6 +12,7 @@ import {
   unregisterPushToken,
   type DeviceType,
 } from '../domain/push.ts';
+import { TOO_MANY_STREAMS } from '../live/live_feed.ts';
 import type { DevPushChannel } from '../push/dev_push_channel.ts';
 
 /** Device tokens are opaque texts without blanks. */
@@ -30,8 +31,14 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
       const user = signedInUser(request);
       const apiTokenId = sessionTokenId(request);
       const deviceType: DeviceType = request.body.device_type ?? 'android';
-      registerPushToken(db, { token: request.body.token, userId: user.id, apiTokenId, deviceType });
+      const { droppedTokens } = registerPushToken(db, {
+        token: request.body.token,
+        userId: user.id,
+        apiTokenId,
+        deviceType,
+      });
       channel.closeToken(request.body.token, apiTokenId);
+      for (const dropped of droppedTokens) channel.closeToken(dropped);
       return { message: 'Push notifications are on for this device.' };
     });
 
@@ -56,6 +63,7 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
         const apiTokenId = sessionTokenId(request);
         const registration = liveRegistrationOfSession(db, token, apiTokenId);
         if (!registration) throw new RequestRefused(404, 'This device is not registered for pushes with this session.');
+        if (!channel.hasRoomFor(apiTokenId)) throw new RequestRefused(429, TOO_MANY_STREAMS);
         reply.hijack();
         channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, eventStreamHead(reply), () => {
           const live = liveRegistrationOfSession(db, token, apiTokenId);

@@ -27,7 +27,7 @@ async function readAsSignInForm(request: FastifyRequest) {
 export function sessionRoutes(
   db: Database,
   events: ServerEvents,
-  limits: LoginFailureLimiter = new LoginFailureLimiter(),
+  limits: LoginFailureLimiter = new LoginFailureLimiter(db),
 ): ApiRoutes {
   const signedIn = authenticate(db);
 

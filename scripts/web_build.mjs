@@ -31,7 +31,7 @@ export function webBuildEnv(env = process.env) {
 
 /**
  * Files of the web build that the service worker does not keep ahead of use: source maps, build
- * records, itself, the large wasm of the map icons and the code reader, and the hosted live-tracking
+ * records, itself, the large wasm of the code reader, and the hosted live-tracking
  * SDK, which is of no use without a connection (each is cached when first used).
  */
 const NOT_PRECACHED = [

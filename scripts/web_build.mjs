@@ -52,8 +52,23 @@ function buildFiles(distDir, dir = distDir) {
 }
 
 /**
+ * Files only some roles use, kept for offline use only for them; every other file of the build is kept
+ * for every role. Names are of the build's paths (hashed names: the part before the hash).
+ */
+export const ROLE_ONLY_FILES = [
+  // The live map: the student's and the parent's Tracking, the driver's live map.
+  {
+    roles: ['student', 'parent', 'driver'],
+    pattern: /^(_expo\/static\/js\/web\/leaflet_map_view-[0-9a-f]+\.js|leaflet\.css|.*\/roboto_extra_bold\.[0-9a-f]+\.ttf)$/,
+  },
+  // The driver's boarding scanner.
+  { roles: ['driver'], pattern: /^_expo\/static\/js\/web\/expo_camera_view-[0-9a-f]+\.js$/ },
+];
+
+/**
  * Writes the service worker of a web build (dist/sw.js): its source (app/web/service_worker.js) after
- * the build's name, a hash of the files it lists, and the list of files to cache on install.
+ * the build's name, a hash of the files it lists, the files every signed-in role keeps for offline use
+ * and those only some roles keep.
  */
 export function writeServiceWorker(distDir) {
   const files = buildFiles(distDir)
@@ -67,7 +82,16 @@ export function writeServiceWorker(distDir) {
       .update(fs.readFileSync(path.join(distDir, file)));
   const source = fs.readFileSync(path.join(appDir, 'web', 'service_worker.js'), 'utf8');
   hash.update(source);
-  const build = { id: hash.digest('hex').slice(0, 16), files: files.map((file) => `/${file}`) };
+  const roleOf = (file) => ROLE_ONLY_FILES.find((entry) => entry.pattern.test(file));
+  const roles = {};
+  for (const file of files) {
+    for (const role of roleOf(file)?.roles ?? []) (roles[role] ??= []).push(`/${file}`);
+  }
+  const build = {
+    id: hash.digest('hex').slice(0, 16),
+    files: files.filter((file) => !roleOf(file)).map((file) => `/${file}`),
+    roles,
+  };
   fs.writeFileSync(path.join(distDir, 'sw.js'), `const BUILD = ${JSON.stringify(build)};\n${source}`);
   return build;
 }

@@ -52,3 +52,59 @@ test('the first Tracking visit draws the map icons with the page canvas and fetc
   expect(await markerPixel(page, 'route_end', 8, 17)).toMatchObject({ size: [34, 34], argb: 'ffdc3545' });
   expect(fetched.filter((file) => /\.wasm$|skia|canvaskit/i.test(file))).toEqual([]);
 });
+
+/** Every address the service worker's caches hold. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(new URL(request.url).pathname);
+    }
+    return addresses;
+  });
+}
+
+test('the login page keeps nothing for offline use; a signed-in student keeps its files, none downloaded twice', async ({
+  newPage,
+}) => {
+  const page = await newPage();
+  // Every reply of the site's files with a body that came over the network, the page's and the worker's.
+  const downloaded: string[] = [];
+  const byWorker: string[] = [];
+  // The browser asks for the site's icon itself, through the worker, out of the page's sight.
+  const pageAsked: string[] = ['/favicon.ico'];
+  page.context().on('requestfinished', async (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) return;
+    if (!request.serviceWorker()) pageAsked.push(url.pathname);
+    const response = await request.response();
+    if (response && response.status() === 200 && !response.fromServiceWorker()) {
+      const { responseBodySize } = await request.sizes();
+      if (responseBodySize > 0) downloaded.push(url.pathname);
+      if (responseBodySize > 0 && request.serviceWorker()) byWorker.push(url.pathname);
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForLoadState('networkidle');
+  // The worker fetched nothing the page did not ask for, and keeps nothing else.
+  expect(byWorker.filter((file) => !pageAsked.includes(file))).toEqual([]);
+  expect((await cachedAddresses(page)).filter((file) => !pageAsked.includes(file))).toEqual([]);
+  expect(downloaded.filter((file) => /signed_in-|leaflet|camera/.test(file))).toEqual([]);
+
+  await page.getByTestId('login-email').fill(STUDENT);
+  await page.getByTestId('login-password').fill('orvanta-demo');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Student Dashboard', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await cachedAddresses(page)).filter((file) => /leaflet_map_view-/.test(file)).length)
+    .toBe(1);
+  const kept = await cachedAddresses(page);
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((file) => /\/signed_in-[0-9a-f]+\.js$/.test(file))).toHaveLength(1);
+  // The driver's scanner is not the student's.
+  expect(kept.filter((file) => /expo_camera_view-/.test(file))).toEqual([]);
+  await page.waitForLoadState('networkidle');
+  expect(downloaded.filter((file, index) => downloaded.indexOf(file) !== index)).toEqual([]);
+});

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
@@ -36,6 +37,8 @@ export function webBuildEnv(env = process.env) {
  */
 const NOT_PRECACHED = [
   /\.map$/,
+  // The compressed copies are the same files, sent in place of them.
+  /\.(br|gz)$/,
   /\.wasm$/,
   /^sw\.js$/,
   /^build-info\.json$/,
@@ -68,7 +71,7 @@ export const ROLE_ONLY_FILES = [
 /**
  * Writes the service worker of a web build (dist/sw.js): its source (app/web/service_worker.js) after
  * the build's name, a hash of the files it lists, the files every signed-in role keeps for offline use
- * and those only some roles keep.
+ * and those only some roles keep; then the build's compressed copies (the last step of a build).
  */
 export function writeServiceWorker(distDir) {
   const files = buildFiles(distDir)
@@ -93,5 +96,32 @@ export function writeServiceWorker(distDir) {
     roles,
   };
   fs.writeFileSync(path.join(distDir, 'sw.js'), `const BUILD = ${JSON.stringify(build)};\n${source}`);
+  writeCompressedCopies(distDir);
   return build;
+}
+
+/** Files worth compressing: text, fonts and wasm (images are compressed already). */
+const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|ttf|otf|wasm|ico)$/;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes beside each compressible file of a web build its brotli (.br) and gzip (.gz) copy at the
+ * strongest levels, once at build time; the dev server sends the copy a browser takes instead of
+ * compressing every reply again.
+ */
+export function writeCompressedCopies(distDir) {
+  for (const file of buildFiles(distDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const full = path.join(distDir, file);
+    const bytes = fs.readFileSync(full);
+    if (bytes.length < COMPRESS_FROM_BYTES) continue;
+    const brotli = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    fs.writeFileSync(`${full}.br`, brotli);
+    fs.writeFileSync(`${full}.gz`, zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }));
+  }
 }

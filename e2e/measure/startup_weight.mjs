@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { webBuildEnv, writeServiceWorker } from '../../scripts/web_build.mjs';
+import { webBuildEnv, writeCompressedCopies, writeServiceWorker } from '../../scripts/web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'orvanta-demo';
@@ -99,6 +99,8 @@ const styles = StyleSheet.create({
   };
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   expoExport(dir, path.join(dir, 'dist'), {});
+  // Served by the same server as ours, so with the same compressed copies.
+  writeCompressedCopies(path.join(dir, 'dist'));
   return path.join(dir, 'dist');
 }
 

@@ -160,6 +160,17 @@ describe('web build', () => {
       assert.equal(inflate(response.body).toString('utf8'), script, accepted);
       assert.match(String(response.headers['cache-control']), /immutable/);
     }
+    // A build's own compressed copy is sent in place of the file, as it is.
+    const copy = zlib.brotliCompressSync(script, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
+    await writeFile(path.join(server.webRoot, '_expo', 'static', 'js', 'web', 'big-0123abcd.js.br'), copy);
+    const kept = await rawRequest(server.base, route, { 'accept-encoding': 'gzip, br' });
+    assert.equal(kept.headers['content-encoding'], 'br');
+    assert.match(String(kept.headers['content-type']), /javascript/);
+    assert.match(String(kept.headers['cache-control']), /immutable/);
+    assert.ok(kept.body.equals(copy));
+    const refused = await rawRequest(server.base, route, { 'accept-encoding': 'gzip, br;q=0' });
+    assert.equal(refused.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(refused.body).toString('utf8'), script);
     const page = await rawRequest(server.base, '/', { 'accept-encoding': 'gzip' });
     assert.equal(page.headers['cache-control'], 'no-cache');
     assert.ok(zlib.gunzipSync(page.body).toString('utf8').includes(shell));

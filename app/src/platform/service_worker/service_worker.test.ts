@@ -25,7 +25,13 @@ type Build = { id: string; files: string[]; roles: Record<string, string[]> };
 
 function worker(build: Build, served: Served, caches = new Map<string, Map<string, FakeResponse>>()) {
   const listeners: Record<string, (event: unknown) => void> = {};
-  const network = { online: true, asked: [] as string[], modes: [] as (string | undefined)[] };
+  /** `failOnce`: paths whose next fetch is answered 500. */
+  const network = {
+    online: true,
+    asked: [] as string[],
+    modes: [] as (string | undefined)[],
+    failOnce: new Set<string>(),
+  };
   const pathOf = (request: { url: string } | string) =>
     new URL(typeof request === 'string' ? request : request.url, ORIGIN).pathname;
   const cacheStorage = {
@@ -56,6 +62,7 @@ function worker(build: Build, served: Served, caches = new Map<string, Map<strin
     network.asked.push(path);
     network.modes.push(init?.cache ?? (typeof request === 'string' ? undefined : request.cache));
     if (!network.online) throw new TypeError('Failed to fetch');
+    if (network.failOnce.delete(path)) return new FakeResponse('Server error.', 500);
     // As the dev server: files as they are, the app page for every other path of the app.
     if (path in served) return new FakeResponse(served[path]);
     return path.includes('.') ? new FakeResponse('Not found.', 404) : new FakeResponse(served['/index.html']);
@@ -176,25 +183,33 @@ test.each([[null], ['keep'], [{ type: 'keep' }], [{ type: 'other', role: 'studen
   },
 );
 
-test('a keep without a connection keeps what it could and fetches the rest at the next one', async () => {
+test('a keep cut short (a failed reply, no connection) keeps what it could and fetches the rest at the next one', async () => {
   const sw = await installed();
+  sw.network.failOnce.add(MAP);
+  await sw.message({ type: 'keep', role: 'student' });
+  expect(sw.kept()).toEqual(Object.keys(FILES).sort());
   sw.network.online = false;
   await sw.message({ type: 'keep', role: 'student' });
-  expect(sw.kept()).toEqual([]);
+  expect(sw.kept()).toEqual(Object.keys(FILES).sort());
   sw.network.online = true;
   await sw.message({ type: 'keep', role: 'student' });
   expect(sw.kept()).toEqual([...Object.keys(FILES), MAP].sort());
 });
 
 test('pages come from the network while online; files seen later are kept when first fetched', async () => {
-  const served = { ...SERVED, '/leaflet.css': 'map styles' };
+  const served = { ...SERVED, '/leaflet.css': 'map styles', '/zxing_reader.wasm': 'scanner' };
   const sw = await installed(BUILD, served);
   await sw.message({ type: 'keep', role: 'student' });
   served['/index.html'] = 'app page v2';
   expect(await sw.request('/', { mode: 'navigate' })).toBe('app page v2');
   expect(await sw.request('/leaflet.css')).toBe('map styles');
+  // A failed reply is passed on, never kept.
+  sw.network.failOnce.add('/zxing_reader.wasm');
+  expect(await sw.request('/zxing_reader.wasm')).toBe('Server error.');
+  expect(await sw.request('/zxing_reader.wasm')).toBe('scanner');
   sw.network.online = false;
   expect(await sw.request('/leaflet.css')).toBe('map styles');
+  expect(await sw.request('/zxing_reader.wasm')).toBe('scanner');
   sw.network.asked.length = 0;
   // Kept files are not asked for again.
   expect(await sw.request('/_expo/static/js/web/index-1.js')).toBe('entry v1');

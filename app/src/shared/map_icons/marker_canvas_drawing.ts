@@ -126,14 +126,14 @@ function drawShape(context: MarkerContext2D, shape: MarkerShape, face: LabelFace
         context.arc(shape.cx + dx, shape.cy, shape.radius, 0, TURN),
       );
       return;
-    case 'ring':
+    case 'strokedCircle':
       context.beginPath();
       context.arc(shape.cx, shape.cy, shape.radius, 0, TURN);
       context.strokeStyle = argbToCss(shape.color);
       context.lineWidth = shape.strokeWidth;
       context.stroke();
       return;
-    case 'label': {
+    case 'centredLabel': {
       if (!face) throw new Error('A label needs the label face');
       context.font = `${face.weight} ${shape.fontSize}px ${face.family}`;
       const width = context.measureText(shape.text).width;
@@ -172,26 +172,24 @@ export function drawMarkerPictureOnCanvas(
   };
 }
 
-function tableOffset(font: DataView, tag: string): number {
+// TrueType table tags, as the four bytes of their names read as one big-endian number.
+const HEAD_TABLE = 0x68656164;
+const HHEA_TABLE = 0x68686561;
+
+function tableOffset(font: DataView, tag: number): number {
   const tables = font.getUint16(4);
   for (let i = 0; i < tables; i++) {
     const record = 12 + 16 * i;
-    const name = String.fromCharCode(
-      font.getUint8(record),
-      font.getUint8(record + 1),
-      font.getUint8(record + 2),
-      font.getUint8(record + 3),
-    );
-    if (name === tag) return font.getUint32(record + 8);
+    if (font.getUint32(record) === tag) return font.getUint32(record + 8);
   }
-  throw new Error(`The font has no ${tag} table`);
+  throw new Error(`The font has no table ${tag.toString(16)}`);
 }
 
 /** A TrueType font's line box (its horizontal header's ascender and descender) as fractions of the em. */
 export function fontLineBox(bytes: Uint8Array): { ascent: number; descent: number } {
   const font = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const unitsPerEm = font.getUint16(tableOffset(font, 'head') + 18);
-  const hhea = tableOffset(font, 'hhea');
+  const unitsPerEm = font.getUint16(tableOffset(font, HEAD_TABLE) + 18);
+  const hhea = tableOffset(font, HHEA_TABLE);
   return { ascent: font.getInt16(hhea + 4) / unitsPerEm, descent: -font.getInt16(hhea + 6) / unitsPerEm };
 }
 

@@ -129,14 +129,14 @@ function drawShape(canvas: SkCanvas, scope: DrawingScope, shape: MarkerShape, ty
     case 'circle':
       canvas.drawCircle(shape.cx, shape.cy, shape.radius, scope.fill(shape.color, shape.blurred));
       return;
-    case 'ring': {
+    case 'strokedCircle': {
       const ring = scope.fill(shape.color);
       ring.setStyle(PaintStyle.Stroke);
       ring.setStrokeWidth(shape.strokeWidth);
       canvas.drawCircle(shape.cx, shape.cy, shape.radius, ring);
       return;
     }
-    case 'label': {
+    case 'centredLabel': {
       if (!typeface) throw new Error('A label needs the label typeface');
       // Its box is the advance width by the line height (ascent + descent), placed with its top-left
       // corner so that the box is centred.

@@ -30,12 +30,12 @@ export type MarkerShape =
       color: number;
     }
   | { kind: 'circle'; cx: number; cy: number; radius: number; color: number; blurred?: boolean }
-  | { kind: 'ring'; cx: number; cy: number; radius: number; strokeWidth: number; color: number }
+  | { kind: 'strokedCircle'; cx: number; cy: number; radius: number; strokeWidth: number; color: number }
   /**
    * One line of text in the label face without a width limit: its box (the advance width by the line
    * height, ascent + descent) is centred on (cx, cy).
    */
-  | { kind: 'label'; text: string; cx: number; cy: number; fontSize: number; color: number };
+  | { kind: 'centredLabel'; text: string; cx: number; cy: number; fontSize: number; color: number };
 
 /** An icon to draw: its size, anchor, shapes in drawing order, and the pin it falls back to. */
 export type MarkerPicture = {
@@ -91,8 +91,8 @@ export function routeCircleMarkerPicture(color: number, label: string): MarkerPi
     shapes: [
       { kind: 'circle', cx: centre, cy: centre + 1, radius, color: 0x33000000, blurred: true },
       { kind: 'circle', cx: centre, cy: centre, radius, color },
-      { kind: 'ring', cx: centre, cy: centre, radius, strokeWidth: 2, color: WHITE },
-      { kind: 'label', text: label, cx: centre, cy: centre, fontSize: LABEL_FONT_SIZE, color: WHITE },
+      { kind: 'strokedCircle', cx: centre, cy: centre, radius, strokeWidth: 2, color: WHITE },
+      { kind: 'centredLabel', text: label, cx: centre, cy: centre, fontSize: LABEL_FONT_SIZE, color: WHITE },
     ],
   };
 }

@@ -62,10 +62,13 @@ export const ROLE_ONLY_FILES = [
   // The live map: the student's and the parent's Tracking, the driver's live map.
   {
     roles: ['student', 'parent', 'driver'],
-    pattern: /^(_expo\/static\/js\/web\/leaflet_map_view-[0-9a-f]+\.js|leaflet\.css|.*\/roboto_extra_bold\.[0-9a-f]+\.ttf)$/,
+    pattern:
+      /^(_expo\/static\/js\/web\/leaflet_map_view-[0-9a-f]+\.js|leaflet\.css|.*\/roboto_extra_bold\.[0-9a-f]+\.ttf)$/,
   },
   // The driver's boarding scanner.
   { roles: ['driver'], pattern: /^_expo\/static\/js\/web\/expo_camera_view-[0-9a-f]+\.js$/ },
+  // The student's boarding QR.
+  { roles: ['student'], pattern: /^_expo\/static\/js\/web\/qr_drawing-[0-9a-f]+\.js$/ },
 ];
 
 /**

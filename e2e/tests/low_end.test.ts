@@ -103,7 +103,8 @@ test('the login page keeps nothing for offline use; a signed-in student keeps it
   const kept = await cachedAddresses(page);
   expect(kept).toContain('/index.html');
   expect(kept.filter((file) => /\/signed_in-[0-9a-f]+\.js$/.test(file))).toHaveLength(1);
-  // The driver's scanner is not the student's.
+  // The student's QR drawing is kept; the driver's scanner is not the student's.
+  expect(kept.filter((file) => /\/qr_drawing-[0-9a-f]+\.js$/.test(file))).toHaveLength(1);
   expect(kept.filter((file) => /expo_camera_view-/.test(file))).toEqual([]);
   await page.waitForLoadState('networkidle');
   expect(downloaded.filter((file, index) => downloaded.indexOf(file) !== index)).toEqual([]);

@@ -147,3 +147,25 @@ test("at desktop width the student's tab bar spans the readable column, centred"
     await context.close();
   }
 });
+
+// The dialogs opened over the homes, as their users open them; opening one changes nothing.
+type OpenedDialog = [email: string, home: string, open: (page: Page) => Promise<void>];
+
+const DIALOGS: Record<string, OpenedDialog> = {
+  'bus picker': [
+    'student2@orvanta.test',
+    'Student Dashboard',
+    async (page) => {
+      await page.getByTestId('bus-dropdown').click();
+      await expect(page.getByRole('menu', { name: 'Available Buses' })).toBeVisible();
+    },
+  ],
+};
+
+for (const [name, [email, home, open]] of Object.entries(DIALOGS)) {
+  test(`the open ${name} has no accessibility violations and no small targets`, async ({ page }) => {
+    await signIn(page, email, { home });
+    await open(page);
+    expect([...(await violations(page)), ...(await smallTargets(page))]).toEqual([]);
+  });
+}

@@ -71,3 +71,17 @@ test('the Start Trip dialog holds the keyboard focus and closes on Escape withou
   await expect(page.getByTestId('start-trip-dialog')).toHaveCount(0);
   await expect(page.getByTestId('driver-header').getByText('No Active Trip', { exact: true })).toBeVisible();
 });
+
+test('the bus picker holds the keyboard focus, and Escape returns it to the field', async ({ page }) => {
+  await signIn(page, 'student2@orvanta.test', { home: 'Student Dashboard' });
+  const field = page.getByTestId('bus-dropdown');
+  await field.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Available Buses' });
+  await expect(dialog).toBeVisible();
+  const reached = await tabRoundInside(page, dialog, 6);
+  expect(reached.some((entry) => /^Bus 1 - Route/.test(entry))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(field).toBeFocused();
+});

@@ -344,7 +344,7 @@ export const requestTile = (driver: Page, studentName: string) =>
 /** Picks a bus on the student's Home; its route's pickup points load. */
 export async function chooseBus(student: Page, busName: string): Promise<void> {
   await student.getByTestId('bus-dropdown').click();
-  await student.getByRole('menuitem', { name: new RegExp(`^${busName} - Route`) }).click();
+  await student.getByRole('menuitemradio', { name: new RegExp(`^${busName} - Route`) }).click();
   await expect(student.getByText(/- 5 pickup point\(s\)$/)).toBeVisible();
 }
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { compareNatural } from '../../../shared/natural_order';
 import { DropDownField } from '../../../widgets/drop_down_field';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { card, type DashboardCardProps } from './student_dashboard_cards';
@@ -46,10 +47,12 @@ export function StudentActionCard({
   } else {
     const entries = [
       { value: null as number | null, label: 'Select Bus' },
-      ...data.availableBuses.map((bus) => ({
-        value: bus.id as number | null,
-        label: `${bus.busName} - Route: ${bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName}`,
-      })),
+      ...[...data.availableBuses]
+        .sort((a, b) => compareNatural(a.busName, b.busName) || a.id - b.id)
+        .map((bus) => ({
+          value: bus.id as number | null,
+          label: `${bus.busName} - Route: ${bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName}`,
+        })),
     ];
     let detail: React.ReactNode = null;
     if (selectedBusId !== null) {

@@ -98,6 +98,41 @@ describe('ride actions as drawn', () => {
   });
 });
 
+describe('the bus picker', () => {
+  test('lists the buses in natural order with whole names, the hint checked, inside a menu', async () => {
+    const long = 'San Isidro - Poblacion via Mabini Road and the Sitio Malinis Junction';
+    const bus = (id: number, name: string) => ({ id, bus_name: name, route: { route_name: long } });
+    await renderDashboard(
+      scripted(
+        dashboardJson({
+          available_buses: [bus(10, 'Bus 10'), bus(3, 'Bus B1'), bus(2, 'Bus 2'), bus(21, 'Bus 21')],
+        }),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('bus-dropdown'));
+    const items = screen.getAllByRole('radio');
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
+      'Select Bus',
+      `Bus 2 - Route: ${long}`,
+      `Bus 10 - Route: ${long}`,
+      `Bus 21 - Route: ${long}`,
+      `Bus B1 - Route: ${long}`,
+    ]);
+    expect(items.map((item) => item.props['aria-checked'] ?? item.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // No name is cut to one line.
+    for (const text of within(screen.getByTestId('bus-dropdown-menu')).getAllByText(/Route:/)) {
+      expect(text.props.numberOfLines ?? 0).toBe(0);
+    }
+    expect(screen.getByTestId('bus-dropdown-menu').props['aria-label']).toBe('Available Buses');
+  });
+});
+
 describe('cards', () => {
   test('the subtitle counts schedules and announcements', async () => {
     const schedule = { schedule_name: 'Morning', days: ['Mon'] };

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './support';
+
+// First use and access. student@ only opens and closes the picker here; the other accounts are the access
+// lanes (server/src/db/seed_access.ts), in the test lanes' barangay with its many buses.
+
+/** The names the open bus picker lists, in order. */
+async function pickerNames(page: Page): Promise<string[]> {
+  await page.getByTestId('bus-dropdown').click();
+  const items = page.getByRole('menu', { name: 'Available Buses' }).getByRole('menuitemradio');
+  await expect(items.first()).toBeVisible();
+  return items.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+}
+
+test("the demo student's picker lists the few buses of the demo barangay", async ({ page }) => {
+  await signIn(page, 'student@orvanta.test', { home: 'Student Dashboard' });
+  const names = await pickerNames(page);
+  expect(names.map((name) => name.split(' - ')[0])).toEqual(['Select Bus', 'Bus 1', 'Bus 2']);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu', { name: 'Available Buses' })).toHaveCount(0);
+});
+
+test('a long list of buses comes in natural order, whole, and scrolls inside its dialog', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signIn(page, 'student.access1@orvanta.test', { home: 'Student Dashboard' });
+  const buses = (await pickerNames(page)).slice(1).map((name) => name.split(' - ')[0]!);
+  expect(buses.length).toBeGreaterThan(20);
+  const number = (name: string) => Number(name.replace(/^Bus /, ''));
+  const numbered = buses.filter((name) => /^Bus \d+$/.test(name));
+  expect(numbered.map(number)).toEqual([...numbered.map(number)].sort((a, b) => a - b));
+  // Lettered names follow the numbers.
+  expect(buses.findIndex((name) => !/^Bus \d+$/.test(name))).toBe(numbered.length);
+
+  const menu = page.getByRole('menu', { name: 'Available Buses' });
+  const cut = await menu.getByRole('menuitemradio').evaluateAll((elements) =>
+    elements
+      .flatMap((element) => Array.from(element.querySelectorAll<HTMLElement>('div[dir="auto"]')))
+      .filter((text) => text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1)
+      .map((text) => text.innerText),
+  );
+  expect(cut).toEqual([]);
+
+  // The dialog stays on the screen and the tab bar stays clear of it; its last entry scrolls into view
+  // inside the list.
+  const dialog = page.getByRole('dialog');
+  const box = (await dialog.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(740);
+  const last = menu.getByRole('menuitemradio').last();
+  await expect(last).not.toBeInViewport();
+  await last.scrollIntoViewIfNeeded();
+  const lastBox = (await last.boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height + 1);
+  await last.click();
+  await expect(page.getByTestId('bus-dropdown')).toContainText(buses.at(-1)!);
+});

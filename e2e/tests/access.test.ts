@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './support';
+import { AT_PUROK_1, apiAs, button, expect, okJson, signIn, test } from './support';
 
 // First use and access. student@ only opens and closes the picker here; the other accounts are the access
 // lanes (server/src/db/seed_access.ts), in the test lanes' barangay with its many buses.
@@ -54,4 +54,64 @@ test('a long list of buses comes in natural order, whole, and scrolls inside its
   expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height + 1);
   await last.click();
   await expect(page.getByTestId('bus-dropdown')).toContainText(buses.at(-1)!);
+});
+
+/** The address shown, without the origin. */
+const address = (page: Page) => new URL(page.url()).pathname;
+
+test("the browser's Back steps back through tabs and opened pages, never out of the app", async ({ page }) => {
+  await signIn(page, 'student.access1@orvanta.test', { home: 'Student Dashboard' });
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await expect.poll(() => address(page)).toBe('/');
+
+  await tab('Tracking').click();
+  await expect.poll(() => address(page)).toBe('/tracking');
+  await tab('QR').click();
+  await expect.poll(() => address(page)).toBe('/qr');
+  await page.goBack();
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => address(page)).toBe('/');
+
+  await tab('More').click();
+  await button(page, 'Open Student profile').click();
+  await expect(page.getByText('Profile changes are managed through the secured web account.')).toBeVisible();
+  await expect.poll(() => address(page)).toBe('/student-profile');
+  await page.goBack();
+  await expect(page.getByText('Profile changes are managed through the secured web account.')).toHaveCount(0);
+  await expect(tab('More')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => address(page)).toBe('/more');
+  await page.goBack();
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Student Dashboard', { exact: true })).toBeVisible();
+
+  // A page closed by its own Back button leaves the history in step: the browser's Back then leaves the tab.
+  await tab('More').click();
+  await button(page, 'Open Student profile').click();
+  await button(page, 'Back').click();
+  await expect(tab('More')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => address(page)).toBe('/more');
+  await page.goBack();
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+});
+
+test("Back from a request's thread closes it onto the home", async ({ page, request, driverApi }) => {
+  const driver = await driverApi('driver.access2@orvanta.test');
+  await driver.startTrip();
+  const student = await apiAs(request, 'student.access2@orvanta.test');
+  await okJson(
+    student.post('/student/waiting-state', {
+      bus_id: 361,
+      action_type: 'wait_request',
+      current_latitude: AT_PUROK_1.latitude,
+      current_longitude: AT_PUROK_1.longitude,
+    }),
+  );
+  await signIn(page, 'student.access2@orvanta.test', { home: 'Student Dashboard' });
+  await page.getByRole('button', { name: /^Messages/ }).click();
+  await expect(page.getByText('Request Messages')).toBeVisible();
+  await expect.poll(() => address(page)).toBe('/student-wait-conversation');
+  await page.goBack();
+  await expect(page.getByText('Request Messages')).toHaveCount(0);
+  await expect(page.getByText('Student Dashboard', { exact: true })).toBeVisible();
+  await expect.poll(() => address(page)).toBe('/');
 });

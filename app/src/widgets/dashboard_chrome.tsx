@@ -7,6 +7,7 @@ import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
 import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
 import { OrvantaButton } from './orvanta_components';
+import { browserHistory } from '../navigation/browser_history';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
 // bar, and the views that stand in for the pages while the home's document is loading or has failed.
@@ -227,6 +228,7 @@ export function RoleHomeFrame<K extends string>({
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => back.current());
     return () => subscription.remove();
   }, []);
+  useBrowserBack(selected, tabs[0]?.key ?? selected, back);
 
   // Message bars stay above the tab bar while this home is the screen on top.
   const [barHeight, setBarHeight] = useState(0);
@@ -267,6 +269,23 @@ export function RoleHomeFrame<K extends string>({
       </View>
     </View>
   );
+}
+
+/** On the web, the browser's Back on a tab other than the first returns to the first, as a phone's does. */
+function useBrowserBack<K extends string>(selected: K, first: K, back: React.RefObject<() => boolean>): void {
+  const shown = useRef({ selected, first });
+  shown.current = { selected, first };
+  useEffect(() => {
+    const history = browserHistory();
+    if (history === null) return;
+    return history.attachTabs({
+      selected: () => ({ key: shown.current.selected, first: shown.current.selected === shown.current.first }),
+      returnToFirst: () => void back.current(),
+    });
+  }, [back]);
+  useEffect(() => {
+    browserHistory()?.sync();
+  }, [selected]);
 }
 
 /** Whether the screen drawing this is the one on top of the navigation stack (always, outside a stack). */

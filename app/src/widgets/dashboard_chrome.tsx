@@ -274,7 +274,6 @@ export function RoleHomeFrame<K extends string>({
 /** On the web, the browser's Back on a tab other than the first returns to the first, as a phone's does. */
 function useBrowserBack<K extends string>(selected: K, first: K, back: React.RefObject<() => boolean>): void {
   const shown = useRef({ selected, first });
-  shown.current = { selected, first };
   useEffect(() => {
     const history = browserHistory();
     if (history === null) return;
@@ -284,8 +283,9 @@ function useBrowserBack<K extends string>(selected: K, first: K, back: React.Ref
     });
   }, [back]);
   useEffect(() => {
+    shown.current = { selected, first };
     browserHistory()?.sync();
-  }, [selected]);
+  }, [selected, first]);
 }
 
 /** Whether the screen drawing this is the one on top of the navigation stack (always, outside a stack). */

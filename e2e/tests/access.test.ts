@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { AT_PUROK_1, apiAs, button, expect, okJson, signIn, test } from './support';
+import {
+  AT_PUROK_1,
+  BETWEEN_STOPS,
+  apiAs,
+  button,
+  expect,
+  notifyAccount,
+  okJson,
+  signIn,
+  tabNamed,
+  test,
+} from './support';
 
 // First use and access. student@ only opens and closes the picker here; the other accounts are the access
 // lanes (server/src/db/seed_access.ts), in the test lanes' barangay with its many buses.
@@ -114,4 +125,57 @@ test("Back from a request's thread closes it onto the home", async ({ page, requ
   await expect(page.getByText('Request Messages')).toHaveCount(0);
   await expect(page.getByText('Student Dashboard', { exact: true })).toBeVisible();
   await expect.poll(() => address(page)).toBe('/');
+});
+
+/** How often the text of the element with `testId` changes while `run` goes on. */
+async function textChanges(page: Page, testId: string, run: () => Promise<void>): Promise<number> {
+  await page.evaluate((id) => {
+    const target = document.querySelector(`[data-testid="${id}"]`)!;
+    const seen = { count: 0 };
+    (window as unknown as { changes: typeof seen }).changes = seen;
+    new MutationObserver(() => (seen.count += 1)).observe(target, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, testId);
+  await run();
+  return page.evaluate(() => (window as unknown as { changes: { count: number } }).changes.count);
+}
+
+test('live values are told politely to screen readers, not every second; tab names say their counts', async ({
+  page,
+  driverApi,
+}) => {
+  const driver = await driverApi('driver.access3@orvanta.test');
+  await driver.startTrip();
+  await driver.locate(BETWEEN_STOPS);
+  notifyAccount('student.access3@orvanta.test', 'announcement_alert', 'Road works', 'Expect delays.');
+  await signIn(page, 'student.access3@orvanta.test', { home: 'Student Dashboard' });
+
+  const line = page.getByTestId('student-home-live-line');
+  await expect(line).toContainText('Bus 362:');
+  const lineStatus = line.getByRole('status');
+  await expect(lineStatus).toHaveAttribute('aria-live', 'polite');
+  await expect(lineStatus).toContainText(/^Bus 362: /);
+  await expect(tabNamed(page, 'Notifs')).toHaveAccessibleName(/^Notifs \([1-9]\d* new\)$/);
+
+  await tabNamed(page, 'QR').click();
+  await page.getByRole('button', { name: 'Generate QR Token' }).click();
+  const remaining = page.getByTestId('qr-remaining');
+  await expect(remaining).toHaveText(/^\d:\d\d$/);
+  const status = page.getByTestId('qr-remaining-announcement');
+  await expect(status).toHaveAttribute('role', 'status');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await expect(status).toHaveText(/^Boarding QR code: about \d minutes? left\.$/);
+  // The time left shown changes every second; what screen readers are told does not.
+  const shown: string[] = [];
+  const told = await textChanges(page, 'qr-remaining-announcement', async () => {
+    for (let second = 0; second < 3; second++) {
+      shown.push(await remaining.innerText());
+      await expect(remaining).not.toHaveText(shown.at(-1)!);
+    }
+  });
+  expect(new Set(shown).size).toBe(3);
+  expect(told).toBe(0);
 });

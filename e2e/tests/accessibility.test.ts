@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './support';
+import { expect, signIn, test, tabNamed } from './support';
 
 // Each role home with its tabs, signed in as an account that only reads: nothing here changes the data.
 const HOMES: { email: string; home: string; tabs: string[] }[] = [
@@ -55,7 +55,7 @@ for (const { email, home, tabs } of HOMES) {
     await signIn(page, email, { home });
     const found: Record<string, string[]> = {};
     for (const tab of tabs) {
-      const tabButton = page.getByRole('tab', { name: tab, exact: true });
+      const tabButton = tabNamed(page, tab);
       await tabButton.click();
       await expect(tabButton).toHaveAttribute('aria-selected', 'true');
       // The page's first content has settled once no spinner shows.
@@ -74,7 +74,7 @@ type PushedPage = [name: string, open: (page: Page) => Promise<void>, shown: str
 const tabThen =
   (tab: string, control: string | RegExp) =>
   async (page: Page): Promise<void> => {
-    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await tabNamed(page, tab).click();
     await page.getByRole('button', { name: control, exact: typeof control === 'string' }).click();
   };
 const profile = (role: string): PushedPage => [

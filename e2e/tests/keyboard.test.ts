@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { BETWEEN_STOPS, expect, signIn, test } from './support';
+import { BETWEEN_STOPS, expect, signIn, test, tabNamed } from './support';
 
 /** The accessible name of the element that has the keyboard focus. */
 const focusedName = (page: Page) =>
@@ -25,7 +25,7 @@ test('each bottom tab is one Tab stop, and the keyboard focus shows a thick ring
   await page.getByRole('tab', { name: 'Home', exact: true }).focus();
   for (const next of ['Tracking', 'QR', 'Notifs', 'More']) {
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('tab', { name: next, exact: true })).toBeFocused();
+    await expect(tabNamed(page, next)).toBeFocused();
   }
   const outline = await page.evaluate(() => {
     const style = getComputedStyle(document.activeElement!);

@@ -64,13 +64,10 @@ export function DashboardBottomBar<K extends string>({
             <Pressable
               key={item.key}
               accessibilityRole="tab"
-              // Named by its visible label, drawn inside it (the count badge is left out: the value says it).
+              // Named by its visible label and the count its badge shows (told below, out of sight).
               accessibilityHint={item.description}
               accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
-              accessibilityValue={
-                item.badge !== undefined && item.badge > 0 ? { text: `${item.badge} new` } : undefined
-              }
               onPress={() => onSelect(index)}
               onHoverIn={withTooltips ? showTip : undefined}
               onHoverOut={withTooltips ? hideTip : undefined}
@@ -94,7 +91,7 @@ export function DashboardBottomBar<K extends string>({
                     size={18}
                     style={styles.badge}
                     testID={`badge-${item.key}`}
-                    // The tab's value says the count; the tab's name stays its label.
+                    // The tab's name says the count.
                     aria-hidden
                     accessibilityElementsHidden
                     importantForAccessibility="no-hide-descendants"
@@ -111,6 +108,7 @@ export function DashboardBottomBar<K extends string>({
                 }}
               >
                 {item.label}
+                {countSuffix(item) !== '' && <Text style={styles.unseen}>{countSuffix(item)}</Text>}
               </Text>
               {tip !== null && (
                 // The hint already tells screen readers; the tooltip is for the eye.
@@ -132,6 +130,14 @@ export function DashboardBottomBar<K extends string>({
       </View>
     </View>
   );
+}
+
+/**
+ * What a tab's name says after its label: the count of its badge (" (3 new)"), or nothing. Browsers set
+ * the out-of-sight text apart with a space, so the words must read well with one.
+ */
+function countSuffix(item: Pick<BottomBarItem<string>, 'badge'>): string {
+  return item.badge !== undefined && item.badge > 0 ? ` (${item.badge} new)` : '';
 }
 
 /** A role home whose first load failed: what went wrong and a button that loads again. */
@@ -326,6 +332,8 @@ export function OfflineLine({ connection }: { connection: ConnectionWatch }) {
 }
 
 const styles = StyleSheet.create({
+  // In the accessibility tree, out of sight and out of the layout.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   offline: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },

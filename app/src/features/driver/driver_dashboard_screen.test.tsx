@@ -62,7 +62,9 @@ async function renderDashboard(extra: Record<string, unknown> = {}, geo = new Fa
   return { api, onLogout, geo };
 }
 
-const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+// A tab with a badge is named with its count too ("Notifs (2 new)").
+const tab = (name: string) =>
+  fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^\\d*${name}( \\(\\d+ new\\))?$`) }));
 
 test('home without a trip: header, status, bus, trip controls and a live tracking card without its trip parts', async () => {
   await renderDashboard();
@@ -218,7 +220,7 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
     unread_notification_count: 2,
   });
   expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('2');
-  expect(screen.getByRole('tab', { name: 'Requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
+  expect(screen.getByRole('tab', { name: /Requests \(2 new\)$/ })).toBeTruthy();
   expect(screen.getByTestId('badge-notifications', HIDDEN_TOO)).toHaveTextContent('2');
 
   api.on('GET /notifications', {

@@ -30,6 +30,7 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { LiveAnnouncement } from '../../../widgets/live_announcement';
 import { systemClock, type Timers } from '../../../utils/clock';
 
 export const LIVE_MAP_HEIGHT = 380;
@@ -317,6 +318,10 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
       <EtaRow label="Pickup ETA" value={marked.pickup} />
       <EtaRow label="Pickup distance" value={result.pickupDistance} />
+      <LiveAnnouncement
+        text={`Destination ETA ${marked.destination}. Pickup ETA ${marked.pickup}.`}
+        testID="student-eta-announcement"
+      />
     </View>
   );
 }

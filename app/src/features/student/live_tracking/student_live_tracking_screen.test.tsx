@@ -232,8 +232,18 @@ test('a stale snapshot dims the bus and every live value says it is the last kno
   await send(at(14.6006));
   expect(recorder.marker('live_bus')?.opacity).toBe(1);
   expect(screen.getByText('Bus location is updating')).toBeOnTheScreen();
-  expect(screen.queryByText(/last known/i)).toBeNull();
+  // Drawn values only: what screen readers were told last is told anew at its own pace.
+  expect(screen.queryAllByText(/last known/i).filter((node) => !insideAnnouncement(node))).toEqual([]);
 });
+
+type Node = ReturnType<typeof screen.getByText>;
+
+function insideAnnouncement(node: Node): boolean {
+  for (let at: Node | null = node; at !== null; at = at.parent) {
+    if (typeof at.props.testID === 'string' && at.props.testID.endsWith('-announcement')) return true;
+  }
+  return false;
+}
 
 test('an older document does not replace a newer one; the trip end shows the no-trip panel', async () => {
   const { recorder, send } = await renderScreen();

@@ -179,3 +179,34 @@ test('live values are told politely to screen readers, not every second; tab nam
   expect(new Set(shown).size).toBe(3);
   expect(told).toBe(0);
 });
+
+/** Whether two boxes share any area. */
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a message never covers the new boarding QR code or the button just pressed', async ({ newPage, driverApi }) => {
+  await (await driverApi('driver.access4@orvanta.test')).startTrip();
+  // Far from every pickup point: the server asks for one by hand, with a message.
+  const page = await newPage({ position: { latitude: 14.2, longitude: 121.3, accuracy: 8 } });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signIn(page, 'student.access4@orvanta.test', { home: 'Student Dashboard' });
+
+  const wait = page.getByRole('button', { name: 'Wait Request', exact: true });
+  await expect(wait).toBeEnabled();
+  // The button at the foot of the screen, where a message bar shows.
+  await wait.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await wait.click();
+  const bar = page.getByTestId('message-bar-area');
+  await expect(bar).toBeVisible();
+  expect(overlaps((await bar.boundingBox())!, (await wait.boundingBox())!)).toBe(false);
+  await bar.getByRole('button', { name: 'Dismiss' }).click();
+
+  await tabNamed(page, 'QR').click();
+  await page.getByRole('button', { name: 'Generate QR Token' }).click();
+  const code = page.getByLabel('Dynamic boarding QR code');
+  await expect(code.locator('svg')).toBeVisible();
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  expect(overlaps(barBox, (await code.boundingBox())!)).toBe(false);
+  expect(overlaps(barBox, (await page.getByRole('button', { name: 'Get New QR' }).boundingBox())!)).toBe(false);
+});

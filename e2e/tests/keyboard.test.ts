@@ -70,6 +70,8 @@ test('the Start Trip dialog holds the keyboard focus and closes on Escape withou
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('start-trip-dialog')).toHaveCount(0);
   await expect(page.getByTestId('driver-header').getByText('No Active Trip', { exact: true })).toBeVisible();
+  // The focus is back on the button that opened the dialog.
+  await expect(page.getByRole('button', { name: 'Start Trip' })).toBeFocused();
 });
 
 test('the bus picker holds the keyboard focus, and Escape returns it to the field', async ({ page }) => {
@@ -84,4 +86,34 @@ test('the bus picker holds the keyboard focus, and Escape returns it to the fiel
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(field).toBeFocused();
+});
+
+test('the non-QR sheet holds the keyboard focus, and Escape returns it to the button that opened it', async ({
+  newPage,
+  driverApi,
+}) => {
+  await (await driverApi('driver.access1@orvanta.test')).startTrip();
+  const page = await newPage({ position: BETWEEN_STOPS });
+  await signIn(page, 'driver.access1@orvanta.test', { home: 'Driver Dashboard' });
+  await tabNamed(page, 'Board').click();
+  const open = page.getByRole('button', { name: 'Review Student ID' });
+  await open.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Non-QR Fallback' });
+  await expect(sheet).toBeVisible();
+  const reached = await tabRoundInside(page, sheet, 6);
+  expect(reached).toContain('Student ID Number');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(open).toBeFocused();
+});
+
+test('the feedback page names its fields for the keyboard', async ({ page }) => {
+  await signIn(page, 'student2@orvanta.test', { home: 'Student Dashboard' });
+  await tabNamed(page, 'More').click();
+  await page.getByRole('button', { name: /^Feedback \/ Reports/ }).click();
+  const subject = page.getByRole('textbox', { name: 'Subject' });
+  await subject.focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('textbox', { name: 'Details' })).toBeFocused();
 });

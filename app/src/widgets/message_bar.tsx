@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { orvantaColors as colors, plainControlColors } from '../theme/orvanta_colors';
+import { boxOf, followPresses, lastPress, type ScreenBox } from './last_press';
 import { PlainText } from './plain_controls';
 
 type ShowMessage = (message: string) => void;
@@ -13,18 +14,7 @@ type ShowMessage = (message: string) => void;
  */
 export const KEEP_CLEAR_OF_MESSAGES: object = { dataSet: { keepClearOfMessages: 'true' } };
 
-interface Box {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
-/** A plain box of an element's place on the screen (a DOMRect's sides are getters, lost in a spread). */
-function boxOf(element: Element): Box {
-  const { top, bottom, left, right } = element.getBoundingClientRect();
-  return { top, bottom, left, right };
-}
+type Box = ScreenBox;
 
 const overlap = (a: Box, b: Box) =>
   Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
@@ -44,16 +34,6 @@ export function messageBarSide(bar: Box, keepClear: readonly Box[], topAt: numbe
 
 /** A message this soon after a press answers it: the control pressed is kept clear. */
 const PRESS_ANSWERED_WITHIN_MS = 20_000;
-const CONTROL = 'button, a[href], input, textarea, [role="button"], [role="tab"], [role="menuitemradio"]';
-
-/** The control pressed last on the web (by pointer or key) and where it was; a busy control may lose its focus. */
-let lastPress: { control: HTMLElement; box: Box; at: number } | null = null;
-
-function notePress(event: Event): void {
-  const target = event.target;
-  const control = target instanceof Element ? target.closest<HTMLElement>(CONTROL) : null;
-  if (control !== null) lastPress = { control, box: boxOf(control), at: Date.now() };
-}
 
 /** The boxes a bar must keep clear of on the web: the control just pressed and the marked views. */
 function keepClearBoxes(bar: HTMLElement): Box[] {
@@ -62,9 +42,10 @@ function keepClearBoxes(bar: HTMLElement): Box[] {
   const boxes = marked
     .filter((element) => element.getClientRects().length > 0 && element.closest('[aria-hidden="true"]') === null)
     .map(boxOf);
-  if (lastPress !== null && Date.now() - lastPress.at <= PRESS_ANSWERED_WITHIN_MS && !bar.contains(lastPress.control)) {
-    const { control } = lastPress;
-    boxes.push(control.isConnected && control.getClientRects().length > 0 ? boxOf(control) : lastPress.box);
+  const press = lastPress(PRESS_ANSWERED_WITHIN_MS);
+  if (press !== null && !bar.contains(press.control)) {
+    const { control } = press;
+    boxes.push(control.isConnected && control.getClientRects().length > 0 ? boxOf(control) : press.box);
   }
   return boxes;
 }
@@ -127,15 +108,7 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
     return () => setReservations((previous) => previous.filter((entry) => entry.id !== id));
   }, []);
   const value = useMemo(() => ({ show, enqueue, reserveBottom }), [show, enqueue, reserveBottom]);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.addEventListener('pointerdown', notePress, true);
-    document.addEventListener('keydown', notePress, true);
-    return () => {
-      document.removeEventListener('pointerdown', notePress, true);
-      document.removeEventListener('keydown', notePress, true);
-    };
-  }, []);
+  useEffect(followPresses, []);
   const reserved = reservations.at(-1)?.height ?? 0;
   const current = bars.current;
   const dismissCurrent = useCallback(() => {

@@ -240,6 +240,8 @@ function DriverDestinationList({
     <ScrollView
       contentContainerStyle={styles.list}
       alwaysBounceVertical
+      // Scrolled by the keyboard also while its controls are busy (a dialog open over it).
+      tabIndex={0}
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
     >
       <ReadableColumn>{children}</ReadableColumn>

@@ -73,4 +73,3 @@ test.each([
   renderInTheme(<OutlinedTextInput {...props} value="" onChangeText={() => {}} testID="field" />);
   expect(screen.getByTestId('field').props.accessibilityLabel).toBe(name);
 });
-

@@ -290,10 +290,14 @@ const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
  * The arrival times of a result, marked with the location's age while it is not fresh; texts that are
  * no estimate ("Select pickup marker for ETA", "Bus off route") stay as they are.
  */
-export function markedEtaTexts(result: StudentEtaResult, age: string | null): { destination: string; pickup: string } {
+export function markedEtaTexts(
+  result: StudentEtaResult,
+  age: string | null,
+): { destination: string; destinationDistance: string; pickup: string } {
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   return {
     destination: estimated ? withLastKnownAge(result.destinationEta, age) : result.destinationEta,
+    destinationDistance: estimated ? withLastKnownAge(result.destinationDistance, age) : result.destinationDistance,
     pickup: estimated && result.pickupDistance !== '-' ? withLastKnownAge(result.pickupEta, age) : result.pickupEta,
   };
 }
@@ -314,7 +318,7 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
         </Text>
       </View>
       <EtaRow label="Destination ETA" value={marked.destination} />
-      <EtaRow label="Destination distance" value={result.destinationDistance} />
+      <EtaRow label="Destination distance" value={marked.destinationDistance} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
       <EtaRow label="Pickup ETA" value={marked.pickup} />
       <EtaRow label="Pickup distance" value={result.pickupDistance} />

@@ -498,7 +498,7 @@ describe('live tracking lasts as long as the session and the right to follow the
     app.liveBuses.tripStarted(startTrip(busA));
     await waitUntil(() => feed.ended, 'the stream to end');
     assert.equal(feed.snapshots(), 1);
-    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/1\/live_buses\/50\.$/);
+    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/9\/live_buses\/50\.$/);
     assert.deepEqual(await customToken(LIVE_ACCOUNTS.parent.email), {
       status: 403,
       body: { message: 'Live tracking is available once a linked child is approved and has chosen a bus.' },

@@ -353,6 +353,7 @@ test('the homes carry how late the bus runs, beside what they already poll', asy
     progress.run(JSON.stringify({ 3: 12 * 60 + 10, 4: 60 }), new Date().toISOString(), trip.id);
     const delay = {
       bus_id: lane.driver.busId,
+      bus_name: `Bus ${lane.driver.busId}`,
       trip_id: trip.id,
       pickup_point_id: 3,
       late_minutes: 12,

@@ -331,6 +331,7 @@ interface RouteRecord extends RouteLine {
 /** The bus's lateness at one rider's pickup point, as the homes show it. */
 export interface BusDelay {
   bus_id: number;
+  bus_name: string;
   trip_id: number;
   pickup_point_id: number;
   late_minutes: number;
@@ -615,6 +616,7 @@ export class DelayAlerts {
     const minutes = lateMinutesOf(seconds);
     return {
       bus_id: busId,
+      bus_name: this.busName(busId),
       trip_id: trip.id,
       pickup_point_id: point,
       late_minutes: minutes,

@@ -265,25 +265,13 @@ async function simulate(speedKmh: number, run: number, options: RunOptions = {})
     speedKmh,
     intervalSeconds: INTERVAL_SECONDS,
     pauseSeconds: PAUSE_SECONDS,
+    standStill: options.stallSeconds ? { afterStop: 2, seconds: options.stallSeconds } : undefined,
   });
-  let stallStartMs: number | null = null;
-  if (options.stallSeconds) {
-    // Halfway between stops 2 (vertex 12) and 3 (vertex 20): the first fix past vertex 16, repeated.
-    const vertex16 = route[16]!;
-    const at = plan.findIndex(
-      (fix, i) =>
-        i > 0 &&
-        fix.waitingAt === null &&
-        Math.abs(fix.latitude - vertex16[0]) < 0.0004 &&
-        Math.abs(fix.longitude - vertex16[1]) < 0.0004,
-    );
-    const still = Array.from({ length: Math.round(options.stallSeconds / INTERVAL_SECONDS) }, () => ({
-      ...plan[at]!,
-      speedKmh: 0,
-    }));
-    plan.splice(at + 1, 0, ...still);
-    stallStartMs = t0 + INTERVAL_SECONDS * 1000 * (at + 1);
-  }
+  // The stand-still begins with the first of its fixes.
+  const firstStill = plan.findIndex(
+    (fix, i) => i > 0 && fix.speedKmh === 0 && fix.waitingAt === null && i < plan.length - 1,
+  );
+  const stallStartMs = options.stallSeconds ? t0 + INTERVAL_SECONDS * 1000 * firstStill : null;
   plan.forEach((fix, i) => {
     recordLocation(
       db,

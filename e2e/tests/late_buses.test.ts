@@ -32,9 +32,7 @@ test('a stalled bus: the waiting student and the parent are told once, in their 
   // The driver's phone posts again from the same place.
   const driver = await apiAs(request, DRIVER);
   const post = () =>
-    okJson(
-      driver.post('/driver/location/update', { ...STALLED_AT, location_accuracy_meters: 8, speed_kmh: 0 }),
-    );
+    okJson(driver.post('/driver/location/update', { ...STALLED_AT, location_accuracy_meters: 8, speed_kmh: 0 }));
   await post();
   await post();
 
@@ -44,8 +42,13 @@ test('a stalled bus: the waiting student and the parent are told once, in their 
     await expect(page.getByText('Bus Delayed').first()).toBeVisible();
   }
   for (const email of [STUDENT, PARENT]) {
-    const inbox = await okJson<{ data: { notifications: InboxEntry[] } }>((await apiAs(request, email)).get('/notifications'));
+    const inbox = await okJson<{ data: { notifications: InboxEntry[] } }>(
+      (await apiAs(request, email)).get('/notifications'),
+    );
     const delayed = inbox.data.notifications.filter((entry) => entry.type === 'bus_delayed');
-    expect(delayed.map((entry) => [entry.type_label, entry.body]), email).toEqual([['Bus Delayed', TEXT]]);
+    expect(
+      delayed.map((entry) => [entry.type_label, entry.body]),
+      email,
+    ).toEqual([['Bus Delayed', TEXT]]);
   }
 });

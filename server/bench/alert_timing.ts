@@ -157,6 +157,8 @@ const THRESHOLDS = [3, 5, 10];
 interface Lead {
   threshold: number;
   leadSeconds: number;
+  /** Seconds from the trip's start to the bus's arrival at the point: a lead longer than that cannot be. */
+  reachSeconds: number;
 }
 
 async function freshWorld(name: string): Promise<Db> {
@@ -286,7 +288,7 @@ async function simulate(speedKmh: number, run: number, options: RunOptions = {})
 
 /** Every approach alert's lead time in a simulated run. */
 async function simulatedRun(speedKmh: number, run: number, pace: boolean): Promise<Lead[]> {
-  const { db, tripId, thresholdOf } = await simulate(speedKmh, run, { pace });
+  const { db, tripId, thresholdOf, t0 } = await simulate(speedKmh, run, { pace });
   const trip = { id: tripId };
   const riderCount = thresholdOf.size;
   const leads = (
@@ -300,6 +302,7 @@ async function simulatedRun(speedKmh: number, run: number, pace: boolean): Promi
   ).map((row) => ({
     threshold: thresholdOf.get(row.user_id) ?? -1,
     leadSeconds: (Date.parse(row.arrived_at) - Date.parse(row.created_at)) / 1000,
+    reachSeconds: (Date.parse(row.arrived_at) - t0) / 1000,
   }));
   const alerted = leads.filter((lead) => lead.threshold > 0).length;
   if (alerted !== riderCount) throw new Error(`${alerted} approach alerts for ${riderCount} waiting riders`);
@@ -315,18 +318,28 @@ async function approachLeadTimes(): Promise<void> {
     for (let run = 0; run < runs; run++) {
       const leads = await simulatedRun(speed, run, pace);
       for (const threshold of THRESHOLDS) {
-        // Parents of these riders are told too, at their own (default) threshold: only the riders count here.
+        // Parents of these riders are told too, at their own (default) threshold: only the riders count here,
+        // and only at points the bus reaches later than the threshold after the trip's start (a nearer point
+        // can only be told at the start).
         const mine = leads
-          .filter((lead) => lead.threshold === threshold)
+          .filter((lead) => lead.threshold === threshold && lead.reachSeconds >= threshold * 60)
           .map((lead) => lead.leadSeconds)
           .sort((a, b) => a - b);
         const entry = byThreshold.get(threshold) ?? { medians: [], worst: [] };
-        entry.medians.push(mine[Math.floor((mine.length - 1) / 2)]!);
-        entry.worst.push(mine[0]!);
+        if (mine.length > 0) {
+          entry.medians.push(mine[Math.floor((mine.length - 1) / 2)]!);
+          entry.worst.push(mine[0]!);
+        }
         byThreshold.set(threshold, entry);
       }
     }
     for (const [threshold, { medians, worst }] of byThreshold) {
+      if (medians.length === 0) {
+        console.log(
+          `   ${String(speed).padStart(3)} km/h, threshold ${String(threshold).padStart(2)} min: every point lies nearer`,
+        );
+        continue;
+      }
       console.log(
         `   ${String(speed).padStart(3)} km/h, threshold ${String(threshold).padStart(2)} min (${threshold * 60} s): ` +
           `median lead ${summary(medians, 0)}; worst lead ${summary(worst, 0)}`,

@@ -393,26 +393,33 @@ async function checkCost(): Promise<void> {
       });
     }
     const at = { latitude: 14.0853, longitude: 121.1702, accuracyMeters: 5, speedKmh: 20 };
-    const time = (withCheck: boolean) => {
-      const original = events.busMoved.bind(events);
-      if (!withCheck) events.busMoved = () => {};
+    // 'none': no checks; 'approach': the approach check alone (as before the delay rules); 'all'.
+    const time = (checks: 'none' | 'approach' | 'all') => {
+      const busMoved = events.busMoved.bind(events);
+      const observe = events.delays.observe.bind(events.delays);
+      if (checks === 'none') events.busMoved = () => {};
+      if (checks === 'approach') events.delays.observe = () => {};
       const posts = 2000;
       const start = process.hrtime.bigint();
       for (let i = 0; i < posts; i++)
         recordLocation(db, events, driverId, { ...at, latitude: at.latitude + (i % 2) * 1e-5 }, new Date());
       const micros = Number(process.hrtime.bigint() - start) / 1000 / posts;
-      events.busMoved = original;
+      events.busMoved = busMoved;
+      events.delays.observe = observe;
       return micros;
     };
     const without: number[] = [];
-    const withCheck: number[] = [];
+    const approachOnly: number[] = [];
+    const withChecks: number[] = [];
     for (let run = 0; run < runs; run++) {
-      without.push(time(false));
-      withCheck.push(time(true));
+      without.push(time('none'));
+      approachOnly.push(time('approach'));
+      withChecks.push(time('all'));
     }
     endTrip(db, events, driverId);
     console.log(
-      `   ${String(openRequests).padStart(2)} open requests: without ${summary(without)}; with ${summary(withCheck)}`,
+      `   ${String(openRequests).padStart(2)} open requests: without ${summary(without)}; ` +
+        `approach check alone ${summary(approachOnly)}; every check ${summary(withChecks)}`,
     );
     db.close();
   }
@@ -452,9 +459,9 @@ async function lateAndStalled(): Promise<void> {
   for (const lateMinutes of [10, 5]) {
     for (const speed of speeds) {
       const stallAfter: number[] = [];
-      const beforePlanned: number[] = [];
-      const beforeArrival: number[] = [];
-      const lateCounts: number[] = [];
+      // Per stop where riders wait (3, the next after the stand-still, then 4 and 5): the stall alert and the
+      // first late alert, in seconds before the planned time there and before the bus's arrival there.
+      const byStop = new Map<number, { stall: number[][]; late: number[][]; lateRuns: number }>();
       for (let run = 0; run < runs; run++) {
         const { db, tripId, stallStartMs, plannedAt, thresholdOf } = await simulate(speed, run, {
           onPlan: true,
@@ -473,24 +480,47 @@ async function lateAndStalled(): Promise<void> {
             }[]
           ).map((row) => [row.pickup_point_id, Date.parse(row.arrived_at)]),
         );
-        const late = alerts.filter((alert) => alert.delay === 'running_late');
-        lateCounts.push(late.length);
-        for (const alert of late) {
-          const at = Date.parse(alert.created_at);
-          beforePlanned.push((plannedAt.get(alert.pickup_point_id!)! - at) / 1000);
-          beforeArrival.push((arrivals.get(alert.pickup_point_id!)! - at) / 1000);
+        const leads = (pointId: number, atMs: number) => [
+          (plannedAt.get(pointId)! - atMs) / 1000,
+          (arrivals.get(pointId)! - atMs) / 1000,
+        ];
+        for (const pointId of [3, 4, 5]) {
+          const entry = byStop.get(pointId) ?? { stall: [], late: [], lateRuns: 0 };
+          entry.stall.push(leads(pointId, Date.parse(stall.created_at)));
+          const late = alerts.find((alert) => alert.delay === 'running_late' && alert.pickup_point_id === pointId);
+          if (late) {
+            entry.late.push(leads(pointId, Date.parse(late.created_at)));
+            entry.lateRuns += 1;
+          }
+          byStop.set(pointId, entry);
         }
         db.close();
       }
-      const lateText =
-        beforePlanned.length === 0
-          ? 'no late alert'
-          : `late alerts to riders ${summary(lateCounts, 0)}, each before the planned time ${summary(beforePlanned, 0)} s, ` +
-            `before the arrival ${summary(beforeArrival, 0)} s`;
       console.log(
         `   late at ${String(lateMinutes).padStart(2)} min, ${String(speed).padStart(3)} km/h, 8-minute stop: ` +
-          `stall alert ${summary(stallAfter, 0)} s after it began; ${lateText}`,
+          `stall alert ${summary(stallAfter, 0)} s after it began`,
       );
+      for (const [pointId, { stall, late, lateRuns }] of byStop) {
+        const lateText =
+          late.length === 0
+            ? 'no late alert'
+            : `first late alert (${lateRuns}/${runs} runs) before the planned time ${summary(
+                late.map(([planned]) => planned!),
+                0,
+              )} s, before the arrival ${summary(
+                late.map(([, arrival]) => arrival!),
+                0,
+              )} s`;
+        console.log(
+          `      stop ${pointId}: stall alert before the planned time ${summary(
+            stall.map(([planned]) => planned!),
+            0,
+          )} s, before the arrival ${summary(
+            stall.map(([, arrival]) => arrival!),
+            0,
+          )} s; ${lateText}`,
+        );
+      }
     }
   }
 }

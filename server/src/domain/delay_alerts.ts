@@ -16,7 +16,7 @@ import { DISPLAY_TIME_ZONE, isoNow } from './time.ts';
 import type { TripRow } from './trips.ts';
 
 // Late and stalled buses. After each accepted position (in the position's transaction) the trip's
-// progress along its route is kept: how far it has come in how much travelling time, which is its observed
+// progress along its route is kept: how far it has come in how much time under way, which is its observed
 // pace; where it has stood since when; and how late it runs at each pickup point still ahead, against the
 // planned time there (the schedule's departure plus the route's saved stop-to-stop timing). From these:
 //
@@ -44,13 +44,11 @@ export const STALL_RADIUS_METERS = 100;
 export const LATE_ALERT_SPACING_MINUTES = 10;
 /** A bus this close to either end of its route waits there (a barangay hall, a school), it is not stalled. */
 const ROUTE_END_METERS = 100;
-/** A gap between two positions counts this long at most towards the travelling time. */
+/** A gap between two positions (a phone that stopped posting) counts this long at most towards the time under way. */
 const LONGEST_COUNTED_GAP_SECONDS = 60;
-/** Standing this long (away from the stops) stops counting towards the travelling time. */
-const STANDING_SECONDS = 60;
 /** The bus has left when it is this far along from where the trip first saw it. */
 const UNDER_WAY_METERS = 30;
-/** The observed pace is read once the trip has come this far in this much travelling time. */
+/** The observed pace is read once the trip has come this far in this much time under way. */
 const PACE_MIN_METERS = 300;
 const PACE_MIN_SECONDS = 60;
 /** What a position said about lateness is shown this long. */
@@ -72,8 +70,6 @@ export interface StallStep {
   state: StallState;
   /** The stall alert is due with this position. */
   due: boolean;
-  /** The bus has stood here long enough not to be travelling. */
-  standing: boolean;
 }
 
 /**
@@ -91,12 +87,11 @@ export function nextStall(
     return {
       state: { latitude: position.latitude, longitude: position.longitude, sinceMs: atMs, alerted: false },
       due: false,
-      standing: false,
     };
   }
   const stood = atMs - previous.sinceMs;
   const due = !previous.alerted && stood >= stallMinutes * 60_000;
-  return { state: { ...previous, alerted: previous.alerted || due }, due, standing: stood >= STANDING_SECONDS * 1000 };
+  return { state: { ...previous, alerted: previous.alerted || due }, due };
 }
 
 /** The observed pace in metres per second, or null before the trip has come far enough to tell. */
@@ -486,13 +481,13 @@ export class DelayAlerts {
       this.settings.stallMinutes,
     );
 
-    // Travelling time: from when the bus has left, every gap between two positions (capped) except the
-    // time it stood still away from the stops.
+    // Time under way: from when the bus has left, every gap between two positions (capped), its stops and
+    // stalls included, so the pace is its progress against the clock so far.
     let firstMeters = previous?.first_meters ?? meters;
     let counted = previous?.counted_seconds ?? 0;
     if (previous) {
       const gap = Math.min(Math.max(0, (atMs - Date.parse(previous.position_at)) / 1000), LONGEST_COUNTED_GAP_SECONDS);
-      if (!stall.standing) counted += gap;
+      counted += gap;
       if (meters - firstMeters < UNDER_WAY_METERS && counted < PACE_MIN_SECONDS) {
         firstMeters = Math.min(firstMeters, meters);
         counted = 0;

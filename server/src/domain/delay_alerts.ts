@@ -53,6 +53,8 @@ const PACE_MIN_METERS = 300;
 const PACE_MIN_SECONDS = 60;
 /** What a position said about lateness is shown this long. */
 const LATENESS_FRESH_SECONDS = 120;
+/** How long a trip's scheduled run is kept before it is looked up again. */
+const SCHEDULE_RECHECK_MS = 60_000;
 /** A trip belongs to a scheduled run that departs within this many hours of its start. */
 const SCHEDULE_MATCH_HOURS = 3;
 
@@ -337,6 +339,8 @@ export class DelayAlerts {
   readonly settings: DelayAlertSettings;
   private readonly statements: Record<string, Statement>;
   private readonly lines = new Map<number, { key: string; positions: Position[]; length: number }>();
+  /** Each running trip's scheduled run, looked up again after SCHEDULE_RECHECK_MS. */
+  private readonly runs = new Map<number, { atMs: number; run: ReturnType<typeof scheduledRunOf> }>();
 
   constructor(
     private readonly db: Database,
@@ -497,9 +501,7 @@ export class DelayAlerts {
 
     // Lateness at each pickup point still ahead, when the trip belongs to a scheduled run.
     const lateness: Record<string, number> = {};
-    const run = onRoute
-      ? scheduledRunOf(this.statements.schedulesOfBus!.all(trip.bus_id) as ScheduleRow[], trip)
-      : null;
+    const run = onRoute ? this.scheduledRun(trip, atMs) : null;
     if (run) {
       const offsets = plannedOffsets(points, trip.trip_direction, line.duration);
       const reached = new Set(
@@ -707,6 +709,16 @@ export class DelayAlerts {
         now,
       );
     }
+  }
+
+  /** The trip's scheduled run, kept for a minute: schedules change seldom, positions come every few seconds. */
+  private scheduledRun(trip: TripRow, atMs: number): ReturnType<typeof scheduledRunOf> {
+    const cached = this.runs.get(trip.id);
+    if (cached && Math.abs(atMs - cached.atMs) < SCHEDULE_RECHECK_MS) return cached.run;
+    const run = scheduledRunOf(this.statements.schedulesOfBus!.all(trip.bus_id) as ScheduleRow[], trip);
+    if (this.runs.size > 1000) this.runs.clear();
+    this.runs.set(trip.id, { atMs, run });
+    return run;
   }
 
   private busName(busId: number): string {

@@ -52,3 +52,42 @@ test('a stalled bus: the waiting student and the parent are told once, in their 
     ).toEqual([['Bus Delayed', TEXT]]);
   }
 });
+
+test("a bus running late: the student's live line and the parent's home say so; both are told", async ({
+  newPage,
+  request,
+}) => {
+  // Lane 2: bus 351's run departed half an hour ago; the bus stands between Purok 1 and San Isidro Chapel.
+  const driver = await apiAs(request, 'driver.late2@orvanta.test');
+  await okJson(
+    driver.post('/driver/location/update', {
+      latitude: 14.0899,
+      longitude: 121.1648,
+      location_accuracy_meters: 8,
+      speed_kmh: 0,
+    }),
+  );
+  const studentPage = await newPage();
+  const parentPage = await newPage();
+  await signIn(studentPage, 'student.late2@orvanta.test', { home: 'Student Dashboard' });
+  await signIn(parentPage, 'parent.late2@orvanta.test', { home: 'Parent Dashboard' });
+  await expect(studentPage.getByTestId('student-home-live-line')).toContainText(
+    /Sitio Malinis Junction - .* · Running about \d+ min late/,
+  );
+  await expect(parentPage.getByTestId('parent-home-late-line')).toContainText(/^Bus 351: Running about \d+ min late$/);
+  const minutes = Number(
+    /Running about (\d+) min late/.exec(
+      (await parentPage.getByTestId('parent-home-late-line').textContent()) ?? '',
+    )?.[1],
+  );
+  expect(minutes).toBeGreaterThanOrEqual(10);
+  for (const email of ['student.late2@orvanta.test', 'parent.late2@orvanta.test']) {
+    const inbox = await okJson<{ data: { notifications: InboxEntry[] } }>(
+      (await apiAs(request, email)).get('/notifications'),
+    );
+    expect(
+      inbox.data.notifications.filter((entry) => entry.type === 'bus_delayed').map((entry) => entry.body),
+      email,
+    ).toEqual([`Bus 351 is running about ${minutes} minutes late for Sitio Malinis Junction.`]);
+  }
+});

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { DISPLAY_TIME_ZONE } from '../domain/time.ts';
-import { BARANGAY } from './seed_data.ts';
+import { LANES_BARANGAY } from './seed_data.ts';
 import { type RiderLane, seedRiderLane } from './seed_lane.ts';
 
 // Late and stalled buses: lanes of their own for the end-to-end tests. Lane 1's bus stands between San
@@ -73,7 +73,7 @@ export async function seedLateLanes(db: Database, demoPassword: string, now: str
         `INSERT INTO schedules (barangay_id, bus_id, route_id, schedule_name, trip_direction, departure_time,
            arrival_time, days_json, created_at)
          VALUES (?, ?, 1, ?, 'outbound', ?, '23:59', '["Sun","Mon","Tue","Wed","Thu","Fri","Sat"]', ?)`,
-      ).run(BARANGAY.id, late.driver.busId, `Bus ${late.driver.busId} Daily Run`, displayClock(departed), now);
+      ).run(LANES_BARANGAY.id, late.driver.busId, `Bus ${late.driver.busId} Daily Run`, displayClock(departed), now);
       db.prepare(
         `INSERT INTO waiting_states (student_id, bus_id, trip_id, pickup_point_id, action_type, latitude, longitude,
            requested_at, updated_at)

@@ -56,7 +56,7 @@ test.each([
       last_location_at: new Date().toISOString(),
     }),
   );
-  await settle(() => screen.queryByText(/Chapel - /) !== null);
+  await settle(() => screen.queryAllByText(/Chapel - /).length > 0);
   const line = screen.getByTestId('student-home-live-line');
   expect(line).toHaveTextContent(/On the Way · Chapel - \d+ mins?/);
   if (shown) expect(line).toHaveTextContent(/Chapel - \d+ mins? \(Active Request\) · Running about 12 min late$/);

@@ -226,9 +226,10 @@ async function simulate(speedKmh: number, run: number, options: RunOptions = {})
   const riders = db
     .prepare(
       `SELECT s.id, u.email FROM students s JOIN users u ON u.id = s.user_id
-        WHERE u.approval_status = 'approved' AND u.is_active = 1 AND s.barangay_id = 1 ORDER BY s.id LIMIT ?`,
+        WHERE u.approval_status = 'approved' AND u.is_active = 1
+          AND s.barangay_id = (SELECT barangay_id FROM buses WHERE id = ?) ORDER BY s.id LIMIT ?`,
     )
-    .all(WAITING.length) as { id: number; email: string }[];
+    .all(lane.driver.busId, WAITING.length) as { id: number; email: string }[];
   const thresholdOf = new Map<number, number>();
   riders.forEach((rider, i) => {
     const [pointId, minutes] = WAITING[i]!;
@@ -375,9 +376,11 @@ async function checkCost(): Promise<void> {
     startTrip(db, events, driverId, { direction: 'outbound' });
     const riders = db
       .prepare(
-        "SELECT s.id, u.email FROM students s JOIN users u ON u.id = s.user_id WHERE u.approval_status = 'approved' AND u.is_active = 1 AND s.barangay_id = 1 ORDER BY s.id LIMIT ?",
+        `SELECT s.id, u.email FROM students s JOIN users u ON u.id = s.user_id
+          WHERE u.approval_status = 'approved' AND u.is_active = 1
+            AND s.barangay_id = (SELECT barangay_id FROM buses WHERE id = ?) ORDER BY s.id LIMIT ?`,
       )
-      .all(openRequests) as { id: number; email: string }[];
+      .all(lane.driver.busId, openRequests) as { id: number; email: string }[];
     for (const rider of riders) {
       db.prepare('UPDATE waiting_states SET closed_at = ? WHERE student_id = ? AND closed_at IS NULL').run(
         new Date().toISOString(),

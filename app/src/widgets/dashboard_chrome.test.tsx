@@ -121,7 +121,7 @@ test("a message bar shown over a home sits above the home's tab bar, not over it
 
 test("the home's offline line comes after two failed polls and goes with the next success", async () => {
   // 10:42 in Manila, the zone the tests run in.
-  const connection = new ConnectionWatch(() => Date.UTC(2026, 11, 20, 2, 42));
+  const connection = new ConnectionWatch({ now: () => Date.UTC(2026, 11, 20, 2, 42) });
   await renderWithProviders(<Home connection={connection} />);
   act(() => connection.recordSuccess());
   act(() => connection.recordFailure());

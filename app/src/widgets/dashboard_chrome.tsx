@@ -174,6 +174,35 @@ export function DashboardLoading({ label }: { label: string }) {
   );
 }
 
+/**
+ * What stands in for a role home's pages while its document is not held: the spinner while the first
+ * load runs, then why it failed with a button that loads again. Nothing once the document is there.
+ */
+export function roleHomePlaceholder({
+  name,
+  hasData,
+  isLoading,
+  loadError,
+  onRetry,
+}: {
+  /** The home's name in the texts: "driver dashboard". */
+  name: string;
+  hasData: boolean;
+  isLoading: boolean;
+  loadError: string | null;
+  onRetry: () => void;
+}): React.ReactNode {
+  if (hasData) return null;
+  if (isLoading) return <DashboardLoading label={`Loading ${name}`} />;
+  return (
+    <DashboardLoadError
+      title={`Unable to load ${name}.`}
+      message={loadError ?? `No ${name} data was returned.`}
+      onRetry={onRetry}
+    />
+  );
+}
+
 export interface RoleHomeFrameProps<K extends string> {
   tabs: readonly BottomBarItem<K>[];
   selected: K;

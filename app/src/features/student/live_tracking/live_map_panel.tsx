@@ -11,7 +11,8 @@ import {
   type MapPolylineSpec,
 } from '../../../platform/map';
 import { fitLiveMapPoints, liveMapFitPoints, type FittableMapCamera } from '../../../shared/geo/camera_fit';
-import { dateTimeSource, type FrameClock, type TimeSource } from '../../../shared/geo/frame_clock';
+import type { FrameClock } from '../../../shared/geo/frame_clock';
+
 import { MarkerMotion, studentMarkerMotionRules } from '../../../shared/geo/marker_motion';
 import { StudentEtaCalculator, StudentEtaStatus, type StudentEtaResult } from '../../../shared/geo/eta';
 import { routePoints } from '../../../shared/geo/route_geometry';
@@ -30,7 +31,7 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
-import { systemClock, type Timers } from '../../../utils/clock';
+import { systemClock, type Clock, type Timers } from '../../../utils/clock';
 
 export const LIVE_MAP_HEIGHT = 380;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
@@ -40,7 +41,7 @@ const RADIUS_FILL = liveStatusColors.pickupRadiusFill;
 /** Where the live views take their frames, timers and icons from (tests hand in their own). */
 export interface LiveMapEnvironment {
   readonly frameClock: FrameClock;
-  readonly timeSource: TimeSource;
+  readonly timeSource: Pick<Clock, 'monotonic'>;
   /** The camera fit's delay and the live document's waits and redraws. */
   readonly timers: Timers;
   readonly loadIcons: typeof loadMarkerIcons;
@@ -48,7 +49,7 @@ export interface LiveMapEnvironment {
 
 const defaultEnvironment = (): LiveMapEnvironment => ({
   frameClock: animationFrameClock(),
-  timeSource: dateTimeSource,
+  timeSource: systemClock,
   timers: systemClock,
   loadIcons: loadMarkerIcons,
 });

@@ -23,6 +23,7 @@ import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
 import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface StudentQrScreenProps {
@@ -184,8 +185,8 @@ function DynamicPanel({ state, controller }: PanelProps) {
     body = (
       <View style={styles.gap}>
         <QrCodeImage value={token.token} accessibilityLabel="Dynamic boarding QR code" testID="dynamic-qr" />
-        <InfoLine label="Valid Until" value={expiresAtLabel(token)} />
-        <InfoLine label="Time Remaining" value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
+        <LabelValueRow label="Valid Until" value={expiresAtLabel(token)} />
+        <LabelValueRow label="Time Remaining" value={remainingLabel(token, state.nowMs)} valueTestID="qr-remaining" />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
           {buttonLabel ?? 'Get New QR'}
         </PrimaryButton>
@@ -251,17 +252,6 @@ function ReusablePanel({ state, controller }: PanelProps) {
   );
 }
 
-function InfoLine({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  return (
-    <View style={styles.infoLine}>
-      <Text variant="bodyMedium">{label}</Text>
-      <Text variant="titleMedium" style={styles.bold} testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 function ReplaceDialogs({ state, controller }: PanelProps) {
   return (
     <>
@@ -297,6 +287,5 @@ const styles = StyleSheet.create({
   gap: { gap: 12 },
   gapSmall: { gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   centered: { textAlign: 'center' },
 });

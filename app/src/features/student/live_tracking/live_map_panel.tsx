@@ -31,6 +31,7 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { LabelValueRow } from '../../../widgets/label_value_row';
 import { systemClock, type Clock, type Timers } from '../../../utils/clock';
 
 export const LIVE_MAP_HEIGHT = 380;
@@ -313,24 +314,11 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
           {badge.text}
         </Text>
       </View>
-      <EtaRow label="Destination ETA" value={marked.destination} />
-      <EtaRow label="Destination distance" value={result.destinationDistance} />
+      <LabelValueRow label="Destination ETA" value={marked.destination} labelWidth={140} stackBelow={0} />
+      <LabelValueRow label="Destination distance" value={result.destinationDistance} labelWidth={140} stackBelow={0} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      <EtaRow label="Pickup ETA" value={marked.pickup} />
-      <EtaRow label="Pickup distance" value={result.pickupDistance} />
-    </View>
-  );
-}
-
-function EtaRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.etaRow}>
-      <Text variant="bodySmall" style={styles.etaLabel}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.flex}>
-        {value}
-      </Text>
+      <LabelValueRow label="Pickup ETA" value={marked.pickup} labelWidth={140} stackBelow={0} />
+      <LabelValueRow label="Pickup distance" value={result.pickupDistance} labelWidth={140} stackBelow={0} />
     </View>
   );
 }
@@ -353,8 +341,6 @@ const styles = StyleSheet.create({
   eta: { gap: 6, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   etaHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  etaRow: { flexDirection: 'row', gap: 8 },
-  etaLabel: { width: 140 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
   flex: { flex: 1 },
 });

@@ -1,11 +1,12 @@
-import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-native-paper';
 
 import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
-import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
+import type { ConnectionWatch } from '../shared/connection_watch';
+import { OfflineLine } from './offline_line';
 import { OrvantaButton } from './orvanta_components';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
@@ -314,29 +315,7 @@ function useIsShownScreen(): boolean {
   return focused;
 }
 
-/** The slim line a home shows while its background polls do not reach the server. */
-export function OfflineLine({ connection }: { connection: ConnectionWatch }) {
-  const theme = useTheme();
-  const state = useSyncExternalStore(connection.subscribe, connection.getState);
-  const text = offlineLineText(state);
-  if (text === null) return null;
-  return (
-    <View
-      style={[styles.offline, { backgroundColor: theme.colors.errorContainer }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="offline-line"
-    >
-      <Icon source="wifi-off" size={16} color={theme.colors.onErrorContainer} />
-      <Text variant="labelMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  offline: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 64, paddingVertical: 4 },

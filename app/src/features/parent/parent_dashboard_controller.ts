@@ -1,8 +1,8 @@
-import { ApiConfig } from '../../config/api_config';
 import type { SessionApiClient } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
+import { openRegistrationEditPage } from '../home/registration_edit';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentDashboardData, ParentStatusUpdate } from './parent_dashboard_models';
@@ -12,8 +12,7 @@ export { UNREACHABLE_MESSAGE as UNREACHABLE } from '../../services/session_api_c
 const STATUS_PATH = '/parent/waiting-state/status';
 export const TRACKING_UNAVAILABLE =
   'Live tracking is available after both the Parent and linked Student are approved and assigned to a Bus.';
-export const EDIT_LINK_MISSING = 'Registration edit link is not configured.';
-export const EDIT_LINK_FAILED = 'Unable to open the registration edit page.';
+export { EDIT_LINK_FAILED, EDIT_LINK_MISSING } from '../home/registration_edit';
 
 export type ParentDestination = 'home' | 'child' | 'tracking' | 'notifications' | 'more';
 
@@ -187,18 +186,10 @@ export class ParentDashboardController
     return true;
   };
 
-  openRegistrationEdit = async (path: string): Promise<void> => {
-    const uri = ApiConfig.webUri(path);
-    if (uri === null) {
-      this.showMessage(EDIT_LINK_MISSING);
-      return;
-    }
-    let opened = false;
-    try {
-      opened = await this.deps.openExternal(uri);
-    } catch {
-      opened = false;
-    }
-    if (!opened) this.showMessage(EDIT_LINK_FAILED);
-  };
+  openRegistrationEdit = (path: string): Promise<void> =>
+    openRegistrationEditPage(
+      path,
+      (uri) => this.deps.openExternal(uri),
+      (text) => this.showMessage(text),
+    );
 }

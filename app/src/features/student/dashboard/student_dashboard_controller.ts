@@ -1,4 +1,3 @@
-import { ApiConfig } from '../../../config/api_config';
 import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolocation/geolocation';
 import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -17,6 +16,7 @@ import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { openRegistrationEditPage } from '../../home/registration_edit';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader } from '../../home/role_home_loader';
 import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
@@ -614,20 +614,12 @@ export class StudentDashboardController
     if (!this.closed) await this.pollWaitingStatus();
   };
 
-  openRegistrationEdit = async (path: string): Promise<void> => {
-    const uri = ApiConfig.webUri(path);
-    if (uri === null) {
-      this.showMessage('Registration edit link is not configured.');
-      return;
-    }
-    let opened = false;
-    try {
-      opened = await this.deps.openExternal(uri);
-    } catch {
-      opened = false;
-    }
-    if (!opened) this.showMessage('Unable to open the registration edit page.');
-  };
+  openRegistrationEdit = (path: string): Promise<void> =>
+    openRegistrationEditPage(
+      path,
+      (uri) => this.deps.openExternal(uri),
+      (text) => this.showMessage(text),
+    );
 }
 
 /** Which ride actions are enabled and which notices stand above them. */

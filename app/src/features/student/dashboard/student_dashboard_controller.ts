@@ -32,6 +32,7 @@ import {
   type WaitingStateSummary,
   type WaitingStatusData,
 } from './student_dashboard_models';
+import { StudentDashboardPreferences } from './student_dashboard_preferences';
 
 export type WaitingActionType = 'im_here' | 'wait_request';
 
@@ -96,18 +97,7 @@ export interface StudentDashboardDeps {
   inboxBadge?: InboxBadge;
 }
 
-export function selectedBusPrefsKey(session: AuthSessionData): string {
-  return `student_dashboard_selected_bus_${userPart(session)}`;
-}
-
-export function cannotWaitPrefsKey(session: AuthSessionData): string {
-  return `student_dashboard_dismissed_cannot_wait_${userPart(session)}`;
-}
-
-function userPart(session: AuthSessionData): string {
-  const id = session.user.id;
-  return id === undefined || id === null ? session.name : string(id);
-}
+export { cannotWaitPrefsKey, selectedBusPrefsKey } from './student_dashboard_preferences';
 
 /** The candidate, when some available bus has that id. */
 export function validSelectedBusId(data: StudentDashboardData, busId: number | null): number | null {
@@ -155,6 +145,8 @@ export class StudentDashboardController
   implements ScreenController<StudentDashboardState>
 {
   private readonly api: SessionApiClient;
+  /** The bus choice and the dismissed notices, kept on the device. */
+  private readonly kept: StudentDashboardPreferences;
   /** First load, refresh, the status poll, the connection and the inbox badge. */
   private readonly loader: RoleHomeLoader<StudentDashboardData>;
   private stopLifecycle: (() => void) | null = null;
@@ -184,6 +176,7 @@ export class StudentDashboardController
     });
     this.connection = deps.connection ?? new ConnectionWatch();
     this.api = deps.api;
+    this.kept = new StudentDashboardPreferences(deps.preferences, deps.session);
     this.loader = new RoleHomeLoader({
       api: deps.api,
       connection: this.connection,
@@ -258,29 +251,11 @@ export class StudentDashboardController
 
   // Loading
 
-  private async loadSavedSelectedBusId(): Promise<number | null> {
-    try {
-      return await this.deps.preferences.getInt(selectedBusPrefsKey(this.deps.session));
-    } catch (error) {
-      // An unreadable preference counts as no saved choice; the server's choice still applies.
-      console.warn('[StudentDashboard] Saved bus could not be read:', error);
-      return null;
-    }
-  }
-
-  private clearSavedSelectedBusId(): void {
-    this.deps.preferences.remove(selectedBusPrefsKey(this.deps.session)).catch(ignore);
-  }
-
-  private saveSelectedBusId(busId: number): void {
-    this.deps.preferences.setInt(selectedBusPrefsKey(this.deps.session), busId).catch(ignore);
-  }
-
   loadInitialDashboard = (): Promise<void> => this.loader.loadInitial();
 
   /** A first load's document: the bus choice is settled before it is shown (shared, server's, saved). */
   private async takeFirstDashboard(data: StudentDashboardData): Promise<void> {
-    const saved = await this.loadSavedSelectedBusId();
+    const saved = await this.kept.savedBusId();
     if (this.closed) return;
     const shared = this.deps.busSelection.value;
     const candidate = shared ?? data.student.selectedBusId ?? saved;
@@ -288,7 +263,7 @@ export class StudentDashboardController
     this.setState({ data, selectedBusId: validated, isLoading: false, loadError: null });
     if (this.deps.busSelection.value !== validated) this.deps.busSelection.value = validated;
     void this.pollWaitingStatus();
-    if (saved !== null && validated === null) this.clearSavedSelectedBusId();
+    if (saved !== null && validated === null) this.kept.forgetBusId();
     if (validated !== null && validated !== data.student.selectedBusId) {
       void this.syncSelectedBusId(validated).then((synced) =>
         synced ? this.reloadNextSchedule(validated) : undefined,
@@ -303,7 +278,7 @@ export class StudentDashboardController
     const current = this.getState().selectedBusId;
     const stillValid = validSelectedBusId(data, current) !== null;
     if (!stillValid) {
-      this.clearSavedSelectedBusId();
+      this.kept.forgetBusId();
       if (current !== null) void this.syncSelectedBusId(null);
     }
     this.setState({
@@ -357,7 +332,7 @@ export class StudentDashboardController
     if (busId === this.getState().selectedBusId) return;
     const selection = this.deps.busSelection;
     if (busId === null) {
-      this.clearSavedSelectedBusId();
+      this.kept.forgetBusId();
       void this.syncSelectedBusId(null);
       this.setState({
         selectedBusId: null,
@@ -373,7 +348,7 @@ export class StudentDashboardController
     }
     this.setState({ selectedBusId: busId, actionNotice: CHECKING_TRIP });
     if (selection.value !== busId) selection.value = busId;
-    this.saveSelectedBusId(busId);
+    this.kept.saveBusId(busId);
     void this.syncSelectedBusAndRefreshActions(busId);
     void this.loadRouteDetailForSelectedBus();
   };
@@ -433,19 +408,15 @@ export class StudentDashboardController
   }
 
   private async loadDismissedCannotWaitKeys(): Promise<void> {
-    try {
-      const keys = await this.deps.preferences.getStringList(cannotWaitPrefsKey(this.deps.session));
-      this.setState({ dismissedCannotWaitKeys: new Set(keys ?? []) });
-    } catch (error) {
-      console.warn('[StudentDashboard] Dismissed notices could not be read:', error);
-    }
+    const keys = await this.kept.dismissedNoticeKeys();
+    if (keys !== null) this.setState({ dismissedCannotWaitKeys: keys });
   }
 
   dismissCannotWaitNotice = (notice: ClosedCannotWaitState): void => {
     const keys = new Set(this.getState().dismissedCannotWaitKeys);
     keys.add(notice.noticeKey);
     this.setState({ dismissedCannotWaitKeys: keys });
-    this.deps.preferences.setStringList(cannotWaitPrefsKey(this.deps.session), [...keys]).catch(ignore);
+    this.kept.saveDismissedNoticeKeys(keys);
   };
 
   // Ride actions

@@ -13,7 +13,7 @@ import type { JsonObject } from '../../shared/json_readers';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
-import { ROLE_HOME_POLL_MS, RoleHomeLoader } from '../home/role_home_loader';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import {
   openWaitConversationScreen,
@@ -157,22 +157,15 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       pollHeld: (data) => (data.dashboard.canOperate ? this.pollSnapshotOf() : null),
       showMessage: (text) => this.showMessage(text),
       isClosed: () => this.closed,
-      view: {
-        held: () => this.getState().data,
-        isLoading: () => this.getState().isLoading,
-        loadError: () => this.getState().errorMessage,
-        showLoading: () => this.setState({ isLoading: true, errorMessage: null }),
-        showLoadError: (errorMessage) => this.setState({ errorMessage, isLoading: false }),
-        showFirstLoad: (data) => this.store({ data, errorMessage: null, isLoading: false }),
-        showRefreshed: (data) => this.store({ data, errorMessage: null }),
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
         // A refresh waits for a trip action, and the other way round: both are the one busy flag.
-        isRefreshing: () => this.getState().isBusy,
-        setRefreshing: (isBusy) => this.setState({ isBusy }),
-        setPolling: (isPollingSnapshot) => this.setState({ isPollingSnapshot }),
-        setOffline: (isOffline) => {
-          if (isOffline !== this.getState().isOffline) this.setState({ isOffline });
+        { loadError: 'errorMessage', refreshing: 'isBusy', polling: 'isPollingSnapshot', offline: 'isOffline' },
+        {
+          showFirstLoad: (data) => this.store({ data, errorMessage: null, isLoading: false }),
+          showRefreshed: (data) => this.store({ data, errorMessage: null }),
         },
-      },
+      ),
     });
     this.nonQrFallback = nonQrFallbackOperations(this.api, {
       loadDashboard: () => this.loadDashboard(),

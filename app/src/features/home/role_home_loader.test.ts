@@ -6,7 +6,7 @@ import { ConnectionWatch } from '../../shared/connection_watch';
 import { int, type JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 import { InboxBadge } from '../notifications/inbox_badge';
-import { ROLE_HOME_POLL_MS, RoleHomeLoader } from './role_home_loader';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from './role_home_loader';
 
 interface Doc {
   version: number;
@@ -44,19 +44,11 @@ class TinyHome extends StateStore<HomeState> {
       pollHeld: () => (this.pollAsks ? this.pollOnce() : null),
       showMessage: (text) => this.messages.push(text),
       isClosed: () => this.closed,
-      view: {
-        held: () => this.getState().data,
-        isLoading: () => this.getState().isLoading,
-        loadError: () => this.getState().loadError,
-        showLoading: () => this.setState({ isLoading: true, loadError: null }),
-        showLoadError: (loadError) => this.setState({ loadError, isLoading: false }),
-        showFirstLoad: (data) => this.setState({ data, isLoading: false, loadError: null }),
-        showRefreshed: (data) => this.setState({ data }),
-        isRefreshing: () => this.getState().isRefreshing,
-        setRefreshing: (isRefreshing) => this.setState({ isRefreshing }),
-        setPolling: (isPolling) => this.setState({ isPolling }),
-        setOffline: (isOffline) => this.setState({ isOffline }),
-      },
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        { loadError: 'loadError', refreshing: 'isRefreshing', polling: 'isPolling', offline: 'isOffline' },
+        { showRefreshed: (data) => this.setState({ data }) },
+      ),
     });
   }
 

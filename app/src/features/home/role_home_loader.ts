@@ -33,6 +33,53 @@ export interface RoleHomeView<D> {
   setOffline?(offline: boolean): void;
 }
 
+/** The keys of `S` whose values are exactly of type `V`. */
+type KeysOfType<S, V> = { [K in keyof S]-?: [S[K]] extends [V] ? ([V] extends [S[K]] ? K : never) : never }[keyof S];
+
+/** Where a home's state keeps what the loader shows: its own names for the error and the busy flags. */
+export interface RoleHomeFields<S> {
+  loadError: KeysOfType<S, string | null>;
+  refreshing: KeysOfType<S, boolean>;
+  polling?: KeysOfType<S, boolean>;
+  offline?: KeysOfType<S, boolean>;
+}
+
+type HomeDocument<S extends { data: unknown }> = NonNullable<S['data']>;
+
+/**
+ * The view of a home whose state holds `data` and `isLoading` and names the other fields in `fields`.
+ * A first load stores the document as it came unless the home takes it itself (`showFirstLoad`).
+ */
+export function roleHomeView<S extends { data: unknown; isLoading: boolean }>(
+  store: { getState(): S; setState(patch: Partial<S>): void },
+  fields: RoleHomeFields<S>,
+  take: Pick<RoleHomeView<HomeDocument<S>>, 'showRefreshed'> &
+    Partial<Pick<RoleHomeView<HomeDocument<S>>, 'showFirstLoad'>>,
+): RoleHomeView<HomeDocument<S>> {
+  const state = store.getState;
+  // The one place the field names meet the state's type: each name was checked against it above.
+  const set = (values: Record<string, unknown>) => store.setState(values as Partial<S>);
+  const { loadError, refreshing, polling, offline } = fields;
+  return {
+    held: () => (state().data ?? null) as HomeDocument<S> | null,
+    isLoading: () => state().isLoading,
+    loadError: () => state()[loadError] as string | null,
+    showLoading: () => set({ isLoading: true, [loadError]: null }),
+    showLoadError: (message) => set({ isLoading: false, [loadError]: message }),
+    showFirstLoad: take.showFirstLoad ?? ((data) => set({ data, isLoading: false, [loadError]: null })),
+    showRefreshed: take.showRefreshed,
+    isRefreshing: () => state()[refreshing] as boolean,
+    setRefreshing: (busy) => set({ [refreshing]: busy }),
+    setPolling: polling === undefined ? undefined : (busy) => set({ [polling]: busy }),
+    setOffline:
+      offline === undefined
+        ? undefined
+        : (isOffline) => {
+            if (state()[offline] !== isOffline) set({ [offline]: isOffline });
+          },
+  };
+}
+
 export interface RoleHomeLoaderDeps<D> {
   api: SessionApiClient;
   connection: ConnectionWatch;

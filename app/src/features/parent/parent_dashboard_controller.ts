@@ -3,7 +3,7 @@ import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
 import { openRegistrationEditPage } from '../home/registration_edit';
-import { ROLE_HOME_POLL_MS, RoleHomeLoader } from '../home/role_home_loader';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentDashboardData, ParentStatusUpdate } from './parent_dashboard_models';
 
@@ -103,19 +103,14 @@ export class ParentDashboardController
       pollHeld: (data) => (data.parent.isApproved ? this.pollStatusOf() : null),
       showMessage: (text) => this.showMessage(text),
       isClosed: () => this.closed,
-      view: {
-        held: () => this.getState().data,
-        isLoading: () => this.getState().isLoading,
-        loadError: () => this.getState().errorMessage,
-        showLoading: () => this.setState({ isLoading: true, errorMessage: null }),
-        showLoadError: (errorMessage) => this.setState({ errorMessage, isLoading: false }),
-        showFirstLoad: (data) => this.setState({ data, errorMessage: null, isLoading: false }),
-        showRefreshed: (data) =>
-          this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 }),
-        isRefreshing: () => this.getState().isRefreshing,
-        setRefreshing: (isRefreshing) => this.setState({ isRefreshing }),
-        setPolling: (isPolling) => this.setState({ isPolling }),
-      },
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        { loadError: 'errorMessage', refreshing: 'isRefreshing', polling: 'isPolling' },
+        {
+          showRefreshed: (data) =>
+            this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 }),
+        },
+      ),
     });
   }
 

@@ -17,7 +17,7 @@ import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { openRegistrationEditPage } from '../../home/registration_edit';
-import { ROLE_HOME_POLL_MS, RoleHomeLoader } from '../../home/role_home_loader';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../../home/role_home_loader';
 import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
@@ -187,20 +187,14 @@ export class StudentDashboardController
       pollHeld: (data) => (data.canUseActions ? this.pollStatusOf() : null),
       showMessage: (text) => this.showMessage(text),
       isClosed: () => this.closed,
-      view: {
-        held: () => this.getState().data,
-        isLoading: () => this.getState().isLoading,
-        loadError: () => this.getState().loadError,
-        showLoading: () => this.setState({ isLoading: true, loadError: null }),
-        showLoadError: (loadError) => this.setState({ loadError, isLoading: false }),
-        showFirstLoad: (data) => this.takeFirstDashboard(data),
-        showRefreshed: (data) => this.takeRefreshedDashboard(data),
-        isRefreshing: () => this.getState().isRefreshing,
-        setRefreshing: (isRefreshing) => this.setState({ isRefreshing }),
-        setOffline: (isOffline) => {
-          if (isOffline !== this.getState().isOffline) this.setState({ isOffline });
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        { loadError: 'loadError', refreshing: 'isRefreshing', offline: 'isOffline' },
+        {
+          showFirstLoad: (data) => this.takeFirstDashboard(data),
+          showRefreshed: (data) => this.takeRefreshedDashboard(data),
         },
-      },
+      ),
     });
   }
 

@@ -33,7 +33,6 @@ export interface NotificationSettingsDeps {
  * failed save keeps every change on screen to try again; a second press while a save runs does nothing.
  */
 export class NotificationSettingsController extends StateStore<NotificationSettingsState> {
-  /** Refusals come back as `NotificationSettingsException` with the server's message. */
   private readonly api: SessionApiClient;
 
   constructor(private readonly deps: NotificationSettingsDeps) {

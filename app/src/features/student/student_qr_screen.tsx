@@ -22,8 +22,16 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
-import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+import {
+  drawableReusable,
+  expiresAtLabel,
+  isExpired,
+  remainingLabel,
+  remainingMs,
+  type StudentQrData,
+} from './student_qr_models';
 import { LabelValueRow } from '../../widgets/label_value_row';
+import { LiveAnnouncement, minutesLeftText } from '../../widgets/live_announcement';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface StudentQrScreenProps {
@@ -187,6 +195,14 @@ function DynamicPanel({ state, controller }: PanelProps) {
         <QrCodeImage value={token.token} accessibilityLabel="Dynamic boarding QR code" testID="dynamic-qr" />
         <LabelValueRow label="Valid Until" value={expiresAtLabel(token)} />
         <LabelValueRow label="Time Remaining" value={remainingLabel(token, state.nowMs)} valueTestID="qr-remaining" />
+        <LiveAnnouncement
+          text={minutesLeftText(
+            Math.ceil(remainingMs(token, state.nowMs) / 1000),
+            'Boarding QR code',
+            'Boarding QR code expired.',
+          )}
+          testID="qr-remaining-announcement"
+        />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
           {buttonLabel ?? 'Get New QR'}
         </PrimaryButton>

@@ -1,3 +1,4 @@
+import { busDelayList, type BusDelay } from '../../shared/bus_delay';
 import { dateLabel, directionLabel, label, zonedTimeLabel } from '../../shared/display_formats';
 import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models';
 import {
@@ -286,6 +287,7 @@ export class ParentStatusUpdate {
     readonly activeWaitingState: ParentWaitingState | null,
     readonly latestClosedCannotWaitState: ParentCannotWaitState | null,
     readonly latestBoarding: ParentBoardingSummary | null,
+    readonly busDelays: readonly BusDelay[] = [],
   ) {}
 
   static fromJson(json: JsonObject): ParentStatusUpdate {
@@ -296,6 +298,7 @@ export class ParentStatusUpdate {
       optionalMap(json.active_waiting_state, ParentWaitingState.fromJson),
       optionalMap(json.latest_closed_cannot_wait_state, ParentCannotWaitState.fromJson),
       optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
+      busDelayList(json.bus_delays),
     );
   }
 }
@@ -312,6 +315,8 @@ export class ParentDashboardData {
     readonly latestBoarding: ParentBoardingSummary | null,
     readonly pickupPoints: readonly PickupPointMapData[],
     readonly announcements: readonly ParentAnnouncementSummary[],
+    /** The late buses of the monitored children, each while it runs late. */
+    readonly busDelays: readonly BusDelay[] = [],
   ) {}
 
   static fromJson(json: JsonObject): ParentDashboardData {
@@ -325,6 +330,7 @@ export class ParentDashboardData {
       optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
       listOf(json.pickup_points, parentPickupPointMapDataFromJson),
       listOf(json.announcements, ParentAnnouncementSummary.fromJson),
+      busDelayList(json.bus_delays),
     );
   }
 
@@ -340,6 +346,7 @@ export class ParentDashboardData {
       update.latestBoarding ?? this.latestBoarding,
       this.pickupPoints,
       this.announcements,
+      update.busDelays,
     );
   }
 

@@ -1,3 +1,4 @@
+import { busDelayOrNull, type BusDelay } from '../../../shared/bus_delay';
 import { readableDateTime, zonedTimeLabel } from '../../../shared/display_formats';
 import { LiveTrackingRouteDetail } from '../live_tracking/live_tracking_models';
 import {
@@ -212,6 +213,8 @@ export interface WaitingStatusData {
   statusMessage: string;
   activeWaitingState: WaitingStateSummary | null;
   latestClosedCannotWaitState: ClosedCannotWaitState | null;
+  /** How late the chosen bus runs for the student's pickup point; null while on time. */
+  busDelay: BusDelay | null;
 }
 
 export function waitingStatusDataFromJson(json: JsonObject): WaitingStatusData {
@@ -224,6 +227,7 @@ export function waitingStatusDataFromJson(json: JsonObject): WaitingStatusData {
     statusMessage: string(status.status_message),
     activeWaitingState: optionalMap(json.active_waiting_state, waitingStateSummaryFromJson),
     latestClosedCannotWaitState: optionalMap(json.latest_closed_cannot_wait_state, closedCannotWaitStateFromJson),
+    busDelay: busDelayOrNull(json.bus_delay),
   };
 }
 
@@ -256,6 +260,7 @@ export function studentDashboardDataFromJson(json: JsonObject): StudentDashboard
     visibleSchedules: listOf(json.visible_schedules, scheduleSummaryFromJson),
     nextSchedule: optionalMap(json.next_schedule, scheduleSummaryFromJson),
     announcements: listOf(json.announcements, announcementSummaryFromJson),
+    busDelay: busDelayOrNull(json.bus_delay),
   };
 }
 
@@ -270,6 +275,7 @@ export function copyWithWaitingStatus(data: StudentDashboardData, status: Waitin
     statusMessage: status.statusMessage,
     activeWaitingState: status.activeWaitingState,
     latestClosedCannotWaitState: status.latestClosedCannotWaitState,
+    busDelay: status.busDelay,
   };
 }
 

@@ -183,6 +183,7 @@ function LiveLine({
         longitude: null,
       }}
       savedReference={{ id: data.latestBoarding?.pickupPointId ?? null, latitude: null, longitude: null }}
+      delay={data.busDelay !== null && data.busDelay.busId === bus.id ? data.busDelay : null}
       backend={liveBackend}
     />
   );

@@ -13,13 +13,8 @@ import {
   type JsonObject,
 } from '../../shared/json_readers';
 
-/** A failure of the parent dashboard, with the one message shown to the parent. */
-export class ParentDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ParentDashboardException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as ParentDashboardException } from '../../services/api_client';
 
 /** The approval part of a status reply. */
 export class ParentApprovalStatus {

@@ -33,7 +33,7 @@ import {
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
-import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { RoleHomeFrame, roleHomePlaceholder } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
@@ -147,17 +147,13 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
           />
         ),
       }}
-      placeholder={
-        data !== null ? null : state.isLoading ? (
-          <DashboardLoading label="Loading parent dashboard" />
-        ) : (
-          <DashboardLoadError
-            title="Unable to load parent dashboard."
-            message={state.errorMessage ?? 'No parent dashboard data was returned.'}
-            onRetry={() => void controller.loadInitialDashboard()}
-          />
-        )
-      }
+      placeholder={roleHomePlaceholder({
+        name: 'parent dashboard',
+        hasData: data !== null,
+        isLoading: state.isLoading,
+        loadError: state.errorMessage,
+        onRetry: () => void controller.loadInitialDashboard(),
+      })}
       // Every page is built with the model: the tracking page's live link opens while another is shown.
       isBuilt={() => true}
       renderPage={page}

@@ -14,13 +14,8 @@ import {
   type JsonObject,
 } from '../../../shared/json_readers';
 
-/** A failure of the student dashboard, with the one message shown to the student. */
-export class StudentDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StudentDashboardException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as StudentDashboardException } from '../../../services/api_client';
 
 /** True only for the JSON value true. */
 function strictFlag(value: unknown): boolean {

@@ -68,7 +68,10 @@ export function createDefaultGateDeps(): AuthGateDeps {
     endSessionSignIns: () => liveDocumentBackend().signOut(),
     forgetAccountOnDevice: async (session) => {
       const store = createSecureKeyValueStore();
-      await Promise.all([forgetSavedReusableQr(store, string(session.user.id)), rememberedAccountStore(store).forget()]);
+      await Promise.all([
+        forgetSavedReusableQr(store, string(session.user.id)),
+        rememberedAccountStore(store).forget(),
+      ]);
     },
     rememberAccountOnDevice: (session) => rememberedAccountStore(createSecureKeyValueStore()).remember(session),
     navigator: rootNavigatorHandle,

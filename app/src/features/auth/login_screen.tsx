@@ -3,7 +3,6 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   TextInput as NativeTextInput,
@@ -12,7 +11,7 @@ import {
 
 import { deviceConnectivity, type Connectivity } from '../../platform/connectivity';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
-import { orvantaColors as colors, plainControlColors } from '../../theme/orvanta_colors';
+import { orvantaColors as colors } from '../../theme/orvanta_colors';
 import { PlainButton, PlainProgress, PlainText, PlainTextField } from '../../widgets/plain_controls';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
@@ -25,6 +24,7 @@ import { useController } from '../../utils/use_controller';
 // The saved code and its drawing load only when a start finds no connection.
 const savedQrModule = () => import('./saved_qr_offer');
 const SavedQrPanel = lazy(() => savedQrModule().then((module) => ({ default: module.SavedQrPanel })));
+const SavedQrButton = lazy(() => savedQrModule().then((module) => ({ default: module.SavedQrButton })));
 const findSavedQrOnDevice = async () => (await savedQrModule()).findSavedQrOffer(createSecureKeyValueStore());
 
 interface Props {
@@ -158,11 +158,13 @@ export function LoginScreen({
               </PlainButton>
 
               {controller.offersSavedQr() && state.savedQrOffer !== null && (
-                <SavedQrButton
-                  name={state.savedQrOffer.student.displayName}
-                  disabled={busy}
-                  onPress={controller.showSavedQr}
-                />
+                <Suspense fallback={null}>
+                  <SavedQrButton
+                    name={state.savedQrOffer.student.displayName}
+                    disabled={busy}
+                    onPress={controller.showSavedQr}
+                  />
+                </Suspense>
               )}
 
               <PlainButton
@@ -179,34 +181,6 @@ export function LoginScreen({
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-export const SAVED_QR_BUTTON = 'Show my saved boarding QR';
-
-/** Offered without a connection: the last signed-in student's saved code, with their name on it. */
-function SavedQrButton({ name, disabled, onPress }: { name: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${SAVED_QR_BUTTON}, ${name}`}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      testID="saved-qr-open"
-      style={({ pressed }) => [
-        styles.savedQr,
-        { borderColor: colors.primary },
-        pressed && { backgroundColor: plainControlColors.primaryPressed },
-      ]}
-    >
-      <PlainText variant="labelLarge" style={{ color: disabled ? plainControlColors.disabledContent : colors.primary }}>
-        {SAVED_QR_BUTTON}
-      </PlainText>
-      <PlainText variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-        {name}
-      </PlainText>
-    </Pressable>
   );
 }
 
@@ -230,15 +204,5 @@ const styles = StyleSheet.create({
   forgotRow: { alignItems: 'flex-end', marginBottom: 8 },
   errorBox: { borderRadius: 8, padding: 12, marginBottom: 12 },
   privacy: { marginTop: 12, alignSelf: 'center' },
-  savedQr: {
-    marginTop: 12,
-    minHeight: 56,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   fieldError: { minHeight: 16, paddingHorizontal: 12, paddingVertical: 4, marginBottom: 4 },
 });

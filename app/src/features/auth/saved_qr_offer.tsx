@@ -1,10 +1,10 @@
 // What the login screen needs to show a student's saved boarding QR without a connection. It loads
 // only when a start finds no connection, so an online login screen carries none of it.
 import React, { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
-import { orvantaColors as colors } from '../../theme/orvanta_colors';
+import { orvantaColors as colors, plainControlColors } from '../../theme/orvanta_colors';
 import { PlainButton, PlainText, plainType } from '../../widgets/plain_controls';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import { readSavedReusableQr } from '../student/saved_reusable_qr_key';
@@ -21,6 +21,34 @@ export async function findSavedQrOffer(store: SecureKeyValueStore): Promise<Save
 
 export const SAVED_QR_LINE =
   'You are offline: this is the reusable QR saved on this device. Show it to the driver; it still boards you.';
+
+export const SAVED_QR_BUTTON = 'Show my saved boarding QR';
+
+/** Offered without a connection: the last signed-in student's saved code, with their name on it. */
+export function SavedQrButton({ name, disabled, onPress }: { name: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${SAVED_QR_BUTTON}, ${name}`}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID="saved-qr-open"
+      style={({ pressed }) => [
+        styles.savedQr,
+        { borderColor: colors.primary },
+        pressed && { backgroundColor: plainControlColors.primaryPressed },
+      ]}
+    >
+      <PlainText variant="labelLarge" style={{ color: disabled ? plainControlColors.disabledContent : colors.primary }}>
+        {SAVED_QR_BUTTON}
+      </PlainText>
+      <PlainText variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        {name}
+      </PlainText>
+    </Pressable>
+  );
+}
 
 /** The saved reusable code, drawn as the QR screen draws it, with the way back to the login form. */
 export function SavedQrPanel({ offer, onClose }: { offer: SavedQrOffer; onClose: () => void }) {
@@ -61,6 +89,16 @@ export function SavedQrPanel({ offer, onClose }: { offer: SavedQrOffer; onClose:
 }
 
 const styles = StyleSheet.create({
+  savedQr: {
+    marginTop: 12,
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   panel: { gap: 12 },
   title: { fontWeight: '700', textAlign: 'center' },
   studentBox: { borderRadius: 8, padding: 12, gap: 2 },

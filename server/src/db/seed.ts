@@ -21,6 +21,7 @@ import {
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
+import { seedColdStartStudent } from './seed_coldqr.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
 import { seedLowEndLane } from './seed_lowend.ts';
@@ -217,6 +218,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedAnswersLanes(db, options.demoPassword, now);
   await seedParentArea(db, options.demoPassword, now);
   await seedOfflineStudent(db, options.demoPassword, now);
+  await seedColdStartStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
   await seedLowEndLane(db, options.demoPassword, now);

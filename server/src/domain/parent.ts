@@ -477,5 +477,6 @@ export function parentWaitingStatus(db: Database, context: ParentContext, now: D
     latest_closed_cannot_wait_state: read.latest_closed_cannot_wait_state,
     latest_boarding: read.latest_boarding,
     today_boarding: read.today_boarding,
+    linked_students: linkedStudentsReply(db, context, now),
   };
 }

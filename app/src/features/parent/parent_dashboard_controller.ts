@@ -4,6 +4,7 @@ import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
 import { InboxBadge } from '../notifications/inbox_badge';
+import { ParentChildChoice } from './parent_child_choice';
 import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
 
 export const POLL_INTERVAL_MS = 8_000;
@@ -27,6 +28,8 @@ export interface ParentDashboardState {
   /** Bumped by every reload; the live preview reconnects on each change. */
   refreshCounter: number;
   destination: ParentDestination;
+  /** The child being switched to while that child's dashboard loads; the switch waits meanwhile. */
+  switchingStudentId: number | null;
 }
 
 export interface ParentDashboardDeps {
@@ -39,6 +42,8 @@ export interface ParentDashboardDeps {
   connection?: ConnectionWatch;
   /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
   inboxBadge?: InboxBadge;
+  /** Which child the home answers for, kept across restarts (none kept by default). */
+  childChoice?: ParentChildChoice;
 }
 
 // The child status card's icon and colour follow the status headline.
@@ -82,6 +87,7 @@ export class ParentDashboardController
   /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
   readonly connection: ConnectionWatch;
   private readonly inboxBadge: InboxBadge;
+  private readonly childChoice: ParentChildChoice;
 
   constructor(private readonly deps: ParentDashboardDeps) {
     super({
@@ -92,11 +98,13 @@ export class ParentDashboardController
       isPolling: false,
       refreshCounter: 0,
       destination: 'home',
+      switchingStudentId: null,
     });
     this.timers = deps.timers ?? systemClock;
     this.api = deps.api.refusedAs(ParentDashboardException);
     this.connection = deps.connection ?? new ConnectionWatch();
     this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
+    this.childChoice = deps.childChoice ?? new ParentChildChoice();
   }
 
   open(): void {
@@ -117,14 +125,14 @@ export class ParentDashboardController
   // Requests (a failure that is not a refusal reads as UNREACHABLE where it is shown)
 
   loadDashboard(): Promise<ParentDashboardData> {
-    return this.api.getJson('/parent/dashboard', (body) => {
+    return this.api.getJson(this.childChoice.path('/parent/dashboard'), (body) => {
       this.inboxBadge.takeFromReply(body);
       return ParentDashboardData.fromJson(body);
     });
   }
 
   loadStatus(): Promise<ParentStatusUpdate> {
-    return this.api.getJson('/parent/waiting-state/status', (body) => {
+    return this.api.getJson(this.childChoice.path('/parent/waiting-state/status'), (body) => {
       this.inboxBadge.takeFromReply(body);
       return ParentStatusUpdate.fromJson(body);
     });
@@ -140,7 +148,7 @@ export class ParentDashboardController
   /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
   private async loadFirstDashboard(background: boolean): Promise<void> {
     try {
-      const data = await this.loadDashboard();
+      const data = await this.loadChosenChildDashboard();
       this.connection.recordSuccess();
       this.setState({ data, errorMessage: null, isLoading: false });
     } catch (error) {
@@ -158,9 +166,12 @@ export class ParentDashboardController
   refresh = async (): Promise<void> => {
     if (this.getState().isRefreshing) return;
     this.setState({ isRefreshing: true });
+    const asked = this.childChoice.studentId;
     try {
       const data = await this.loadDashboard();
       this.connection.recordSuccess();
+      // A reload of the child shown before a switch is dropped.
+      if (this.childChoice.studentId !== asked) return;
       this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
     } catch (error) {
       if (this.getState().data === null) this.setState({ errorMessage: messageOf(error) });
@@ -187,16 +198,18 @@ export class ParentDashboardController
       }
       return;
     }
-    if (!data.parent.isApproved) return;
+    if (!data.parent.isApproved || this.getState().switchingStudentId !== null) return;
     this.setState({ isPolling: true });
+    const asked = this.childChoice.studentId;
     try {
       const update = await this.loadStatus();
       this.connection.recordSuccess();
       const held = this.getState().data;
-      if (this.closed || held === null) return;
+      if (this.closed || held === null || this.childChoice.studentId !== asked) return;
       const heldBusId = held.busTrip?.id ?? null;
-      if (update.status.trackedBusId !== heldBusId) {
+      if (update.status.trackedBusId !== heldBusId || !sameChild(held, update)) {
         const fresh = await this.loadDashboard();
+        if (this.childChoice.studentId !== asked) return;
         this.setState({ data: fresh, refreshCounter: this.getState().refreshCounter + 1 });
       } else {
         this.setState({ data: held.copyWithStatus(update) });
@@ -205,6 +218,47 @@ export class ParentDashboardController
       this.recordPollFailure(error);
     } finally {
       this.setState({ isPolling: false });
+    }
+  };
+
+  // Children
+
+  /** The first load: the kept child when the server still knows it as this parent's, else the first child. */
+  private async loadChosenChildDashboard(): Promise<ParentDashboardData> {
+    await this.childChoice.restore();
+    const asked = this.childChoice.studentId;
+    try {
+      return await this.loadDashboard();
+    } catch (error) {
+      // A kept child no longer linked (or unlinked meanwhile) is refused: the home falls back to the first.
+      if (asked === null || !(error instanceof ParentDashboardException)) throw error;
+      if (this.childChoice.studentId === asked) this.childChoice.choose(null);
+      return await this.loadDashboard();
+    }
+  }
+
+  /**
+   * Shows another child: the choice is kept, the whole dashboard is loaded for that child and replaces
+   * the shown one (the live preview follows through the refresh counter). A failed switch keeps the
+   * shown child and says why; a switch is ignored while another one loads.
+   */
+  selectChild = async (studentId: number): Promise<void> => {
+    const { data, switchingStudentId } = this.getState();
+    if (this.closed || data === null || switchingStudentId !== null) return;
+    if (data.linkedStudent?.id === studentId) return;
+    if (!data.linkedStudents.some((child) => child.id === studentId)) return;
+    const previous = this.childChoice.studentId;
+    this.childChoice.choose(studentId);
+    this.setState({ switchingStudentId: studentId });
+    try {
+      const fresh = await this.loadDashboard();
+      this.connection.recordSuccess();
+      this.setState({ data: fresh, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
+    } catch (error) {
+      this.childChoice.choose(previous);
+      this.showMessage(messageOf(error));
+    } finally {
+      this.setState({ switchingStudentId: null });
     }
   };
 
@@ -241,6 +295,13 @@ export class ParentDashboardController
     }
     if (!opened) this.showMessage(EDIT_LINK_FAILED);
   };
+}
+
+/** Whether a status reply is about the child the held model shows (an id missing on either side matches). */
+function sameChild(held: ParentDashboardData, update: ParentStatusUpdate): boolean {
+  const heldId = held.linkedStudent?.id ?? null;
+  const updateId = update.linkedStudent?.id ?? null;
+  return heldId === null || updateId === null || heldId === updateId;
 }
 
 function messageOf(error: unknown): string {

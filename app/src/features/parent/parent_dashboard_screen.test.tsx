@@ -9,6 +9,9 @@ import { POLL_INTERVAL_MS, TRACKING_UNAVAILABLE } from './parent_dashboard_contr
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 
 jest.mock('../../navigation/root_navigation', () => ({ pushSessionScreen: jest.fn(() => true) }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const BUS_TRIP = {
   bus: { id: 80, bus_name: 'Bus 80', route: { route_name: 'Mabini Road' }, driver: { full_name: 'Rommel Pascual' } },

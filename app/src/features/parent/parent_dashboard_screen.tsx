@@ -32,6 +32,9 @@ import {
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
+import { ChildSwitchChips, ChildrenCard, TodayBoardingCard } from './parent_children_views';
+import { ParentChildChoice, selectedChildPrefsKey } from './parent_child_choice';
+import { createPreferencesStore, type PreferencesStore } from '../../platform/preferences';
 import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
@@ -69,6 +72,8 @@ export interface ParentDashboardScreenProps {
   openExternal?: (uri: string) => Promise<boolean>;
   timers?: Timers;
   liveBackend?: LiveDocumentBackend;
+  /** Where the chosen child is kept; the device's preferences by default. */
+  preferences?: PreferencesStore;
 }
 
 let defaultOpener: ((uri: string) => Promise<boolean>) | null = null;
@@ -82,8 +87,8 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 }
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
-export function ParentDashboardScreen({ openExternal, timers, liveBackend }: ParentDashboardScreenProps) {
-  const { api, inboxBadge } = useSessionScope();
+export function ParentDashboardScreen({ openExternal, timers, liveBackend, preferences }: ParentDashboardScreenProps) {
+  const { api, inboxBadge, session } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -93,6 +98,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
         inboxBadge,
+        childChoice: new ParentChildChoice(preferences ?? createPreferencesStore(), selectedChildPrefsKey(session)),
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
@@ -105,7 +111,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
     if (data === null) return null;
     switch (destination) {
       case 'home':
-        return <HomePage state={state} data={data} controller={controller} />;
+        return <HomePage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
       case 'child':
         return <ChildPage state={state} data={data} controller={controller} />;
       case 'tracking':
@@ -187,7 +193,7 @@ function bothApproved(data: ParentDashboardData): boolean {
   return data.parent.isApproved && data.linkedStudent?.isApproved === true;
 }
 
-function HomePage({ state, data, controller }: PageProps) {
+function HomePage({ state, data, controller, liveBackend }: PageProps & { liveBackend?: LiveDocumentBackend }) {
   const theme = useOrvantaTheme();
   const showRequest =
     bothApproved(data) && (data.activeWaitingState !== null || data.latestClosedCannotWaitState !== null);
@@ -207,6 +213,8 @@ function HomePage({ state, data, controller }: PageProps) {
           </Text>
         </View>
       </View>
+      <ChildrenCard data={data} state={state} onSelect={controller.selectChild} />
+      {bothApproved(data) && <TodayBoardingCard data={data} liveBackend={liveBackend} />}
       {showRequest ? <ChildRequestCard data={data} /> : <ChildStatusCard data={data} controller={controller} />}
       {bothApproved(data) && <LatestBoardingCard data={data} />}
       {data.parent.isApproved && <AnnouncementsCard data={data} />}
@@ -329,6 +337,7 @@ function ChildPage({ state, data, controller }: PageProps) {
   const bus = data.busTrip;
   return (
     <RefreshablePage state={state} controller={controller}>
+      <ChildSwitchChips data={data} state={state} onSelect={controller.selectChild} />
       {student === null ? (
         <EmptyCard
           icon="account-search-outline"
@@ -363,6 +372,7 @@ function TrackingPage({ state, data, controller, liveBackend }: PageProps & { li
   const boarding = data.latestBoarding;
   return (
     <RefreshablePage state={state} controller={controller}>
+      <ChildSwitchChips data={data} state={state} onSelect={controller.selectChild} />
       {data.canShowTracking && bus !== null && bus.id !== null ? (
         <StudentLiveTrackingPreview
           barangayId={data.parent.barangayId}

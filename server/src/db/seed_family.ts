@@ -152,3 +152,9 @@ export async function seedFamilies(db: Database, demoPassword: string, now: stri
     }
   })();
 }
+
+/** The demo family, as the server's welcome lists it. */
+export const FAMILY_SEED_ACCOUNTS: { email: string; note: string }[] = [
+  { email: DEMO_FAMILY.parent.email, note: 'parent of two children on buses 1 and 2' },
+  ...DEMO_FAMILY.children.map((child) => ({ email: child.email, note: `child of that parent, on Bus ${child.busId}` })),
+];

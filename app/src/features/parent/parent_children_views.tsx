@@ -83,6 +83,7 @@ export function ChildSwitchChips({ data, state, onSelect }: ChildListProps) {
         <Chip
           key={child.id}
           selected={child.id === shown}
+          mode={child.id === shown ? 'flat' : 'outlined'}
           showSelectedCheck
           disabled={busy}
           onPress={() => onSelect(child.id)}

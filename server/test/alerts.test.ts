@@ -213,6 +213,13 @@ describe('who is told of what', () => {
       entriesSince(mark).map(([email, type]) => [email, type]),
       [[RIDER, 'driver_response']],
     );
+    // The bus reaching the stop while the driver waits there.
+    mark = newestId();
+    await locate(vertex(4));
+    assert.deepEqual(
+      entriesSince(mark, [MONITOR]).map(([, type, , body]) => [type, body]),
+      [['bus_arrived_pickup', `Bus 80 has reached Purok 1 Waiting Shed, ${CHILD}'s pickup point.`]],
+    );
     await call(RIDER, 'POST', '/student/waiting-state/clear');
     const second = await requestAt(1);
     mark = newestId();
@@ -447,6 +454,21 @@ describe('"bus N minutes away"', () => {
       [],
     ],
     [
+      'a pickup point the bus has reached but not passed',
+      async () => {
+        await requestAt(3);
+        const [from, to] = [vertex(19), vertex(20)];
+        const inside = {
+          latitude: from.latitude + (to.latitude - from.latitude) * 0.7,
+          longitude: from.longitude + (to.longitude - from.longitude) * 0.7,
+        };
+        await locate(inside);
+        assert.ok(estimateAt(inside, 3)! > 0, 'the point still lies ahead on the route line');
+        assert.ok(app.db.prepare('SELECT 1 FROM trip_arrivals WHERE pickup_point_id = 3').get(), 'arrived');
+      },
+      [],
+    ],
+    [
       'a bus off its route beside the point',
       async () => {
         await requestAt(3);
@@ -496,6 +518,45 @@ describe('"bus N minutes away"', () => {
     });
   }
 
+  // Route 1's saved timing set so that the estimate from vertex 15 to Sitio Malinis Junction is exactly
+  // `seconds`; the student keeps the default threshold of 5 minutes.
+  const atEstimate: [string, number, [title: string, body: string][]][] = [
+    [
+      'exactly the threshold',
+      300,
+      [['Bus 80 is 5 minutes away', 'Bus 80 is about 5 minutes from Sitio Malinis Junction.']],
+    ],
+    ['a second over the threshold', 301, []],
+    ['one minute', 60, [['Bus 80 is 1 minute away', 'Bus 80 is about 1 minute from Sitio Malinis Junction.']]],
+  ];
+  for (const [name, seconds, told] of atEstimate) {
+    test(`the student's alert at an estimate of ${seconds} s: ${name}`, async (t) => {
+      const saved = app.db
+        .prepare(
+          'SELECT id, distance_from_previous_meters AS d, duration_from_previous_seconds AS s FROM pickup_points',
+        )
+        .all() as { id: number; d: number | null; s: number | null }[];
+      const setTiming = app.db.prepare(
+        'UPDATE pickup_points SET distance_from_previous_meters = ?, duration_from_previous_seconds = ? WHERE id = ?',
+      );
+      t.after(() => saved.forEach((row) => setTiming.run(row.d, row.s, row.id)));
+      app.db.exec('UPDATE pickup_points SET distance_from_previous_meters = NULL WHERE route_id = 1');
+      setTiming.run(1000, 1000, 1);
+      const meters = estimateAt(vertex(15), 3)!;
+      setTiming.run(meters, seconds, 1);
+      assert.equal(estimateAt(vertex(15), 3), seconds);
+      await setPreferences(MONITOR, { approach_minutes: null });
+      await startTrip();
+      await requestAt(3);
+      const mark = newestId();
+      await locate(vertex(15));
+      assert.deepEqual(
+        entriesSince(mark, [RIDER]).map(([, , title, body]) => [title, body]),
+        told,
+      );
+    });
+  }
+
   test('once per trip and point: the same request on the next trip is told again, a repeated one is not', async () => {
     await startTrip();
     const mark = newestId();
@@ -528,6 +589,8 @@ describe("the driver's message alerts", () => {
       [62, 'driver loads', false],
       [75, 'student writes', false], // the thread is open on the phone (loaded 13 s ago)
       [130, 'student writes', true], // closed for 68 s, and the last alert was 69 s ago
+      [200, 'driver loads', false],
+      [210, 'student writes', false], // open (loaded 10 s ago), though the last alert was 80 s ago
     ];
     for (const [second, what, alerted] of steps) {
       const mark = newestId();

@@ -2,16 +2,17 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, waitUntil, type TestServer } from './helpers.ts';
+import { startTestServer, waitUntil, within, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 const logs: string[] = [];
+const HEARTBEAT_MS = 250;
 
 before(async () => {
   server = await startTestServer({
     connectionLimits: { requestTimeoutMs: 400, maxConnectionsPerAddress: 3 },
     limitLog: (line) => logs.push(line),
-    liveFeedHeartbeatMs: 250,
+    liveFeedHeartbeatMs: HEARTBEAT_MS,
   });
 });
 after(async () => {
@@ -68,9 +69,11 @@ describe('a request must arrive within the request time limit', () => {
     });
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
-    // Four heartbeats a quarter of a second apart: well past the 400 ms the request had to arrive in.
+    // Four heartbeats a quarter of a second apart: well past the 400 ms the request had to arrive in. A
+    // heartbeat comes at most two intervals after the last write (quiet for one, found at the next look);
+    // each read waits twice that.
     while ((text.match(/: heartbeat/g) ?? []).length < 4) {
-      const { value, done } = await reader.read();
+      const { value, done } = await within(reader.read(), 2 * 2 * HEARTBEAT_MS, 'heartbeat');
       assert.equal(done, false, 'the stream was closed');
       text += value;
     }
@@ -95,10 +98,16 @@ describe('one client address holds a limited number of connections', () => {
     for (const client of held) client.socket.write(REQUEST);
     await waitUntil(() => held.every((client) => client.received.includes('Unauthenticated.')), 'three replies');
 
+    // The fourth sends a request too: were it let in, its answer would be the 401 of the others.
     const refused = connect(address);
     t.after(() => refused.socket.destroy());
-    await waitUntil(() => refused.closed, 'the fourth connection to be closed');
+    refused.socket.write(REQUEST);
+    await waitUntil(
+      () => refused.closed || refused.received.includes('\r\n\r\n{'),
+      'the fourth connection to be answered',
+    );
     assert.match(refused.received, /^HTTP\/1\.1 503 Service Unavailable\r\n/);
+    await waitUntil(() => refused.closed, 'the fourth connection to be closed');
     assert.deepEqual(bodyOf(refused.received), {
       message: 'Too many connections from your address. Close some and try again.',
     });

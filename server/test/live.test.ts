@@ -10,12 +10,18 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { LIVE_ACCOUNTS } from '../src/db/seed_live.ts';
 import type { TripRow } from '../src/domain/trips.ts';
-import { endRunningTrips, runCli, TEST_PASSWORD, waitUntil } from './helpers.ts';
+import { endRunningTrips, runCli, TEST_PASSWORD, waitUntil, within } from './helpers.ts';
 import { LiveFeedStreams, TOO_MANY_STREAMS } from '../src/live/live_feed.ts';
 
 let app: FastifyInstance;
 let dir: string;
 let base: string;
+const HEARTBEAT_MS = 50;
+/**
+ * A quiet stream gets its heartbeat once it was quiet for a heartbeat interval, found at the next look
+ * (every interval): at most two intervals after the last write. A reader waits twice that for one.
+ */
+const HEARTBEAT_DEADLINE_MS = 2 * 2 * HEARTBEAT_MS;
 
 before(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'orvanta-live-'));
@@ -23,7 +29,7 @@ before(async () => {
     databasePath: path.join(dir, 'db.sqlite'),
     demoPassword: TEST_PASSWORD,
     webRoot: dir,
-    liveFeedHeartbeatMs: 50,
+    liveFeedHeartbeatMs: HEARTBEAT_MS,
     liveStreamsPerSession: 3,
     liveStreamBufferBytes: 64 * 1024,
   });
@@ -74,8 +80,17 @@ function endTripRow(trip: TripRow) {
   app.db.prepare("UPDATE trips SET status = 'completed' WHERE id = ?").run(trip.id);
 }
 
-/** Reads server-sent events from the feed until `count` events (heartbeats counted as ":") have come. */
-async function readFeed(token: string, docPath: string, count: number, onOpen?: () => Promise<void>) {
+/**
+ * Reads server-sent events from the feed until `count` events (heartbeats counted as ":") have come; with
+ * `deadlineMs`, each read fails when nothing came within it.
+ */
+async function readFeed(
+  token: string,
+  docPath: string,
+  count: number,
+  onOpen?: () => Promise<void>,
+  deadlineMs?: number,
+) {
   const controller = new AbortController();
   const response = await fetch(`${base}/live-feed/documents?path=${encodeURIComponent(docPath)}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -88,7 +103,13 @@ async function readFeed(token: string, docPath: string, count: number, onOpen?: 
   const events: { name: string; data: unknown }[] = [];
   const opened = onOpen?.();
   while (events.length < count) {
-    const { value, done } = await reader.read();
+    const next = reader.read();
+    const { value, done } = await (deadlineMs === undefined
+      ? next
+      : within(next, deadlineMs, 'event').catch((error: unknown) => {
+          controller.abort();
+          throw error;
+        }));
     if (done) break;
     text += decoder.decode(value, { stream: true });
     let end = text.indexOf('\n\n');
@@ -232,12 +253,18 @@ describe('the development feed', () => {
     const docPath = `barangays/1/live_buses/${busId}`;
     t.after(() => endRunningTrips(app.db, busId));
     const trip = startTrip(busId);
-    const feed = readFeed(token, docPath, 6, async () => {
-      // Written once the stream listens, so they arrive as snapshots after the first one.
-      await waitUntil(() => app.liveBuses.listenerCount(docPath) === 1, 'the feed to listen');
-      app.liveBuses.tripStarted(trip);
-      app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
-    });
+    const feed = readFeed(
+      token,
+      docPath,
+      6,
+      async () => {
+        // Written once the stream listens, so they arrive as snapshots after the first one.
+        await waitUntil(() => app.liveBuses.listenerCount(docPath) === 1, 'the feed to listen');
+        app.liveBuses.tripStarted(trip);
+        app.liveBuses.locationAccepted(trip, { latitude: 14.1, longitude: 121.2, speedKmh: 20 });
+      },
+      HEARTBEAT_DEADLINE_MS,
+    );
     const { events } = await feed;
     const snapshots = events.filter((event) => event.name === 'snapshot');
     assert.deepEqual(snapshots[0]!.data, { exists: false, fields: null });
@@ -450,9 +477,56 @@ describe('live tracking lasts as long as the session and the right to follow the
       200,
     );
   });
+  test('a parent whose child is deactivated gets no token for the bus, and the open stream ends', async (t) => {
+    const { customToken: token } = await loginWithSession(LIVE_ACCOUNTS.parent.email);
+    const feed = await openFeed(t, token, pathA);
+    await waitUntil(() => feed.snapshots() === 1, 'the first snapshot');
+    const databasePath = path.join(dir, 'db.sqlite');
+    t.after(() => runCli('set-active.ts', [LIVE_ACCOUNTS.studentA.email, 'true'], databasePath));
+    await runCli('set-active.ts', [LIVE_ACCOUNTS.studentA.email, 'false'], databasePath);
+    t.after(() => endRunningTrips(app.db, busA));
+    app.liveBuses.tripStarted(startTrip(busA));
+    await waitUntil(() => feed.ended, 'the stream to end');
+    assert.equal(feed.snapshots(), 1);
+    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/1\/live_buses\/50\.$/);
+    assert.deepEqual(await customToken(LIVE_ACCOUNTS.parent.email), {
+      status: 403,
+      body: { message: 'Live tracking is available once a linked child is approved and has chosen a bus.' },
+    });
+  });
 });
 
 describe('the feed with many streams', () => {
+  test('a change goes out to its streams a few per turn of the event loop, every one in the end', async (t) => {
+    const busB = LIVE_ACCOUNTS.studentB.busId;
+    const streams = new LiveFeedStreams(app.db, app.liveBuses, app.liveTokens, { writesPerTurn: 2 });
+    t.after(() => streams.closeAll());
+    const check = app.liveTokens.verify((await loginWithSession(LIVE_ACCOUNTS.studentB.email)).customToken);
+    assert.ok(check.ok);
+    const writes = Array.from({ length: 5 }, () => 0);
+    writes.forEach((_, i) => {
+      const response = new Writable({
+        write(_chunk, _encoding, done) {
+          writes[i]! += 1;
+          done();
+        },
+      });
+      Object.assign(response, { writeHead: () => response });
+      streams.open(check.claims, { barangayId: 1, busId: busB }, response as unknown as ServerResponse, {});
+    });
+    const reached = () => writes.filter((count) => count === 2).length;
+    assert.equal(reached(), 0, 'each has its first snapshot only');
+
+    t.after(() => endRunningTrips(app.db, busB));
+    app.liveBuses.tripStarted(startTrip(busB));
+    const perTurn: number[] = [];
+    for (let turn = 0; turn < 4; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      perTurn.push(reached());
+    }
+    assert.deepEqual(perTurn, [2, 4, 5, 5]);
+  });
+
   const busA = LIVE_ACCOUNTS.studentA.busId;
   const pathA = `barangays/1/live_buses/${busA}`;
 

@@ -276,10 +276,20 @@ test('a child approved but switched off: neither reply shows a request, a boardi
 });
 
 test("the parent's and the rider's replies carry the same route record for the bus, with its saved timing", async () => {
-  for (const running of [false, true]) {
-    if (running) startTrip();
+  // No trip, a trip on the bus's own route (1), a trip on another route: the record follows the trip.
+  for (const [tripRoute, shown] of [
+    [null, 1],
+    [1, 1],
+    [2, 2],
+  ] as const) {
+    if (tripRoute !== null) app.db.prepare('UPDATE trips SET route_id = ? WHERE id = ?').run(tripRoute, startTrip());
     const parent = (await get(MONITOR, '/parent/dashboard')).body;
     const rider = (await get(RIDER, `/student/buses/${BUS}/route-detail`)).body;
+    assert.equal(rider.route.id, shown, `a trip on route ${tripRoute}`);
+    assert.deepEqual(
+      rider.pickup_points.map((point: { id: number }) => point.id),
+      app.db.prepare('SELECT id FROM pickup_points WHERE route_id = ? ORDER BY stop_order').pluck().all(shown),
+    );
     assert.deepEqual(parent.bus_trip_summary.bus.route, rider.route);
     assert.deepEqual(parent.pickup_points, rider.pickup_points);
     assert.ok(rider.pickup_points.length > 0);

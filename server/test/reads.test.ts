@@ -52,21 +52,21 @@ beforeEach(() => {
     WHERE status = 'active' AND bus_id IN (1, 2); UPDATE students SET selected_bus_id = 1 WHERE id = 1`);
 });
 
-function contextOf(email: string) {
-  return studentContext(app.db, findUserByEmail(app.db, email)!);
+function contextOf(email: string, on = app) {
+  return studentContext(on.db, findUserByEmail(on.db, email)!);
 }
 
 /** A wait request of the student at the bus's first pickup point, sent at `at`. */
-function sendWait(email: string, busId: number, at: Date): WaitingStateRow {
-  const point = app.db
+function sendWait(email: string, busId: number, at: Date, on = app): WaitingStateRow {
+  const point = on.db
     .prepare(
       'SELECT p.id FROM pickup_points p JOIN buses b ON b.route_id = p.route_id WHERE b.id = ? ORDER BY p.stop_order',
     )
     .get(busId) as { id: number };
   const sent = submitWaitingAction(
-    app.db,
-    app.events,
-    contextOf(email),
+    on.db,
+    on.events,
+    contextOf(email, on),
     {
       bus_id: busId,
       action_type: 'wait_request',
@@ -76,7 +76,7 @@ function sendWait(email: string, busId: number, at: Date): WaitingStateRow {
     },
     at,
   );
-  return app.db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(sent.waiting_state.id) as WaitingStateRow;
+  return on.db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(sent.waiting_state.id) as WaitingStateRow;
 }
 
 /**
@@ -193,6 +193,22 @@ describe('reads', () => {
     assert.deepEqual(await readAll(ids), first);
     assert.equal(app.waitingSweep.run(), 0);
   });
+});
+
+test("with the server's default settings the sweep closes an ended wait within seconds, unasked", async (t) => {
+  const own = await startInjectServer('reads-sweep');
+  t.after(() => own.close());
+  const now = Date.now();
+  const trip = insertTrip(own.app.db, 1);
+  const request = sendWait(STUDENT, 1, new Date(now - 8 * MINUTE), own.app);
+  const answered = recordDriverResponse(own.app.db, trip, request.id, 'wait_5_minutes', new Date(now - 6 * MINUTE))!;
+  const row = () =>
+    own.app.db.prepare('SELECT lifecycle_status, closed_at FROM waiting_states WHERE id = ?').get(request.id) as {
+      closed_at: string | null;
+    };
+  const deadline = Date.now() + 10_000;
+  while (row().closed_at === null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(row(), { lifecycle_status: 'expired', closed_at: answered.expires_at });
 });
 
 describe('a request ends with whichever end came first, wherever it is closed', () => {

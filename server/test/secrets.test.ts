@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmod, copyFile, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -103,10 +103,28 @@ describe('secrets', () => {
     const dir = await tempDir(t);
     const databasePath = path.join(dir, 'orvanta.sqlite');
     await (await serverOn(t, databasePath)).app.close();
-    await chmod(secretsFileOf(databasePath)!, 0o644);
-    const again = await serverOn(t, databasePath);
-    assert.equal((await stat(secretsFileOf(databasePath)!)).mode & 0o777, 0o600);
-    assert.match(again.lines[0]!, /now readable by its owner only/);
+    // Readable by everyone; by the group only.
+    for (const mode of [0o644, 0o640]) {
+      await chmod(secretsFileOf(databasePath)!, mode);
+      const again = await serverOn(t, databasePath);
+      assert.equal((await stat(secretsFileOf(databasePath)!)).mode & 0o777, 0o600, mode.toString(8));
+      assert.match(again.lines[0]!, /now readable by its owner only/);
+      await again.app.close();
+    }
+  });
+
+  test('a secrets file holding a secret under 32 bytes stops the start with a clear error', async (t) => {
+    const dir = await tempDir(t);
+    const databasePath = path.join(dir, 'orvanta.sqlite');
+    await (await serverOn(t, databasePath)).app.close();
+    const file = secretsFileOf(databasePath)!;
+    const kept = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
+    for (const key of ['qr_token_secret', 'live_token_key']) {
+      await writeFile(file, JSON.stringify({ ...kept, [key]: 'ab'.repeat(31) }));
+      await assert.rejects(serverOn(t, databasePath), {
+        message: `The secrets file ${file} has no usable ${key}. Restore it, or remove it to make new ones.`,
+      });
+    }
   });
 
   test('QR_TOKEN_SECRET is used when set, and never logged', async (t) => {

@@ -46,6 +46,7 @@ describe('the simulator retry', () => {
       { unreachable: 'connect ECONNREFUSED' },
       { status: 503, message: 'Busy' },
       { unreachable: 'connect ECONNREFUSED' },
+      { status: 429, message: 'Too many requests. Try again shortly.' },
       { status: 200, message: 'Location updated.' },
     ];
     const { waits, sleep } = sleeper();
@@ -55,7 +56,7 @@ describe('the simulator retry', () => {
       log: () => undefined,
     });
     assert.equal(sent, true);
-    assert.deepEqual(waits, [1000, 2000, 4000]);
+    assert.deepEqual(waits, [1000, 2000, 4000, 8000]);
     assert.deepEqual([1, 5, 6, 7].map(retryDelayMs), [1000, 16_000, 30_000, 30_000]);
   });
 

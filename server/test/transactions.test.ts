@@ -3,9 +3,11 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
+import Database from 'better-sqlite3';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { findUserByEmail } from '../src/accounts.ts';
 import { ANSWERS_LANES } from '../src/db/seed_answers.ts';
+import { afterCommit, writeTransaction } from '../src/db/transactions.ts';
 import { BOARDING_LANES } from '../src/db/seed_boarding.ts';
 import { studentContext } from '../src/domain/student.ts';
 import { submitWaitingAction } from '../src/domain/waiting.ts';
@@ -122,6 +124,32 @@ describe('an action whose notice cannot be written leaves nothing behind', () =>
     assert.equal(reply.status, 500);
     assert.equal(count("SELECT COUNT(*) AS n FROM waiting_states WHERE id = ? AND driver_response = ''", requestId), 1);
   });
+});
+
+test("an inner write that rolls back drops its own effects; the outer one commits and runs the others'", () => {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE writes (name TEXT)');
+  const ran: string[] = [];
+  const write = (name: string) => {
+    db.prepare('INSERT INTO writes VALUES (?)').run(name);
+    afterCommit(db, () => ran.push(name));
+  };
+  writeTransaction(db, () => {
+    write('outer');
+    assert.throws(
+      () =>
+        writeTransaction(db, () => {
+          write('inner');
+          throw new Error('the inner write fails');
+        }),
+      /the inner write fails/,
+    );
+    writeTransaction(db, () => write('second inner'));
+    assert.deepEqual(ran, [], 'nothing runs before the commit');
+  });
+  assert.deepEqual(db.prepare('SELECT name FROM writes ORDER BY rowid').pluck().all(), ['outer', 'second inner']);
+  assert.deepEqual(ran, ['outer', 'second inner']);
+  db.close();
 });
 
 describe('another process writing the same file', () => {

@@ -7,13 +7,19 @@ import type {
   LiveTrackingAppOptions,
 } from './live_documents';
 
-/** A stream whose events the test sends by hand; it records whether anyone still listens. */
+/**
+ * A stream whose events the test sends by hand; it records whether anyone still listens, and the token
+ * of the sign-in that opened it.
+ */
 export class FakeLiveDocumentStream implements LiveDocumentStream {
   private listeners = new Set<LiveDocumentListener>();
   listenCount = 0;
   unlistenCount = 0;
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    readonly signedInWith: string | null = null,
+  ) {}
 
   listen(listener: LiveDocumentListener): () => void {
     this.listenCount += 1;
@@ -70,7 +76,7 @@ export class FakeLiveDocumentBackend implements LiveDocumentBackend {
     if (this.failSignIn) throw this.failSignIn;
     return {
       documentStream: (path: string) => {
-        const stream = new FakeLiveDocumentStream(path);
+        const stream = new FakeLiveDocumentStream(path, token);
         this.streams.push(stream);
         return stream;
       },

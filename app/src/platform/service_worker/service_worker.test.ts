@@ -27,7 +27,8 @@ function worker(
   caches = new Map<string, Map<string, FakeResponse>>(),
 ) {
   const listeners: Record<string, (event: unknown) => void> = {};
-  const network = { online: true, asked: [] as string[] };
+  /** `failOnce`: paths whose next fetch is answered 500. */
+  const network = { online: true, asked: [] as string[], failOnce: new Set<string>() };
   const pathOf = (request: { url: string } | string) =>
     new URL(typeof request === 'string' ? request : request.url, ORIGIN).pathname;
   const cacheStorage = {
@@ -60,6 +61,7 @@ function worker(
     const path = pathOf(request);
     network.asked.push(path);
     if (!network.online) throw new TypeError('Failed to fetch');
+    if (network.failOnce.delete(path)) return new FakeResponse('Server error.', 500);
     // As the dev server: files as they are, the app page for every other path of the app.
     if (path in served) return new FakeResponse(served[path]);
     return path.includes('.') ? new FakeResponse('Not found.', 404) : new FakeResponse(served['/index.html']);
@@ -122,14 +124,19 @@ test('a build kept on install starts and loads its chunks without a connection; 
 });
 
 test('pages come from the network while online; files seen later are kept when first fetched', async () => {
-  const served = { ...FILES, '/leaflet.css': 'map styles' };
+  const served = { ...FILES, '/leaflet.css': 'map styles', '/zxing_reader.wasm': 'scanner' };
   const sw = worker({ id: 'b1', files: Object.keys(FILES) }, served);
   await sw.lifecycle('install');
   await sw.lifecycle('activate');
   served['/index.html'] = 'app page v2';
   expect(await sw.request('/', { mode: 'navigate' })).toBe('app page v2');
   expect(await sw.request('/leaflet.css')).toBe('map styles');
+  // A failed reply is passed on, never kept.
+  sw.network.failOnce.add('/zxing_reader.wasm');
+  expect(await sw.request('/zxing_reader.wasm')).toBe('Server error.');
+  expect(await sw.request('/zxing_reader.wasm')).toBe('scanner');
   sw.network.online = false;
+  expect(await sw.request('/zxing_reader.wasm')).toBe('scanner');
   expect(await sw.request('/leaflet.css')).toBe('map styles');
   sw.network.asked.length = 0;
   // Kept files are not asked for again.

@@ -34,6 +34,7 @@ async function watching() {
   const clock = new ManualClock();
   const api = new FakeApi();
   let issued = 0;
+  let failing = 0;
   api.on('GET /student/dashboard', {
     status: 200,
     json: {
@@ -43,6 +44,10 @@ async function watching() {
   });
   api.on('GET /student/buses/7/route-detail', { status: 200, json: { route: {} } });
   api.on('POST /firebase/custom-token', () => {
+    if (failing > 0) {
+      failing -= 1;
+      return { status: 503, json: { message: 'Service busy.' } };
+    }
     issued += 1;
     return {
       status: 200,
@@ -65,7 +70,19 @@ async function watching() {
     clock.advance(ms);
     await flush();
   };
-  return { clock, api, backend, controller, subscription, events, stop, advance, tokens: () => issued };
+  return {
+    clock,
+    api,
+    backend,
+    controller,
+    subscription,
+    events,
+    stop,
+    advance,
+    tokens: () => issued,
+    /** The next `n` token requests fail. */
+    failTokens: (n: number) => void (failing = n),
+  };
 }
 
 const doc = (n: number) => ({
@@ -105,6 +122,38 @@ test('the sign-in is renewed before its token runs out; the watcher keeps receiv
   w.stop();
   w.controller.close();
   expect(w.clock.activeCount).toBe(0);
+});
+
+test('a renewal that failed is tried again 30 s later; the stream keeps its sign-in meanwhile', async () => {
+  const w = await watching();
+  const asked = () => w.api.calls('POST /firebase/custom-token').length;
+  w.failTokens(1);
+  await w.advance(28 * MINUTE);
+  expect([asked(), w.tokens()]).toEqual([2, 1]);
+  expect(w.backend.lastStream!.isListened).toBe(true);
+  await w.advance(30_000 - 1);
+  expect(asked()).toBe(2);
+  await w.advance(1);
+  expect([asked(), w.tokens()]).toEqual([3, 2]);
+  expect(w.backend.lastStream!.signedInWith?.slice(-4)).toBe('sig2');
+  w.stop();
+  w.controller.close();
+});
+
+test('a stream that ends within two minutes of its token running out reopens with a new one, never the old', async () => {
+  const w = await watching();
+  // The renewal at 28 minutes fails; its next try is 30 s away when the stream ends.
+  w.failTokens(1);
+  await w.advance(28 * MINUTE);
+  w.backend.lastStream!.emit({ kind: 'ended' });
+  await w.advance(reopenDelayMs(0));
+  expect(w.tokens()).toBe(2);
+  const reopened = w.backend.streams.slice(1);
+  expect(reopened.length).toBeGreaterThan(0);
+  expect(reopened.map((stream) => stream.signedInWith?.slice(-4))).toEqual(reopened.map(() => 'sig2'));
+  expect(w.backend.lastStream!.isListened).toBe(true);
+  w.stop();
+  w.controller.close();
 });
 
 test('a stream that ends, cleanly or not, is opened again with a growing wait that a document resets', async () => {

@@ -153,6 +153,12 @@ describe('the age every live value states once the location is not fresh', () =>
       'Showing last known location, 30 s ago',
     ],
     [
+      'exactly 60 s',
+      secondsAgo(60),
+      'School - 8 mins (last known, 1 min ago)',
+      'Showing last known location, 1 min ago',
+    ],
+    [
       '100 s ("last known")',
       secondsAgo(100),
       'School - 8 mins (last known, 1 min ago)',

@@ -12,12 +12,29 @@ export function selectedChildPrefsKey(session: AuthSessionData): string {
  * Which of the parent's children the home answers for, kept across restarts. None means the server's
  * choice (the first linked child), which is all a parent of one child ever sees.
  */
+/** What the choice needs of a preferences store. */
+export type ChoicePreferences = Pick<PreferencesStore, 'getInt' | 'setInt' | 'remove'>;
+
+/**
+ * The device's preferences, opened on first use: the store's module loads the platform storage, which
+ * the screens that host the parent home (and their tests) need not load until a choice is read or kept.
+ */
+export function devicePreferences(): ChoicePreferences {
+  let store: Promise<PreferencesStore> | null = null;
+  const open = () => (store ??= import('../../platform/preferences').then((module) => module.createPreferencesStore()));
+  return {
+    getInt: async (key) => (await open()).getInt(key),
+    setInt: async (key, value) => (await open()).setInt(key, value),
+    remove: async (key) => (await open()).remove(key),
+  };
+}
+
 export class ParentChildChoice {
   private chosen: number | null = null;
   private restoring: Promise<void> | null = null;
 
   constructor(
-    private readonly preferences: PreferencesStore | null = null,
+    private readonly preferences: ChoicePreferences | null = null,
     private readonly key: string = 'parent_dashboard_selected_child',
   ) {}
 

@@ -16,9 +16,6 @@ import { POLL_INTERVAL_MS } from './parent_dashboard_controller';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 
 jest.mock('../../navigation/root_navigation', () => ({ pushSessionScreen: jest.fn(() => true) }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const SESSION = sessionWith({ id: 3410, name: 'Lorna', role: 'parent' });
 const KEY = selectedChildPrefsKey(SESSION);

@@ -5,13 +5,11 @@ import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
 import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeLiveDocumentBackend } from '../../platform/live_documents/fake_live_documents';
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { POLL_INTERVAL_MS, TRACKING_UNAVAILABLE } from './parent_dashboard_controller';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 
 jest.mock('../../navigation/root_navigation', () => ({ pushSessionScreen: jest.fn(() => true) }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const BUS_TRIP = {
   bus: { id: 80, bus_name: 'Bus 80', route: { route_name: 'Mabini Road' }, driver: { full_name: 'Rommel Pascual' } },
@@ -60,6 +58,7 @@ async function renderDashboard(json: Record<string, unknown>, backend = new Fake
     <ParentDashboardScreen
       timers={timers}
       liveBackend={backend}
+      preferences={new MemoryPreferences()}
       openExternal={async (uri) => {
         opened.push(uri);
         return true;
@@ -176,7 +175,7 @@ test('the poll turns the child request into the "Driver Cannot Wait" card', asyn
 test('a failed first load shows the error view; "Try again" loads', async () => {
   const api = new FakeApi().on('GET /parent/dashboard', { status: 503, json: { message: 'Busy.' } });
   await renderWithProviders(
-    <ParentDashboardScreen timers={new ManualClock()} />,
+    <ParentDashboardScreen timers={new ManualClock()} preferences={new MemoryPreferences()} />,
     signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
   );
   expect(screen.getByText('Unable to load parent dashboard.')).toBeOnTheScreen();

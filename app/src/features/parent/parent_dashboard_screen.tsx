@@ -33,8 +33,8 @@ import {
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
 import { ChildSwitchChips, ChildrenCard, TodayBoardingCard } from './parent_children_views';
-import { ParentChildChoice, selectedChildPrefsKey } from './parent_child_choice';
-import { createPreferencesStore, type PreferencesStore } from '../../platform/preferences';
+import { devicePreferences, ParentChildChoice, selectedChildPrefsKey } from './parent_child_choice';
+import type { PreferencesStore } from '../../platform/preferences';
 import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
@@ -98,7 +98,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend, prefe
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
         inboxBadge,
-        childChoice: new ParentChildChoice(preferences ?? createPreferencesStore(), selectedChildPrefsKey(session)),
+        childChoice: new ParentChildChoice(preferences ?? devicePreferences(), selectedChildPrefsKey(session)),
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());

@@ -211,3 +211,26 @@ test('today means the display day: a boarding of yesterday and a trip of yesterd
   assert.equal(reply.today_boarding.status, 'no_trip');
   assert.equal(reply.latest_boarding.boarded_at, yesterday);
 });
+
+test('the driver cannot wait for the second child: the parent is told, naming that child and stop', async () => {
+  await ok(BUS_2.driver.email, 'POST', '/driver/trips/start', { trip_direction: 'outbound' });
+  const stop = app.db
+    .prepare('SELECT id, pickup_point_name FROM pickup_points WHERE route_id = ? ORDER BY stop_order LIMIT 1 OFFSET 1')
+    .get(BUS_2.routeId) as { id: number; pickup_point_name: string };
+  const sent = await ok(SECOND.email, 'POST', '/student/waiting-state', {
+    bus_id: BUS_2.busId,
+    action_type: 'wait_request',
+    current_latitude: 14.2,
+    current_longitude: 121.2,
+    pickup_point_id: stop.id,
+  });
+  await ok(BUS_2.driver.email, 'POST', `/driver/waiting-states/${sent.waiting_state.id}/respond`, {
+    driver_response: 'cannot_wait',
+  });
+  assert.deepEqual(
+    inboxOf(PARENT).at(-1)!.body,
+    `The driver of Bus ${BUS_2.busId} cannot wait for ${SECOND.name} at ${stop.pickup_point_name}.`,
+  );
+  const status = (await get(PARENT, `/parent/waiting-state/status?student_id=${SECOND.studentId}`)).body;
+  assert.equal(status.status.current_status, 'Driver Cannot Wait');
+});

@@ -174,11 +174,20 @@ interface PageProps {
 }
 
 /** A pull-to-refresh page that can be pulled even when short, with the refresh bar across its top. */
-function RefreshablePage({ state, controller, children }: Omit<PageProps, 'data'> & { children: React.ReactNode }) {
+function RefreshablePage({
+  page,
+  state,
+  controller,
+  children,
+}: Omit<PageProps, 'data'> & { page: ParentDestination; children: React.ReactNode }) {
   return (
     <View style={styles.flex}>
       {state.isRefreshing && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
+      {/* A page may hold no control at all: the page itself takes focus, so the keyboard can scroll it. */}
       <ScrollView
+        role="region"
+        aria-label={DESTINATIONS[page].title}
+        focusable
         contentContainerStyle={styles.list}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />}
@@ -198,7 +207,7 @@ function HomePage({ state, data, controller, liveBackend }: PageProps & { liveBa
   const showRequest =
     bothApproved(data) && (data.activeWaitingState !== null || data.latestClosedCannotWaitState !== null);
   return (
-    <RefreshablePage state={state} controller={controller}>
+    <RefreshablePage page="home" state={state} controller={controller}>
       <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="parent-header">
         <Icon source="human-male-female-child" size={36} color={theme.colors.onPrimary} />
         <View style={styles.flex}>
@@ -336,7 +345,7 @@ function ChildPage({ state, data, controller }: PageProps) {
   const student = data.linkedStudent;
   const bus = data.busTrip;
   return (
-    <RefreshablePage state={state} controller={controller}>
+    <RefreshablePage page="child" state={state} controller={controller}>
       <ChildSwitchChips data={data} state={state} onSelect={controller.selectChild} />
       {student === null ? (
         <EmptyCard
@@ -371,7 +380,7 @@ function TrackingPage({ state, data, controller, liveBackend }: PageProps & { li
   const request = data.activeWaitingState;
   const boarding = data.latestBoarding;
   return (
-    <RefreshablePage state={state} controller={controller}>
+    <RefreshablePage page="tracking" state={state} controller={controller}>
       <ChildSwitchChips data={data} state={state} onSelect={controller.selectChild} />
       {data.canShowTracking && bus !== null && bus.id !== null ? (
         <StudentLiveTrackingPreview

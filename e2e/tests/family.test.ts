@@ -76,6 +76,13 @@ test("a parent of two switches children while both buses run, and sees the secon
     { timeout: 15_000 },
   );
 
+  // The Tracking page follows her too, with the same estimate.
+  const homeEstimate = (await line.textContent())!.replace(`Bus ${SECOND.busId}: On the Way · `, '');
+  await page.getByRole('tab', { name: 'Tracking', exact: true }).click();
+  const trackingEstimate = page.getByTestId('student-eta-panel').getByText(/\(Active Request\)$/);
+  await expect(trackingEstimate).toHaveText(homeEstimate);
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+
   // Sofia's driver boards her by student ID.
   const driverPage = await newPage();
   await signIn(driverPage, DRIVERS[1]);

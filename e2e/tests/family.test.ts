@@ -1,7 +1,8 @@
 import { apiAs, expect, okJson, routeOf, signIn, test } from './support';
 
 // A parent of two (server/src/db/seed_family.ts): Miguel rides bus 340 (route 1), Sofia bus 341 (route 2).
-// Those buses and accounts belong to this test alone.
+// Those buses and accounts belong to this test alone; Sofia boards once a day, so the lane serves one run
+// of the suite's fresh database.
 
 const PARENT = 'parent.familye2e@orvanta.test';
 const FIRST = { email: 'student.familye2e1@orvanta.test', name: 'Miguel Bautista', busId: 340 };

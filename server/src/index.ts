@@ -3,6 +3,7 @@ import { buildServer, API_PREFIX } from './app.ts';
 import { ADMIN_SEED_ACCOUNTS } from './db/seed_admin.ts';
 import { ACCOUNTS } from './db/seed_data.ts';
 import { FAMILY_SEED_ACCOUNTS } from './db/seed_family.ts';
+import { openFileLimit } from './http/connections.ts';
 import { SecretsError } from './secrets.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -22,6 +23,10 @@ function printWelcome(settings: Settings, port: number): void {
     for (const address of lanAddresses()) console.log(`[server]   LAN  http://${address}:${port}/`);
   }
   console.log(`[server] Database: ${settings.databasePath}`);
+  const { maxConnections, maxConnectionsPerAddress } = settings.connectionLimits;
+  console.log(
+    `[server] Connections: at most ${maxConnections} in all (open-file limit ${openFileLimit() ?? 'unknown'}), ${maxConnectionsPerAddress} per client address`,
+  );
   console.log('[server] Demo accounts:');
   for (const account of [...ACCOUNTS, ...ADMIN_SEED_ACCOUNTS, ...FAMILY_SEED_ACCOUNTS]) {
     console.log(`[server]   ${account.email.padEnd(32)} ${account.note}`);

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
 import { isBusyError } from './db/transactions.ts';
@@ -280,14 +281,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ message });
   });
 
+  // Text replies (the web build's scripts, pages, styles, fonts and wasm, the API's JSON) go out compressed
+  // to clients that take it, at the plugin's quick default level; request bodies are never inflated. Event
+  // streams take over their socket and are never held back for compression.
+  await app.register(fastifyCompress, {
+    globalDecompression: false,
+    encodings: ['br', 'gzip', 'deflate'],
+    customTypes: /^(application\/(javascript|wasm)|font\/(ttf|otf)|image\/svg\+xml)(;|$)/,
+  });
   await app.register(fastifyStatic, { root: options.webRoot, serve: false });
   const serveWeb = serveWebBuild(options.webRoot);
-  app.setNotFoundHandler(async (request, reply) => {
-    if (!isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveWeb(request, reply);
-    }
-    return reply.code(404).send({ message: 'Not found.' });
+  // The web build is a route of its own (not the not-found handler) so that its replies are compressed.
+  app.get('/*', async (request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send({ message: 'Not found.' });
+    return serveWeb(request, reply);
   });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   const liveStreams = new LiveFeedStreams(db, app.liveBuses, liveTokens, {
     heartbeatMs: options.liveFeedHeartbeatMs ?? DEFAULT_LIVE_FEED_LIMITS.heartbeatMs,

@@ -5,7 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useOrvantaTheme } from '../theme/orvanta_theme';
 
 // The QR renderer is loaded the first time a code is drawn, not at start-up.
-const QRCode = lazy(() => import('react-native-qrcode-svg'));
+const QRCode = lazy(() => import('./qr_drawing'));
 
 const MIN_SIDE = 160;
 const MAX_SIDE = 230;

@@ -21,6 +21,7 @@ import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
+import { seedLowEndLane } from './seed_lowend.ts';
 import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { seedPushedPagesLane } from './seed_pushed_pages.ts';
@@ -215,6 +216,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedOfflineStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
+  await seedLowEndLane(db, options.demoPassword, now);
   await seedPushedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
 }

@@ -41,6 +41,7 @@ import { LabelValueRow } from '../../widgets/label_value_row';
 import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 import { NoticeCard } from '../../widgets/notice_card';
+import { ScreenShownContext } from '../../widgets/screen_shown';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -161,7 +162,12 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
     if (data === null) return null;
     switch (destination) {
       case 'home':
-        return <HomePage state={state} data={data} controller={controller} />;
+        // Out of sight, its live map rests.
+        return (
+          <ScreenShownContext.Provider value={state.destination === 'home'}>
+            <HomePage state={state} data={data} controller={controller} />
+          </ScreenShownContext.Provider>
+        );
       case 'requests':
         return <RequestsPage state={state} data={data} controller={controller} />;
       case 'board':

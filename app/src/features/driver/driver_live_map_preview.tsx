@@ -29,6 +29,7 @@ import {
 } from './driver_live_map_preview_controller';
 import { liveStatusColors } from '../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
+import { HeldWhileHidden, useScreenShown } from '../../widgets/screen_shown';
 
 export const DRIVER_MAP_HEIGHT = 310;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
@@ -72,6 +73,8 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   useEffect(() => {
     preview.setInputs(inputs);
   });
+  const shown = useScreenShown();
+  useEffect(() => preview.setShown(shown), [preview, shown]);
 
   const position = state.displayedPosition ?? preview.position;
   if (position === null) {
@@ -173,48 +176,51 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
     ['flag', 'Next Stop', summary.nextStop],
     ['clock-outline', 'ETA', summary.eta],
   ];
+  // Out of sight the map is not drawn again until it shows.
   return (
-    <View style={styles.stack} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
-      <View style={styles.mapFrame}>
-        <LiveMapView
-          testID="driver-live-map"
-          accessibilityLabel="Bus route map"
-          height={DRIVER_MAP_HEIGHT}
-          initialCamera={{ center: position, zoom: 15 }}
-          markers={markers}
-          circles={circles}
-          polyline={
-            bus !== null && routePositions.length >= 2
-              ? { id: 'route_guide', positions: routePositions, color: ROUTE_GUIDE_COLOR, width: 6, geodesic: true }
-              : null
-          }
-          onMapReady={(camera) => preview.onMapCreated(camera)}
-          onMarkerPress={onMarkerPress}
-        />
-        {state.shownPickup !== null ? (
-          <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => preview.closePickupInfoOverlay()} />
-        ) : null}
-      </View>
-      <View style={styles.strip} testID="driver-route-summary">
-        {metrics.map(([icon, caption, value]) => (
-          <View
-            key={caption}
-            style={[
-              styles.metric,
-              { borderColor: theme.colors.outlineVariant, width: width > 0 ? metricWidth : '100%' },
-            ]}
-          >
-            <Icon source={icon} size={20} />
-            <View style={styles.flex}>
-              <Text variant="labelSmall">{caption}</Text>
-              <Text variant="bodyMedium" style={styles.bold} numberOfLines={2}>
-                {value}
-              </Text>
+    <HeldWhileHidden>
+      <View style={styles.stack} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+        <View style={styles.mapFrame}>
+          <LiveMapView
+            testID="driver-live-map"
+            accessibilityLabel="Bus route map"
+            height={DRIVER_MAP_HEIGHT}
+            initialCamera={{ center: position, zoom: 15 }}
+            markers={markers}
+            circles={circles}
+            polyline={
+              bus !== null && routePositions.length >= 2
+                ? { id: 'route_guide', positions: routePositions, color: ROUTE_GUIDE_COLOR, width: 6, geodesic: true }
+                : null
+            }
+            onMapReady={(camera) => preview.onMapCreated(camera)}
+            onMarkerPress={onMarkerPress}
+          />
+          {state.shownPickup !== null ? (
+            <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => preview.closePickupInfoOverlay()} />
+          ) : null}
+        </View>
+        <View style={styles.strip} testID="driver-route-summary">
+          {metrics.map(([icon, caption, value]) => (
+            <View
+              key={caption}
+              style={[
+                styles.metric,
+                { borderColor: theme.colors.outlineVariant, width: width > 0 ? metricWidth : '100%' },
+              ]}
+            >
+              <Icon source={icon} size={20} />
+              <View style={styles.flex}>
+                <Text variant="labelSmall">{caption}</Text>
+                <Text variant="bodyMedium" style={styles.bold} numberOfLines={2}>
+                  {value}
+                </Text>
+              </View>
             </View>
-          </View>
-        ))}
+          ))}
+        </View>
       </View>
-    </View>
+    </HeldWhileHidden>
   );
 }
 

@@ -19,6 +19,7 @@ import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
+import { ScreenShownContext } from '../../widgets/screen_shown';
 import {
   childStatusIcon,
   childStatusIsWarning,
@@ -115,7 +116,12 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend, prefe
       case 'child':
         return <ChildPage state={state} data={data} controller={controller} />;
       case 'tracking':
-        return <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
+        // Out of sight, its live map rests.
+        return (
+          <ScreenShownContext.Provider value={state.destination === 'tracking'}>
+            <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />
+          </ScreenShownContext.Provider>
+        );
       case 'notifications':
         return (
           <MobileNotificationsScreen

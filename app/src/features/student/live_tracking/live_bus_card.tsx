@@ -24,6 +24,7 @@ import { liveStatusColors } from '../../../theme/live_status_colors';
 import { LabelValueRow } from '../../../widgets/label_value_row';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { HeldWhileHidden, useScreenShown } from '../../../widgets/screen_shown';
 
 export interface LiveBusViewInputs {
   readonly route: RouteMapData | null;
@@ -191,11 +192,23 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
   const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks, timers));
   controller.setFallbacks(fallbacks);
   React.useEffect(() => controller.setSubscription(props.subscription), [controller, props.subscription]);
-  const retry = props.onRetry;
-  const reopen = props.onReopen;
+  const shown = useScreenShown();
+  React.useEffect(() => controller.setShown(shown), [controller, shown]);
   const display = liveBusDocumentDisplay(
     state.subscription === props.subscription ? state : { ...state, subscription: props.subscription },
   );
+  // Out of sight, documents are taken but the card and its map are not drawn again until it shows.
+  return <HeldWhileHidden>{documentDisplayView(display, state, controller, props)}</HeldWhileHidden>;
+}
+
+function documentDisplayView(
+  display: ReturnType<typeof liveBusDocumentDisplay>,
+  state: LiveBusDocumentState,
+  controller: LiveBusDocumentController,
+  props: LiveBusDocumentViewProps,
+): React.ReactElement | null {
+  const retry = props.onRetry;
+  const reopen = props.onReopen;
   switch (display) {
     case 'connecting':
       return (

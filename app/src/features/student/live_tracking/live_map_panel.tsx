@@ -31,6 +31,7 @@ import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import { systemClock, type Timers } from '../../../utils/clock';
+import { useScreenShown } from '../../../widgets/screen_shown';
 
 export const LIVE_MAP_HEIGHT = 380;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
@@ -196,9 +197,13 @@ export function LiveMapPanel(props: LiveMapInputs) {
   }, [environment, motion]);
 
   const { snapshot, redrawCount } = props;
+  const shown = useScreenShown();
   useEffect(() => {
-    motion.takeSnapshotPosition(snapshot.latLng, snapshot.tripDirection, routePositions);
-  }, [motion, snapshot, redrawCount, routePositions]);
+    // Out of sight the glide rests; back in sight the bus jumps to where it is now.
+    if (!shown) motion.suspend();
+    else if (motion.isSuspended) motion.resumeAt(snapshot.latLng);
+    else motion.takeSnapshotPosition(snapshot.latLng, snapshot.tripDirection, routePositions);
+  }, [motion, snapshot, redrawCount, routePositions, shown]);
 
   const pickups = useMemo(() => props.pickupPoints.filter((p) => p.latLng !== null), [props.pickupPoints]);
   const position = motion.displayedPosition ?? snapshot.latLng;

@@ -30,6 +30,10 @@ class ManualFrames implements FrameClock, TimeSource {
   cancelFrame(handle: unknown): void {
     this.pending.delete(handle as number);
   }
+  /** Frames asked for and not yet run. */
+  get waiting(): number {
+    return this.pending.size;
+  }
   advance(ms: number): void {
     const until = this.time + ms;
     while (this.time < until) {
@@ -213,6 +217,35 @@ test('the map shows the bus, route, pickups and radii; glides between fixes; ETA
     0.01,
   );
   expect(screen.getByText(/to destination$/).props.children).not.toBe(firstEta);
+});
+
+test('behind another tab the map, its glide and the redraws rest; back in sight the bus is where it is now', async () => {
+  const { recorder, frames, timers, send, releaseIcons } = await renderScreen();
+  await send(at(14.6005));
+  await releaseIcons();
+  // A glide is under way when the student leaves the page.
+  await send(at(14.6027));
+  await act(async () => frames.advance(1000));
+  expect(frames.waiting).toBe(1);
+  await act(async () => showPage(false));
+  const drawn = recorder.renders.length;
+  expect(frames.waiting).toBe(0);
+  await send(at(14.6049));
+  await act(async () => frames.advance(5000));
+  await act(async () => timers.advance(20_000));
+  expect(recorder.renders.length).toBe(drawn);
+  expect(frames.waiting).toBe(0);
+
+  await act(async () => showPage(true));
+  expect(recorder.marker('live_bus')!.position).toEqual({ latitude: 14.6049, longitude: 121.0 });
+  expect(frames.waiting).toBe(0);
+  // The next fix glides again.
+  await send(at(14.6071));
+  expect(frames.waiting).toBe(1);
+  await act(async () => frames.advance(4600));
+  expect(distanceMeters(recorder.marker('live_bus')!.position, { latitude: 14.6071, longitude: 121.0 })).toBeLessThan(
+    0.01,
+  );
 });
 
 test('a stale snapshot dims the bus and every live value says it is the last known; tapping a pickup shows its ETA', async () => {

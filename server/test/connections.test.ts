@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { defaultMaxConnections, openFileLimit } from '../src/http/connections.ts';
 import { loadSettings } from '../src/settings.ts';
 import { startTestServer, waitUntil, within, type TestServer } from './helpers.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 
 let server: TestServer;
 const logs: string[] = [];
@@ -65,10 +66,13 @@ describe('a request must arrive within the request time limit', () => {
     const custom = await server.api('POST', '/firebase/custom-token', { token: apiToken });
     const controller = new AbortController();
     t.after(() => controller.abort());
-    const response = await fetch(`${server.base}/api/mobile/live-feed/documents?path=barangays/1/live_buses/50`, {
-      headers: { Authorization: `Bearer ${String(custom.body.custom_token)}` },
-      signal: controller.signal,
-    });
+    const response = await fetch(
+      `${server.base}/api/mobile/live-feed/documents?path=barangays/${LANES_BARANGAY.id}/live_buses/50`,
+      {
+        headers: { Authorization: `Bearer ${String(custom.body.custom_token)}` },
+        signal: controller.signal,
+      },
+    );
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
     // Four heartbeats a quarter of a second apart: well past the 400 ms the request had to arrive in. A

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { findUserByEmail } from '../src/accounts.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 import { E2E_FAMILY } from '../src/db/seed_family.ts';
 import { liveTrackingAccess } from '../src/domain/live_tracking_access.ts';
 import { UNKNOWN_CHILD } from '../src/domain/parent.ts';
@@ -145,11 +146,13 @@ test('live tracking covers the bus of every child the parent may monitor, and dr
   const parent = findUserByEmail(app.db, PARENT)!;
   const paths = (access: ReturnType<typeof liveTrackingAccess>) => (access.allowed ? access.paths : []);
   assert.deepEqual(paths(liveTrackingAccess(app.db, parent)), [
-    `barangays/1/live_buses/${BUS_1.busId}`,
-    `barangays/1/live_buses/${BUS_2.busId}`,
+    `barangays/${LANES_BARANGAY.id}/live_buses/${BUS_1.busId}`,
+    `barangays/${LANES_BARANGAY.id}/live_buses/${BUS_2.busId}`,
   ]);
   app.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(SECOND.userId);
-  assert.deepEqual(paths(liveTrackingAccess(app.db, parent)), [`barangays/1/live_buses/${BUS_1.busId}`]);
+  assert.deepEqual(paths(liveTrackingAccess(app.db, parent)), [
+    `barangays/${LANES_BARANGAY.id}/live_buses/${BUS_1.busId}`,
+  ]);
   app.db.prepare('UPDATE students SET selected_bus_id = NULL WHERE id = ?').run(FIRST.studentId);
   assert.equal(liveTrackingAccess(app.db, parent).allowed, false);
 });

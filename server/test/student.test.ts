@@ -34,6 +34,7 @@ function contextOf(email: string) {
 
 const STUDENT = 'student@orvanta.test';
 const STUDENT2 = 'student2@orvanta.test';
+const LANE_RIDER = 'student.trip@orvanta.test';
 
 before(async () => {
   server = await startInjectServer('student');
@@ -277,12 +278,13 @@ describe('the life of a request', () => {
     assert.equal(refused.body.message, ALREADY_BOARDED);
 
     const trip21 = insertTrip(app.db, 21);
-    sendWait(21, STUDENT2);
+    // Bus 21 runs in the test lanes' barangay, so one of its riders asks.
+    sendWait(21, LANE_RIDER);
     // The driver's snapshot lists it with its pickup point, until the driver (user 181) ends the trip.
     const listed = activeWaitingRequests(app.db, { id: trip21 } as Parameters<typeof activeWaitingRequests>[1]);
     assert.equal(listed.length, 1);
     assert.equal(listed[0]!.pickup_point_id, 1);
-    assert.equal(listed[0]!.student_name, 'Joshua Dela Cruz');
+    assert.equal(listed[0]!.student_name, 'Carla Reyes');
     endTrip(app.db, app.events, 181);
     assert.equal(openWaitingStatesForTrip(app.db, trip21).length, 0);
     assert.equal(
@@ -293,7 +295,7 @@ describe('the life of a request', () => {
       ).lifecycle_status,
       'trip_ended',
     );
-    assert.equal((await call(STUDENT2, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
+    assert.equal((await call(LANE_RIDER, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
   });
 });
 

@@ -1,5 +1,7 @@
 import React, { Component, Suspense, lazy, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { KEEP_CLEAR_OF_MESSAGES } from './message_bar';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useOrvantaTheme } from '../theme/orvanta_theme';
@@ -60,6 +62,8 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
         accessibilityRole="image"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
+        // Message bars keep clear of the code, which must stay whole to be scanned.
+        {...KEEP_CLEAR_OF_MESSAGES}
       >
         <DrawingFailure key={value}>
           <Suspense fallback={<ActivityIndicator accessibilityLabel="Drawing QR code" />}>

@@ -1,12 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { BARANGAY, CURRENT_TERMS, LANES_BARANGAY, SCHOOL } from './seed_data.ts';
 
 // Families: a parent of two children who ride different buses. The demo family rides the demo buses
-// (bus 1 with driver@, bus 2 with driver2@); the end-to-end family has buses 340 (route 1) and 341
-// (route 2) with drivers of their own, so its tests start trips no other test meets.
+// (bus 1 with driver@, bus 2 with driver2@); the end-to-end family lives in the test lanes' barangay with
+// buses 340 (route 1) and 341 (route 2) and drivers of their own, so its tests start trips no other test meets.
 
 interface FamilySeed {
+  barangayId: number;
   parent: { userId: number; parentId: number; email: string; name: string };
   children: {
     userId: number;
@@ -26,6 +27,7 @@ interface FamilySeed {
 }
 
 export const DEMO_FAMILY: FamilySeed = {
+  barangayId: BARANGAY.id,
   parent: { userId: 3400, parentId: 3400, email: 'parent.family@orvanta.test', name: 'Marilou Villanueva' },
   children: [
     {
@@ -49,6 +51,7 @@ export const DEMO_FAMILY: FamilySeed = {
 };
 
 export const E2E_FAMILY: FamilySeed = {
+  barangayId: LANES_BARANGAY.id,
   parent: { userId: 3410, parentId: 3410, email: 'parent.familye2e@orvanta.test', name: 'Lorna Bautista' },
   children: [
     {
@@ -96,12 +99,12 @@ export async function seedFamilies(db: Database, demoPassword: string, now: stri
     await Promise.all(emails.map(async (email) => [email, await hashPassword(demoPassword)] as const)),
   );
   db.transaction(() => {
-    const user = (id: number, name: string, email: string, role: string) => {
+    const user = (id: number, name: string, email: string, role: string, barangayId: number) => {
       db.prepare(
         `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
            contact_number, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 'approved', 1, ?, ?, ?, ?)`,
-      ).run(id, name, email, hashes.get(email), role, BARANGAY.id, `0917340${id}`, now, now);
+      ).run(id, name, email, hashes.get(email), role, barangayId, `0917340${id}`, now, now);
       db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
         id,
         CURRENT_TERMS,
@@ -110,17 +113,17 @@ export async function seedFamilies(db: Database, demoPassword: string, now: stri
     };
     for (const family of families) {
       for (const { busId, routeId, plate, driver } of family.buses) {
-        user(driver.userId, driver.name, driver.email, 'driver');
+        user(driver.userId, driver.name, driver.email, 'driver', family.barangayId);
         db.prepare(
           'INSERT INTO drivers (id, user_id, full_name, license_number, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(driver.driverId, driver.userId, driver.name, `D04-26-0${driver.driverId}000`, now);
         db.prepare(
           `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 30, 'active', ?)`,
-        ).run(busId, BARANGAY.id, routeId, driver.driverId, `Bus ${busId}`, plate, now);
+        ).run(busId, family.barangayId, routeId, driver.driverId, `Bus ${busId}`, plate, now);
       }
       const { parent } = family;
-      user(parent.userId, parent.name, parent.email, 'parent');
+      user(parent.userId, parent.name, parent.email, 'parent', family.barangayId);
       db.prepare('INSERT INTO parents (id, user_id, full_name, address, created_at) VALUES (?, ?, ?, ?, ?)').run(
         parent.parentId,
         parent.userId,
@@ -129,7 +132,7 @@ export async function seedFamilies(db: Database, demoPassword: string, now: stri
         now,
       );
       for (const child of family.children) {
-        user(child.userId, child.name, child.email, 'student');
+        user(child.userId, child.name, child.email, 'student', family.barangayId);
         db.prepare(
           `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
              section, address, guardian_name, selected_bus_id, created_at)
@@ -138,7 +141,7 @@ export async function seedFamilies(db: Database, demoPassword: string, now: stri
           child.studentId,
           child.userId,
           SCHOOL.id,
-          BARANGAY.id,
+          family.barangayId,
           child.name,
           child.studentIdNumber,
           parent.name,

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { useSessionScope, type SessionScope } from '../auth/session_scope';
@@ -20,6 +20,7 @@ import {
   NoticeBox,
   SectionHeader,
 } from './dashboard_parts';
+import { InfoChip } from '../../widgets/info_chip';
 import type { DashboardTab, GridMetrics } from './dashboard_parts';
 
 const GRID: GridMetrics = { oneColumnHeight: 112, twoColumnHeight: 120, spacing: 10 };
@@ -114,12 +115,8 @@ function HeaderCard({ companyName, onOpenWeb }: { companyName: string; onOpenWeb
           Welcome back. This is a read-only mobile summary with web shortcuts for heavier tasks.
         </Text>
         <View style={shared.chips}>
-          <Chip icon="domain" compact>
-            {companyName}
-          </Chip>
-          <Chip icon="lock-outline" compact>
-            Read only
-          </Chip>
+          <InfoChip icon="domain">{companyName}</InfoChip>
+          <InfoChip icon="lock-outline">Read only</InfoChip>
         </View>
         <OrvantaButton mode="contained" icon="open-in-new" onPress={onOpenWeb}>
           Open in Web
@@ -183,7 +180,7 @@ function UpdatesTab({ data }: { data: AdminDashboardData }) {
                 <Text variant="titleSmall" style={[shared.bold, shared.flex]}>
                   {entry.subject}
                 </Text>
-                <Chip compact>{entry.status}</Chip>
+                <InfoChip>{entry.status}</InfoChip>
               </View>
               <Text variant="bodySmall" style={grey}>{`${entry.studentName} - ${entry.category}`}</Text>
               <Text variant="bodySmall" style={grey}>

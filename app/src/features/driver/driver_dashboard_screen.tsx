@@ -26,7 +26,9 @@ import {
 } from './driver_dashboard_controller';
 import { DriverAnnouncementsScreen, DriverSchedulesScreen } from './driver_list_screens';
 import { driverOperationalStatus, type DriverDashboardData } from './driver_models';
-import { isSharingOffDuringTrip } from './driver_location_sharing_controller';
+import { isSharingOffDuringTrip, positionNotReachingReason } from './driver_location_sharing_controller';
+import { offlineLineText } from '../../shared/connection_watch';
+import { warningTone } from '../student/dashboard/student_tones';
 import { LocationStatusCard } from './location_status_card';
 import { NonQrFallbackBoardingDialog } from './non_qr_fallback_boarding_dialog';
 import {
@@ -90,9 +92,9 @@ const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
   description: DESTINATIONS[key].tooltip,
 }));
 
-/** Open requests the driver has not answered (an "I'm Here" stays one until its student boards). */
-export function unansweredRequestCount(requests: readonly { driverResponse: string }[]): number {
-  return requests.filter((request) => request.driverResponse === '').length;
+/** Open requests the driver has not answered; an "I'm Here" asks for no answer, so it is not one. */
+export function unansweredRequestCount(requests: readonly { actionType: string; driverResponse: string }[]): number {
+  return requests.filter((request) => request.actionType !== 'im_here' && request.driverResponse === '').length;
 }
 
 /** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
@@ -201,6 +203,9 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         onSelect={(index) => controller.selectDestination(index)}
         onBack={() => controller.returnHome()}
         connection={controller.connection}
+        statusLine={
+          data !== null ? <NotReachingLine controller={controller} hasTrip={data.activeTrip !== null} /> : null
+        }
         appBar={{
           title: DESTINATIONS[state.destination].title,
           actions: (
@@ -233,6 +238,33 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
   );
 }
 
+/** Why the bus's position reaches no one during a trip, on every tab; none while it does. */
+function useNotReachingReason(controller: DriverDashboardController, hasTrip: boolean): string | null {
+  const location = useSyncExternalStore(controller.location.subscribe, controller.location.getState);
+  const connection = useSyncExternalStore(controller.connection.subscribe, controller.connection.getState);
+  return positionNotReachingReason(location, hasTrip, offlineLineText(connection) !== null);
+}
+
+function NotReachingLine({ controller, hasTrip }: { controller: DriverDashboardController; hasTrip: boolean }) {
+  const theme = useTheme();
+  const reason = useNotReachingReason(controller, hasTrip);
+  if (reason === null) return null;
+  const tone = warningTone(theme);
+  return (
+    <View
+      style={[styles.reachLine, { backgroundColor: tone.container }]}
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="position-not-reaching"
+    >
+      <Icon source="access-point-off" size={18} color={tone.accent} />
+      <Text variant="labelLarge" style={[styles.flex, { color: tone.onContainer }]}>
+        {`Students and parents cannot see the bus. ${reason}`}
+      </Text>
+    </View>
+  );
+}
+
 function DriverDestinationList({
   isRefreshing,
   onRefresh,
@@ -246,6 +278,8 @@ function DriverDestinationList({
     <ScrollView
       contentContainerStyle={styles.list}
       alwaysBounceVertical
+      // Scrolled by the keyboard also while its controls are busy (a dialog open over it).
+      tabIndex={0}
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
     >
       <ReadableColumn>{children}</ReadableColumn>
@@ -302,6 +336,7 @@ function HomePage({ state, data, controller }: PageProps) {
   const trip = data.activeTrip;
   const status = driverOperationalStatus(data.dashboard.canOperate, location.operationalStatus, trip);
   const sharingOff = isSharingOffDuringTrip(location, trip !== null);
+  const notReaching = useNotReachingReason(controller, trip !== null);
   return (
     <View style={styles.flex}>
       {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
@@ -347,12 +382,16 @@ function HomePage({ state, data, controller }: PageProps) {
           {trip && (
             <View style={styles.headerRow} testID="driver-header-sharing">
               <Icon
-                source={location.locationEnabled ? 'access-point' : 'access-point-off'}
+                source={notReaching === null ? 'access-point' : 'access-point-off'}
                 size={18}
                 color={theme.colors.onPrimary}
               />
               <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
-                {location.locationEnabled ? 'Sharing the bus location' : 'Bus location not shared'}
+                {notReaching === null
+                  ? 'Sharing the bus location'
+                  : location.locationEnabled
+                    ? 'Bus location not reaching anyone'
+                    : 'Bus location not shared'}
               </Text>
             </View>
           )}
@@ -594,6 +633,7 @@ function DashboardDialogs({
 }
 
 const styles = StyleSheet.create({
+  reachLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   list: { padding: 16, flexGrow: 1 },

@@ -11,6 +11,7 @@ import type { DriverDashboardData } from './driver_models';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { driverLiveMapInputs } from './driver_live_map_inputs';
 import { DriverLiveMapPreview } from './driver_live_map_preview';
+import { LiveAnnouncement } from '../../widgets/live_announcement';
 
 const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
   {
@@ -47,6 +48,7 @@ export function LocationStatusCard({
             <Text variant="bodyMedium" testID="location-message">
               {state.locationMessage}
             </Text>
+            <LiveAnnouncement text={`${look.label}. ${state.locationMessage}`} testID="location-announcement" />
           </View>
         </View>
         {hasTrip && (

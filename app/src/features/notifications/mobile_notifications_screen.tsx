@@ -12,6 +12,7 @@ import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
 import { NotificationInboxController } from './notification_inbox_controller';
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
+import { useAppActive } from '../../platform/app_lifecycle/use_app_active';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface MobileNotificationsScreenProps {
@@ -32,8 +33,11 @@ export function MobileNotificationsScreen({
 }: MobileNotificationsScreenProps) {
   const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
+  // Entries are read only while a person can see them: the page shown and the app too (a hidden browser tab).
+  const appActive = useAppActive();
+  const seen = isVisible && appActive;
   const [screen, state] = useController(
-    () => new NotificationInboxController({ api, showMessage, controller, badge: inboxBadge, isVisible }),
+    () => new NotificationInboxController({ api, showMessage, controller, badge: inboxBadge, isVisible: seen }),
   );
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
@@ -42,8 +46,8 @@ export function MobileNotificationsScreen({
   }, [screen, controller]);
 
   useEffect(() => {
-    screen.setVisible(isVisible);
-  }, [screen, isVisible]);
+    screen.setVisible(seen);
+  }, [screen, seen]);
 
   const busy = state.isLoading || state.isRefreshing;
   return (

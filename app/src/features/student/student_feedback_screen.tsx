@@ -148,7 +148,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           anchor={
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel="Category"
+              // Named by what it shows: the field's label and the category chosen.
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={openMenu}
@@ -188,6 +188,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         <TextInput
           mode="outlined"
           label="Subject"
+          accessibilityLabel="Subject"
           placeholder="Short title"
           testID="feedback-subject"
           value={state.subject}
@@ -204,6 +205,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           ref={detailsRef}
           mode="outlined"
           label="Details"
+          accessibilityLabel="Details"
           placeholder="Write your feedback or report details here..."
           testID="feedback-details"
           value={state.details}

@@ -22,7 +22,15 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
-import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+import {
+  drawableReusable,
+  expiresAtLabel,
+  isExpired,
+  remainingLabel,
+  remainingMs,
+  type StudentQrData,
+} from './student_qr_models';
+import { LiveAnnouncement, minutesLeftText } from '../../widgets/live_announcement';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface StudentQrScreenProps {
@@ -186,6 +194,14 @@ function DynamicPanel({ state, controller }: PanelProps) {
         <QrCodeImage value={token.token} accessibilityLabel="Dynamic boarding QR code" testID="dynamic-qr" />
         <InfoLine label="Valid Until" value={expiresAtLabel(token)} />
         <InfoLine label="Time Remaining" value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
+        <LiveAnnouncement
+          text={minutesLeftText(
+            Math.ceil(remainingMs(token, state.nowMs) / 1000),
+            'Boarding QR code',
+            'Boarding QR code expired.',
+          )}
+          testID="qr-remaining-announcement"
+        />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
           {buttonLabel ?? 'Get New QR'}
         </PrimaryButton>

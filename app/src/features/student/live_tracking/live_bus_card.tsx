@@ -4,6 +4,7 @@ import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
 import type { LiveDocumentStream } from '../../../platform/live_documents/live_documents';
 import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
+import { Instant } from '../../../shared/date_time';
 import { useController } from '../../../utils/use_controller';
 import {
   LiveBusDocumentController,
@@ -14,7 +15,9 @@ import {
   FRESHNESS_COLOR,
   FRESHNESS_TEXT,
   lastKnownAge,
+  locationAgeText,
   LocationFreshness,
+  withLastKnownAge,
   type LiveBusSnapshot,
 } from './live_bus_snapshot';
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
@@ -90,6 +93,16 @@ function StreamEndedNotice({ link, onReopen }: { link: LiveBusDocumentState['lin
   );
 }
 
+/**
+ * The age the live values are marked with: none while the location is fresh, unless the feed failed, when
+ * every value shown is the last known however young.
+ */
+function cardAge(at: Instant | null, feedFailed: boolean, now: Instant = Instant.fromEpochMillis(Date.now())) {
+  const stale = lastKnownAge(at, now);
+  if (stale !== null || !feedFailed) return stale;
+  return at === null ? 'time unavailable' : locationAgeText(at, now);
+}
+
 /** "Location" and "Last Updated" stand beside their values down to 320 pixels; the details always above. */
 const BESIDE = { stackBelow: 320, labelWidth: 112 };
 const ABOVE = { stackBelow: Infinity };
@@ -101,28 +114,48 @@ export function LiveBusCard({
   inputs,
   link = 'live',
   onReopen,
+  unavailable,
 }: {
   snapshot: LiveBusSnapshot;
   redrawCount: number;
   inputs: LiveBusViewInputs;
   link?: LiveBusDocumentState['link'];
   onReopen?: () => void;
+  /** The feed failed: the values shown are the last known, whatever their age, with a retry if given. */
+  unavailable?: { onRetry?: () => void };
 }) {
   const theme = useOrvantaTheme();
   const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
   const freshness = snapshot.freshness;
   // Read again at every redraw (each document and the 5-second redraw), so the age keeps counting.
-  const age = lastKnownAge(snapshot.lastLocationAt);
-  const optionalRows: [string, string][] = [
-    ['Driver', snapshot.driverName],
-    ['Route', snapshot.routeName],
-    ['Trip', snapshot.statusLabel],
-    ['Direction', snapshot.directionText],
-    ['Speed', snapshot.speedText],
+  const age = cardAge(snapshot.lastLocationAt, unavailable !== undefined);
+  // The live values among them say they are the last known while the location is not fresh.
+  const optionalRows: [string, string, boolean][] = [
+    ['Driver', snapshot.driverName, false],
+    ['Route', snapshot.routeName, false],
+    ['Trip', snapshot.statusLabel, true],
+    ['Direction', snapshot.directionText, false],
+    ['Speed', snapshot.speedText, true],
   ];
   return (
     <View style={styles.card}>
       <StreamEndedNotice link={link} onReopen={onReopen} />
+      {unavailable !== undefined ? (
+        <View style={styles.ended} testID="live-unavailable-notice">
+          <View style={styles.endedText}>
+            <StatusBanner
+              icon="wifi-off"
+              color={liveStatusColors.red}
+              text="Live location unavailable. Showing the last known values."
+            />
+          </View>
+          {unavailable.onRetry ? (
+            <OrvantaButton mode="contained-tonal" icon="refresh" onPress={unavailable.onRetry}>
+              Retry
+            </OrvantaButton>
+          ) : null}
+        </View>
+      ) : null}
       {freshness !== LocationFreshness.fresh ? (
         <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={FRESHNESS_TEXT[freshness]} />
       ) : null}
@@ -159,8 +192,8 @@ export function LiveBusCard({
         >
           {optionalRows
             .filter(([, value]) => isUsefulDetail(value))
-            .map(([label, value]) => (
-              <LabelValueRow key={label} label={label} value={value} {...ABOVE} />
+            .map(([label, value, live]) => (
+              <LabelValueRow key={label} label={label} value={live ? withLastKnownAge(value, age) : value} {...ABOVE} />
             ))}
           <LabelValueRow label="Latitude" value={snapshot.latitudeText} {...ABOVE} />
           <LabelValueRow label="Longitude" value={snapshot.longitudeText} {...ABOVE} />
@@ -267,6 +300,7 @@ function documentDisplayView(
           onAction={retry}
         />
       );
+    case 'cardUnavailable':
     case 'card':
       return state.heldSnapshot ? (
         <LiveBusCard
@@ -274,6 +308,7 @@ function documentDisplayView(
           redrawCount={state.redrawCount}
           inputs={props}
           link={state.link}
+          unavailable={display === 'cardUnavailable' ? { onRetry: retry } : undefined}
           onReopen={
             reopen
               ? () => {

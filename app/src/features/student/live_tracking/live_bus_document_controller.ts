@@ -11,7 +11,15 @@ export const FRESHNESS_REDRAW_MS = 5000;
 export type LiveDocumentStatus = 'waiting' | 'error' | 'active' | 'inactive' | 'absent';
 
 export type LiveBusDocumentDisplay =
-  'connecting' | 'unavailable' | 'spinner' | 'noUpdate' | 'card' | 'noActiveTrip' | 'noLiveLocation';
+  | 'connecting'
+  | 'unavailable'
+  | 'spinner'
+  | 'noUpdate'
+  | 'card'
+  /** The feed failed after a document: its last known values stay, marked so, with a retry. */
+  | 'cardUnavailable'
+  | 'noActiveTrip'
+  | 'noLiveLocation';
 
 export interface LiveBusDocumentState {
   readonly subscription: LiveDocumentStream | null;
@@ -32,7 +40,7 @@ export function liveBusDocumentDisplay(state: LiveBusDocumentState): LiveBusDocu
   if (state.subscription === null) return 'connecting';
   switch (state.status) {
     case 'error':
-      return 'unavailable';
+      return state.heldSnapshot !== null ? 'cardUnavailable' : 'unavailable';
     case 'waiting':
       if (state.heldSnapshot !== null) return 'card';
       return state.connectionWaitElapsed ? 'noUpdate' : 'spinner';

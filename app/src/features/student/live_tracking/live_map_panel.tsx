@@ -30,6 +30,7 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { LiveAnnouncement } from '../../../widgets/live_announcement';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { useScreenShown } from '../../../widgets/screen_shown';
 
@@ -294,10 +295,14 @@ const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
  * The arrival times of a result, marked with the location's age while it is not fresh; texts that are
  * no estimate ("Select pickup marker for ETA", "Bus off route") stay as they are.
  */
-export function markedEtaTexts(result: StudentEtaResult, age: string | null): { destination: string; pickup: string } {
+export function markedEtaTexts(
+  result: StudentEtaResult,
+  age: string | null,
+): { destination: string; destinationDistance: string; pickup: string } {
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   return {
     destination: estimated ? withLastKnownAge(result.destinationEta, age) : result.destinationEta,
+    destinationDistance: estimated ? withLastKnownAge(result.destinationDistance, age) : result.destinationDistance,
     pickup: estimated && result.pickupDistance !== '-' ? withLastKnownAge(result.pickupEta, age) : result.pickupEta,
   };
 }
@@ -318,10 +323,14 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
         </Text>
       </View>
       <EtaRow label="Destination ETA" value={marked.destination} />
-      <EtaRow label="Destination distance" value={result.destinationDistance} />
+      <EtaRow label="Destination distance" value={marked.destinationDistance} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
       <EtaRow label="Pickup ETA" value={marked.pickup} />
       <EtaRow label="Pickup distance" value={result.pickupDistance} />
+      <LiveAnnouncement
+        text={`Destination ETA ${marked.destination}. Pickup ETA ${marked.pickup}.`}
+        testID="student-eta-announcement"
+      />
     </View>
   );
 }

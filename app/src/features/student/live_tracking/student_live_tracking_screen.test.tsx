@@ -265,7 +265,43 @@ test('a stale snapshot dims the bus and every live value says it is the last kno
   await send(at(14.6006));
   expect(recorder.marker('live_bus')?.opacity).toBe(1);
   expect(screen.getByText('Bus location is updating')).toBeOnTheScreen();
-  expect(screen.queryByText(/last known/i)).toBeNull();
+  // Drawn values only: what screen readers were told last is told anew at its own pace.
+  expect(screen.queryAllByText(/last known/i).filter((node) => !insideAnnouncement(node))).toEqual([]);
+});
+
+type Node = ReturnType<typeof screen.getByText>;
+
+function insideAnnouncement(node: Node): boolean {
+  for (let at: Node | null = node; at !== null; at = at.parent) {
+    if (typeof at.props.testID === 'string' && at.props.testID.endsWith('-announcement')) return true;
+  }
+  return false;
+}
+
+test.each([
+  ['an old location', { last_location_at: new Date(Date.now() - 120_000).toISOString() }, false, '2 min ago'],
+  ['a feed that failed after a fresh one', {}, true, /^\d+ s ago$/],
+] as const)('with %s the card keeps the last known values, each live one marked', async (_name, extra, fail, age) => {
+  const { send, backend } = await renderScreen();
+  await send(at(14.6005, extra));
+  if (fail) await act(async () => backend.lastStream!.emit({ kind: 'error', message: 'unavailable' }));
+  expect(screen.queryByText('Live location unavailable')).toBeNull();
+  if (fail) {
+    expect(screen.getByText('Live location unavailable. Showing the last known values.')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('live-unavailable-notice')).getByRole('button', { name: 'Retry' })).toBeTruthy();
+  }
+  // The details stay open or closed as last left.
+  if (screen.queryByText('Speed') === null) fireEvent.press(screen.getByText('View location details'));
+  for (const value of [/^On the Way/, /^20(\.0)? km\/h/, /^\d+(\.\d+)? k?m to destination/]) {
+    const texts = screen
+      .getAllByText(new RegExp(`${value.source} \\(last known, (.*)\\)$`))
+      .map((node) => /\(last known, (.*)\)$/.exec(String(node.props.children))![1]!);
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) {
+      if (typeof age === 'string') expect(text).toBe(age);
+      else expect(text).toMatch(age);
+    }
+  }
 });
 
 test('an older document does not replace a newer one; the trip end shows the no-trip panel', async () => {

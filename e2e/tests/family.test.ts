@@ -62,7 +62,11 @@ test("a parent of two switches children while both buses run, and sees the secon
   await expect(children.getByText(`Bus ${SECOND.busId} · Wait Request Sent`)).toBeVisible();
   await expect(page.getByText(`Monitoring ${FIRST.name}`)).toBeVisible();
   const today = page.getByTestId('parent-today-boarding');
-  const line = page.getByTestId('student-home-live-line');
+  // The line as shown (its screen-reader announcement repeats it, at its own pace).
+  const line = page
+    .getByTestId('student-home-live-line')
+    .getByText(/^Bus \d+: \S/)
+    .first();
   await expect(today).toHaveText('Not boarded yet today');
   await expect(line).toContainText(`Bus ${FIRST.busId}: On the Way · `);
 
@@ -101,7 +105,7 @@ test("a parent of two switches children while both buses run, and sees the secon
   });
   const boardedAt = (await today.textContent())!.replace(`Boarded Bus ${SECOND.busId} at `, '');
   await expect(children.getByText(`Bus ${SECOND.busId} · Boarded`)).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Notifs', exact: true }).click();
+  await page.getByRole('tab', { name: /^Notifs/ }).click();
   await expect(
     page.getByText(`${SECOND.name} boarded Bus ${SECOND.busId} at ${boardedAt}. Checked in by student ID.`),
   ).toBeVisible();

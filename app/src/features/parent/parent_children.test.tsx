@@ -246,8 +246,10 @@ test("while the child's bus runs the home shows the arrival at the child's stop,
     })
     .on('GET /parent/waiting-state/status', { status: 404, json: { message: 'Not now.' } });
   const { backend } = await renderHome({ api });
+  // The line as shown (its screen-reader announcement repeats it, at its own pace).
   const line = () => screen.getByTestId('student-home-live-line');
-  expect(within(line()).getByText('Bus 341: Waiting for the live location…')).toBeOnTheScreen();
+  const shown = (text: string | RegExp) => within(line()).getAllByText(text)[0]!;
+  expect(shown('Bus 341: Waiting for the live location…')).toBeOnTheScreen();
 
   const fields = {
     operational_status: 'on_the_way',
@@ -264,12 +266,10 @@ test("while the child's bus runs the home shows the arrival at the child's stop,
   await settle(() => backend.streams.length >= 2);
   // A location that is no longer fresh is marked with its age on the home.
   await send(new Date(Date.now() - 90_000).toISOString());
-  expect(
-    within(line()).getByText(/^Bus 341: On the Way · Market - \d+ mins \(Active Request\) \(last known, .+\)$/),
-  ).toBeOnTheScreen();
+  expect(shown(/^Bus 341: On the Way · Market - \d+ mins \(Active Request\) \(last known, .+\)$/)).toBeOnTheScreen();
 
   await send(new Date().toISOString());
-  const homeText = within(line()).getByText(/^Bus 341: On the Way · /).props.children;
+  const homeText = shown(/^Bus 341: On the Way · /).props.children;
   fireEvent.press(screen.getByRole('tab', { name: 'Tracking' }));
   const pickupEta = screen.getByText(/^Market - .* \(Active Request\)$/).props.children as string;
   expect(pickupEta).toMatch(/^Market - \d+ mins \(Active Request\)$/);

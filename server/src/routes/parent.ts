@@ -14,14 +14,22 @@ export function parentRoutes(db: Database): ApiRoutes {
     const schema = { querystring: Type.Object({ student_id: Type.Optional(Type.Integer({ minimum: 1 })) }) };
 
     // Each home reply carries the unread inbox count, so the badge follows the loads and polls.
+    // ... and the late buses of the children the parent monitors ("bus_delays", empty when all are on time).
+    const withBusDelays = <T extends object>(userId: number, reply: T) => ({
+      ...reply,
+      bus_delays: app.events.delays.busDelaysForParent(userId),
+    });
+
     app.get('/parent/dashboard', { schema }, async (request) => {
       const user = signedInUser(request);
-      return withUnreadCount(db, user.id, parentDashboard(db, parentContext(db, user, request.query.student_id)));
+      const context = parentContext(db, user, request.query.student_id);
+      return withUnreadCount(db, user.id, withBusDelays(user.id, parentDashboard(db, context)));
     });
 
     app.get('/parent/waiting-state/status', { schema }, async (request) => {
       const user = signedInUser(request);
-      return withUnreadCount(db, user.id, parentWaitingStatus(db, parentContext(db, user, request.query.student_id)));
+      const context = parentContext(db, user, request.query.student_id);
+      return withUnreadCount(db, user.id, withBusDelays(user.id, parentWaitingStatus(db, context)));
     });
   };
 }

@@ -123,7 +123,7 @@ async function renderHome(options: { api?: FakeApi; preferences?: MemoryPreferen
   const recorder = new MapRecorder();
   const environment: LiveMapEnvironment = {
     frameClock: { requestFrame: () => 0, cancelFrame: () => {} },
-    timeSource: { now: () => 0 },
+    timeSource: { monotonic: () => 0 },
     timers: new ManualClock(),
     loadIcons: noIcons,
   };

@@ -1,18 +1,19 @@
-import { ApiConfig } from '../../config/api_config';
-import type { SessionApiClient } from '../../services/session_api_client';
+import { refusalMessage, RequestRefused, type SessionApiClient } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
+import { openRegistrationEditPage } from '../home/registration_edit';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentChildChoice } from './parent_child_choice';
-import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
+import { ParentDashboardData, ParentStatusUpdate } from './parent_dashboard_models';
 
-export const POLL_INTERVAL_MS = 8_000;
-export const UNREACHABLE = 'Unable to reach the server. Please check the API connection.';
+export const POLL_INTERVAL_MS = ROLE_HOME_POLL_MS;
+export { UNREACHABLE_MESSAGE as UNREACHABLE } from '../../services/session_api_client';
+const STATUS_PATH = '/parent/waiting-state/status';
 export const TRACKING_UNAVAILABLE =
   'Live tracking is available after both the Parent and linked Student are approved and assigned to a Bus.';
-export const EDIT_LINK_MISSING = 'Registration edit link is not configured.';
-export const EDIT_LINK_FAILED = 'Unable to open the registration edit page.';
+export { EDIT_LINK_FAILED, EDIT_LINK_MISSING } from '../home/registration_edit';
 
 export type ParentDestination = 'home' | 'child' | 'tracking' | 'notifications' | 'more';
 
@@ -81,12 +82,10 @@ export class ParentDashboardController
   extends StateStore<ParentDashboardState>
   implements ScreenController<ParentDashboardState>
 {
-  private readonly timers: Timers;
-  private readonly api: SessionApiClient;
-  private pollTimer: unknown = null;
+  /** First load, refresh, the status poll, the connection and the inbox badge. */
+  private readonly loader: RoleHomeLoader<ParentDashboardData>;
   /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
   readonly connection: ConnectionWatch;
-  private readonly inboxBadge: InboxBadge;
   private readonly childChoice: ParentChildChoice;
 
   constructor(private readonly deps: ParentDashboardDeps) {
@@ -100,141 +99,116 @@ export class ParentDashboardController
       destination: 'home',
       switchingStudentId: null,
     });
-    this.timers = deps.timers ?? systemClock;
-    this.api = deps.api.refusedAs(ParentDashboardException);
-    this.connection = deps.connection ?? new ConnectionWatch();
-    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
     this.childChoice = deps.childChoice ?? new ParentChildChoice();
+    this.connection = deps.connection ?? new ConnectionWatch();
+    this.loader = new RoleHomeLoader({
+      api: this.chosenChildApi(deps.api),
+      connection: this.connection,
+      inboxBadge: deps.inboxBadge ?? new InboxBadge(),
+      timers: deps.timers ?? systemClock,
+      dashboardPath: () => this.childChoice.path('/parent/dashboard'),
+      readDashboard: (body) => ParentDashboardData.fromJson(body),
+      pollHeld: (data) => (data.parent.isApproved ? this.pollStatusOf() : null),
+      showMessage: (text) => this.showMessage(text),
+      isClosed: () => this.closed,
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        { loadError: 'errorMessage', refreshing: 'isRefreshing', polling: 'isPolling' },
+        {
+          showRefreshed: (data) => {
+            // A reload asked for the child shown before a switch is dropped.
+            if (!this.isChosen(data)) return;
+            this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
+          },
+        },
+      ),
+    });
   }
 
   open(): void {
-    void this.loadInitialDashboard();
-    this.pollTimer = this.timers.setInterval(() => void this.pollStatus(), POLL_INTERVAL_MS);
+    // The kept child is read first, so the first load asks for that child.
+    void this.childChoice.restore().then(() => {
+      if (!this.closed) this.loader.open();
+    });
   }
 
   close(): void {
     this.markClosed();
-    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.loader.close();
   }
 
   private showMessage(text: string): void {
     if (!this.closed) this.deps.showMessage(text);
   }
 
-  // Requests (a failure that is not a refusal reads as UNREACHABLE where it is shown)
+  // Requests
 
   loadDashboard(): Promise<ParentDashboardData> {
-    return this.api.getJson(this.childChoice.path('/parent/dashboard'), (body) => {
-      this.inboxBadge.takeFromReply(body);
-      return ParentDashboardData.fromJson(body);
-    });
+    return this.loader.loadDashboard();
   }
 
   loadStatus(): Promise<ParentStatusUpdate> {
-    return this.api.getJson(this.childChoice.path('/parent/waiting-state/status'), (body) => {
-      this.inboxBadge.takeFromReply(body);
-      return ParentStatusUpdate.fromJson(body);
-    });
+    return this.loader.fetch(this.childChoice.path(STATUS_PATH), (body) => ParentStatusUpdate.fromJson(body));
   }
 
   // Loads
 
-  loadInitialDashboard = async (): Promise<void> => {
-    this.setState({ isLoading: true, errorMessage: null });
-    await this.loadFirstDashboard(false);
-  };
+  loadInitialDashboard = (): Promise<void> => this.loader.loadInitial();
 
-  /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
-  private async loadFirstDashboard(background: boolean): Promise<void> {
-    try {
-      const data = await this.loadChosenChildDashboard();
-      this.connection.recordSuccess();
-      this.setState({ data, errorMessage: null, isLoading: false });
-    } catch (error) {
-      if (background) this.recordPollFailure(error);
-      this.setState({ errorMessage: messageOf(error), isLoading: false });
-    }
-  }
-
-  /** A refusal is the server answering; anything else is no connection. */
-  private recordPollFailure(error: unknown): void {
-    if (error instanceof ParentDashboardException) this.connection.recordSuccess();
-    else this.connection.recordFailure();
-  }
-
-  refresh = async (): Promise<void> => {
-    if (this.getState().isRefreshing) return;
-    this.setState({ isRefreshing: true });
-    const asked = this.childChoice.studentId;
-    try {
-      const data = await this.loadDashboard();
-      this.connection.recordSuccess();
-      // A reload of the child shown before a switch is dropped.
-      if (this.childChoice.studentId !== asked) return;
-      this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
-    } catch (error) {
-      if (this.getState().data === null) this.setState({ errorMessage: messageOf(error) });
-      else this.showMessage(messageOf(error));
-    } finally {
-      this.setState({ isRefreshing: false });
-    }
-  };
+  refresh = (): Promise<void> => this.loader.refresh();
 
   /**
-   * One tick of the status timer. A failure is not shown by itself (the next tick tries again; repeated
-   * ones bring the offline line). While the first load has failed, the tick makes that load again.
+   * One tick of the status timer (or, while the first load has failed, that load again). A change of the
+   * tracked bus reloads the whole dashboard.
    */
-  pollStatus = async (): Promise<void> => {
-    const { data, isPolling, isLoading, errorMessage } = this.getState();
-    if (this.closed || isPolling) return;
-    if (data === null) {
-      if (isLoading || errorMessage === null) return;
-      this.setState({ isPolling: true });
-      try {
-        await this.loadFirstDashboard(true);
-      } finally {
-        this.setState({ isPolling: false });
-      }
-      return;
-    }
-    if (!data.parent.isApproved || this.getState().switchingStudentId !== null) return;
-    this.setState({ isPolling: true });
+  pollStatus = (): Promise<void> => this.loader.poll();
+
+  private async pollStatusOf(): Promise<void> {
+    if (this.getState().switchingStudentId !== null) return;
     const asked = this.childChoice.studentId;
-    try {
-      const update = await this.loadStatus();
-      this.connection.recordSuccess();
-      const held = this.getState().data;
-      if (this.closed || held === null || this.childChoice.studentId !== asked) return;
-      const heldBusId = held.busTrip?.id ?? null;
-      if (update.status.trackedBusId !== heldBusId || !sameChild(held, update)) {
-        const fresh = await this.loadDashboard();
-        if (this.childChoice.studentId !== asked) return;
-        this.setState({ data: fresh, refreshCounter: this.getState().refreshCounter + 1 });
-      } else {
-        this.setState({ data: held.copyWithStatus(update) });
-      }
-    } catch (error) {
-      this.recordPollFailure(error);
-    } finally {
-      this.setState({ isPolling: false });
+    const update = await this.loader.pollFetch(this.childChoice.path(STATUS_PATH), (body) =>
+      ParentStatusUpdate.fromJson(body),
+    );
+    const held = this.getState().data;
+    if (this.closed || held === null || this.childChoice.studentId !== asked) return;
+    const heldBusId = held.busTrip?.id ?? null;
+    if (update.status.trackedBusId !== heldBusId || !sameChild(held, update)) {
+      const fresh = await this.loadDashboard();
+      if (this.childChoice.studentId !== asked) return;
+      this.setState({ data: fresh, refreshCounter: this.getState().refreshCounter + 1 });
+    } else {
+      this.setState({ data: held.copyWithStatus(update) });
     }
-  };
+  }
 
   // Children
 
-  /** The first load: the kept child when the server still knows it as this parent's, else the first child. */
-  private async loadChosenChildDashboard(): Promise<ParentDashboardData> {
-    await this.childChoice.restore();
-    const asked = this.childChoice.studentId;
-    try {
-      return await this.loadDashboard();
-    } catch (error) {
-      // A kept child no longer linked (or unlinked meanwhile) is refused: the home falls back to the first.
-      if (asked === null || !(error instanceof ParentDashboardException)) throw error;
-      if (this.childChoice.studentId === asked) this.childChoice.choose(null);
-      return await this.loadDashboard();
-    }
+  /** Whether a model is about the child chosen now (none chosen: the server's first child, any model). */
+  private isChosen(data: ParentDashboardData): boolean {
+    const chosen = this.childChoice.studentId;
+    return chosen === null || data.linkedStudent?.id === chosen;
+  }
+
+  /**
+   * The API as the home's loads use it: a kept child that the server no longer knows as this parent's
+   * (404 before anything is shown) is forgotten, and the home asks for the first child instead.
+   */
+  private chosenChildApi(api: SessionApiClient): SessionApiClient {
+    const choice = this.childChoice;
+    const wrapped = Object.create(api) as SessionApiClient;
+    wrapped.getJson = async (path, read) => {
+      try {
+        return await api.getJson(path, read);
+      } catch (error) {
+        const asked = choice.studentId;
+        const query = `?student_id=${asked}`;
+        if (!(error instanceof RequestRefused) || error.status !== 404 || asked === null) throw error;
+        if (!path.endsWith(query) || this.getState().data !== null) throw error;
+        choice.choose(null);
+        return api.getJson(path.slice(0, -query.length), read);
+      }
+    };
+    return wrapped;
   }
 
   /**
@@ -256,7 +230,7 @@ export class ParentDashboardController
       this.setState({ data: fresh, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
     } catch (error) {
       this.childChoice.choose(previous);
-      this.showMessage(messageOf(error));
+      this.showMessage(refusalMessage(error));
     } finally {
       this.setState({ switchingStudentId: null });
     }
@@ -281,20 +255,12 @@ export class ParentDashboardController
     return true;
   };
 
-  openRegistrationEdit = async (path: string): Promise<void> => {
-    const uri = ApiConfig.webUri(path);
-    if (uri === null) {
-      this.showMessage(EDIT_LINK_MISSING);
-      return;
-    }
-    let opened = false;
-    try {
-      opened = await this.deps.openExternal(uri);
-    } catch {
-      opened = false;
-    }
-    if (!opened) this.showMessage(EDIT_LINK_FAILED);
-  };
+  openRegistrationEdit = (path: string): Promise<void> =>
+    openRegistrationEditPage(
+      path,
+      (uri) => this.deps.openExternal(uri),
+      (text) => this.showMessage(text),
+    );
 }
 
 /** Whether a status reply is about the child the held model shows (an id missing on either side matches). */
@@ -302,8 +268,4 @@ function sameChild(held: ParentDashboardData, update: ParentStatusUpdate): boole
   const heldId = held.linkedStudent?.id ?? null;
   const updateId = update.linkedStudent?.id ?? null;
   return heldId === null || updateId === null || heldId === updateId;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof ParentDashboardException ? error.message : UNREACHABLE;
 }

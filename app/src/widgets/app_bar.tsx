@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 // The top bar of every screen. Its title wraps onto more lines when large text does not fit one, and the
@@ -11,10 +11,20 @@ export function OrvantaAppbarHeader(props: React.ComponentProps<typeof Appbar.He
 }
 
 /** The bar's title, read as the screen's heading. */
-export function AppBarTitle({ title, testID }: { title: string; testID?: string }) {
+export function AppBarTitle({
+  title,
+  testID,
+  style,
+}: {
+  title: string;
+  testID?: string;
+  /** Set by the bar: the spacing it gives its content. */
+  style?: StyleProp<ViewStyle>;
+}) {
   const theme = useTheme();
   return (
     <Appbar.Content
+      style={style}
       title={
         <Text
           variant="titleLarge"

@@ -643,7 +643,7 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // The status pill moves under the name when both do not fit one line.
   wrapRow: { flexWrap: 'wrap' },
-  greeting: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
+  greeting: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   chip: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

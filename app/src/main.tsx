@@ -6,7 +6,7 @@ import { readPushMessagingSetting } from './config/build_settings';
 import { AuthGate } from './features/auth/auth_gate';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
-import { OfflineBanner } from './platform/connectivity/offline_banner';
+import { OfflineLine } from './widgets/offline_line';
 import { registerServiceWorker } from './platform/service_worker';
 import { installFocusRing } from './platform/web_focus/focus_ring';
 import { orvantaSchemeRoles } from './theme/orvanta_scheme';
@@ -91,7 +91,7 @@ export function OrvantaApp() {
         <UiErrorBoundary>
           <MessageBarProvider>
             <View style={styles.app}>
-              <OfflineBanner />
+              <OfflineLine edge="top" />
               <View style={styles.app}>
                 <AuthGate />
               </View>

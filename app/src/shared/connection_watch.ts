@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../utils/clock';
 import { StateStore } from '../utils/store';
 
 /** Background polls that fail in a row before a home says it is offline. */
@@ -18,7 +19,8 @@ export interface ConnectionWatchState {
 export class ConnectionWatch extends StateStore<ConnectionWatchState> {
   private readonly recoveredListeners = new Set<() => void>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {
+  /** `clock.now()` stamps the last success, for the offline line's "last saw at". */
+  constructor(private readonly clock: Pick<Clock, 'now'> = systemClock) {
     super({ failuresInRow: 0, lastSuccessAt: null });
   }
 
@@ -29,7 +31,7 @@ export class ConnectionWatch extends StateStore<ConnectionWatchState> {
   /** A request reached the server (a refusal counts: the server answered). */
   recordSuccess(): void {
     const hadFailed = this.getState().failuresInRow > 0;
-    this.setState({ failuresInRow: 0, lastSuccessAt: this.now() });
+    this.setState({ failuresInRow: 0, lastSuccessAt: this.clock.now() });
     if (hadFailed) for (const listener of [...this.recoveredListeners]) listener();
   }
 

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Badge, Icon, Text, useTheme } from 'react-native-paper';
@@ -6,7 +6,8 @@ import { AppBarTitle, OrvantaAppbarHeader } from './app_bar';
 
 import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
-import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
+import type { ConnectionWatch } from '../shared/connection_watch';
+import { OfflineLine } from './offline_line';
 import { OrvantaButton } from './orvanta_components';
 import { browserHistory } from '../navigation/browser_history';
 import { useFontScale } from '../theme/text_scale';
@@ -263,6 +264,35 @@ export function DashboardLoading({ label }: { label: string }) {
   );
 }
 
+/**
+ * What stands in for a role home's pages while its document is not held: the spinner while the first
+ * load runs, then why it failed with a button that loads again. Nothing once the document is there.
+ */
+export function roleHomePlaceholder({
+  name,
+  hasData,
+  isLoading,
+  loadError,
+  onRetry,
+}: {
+  /** The home's name in the texts: "driver dashboard". */
+  name: string;
+  hasData: boolean;
+  isLoading: boolean;
+  loadError: string | null;
+  onRetry: () => void;
+}): React.ReactNode {
+  if (hasData) return null;
+  if (isLoading) return <DashboardLoading label={`Loading ${name}`} />;
+  return (
+    <DashboardLoadError
+      title={`Unable to load ${name}.`}
+      message={loadError ?? `No ${name} data was returned.`}
+      onRetry={onRetry}
+    />
+  );
+}
+
 export interface RoleHomeFrameProps<K extends string> {
   tabs: readonly BottomBarItem<K>[];
   selected: K;
@@ -392,31 +422,9 @@ function useIsShownScreen(): boolean {
   return focused;
 }
 
-/** The slim line a home shows while its background polls do not reach the server. */
-export function OfflineLine({ connection }: { connection: ConnectionWatch }) {
-  const theme = useTheme();
-  const state = useSyncExternalStore(connection.subscribe, connection.getState);
-  const text = offlineLineText(state);
-  if (text === null) return null;
-  return (
-    <View
-      style={[styles.offline, { backgroundColor: theme.colors.errorContainer }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="offline-line"
-    >
-      <Icon source="wifi-off" size={16} color={theme.colors.onErrorContainer} />
-      <Text variant="labelMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // In the accessibility tree, out of sight and out of the layout.
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
-  offline: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },
   item: {

@@ -14,13 +14,15 @@ interface Props {
   /** The width of the label's column while it stands beside the value. */
   labelWidth?: number;
   testID?: string;
+  /** The value's own test id, for a value that changes while the row stays (a countdown). */
+  valueTestID?: string;
 }
 
 /**
  * A label and its value: the label in a column to the left, or above the value on a narrow row. The
  * widths are for text at its normal size and grow with it, so larger text stacks sooner.
  */
-export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116, testID }: Props) {
+export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116, testID, valueTestID }: Props) {
   const theme = useTheme();
   const fontScale = Math.max(1, useFontScale());
   const [width, onLayout] = useWidth();
@@ -33,7 +35,7 @@ export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116
       >
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.value}>
+      <Text variant="bodyMedium" style={styles.value} testID={valueTestID}>
         {value.trim() === '' ? 'N/A' : value}
       </Text>
     </View>

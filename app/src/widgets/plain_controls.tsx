@@ -57,6 +57,7 @@ export const plainType = StyleSheet.create({
   }),
   bodySmall: scaledType({ ...regularFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, color: colors.onSurface }),
   labelLarge: scaledType({ ...mediumFont, fontSize: 14, lineHeight: 20, letterSpacing: 0.1 }),
+  labelMedium: scaledType({ ...mediumFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.5 }),
 });
 
 export function PlainText({

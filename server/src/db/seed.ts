@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
 import { seedAccessLanes } from './seed_access.ts';
 import { seedAlerts } from './seed_alerts.ts';
+import { seedLateLanes } from './seed_late.ts';
 import { seedAnswersLanes } from './seed_answers.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
 import { seedDriverArea } from './seed_driver.ts';
@@ -20,6 +21,7 @@ import {
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
+import { seedColdStartStudent } from './seed_coldqr.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
 import { seedLowEndLane } from './seed_lowend.ts';
@@ -216,10 +218,12 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedAnswersLanes(db, options.demoPassword, now);
   await seedParentArea(db, options.demoPassword, now);
   await seedOfflineStudent(db, options.demoPassword, now);
+  await seedColdStartStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
   await seedLowEndLane(db, options.demoPassword, now);
   await seedPushedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
+  await seedLateLanes(db, options.demoPassword, now);
   await seedAccessLanes(db, options.demoPassword, now);
 }

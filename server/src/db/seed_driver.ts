@@ -241,7 +241,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
     const insertNotification = db.prepare(
       'INSERT INTO notifications (user_id, type, title, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const users = db.prepare('SELECT id, role FROM users ORDER BY id').all() as { id: number; role: string }[];
+    const users = db.prepare<[], { id: number; role: string }>('SELECT id, role FROM users ORDER BY id').all();
     for (const user of users) {
       for (const entry of inboxFor(user.role)) {
         insertNotification.run(user.id, entry.type, entry.title, entry.body, '{}', at(entry.daysAgo));

@@ -37,8 +37,9 @@ export function liveTrackingAccess(db: Database, user: UserRow): LiveAccess {
     if (user.approval_status !== 'approved') {
       return { allowed: false, message: 'Live tracking is available once your registration is approved.' };
     }
-    const row = db.prepare('SELECT barangay_id FROM students WHERE user_id = ?').get(user.id) as
-      { barangay_id: number | null } | undefined;
+    const row = db
+      .prepare<[number], { barangay_id: number | null }>('SELECT barangay_id FROM students WHERE user_id = ?')
+      .get(user.id);
     const barangayId = row?.barangay_id ?? null;
     if (barangayId === null) return { allowed: false, message: 'Live tracking needs your barangay assignment.' };
     return { allowed: true, paths: [`barangays/${barangayId}/live_buses/*`] };
@@ -48,7 +49,7 @@ export function liveTrackingAccess(db: Database, user: UserRow): LiveAccess {
       return { allowed: false, message: 'Live tracking is available once your registration is approved.' };
     }
     const rows = db
-      .prepare(
+      .prepare<[number], { barangay_id: number; selected_bus_id: number }>(
         `SELECT s.barangay_id, s.selected_bus_id FROM parents p
          JOIN parent_students ps ON ps.parent_id = p.id
          JOIN students s ON s.id = ps.student_id
@@ -57,7 +58,7 @@ export function liveTrackingAccess(db: Database, user: UserRow): LiveAccess {
            AND s.barangay_id IS NOT NULL AND s.selected_bus_id IS NOT NULL
          ORDER BY s.id`,
       )
-      .all(user.id) as { barangay_id: number; selected_bus_id: number }[];
+      .all(user.id);
     const paths = [...new Set(rows.map((row) => `barangays/${row.barangay_id}/live_buses/${row.selected_bus_id}`))];
     if (paths.length === 0) {
       return {
@@ -155,8 +156,10 @@ export class LiveTrackingTokens {
 
   private holderOf(claims: CustomTokenClaims): { ok: true; user: UserRow } | { ok: false; message: string } {
     const session = this.db
-      .prepare('SELECT revoked_at FROM api_tokens WHERE id = ? AND user_id = ?')
-      .get(claims.sid, claims.sub) as { revoked_at: string | null } | undefined;
+      .prepare<[number, number], { revoked_at: string | null }>(
+        'SELECT revoked_at FROM api_tokens WHERE id = ? AND user_id = ?',
+      )
+      .get(claims.sid, claims.sub);
     if (!session || session.revoked_at !== null) return { ok: false, message: SESSION_ENDED };
     const user = findUserById(this.db, claims.sub);
     if (!user || user.is_active !== 1) return { ok: false, message: ACCOUNT_INACTIVE };

@@ -1,10 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
+import { announcementsOf } from './announcements.ts';
+import { latestBoardingOf } from './boarding_records.ts';
 import { RequestRefused } from './errors.ts';
-import { busRouteRecord } from './route_records.ts';
-import { displayLabel, isoNow } from './time.ts';
-import { activeTripForBus, type TripRow } from './trips.ts';
-import { STILL_OPEN, waitingStateReply, type WaitingStateRow } from './waiting.ts';
+import { activeTripForBus, busRouteRecord } from './route_records.ts';
+import { hasBoardedTrip } from './student_context.ts';
+import { displayLabel } from './time.ts';
+import type { TripRow } from './trips.ts';
+import { openStateOf, waitingStateReply, type WaitingStateRow } from './waiting.ts';
 
 // What a parent sees of the linked child: both approvals, the child's current request, the latest
 // boarding and the bus the child rides. Request, boarding and bus data leave the server only while the
@@ -50,12 +53,12 @@ export const REGISTRATION_EDIT_PATH = '/parent/registration/edit';
 /** The parent record of a signed-in parent and the first linked child; 404 when the account has none. */
 export function parentContext(db: Database, user: UserRow): ParentContext {
   const parent = db
-    .prepare('SELECT id, user_id, full_name, rejection_reason FROM parents WHERE user_id = ?')
-    .get(user.id) as ParentRow | undefined;
+    .prepare<[number], ParentRow>('SELECT id, user_id, full_name, rejection_reason FROM parents WHERE user_id = ?')
+    .get(user.id);
   if (!parent) throw new RequestRefused(404, 'No parent record is linked to this account.');
   const child =
-    (db
-      .prepare(
+    db
+      .prepare<[number], ChildRow>(
         `SELECT s.id, s.user_id, s.barangay_id, s.selected_bus_id, s.full_name, s.student_id_number,
                 s.rejection_reason, ps.relationship, u.approval_status, u.is_active
            FROM parent_students ps
@@ -64,7 +67,7 @@ export function parentContext(db: Database, user: UserRow): ParentContext {
           WHERE ps.parent_id = ?
           ORDER BY ps.created_at, ps.student_id LIMIT 1`,
       )
-      .get(parent.id) as ChildRow | undefined) ?? null;
+      .get(parent.id) ?? null;
   return { user, parent, child };
 }
 
@@ -80,13 +83,13 @@ function childApproved(child: ChildRow | null): child is ChildRow {
 function trackedBusOf(db: Database, child: ChildRow): TrackedBus | null {
   if (child.selected_bus_id === null || child.barangay_id === null) return null;
   return (
-    (db
-      .prepare(
+    db
+      .prepare<[number, number], TrackedBus>(
         `SELECT b.id, b.barangay_id, b.bus_name, b.plate_number, b.route_id, d.full_name AS driver_name
            FROM buses b LEFT JOIN drivers d ON d.id = b.driver_id
           WHERE b.id = ? AND b.barangay_id = ? AND b.status = 'active'`,
       )
-      .get(child.selected_bus_id, child.barangay_id) as TrackedBus | undefined) ?? null
+      .get(child.selected_bus_id, child.barangay_id) ?? null
   );
 }
 
@@ -113,11 +116,11 @@ function monitoringOf(db: Database, context: ParentContext): Monitoring {
  */
 export function monitoringParentUserIds(db: Database, studentId: number, busId: number): number[] {
   const parents = db
-    .prepare(
+    .prepare<[number], { user_id: number }>(
       `SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id
         WHERE ps.student_id = ? ORDER BY p.user_id`,
     )
-    .all(studentId) as { user_id: number }[];
+    .all(studentId);
   const userIds: number[] = [];
   for (const { user_id } of parents) {
     const user = findUserById(db, user_id);
@@ -130,34 +133,25 @@ export function monitoringParentUserIds(db: Database, studentId: number, busId: 
   return userIds;
 }
 
-function openRequestOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
-  return db
-    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
-    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
-}
-
-function hasBoarded(db: Database, studentId: number, tripId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM boardings WHERE student_id = ? AND trip_id = ?').get(studentId, tripId) !== undefined
-  );
-}
-
 /** The latest "cannot wait" of the running trip; none once the child boarded that trip or without a trip. */
 function cannotWaitOnTrip(db: Database, studentId: number, trip: TripRow | null): WaitingStateRow | undefined {
-  if (!trip || hasBoarded(db, studentId, trip.id)) return undefined;
+  if (!trip || hasBoardedTrip(db, studentId, trip.id)) return undefined;
   return db
-    .prepare(
+    .prepare<[number, number], WaitingStateRow>(
       `SELECT * FROM waiting_states
         WHERE student_id = ? AND trip_id = ? AND closed_at IS NOT NULL AND driver_response = 'cannot_wait'
         ORDER BY driver_responded_at DESC, id DESC LIMIT 1`,
     )
-    .get(studentId, trip.id) as WaitingStateRow | undefined;
+    .get(studentId, trip.id);
 }
 
 function pickupPointOf(db: Database, id: number | null) {
   if (id === null) return undefined;
-  return db.prepare('SELECT id, pickup_point_name, latitude, longitude FROM pickup_points WHERE id = ?').get(id) as
-    { id: number; pickup_point_name: string; latitude: number; longitude: number } | undefined;
+  return db
+    .prepare<[number], { id: number; pickup_point_name: string; latitude: number; longitude: number }>(
+      'SELECT id, pickup_point_name, latitude, longitude FROM pickup_points WHERE id = ?',
+    )
+    .get(id);
 }
 
 function activeRequestReply(db: Database, row: WaitingStateRow | undefined, now: Date) {
@@ -170,8 +164,10 @@ function activeRequestReply(db: Database, row: WaitingStateRow | undefined, now:
 function cannotWaitReply(db: Database, row: WaitingStateRow | undefined) {
   if (!row) return null;
   const names = db
-    .prepare(`SELECT b.bus_name, p.pickup_point_name FROM buses b LEFT JOIN pickup_points p ON p.id = ? WHERE b.id = ?`)
-    .get(row.pickup_point_id, row.bus_id) as { bus_name: string; pickup_point_name: string | null };
+    .prepare<[number | null, number], { bus_name: string; pickup_point_name: string | null }>(
+      `SELECT b.bus_name, p.pickup_point_name FROM buses b LEFT JOIN pickup_points p ON p.id = ? WHERE b.id = ?`,
+    )
+    .get(row.pickup_point_id, row.bus_id)!;
   return {
     id: row.id,
     bus_id: row.bus_id,
@@ -187,18 +183,7 @@ function cannotWaitReply(db: Database, row: WaitingStateRow | undefined) {
 }
 
 function latestBoardingReply(db: Database, studentId: number) {
-  const row = db
-    .prepare(
-      `SELECT bo.id, bo.trip_id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id,
-              p.pickup_point_name, p.latitude AS pickup_point_latitude, p.longitude AS pickup_point_longitude
-         FROM boardings bo
-         JOIN buses b ON b.id = bo.bus_id
-         LEFT JOIN trips t ON t.id = bo.trip_id
-         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
-         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
-        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
-    )
-    .get(studentId) as (Record<string, unknown> & { boarded_at: string }) | undefined;
+  const row = latestBoardingOf(db, studentId);
   return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at) } : null;
 }
 
@@ -263,7 +248,7 @@ function statusTexts(
       : texts('At the Pickup Point', `${child.full_name} told the driver of ${bus.bus_name} they are at the stop.`);
   }
   if (cannotWait) return texts('Driver Cannot Wait', `The driver of ${bus.bus_name} could not wait this trip.`);
-  if (trip && hasBoarded(db, child.id, trip.id)) {
+  if (trip && hasBoardedTrip(db, child.id, trip.id)) {
     return texts('Boarded', `${child.full_name} boarded ${bus.bus_name} on this trip.`);
   }
   if (trip) return texts('Trip In Progress', `${bus.bus_name} is on its trip. Follow it on the Tracking tab.`);
@@ -274,7 +259,7 @@ function statusTexts(
 function readMonitoring(db: Database, context: ParentContext, now: Date) {
   const monitoring = monitoringOf(db, context);
   const studentId = monitoring.child?.id;
-  const request = monitoring.canMonitor && studentId !== undefined ? openRequestOf(db, studentId, now) : undefined;
+  const request = monitoring.canMonitor && studentId !== undefined ? openStateOf(db, studentId, now) : undefined;
   const cannotWait =
     monitoring.canMonitor && studentId !== undefined && !request
       ? cannotWaitOnTrip(db, studentId, monitoring.trip)
@@ -302,17 +287,6 @@ function linkedStudentReply(child: ChildRow | null) {
     approval_status: child.approval_status,
     is_approved: childApproved(child),
   };
-}
-
-function announcementsOf(db: Database, barangayId: number | null) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, message, published_at FROM announcements
-        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
-        ORDER BY published_at DESC, id DESC LIMIT 20`,
-    )
-    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
-  return rows.map((row) => ({ ...row, published_date_label: displayLabel(row.published_at) }));
 }
 
 /** GET /parent/dashboard */

@@ -2,7 +2,6 @@ import type { SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
   dashboardDataFromJson,
-  DriverDashboardException,
   type DriverAnnouncementSummary,
   type DriverDashboardData,
   type DriverScheduleSummary,
@@ -46,7 +45,7 @@ export class DriverListController<T> extends StateStore<DriverListState<T>> {
     private readonly deps: DriverListDeps<T>,
   ) {
     super({ items: deps.items, isRefreshing: false });
-    this.api = deps.api.refusedAs(DriverDashboardException);
+    this.api = deps.api;
   }
 
   open(): void {}

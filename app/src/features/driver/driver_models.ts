@@ -17,15 +17,8 @@ import {
 } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
-/** The one failure type of the driver dashboard's operations, with the message shown to the driver. */
-export class DriverDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DriverDashboardException';
-  }
-}
-
-export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please check the API connection.';
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as DriverDashboardException } from '../../services/api_client';
 
 export interface DriverSummary {
   fullName: string;

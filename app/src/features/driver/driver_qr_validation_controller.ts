@@ -4,10 +4,9 @@ import {
   type CameraFailureReason,
   type CameraScanner,
 } from '../../platform/camera_scanner/camera_scanner';
-import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
+import { refusalMessage, type ReplyReader, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
-  DriverQrValidationException,
   driverQrBoardingPreviewFromJson,
   driverQrValidationResultFromJson,
   QR_TOKEN_LENGTH,
@@ -63,11 +62,6 @@ export interface DriverQrValidationDeps {
   api: SessionApiClient;
   scanner: CameraScanner;
   openAppSettings: OpenAppSettings;
-}
-
-/** The server's refusal as given; anything else (no connection, a time-out) as the screen's own text. */
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof DriverQrValidationException ? error.message : fallback;
 }
 
 export class DriverQrValidationController extends StateStore<DriverQrValidationState> {
@@ -207,7 +201,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure = failureText(error, 'Unable to record boarding. Please check the API connection.');
+        failure = refusalMessage(error, 'Unable to record boarding. Please check the API connection.');
       }
       if (this.closed) return;
       this.setState({ errorMessage: failure, qrToken: null, scannerStatus: STATUS.boardingFailed });
@@ -254,7 +248,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure = failureText(error, 'Unable to validate the QR token. Please check the API connection.');
+        failure = refusalMessage(error, 'Unable to validate the QR token. Please check the API connection.');
       }
       if (this.closed) return;
       this.setState({
@@ -291,7 +285,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
     } catch (error) {
       this.setState({
-        errorMessage: failureText(error, 'Unable to confirm boarding. Please check the API connection.'),
+        errorMessage: refusalMessage(error, 'Unable to confirm boarding. Please check the API connection.'),
         scannerStatus: STATUS.confirmFailed,
       });
     } finally {
@@ -301,7 +295,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
 
   /** Sends a token to the boarding service; a refusal fails with the server's message. */
   private postToken<T>(path: string, token: string, scanSource: string, read: ReplyReader<T>): Promise<T> {
-    const api = this.deps.api.refusedAs(DriverQrValidationException);
+    const api = this.deps.api;
     return api.postJson(path, { qr_token: token, scan_source: scanSource }, read);
   }
 

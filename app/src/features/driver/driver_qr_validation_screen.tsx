@@ -1,12 +1,13 @@
 import { statusWord } from '../../shared/display_formats';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
 import { useSessionScope } from '../auth/session_scope';
+import { OrvantaDialog } from '../../widgets/confirmation_dialog';
 import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import {
@@ -114,19 +115,18 @@ export function DriverQrValidationScreen({
         </ReadableColumn>
       </ScrollView>
       <QrFlowSheet state={state} controller={controller} />
-      <Portal>
-        <Dialog visible={state.failureDialog !== null} onDismiss={() => controller.answerFailureDialog(false)}>
-          <Dialog.Title>QR boarding failed</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{state.failureDialog ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <OrvantaButton mode="contained" onPress={() => controller.answerFailureDialog(true)}>
-              Scan Again
-            </OrvantaButton>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <OrvantaDialog
+        visible={state.failureDialog !== null}
+        title="QR boarding failed"
+        text={state.failureDialog ?? ''}
+        onDismiss={() => controller.answerFailureDialog(false)}
+      >
+        <View style={styles.dialogAction}>
+          <OrvantaButton mode="contained" onPress={() => controller.answerFailureDialog(true)}>
+            Scan Again
+          </OrvantaButton>
+        </View>
+      </OrvantaDialog>
     </View>
   );
 }
@@ -274,6 +274,7 @@ function QrFlowSheet({ state, controller }: Parts) {
 }
 
 const styles = StyleSheet.create({
+  dialogAction: { alignSelf: 'flex-end' },
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center' },
   bold: { fontWeight: '700' },

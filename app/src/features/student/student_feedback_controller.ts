@@ -1,12 +1,15 @@
-import { ApiClientException } from '../../services/api_client';
-import { replyMessage, type SessionApiClient } from '../../services/session_api_client';
+import {
+  refusalMessage,
+  replyMessage,
+  ServerUnreachable,
+  type SessionApiClient,
+} from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
   DETAILS_LIMIT,
   feedbackHistory,
   limitedText,
   requiredText,
-  StudentFeedbackException,
   SUBJECT_LIMIT,
   validationErrors,
 } from './student_feedback_models';
@@ -37,7 +40,6 @@ export interface StudentFeedbackDeps {
 }
 
 export class StudentFeedbackController extends StateStore<StudentFeedbackState> {
-  /** Refusals come back as `StudentFeedbackException` with the server's message. */
   private readonly api: SessionApiClient;
 
   constructor(private readonly deps: StudentFeedbackDeps) {
@@ -55,7 +57,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       historyError: null,
       fieldErrors: {},
     });
-    this.api = deps.api.refusedAs(StudentFeedbackException);
+    this.api = deps.api;
   }
 
   open(): void {
@@ -85,8 +87,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       this.setState({ items, historyError: null });
     } catch (error) {
       this.setState({
-        historyError:
-          error instanceof StudentFeedbackException ? error.message : 'Unable to load feedback updates right now.',
+        historyError: refusalMessage(error, 'Unable to load feedback updates right now.'),
       });
     } finally {
       this.setState({ isLoadingHistory: false, isRefreshingHistory: false });
@@ -147,7 +148,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     } catch (error) {
       this.setState({
         submitError:
-          error instanceof ApiClientException
+          error instanceof ServerUnreachable
             ? 'Unable to reach the API server. Please check your connection.'
             : 'Unable to submit feedback right now.',
       });
@@ -166,9 +167,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       this.deps.showMessage(message);
     } catch (error) {
       if (this.closed) return;
-      this.deps.showMessage(
-        error instanceof StudentFeedbackException ? error.message : 'Unable to hide this update right now.',
-      );
+      this.deps.showMessage(refusalMessage(error, 'Unable to hide this update right now.'));
     } finally {
       this.setState({ dismissingId: null });
     }

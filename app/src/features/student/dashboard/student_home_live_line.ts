@@ -1,3 +1,4 @@
+import { withBusDelay, type BusDelay } from '../../../shared/bus_delay';
 import { StudentEtaCalculator, StudentEtaStatus } from '../../../shared/geo/eta';
 import { routePoints } from '../../../shared/geo/route_geometry';
 import { Instant } from '../../../shared/date_time';
@@ -15,6 +16,8 @@ export interface StudentHomeLiveLineInput {
   readonly activeReference: PickupReference;
   /** The student's saved pickup point (their latest boarding's). */
   readonly savedReference: PickupReference;
+  /** How late the bus runs for the student, said beside the estimate. */
+  readonly delay?: BusDelay | null;
   readonly now?: Instant;
 }
 
@@ -22,7 +25,8 @@ export interface StudentHomeLiveLineInput {
  * The home's one line about the chosen bus while its trip runs: its status and the arrival at the
  * student's pickup point (the request's, else the saved one), estimated as the live map estimates it
  * ("On the Way · San Isidro Chapel - 3 mins"); the destination's arrival when the student has no pickup
- * point on the route. While the location is not fresh the line says it is the last known one, and how old.
+ * point on the route; how late the bus runs, while it is late ("... · Running about 12 min late"). While the
+ * location is not fresh the line says it is the last known one, and how old.
  */
 export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   const { snapshot } = input;
@@ -43,5 +47,5 @@ export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   });
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   const arrival = estimated && own !== null ? result.pickupEta : result.destinationEta;
-  return withLastKnownAge(`${snapshot.statusLabel} · ${arrival}`, age);
+  return withLastKnownAge(withBusDelay(`${snapshot.statusLabel} · ${arrival}`, input.delay ?? null), age);
 }

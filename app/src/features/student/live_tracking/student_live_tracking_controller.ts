@@ -1,9 +1,8 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import type { SessionApiClient } from '../../../services/session_api_client';
+import { refusalMessage, type SessionApiClient } from '../../../services/session_api_client';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
 import type { Clock } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
-import { StudentLiveTrackingException } from './live_bus_snapshot';
 import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
 import { INITIAL_REALTIME_LINK_STATE, RealtimeLink, type RealtimeLinkState } from './realtime_link';
 
@@ -46,7 +45,6 @@ export class StudentLiveTrackingController
   implements ScreenController<StudentLiveTrackingState>
 {
   private readonly link: RealtimeLink;
-  /** Refusals come back as `StudentLiveTrackingException` with the server's message. */
   private readonly api: SessionApiClient;
   private removeSelectionListener: (() => void) | null = null;
   private removeRecoveredListener: (() => void) | null = null;
@@ -63,7 +61,7 @@ export class StudentLiveTrackingController
       routeErrorMessage: null,
       link: INITIAL_REALTIME_LINK_STATE,
     });
-    this.api = deps.api.refusedAs(StudentLiveTrackingException);
+    this.api = deps.api;
     this.link = new RealtimeLink({
       api: deps.api,
       backend: deps.backend,
@@ -110,7 +108,7 @@ export class StudentLiveTrackingController
       }
     } catch (error) {
       this.setState({
-        errorMessage: error instanceof StudentLiveTrackingException ? error.message : CONTEXT_LOAD_FAILED,
+        errorMessage: refusalMessage(error, CONTEXT_LOAD_FAILED),
       });
     } finally {
       this.setState({ isLoading: false, isRefreshing: false });
@@ -128,7 +126,7 @@ export class StudentLiveTrackingController
     } catch (error) {
       if (stillSelected()) {
         this.setState({
-          routeErrorMessage: error instanceof StudentLiveTrackingException ? error.message : ROUTE_LOAD_FAILED,
+          routeErrorMessage: refusalMessage(error, ROUTE_LOAD_FAILED),
         });
       }
     } finally {

@@ -1,7 +1,8 @@
 import { statusWord } from '../../shared/display_formats';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
@@ -62,10 +63,10 @@ export function DriverQrValidationScreen({
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={finish} />
-        <Appbar.Content title="QR Validation" />
-      </Appbar.Header>
+        <AppBarTitle title="QR Validation" />
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <ReadableColumn gap={14}>

@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
@@ -44,10 +45,10 @@ export function RoleHomeScreen() {
 function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title="Orvanta" />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title="Orvanta" />
         <PrivacyAgreementAction onLogout={() => void onLogout()} />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="headlineSmall" style={styles.bold}>{`Welcome, ${session.name}`}</Text>
         <Text variant="bodyLarge">{`Role: ${session.role}`}</Text>

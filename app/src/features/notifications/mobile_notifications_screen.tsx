@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { useSessionScope } from '../auth/session_scope';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -54,9 +55,9 @@ export function MobileNotificationsScreen({
     <View style={styles.flex}>
       {!isEmbedded && (
         <>
-          <Appbar.Header>
+          <OrvantaAppbarHeader>
             {onBack && <AppBarBack onPress={onBack} />}
-            <Appbar.Content title="Notifications" />
+            <AppBarTitle title="Notifications" />
             <Appbar.Action
               style={iconTouchTarget}
               icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
@@ -64,7 +65,7 @@ export function MobileNotificationsScreen({
               disabled={busy}
               onPress={() => void screen.loadNotifications(true)}
             />
-          </Appbar.Header>
+          </OrvantaAppbarHeader>
           <UtilityAppBarAccent />
         </>
       )}

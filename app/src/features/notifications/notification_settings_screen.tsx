@@ -1,7 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
 import { useController } from '../../utils/use_controller';
@@ -40,10 +41,10 @@ export function NotificationSettingsScreen({ onBack }: Props) {
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         {onBack && <AppBarBack onPress={onBack} />}
-        <Appbar.Content title="Notification settings" />
-      </Appbar.Header>
+        <AppBarTitle title="Notification settings" />
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list}>
         <ReadableColumn gap={14}>

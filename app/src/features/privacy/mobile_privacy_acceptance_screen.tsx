@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
+import { Checkbox, Icon, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { PrimaryButton, OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 
@@ -25,12 +26,12 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title="Privacy Agreement" />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title="Privacy Agreement" />
         <OrvantaButton mode="text" onPress={onLogout}>
           Log out
         </OrvantaButton>
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.scroll}>
         <OrvantaCard mode="elevated" style={styles.card}>
           <OrvantaCard.Content style={styles.content}>

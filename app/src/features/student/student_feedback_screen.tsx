@@ -2,7 +2,6 @@ import React, { useRef } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   HelperText,
   Icon,
   IconButton,
@@ -12,6 +11,7 @@ import {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 import type { MD3Theme } from 'react-native-paper';
 import { useMenuOpening } from '../../widgets/menu_opening';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -49,10 +49,10 @@ export function StudentFeedbackScreen({ onBack }: Props) {
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title="Feedback / Reports" />
-      </Appbar.Header>
+        <AppBarTitle title="Feedback / Reports" />
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView
         contentContainerStyle={styles.list}

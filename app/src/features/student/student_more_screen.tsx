@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
@@ -17,9 +18,9 @@ export function StudentMoreScreen() {
   const { session, logout } = useSessionScope();
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title="More" />
-      </Appbar.Header>
+      <OrvantaAppbarHeader>
+        <AppBarTitle title="More" />
+      </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.list}>
         <MoreAccountCard
           accessibilityLabel="Open Student profile"

@@ -1,6 +1,7 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { createSecureKeyValueStore } from '../../platform/secure_store';
 import { string } from '../../shared/json_readers';
@@ -62,8 +63,8 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title="My Boarding QR" />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title="My Boarding QR" />
         <Appbar.Action
           style={iconTouchTarget}
           icon={({ color }) => <UtilityRefreshIcon isLoading={busy} color={color} />}
@@ -71,7 +72,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
           disabled={busy}
           onPress={() => void controller.loadQrToken()}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       {state.isLoading && state.qrData === null ? (
         <View style={styles.center}>

@@ -2,6 +2,7 @@ import { iconTouchTarget } from '../../../widgets/orvanta_components';
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
 
 import type { Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -97,8 +98,8 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title="Student Dashboard" />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title="Student Dashboard" />
         <Appbar.Action
           style={iconTouchTarget}
           icon={isRefreshing ? () => <ActivityIndicator size={18} /> : 'refresh'}
@@ -106,7 +107,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
           disabled={isRefreshing}
           onPress={() => void controller.refresh()}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       {body}
       <ConfirmationDialog
         visible={state.isConfirmingClear}

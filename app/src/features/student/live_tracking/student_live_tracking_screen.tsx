@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
 import { useMenuOpening } from '../../../widgets/menu_opening';
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
@@ -62,8 +63,8 @@ export function StudentLiveTrackingScreen({
   return (
     <ScreenShownContext.Provider value={isShown}>
       <View style={styles.flex}>
-        <Appbar.Header>
-          <Appbar.Content title="Live Tracking" />
+        <OrvantaAppbarHeader>
+          <AppBarTitle title="Live Tracking" />
           <Appbar.Action
             style={iconTouchTarget}
             icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
@@ -71,7 +72,7 @@ export function StudentLiveTrackingScreen({
             disabled={busy}
             onPress={() => void controller.loadContext(true)}
           />
-        </Appbar.Header>
+        </OrvantaAppbarHeader>
         <UtilityAppBarAccent />
         {state.isLoading ? (
           <View style={styles.center}>

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../../navigation/root_navigation';
@@ -64,9 +65,9 @@ export function StudentWaitConversationScreen({
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]} testID="wait-conversation">
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         <IconButton
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={state.isFetching} color={theme.colors.primary} />}
@@ -75,7 +76,7 @@ export function StudentWaitConversationScreen({
           accessibilityState={{ disabled: state.isFetching, busy: state.isFetching }}
           onPress={() => void controller.loadConversation()}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ReadableColumn style={styles.flex}>
         <View style={[styles.banner, { backgroundColor: theme.colors.surfaceVariant }]}>

@@ -12,9 +12,23 @@ export const OFFLINE_STUDENT = {
   note: 'approved student of the offline end-to-end test',
 } as const;
 
-export async function seedOfflineStudent(db: Database, demoPassword: string, now: string): Promise<void> {
+/** A student of the test lanes with no bus chosen who accepted the current terms: one account and its record. */
+export interface LoneStudent {
+  userId: number;
+  studentId: number;
+  email: string;
+  fullName: string;
+  studentIdNumber: string;
+}
+
+export async function seedLoneStudent(
+  db: Database,
+  student: LoneStudent,
+  address: string,
+  demoPassword: string,
+  now: string,
+): Promise<void> {
   const hash = await hashPassword(demoPassword);
-  const student = OFFLINE_STUDENT;
   db.transaction(() => {
     db.prepare(
       `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
@@ -24,7 +38,7 @@ export async function seedOfflineStudent(db: Database, demoPassword: string, now
     db.prepare(
       `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
          section, address, selected_bus_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'STEM', 'Grade 12', 'Mabini', 'Purok 4, Barangay San Isidro', NULL, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, 'STEM', 'Grade 12', 'Mabini', ?, NULL, ?)`,
     ).run(
       student.studentId,
       student.userId,
@@ -32,6 +46,7 @@ export async function seedOfflineStudent(db: Database, demoPassword: string, now
       LANES_BARANGAY.id,
       student.fullName,
       student.studentIdNumber,
+      address,
       now,
     );
     db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
@@ -40,4 +55,8 @@ export async function seedOfflineStudent(db: Database, demoPassword: string, now
       now,
     );
   })();
+}
+
+export async function seedOfflineStudent(db: Database, demoPassword: string, now: string): Promise<void> {
+  await seedLoneStudent(db, OFFLINE_STUDENT, 'Purok 4, Barangay San Isidro', demoPassword, now);
 }

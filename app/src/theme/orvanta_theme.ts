@@ -1,8 +1,8 @@
 // Paper's `DefaultTheme` is its Material 3 light theme; imported by that name, the bundle takes only
 // Paper's theming module, not its whole index.
-import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, MD3DarkTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { cornerRadius, orvantaColors } from './orvanta_colors';
+import { cornerRadius, orvantaColors, orvantaDarkColors } from './orvanta_colors';
 import { orvantaSeedColor } from './orvanta_scheme';
 
 type SchemeColors = MD3Theme['colors'];
@@ -33,6 +33,14 @@ export const orvantaTheme: OrvantaTheme = {
   // they take `cornerRadius` through their own styles (see orvanta_components).
   roundness: cornerRadius,
   colors: { ...MD3LightTheme.colors, ...orvantaColors },
+};
+
+/** The same on dark: Paper's Material 3 dark theme with the seed's dark scheme. */
+export const orvantaDarkTheme: OrvantaTheme = {
+  ...MD3DarkTheme,
+  dark: true,
+  roundness: cornerRadius,
+  colors: { ...MD3DarkTheme.colors, ...orvantaDarkColors },
 };
 
 /** The app's theme with its status colours typed. */

@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../config/api_config';
+import { t } from '../../i18n/language';
 import { AuthException } from '../../services/auth_session';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { StateStore } from '../../utils/store';
@@ -67,8 +68,8 @@ export class LoginController extends StateStore<LoginState> {
   private validate(): boolean {
     const email = this.getState().email.trim();
     const emailError =
-      email === '' ? 'Email is required.' : EMAIL_PATTERN.test(email) ? null : 'Enter a valid email address.';
-    const passwordError = this.getState().password === '' ? 'Password is required.' : null;
+      email === '' ? t('Email is required.') : EMAIL_PATTERN.test(email) ? null : t('Enter a valid email address.');
+    const passwordError = this.getState().password === '' ? t('Password is required.') : null;
     this.setState({ emailError, passwordError });
     return emailError === null && passwordError === null;
   }
@@ -85,7 +86,7 @@ export class LoginController extends StateStore<LoginState> {
     } catch (error) {
       this.setState({
         errorMessage:
-          error instanceof AuthException ? error.message : 'Unable to login. Please check the API connection.',
+          error instanceof AuthException ? error.message : t('Unable to login. Please check the API connection.'),
       });
     } finally {
       this.setState({ isSubmitting: false });
@@ -103,7 +104,7 @@ export class LoginController extends StateStore<LoginState> {
     }
     const opened = await this.deps.launchWebPage(uri);
     if (!opened) {
-      this.setState({ errorMessage: 'Unable to open the forgot password page. Please try again.' });
+      this.setState({ errorMessage: t('Unable to open the forgot password page. Please try again.') });
     }
   };
 }

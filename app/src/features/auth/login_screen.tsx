@@ -9,7 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { orvantaColors as colors } from '../../theme/orvanta_colors';
+import { useT } from '../../i18n/use_t';
+import { usePlainColors } from '../../theme/plain_colors';
 import { PlainButton, PlainText, PlainTextField } from '../../widgets/plain_controls';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
@@ -32,6 +33,8 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
   const messages = useMessageContext();
   const passwordRef = useRef<NativeTextInput>(null);
   const busy = state.isSubmitting;
+  const t = useT();
+  const colors = usePlainColors();
 
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -44,16 +47,16 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
               accessibilityIgnoresInvertColors
             />
             <PlainText variant="headlineMedium" style={styles.title} role="heading" aria-level={1}>
-              Orvanta Monitoring
+              {t('Orvanta Monitoring')}
             </PlainText>
             <PlainText style={[styles.center, { color: colors.onSurfaceVariant }]}>
-              Log in with your approved Orvanta account.
+              {t('Log in with your approved Orvanta account.')}
             </PlainText>
           </View>
 
           <PlainTextField
-            label="Email"
-            accessibilityLabel="Email"
+            label={t('Email')}
+            accessibilityLabel={t('Email')}
             testID="login-email"
             value={state.email}
             selection={state.emailSelection ?? undefined}
@@ -72,8 +75,8 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
 
           <PlainTextField
             ref={passwordRef}
-            label="Password"
-            accessibilityLabel="Password"
+            label={t('Password')}
+            accessibilityLabel={t('Password')}
             testID="login-password"
             value={state.password}
             onChangeText={controller.setPassword}
@@ -83,7 +86,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
               state.password.length > 0
                 ? {
                     icon: state.isPasswordVisible ? 'eye-outline' : 'eye-off-outline',
-                    accessibilityLabel: state.isPasswordVisible ? 'Hide password' : 'Show password',
+                    accessibilityLabel: state.isPasswordVisible ? t('Hide password') : t('Show password'),
                     onPress: controller.togglePasswordVisibility,
                   }
                 : undefined
@@ -98,7 +101,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
 
           <View style={styles.forgotRow}>
             <PlainButton mode="text" disabled={busy} onPress={() => void controller.openForgotPassword()}>
-              Forgot password?
+              {t('Forgot password?')}
             </PlainButton>
           </View>
 
@@ -120,7 +123,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             onPress={() => void controller.submit()}
             testID="login-submit"
           >
-            {busy ? 'Logging in...' : 'Log in'}
+            {busy ? t('Logging in...') : t('Log in')}
           </PlainButton>
 
           <PlainButton
@@ -130,7 +133,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
             onPress={() => void openPrivacyAgreement(messages)}
             style={styles.privacy}
           >
-            Privacy Notice & User Agreement
+            {t('Privacy Notice & User Agreement')}
           </PlainButton>
         </View>
       </ScrollView>
@@ -140,6 +143,7 @@ export function LoginScreen({ authSession, onLoggedIn, notice }: Props) {
 
 /** The error under a field; the line keeps its height when there is none, so the form does not jump. */
 function FieldError({ message }: { message: string | null }) {
+  const colors = usePlainColors();
   return (
     <PlainText variant="bodySmall" style={[styles.fieldError, { color: colors.error }]}>
       {message ?? ''}

@@ -2,7 +2,8 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { orvantaColors as colors } from '../../theme/orvanta_colors';
+import { useT } from '../../i18n/use_t';
+import { usePlainColors } from '../../theme/plain_colors';
 import { PlainText } from '../../widgets/plain_controls';
 import { deviceConnectivity, type Connectivity } from './index';
 
@@ -12,6 +13,8 @@ export const OFFLINE_MESSAGE = 'You are offline. Anything that needs the server 
 export function OfflineBanner({ connectivity = deviceConnectivity }: { connectivity?: Connectivity }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.isOnline);
   const { top } = useSafeAreaInsets();
+  const colors = usePlainColors();
+  const t = useT();
   if (online) return null;
   return (
     <View
@@ -21,7 +24,7 @@ export function OfflineBanner({ connectivity = deviceConnectivity }: { connectiv
       accessibilityLiveRegion="polite"
       style={[styles.bar, { paddingTop: top + 6, backgroundColor: colors.inverseSurface }]}
     >
-      <PlainText style={{ color: colors.inverseOnSurface }}>{OFFLINE_MESSAGE}</PlainText>
+      <PlainText style={{ color: colors.inverseOnSurface }}>{t(OFFLINE_MESSAGE)}</PlainText>
     </View>
   );
 }

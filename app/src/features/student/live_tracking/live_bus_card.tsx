@@ -20,7 +20,7 @@ import {
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
 import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
-import { liveStatusColors } from '../../../theme/live_status_colors';
+import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { LabelValueRow } from '../../../widgets/label_value_row';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
@@ -46,13 +46,14 @@ const STATUS_TINTS: Record<string, string> = {
 
 /** The trip status; while the location is not fresh it says it is the last known one, and how old. */
 export function OperationalStatusPanel({ statusLabel, age }: { statusLabel: string; age: string | null }) {
+  const readable = useLiveTextColor();
   const color = STATUS_TINTS[statusLabel.trim().toLowerCase()] ?? liveStatusColors.blueGrey;
   return (
     <View style={styles.statusPanel} testID="operational-status">
       <Icon source="bus" size={24} color={color} />
       <View>
         <Text variant="labelSmall">Today Status</Text>
-        <Text variant="titleMedium" style={{ color, fontWeight: '700' }}>
+        <Text variant="titleMedium" style={{ color: readable(color), fontWeight: '700' }}>
           {statusLabel}
         </Text>
         {age !== null ? <Text variant="bodySmall">{`Last known, ${age}`}</Text> : null}

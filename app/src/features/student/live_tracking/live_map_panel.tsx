@@ -28,7 +28,7 @@ import { loadMarkerIcons } from '../../../shared/map_icons';
 import { liveMapLabel, withLastKnownAge, type LiveBusSnapshot } from './live_bus_snapshot';
 import { pickupPointFromActiveWaitingState, type PickupReference } from './live_tracking_models';
 import { StatePanel } from './live_panels';
-import { liveStatusColors } from '../../../theme/live_status_colors';
+import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import { systemClock, type Timers } from '../../../utils/clock';
 
@@ -301,6 +301,7 @@ export function markedEtaTexts(result: StudentEtaResult, age: string | null): { 
 export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResult; age?: string | null }) {
   const marked = markedEtaTexts(result, age);
   const theme = useOrvantaTheme();
+  const readable = useLiveTextColor();
   const badge = BADGES[result.status];
   return (
     <View style={[styles.eta, { borderColor: theme.colors.outlineVariant }]} testID="student-eta-panel">
@@ -308,7 +309,7 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
         <Text variant="titleSmall" style={styles.flex}>
           ETA & Distance
         </Text>
-        <Text variant="labelSmall" style={[styles.badge, { color: badge.color, borderColor: badge.color }]}>
+        <Text variant="labelSmall" style={[styles.badge, { color: readable(badge.color), borderColor: badge.color }]}>
           {badge.text}
         </Text>
       </View>

@@ -55,6 +55,14 @@ export function t(key: CatalogueKey, options?: TOptions): string {
 
 const translate = i18n.t.bind(i18n) as unknown as (key: string, options?: TOptions) => string;
 
+/**
+ * A label the app itself made from a code word (a trip status such as "On the Way") in the current
+ * language. Only for the app's own labels: a text the server sent is shown as it came.
+ */
+export function translateOwnLabel(label: string): string {
+  return i18n.exists(label) ? translate(label) : label;
+}
+
 let filipino: Promise<void> | null = null;
 
 function loadFilipino(): Promise<void> {

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { t } from '../i18n/language';
 import { StyleSheet, View } from 'react-native';
 
 import { PlainButton, PlainProgress, PlainText } from '../widgets/plain_controls';
@@ -88,7 +89,7 @@ export function lazyScreen<P extends object, M>(
               setAttempt((n) => n + 1);
             }}
           >
-            Try again
+            {t('Try again')}
           </PlainButton>
         </View>
       );

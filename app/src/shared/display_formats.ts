@@ -1,5 +1,6 @@
 /** Display texts for server date-times and code words. Dates are always shown in the device's local time. */
 import { Instant } from './date_time';
+import { t } from '../i18n/language';
 import { dateTimeOrNull } from './json_readers';
 import { textForm } from './json_value';
 
@@ -94,9 +95,9 @@ export function statusWord(text: string): string {
 export function directionLabel(text: string): string {
   switch (text) {
     case 'outbound':
-      return 'Morning Pickup - Barangay to School';
+      return t('Morning Pickup - Barangay to School');
     case 'return':
-      return 'Afternoon Return - School to Barangay';
+      return t('Afternoon Return - School to Barangay');
     case '':
       return '';
     default:

@@ -1,4 +1,5 @@
 import React, { useCallback, useState } from 'react';
+import { t } from '../i18n/language';
 
 import { ConfirmationDialog } from './confirmation_dialog';
 
@@ -20,9 +21,9 @@ export function LogoutConfirmationDialog({ visible, role, onCancel, onConfirm }:
   return (
     <ConfirmationDialog
       visible={visible}
-      title="Log out?"
+      title={t('Log out?')}
       text={logoutConfirmationText(role)}
-      confirmLabel="Log Out"
+      confirmLabel={t('Log Out')}
       tone="error"
       layout="cancelAbove"
       testID="logout-dialog"

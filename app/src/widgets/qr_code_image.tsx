@@ -1,4 +1,5 @@
 import React, { Component, Suspense, lazy, useState, type ReactNode } from 'react';
+import { t } from '../i18n/language';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -62,7 +63,7 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
         testID={testID}
       >
         <DrawingFailure key={value}>
-          <Suspense fallback={<ActivityIndicator accessibilityLabel="Drawing QR code" />}>
+          <Suspense fallback={<ActivityIndicator accessibilityLabel={t('Drawing QR code')} />}>
             <QRCode value={value} size={side} color={colors.qrModule} backgroundColor={colors.qrBackground} />
           </Suspense>
         </DrawingFailure>

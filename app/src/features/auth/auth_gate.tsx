@@ -1,4 +1,5 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
+import { t } from '../../i18n/language';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -138,7 +139,7 @@ function RestoreProgress() {
 function SigningOut() {
   return (
     <View style={[styles.center, styles.gap]} accessibilityLiveRegion="polite">
-      <PlainProgress accessibilityLabel="Signing out" />
+      <PlainProgress accessibilityLabel={t('Signing out')} />
       <PlainText variant="bodyLarge">Signing out...</PlainText>
     </View>
   );

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
@@ -42,7 +43,7 @@ function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onL
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.Content title="Orvanta" />
+        <Appbar.Content title={t('Orvanta')} />
         <PrivacyAgreementAction onLogout={() => void onLogout()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -80,7 +81,7 @@ function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
 function NextStepCard() {
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Next build step" />
+      <OrvantaCard.Title title={t('Next build step')} />
       <OrvantaCard.Content>
         <Text variant="bodyMedium">Mobile screen for this role can be added later.</Text>
       </OrvantaCard.Content>

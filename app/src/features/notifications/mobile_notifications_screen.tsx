@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -52,11 +53,11 @@ export function MobileNotificationsScreen({
         <>
           <Appbar.Header>
             {onBack && <AppBarBack onPress={onBack} />}
-            <Appbar.Content title="Notifications" />
+            <Appbar.Content title={t('Notifications')} />
             <Appbar.Action
               style={iconTouchTarget}
               icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
-              accessibilityLabel="Refresh"
+              accessibilityLabel={t('Refresh')}
               disabled={busy}
               onPress={() => void screen.loadNotifications(true)}
             />
@@ -75,20 +76,20 @@ export function MobileNotificationsScreen({
           {state.isLoading ? (
             <OrvantaCard mode="outlined">
               <OrvantaCard.Content style={styles.center}>
-                <ActivityIndicator accessibilityLabel="Loading notifications" />
+                <ActivityIndicator accessibilityLabel={t('Loading notifications')} />
               </OrvantaCard.Content>
             </OrvantaCard>
           ) : state.errorMessage !== null ? (
-            <StateCard icon="alert-circle-outline" title="Unable to load notifications." text={state.errorMessage}>
+            <StateCard icon="alert-circle-outline" title={t('Unable to load notifications.')} text={state.errorMessage}>
               <OrvantaButton mode="contained" icon="refresh" onPress={() => void screen.loadNotifications(false)}>
-                Try again
+                {t('Try again')}
               </OrvantaButton>
             </StateCard>
           ) : state.notifications.length === 0 ? (
             <StateCard
               icon="bell-off-outline"
-              title="No notifications yet"
-              text="Alerts and status updates will appear here."
+              title={t('No notifications yet')}
+              text={t('Alerts and status updates will appear here.')}
             />
           ) : (
             state.notifications.map((item, index) => (
@@ -105,9 +106,9 @@ export function MobileNotificationsScreen({
       </ScrollView>
       <ConfirmationDialog
         visible={confirming !== null}
-        title="Remove notification?"
-        text="Remove this notification from your inbox?"
-        confirmLabel="Remove"
+        title={t('Remove notification?')}
+        text={t('Remove this notification from your inbox?')}
+        confirmLabel={t('Remove')}
         layout="confirmAbove"
         testID="remove-notification-dialog"
         onAnswer={(yes) => {
@@ -172,12 +173,16 @@ function NotificationCard({
               {item.title}
             </Text>
             {isDismissing ? (
-              <ActivityIndicator size={18} style={styles.closeSpinner} accessibilityLabel="Removing notification" />
+              <ActivityIndicator
+                size={18}
+                style={styles.closeSpinner}
+                accessibilityLabel={t('Removing notification')}
+              />
             ) : (
               <IconButton
                 icon="close"
                 size={18}
-                accessibilityLabel="Remove from inbox"
+                accessibilityLabel={t('Remove from inbox')}
                 onPress={onRemove}
                 style={[iconTouchTarget, styles.close]}
               />

@@ -1,4 +1,5 @@
 import { replyBody, type SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
 import {
   NotificationSettingsException,
@@ -62,7 +63,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
       const settings = await this.api.getJson('/notification-preferences', notificationSettingsFromJson);
       this.setState({ settings, draft: settings.preferences });
     } catch (error) {
-      this.setState({ loadError: error instanceof NotificationSettingsException ? error.message : LOAD_FAILED });
+      this.setState({ loadError: error instanceof NotificationSettingsException ? error.message : t(LOAD_FAILED) });
     } finally {
       this.setState({ isLoading: false });
     }
@@ -91,9 +92,9 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
       this.setState({ settings: saved, draft: saved.preferences });
       // A success without a message of its own still reads as a success.
       const message = body.message;
-      if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : SAVED);
+      if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : t(SAVED));
     } catch (error) {
-      failure = error instanceof NotificationSettingsException ? error.message : UNREACHABLE;
+      failure = error instanceof NotificationSettingsException ? error.message : t(UNREACHABLE);
     } finally {
       this.setState({ isSaving: false });
     }

@@ -1,4 +1,5 @@
 import { asMap, isTrue, listOf, nullableInt, string, type JsonObject } from '../../shared/json_readers';
+import { t } from '../../i18n/language';
 
 /** A request about the alert settings that the server refused, with its message. */
 export class NotificationSettingsException extends Error {
@@ -75,7 +76,7 @@ export function notificationSettingsFromJson(body: JsonObject): NotificationSett
       approach === null
         ? null
         : {
-            label: string(approach.label, 'Bus approaching'),
+            label: string(approach.label, t('Bus approaching')),
             description: string(approach.description),
             options: approachOptions(approach.options),
           },

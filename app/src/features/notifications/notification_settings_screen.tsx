@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -42,7 +43,7 @@ export function NotificationSettingsScreen({ onBack }: Props) {
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {onBack && <AppBarBack onPress={onBack} />}
-        <Appbar.Content title="Notification settings" />
+        <Appbar.Content title={t('Notification settings')} />
       </Appbar.Header>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list}>
@@ -50,17 +51,17 @@ export function NotificationSettingsScreen({ onBack }: Props) {
           {state.isLoading && settings === null ? (
             <OrvantaCard mode="outlined">
               <OrvantaCard.Content style={styles.center}>
-                <ActivityIndicator accessibilityLabel="Loading notification settings" />
+                <ActivityIndicator accessibilityLabel={t('Loading notification settings')} />
               </OrvantaCard.Content>
             </OrvantaCard>
           ) : settings === null || draft === null ? (
             <NoticeCard
               tone="error"
-              title="Unable to load notification settings."
+              title={t('Unable to load notification settings.')}
               text={state.loadError ?? 'No notification settings were returned.'}
             >
               <OrvantaButton mode="contained" icon="refresh" onPress={() => void controller.load()}>
-                Try again
+                {t('Try again')}
               </OrvantaButton>
             </NoticeCard>
           ) : (
@@ -89,7 +90,7 @@ function SettingsForm({
   return (
     <>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        Choose what this account is told in the inbox and by push notifications.
+        {t('Choose what this account is told in the inbox and by push notifications.')}
       </Text>
       {settings.kinds.length > 0 && (
         <OrvantaCard mode="outlined">
@@ -153,7 +154,7 @@ function SettingsForm({
       )}
       {changed && state.saveError === null && !isSaving && (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          You have unsaved changes.
+          {t('You have unsaved changes.')}
         </Text>
       )}
       <PrimaryButton

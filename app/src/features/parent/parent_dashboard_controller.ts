@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../config/api_config';
+import { t } from '../../i18n/language';
 import type { SessionApiClient } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
@@ -230,7 +231,7 @@ export class ParentDashboardController
   openRegistrationEdit = async (path: string): Promise<void> => {
     const uri = ApiConfig.webUri(path);
     if (uri === null) {
-      this.showMessage(EDIT_LINK_MISSING);
+      this.showMessage(t(EDIT_LINK_MISSING));
       return;
     }
     let opened = false;
@@ -239,10 +240,10 @@ export class ParentDashboardController
     } catch {
       opened = false;
     }
-    if (!opened) this.showMessage(EDIT_LINK_FAILED);
+    if (!opened) this.showMessage(t(EDIT_LINK_FAILED));
   };
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof ParentDashboardException ? error.message : UNREACHABLE;
+  return error instanceof ParentDashboardException ? error.message : t(UNREACHABLE);
 }

@@ -1,4 +1,5 @@
 import { dateLabel, directionLabel, label, zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models';
 import {
   asMap,
@@ -73,7 +74,7 @@ export class LinkedStudentSummary {
 
   static fromJson(json: JsonObject): LinkedStudentSummary {
     return new LinkedStudentSummary(
-      string(json.full_name, 'Linked student'),
+      string(json.full_name, t('Linked student')),
       string(json.student_id_number, 'N/A'),
       string(json.approval_status, 'unknown'),
       isTrue(json.is_approved),
@@ -153,12 +154,12 @@ export class BusTripSummary {
     const trip = asMap(json.tracked_trip);
     return new BusTripSummary(
       nullableInt(bus.id),
-      string(bus.bus_name, 'No bus context'),
+      string(bus.bus_name, t('No bus context')),
       string(bus.plate_number, 'N/A'),
-      string(route.route_name, 'No route assigned'),
+      string(route.route_name, t('No route assigned')),
       Object.keys(route).length === 0 ? null : RouteMapData.fromJson(route),
-      string(asMap(bus.driver).full_name, 'Driver unavailable'),
-      label(string(trip.trip_status, '')) || NO_ACTIVE_TRIP_LABEL,
+      string(asMap(bus.driver).full_name, t('Driver unavailable')),
+      label(string(trip.trip_status, '')) || t(NO_ACTIVE_TRIP_LABEL),
       directionLabel(string(trip.trip_direction, '')),
     );
   }
@@ -175,7 +176,7 @@ export class BusTripSummary {
       this.routeName,
       this.route,
       this.driverName,
-      hasActiveTrip ? 'Active' : NO_ACTIVE_TRIP_LABEL,
+      hasActiveTrip ? 'Active' : t(NO_ACTIVE_TRIP_LABEL),
       this.directionLabel,
     );
   }
@@ -196,7 +197,7 @@ export class ParentWaitingState {
   static fromJson(json: JsonObject): ParentWaitingState {
     const pickup = asMap(json.pickup_point);
     return new ParentWaitingState(
-      string(json.action_label, 'Active request'),
+      string(json.action_label, t('Active request')),
       string(json.bus_name, '') || string(asMap(json.bus).bus_name, 'N/A'),
       nullableInt(json.pickup_point_id),
       string(pickup.pickup_point_name, '') || string(json.pickup_point_name, 'N/A'),
@@ -273,7 +274,7 @@ export class ParentAnnouncementSummary {
 export function parentPickupPointMapDataFromJson(json: JsonObject): PickupPointMapData {
   return new PickupPointMapData(
     nullableInt(json.id) ?? 0,
-    string(json.pickup_point_name, 'Pickup point'),
+    string(json.pickup_point_name, t('Pickup point')),
     doubleOrNull(json.latitude),
     doubleOrNull(json.longitude),
     doubleOrNull(json.radius_meters),

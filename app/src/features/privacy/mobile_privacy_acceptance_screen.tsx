@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -26,9 +27,9 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.Content title="Privacy Agreement" />
+        <Appbar.Content title={t('Privacy Agreement')} />
         <OrvantaButton mode="text" onPress={onLogout}>
-          Log out
+          {t('Log out')}
         </OrvantaButton>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -38,7 +39,7 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
               <Icon source="shield-account" size={56} color={theme.colors.primary} />
             </View>
             <Text variant="titleLarge" style={styles.title}>
-              Privacy Notice & User Agreement
+              {t('Privacy Notice & User Agreement')}
             </Text>
             <Text variant="bodyMedium" style={styles.centerText}>
               {privacyVersionLine(session.currentPrivacyTermsVersion)}
@@ -49,10 +50,10 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
               disabled={saving}
               onPress={() => void openPrivacyAgreement(messages)}
             >
-              Open Full Agreement
+              {t('Open Full Agreement')}
             </OrvantaButton>
             <Checkbox.Item
-              label="I have read and agree to the current Privacy Notice & User Agreement."
+              label={t('I have read and agree to the current Privacy Notice & User Agreement.')}
               status={state.hasAgreed ? 'checked' : 'unchecked'}
               onPress={() => controller.setAgreed(!state.hasAgreed)}
               disabled={saving}

@@ -1,4 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
+import { t } from '../../i18n/language';
 import { replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
@@ -86,7 +87,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     } catch (error) {
       this.setState({
         historyError:
-          error instanceof StudentFeedbackException ? error.message : 'Unable to load feedback updates right now.',
+          error instanceof StudentFeedbackException ? error.message : t('Unable to load feedback updates right now.'),
       });
     } finally {
       this.setState({ isLoadingHistory: false, isRefreshingHistory: false });
@@ -96,7 +97,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
   private validate(): Partial<Record<FeedbackField, string>> {
     const { category, subject, details } = this.getState();
     const errors: Partial<Record<FeedbackField, string>> = {};
-    const categoryError = requiredText(category, 'Category is required.');
+    const categoryError = requiredText(category, t('Category is required.'));
     const subjectError = limitedText(subject, SUBJECT_LIMIT, 'Subject');
     const detailsError = limitedText(details, DETAILS_LIMIT, 'Details');
     if (categoryError !== null) errors.category = categoryError;
@@ -141,15 +142,15 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
         this.setState({
           fieldErrors,
           submitError:
-            Object.keys(fieldErrors).length === 0 ? response.message : 'Please check the highlighted fields.',
+            Object.keys(fieldErrors).length === 0 ? response.message : t('Please check the highlighted fields.'),
         });
       }
     } catch (error) {
       this.setState({
         submitError:
           error instanceof ApiClientException
-            ? 'Unable to reach the API server. Please check your connection.'
-            : 'Unable to submit feedback right now.',
+            ? t('Unable to reach the API server. Please check your connection.')
+            : t('Unable to submit feedback right now.'),
       });
     } finally {
       this.setState({ isSubmitting: false });
@@ -167,7 +168,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     } catch (error) {
       if (this.closed) return;
       this.deps.showMessage(
-        error instanceof StudentFeedbackException ? error.message : 'Unable to hide this update right now.',
+        error instanceof StudentFeedbackException ? error.message : t('Unable to hide this update right now.'),
       );
     } finally {
       this.setState({ dismissingId: null });

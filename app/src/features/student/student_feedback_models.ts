@@ -1,4 +1,5 @@
 import { zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asMap, int, listOf, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { isJsonObject, textForm } from '../../shared/json_value';
@@ -26,7 +27,7 @@ export function feedbackItemFromJson(json: JsonObject): StudentFeedbackItem {
   return {
     id: int(json.id),
     categoryLabel: string(json.category_label, 'Feedback'),
-    subject: string(json.subject, 'Untitled feedback'),
+    subject: string(json.subject, t('Untitled feedback')),
     message: string(json.message),
     status: string(json.status, 'submitted'),
     statusLabel: string(json.status_label, 'Submitted'),

@@ -1,4 +1,5 @@
 import React, { useRef } from 'react';
+import { t } from '../../i18n/language';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -51,7 +52,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title="Feedback / Reports" />
+        <Appbar.Content title={t('Feedback / Reports')} />
       </Appbar.Header>
       <UtilityAppBarAccent />
       <ScrollView
@@ -74,12 +75,12 @@ export function StudentFeedbackScreen({ onBack }: Props) {
               <View style={styles.cardHeader}>
                 <Icon source="history" size={22} color={theme.colors.primary} />
                 <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
-                  Latest Report Updates
+                  {t('Latest Report Updates')}
                 </Text>
                 <IconButton
                   style={iconTouchTarget}
                   icon={() => <UtilityRefreshIcon isLoading={state.isRefreshingHistory} color={theme.colors.primary} />}
-                  accessibilityLabel="Refresh"
+                  accessibilityLabel={t('Refresh')}
                   disabled={historyBusy}
                   accessibilityState={{ disabled: historyBusy, busy: state.isRefreshingHistory }}
                   onPress={() => void controller.loadFeedbackHistory(true)}
@@ -132,11 +133,11 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         <View style={styles.cardHeader}>
           <Icon source="message-alert-outline" size={22} color={theme.colors.primary} />
           <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
-            Feedback
+            {t('Feedback')}
           </Text>
           <View style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}>
             <Text variant="labelSmall" style={{ color: theme.colors.onSecondaryContainer }}>
-              Max 2 per day
+              {t('Max 2 per day')}
             </Text>
           </View>
         </View>
@@ -148,7 +149,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           anchor={
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel="Category"
+              accessibilityLabel={t('Category')}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={openMenu}
@@ -161,7 +162,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
               <View style={styles.selectRow}>
                 <View style={styles.flex}>
                   <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    Category
+                    {t('Category')}
                   </Text>
                   <Text variant="bodyLarge" style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
                     {chosen?.label ?? 'Select Category'}
@@ -187,8 +188,8 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
 
         <TextInput
           mode="outlined"
-          label="Subject"
-          placeholder="Short title"
+          label={t('Subject')}
+          placeholder={t('Short title')}
           testID="feedback-subject"
           value={state.subject}
           onChangeText={controller.setSubject}
@@ -203,8 +204,8 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         <TextInput
           ref={detailsRef}
           mode="outlined"
-          label="Details"
-          placeholder="Write your feedback or report details here..."
+          label={t('Details')}
+          placeholder={t('Write your feedback or report details here...')}
           testID="feedback-details"
           value={state.details}
           onChangeText={controller.setDetails}
@@ -260,7 +261,7 @@ function History({
   theme: MD3Theme;
 }) {
   if (state.isLoadingHistory) {
-    return <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />;
+    return <ActivityIndicator style={styles.spinner} accessibilityLabel={t('Loading')} />;
   }
   if (state.historyError !== null) {
     return (
@@ -270,7 +271,7 @@ function History({
           {state.historyError}
         </Text>
         <OrvantaButton mode="text" onPress={() => void controller.loadFeedbackHistory(true)}>
-          Try again
+          {t('Try again')}
         </OrvantaButton>
       </View>
     );
@@ -278,7 +279,7 @@ function History({
   if (state.items.length === 0) {
     return (
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        No recent feedback yet. Submitted reports and status updates will appear here.
+        {t('No recent feedback yet. Submitted reports and status updates will appear here.')}
       </Text>
     );
   }
@@ -338,7 +339,7 @@ function FeedbackEntry({
           style={iconTouchTarget}
           icon={isDismissing ? () => <ActivityIndicator size={16} /> : 'close'}
           size={18}
-          accessibilityLabel="Hide update"
+          accessibilityLabel={t('Hide update')}
           disabled={isDismissing}
           accessibilityState={{ disabled: isDismissing, busy: isDismissing }}
           onPress={onDismiss}

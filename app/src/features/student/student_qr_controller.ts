@@ -1,4 +1,5 @@
 import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import type { JsonObject } from '../../shared/json_value';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
@@ -137,7 +138,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       }
     } catch (error) {
       const refused = error instanceof StudentQrException;
-      this.setState({ errorMessage: refused ? error.message : 'Unable to load your QR token right now.' });
+      this.setState({ errorMessage: refused ? error.message : t('Unable to load your QR token right now.') });
       // A refusal is the server's word on the codes; only an unreachable server falls back to the saved one.
       if (!refused) await this.showSavedCode();
     } finally {
@@ -154,7 +155,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       this.applyChange(qrData);
       this.deps.showMessage(message);
     } catch (error) {
-      this.fail(error instanceof StudentQrException ? error.message : 'Unable to refresh your QR token right now.');
+      this.fail(error instanceof StudentQrException ? error.message : t('Unable to refresh your QR token right now.'));
     } finally {
       this.setState({ isRefreshing: false });
     }
@@ -190,7 +191,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       this.applyChange(qrData, { showReusable: true });
       this.deps.showMessage(saved.message);
     } catch (error) {
-      this.fail(error instanceof StudentQrException ? error.message : 'Unable to save your reusable QR right now.');
+      this.fail(error instanceof StudentQrException ? error.message : t('Unable to save your reusable QR right now.'));
     } finally {
       this.setState({ isSavingReusable: false });
     }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
@@ -54,11 +55,11 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.Content title="My Boarding QR" />
+        <Appbar.Content title={t('My Boarding QR')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={({ color }) => <UtilityRefreshIcon isLoading={busy} color={color} />}
-          accessibilityLabel="Reload QR"
+          accessibilityLabel={t('Reload QR')}
           disabled={busy}
           onPress={() => void controller.loadQrToken()}
         />
@@ -66,7 +67,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
       <UtilityAppBarAccent />
       {state.isLoading && state.qrData === null ? (
         <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel="Loading your QR" />
+          <ActivityIndicator accessibilityLabel={t('Loading your QR')} />
         </View>
       ) : (
         <ScrollView
@@ -80,9 +81,9 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
               <NoticeCard tone="success" text={SAVED_CODE_NOTICE} testID="qr-saved-code" />
             ) : null}
             {state.qrData === null ? (
-              <NoticeCard tone="error" text="Unable to load QR data.">
+              <NoticeCard tone="error" text={t('Unable to load QR data.')}>
                 <OrvantaButton mode="contained" onPress={() => void controller.loadQrToken()}>
-                  Try Again
+                  {t('Try Again')}
                 </OrvantaButton>
               </NoticeCard>
             ) : !state.qrData.canGenerate ? (
@@ -120,7 +121,7 @@ function QrHeader({ data }: { data: StudentQrData | null }) {
   return (
     <View style={styles.header}>
       <Text variant="titleLarge" style={styles.bold}>
-        Ready for boarding
+        {t('Ready for boarding')}
       </Text>
       <Text variant="bodyMedium">Show this QR code to the driver for boarding validation.</Text>
       {data ? (
@@ -165,7 +166,7 @@ function DynamicPanel({ state, controller }: PanelProps) {
     body = (
       <NoticeCard
         tone="success"
-        text="No active QR token yet. Generate a fresh token when you are ready for boarding validation."
+        text={t('No active QR token yet. Generate a fresh token when you are ready for boarding validation.')}
       >
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.refreshQrToken()}>
           {buttonLabel ?? 'Generate QR Token'}
@@ -174,7 +175,7 @@ function DynamicPanel({ state, controller }: PanelProps) {
     );
   } else if (isExpired(token, state.nowMs)) {
     body = (
-      <NoticeCard tone="warning" text="This Dynamic QR has expired. Get a new one before boarding.">
+      <NoticeCard tone="warning" text={t('This Dynamic QR has expired. Get a new one before boarding.')}>
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
           {buttonLabel ?? 'Get New QR'}
         </PrimaryButton>
@@ -183,9 +184,9 @@ function DynamicPanel({ state, controller }: PanelProps) {
   } else {
     body = (
       <View style={styles.gap}>
-        <QrCodeImage value={token.token} accessibilityLabel="Dynamic boarding QR code" testID="dynamic-qr" />
-        <InfoLine label="Valid Until" value={expiresAtLabel(token)} />
-        <InfoLine label="Time Remaining" value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
+        <QrCodeImage value={token.token} accessibilityLabel={t('Dynamic boarding QR code')} testID="dynamic-qr" />
+        <InfoLine label={t('Valid Until')} value={expiresAtLabel(token)} />
+        <InfoLine label={t('Time Remaining')} value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
           {buttonLabel ?? 'Get New QR'}
         </PrimaryButton>
@@ -196,7 +197,7 @@ function DynamicPanel({ state, controller }: PanelProps) {
     <OrvantaCard mode="outlined">
       <OrvantaCard.Content style={styles.gap}>
         <PanelTitle
-          title="Dynamic QR"
+          title={t('Dynamic QR')}
           chip="Recommended"
           line="Generated for one boarding attempt and expires in 2 minutes."
         />
@@ -213,14 +214,16 @@ function ReusablePanel({ state, controller }: PanelProps) {
     <OrvantaCard mode="outlined">
       <OrvantaCard.Content style={styles.gap}>
         <PanelTitle
-          title="Reusable QR"
+          title={t('Reusable QR')}
           chip="Connectivity Backup"
           line="Keep this QR for future trips. It can board you only once per active trip."
         />
         {credential === null ? (
           <NoticeCard
             tone="warning"
-            text="Generate this once, then save, screenshot, or print it for times when your phone has no mobile data."
+            text={t(
+              'Generate this once, then save, screenshot, or print it for times when your phone has no mobile data.',
+            )}
           >
             <PrimaryButton
               icon={spinner}
@@ -232,9 +235,13 @@ function ReusablePanel({ state, controller }: PanelProps) {
           </NoticeCard>
         ) : (
           <View style={styles.gap}>
-            <QrCodeImage value={credential.token} accessibilityLabel="Reusable boarding QR code" testID="reusable-qr" />
+            <QrCodeImage
+              value={credential.token}
+              accessibilityLabel={t('Reusable boarding QR code')}
+              testID="reusable-qr"
+            />
             <Text variant="bodyMedium" style={styles.centered}>
-              The Driver still verifies your account, barangay, active trip, and existing boarding record.
+              {t('The Driver still verifies your account, barangay, active trip, and existing boarding record.')}
             </Text>
             <PrimaryButton
               mode="outlined"
@@ -267,17 +274,17 @@ function ReplaceDialogs({ state, controller }: PanelProps) {
     <>
       <ConfirmationDialog
         visible={state.dialog === 'replaceDynamic'}
-        title="Replace Dynamic QR?"
-        text="Your current Dynamic QR will stop working immediately."
-        confirmLabel="Get New QR"
+        title={t('Replace Dynamic QR?')}
+        text={t('Your current Dynamic QR will stop working immediately.')}
+        confirmLabel={t('Get New QR')}
         layout="confirmAbove"
         onAnswer={controller.answerDialog}
       />
       <ConfirmationDialog
         visible={state.dialog === 'replaceReusable'}
-        title="Replace reusable QR?"
-        text="The previous reusable QR will stop working immediately."
-        confirmLabel="Replace"
+        title={t('Replace reusable QR?')}
+        text={t('The previous reusable QR will stop working immediately.')}
+        confirmLabel={t('Replace')}
         layout="row"
         onAnswer={controller.answerDialog}
       />

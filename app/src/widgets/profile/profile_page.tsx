@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -58,11 +59,11 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title="Profile" />
+        <Appbar.Content title={t('Profile')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} color={theme.colors.onSurface} />}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t('Refresh')}
           accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
           disabled={isRefreshing}
           onPress={onRefresh}
@@ -102,7 +103,7 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
             </OrvantaCard.Content>
           </OrvantaCard>
           <Text variant="bodySmall" style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
-            Profile changes are managed through the secured web account.
+            {t('Profile changes are managed through the secured web account.')}
           </Text>
         </ReadableColumn>
       </ScrollView>

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -54,7 +55,8 @@ export function StudentActionCard({
     let detail: React.ReactNode = null;
     if (selectedBusId !== null) {
       let routePart: React.ReactNode;
-      if (state.isLoadingRoute) routePart = <ProgressBar indeterminate accessibilityLabel="Loading pickup points" />;
+      if (state.isLoadingRoute)
+        routePart = <ProgressBar indeterminate accessibilityLabel={t('Loading pickup points')} />;
       else if (state.routeError !== null)
         routePart = (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
@@ -70,7 +72,7 @@ export function StudentActionCard({
             <Text variant="bodyMedium">{`${routeDetail.routeName} - ${count} pickup point(s)`}</Text>
             {count === 0 ? (
               <Text variant="bodyMedium" style={{ color: warningTone(theme).accent }}>
-                No pickup points are available yet for this bus route.
+                {t('No pickup points are available yet for this bus route.')}
               </Text>
             ) : (
               <>
@@ -106,7 +108,7 @@ export function StudentActionCard({
       detail = (
         <>
           <OrvantaButton mode="outlined" icon="map-marker-path" onPress={onOpenLiveTracking}>
-            Open Live Tracking
+            {t('Open Live Tracking')}
           </OrvantaButton>
           {routePart}
         </>
@@ -115,8 +117,8 @@ export function StudentActionCard({
     content = (
       <>
         <DropDownField
-          label="Available Buses"
-          hint="Select Bus"
+          label={t('Available Buses')}
+          hint={t('Select Bus')}
           value={selectedBusId}
           entries={entries}
           onChange={controller.handleBusChanged}
@@ -133,7 +135,7 @@ export function StudentActionCard({
   }
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Today's Ride" titleStyle={card.bold} />
+      <OrvantaCard.Title title={t("Today's Ride")} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>{content}</OrvantaCard.Content>
     </OrvantaCard>
   );
@@ -179,8 +181,8 @@ function ManualFallbackPicker({
         {`${actionType === 'wait_request' ? 'Wait Request' : "I'm at the Pick-up Point"} pickup point`}
       </Text>
       <DropDownField
-        label="Pickup Point"
-        hint="Select pickup point"
+        label={t('Pickup Point')}
+        hint={t('Select pickup point')}
         value={state.manualPickupPointId}
         entries={points.map((point) => ({ value: point.id as number | null, label: point.pickupPointName }))}
         onChange={controller.selectManualPickupPoint}

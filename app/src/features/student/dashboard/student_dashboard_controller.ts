@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../../config/api_config';
+import { t } from '../../../i18n/language';
 import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolocation/geolocation';
 import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -113,9 +114,9 @@ export function validSelectedBusId(data: StudentDashboardData, busId: number | n
 export function friendlyActionError(error: unknown): string {
   const raw = error instanceof Error ? error.message : String(error);
   const text = raw.replace('Exception: ', '').trim();
-  if (text === '') return ACTION_FAILED;
+  if (text === '') return t(ACTION_FAILED);
   const lower = text.toLowerCase();
-  return ['location', 'permission', 'gps', 'position'].some((word) => lower.includes(word)) ? text : ACTION_FAILED;
+  return ['location', 'permission', 'gps', 'position'].some((word) => lower.includes(word)) ? text : t(ACTION_FAILED);
 }
 
 export function successMessage(body: JsonObject, actionType: string): string {
@@ -123,13 +124,13 @@ export function successMessage(body: JsonObject, actionType: string): string {
   const name = string(asMap(body.detected_pickup_point).name);
   if (message !== '') return name !== '' ? `${message} Pickup point: ${name}.` : message;
   return actionType === 'wait_request'
-    ? 'Wait request submitted successfully.'
-    : "I'm Here status submitted successfully.";
+    ? t('Wait request submitted successfully.')
+    : t("I'm Here status submitted successfully.");
 }
 
 function actionErrorMessage(error: unknown): string {
   if (error instanceof StudentDashboardException || error instanceof ApiClientException) return error.message;
-  if (error instanceof GeolocationTimeout) return LOCATION_TIMEOUT;
+  if (error instanceof GeolocationTimeout) return t(LOCATION_TIMEOUT);
   return friendlyActionError(error);
 }
 
@@ -215,7 +216,7 @@ export class StudentDashboardController
       });
     } catch (error) {
       if (error instanceof StudentDashboardException) throw error;
-      throw new StudentDashboardException(UNREACHABLE);
+      throw new StudentDashboardException(t(UNREACHABLE));
     }
   }
 
@@ -236,7 +237,7 @@ export class StudentDashboardController
       await this.api.putJson('/student/selected-bus', { bus_id: busId }, replyBody);
       return true;
     } catch {
-      this.showMessage(SYNC_FAILED);
+      this.showMessage(t(SYNC_FAILED));
       return false;
     }
   }
@@ -298,7 +299,7 @@ export class StudentDashboardController
 
   /** A failed background request: a refusal is the server answering, anything else is no connection. */
   private recordPollFailure(error: unknown): void {
-    if (error instanceof StudentDashboardException && error.message !== UNREACHABLE) this.connection.recordSuccess();
+    if (error instanceof StudentDashboardException && error.message !== t(UNREACHABLE)) this.connection.recordSuccess();
     else this.connection.recordFailure();
   }
 
@@ -361,7 +362,7 @@ export class StudentDashboardController
     } catch (error) {
       if (this.closed || this.getState().selectedBusId !== busId) return;
       this.setState({
-        routeError: error instanceof StudentDashboardException ? error.message : ROUTE_FAILED,
+        routeError: error instanceof StudentDashboardException ? error.message : t(ROUTE_FAILED),
         isLoadingRoute: false,
       });
     }
@@ -387,7 +388,7 @@ export class StudentDashboardController
       if (selection.value !== null) selection.value = null;
       return;
     }
-    this.setState({ selectedBusId: busId, actionNotice: CHECKING_TRIP });
+    this.setState({ selectedBusId: busId, actionNotice: t(CHECKING_TRIP) });
     if (selection.value !== busId) selection.value = busId;
     this.saveSelectedBusId(busId);
     void this.syncSelectedBusAndRefreshActions(busId);
@@ -490,11 +491,11 @@ export class StudentDashboardController
   /** One fix for an action, with the permission rules; failures carry the message shown. */
   async currentPosition(): Promise<GeoFix> {
     const geo = this.deps.geolocation;
-    if (!(await geo.isServiceEnabled())) throw new StudentDashboardException(LOCATION_OFF);
+    if (!(await geo.isServiceEnabled())) throw new StudentDashboardException(t(LOCATION_OFF));
     let permission = await geo.checkPermission();
     if (permission === 'denied' || permission === 'undetermined') permission = await geo.requestPermission();
-    if (permission === 'deniedForever') throw new StudentDashboardException(PERMISSION_FOREVER);
-    if (!isPermissionGranted(permission)) throw new StudentDashboardException(PERMISSION_REQUIRED);
+    if (permission === 'deniedForever') throw new StudentDashboardException(t(PERMISSION_FOREVER));
+    if (!isPermissionGranted(permission)) throw new StudentDashboardException(t(PERMISSION_REQUIRED));
     return geo.currentPosition({ highAccuracy: true, timeLimitMs: POSITION_TIME_LIMIT_MS });
   }
 
@@ -506,6 +507,7 @@ export class StudentDashboardController
     };
   }
 
+  // The server's own message, compared as it sends it.
   handleWaitingActionFailure(message: string): void {
     if (message !== NO_ACTIVE_TRIP || this.closed) return;
     this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: message });
@@ -521,7 +523,7 @@ export class StudentDashboardController
     const { selectedBusId: busId, manualFallbackActionType, submittingActionType, isClearing } = this.getState();
     if (submittingActionType !== null || isClearing) return;
     if (busId === null) {
-      this.showMessage(SELECT_BUS_FIRST);
+      this.showMessage(t(SELECT_BUS_FIRST));
       return;
     }
     this.setState({
@@ -564,11 +566,11 @@ export class StudentDashboardController
     const { selectedBusId: busId, manualPickupPointId: pointId, submittingActionType } = this.getState();
     if (submittingActionType !== null) return;
     if (busId === null) {
-      this.showMessage(SELECT_BUS_FIRST);
+      this.showMessage(t(SELECT_BUS_FIRST));
       return;
     }
     if (pointId === null) {
-      this.showMessage(SELECT_PICKUP_FIRST);
+      this.showMessage(t(SELECT_PICKUP_FIRST));
       return;
     }
     this.setState({ submittingActionType: actionType });
@@ -624,7 +626,7 @@ export class StudentDashboardController
       this.showMessage(message);
     } catch (error) {
       const refused = error instanceof StudentDashboardException;
-      this.showMessage(refused ? error.message : CLEAR_FAILED);
+      this.showMessage(refused ? error.message : t(CLEAR_FAILED));
       // A refusal usually means the request changed elsewhere (cancelled on another device, closed by the
       // driver): the card must not go on showing it until the next poll.
       if (refused) await this.applyWaitingStatus().catch(ignore);
@@ -643,7 +645,7 @@ export class StudentDashboardController
         busName: request.busName,
         pickupPointName: request.pickupPointName,
         role: 'student',
-        title: 'Request Messages',
+        title: t('Request Messages'),
       });
     } finally {
       this.conversationOpen = false;
@@ -654,7 +656,7 @@ export class StudentDashboardController
   openRegistrationEdit = async (path: string): Promise<void> => {
     const uri = ApiConfig.webUri(path);
     if (uri === null) {
-      this.showMessage('Registration edit link is not configured.');
+      this.showMessage(t('Registration edit link is not configured.'));
       return;
     }
     let opened = false;
@@ -663,7 +665,7 @@ export class StudentDashboardController
     } catch {
       opened = false;
     }
-    if (!opened) this.showMessage('Unable to open the registration edit page.');
+    if (!opened) this.showMessage(t('Unable to open the registration edit page.'));
   };
 }
 
@@ -686,7 +688,9 @@ export function actionAvailability(state: StudentDashboardState): ActionAvailabi
   if (!canSubmit) {
     notices.push(
       data?.waitingActionsMessage ||
-        "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.",
+        t(
+          "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.",
+        ),
     );
   }
   if (request !== null) {
@@ -695,7 +699,7 @@ export function actionAvailability(state: StudentDashboardState): ActionAvailabi
         `You already have an active request for ${request.busName}. Ride actions are disabled for this Bus.`,
       );
     } else if (request.actionType === 'im_here') {
-      notices.push('You already marked that you are at the pickup point.');
+      notices.push(t('You already marked that you are at the pickup point.'));
     } else {
       notices.push(`Your active Wait Request stays with ${request.busName}. You may mark I'm Here when you arrive.`);
     }

@@ -1,4 +1,5 @@
 import { readableDateTime, zonedTimeLabel } from '../../../shared/display_formats';
+import { t } from '../../../i18n/language';
 import { LiveTrackingRouteDetail } from '../live_tracking/live_tracking_models';
 import {
   asMap,
@@ -68,10 +69,10 @@ export interface BusSummary {
 export function busSummaryFromJson(json: JsonObject): BusSummary {
   return {
     id: int(json.id),
-    busName: string(json.bus_name, 'Unnamed bus'),
+    busName: string(json.bus_name, t('Unnamed bus')),
     plateNumber: string(json.plate_number, 'N/A'),
     status: string(json.status, 'unknown'),
-    routeName: string(asMap(json.route).route_name, 'No route assigned'),
+    routeName: string(asMap(json.route).route_name, t('No route assigned')),
     driverName: string(asMap(json.driver).full_name),
     hasActiveTrip: json.has_active_trip === true,
   };
@@ -89,12 +90,12 @@ export interface ScheduleSummary {
 
 export function scheduleSummaryFromJson(json: JsonObject): ScheduleSummary {
   return {
-    scheduleName: string(json.schedule_name, 'Unnamed schedule'),
-    tripDirectionLabel: string(json.trip_direction_label, 'Not specified'),
+    scheduleName: string(json.schedule_name, t('Unnamed schedule')),
+    tripDirectionLabel: string(json.trip_direction_label, t('Not specified')),
     departureTimeLabel: string(json.departure_time_label, 'N/A'),
     arrivalTimeLabel: string(json.arrival_time_label, 'N/A'),
     days: stringList(json.days),
-    routeName: string(asMap(json.route).route_name, 'No route assigned'),
+    routeName: string(asMap(json.route).route_name, t('No route assigned')),
     departureLabel: string(json.departure_label),
   };
 }
@@ -156,8 +157,8 @@ export interface WaitingStateSummary {
 }
 
 function actionLabelOf(actionType: string, json: JsonObject): string {
-  if (actionType === 'im_here') return 'I am at the Pick-up Point';
-  if (actionType === 'wait_request') return 'Wait Request';
+  if (actionType === 'im_here') return t('I am at the Pick-up Point');
+  if (actionType === 'wait_request') return t('Wait Request');
   return string(json.action_label, '—');
 }
 
@@ -180,7 +181,7 @@ export function waitingStateSummaryFromJson(json: JsonObject): WaitingStateSumma
     busName: string(bus.bus_name, '—'),
     pickupPointName: string(asMap(json.pickup_point).pickup_point_name, '—'),
     driverResponse,
-    driverResponseLabel: string(json.driver_response_label, 'No response yet'),
+    driverResponseLabel: string(json.driver_response_label, t('No response yet')),
     requestedAtLabel: readableDateTime(json.requested_at, '—'),
     lifecycleStatus: string(json.lifecycle_status, 'pending'),
     expiresAt,
@@ -292,10 +293,10 @@ export interface RouteDetailData {
 
 export function routeDetailDataFromJson(json: JsonObject): RouteDetailData {
   return {
-    routeName: string(asMap(json.route).route_name, 'Selected route'),
+    routeName: string(asMap(json.route).route_name, t('Selected route')),
     pickupPoints: listOf(json.pickup_points, (point) => ({
       id: int(point.id),
-      pickupPointName: string(point.pickup_point_name, 'Pickup point'),
+      pickupPointName: string(point.pickup_point_name, t('Pickup point')),
     })),
     live: LiveTrackingRouteDetail.fromJson(json),
   };

@@ -1,4 +1,5 @@
 import { iconTouchTarget } from '../../../widgets/orvanta_components';
+import { t } from '../../../i18n/language';
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
@@ -66,13 +67,13 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
   if (isLoading && data === null) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading student dashboard" />
+        <ActivityIndicator size="large" accessibilityLabel={t('Loading student dashboard')} />
       </View>
     );
   } else if (data === null) {
     body = (
       <DashboardLoadError
-        title="Unable to load student dashboard."
+        title={t('Unable to load student dashboard.')}
         message={state.loadError ?? 'No student dashboard data was returned.'}
         onRetry={controller.loadInitialDashboard}
       />
@@ -105,11 +106,11 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.Content title="Student Dashboard" />
+        <Appbar.Content title={t('Student Dashboard')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={isRefreshing ? () => <ActivityIndicator size={18} /> : 'refresh'}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t('Refresh')}
           disabled={isRefreshing}
           onPress={() => void controller.refresh()}
         />
@@ -117,10 +118,12 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
       {body}
       <ConfirmationDialog
         visible={state.isConfirmingClear}
-        title="Cancel current request?"
-        text="The Driver will no longer see this active request. You can send a new request later while the Trip is active."
-        confirmLabel="Cancel Request"
-        cancelLabel="Keep Request"
+        title={t('Cancel current request?')}
+        text={t(
+          'The Driver will no longer see this active request. You can send a new request later while the Trip is active.',
+        )}
+        confirmLabel={t('Cancel Request')}
+        cancelLabel={t('Keep Request')}
         tone="error"
         layout="cancelAbove"
         testID="clear-request-dialog"

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -56,7 +57,7 @@ export function StatusCard({
             icon="account-edit"
             onPress={() => void controller.openRegistrationEdit(data.registrationEditPath)}
           >
-            Review / Edit Registration
+            {t('Review / Edit Registration')}
           </OrvantaButton>
         )}
       </OrvantaCard.Content>

@@ -1,4 +1,5 @@
 import React, { createContext, useContext, useState } from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -39,7 +40,7 @@ export function StudentSecondaryUpdates({
         <View style={[card.row, styles.expander]}>
           <View style={card.flex}>
             <Text variant="titleMedium" style={card.bold}>
-              Schedules & Announcements
+              {t('Schedules & Announcements')}
             </Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {secondaryUpdatesSubtitle(schedules.length, announcements.length)}
@@ -51,7 +52,7 @@ export function StudentSecondaryUpdates({
       {expanded && (
         <OrvantaCard.Content style={card.gap}>
           <Text variant="titleSmall" style={card.bold}>
-            Schedules
+            {t('Schedules')}
           </Text>
           {schedules.length === 0 ? (
             <Text variant="bodyMedium">No schedules are visible yet.</Text>
@@ -59,7 +60,7 @@ export function StudentSecondaryUpdates({
             schedules.map((schedule, index) => <ScheduleBox key={index} schedule={schedule} />)
           )}
           <Text variant="titleSmall" style={card.bold}>
-            Announcements
+            {t('Announcements')}
           </Text>
           {announcements.length === 0 ? (
             <Text variant="bodyMedium">No active announcements.</Text>

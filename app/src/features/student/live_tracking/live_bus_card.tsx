@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { t, translateOwnLabel } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
@@ -52,11 +53,11 @@ export function OperationalStatusPanel({ statusLabel, age }: { statusLabel: stri
     <View style={styles.statusPanel} testID="operational-status">
       <Icon source="bus" size={24} color={color} />
       <View>
-        <Text variant="labelSmall">Today Status</Text>
+        <Text variant="labelSmall">{t('Today Status')}</Text>
         <Text variant="titleMedium" style={{ color: readable(color), fontWeight: '700' }}>
-          {statusLabel}
+          {translateOwnLabel(statusLabel)}
         </Text>
-        {age !== null ? <Text variant="bodySmall">{`Last known, ${age}`}</Text> : null}
+        {age !== null ? <Text variant="bodySmall">{t('Last known, {{age}}', { age })}</Text> : null}
       </View>
     </View>
   );
@@ -83,7 +84,7 @@ function StreamEndedNotice({ link, onReopen }: { link: LiveBusDocumentState['lin
           loading={link === 'reopening'}
           onPress={onReopen}
         >
-          Retry
+          {t('Retry')}
         </OrvantaButton>
       ) : null}
     </View>
@@ -124,7 +125,7 @@ export function LiveBusCard({
     <View style={styles.card}>
       <StreamEndedNotice link={link} onReopen={onReopen} />
       {freshness !== LocationFreshness.fresh ? (
-        <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={FRESHNESS_TEXT[freshness]} />
+        <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={t(FRESHNESS_TEXT[freshness])} />
       ) : null}
       <LiveMapPanel
         snapshot={snapshot}
@@ -144,13 +145,13 @@ export function LiveBusCard({
         </View>
         <OperationalStatusPanel statusLabel={snapshot.statusLabel} age={age} />
         {!snapshot.hasLocation ? (
-          <LabelValueRow label="Location" value="Waiting for live location" {...BESIDE} />
+          <LabelValueRow label={t('Location')} value="Waiting for live location" {...BESIDE} />
         ) : null}
         {isUsefulDetail(snapshot.lastUpdatedText) ? (
-          <LabelValueRow label="Last Updated" value={snapshot.lastUpdatedText} {...BESIDE} />
+          <LabelValueRow label={t('Last Updated')} value={snapshot.lastUpdatedText} {...BESIDE} />
         ) : null}
         <List.Accordion
-          title="View location details"
+          title={t('View location details')}
           expanded={detailsOpen}
           onPress={() => {
             detailsOpenByKey.set('live-location-details', !detailsOpen);
@@ -162,9 +163,9 @@ export function LiveBusCard({
             .map(([label, value]) => (
               <LabelValueRow key={label} label={label} value={value} {...ABOVE} />
             ))}
-          <LabelValueRow label="Latitude" value={snapshot.latitudeText} {...ABOVE} />
-          <LabelValueRow label="Longitude" value={snapshot.longitudeText} {...ABOVE} />
-          <LabelValueRow label="Last Synced" value={snapshot.lastSyncedText} {...ABOVE} />
+          <LabelValueRow label={t('Latitude')} value={snapshot.latitudeText} {...ABOVE} />
+          <LabelValueRow label={t('Longitude')} value={snapshot.longitudeText} {...ABOVE} />
+          <LabelValueRow label={t('Last Synced')} value={snapshot.lastSyncedText} {...ABOVE} />
         </List.Accordion>
       </View>
     </View>
@@ -202,8 +203,8 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
       return (
         <StatePanel
           icon="access-point-network"
-          title="Connecting to live tracking"
-          message="Please wait while the bus location feed opens."
+          title={t('Connecting to live tracking')}
+          message={t('Please wait while the bus location feed opens.')}
           actionLabel={retry ? 'Retry' : undefined}
           onAction={retry}
         />
@@ -213,8 +214,8 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
         <StatePanel
           icon="wifi-off"
           tone="error"
-          title="Live location unavailable"
-          message="Check your internet connection, then try opening the location feed again."
+          title={t('Live location unavailable')}
+          message={t('Check your internet connection, then try opening the location feed again.')}
           actionLabel={retry ? 'Retry' : undefined}
           onAction={retry}
         />
@@ -222,15 +223,15 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
     case 'spinner':
       return (
         <View style={styles.spinner}>
-          <ActivityIndicator accessibilityLabel="Waiting for the live location" />
+          <ActivityIndicator accessibilityLabel={t('Waiting for the live location')} />
         </View>
       );
     case 'noUpdate':
       return (
         <StatePanel
           icon="bus-clock"
-          title="No live update for this bus"
-          message="The Driver may not have an active trip yet. Check again after the trip starts."
+          title={t('No live update for this bus')}
+          message={t('The Driver may not have an active trip yet. Check again after the trip starts.')}
           actionLabel={retry ? 'Check Again' : undefined}
           onAction={retry}
         />
@@ -239,8 +240,10 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
       return (
         <StatePanel
           icon="bus-stop"
-          title="No active trip"
-          message="The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip."
+          title={t('No active trip')}
+          message={t(
+            'The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip.',
+          )}
           actionLabel={retry ? 'Refresh' : undefined}
           onAction={retry}
         />
@@ -249,8 +252,8 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
       return (
         <StatePanel
           icon="map-marker-off"
-          title="No live location yet for this bus"
-          message="Location will appear after the assigned Driver starts sending updates for an active trip."
+          title={t('No live location yet for this bus')}
+          message={t('Location will appear after the assigned Driver starts sending updates for an active trip.')}
           actionLabel={retry ? 'Check Again' : undefined}
           onAction={retry}
         />

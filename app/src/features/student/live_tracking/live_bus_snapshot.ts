@@ -1,4 +1,6 @@
 import { Instant, parseIsoDateTime } from '../../../shared/date_time';
+import type { CatalogueKey } from '../../../i18n/catalogue_en';
+import { t } from '../../../i18n/language';
 import { doubleOrNull, string } from '../../../shared/json_readers';
 import { textForm } from '../../../shared/json_value';
 import { latLng, type LatLng } from '../../../shared/geo/lat_lng';
@@ -22,7 +24,7 @@ export enum LocationFreshness {
   unavailable = 'unavailable',
 }
 
-export const FRESHNESS_TEXT: Record<LocationFreshness, string> = {
+export const FRESHNESS_TEXT: Record<LocationFreshness, CatalogueKey> = {
   [LocationFreshness.fresh]: 'Live location',
   [LocationFreshness.delayed]: 'Updating slowly — the last location is 20–60 seconds old.',
   [LocationFreshness.stale]: 'Last known location — no update for more than 1 minute.',
@@ -126,7 +128,7 @@ export function formatDateTime(time: Instant): string {
 }
 
 export function timestampLabel(value: unknown): string {
-  if (value === null || value === undefined) return 'Time unavailable';
+  if (value === null || value === undefined) return t('Time unavailable');
   const time = timestampDateTime(value);
   return time === null ? textOf(value) : formatDateTime(time);
 }
@@ -135,11 +137,11 @@ export function timestampLabel(value: unknown): string {
 export function liveDirectionLabel(direction: string): string {
   switch (direction) {
     case 'outbound':
-      return 'Morning Pickup - Barangay to School';
+      return t('Morning Pickup - Barangay to School');
     case 'return':
-      return 'Afternoon Return - School to Barangay';
+      return t('Afternoon Return - School to Barangay');
     case '':
-      return 'Direction unavailable';
+      return t('Direction unavailable');
     default:
       return direction;
   }
@@ -164,11 +166,11 @@ export function operationalStatusLabel(status: string, context: string, directio
 }
 
 export function coordinateLabel(value: number | null): string {
-  return value === null ? 'Location unavailable' : value.toFixed(6);
+  return value === null ? t('Location unavailable') : value.toFixed(6);
 }
 
 function speedText(speed: number | null): string {
-  return speed === null ? 'Speed unavailable' : `${speed.toFixed(1)} km/h`;
+  return speed === null ? t('Speed unavailable') : t('{{speed}} km/h', { speed: speed.toFixed(1) });
 }
 
 export interface LiveBusFallbacks {
@@ -209,9 +211,9 @@ export class LiveBusSnapshot {
         : fields.last_location_at;
     return new LiveBusSnapshot(
       operationalStatusLabel(status, context, tripDirection),
-      string(fields.driver_name, fallbacks.driverName ?? 'Driver unavailable'),
-      string(fields.bus_name, fallbacks.busName ?? 'Selected bus'),
-      string(fields.route_name, fallbacks.routeName ?? 'Route unavailable'),
+      string(fields.driver_name, fallbacks.driverName ?? t('Driver unavailable')),
+      string(fields.bus_name, fallbacks.busName ?? t('Selected bus')),
+      string(fields.route_name, fallbacks.routeName ?? t('Route unavailable')),
       tripDirection,
       liveDirectionLabel(tripDirection),
       coordinateLabel(latitude),

@@ -1,4 +1,5 @@
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -208,8 +209,8 @@ export function LiveMapPanel(props: LiveMapInputs) {
     return (
       <StatePanel
         icon="crosshairs-question"
-        title="Waiting for live location"
-        message="Location will appear here once the bus starts updating."
+        title={t('Waiting for live location')}
+        message={t('Location will appear here once the bus starts updating.')}
         minHeight={220}
       />
     );
@@ -257,7 +258,7 @@ export function LiveMapPanel(props: LiveMapInputs) {
       <View style={styles.mapFrame}>
         <LiveMapView
           testID="student-live-map"
-          accessibilityLabel="Live bus map"
+          accessibilityLabel={t('Live bus map')}
           height={LIVE_MAP_HEIGHT}
           initialCamera={{ center: position, zoom: 16 }}
           markers={overlays.markers}
@@ -307,17 +308,17 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
     <View style={[styles.eta, { borderColor: theme.colors.outlineVariant }]} testID="student-eta-panel">
       <View style={styles.etaHeader}>
         <Text variant="titleSmall" style={styles.flex}>
-          ETA & Distance
+          {t('ETA & Distance')}
         </Text>
         <Text variant="labelSmall" style={[styles.badge, { color: readable(badge.color), borderColor: badge.color }]}>
           {badge.text}
         </Text>
       </View>
-      <EtaRow label="Destination ETA" value={marked.destination} />
-      <EtaRow label="Destination distance" value={result.destinationDistance} />
+      <EtaRow label={t('Destination ETA')} value={marked.destination} />
+      <EtaRow label={t('Destination distance')} value={result.destinationDistance} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      <EtaRow label="Pickup ETA" value={marked.pickup} />
-      <EtaRow label="Pickup distance" value={result.pickupDistance} />
+      <EtaRow label={t('Pickup ETA')} value={marked.pickup} />
+      <EtaRow label={t('Pickup distance')} value={result.pickupDistance} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -76,11 +77,11 @@ export function RealtimeLinkStatus({ link, onRetry }: { link: RealtimeLinkState;
       ) : null}
       {link.isFailed && !link.isConnecting ? (
         <OrvantaButton mode="contained-tonal" icon="refresh" onPress={onRetry}>
-          Retry Live Tracking
+          {t('Retry Live Tracking')}
         </OrvantaButton>
       ) : null}
       {link.isConnecting && link.subscription !== null ? (
-        <ProgressBar indeterminate accessibilityLabel="Connecting" />
+        <ProgressBar indeterminate accessibilityLabel={t('Connecting')} />
       ) : null}
     </View>
   );

@@ -1,4 +1,5 @@
 import { replyBody, type SessionApiClient } from '../../../services/session_api_client';
+import { t } from '../../../i18n/language';
 import { asMap, string, type JsonObject } from '../../../shared/json_readers';
 import {
   liveBusDocumentPath,
@@ -45,7 +46,7 @@ export function firebaseOptionsFromConfig(config: JsonObject): LiveTrackingAppOp
     authDomain: string(config.authDomain, ''),
   };
   if (Object.values(options).some((value) => value === '')) {
-    throw new StudentLiveTrackingException(NOT_CONFIGURED_MESSAGE);
+    throw new StudentLiveTrackingException(t(NOT_CONFIGURED_MESSAGE));
   }
   return options;
 }
@@ -181,7 +182,7 @@ export class RealtimeLink {
     const body = await api.postJson('/firebase/custom-token', null, replyBody);
     const customToken = string(body.custom_token, '');
     const appOptions = firebaseOptionsFromConfig(asMap(body.firebase));
-    if (customToken === '') throw new StudentLiveTrackingException(NO_ACCESS_MESSAGE);
+    if (customToken === '') throw new StudentLiveTrackingException(t(NO_ACCESS_MESSAGE));
     return { client: await this.deps.backend.signIn(appOptions, customToken), token: customToken };
   }
 
@@ -239,7 +240,7 @@ export class RealtimeLink {
   async connect(options: { clearFailedAtStart: boolean; resubscribe: boolean; syncOwner: () => void }): Promise<void> {
     this.update({
       isConnecting: true,
-      message: CONNECTING_MESSAGE,
+      message: t(CONNECTING_MESSAGE),
       ...(options.clearFailedAtStart ? { isFailed: false } : {}),
     });
     try {
@@ -250,7 +251,7 @@ export class RealtimeLink {
       options.syncOwner();
       this.update({ message: null, isFailed: false });
     } catch (error) {
-      const message = error instanceof StudentLiveTrackingException ? error.message : CONNECT_FAILED_MESSAGE;
+      const message = error instanceof StudentLiveTrackingException ? error.message : t(CONNECT_FAILED_MESSAGE);
       this.update({ message, isFailed: true });
     } finally {
       this.update({ isConnecting: false });

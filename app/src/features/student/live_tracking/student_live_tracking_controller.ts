@@ -1,4 +1,5 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
+import { t } from '../../../i18n/language';
 import type { SessionApiClient } from '../../../services/session_api_client';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
 import type { Clock } from '../../../utils/clock';
@@ -110,7 +111,7 @@ export class StudentLiveTrackingController
       }
     } catch (error) {
       this.setState({
-        errorMessage: error instanceof StudentLiveTrackingException ? error.message : CONTEXT_LOAD_FAILED,
+        errorMessage: error instanceof StudentLiveTrackingException ? error.message : t(CONTEXT_LOAD_FAILED),
       });
     } finally {
       this.setState({ isLoading: false, isRefreshing: false });
@@ -128,7 +129,7 @@ export class StudentLiveTrackingController
     } catch (error) {
       if (stillSelected()) {
         this.setState({
-          routeErrorMessage: error instanceof StudentLiveTrackingException ? error.message : ROUTE_LOAD_FAILED,
+          routeErrorMessage: error instanceof StudentLiveTrackingException ? error.message : t(ROUTE_LOAD_FAILED),
         });
       }
     } finally {

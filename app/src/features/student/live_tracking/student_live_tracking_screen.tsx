@@ -1,4 +1,5 @@
 import React, { useEffect, useRef } from 'react';
+import { t } from '../../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useMenuOpening } from '../../../widgets/menu_opening';
@@ -58,11 +59,11 @@ export function StudentLiveTrackingScreen({
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.Content title="Live Tracking" />
+        <Appbar.Content title={t('Live Tracking')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t('Refresh')}
           disabled={busy}
           onPress={() => void controller.loadContext(true)}
         />
@@ -70,7 +71,7 @@ export function StudentLiveTrackingScreen({
       <UtilityAppBarAccent />
       {state.isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading live tracking" />
+          <ActivityIndicator size="large" accessibilityLabel={t('Loading live tracking')} />
         </View>
       ) : (
         <ScrollView
@@ -100,9 +101,9 @@ function TrackingBody({
       <StatePanel
         icon="alert-circle"
         tone="error"
-        title="Unable to load tracking details"
+        title={t('Unable to load tracking details')}
         message={state.errorMessage}
-        actionLabel="Retry"
+        actionLabel={t('Retry')}
         onAction={retry}
       />
     );
@@ -112,9 +113,9 @@ function TrackingBody({
     return (
       <StatePanel
         icon="map"
-        title="Live tracking is unavailable"
-        message="Try refreshing in a moment."
-        actionLabel="Retry"
+        title={t('Live tracking is unavailable')}
+        message={t('Try refreshing in a moment.')}
+        actionLabel={t('Retry')}
         onAction={retry}
       />
     );
@@ -125,18 +126,18 @@ function TrackingBody({
     body = (
       <StatePanel
         icon="bus-alert"
-        title="No available buses"
-        message="Live tracking appears after your barangay has an available bus."
+        title={t('No available buses')}
+        message={t('Live tracking appears after your barangay has an available bus.')}
       />
     );
   } else if (state.selectedBusId === null) {
-    body = <StatePanel icon="bus" title="Select Bus" message="Choose a bus first to start live tracking." />;
+    body = <StatePanel icon="bus" title={t('Select Bus')} message={t('Choose a bus first to start live tracking.')} />;
   } else if (context.barangayId === null) {
     body = (
       <StatePanel
         icon="map-marker-question"
-        title="Barangay context missing"
-        message="Live tracking needs your barangay assignment."
+        title={t('Barangay context missing')}
+        message={t('Live tracking needs your barangay assignment.')}
       />
     );
   } else if (bus === null || bus.hasActiveTrip) {
@@ -145,8 +146,10 @@ function TrackingBody({
     body = (
       <StatePanel
         icon="bus-stop"
-        title="No active trip"
-        message="This bus is available for selection, but its Driver has not started a trip yet. Pull down or tap Refresh after the trip starts."
+        title={t('No active trip')}
+        message={t(
+          'This bus is available for selection, but its Driver has not started a trip yet. Pull down or tap Refresh after the trip starts.',
+        )}
       />
     );
   }
@@ -181,7 +184,7 @@ function BusPickerCard({
   };
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Available Buses" left={(props) => <Icon {...props} source="bus" />} />
+      <OrvantaCard.Title title={t('Available Buses')} left={(props) => <Icon {...props} source="bus" />} />
       <OrvantaCard.Content style={styles.stack}>
         <Menu
           key={menuKey}
@@ -206,7 +209,7 @@ function BusPickerCard({
             </TouchableRipple>
           }
         >
-          <Menu.Item title="Select Bus" onPress={() => choose(null)} />
+          <Menu.Item title={t('Select Bus')} onPress={() => choose(null)} />
           {buses.map((bus) => (
             <Menu.Item
               key={bus.id}
@@ -244,7 +247,7 @@ function LiveSection({
   return (
     <View style={styles.stack}>
       <RealtimeLinkStatus link={state.link} onRetry={retry} />
-      {state.isRouteLoading ? <ProgressBar indeterminate accessibilityLabel="Loading route details" /> : null}
+      {state.isRouteLoading ? <ProgressBar indeterminate accessibilityLabel={t('Loading route details')} /> : null}
       {state.routeErrorMessage !== null ? (
         <View style={styles.stack}>
           <StatusBanner icon="routes" color={liveStatusColors.orange} text={state.routeErrorMessage} />
@@ -256,7 +259,7 @@ function LiveSection({
               state.selectedBusId !== null ? void controller.loadRouteDetail(state.selectedBusId) : undefined
             }
           >
-            Retry Route Details
+            {t('Retry Route Details')}
           </OrvantaButton>
         </View>
       ) : null}

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
+import { t } from '../../../i18n/language';
 import { ApiClientException } from '../../../services/api_client';
 import type { SessionApiClient } from '../../../services/session_api_client';
 import { systemClock, type Timers } from '../../../utils/clock';
@@ -115,7 +116,7 @@ export class WaitConversationController
         scrollRequests: this.getState().scrollRequests + 1,
       });
     } catch (error) {
-      if (!quietly) this.setState({ isLoading: false, errorMessage: failureText(error, LOAD_FAILED) });
+      if (!quietly) this.setState({ isLoading: false, errorMessage: failureText(error, t(LOAD_FAILED)) });
     } finally {
       this.setState({ isFetching: false });
     }
@@ -136,7 +137,7 @@ export class WaitConversationController
       this.setState({ composerText: '' });
       await this.loadConversation(true);
     } catch (error) {
-      if (!this.closed) this.deps.showMessage(failureText(error, SEND_FAILED));
+      if (!this.closed) this.deps.showMessage(failureText(error, t(SEND_FAILED)));
     } finally {
       this.setState({ isSending: false });
     }

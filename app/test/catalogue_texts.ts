@@ -48,10 +48,15 @@ export function drawnTexts(): string[] {
 
 /**
  * The drawn texts that are not the current language's catalogue texts (placeholders filled with
- * anything) nor one of `serverTexts` (names, messages and numbers the test's server sent).
+ * anything) nor one of `serverTexts` (names and messages the test's server sent), leaving out texts without
+ * a letter.
  */
 export function textsOutsideCatalogue(serverTexts: readonly string[] = []): string[] {
   const own = patterns[currentLanguage()];
   const sent = new Set(serverTexts);
-  return drawnTexts().filter((text) => !sent.has(text.trim()) && !own.some((pattern) => pattern.test(text.trim())));
+  return drawnTexts().filter(
+    (text) =>
+      // Figures, times and signs ("4:05", "2/3", "•") are no words of any language.
+      /\p{L}/u.test(text) && !sent.has(text.trim()) && !own.some((pattern) => pattern.test(text.trim())),
+  );
 }

@@ -1,3 +1,6 @@
+import { Instant } from '../shared/date_time';
+import { monthNameForm, timeLabel } from '../shared/display_formats';
+import { etaText } from '../shared/geo/eta';
 import { en } from './catalogue_en';
 import { fil } from './catalogue_fil';
 import { catalogueProblems, placeholdersOf } from './catalogue_check';
@@ -70,5 +73,14 @@ describe('language', () => {
     await applyLanguage('en');
     expect(t('Log in')).toBe('Log in');
     expect(localeTag()).toBe('en-PH');
+  });
+
+  it('writes dates, times and counted words in the language', async () => {
+    const instant = Instant.fromDate(new Date(2025, 2, 5, 14, 7, 9));
+    const shown = () => [monthNameForm(instant), timeLabel(instant), etaText(false, 60), etaText(true, 600)];
+    expect(shown()).toEqual(['Mar 5, 2025 2:07 PM', '2:07:09 PM', '1 min', '10 mins (Estimated)']);
+    await applyLanguage('fil');
+    expect(shown()).toEqual(['Marso 5, 2025 2:07 PM', '2:07:09 PM', '1 minuto', '10 minuto (Tantiya)']);
+    await applyLanguage('en');
   });
 });

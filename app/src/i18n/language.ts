@@ -2,7 +2,6 @@
 // bundle; the Filipino catalogue is its own chunk, fetched only when Filipino is chosen or the phone is set
 // to it. Texts from the server (its messages, notification bodies, names) are never passed through here.
 import i18next, { type TOptions } from 'i18next';
-import { Platform } from 'react-native';
 
 import { en, type CatalogueKey } from './catalogue_en';
 
@@ -82,7 +81,8 @@ function loadFilipino(): Promise<void> {
 export async function applyLanguage(language: AppLanguage): Promise<void> {
   if (language === 'fil') await loadFilipino();
   await i18n.changeLanguage(language);
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  // The page's language on the web, for screen readers and the browser's own texts.
+  if (typeof document !== 'undefined') {
     document.documentElement.lang = language;
   }
 }

@@ -81,7 +81,9 @@ export function lazyScreen<P extends object, M>(
     if (screen.failed) {
       return (
         <View style={styles.center}>
-          <PlainText variant="bodyLarge">This screen could not be loaded. Please check the connection.</PlainText>
+          <PlainText variant="bodyLarge">
+            {t('This screen could not be loaded. Please check the connection.')}
+          </PlainText>
           <PlainButton
             style={styles.centred}
             onPress={() => {

@@ -1,4 +1,5 @@
 import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { t } from '../i18n/language';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-native-paper';
@@ -68,7 +69,9 @@ export function DashboardBottomBar<K extends string>({
               accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
               accessibilityValue={
-                item.badge !== undefined && item.badge > 0 ? { text: `${item.badge} new` } : undefined
+                item.badge !== undefined && item.badge > 0
+                  ? { text: t('{{unread}} new', { unread: item.badge }) }
+                  : undefined
               }
               onPress={() => onSelect(index)}
               onHoverIn={withTooltips ? showTip : undefined}
@@ -137,7 +140,7 @@ export function DashboardBottomBar<K extends string>({
 export function DashboardLoadError({
   title,
   message,
-  retryLabel = 'Try again',
+  retryLabel = t('Try again'),
   onRetry,
 }: {
   /** A bold line above the message; the admin dashboards show the message alone. */

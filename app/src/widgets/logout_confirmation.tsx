@@ -5,8 +5,8 @@ import { ConfirmationDialog } from './confirmation_dialog';
 
 export function logoutConfirmationText(role: string): string {
   return role === 'driver'
-    ? 'Active location updates on this device will stop when you log out.'
-    : 'You will need to log in again to use the app.';
+    ? t('Active location updates on this device will stop when you log out.')
+    : t('You will need to log in again to use the app.');
 }
 
 interface Props {

@@ -34,7 +34,7 @@ class DrawingFailure extends Component<{ children: ReactNode }, { failed: boolea
 
   override render() {
     if (this.state.failed) {
-      return <Text variant="bodyMedium">This QR code cannot be drawn. Reload and try again.</Text>;
+      return <Text variant="bodyMedium">{t('This QR code cannot be drawn. Reload and try again.')}</Text>;
     }
     return this.props.children;
   }

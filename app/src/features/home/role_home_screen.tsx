@@ -83,7 +83,7 @@ function NextStepCard() {
     <OrvantaCard mode="outlined">
       <OrvantaCard.Title title={t('Next build step')} />
       <OrvantaCard.Content>
-        <Text variant="bodyMedium">Mobile screen for this role can be added later.</Text>
+        <Text variant="bodyMedium">{t('Mobile screen for this role can be added later.')}</Text>
       </OrvantaCard.Content>
     </OrvantaCard>
   );

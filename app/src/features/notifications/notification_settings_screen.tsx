@@ -164,7 +164,7 @@ function SettingsForm({
         accessibilityState={{ disabled: isSaving || !changed, busy: isSaving }}
         onPress={() => void controller.save()}
       >
-        {isSaving ? 'Saving...' : 'Save'}
+        {isSaving ? t('Saving...') : t('Save')}
       </PrimaryButton>
     </>
   );

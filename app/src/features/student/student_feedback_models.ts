@@ -56,10 +56,26 @@ export function requiredText(value: string | null | undefined, message: string):
   return value === null || value === undefined || value.trim() === '' ? message : null;
 }
 
-export function limitedText(value: string | null | undefined, limit: number, label: string): string | null {
-  const required = requiredText(value, `${label} is required.`);
+const FIELD_MESSAGES = {
+  Subject: {
+    required: 'Subject is required.',
+    tooLong: 'Subject must not be greater than {{limit}} characters.',
+  },
+  Details: {
+    required: 'Details is required.',
+    tooLong: 'Details must not be greater than {{limit}} characters.',
+  },
+} as const;
+
+export function limitedText(
+  value: string | null | undefined,
+  limit: number,
+  label: keyof typeof FIELD_MESSAGES,
+): string | null {
+  const messages = FIELD_MESSAGES[label];
+  const required = requiredText(value, t(messages.required));
   if (required !== null) return required;
-  return value!.trim().length > limit ? `${label} must not be greater than ${limit} characters.` : null;
+  return value!.trim().length > limit ? t(messages.tooLong, { limit }) : null;
 }
 
 /** Each key of the body's "errors" object with its first message. */

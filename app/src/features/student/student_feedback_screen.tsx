@@ -67,7 +67,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
         }
       >
         <ReadableColumn gap={14}>
-          <Text variant="bodyMedium">Send reports or service suggestions to your Orvanta admins.</Text>
+          <Text variant="bodyMedium">{t('Send reports or service suggestions to your Orvanta admins.')}</Text>
           <StatusMessage state={state} theme={theme} />
           <FeedbackForm controller={controller} state={state} />
           <OrvantaCard mode="outlined">
@@ -165,7 +165,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
                     {t('Category')}
                   </Text>
                   <Text variant="bodyLarge" style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
-                    {chosen?.label ?? 'Select Category'}
+                    {chosen !== undefined ? t(chosen.label) : t('Select Category')}
                   </Text>
                 </View>
                 <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
@@ -176,7 +176,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           {FEEDBACK_CATEGORIES.map((entry) => (
             <Menu.Item
               key={entry.value}
-              title={entry.label}
+              title={t(entry.label)}
               onPress={() => {
                 closeMenu();
                 controller.setCategory(entry.value);
@@ -235,7 +235,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
             void controller.submit();
           }}
         >
-          {busy ? 'Submitting...' : 'Submit Feedback'}
+          {busy ? t('Submitting...') : t('Submit Feedback')}
         </PrimaryButton>
       </OrvantaCard.Content>
     </OrvantaCard>

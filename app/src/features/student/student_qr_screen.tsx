@@ -78,7 +78,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
             <QrHeader data={state.qrData} />
             {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
             {state.showsSavedCode ? (
-              <NoticeCard tone="success" text={SAVED_CODE_NOTICE} testID="qr-saved-code" />
+              <NoticeCard tone="success" text={t(SAVED_CODE_NOTICE)} testID="qr-saved-code" />
             ) : null}
             {state.qrData === null ? (
               <NoticeCard tone="error" text={t('Unable to load QR data.')}>
@@ -89,7 +89,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
             ) : !state.qrData.canGenerate ? (
               <NoticeCard
                 tone="warning"
-                text={state.qrData.message || 'Only approved students can generate QR tokens.'}
+                text={state.qrData.message || t('Only approved students can generate QR tokens.')}
               />
             ) : (
               <>
@@ -97,8 +97,8 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
                   value={state.showReusable ? 'reusable' : 'dynamic'}
                   onValueChange={(value) => controller.setShowReusable(value === 'reusable')}
                   buttons={[
-                    { value: 'dynamic', label: 'Dynamic', icon: 'timer-outline', labelStyle: styles.segmentLabel },
-                    { value: 'reusable', label: 'Reusable', icon: 'qrcode', labelStyle: styles.segmentLabel },
+                    { value: 'dynamic', label: t('Dynamic'), icon: 'timer-outline', labelStyle: styles.segmentLabel },
+                    { value: 'reusable', label: t('Reusable'), icon: 'qrcode', labelStyle: styles.segmentLabel },
                   ]}
                 />
                 {state.showReusable ? (
@@ -123,14 +123,14 @@ function QrHeader({ data }: { data: StudentQrData | null }) {
       <Text variant="titleLarge" style={styles.bold}>
         {t('Ready for boarding')}
       </Text>
-      <Text variant="bodyMedium">Show this QR code to the driver for boarding validation.</Text>
+      <Text variant="bodyMedium">{t('Show this QR code to the driver for boarding validation.')}</Text>
       {data ? (
         <View style={[styles.studentBox, { backgroundColor: colors.primaryContainer }]}>
           <Text variant="titleMedium" style={[styles.bold, { color: colors.onPrimaryContainer }]}>
             {data.student.fullName}
           </Text>
           <Text variant="bodyMedium" style={{ color: colors.onPrimaryContainer }}>
-            {`Student ID: ${data.student.studentIdNumber}`}
+            {t('Student ID: {{id}}', { id: data.student.studentIdNumber })}
           </Text>
         </View>
       ) : null}
@@ -159,7 +159,7 @@ function PanelTitle({ title, chip, line }: { title: string; chip: string; line: 
 
 function DynamicPanel({ state, controller }: PanelProps) {
   const token = state.qrData?.activeQrToken ?? null;
-  const buttonLabel = state.isRefreshing ? 'Generating...' : null;
+  const buttonLabel = state.isRefreshing ? t('Generating...') : null;
   const spinner = state.isRefreshing ? () => <ActivityIndicator size={16} /> : undefined;
   let body: React.ReactNode;
   if (token === null) {
@@ -169,7 +169,7 @@ function DynamicPanel({ state, controller }: PanelProps) {
         text={t('No active QR token yet. Generate a fresh token when you are ready for boarding validation.')}
       >
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.refreshQrToken()}>
-          {buttonLabel ?? 'Generate QR Token'}
+          {buttonLabel ?? t('Generate QR Token')}
         </PrimaryButton>
       </NoticeCard>
     );
@@ -177,7 +177,7 @@ function DynamicPanel({ state, controller }: PanelProps) {
     body = (
       <NoticeCard tone="warning" text={t('This Dynamic QR has expired. Get a new one before boarding.')}>
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
-          {buttonLabel ?? 'Get New QR'}
+          {buttonLabel ?? t('Get New QR')}
         </PrimaryButton>
       </NoticeCard>
     );
@@ -188,7 +188,7 @@ function DynamicPanel({ state, controller }: PanelProps) {
         <InfoLine label={t('Valid Until')} value={expiresAtLabel(token)} />
         <InfoLine label={t('Time Remaining')} value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
-          {buttonLabel ?? 'Get New QR'}
+          {buttonLabel ?? t('Get New QR')}
         </PrimaryButton>
       </View>
     );
@@ -198,8 +198,8 @@ function DynamicPanel({ state, controller }: PanelProps) {
       <OrvantaCard.Content style={styles.gap}>
         <PanelTitle
           title={t('Dynamic QR')}
-          chip="Recommended"
-          line="Generated for one boarding attempt and expires in 2 minutes."
+          chip={t('Recommended')}
+          line={t('Generated for one boarding attempt and expires in 2 minutes.')}
         />
         {body}
       </OrvantaCard.Content>
@@ -215,8 +215,8 @@ function ReusablePanel({ state, controller }: PanelProps) {
       <OrvantaCard.Content style={styles.gap}>
         <PanelTitle
           title={t('Reusable QR')}
-          chip="Connectivity Backup"
-          line="Keep this QR for future trips. It can board you only once per active trip."
+          chip={t('Connectivity Backup')}
+          line={t('Keep this QR for future trips. It can board you only once per active trip.')}
         />
         {credential === null ? (
           <NoticeCard
@@ -230,7 +230,7 @@ function ReusablePanel({ state, controller }: PanelProps) {
               disabled={state.isSavingReusable}
               onPress={() => void controller.saveReusableQr(false)}
             >
-              {state.isSavingReusable ? 'Generating...' : 'Generate Reusable QR'}
+              {state.isSavingReusable ? t('Generating...') : t('Generate Reusable QR')}
             </PrimaryButton>
           </NoticeCard>
         ) : (
@@ -249,7 +249,7 @@ function ReusablePanel({ state, controller }: PanelProps) {
               disabled={state.isSavingReusable}
               onPress={() => void controller.saveReusableQr(true)}
             >
-              {state.isSavingReusable ? 'Replacing...' : 'Replace Reusable QR'}
+              {state.isSavingReusable ? t('Replacing...') : t('Replace Reusable QR')}
             </PrimaryButton>
           </View>
         )}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { t } from '../../i18n/language';
+import { t, translateOwnLabel } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -37,7 +37,7 @@ export function contactRows(session: AuthSessionData): ProfileRow[] {
 }
 
 export function accountStatus(session: AuthSessionData): string {
-  return session.isActive ? 'Active' : 'Inactive';
+  return session.isActive ? t('Active') : t('Inactive');
 }
 
 interface Props {
@@ -94,10 +94,10 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
                 {cardTitle}
               </Text>
               {shown.length === 0 ? (
-                <Text variant="bodyMedium">No additional profile details are available.</Text>
+                <Text variant="bodyMedium">{t('No additional profile details are available.')}</Text>
               ) : (
                 shown.map(([label, value, icon]) => (
-                  <ProfileDetail key={label} label={label} value={value} icon={icon} />
+                  <ProfileDetail key={label} label={translateOwnLabel(label)} value={value} icon={icon} />
                 ))
               )}
             </OrvantaCard.Content>

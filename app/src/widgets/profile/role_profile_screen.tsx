@@ -1,4 +1,5 @@
 import React from 'react';
+import { translateOwnLabel } from '../../i18n/language';
 
 import { useSessionScope } from '../../features/auth/session_scope';
 import { useController } from '../../utils/use_controller';
@@ -31,8 +32,8 @@ export function RoleProfileScreen({ onBack, cardTitle, headerIcon = 'account', s
     <ProfilePage
       headerIcon={headerIcon}
       name={profileName(state.session)}
-      subtitle={subtitle(state)}
-      cardTitle={cardTitle}
+      subtitle={translateOwnLabel(subtitle(state))}
+      cardTitle={translateOwnLabel(cardTitle)}
       rows={rows(state)}
       isRefreshing={state.isRefreshing}
       onRefresh={() => void controller.refreshProfile()}

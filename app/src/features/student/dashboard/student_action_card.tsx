@@ -1,4 +1,5 @@
 import React from 'react';
+import type { CatalogueKey } from '../../../i18n/catalogue_en';
 import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
@@ -27,7 +28,7 @@ function WarningNotice({ text }: { text: string }) {
   );
 }
 
-const ACTION_NAMES: Record<WaitingActionType, string> = {
+const ACTION_NAMES: Record<WaitingActionType, CatalogueKey> = {
   im_here: "I'm at the Pick-up Point",
   wait_request: 'Wait Request',
 };
@@ -43,13 +44,16 @@ export function StudentActionCard({
   const availability = actionAvailability(state);
   let content: React.ReactNode;
   if (data.availableBuses.length === 0) {
-    content = <Text variant="bodyMedium">No available bus can receive a wait request right now.</Text>;
+    content = <Text variant="bodyMedium">{t('No available bus can receive a wait request right now.')}</Text>;
   } else {
     const entries = [
-      { value: null as number | null, label: 'Select Bus' },
+      { value: null as number | null, label: t('Select Bus') },
       ...data.availableBuses.map((bus) => ({
         value: bus.id as number | null,
-        label: `${bus.busName} - Route: ${bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName}`,
+        label: t('{{bus}} - Route: {{route}}', {
+          bus: bus.busName,
+          route: bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName,
+        }),
       })),
     ];
     let detail: React.ReactNode = null;
@@ -64,12 +68,14 @@ export function StudentActionCard({
           </Text>
         );
       else if (routeDetail === null)
-        routePart = <Text variant="bodyMedium">Pickup point actions are not available yet for this bus.</Text>;
+        routePart = <Text variant="bodyMedium">{t('Pickup point actions are not available yet for this bus.')}</Text>;
       else {
         const count = routeDetail.pickupPoints.length;
         routePart = (
           <>
-            <Text variant="bodyMedium">{`${routeDetail.routeName} - ${count} pickup point(s)`}</Text>
+            <Text variant="bodyMedium">
+              {t('{{route}} - {{points}} pickup point(s)', { route: routeDetail.routeName, points: count })}
+            </Text>
             {count === 0 ? (
               <Text variant="bodyMedium" style={{ color: warningTone(theme).accent }}>
                 {t('No pickup points are available yet for this bus route.')}
@@ -126,7 +132,7 @@ export function StudentActionCard({
           testID="bus-dropdown"
         />
         {selectedBusId === null ? (
-          <Text variant="bodyMedium">{"Select a bus to use today's ride actions."}</Text>
+          <Text variant="bodyMedium">{t("Select a bus to use today's ride actions.")}</Text>
         ) : (
           detail
         )}
@@ -155,9 +161,9 @@ function ActionButton(props: {
       loading={props.sending}
       disabled={!props.enabled}
       onPress={props.onPress}
-      accessibilityLabel={props.sending ? 'Submitting...' : ACTION_NAMES[props.actionType]}
+      accessibilityLabel={props.sending ? t('Submitting...') : t(ACTION_NAMES[props.actionType])}
     >
-      {props.sending ? 'Submitting...' : ACTION_NAMES[props.actionType]}
+      {props.sending ? t('Submitting...') : t(ACTION_NAMES[props.actionType])}
     </OrvantaButton>
   );
 }
@@ -178,7 +184,7 @@ function ManualFallbackPicker({
   return (
     <View style={[styles.picker, { backgroundColor: tone.container }]} testID="manual-pickup-picker">
       <Text variant="titleSmall" style={[card.bold, { color: tone.onContainer }]}>
-        {`${actionType === 'wait_request' ? 'Wait Request' : "I'm at the Pick-up Point"} pickup point`}
+        {actionType === 'wait_request' ? t('Wait Request pickup point') : t("I'm at the Pick-up Point pickup point")}
       </Text>
       <DropDownField
         label={t('Pickup Point')}
@@ -195,7 +201,7 @@ function ManualFallbackPicker({
         disabled={state.manualPickupPointId === null || sending || state.isOffline}
         onPress={() => void controller.submitManualFallback(actionType)}
       >
-        {sending ? 'Submitting...' : 'Submit Selected Pickup'}
+        {sending ? t('Submitting...') : t('Submit Selected Pickup')}
       </OrvantaButton>
     </View>
   );

@@ -122,7 +122,7 @@ export function friendlyActionError(error: unknown): string {
 export function successMessage(body: JsonObject, actionType: string): string {
   const message = string(body.message);
   const name = string(asMap(body.detected_pickup_point).name);
-  if (message !== '') return name !== '' ? `${message} Pickup point: ${name}.` : message;
+  if (message !== '') return name !== '' ? t('{{message}} Pickup point: {{name}}.', { message, name }) : message;
   return actionType === 'wait_request'
     ? t('Wait request submitted successfully.')
     : t("I'm Here status submitted successfully.");
@@ -696,12 +696,18 @@ export function actionAvailability(state: StudentDashboardState): ActionAvailabi
   if (request !== null) {
     if (otherBusRequest) {
       notices.push(
-        `You already have an active request for ${request.busName}. Ride actions are disabled for this Bus.`,
+        t('You already have an active request for {{bus}}. Ride actions are disabled for this Bus.', {
+          bus: request.busName,
+        }),
       );
     } else if (request.actionType === 'im_here') {
       notices.push(t('You already marked that you are at the pickup point.'));
     } else {
-      notices.push(`Your active Wait Request stays with ${request.busName}. You may mark I'm Here when you arrive.`);
+      notices.push(
+        t("Your active Wait Request stays with {{bus}}. You may mark I'm Here when you arrive.", {
+          bus: request.busName,
+        }),
+      );
     }
   }
   return {

@@ -47,7 +47,7 @@ export function studentSummaryFromJson(json: JsonObject): StudentSummary {
   return {
     barangayId: nullableInt(json.barangay_id),
     selectedBusId: nullableInt(json.selected_bus_id),
-    fullName: string(json.full_name, 'Student'),
+    fullName: string(json.full_name, t('Student')),
     studentIdNumber: string(json.student_id_number, 'N/A'),
     course: string(json.course, 'N/A'),
     yearLevel: string(json.year_level, 'N/A'),
@@ -108,7 +108,7 @@ export interface AnnouncementSummary {
 
 export function announcementSummaryFromJson(json: JsonObject): AnnouncementSummary {
   return {
-    title: string(json.title, 'Announcement'),
+    title: string(json.title, t('Announcement')),
     message: string(json.message),
     publishedDateLabel: string(json.published_date_label),
   };
@@ -226,7 +226,7 @@ export function waitingStatusDataFromJson(json: JsonObject): WaitingStatusData {
     canUseActions: strictFlag(status.can_use_actions),
     canSubmitWaitingActions: lenientFlag(status.can_submit_waiting_actions),
     waitingActionsMessage: string(status.waiting_actions_message),
-    currentStatus: string(status.current_status, 'Unknown'),
+    currentStatus: string(status.current_status, t('Unknown')),
     statusMessage: string(status.status_message),
     activeWaitingState: optionalMap(json.active_waiting_state, waitingStateSummaryFromJson),
     latestClosedCannotWaitState: optionalMap(json.latest_closed_cannot_wait_state, closedCannotWaitStateFromJson),
@@ -251,7 +251,7 @@ export function studentDashboardDataFromJson(json: JsonObject): StudentDashboard
     canUseActions: strictFlag(dashboard.can_use_actions),
     canSubmitWaitingActions: lenientFlag(dashboard.can_submit_waiting_actions),
     waitingActionsMessage: string(dashboard.waiting_actions_message),
-    currentStatus: string(dashboard.current_status, 'Unknown'),
+    currentStatus: string(dashboard.current_status, t('Unknown')),
     statusMessage: string(dashboard.status_message),
     rejectionReason: string(dashboard.rejection_reason),
     registrationEditPath: string(dashboard.registration_edit_path, '/student/registration/edit'),

@@ -74,7 +74,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
     body = (
       <DashboardLoadError
         title={t('Unable to load student dashboard.')}
-        message={state.loadError ?? 'No student dashboard data was returned.'}
+        message={state.loadError ?? t('No student dashboard data was returned.')}
         onRetry={controller.loadInitialDashboard}
       />
     );

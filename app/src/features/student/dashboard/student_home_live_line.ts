@@ -1,4 +1,5 @@
 import { StudentEtaCalculator, StudentEtaStatus } from '../../../shared/geo/eta';
+import { t, translateOwnLabel } from '../../../i18n/language';
 import { routePoints } from '../../../shared/geo/route_geometry';
 import { Instant } from '../../../shared/date_time';
 import { lastKnownAge, withLastKnownAge, type LiveBusSnapshot } from '../live_tracking/live_bus_snapshot';
@@ -28,7 +29,8 @@ export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   const { snapshot } = input;
   const age = lastKnownAge(snapshot.lastLocationAt, input.now ?? Instant.fromEpochMillis(Date.now()));
   const position = snapshot.latLng;
-  if (position === null) return `${snapshot.statusLabel} · Waiting for live location`;
+  const status = translateOwnLabel(snapshot.statusLabel);
+  if (position === null) return t('{{status}} · Waiting for live location', { status });
   const pickups = (input.route?.pickupPoints ?? []).filter((point) => point.latLng !== null);
   const active = pickupPointFromActiveWaitingState(pickups, input.activeReference);
   const own = active ?? pickupPointFromActiveWaitingState(pickups, input.savedReference);
@@ -43,5 +45,5 @@ export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   });
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   const arrival = estimated && own !== null ? result.pickupEta : result.destinationEta;
-  return withLastKnownAge(`${snapshot.statusLabel} · ${arrival}`, age);
+  return withLastKnownAge(t('{{status}} · {{arrival}}', { status, arrival }), age);
 }

@@ -14,7 +14,7 @@ export function NextScheduleCard({ schedule }: { schedule: ScheduleSummary | nul
       <OrvantaCard.Title title={t('Next Schedule')} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>
         {schedule === null ? (
-          <Text variant="bodyMedium">No upcoming schedule is available.</Text>
+          <Text variant="bodyMedium">{t('No upcoming schedule is available.')}</Text>
         ) : (
           <>
             <Text variant="titleSmall" style={card.bold}>
@@ -41,7 +41,7 @@ export function LatestBoardingCard({ data }: { data: StudentDashboardData }) {
       <OrvantaCard.Title title={t('Latest Boarding')} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>
         {boarding === null ? (
-          <Text variant="bodyMedium">No boarding record yet.</Text>
+          <Text variant="bodyMedium">{t('No boarding record yet.')}</Text>
         ) : (
           <>
             <LabelValueRow label={t('Status')} value={statusWord(boarding.boardingStatus)} />

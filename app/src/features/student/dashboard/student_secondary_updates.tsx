@@ -10,12 +10,11 @@ import type { AnnouncementSummary, ScheduleSummary } from './student_dashboard_m
 /** Open or closed states of collapsible cards, kept while the screen lives (they survive a card's rebuild). */
 export const PageStorage = createContext<Map<string, boolean>>(new Map());
 
-function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
-
 export function secondaryUpdatesSubtitle(schedules: number, announcements: number): string {
-  return `${plural(schedules, 'schedule')} • ${plural(announcements, 'announcement')}`;
+  return t('{{schedules}} • {{announcements}}', {
+    schedules: t('{{count}} schedules', { count: schedules }),
+    announcements: t('{{count}} announcements', { count: announcements }),
+  });
 }
 
 const SECONDARY_KEY = 'student-secondary-updates';
@@ -55,7 +54,7 @@ export function StudentSecondaryUpdates({
             {t('Schedules')}
           </Text>
           {schedules.length === 0 ? (
-            <Text variant="bodyMedium">No schedules are visible yet.</Text>
+            <Text variant="bodyMedium">{t('No schedules are visible yet.')}</Text>
           ) : (
             schedules.map((schedule, index) => <ScheduleBox key={index} schedule={schedule} />)
           )}
@@ -63,7 +62,7 @@ export function StudentSecondaryUpdates({
             {t('Announcements')}
           </Text>
           {announcements.length === 0 ? (
-            <Text variant="bodyMedium">No active announcements.</Text>
+            <Text variant="bodyMedium">{t('No active announcements.')}</Text>
           ) : (
             announcements.map((announcement, index) => <AnnouncementBox key={index} announcement={announcement} />)
           )}
@@ -82,13 +81,18 @@ function ScheduleBox({ schedule }: { schedule: ScheduleSummary }) {
         {schedule.scheduleName}
       </Text>
       <View style={styles.chips}>
-        <Chip icon="clock-outline" compact>{`${schedule.departureTimeLabel} - ${schedule.arrivalTimeLabel}`}</Chip>
+        <Chip icon="clock-outline" compact>
+          {t('{{departure}} - {{arrival}}', {
+            departure: schedule.departureTimeLabel,
+            arrival: schedule.arrivalTimeLabel,
+          })}
+        </Chip>
       </View>
       <Text variant="bodySmall">{schedule.tripDirectionLabel}</Text>
-      {showRoute && <Text variant="bodySmall">{`Route: ${schedule.routeName}`}</Text>}
+      {showRoute && <Text variant="bodySmall">{t('Route: {{route}}', { route: schedule.routeName })}</Text>}
       <View style={styles.chips}>
         {schedule.days.length === 0 ? (
-          <Text variant="bodySmall">No days set</Text>
+          <Text variant="bodySmall">{t('No days set')}</Text>
         ) : (
           schedule.days.map((day, index) => (
             <Chip key={index} compact textStyle={styles.smallChip}>

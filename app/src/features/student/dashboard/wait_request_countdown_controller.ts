@@ -34,7 +34,10 @@ export function countdownFraction(state: CountdownState): number {
 
 export function countdownAccessibilityLabel(seconds: number): string {
   if (seconds <= 0) return t('Wait time ended. Checking request status with the server.');
-  return `${Math.floor(seconds / 60)} minutes and ${seconds % 60} seconds remaining`;
+  return t('{{minutes}} minutes and {{seconds}} seconds remaining', {
+    minutes: Math.floor(seconds / 60),
+    seconds: seconds % 60,
+  });
 }
 
 function sameInstant(a: WaitingStateSummary['expiresAt'], b: WaitingStateSummary['expiresAt']): boolean {

@@ -11,7 +11,7 @@ import type { ClosedCannotWaitState, WaitingStateSummary } from './student_dashb
 import { successTone, warningTone } from './student_tones';
 import { WaitRequestCountdown } from './wait_request_countdown';
 
-const CANNOT_WAIT_TEXT = 'Your latest wait request was closed automatically by the driver.';
+const CANNOT_WAIT_TEXT = 'Your latest wait request was closed automatically by the driver.' as const;
 
 export function WaitingStateCard({ controller, state, data, timers }: DashboardCardProps & { timers?: Timers }) {
   const theme = useTheme();
@@ -30,7 +30,7 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
       <OrvantaCard mode="outlined">
         <OrvantaCard.Title title={t('Current Request')} titleStyle={card.bold} />
         <OrvantaCard.Content>
-          <Text variant="bodyMedium">No active wait request right now.</Text>
+          <Text variant="bodyMedium">{t('No active wait request right now.')}</Text>
         </OrvantaCard.Content>
       </OrvantaCard>
     );
@@ -65,7 +65,9 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
             disabled={state.isOffline}
             onPress={() => void controller.openWaitConversation(request)}
           >
-            {request.unreadMessageCount >= 1 ? `Messages (${request.unreadMessageCount})` : 'Messages'}
+            {request.unreadMessageCount >= 1
+              ? t('Messages ({{unread}})', { unread: request.unreadMessageCount })
+              : t('Messages')}
           </OrvantaButton>
         )}
         <OrvantaButton
@@ -76,7 +78,7 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
           textColor={theme.colors.error}
           onPress={() => void controller.clearWaitingState()}
         >
-          {state.isClearing ? 'Cancelling...' : 'Cancel Current Request'}
+          {state.isClearing ? t('Cancelling...') : t('Cancel Current Request')}
         </OrvantaButton>
       </OrvantaCard.Content>
     </OrvantaCard>
@@ -92,10 +94,10 @@ function DriverResponseBox({ request }: { request: WaitingStateSummary }) {
       <Icon source={cannot ? 'alert' : 'clock-outline'} size={20} color={tone.accent} />
       <View style={card.flex}>
         <Text variant="titleSmall" style={[card.bold, { color: tone.onContainer }]}>
-          {cannot ? 'Live Update: Cannot wait' : 'Driver Response'}
+          {cannot ? t('Live Update: Cannot wait') : t('Driver Response')}
         </Text>
         <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
-          {cannot ? CANNOT_WAIT_TEXT : request.driverResponseLabel}
+          {cannot ? t(CANNOT_WAIT_TEXT) : request.driverResponseLabel}
         </Text>
       </View>
     </View>
@@ -122,11 +124,11 @@ function CannotWaitNotice({ notice, onDismiss }: { notice: ClosedCannotWaitState
           />
         </View>
         <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
-          {CANNOT_WAIT_TEXT}
+          {t(CANNOT_WAIT_TEXT)}
         </Text>
         <LabelValueRow label={t('Bus')} value={notice.busName} />
         <LabelValueRow label={t('Pickup Point')} value={notice.pickupPointName} />
-        <LabelValueRow label={t('Status')} value={CANNOT_WAIT_TEXT} />
+        <LabelValueRow label={t('Status')} value={t(CANNOT_WAIT_TEXT)} />
       </OrvantaCard.Content>
     </OrvantaCard>
   );

@@ -63,7 +63,7 @@ export function OperationalStatusPanel({ statusLabel, age }: { statusLabel: stri
   );
 }
 
-export const STREAM_ENDED_TEXT = 'Live updates stopped. Reconnecting...';
+export const STREAM_ENDED_TEXT = t('Live updates stopped. Reconnecting...');
 
 /**
  * While the stream under the card has ended and waits for its next try: says so, with a Retry that opens
@@ -140,7 +140,7 @@ export function LiveBusCard({
         <View style={styles.detailsHeader}>
           <Icon source={snapshot.hasLocation ? 'map-marker-radius' : 'crosshairs-gps'} size={22} />
           <Text variant="titleMedium" accessibilityRole="header">
-            {snapshot.hasLocation ? 'Live Location' : 'Waiting for GPS'}
+            {snapshot.hasLocation ? t('Live Location') : t('Waiting for GPS')}
           </Text>
         </View>
         <OperationalStatusPanel statusLabel={snapshot.statusLabel} age={age} />
@@ -205,7 +205,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           icon="access-point-network"
           title={t('Connecting to live tracking')}
           message={t('Please wait while the bus location feed opens.')}
-          actionLabel={retry ? 'Retry' : undefined}
+          actionLabel={retry ? t('Retry') : undefined}
           onAction={retry}
         />
       );
@@ -216,7 +216,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           tone="error"
           title={t('Live location unavailable')}
           message={t('Check your internet connection, then try opening the location feed again.')}
-          actionLabel={retry ? 'Retry' : undefined}
+          actionLabel={retry ? t('Retry') : undefined}
           onAction={retry}
         />
       );
@@ -232,7 +232,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           icon="bus-clock"
           title={t('No live update for this bus')}
           message={t('The Driver may not have an active trip yet. Check again after the trip starts.')}
-          actionLabel={retry ? 'Check Again' : undefined}
+          actionLabel={retry ? t('Check Again') : undefined}
           onAction={retry}
         />
       );
@@ -244,7 +244,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           message={t(
             'The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip.',
           )}
-          actionLabel={retry ? 'Refresh' : undefined}
+          actionLabel={retry ? t('Refresh') : undefined}
           onAction={retry}
         />
       );
@@ -254,7 +254,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           icon="map-marker-off"
           title={t('No live location yet for this bus')}
           message={t('Location will appear after the assigned Driver starts sending updates for an active trip.')}
-          actionLabel={retry ? 'Check Again' : undefined}
+          actionLabel={retry ? t('Check Again') : undefined}
           onAction={retry}
         />
       );

@@ -59,10 +59,10 @@ export function locationFreshness(
 /** How long ago a location was taken, in words: "25 s ago", "4 min ago", "2 h 5 min ago". */
 export function locationAgeText(time: Instant, now: Instant): string {
   const seconds = Math.max(0, Math.floor((now.epochMicros - time.epochMicros) / MICROS_PER_SECOND));
-  if (seconds < 60) return `${seconds} s ago`;
+  if (seconds < 60) return t('{{seconds}} s ago', { seconds });
   const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${Math.floor(minutes / 60)} h ${minutes % 60} min ago`;
+  if (minutes < 60) return t('{{minutes}} min ago', { minutes });
+  return t('{{hours}} h {{minutes}} min ago', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 /**
@@ -72,17 +72,17 @@ export function locationAgeText(time: Instant, now: Instant): string {
  */
 export function lastKnownAge(time: Instant | null, now: Instant = Instant.fromEpochMillis(Date.now())): string | null {
   if (locationFreshness(time, now) === LocationFreshness.fresh) return null;
-  return time === null ? 'time unavailable' : locationAgeText(time, now);
+  return time === null ? t('time unavailable') : locationAgeText(time, now);
 }
 
 /** A live text marked with its age while not fresh: "School - 8 mins (last known, 2 min ago)". */
 export function withLastKnownAge(text: string, age: string | null): string {
-  return age === null ? text : `${text} (last known, ${age})`;
+  return age === null ? text : t('{{text}} (last known, {{age}})', { text, age });
 }
 
 /** The label over the map: that the bus moves live, or where it was last seen and when. */
 export function liveMapLabel(age: string | null): string {
-  return age === null ? 'Bus location is updating' : `Showing last known location, ${age}`;
+  return age === null ? t('Bus location is updating') : t('Showing last known location, {{age}}', { age });
 }
 
 /** A document store timestamp, recognised by shape so this module never loads the SDK. */

@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { t } from '../../../i18n/language';
+import type { CatalogueKey } from '../../../i18n/catalogue_en';
+import { t, translateOwnLabel } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -76,7 +77,7 @@ export interface LiveMapInputs {
 }
 
 function radiusText(radius: number | null): string {
-  return radius === null ? 'Radius unavailable' : `Radius ${radius.toFixed(0)} m`;
+  return radius === null ? t('Radius unavailable') : t('Radius {{meters}} m', { meters: radius.toFixed(0) });
 }
 
 /** The overlays of the student map for a displayed bus position. */
@@ -101,7 +102,10 @@ export function studentMapOverlays(input: {
       anchor: BUS_MARKER_ANCHOR,
       title: snapshot.busName,
       snippet: withLastKnownAge(snapshot.statusLabel, age),
-      accessibilityLabel: `${snapshot.busName}, ${withLastKnownAge(snapshot.statusLabel, age)}`,
+      accessibilityLabel: t('{{bus}}, {{status}}', {
+        bus: snapshot.busName,
+        status: withLastKnownAge(translateOwnLabel(snapshot.statusLabel), age),
+      }),
       zIndex: 30,
       opacity: snapshot.isStale ? 0.5 : 1,
     },
@@ -112,8 +116,8 @@ export function studentMapOverlays(input: {
       position: route.routeStartLatLng,
       icon: icons.routeStart,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route Start',
-      accessibilityLabel: 'Route Start',
+      title: t('Route Start'),
+      accessibilityLabel: t('Route Start'),
       zIndex: 10,
       opacity: 1,
     });
@@ -124,8 +128,8 @@ export function studentMapOverlays(input: {
       position: route.routeEndLatLng,
       icon: icons.routeEnd,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route End',
-      accessibilityLabel: 'Route End',
+      title: t('Route End'),
+      accessibilityLabel: t('Route End'),
       zIndex: 10,
       opacity: 1,
     });
@@ -141,8 +145,10 @@ export function studentMapOverlays(input: {
       icon: isOwn ? OWN_PICKUP_PIN : defaultMarkerPin(0),
       anchor: BUS_MARKER_ANCHOR,
       title: pickup.name,
-      snippet: isOwn ? `Your pickup point. ${radius}` : radius,
-      accessibilityLabel: `${isOwn ? 'Your pickup point' : 'Pickup point'} ${pickup.name}, ${radius.toLowerCase()}`,
+      snippet: isOwn ? t('Your pickup point. {{radius}}', { radius }) : radius,
+      accessibilityLabel: isOwn
+        ? t('Your pickup point {{name}}, {{radius}}', { name: pickup.name, radius: radius.toLowerCase() })
+        : t('Pickup point {{name}}, {{radius}}', { name: pickup.name, radius: radius.toLowerCase() }),
       zIndex: isOwn ? 25 : 20,
       opacity: 1,
       tappable: true,
@@ -279,7 +285,7 @@ export function LiveMapPanel(props: LiveMapInputs) {
   );
 }
 
-const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
+const BADGES: Record<StudentEtaStatus, { text: CatalogueKey; color: string }> = {
   [StudentEtaStatus.savedTiming]: { text: 'Using saved route timing', color: liveStatusColors.green },
   [StudentEtaStatus.estimated]: { text: 'Estimated', color: liveStatusColors.neutralGrey },
   [StudentEtaStatus.offRoute]: { text: 'Bus off route', color: liveStatusColors.red },
@@ -311,7 +317,7 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
           {t('ETA & Distance')}
         </Text>
         <Text variant="labelSmall" style={[styles.badge, { color: readable(badge.color), borderColor: badge.color }]}>
-          {badge.text}
+          {t(badge.text)}
         </Text>
       </View>
       <EtaRow label={t('Destination ETA')} value={marked.destination} />

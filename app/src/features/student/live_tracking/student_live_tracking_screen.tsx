@@ -80,7 +80,7 @@ export function StudentLiveTrackingScreen({
             <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
           }
         >
-          <Text variant="bodyMedium">Select a bus to watch its live location and trip status.</Text>
+          <Text variant="bodyMedium">{t('Select a bus to watch its live location and trip status.')}</Text>
           <TrackingBody state={state} controller={controller} />
         </ScrollView>
       )}
@@ -177,7 +177,8 @@ function BusPickerCard({
   const { menuKey, visible: open, open: openMenu, close: closeMenu } = useMenuOpening();
   const theme = useOrvantaTheme();
   const selected = buses.find((bus) => bus.id === selectedBusId) ?? null;
-  const entryText = (bus: LiveTrackingBus) => `${bus.busName} - Route: ${bus.routeName}`;
+  const entryText = (bus: LiveTrackingBus) =>
+    t('{{bus}} - Route: {{route}}', { bus: bus.busName, route: bus.routeName });
   const choose = (busId: number | null) => {
     closeMenu();
     onChange(busId);
@@ -199,9 +200,9 @@ function BusPickerCard({
             >
               <View style={styles.pickerRow}>
                 <View style={styles.flex}>
-                  <Text variant="labelSmall">Available Buses</Text>
+                  <Text variant="labelSmall">{t('Available Buses')}</Text>
                   <Text variant="bodyLarge" numberOfLines={1}>
-                    {selected ? entryText(selected) : 'Select Bus'}
+                    {selected ? entryText(selected) : t('Select Bus')}
                   </Text>
                 </View>
                 <Icon source="menu-down" size={24} />
@@ -223,7 +224,7 @@ function BusPickerCard({
           <View style={styles.driverLine}>
             <Icon source="account" size={18} />
             <Text variant="bodyMedium" numberOfLines={2} style={styles.flex}>
-              {`Driver: ${selected.driverName}`}
+              {t('Driver: {{name}}', { name: selected.driverName })}
             </Text>
           </View>
         ) : null}

@@ -225,7 +225,11 @@ function MessageBubble({ message }: { message: WaitConversationMessage }) {
             },
       ]}
       accessible
-      accessibilityLabel={`${mine ? 'Your message' : `Message from ${message.senderName}`}, ${message.sentAtLabel}`}
+      accessibilityLabel={
+        mine
+          ? t('Your message, {{time}}', { time: message.sentAtLabel })
+          : t('Message from {{name}}, {{time}}', { name: message.senderName, time: message.sentAtLabel })
+      }
       testID={mine ? 'message-mine' : 'message-theirs'}
     >
       {!mine && (

@@ -6,7 +6,7 @@ import { useDisplaySettings } from '../display/display_settings_context';
 import type { ThemeChoice } from '../display/display_settings';
 import type { LanguageChoice } from '../i18n/language';
 import { useT } from '../i18n/use_t';
-import { OrvantaCard } from './orvanta_components';
+import { MIN_TOUCH_TARGET, OrvantaCard } from './orvanta_components';
 
 /** The Language and Theme choices of a More page; "System" follows the phone. */
 export function DisplayChoices() {
@@ -29,9 +29,24 @@ export function DisplayChoices() {
           value={state.languageChoice}
           onValueChange={(value) => void settings.chooseLanguage(value as LanguageChoice)}
           buttons={[
-            { value: 'system', label: t('System'), accessibilityLabel: t('Language: System') },
-            { value: 'en', label: t('English'), accessibilityLabel: t('Language: English') },
-            { value: 'fil', label: t('Filipino'), accessibilityLabel: t('Language: Filipino') },
+            {
+              value: 'system',
+              label: t('System'),
+              accessibilityLabel: t('Language: System'),
+              labelStyle: styles.segmentLabel,
+            },
+            {
+              value: 'en',
+              label: t('English'),
+              accessibilityLabel: t('Language: English'),
+              labelStyle: styles.segmentLabel,
+            },
+            {
+              value: 'fil',
+              label: t('Filipino'),
+              accessibilityLabel: t('Language: Filipino'),
+              labelStyle: styles.segmentLabel,
+            },
           ]}
         />
         <Text variant="labelLarge" style={styles.label}>
@@ -41,9 +56,19 @@ export function DisplayChoices() {
           value={state.themeChoice}
           onValueChange={(value) => void settings.chooseTheme(value as ThemeChoice)}
           buttons={[
-            { value: 'system', label: t('System'), accessibilityLabel: t('Theme: System') },
-            { value: 'light', label: t('Light'), accessibilityLabel: t('Theme: Light') },
-            { value: 'dark', label: t('Dark'), accessibilityLabel: t('Theme: Dark') },
+            {
+              value: 'system',
+              label: t('System'),
+              accessibilityLabel: t('Theme: System'),
+              labelStyle: styles.segmentLabel,
+            },
+            {
+              value: 'light',
+              label: t('Light'),
+              accessibilityLabel: t('Theme: Light'),
+              labelStyle: styles.segmentLabel,
+            },
+            { value: 'dark', label: t('Dark'), accessibilityLabel: t('Theme: Dark'), labelStyle: styles.segmentLabel },
           ]}
         />
       </View>
@@ -56,4 +81,6 @@ const styles = StyleSheet.create({
   body: { padding: 14, gap: 6 },
   title: { fontWeight: '700' },
   label: { marginTop: 8 },
+  // Paper draws its segments 38 high; the label's margin makes each a 48 pixel target.
+  segmentLabel: { marginVertical: (MIN_TOUCH_TARGET - 38) / 2 },
 });

@@ -18,6 +18,7 @@ import {
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
+import { seedDisplayStudents } from './seed_wika.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
 import { seedParentArea } from './seed_parent.ts';
@@ -215,4 +216,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedTrustLane(db, options.demoPassword, now);
   await seedPushedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
+  await seedDisplayStudents(db, options.demoPassword, now);
 }

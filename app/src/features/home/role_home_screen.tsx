@@ -1,4 +1,5 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
@@ -29,6 +30,7 @@ export const roleScreens: readonly [string, RoleScreen][] = [
 ];
 
 export function RoleHomeScreen() {
+  useT();
   const { session, logout } = useSessionScope();
   const entry = roleScreens.find(([role]) => role === session.role);
   if (entry) {

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
@@ -31,6 +32,7 @@ export function MobileNotificationsScreen({
   onBack,
   isVisible = true,
 }: MobileNotificationsScreenProps) {
+  useT();
   const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [screen, state] = useController(

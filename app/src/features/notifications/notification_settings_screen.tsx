@@ -1,4 +1,5 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -33,6 +34,7 @@ interface Props {
 
 /** The user's alert settings: a switch per alert kind, the approach threshold, and one Save. */
 export function NotificationSettingsScreen({ onBack }: Props) {
+  useT();
   const theme = useTheme();
   const { api } = useSessionScope();
   const showMessage = useMessageBar();

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
@@ -84,6 +85,7 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
 export function ParentDashboardScreen({ openExternal, timers, liveBackend }: ParentDashboardScreenProps) {
+  useT();
   const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(

@@ -1,4 +1,5 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
@@ -19,6 +20,7 @@ interface Props {
 }
 
 export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted, onLogout }: Props) {
+  useT();
   const [controller, state] = useController(() => new PrivacyAcceptanceController(session, authSession, onAccepted));
   const theme = useTheme();
   const messages = useMessageContext();

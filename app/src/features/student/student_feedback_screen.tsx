@@ -1,4 +1,5 @@
 import React, { useRef } from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
@@ -42,6 +43,7 @@ interface Props {
 
 /** Reports and suggestions to the transport admins, and the history of their handling. */
 export function StudentFeedbackScreen({ onBack }: Props) {
+  useT();
   const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(() => new StudentFeedbackController({ api, showMessage }));

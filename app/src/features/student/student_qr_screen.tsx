@@ -1,4 +1,5 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
@@ -38,6 +39,7 @@ export const SAVED_CODE_NOTICE =
 
 /** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
 export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) {
+  useT();
   const { session, api } = useSessionScope();
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();

@@ -1,4 +1,5 @@
 import { iconTouchTarget } from '../../../widgets/orvanta_components';
+import { useT } from '../../../i18n/use_t';
 import { t } from '../../../i18n/language';
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -42,6 +43,7 @@ export interface StudentDashboardScreenProps {
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
+  useT();
   const { session, api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(

@@ -1,4 +1,5 @@
 import React, { useEffect, useRef } from 'react';
+import { useT } from '../../../i18n/use_t';
 import { t } from '../../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
@@ -40,6 +41,7 @@ export function StudentLiveTrackingScreen({
   connection,
   isShown = true,
 }: StudentLiveTrackingScreenProps) {
+  useT();
   const { api } = useSessionScope();
   const [controller, state] = useController(
     () =>

@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { useT } from '../../../i18n/use_t';
 import { t } from '../../../i18n/language';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
@@ -40,6 +41,7 @@ export function StudentWaitConversationScreen({
   timers,
   onBack,
 }: Props) {
+  useT();
   const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const theme = useOrvantaTheme();

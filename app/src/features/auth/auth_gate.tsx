@@ -140,7 +140,7 @@ function SigningOut() {
   return (
     <View style={[styles.center, styles.gap]} accessibilityLiveRegion="polite">
       <PlainProgress accessibilityLabel={t('Signing out')} />
-      <PlainText variant="bodyLarge">Signing out...</PlainText>
+      <PlainText variant="bodyLarge">{t('Signing out...')}</PlainText>
     </View>
   );
 }

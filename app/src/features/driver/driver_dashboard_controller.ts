@@ -1,4 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
+import { t } from '../../i18n/language';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
@@ -79,9 +80,9 @@ export interface DriverDashboardDeps {
 
 export const SNAPSHOT_INTERVAL_MS = 8_000;
 export const TEXT = {
-  departed: 'Departed for barangay route has been recorded.',
-  requestUpdateFailed: 'Unable to update the request. Please try again.',
-  alreadyDeparted: 'This return trip has already been marked departed for the barangay route.',
+  departed: t('Departed for barangay route has been recorded.'),
+  requestUpdateFailed: t('Unable to update the request. Please try again.'),
+  alreadyDeparted: t('This return trip has already been marked departed for the barangay route.'),
 } as const;
 
 /** The failure of a trip action: the server's refusal, or the transport's own message when no reply came. */
@@ -366,7 +367,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       await this.openConversation({
         waitingStateId: waiting.id,
-        busName: this.getState().data?.assignedBus?.busName ?? 'Assigned Bus',
+        busName: this.getState().data?.assignedBus?.busName ?? t('Assigned Bus'),
         pickupPointName: waiting.pickupPointName,
         role: 'driver',
         title: waiting.studentName,

@@ -1,4 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { t } from '../../i18n/language';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -208,10 +209,10 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         }}
         placeholder={
           data !== null ? null : state.isLoading ? (
-            <DashboardLoading label="Loading driver dashboard" />
+            <DashboardLoading label={t('Loading driver dashboard')} />
           ) : (
             <DashboardLoadError
-              title="Unable to load driver dashboard."
+              title={t('Unable to load driver dashboard.')}
               message={state.errorMessage ?? 'No driver dashboard data was returned.'}
               onRetry={() => void controller.loadInitialDashboard()}
             />
@@ -298,13 +299,13 @@ function HomePage({ state, data, controller }: PageProps) {
   const sharingOff = isSharingOffDuringTrip(location, trip !== null);
   return (
     <View style={styles.flex}>
-      {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
+      {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel={t('Refreshing')} />}
       <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
         {sharingOff && (
           <View style={styles.card}>
             <NoticeCard
               tone="warning"
-              title="Students and parents cannot see the bus"
+              title={t('Students and parents cannot see the bus')}
               text={location.locationMessage}
               testID="sharing-off-warning"
             >
@@ -313,7 +314,7 @@ function HomePage({ state, data, controller }: PageProps) {
                 icon="crosshairs-gps"
                 onPress={() => void controller.location.enableLocationUpdates()}
               >
-                Enable Live Tracking
+                {t('Enable Live Tracking')}
               </OrvantaButton>
             </NoticeCard>
           </View>
@@ -323,7 +324,7 @@ function HomePage({ state, data, controller }: PageProps) {
             <Avatar.Icon icon="card-account-details-outline" size={44} />
             <View style={styles.flex}>
               <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-                Good day,
+                {t('Good day,')}
               </Text>
               <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
                 {data.driver?.fullName ?? 'Driver'}
@@ -372,15 +373,15 @@ function HomePage({ state, data, controller }: PageProps) {
         </OrvantaCard>
 
         {bus ? (
-          <SectionCard icon="bus" title="Assigned Bus">
-            <LabelValueRow label="Bus" value={bus.busName} />
-            <LabelValueRow label="Plate" value={bus.plateNumber} />
-            <LabelValueRow label="Route" value={bus.routeName} />
-            <LabelValueRow label="Status" value={bus.statusLabel} />
-            <LabelValueRow label="Capacity" value={bus.capacityLabel} />
+          <SectionCard icon="bus" title={t('Assigned Bus')}>
+            <LabelValueRow label={t('Bus')} value={bus.busName} />
+            <LabelValueRow label={t('Plate')} value={bus.plateNumber} />
+            <LabelValueRow label={t('Route')} value={bus.routeName} />
+            <LabelValueRow label={t('Status')} value={bus.statusLabel} />
+            <LabelValueRow label={t('Capacity')} value={bus.capacityLabel} />
           </SectionCard>
         ) : (
-          <EmptyCard icon="bus" title="Assigned Bus" text="No bus is assigned to this driver account yet." />
+          <EmptyCard icon="bus" title={t('Assigned Bus')} text={t('No bus is assigned to this driver account yet.')} />
         )}
 
         <TripControlCard
@@ -409,8 +410,8 @@ function RequestsPage({ state, data, controller }: PageProps) {
     <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
       <DriverDestinationIntro
         icon="hand-back-right-outline"
-        title="Pickup Requests"
-        text="Review active Wait Request and I'm Here updates for this Bus and Trip."
+        title={t('Pickup Requests')}
+        text={t("Review active Wait Request and I'm Here updates for this Bus and Trip.")}
         count={data.waitingSnapshot.totalActiveCount}
       />
       <WaitingSnapshotCard
@@ -434,10 +435,10 @@ function BoardPage({ data, controller }: PageProps) {
     <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
       <DriverDestinationIntro
         icon="account-check-outline"
-        title="Student Boarding"
-        text="Use the existing QR process for boarding. The non-QR option remains a fallback."
+        title={t('Student Boarding')}
+        text={t('Use the existing QR process for boarding. The non-QR option remains a fallback.')}
       />
-      <SectionCard icon="qrcode-scan" title="QR Boarding">
+      <SectionCard icon="qrcode-scan" title={t('QR Boarding')}>
         <Text variant="bodyMedium">
           {hasTrip && hasBus
             ? 'Validate a student QR token for boarding.'
@@ -451,13 +452,13 @@ function BoardPage({ data, controller }: PageProps) {
           disabled={!hasTrip || !hasBus}
           onPress={() => void controller.openQrValidationScreen()}
         >
-          Open QR Validation
+          {t('Open QR Validation')}
         </OrvantaButton>
       </SectionCard>
-      <SectionCard icon="card-account-details-outline" title="Non-QR Fallback Boarding">
+      <SectionCard icon="card-account-details-outline" title={t('Non-QR Fallback Boarding')}>
         <View style={[styles.chip, { backgroundColor: theme.colors.tertiaryContainer }]}>
           <Text variant="labelSmall" style={{ color: theme.colors.onTertiaryContainer }}>
-            Exception only
+            {t('Exception only')}
           </Text>
         </View>
         <Text variant="bodyMedium">
@@ -473,7 +474,7 @@ function BoardPage({ data, controller }: PageProps) {
           disabled={!hasTrip || !hasBus}
           onPress={() => setNonQrOpen(true)}
         >
-          Review Student ID
+          {t('Review Student ID')}
         </OrvantaButton>
       </SectionCard>
       <NonQrFallbackBoardingDialog
@@ -482,9 +483,9 @@ function BoardPage({ data, controller }: PageProps) {
         onClose={() => setNonQrOpen(false)}
       />
       {data.recentBoardingLogs.length === 0 ? (
-        <EmptyCard icon="ticket-outline" title="Recent Boarding" text="No boarding records yet." />
+        <EmptyCard icon="ticket-outline" title={t('Recent Boarding')} text={t('No boarding records yet.')} />
       ) : (
-        <SectionCard icon="ticket-outline" title="Recent Boarding">
+        <SectionCard icon="ticket-outline" title={t('Recent Boarding')}>
           {data.recentBoardingLogs.slice(0, 5).map((log, index) => (
             <ListTileSummary
               key={`${log.studentName}-${index}`}
@@ -523,7 +524,7 @@ export function DriverMoreDestination({
     <ScrollView contentContainerStyle={styles.list}>
       <ReadableColumn>
         <MoreAccountCard
-          accessibilityLabel="Open Driver profile"
+          accessibilityLabel={t('Open Driver profile')}
           name={driver?.fullName ?? session.name}
           subtitle={`${bus ? `Driver - ${bus.busName}` : 'Driver account - No assigned Bus'}\n${
             driver?.isActive ? 'Active account' : 'Inactive account'
@@ -532,7 +533,7 @@ export function DriverMoreDestination({
         />
         <MoreTile
           icon="calendar-month-outline"
-          title="Schedules"
+          title={t('Schedules')}
           subtitle={
             schedules.length === 0
               ? 'No schedules are visible yet.'
@@ -542,7 +543,7 @@ export function DriverMoreDestination({
         />
         <MoreTile
           icon="bullhorn-outline"
-          title="Announcements"
+          title={t('Announcements')}
           subtitle={
             announcements.length === 0
               ? 'No active announcements.'

@@ -1,4 +1,5 @@
 import { iconTouchTarget } from '../../widgets/orvanta_components';
+import { t } from '../../i18n/language';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
@@ -78,9 +79,9 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
     return (
       <View style={styles.fallback} testID="driver-map-fallback">
         <Icon source="crosshairs-question" size={40} />
-        <Text variant="titleMedium">Waiting for current GPS</Text>
+        <Text variant="titleMedium">{t('Waiting for current GPS')}</Text>
         <Text variant="bodyMedium" style={styles.center}>
-          Enable live tracking to show your bus position with pickup points.
+          {t('Enable live tracking to show your bus position with pickup points.')}
         </Text>
       </View>
     );
@@ -178,7 +179,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       <View style={styles.mapFrame}>
         <LiveMapView
           testID="driver-live-map"
-          accessibilityLabel="Bus route map"
+          accessibilityLabel={t('Bus route map')}
           height={DRIVER_MAP_HEIGHT}
           initialCamera={{ center: position, zoom: 15 }}
           markers={markers}
@@ -231,7 +232,7 @@ function DriverPickupInfoOverlay({ pickup, onClose }: { pickup: DriverMapPickupP
           style={iconTouchTarget}
           icon="close"
           size={18}
-          accessibilityLabel="Close pickup details"
+          accessibilityLabel={t('Close pickup details')}
           onPress={onClose}
         />
       </View>

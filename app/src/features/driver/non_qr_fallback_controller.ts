@@ -1,4 +1,5 @@
 import { StateStore } from '../../utils/store';
+import { t } from '../../i18n/language';
 import {
   isValidStudentId,
   STUDENT_ID_MAX_LENGTH,
@@ -79,7 +80,10 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
       this.setState({ preview });
     } catch (error) {
       this.setState({
-        errorMessage: messageOf(error, 'Unable to preview non-QR fallback boarding. Please check the API connection.'),
+        errorMessage: messageOf(
+          error,
+          t('Unable to preview non-QR fallback boarding. Please check the API connection.'),
+        ),
       });
     } finally {
       this.setState({ isPreviewing: false });
@@ -95,7 +99,10 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
       this.setState({ result, preview: null });
     } catch (error) {
       this.setState({
-        errorMessage: messageOf(error, 'Unable to confirm non-QR fallback boarding. Please check the API connection.'),
+        errorMessage: messageOf(
+          error,
+          t('Unable to confirm non-QR fallback boarding. Please check the API connection.'),
+        ),
       });
     } finally {
       this.setState({ isConfirming: false });

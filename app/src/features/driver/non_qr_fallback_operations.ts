@@ -1,4 +1,5 @@
 import type { SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { DriverDashboardException } from './driver_models';
 import {
   nonQrBoardingPreviewFromJson,
@@ -44,7 +45,7 @@ export function nonQrFallbackOperations<T>(
       } catch (error) {
         if (error instanceof DriverDashboardException) throw error;
         throw new DriverDashboardException(
-          'Unable to preview non-QR fallback boarding. Please check the API connection.',
+          t('Unable to preview non-QR fallback boarding. Please check the API connection.'),
         );
       }
     },
@@ -59,7 +60,7 @@ export function nonQrFallbackOperations<T>(
       } catch (error) {
         if (error instanceof DriverDashboardException) throw error;
         throw new DriverDashboardException(
-          'Unable to confirm non-QR fallback boarding. Please check the API connection.',
+          t('Unable to confirm non-QR fallback boarding. Please check the API connection.'),
         );
       }
       try {
@@ -73,7 +74,7 @@ export function nonQrFallbackOperations<T>(
           const detail =
             error instanceof DriverDashboardException
               ? error.message
-              : 'Unable to reach the server. Please check the API connection.';
+              : t('Unable to reach the server. Please check the API connection.');
           dashboard.showMessage(`Boarding recorded, but the dashboard could not be refreshed. ${detail}`);
         }
       }

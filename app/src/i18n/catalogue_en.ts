@@ -792,6 +792,38 @@ export const en = {
   Wait: 'Wait',
   "I'm Here": "I'm Here",
   'No active wait requests or pickup-point statuses.': 'No active wait requests or pickup-point statuses.',
+  'Role: {{role}}': 'Role: {{role}}',
+  'Barangay ID: {{id}}': 'Barangay ID: {{id}}',
+  'Approval: {{status}}': 'Approval: {{status}}',
+  'Review and accept version {{version}} before continuing.':
+    'Review and accept version {{version}} before continuing.',
+  'Your mobile account is ready.': 'Your mobile account is ready.',
+  'Your account can sign in, but approval is still required before live features are available.':
+    'Your account can sign in, but approval is still required before live features are available.',
+  'Approved Driver': 'Approved Driver',
+  'Driver Account': 'Driver Account',
+  'Driver details': 'Driver details',
+  'Company Admin details': 'Company Admin details',
+  'Super Admin details': 'Super Admin details',
+
+  // Tabs and titles of the role homes
+  Activity: 'Activity',
+  Board: 'Board',
+  Child: 'Child',
+  Companies: 'Companies',
+  'Company Admin': 'Company Admin',
+  'Driver Dashboard': 'Driver Dashboard',
+  'Driver home': 'Driver home',
+  Inbox: 'Inbox',
+  'Linked Student': 'Linked Student',
+  'More driver options': 'More driver options',
+  'Parent Dashboard': 'Parent Dashboard',
+  'Pickup requests': 'Pickup requests',
+  Requests: 'Requests',
+  'Student boarding': 'Student boarding',
+  'Super Admin': 'Super Admin',
+  Updates: 'Updates',
+  Overview: 'Overview',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

@@ -1,5 +1,5 @@
 import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { t } from '../i18n/language';
+import { t, translateOwnLabel } from '../i18n/language';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-native-paper';
@@ -55,7 +55,13 @@ export function DashboardBottomBar<K extends string>({
       ]}
     >
       <View accessibilityRole="tablist" style={[styles.tabs, readableWidth]}>
-        {items.map((item, index) => {
+        {items.map((shown, index) => {
+          // The homes' tab tables hold the app's own English names; they show in the current language.
+          const item = {
+            ...shown,
+            label: translateOwnLabel(shown.label),
+            description: shown.description === undefined ? undefined : translateOwnLabel(shown.description),
+          };
           const isSelected = item.key === selected;
           const tip = withTooltips && tipFor === item.key ? (item.description ?? item.label) : null;
           const showTip = () => setTipFor(item.key);
@@ -240,7 +246,7 @@ export function RoleHomeFrame<K extends string>({
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       {appBar !== undefined && (
         <Appbar.Header>
-          <Appbar.Content title={appBar.title} />
+          <Appbar.Content title={translateOwnLabel(appBar.title)} />
           {appBar.actions}
         </Appbar.Header>
       )}

@@ -49,10 +49,12 @@ function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onL
         <PrivacyAgreementAction onLogout={() => void onLogout()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        <Text variant="headlineSmall" style={styles.bold}>{`Welcome, ${session.name}`}</Text>
-        <Text variant="bodyLarge">{`Role: ${session.role}`}</Text>
-        <Text variant="bodyLarge">{`Barangay ID: ${string(session.user.barangay_id, 'N/A')}`}</Text>
-        <Text variant="bodyLarge">{`Approval: ${session.approvalStatus}`}</Text>
+        <Text variant="headlineSmall" style={styles.bold}>
+          {t('Welcome, {{name}}', { name: session.name })}
+        </Text>
+        <Text variant="bodyLarge">{t('Role: {{role}}', { role: session.role })}</Text>
+        <Text variant="bodyLarge">{t('Barangay ID: {{id}}', { id: string(session.user.barangay_id, t('N/A')) })}</Text>
+        <Text variant="bodyLarge">{t('Approval: {{status}}', { status: session.approvalStatus })}</Text>
         <RoleStatusCard isApproved={session.isApproved} />
         <NextStepCard />
       </ScrollView>
@@ -72,8 +74,8 @@ function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
         />
         <Text variant="bodyMedium" style={styles.flex}>
           {isApproved
-            ? 'Your mobile account is ready.'
-            : 'Your account can sign in, but approval is still required before live features are available.'}
+            ? t('Your mobile account is ready.')
+            : t('Your account can sign in, but approval is still required before live features are available.')}
         </Text>
       </OrvantaCard.Content>
     </OrvantaCard>

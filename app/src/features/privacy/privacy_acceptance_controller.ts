@@ -11,7 +11,7 @@ export interface PrivacyAcceptanceState {
 
 export function privacyVersionLine(version: string): string {
   return version !== ''
-    ? `Review and accept version ${version} before continuing.`
+    ? t('Review and accept version {{version}} before continuing.', { version })
     : t('Review and accept the current agreement before continuing.');
 }
 

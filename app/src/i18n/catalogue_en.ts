@@ -1,7 +1,12 @@
 // Every text the app itself shows, in English. The keys are the English texts as they stand in the code,
-// so a screen reads the same with or without the catalogue; a plural has one key per form ("_one",
-// "_other") and its count as "{{count}}". Filipino is in catalogue_fil.ts, with the same keys.
+// so a screen reads the same with or without the catalogue: the app ships only the plural forms
+// (english_forms.ts), and this list is what the Filipino catalogue and the tests are held to. Filipino is in
+// catalogue_fil.ts, with the same keys.
+import { englishForms } from './english_forms';
+
 export const en = {
+  ...englishForms,
+
   // The frame and the login
   'Orvanta Monitoring': 'Orvanta Monitoring',
   'Something went wrong on this screen.': 'Something went wrong on this screen.',
@@ -400,10 +405,6 @@ export const en = {
   'Waiting for the live location…': 'Waiting for the live location…',
   '{{bus}}: ': '{{bus}}: ',
   '{{schedules}} • {{announcements}}': '{{schedules}} • {{announcements}}',
-  '{{count}} schedules_one': '{{count}} schedule',
-  '{{count}} schedules_other': '{{count}} schedules',
-  '{{count}} announcements_one': '{{count}} announcement',
-  '{{count}} announcements_other': '{{count}} announcements',
   '{{departure}} - {{arrival}}': '{{departure}} - {{arrival}}',
   'Route: {{route}}': 'Route: {{route}}',
   'Checking request status…': 'Checking request status…',
@@ -447,8 +448,6 @@ export const en = {
   'Bus off route': 'Bus off route',
   'ETA unavailable': 'ETA unavailable',
   '< 1 min': '< 1 min',
-  '{{count}} mins_one': '{{count}} min',
-  '{{count}} mins_other': '{{count}} mins',
   '{{eta}} (Estimated)': '{{eta}} (Estimated)',
 
   // Boarding QR

@@ -3,7 +3,8 @@
 // to it. Texts from the server (its messages, notification bodies, names) are never passed through here.
 import i18next, { type TOptions } from 'i18next';
 
-import { en, type CatalogueKey } from './catalogue_en';
+import type { CatalogueKey } from './catalogue_en';
+import { englishForms } from './english_forms';
 
 export type AppLanguage = 'en' | 'fil';
 export type LanguageChoice = 'system' | AppLanguage;
@@ -33,7 +34,8 @@ export const i18n = i18next.createInstance();
 void i18n.init({
   lng: 'en',
   fallbackLng: false,
-  resources: { en: { translation: en } },
+  // An English text is its own key: only the counted words' forms need a text of their own.
+  resources: { en: { translation: englishForms } },
   // Keys are the English texts themselves, so dots, colons and question marks are plain characters.
   keySeparator: false,
   nsSeparator: false,

@@ -93,6 +93,10 @@ describe('orvantaTheme', () => {
     const stock = MD3LightTheme.colors as unknown as Record<string, unknown>;
     const untouched = Object.keys(stock).filter((role) => role !== 'elevation' && ours[role] === stock[role]);
     expect(untouched).toEqual([]);
+    // The dark theme starts from the light one: each of its roles is the dark scheme's, none the light stock's.
+    const dark = orvantaDarkTheme.colors as unknown as Record<string, unknown>;
+    const darkScheme = orvantaDarkSchemeRoles as unknown as Record<string, unknown>;
+    expect(Object.keys(stock).filter((role) => dark[role] !== darkScheme[role] && role !== 'elevation')).toEqual([]);
     const schemeHex = expect.stringMatching(/^#[0-9a-f]{6}$/);
     expect(orvantaTheme.colors.elevation).toEqual({
       level0: 'transparent',

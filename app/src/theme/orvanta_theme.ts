@@ -1,6 +1,6 @@
 // Paper's `DefaultTheme` is its Material 3 light theme; imported by that name, the bundle takes only
 // Paper's theming module, not its whole index.
-import { DefaultTheme as MD3LightTheme, MD3DarkTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { cornerRadius, orvantaColors, orvantaDarkColors } from './orvanta_colors';
 import { orvantaSeedColor } from './orvanta_scheme';
@@ -35,12 +35,17 @@ export const orvantaTheme: OrvantaTheme = {
   colors: { ...MD3LightTheme.colors, ...orvantaColors },
 };
 
-/** The same on dark: Paper's Material 3 dark theme with the seed's dark scheme. */
+/**
+ * The same on dark, as Paper builds its Material 3 dark theme: the light theme marked dark and adaptive,
+ * with the seed's dark scheme for every colour role. (Paper's own dark theme is not imported: the import
+ * would take its whole index into the bundle.)
+ */
 export const orvantaDarkTheme: OrvantaTheme = {
-  ...MD3DarkTheme,
+  ...MD3LightTheme,
   dark: true,
+  mode: 'adaptive',
   roundness: cornerRadius,
-  colors: { ...MD3DarkTheme.colors, ...orvantaDarkColors },
+  colors: { ...MD3LightTheme.colors, ...orvantaDarkColors },
 };
 
 /** The app's theme with its status colours typed. */

@@ -84,3 +84,31 @@ describe('language', () => {
     await applyLanguage('en');
   });
 });
+
+describe('before the library has come', () => {
+  const CASES: [string, Record<string, unknown> | undefined][] = [
+    ['Log in', undefined],
+    ['Welcome, {{name}}', { name: 'Ana' }],
+    ['{{count}} mins', { count: 1 }],
+    ['{{count}} mins', { count: 7 }],
+    ['{{count}} schedules', { count: 0 }],
+    ['{{minutes}} minutes and {{seconds}} seconds remaining', { minutes: 2, seconds: 5 }],
+  ];
+
+  it('English texts read as the library writes them', async () => {
+    let early: typeof t = t;
+    jest.isolateModules(() => {
+      early = (jest.requireActual('./language') as { t: typeof t }).t;
+    });
+    const before = CASES.map(([key, options]) => early(key as Parameters<typeof t>[0], options));
+    expect(before).toEqual(CASES.map(([key, options]) => t(key as Parameters<typeof t>[0], options)));
+    expect(before).toEqual([
+      'Log in',
+      'Welcome, Ana',
+      '1 min',
+      '7 mins',
+      '0 schedules',
+      '2 minutes and 5 seconds remaining',
+    ]);
+  });
+});

@@ -823,6 +823,10 @@ export const en = {
   'Super Admin': 'Super Admin',
   Updates: 'Updates',
   Overview: 'Overview',
+  'Monitoring {{name}}': 'Monitoring {{name}}',
+  Approved: 'Approved',
+  Pending: 'Pending',
+  Rejected: 'Rejected',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

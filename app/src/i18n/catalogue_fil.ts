@@ -809,4 +809,8 @@ export const fil: Catalogue = {
   'Super Admin': 'Super Admin',
   Updates: 'Mga Update',
   Overview: 'Overview',
+  'Monitoring {{name}}': 'Sinusubaybayan si {{name}}',
+  Approved: 'Aprubado',
+  Pending: 'Hinihintay',
+  Rejected: 'Hindi tinanggap',
 };

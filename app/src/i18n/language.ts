@@ -1,10 +1,11 @@
-// The app's texts in the language of the phone or of the user's own choice. English is in the start-up
-// bundle; the Filipino catalogue is its own chunk, fetched only when Filipino is chosen or the phone is set
-// to it. Texts from the server (its messages, notification bodies, names) are never passed through here.
-import i18next, { type TOptions } from 'i18next';
+// The app's texts in the language of the phone or of the user's own choice. The library that fills them
+// in and the Filipino catalogue are chunks of their own, fetched only when needed: the login screen starts
+// with neither. Texts from the server (its messages, notification bodies, names) never pass through here.
+import type { TOptions } from 'i18next';
 
 import type { CatalogueKey } from './catalogue_en';
 import { englishForms } from './english_forms';
+import type { TextLibrary } from './text_library';
 
 export type AppLanguage = 'en' | 'fil';
 export type LanguageChoice = 'system' | AppLanguage;
@@ -29,62 +30,88 @@ export function localeTag(language: AppLanguage = currentLanguage()): string {
   return language === 'fil' ? 'fil-PH' : 'en-PH';
 }
 
-export const i18n = i18next.createInstance();
-
-void i18n.init({
-  lng: 'en',
-  fallbackLng: false,
-  // An English text is its own key: only the counted words' forms need a text of their own.
-  resources: { en: { translation: englishForms } },
-  // Keys are the English texts themselves, so dots, colons and question marks are plain characters.
-  keySeparator: false,
-  nsSeparator: false,
-  // React escapes what it draws; the catalogue's texts go in as they are.
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-});
+let language: AppLanguage = 'en';
+let library: TextLibrary | null = null;
+let translate: ((key: string, options?: TOptions) => string) | null = null;
+let libraryLoad: Promise<TextLibrary> | null = null;
+let filipinoLoad: Promise<void> | null = null;
+const listeners = new Set<() => void>();
 
 export function currentLanguage(): AppLanguage {
-  return i18n.language === 'fil' ? 'fil' : 'en';
+  return language;
+}
+
+/** Calls `listener` after every change of language; returns its removal. */
+export function subscribeLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Fetches the library (once); the signed-in screens wait for it, the login screen does not. */
+export function loadTextLibrary(): Promise<TextLibrary> {
+  libraryLoad ??= import('./text_library').then(
+    ({ createTextLibrary }) => {
+      const loaded = createTextLibrary(language);
+      translate = loaded.t.bind(loaded) as unknown as (key: string, options?: TOptions) => string;
+      library = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      libraryLoad = null;
+      throw error;
+    },
+  );
+  return libraryLoad;
+}
+
+/**
+ * An English text before the library has come: the start-up screens (login, the frame) show only English
+ * texts that are their own keys. Placeholders and counted forms are filled the way the library fills them,
+ * so a text asked for early never shows its braces.
+ */
+function englishBeforeLibrary(key: string, options: TOptions = {}): string {
+  const count = options.count;
+  const forms = englishForms as Readonly<Record<string, string>>;
+  const form = typeof count === 'number' ? forms[`${key}_${new Intl.PluralRules('en').select(count)}`] : undefined;
+  return (form ?? key).replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    name in options ? String((options as Record<string, unknown>)[name]) : whole,
+  );
 }
 
 /** A catalogue text in the current language, with its placeholders filled. */
 export function t(key: CatalogueKey, options?: TOptions): string {
-  return translate(key, options);
+  return translate === null ? englishBeforeLibrary(key, options) : translate(key, options);
 }
-
-const translate = i18n.t.bind(i18n) as unknown as (key: string, options?: TOptions) => string;
 
 /**
  * A label the app itself made from a code word (a trip status such as "On the Way") in the current
  * language. Only for the app's own labels: a text the server sent is shown as it came.
  */
 export function translateOwnLabel(label: string): string {
-  return i18n.exists(label) ? translate(label) : label;
+  return library !== null && library.exists(label) ? t(label as CatalogueKey) : label;
 }
 
-let filipino: Promise<void> | null = null;
-
 function loadFilipino(): Promise<void> {
-  filipino ??= import('./catalogue_fil').then(
-    ({ fil }) => {
-      i18n.addResourceBundle('fil', 'translation', fil, true, true);
+  filipinoLoad ??= Promise.all([loadTextLibrary(), import('./catalogue_fil')]).then(
+    ([loaded, { fil }]) => {
+      loaded.addResourceBundle('fil', 'translation', fil, true, true);
     },
     (error: unknown) => {
-      filipino = null;
+      filipinoLoad = null;
       throw error;
     },
   );
-  return filipino;
+  return filipinoLoad;
 }
 
-/** Switches the app to `language`, fetching the Filipino catalogue first when it is needed. */
-export async function applyLanguage(language: AppLanguage): Promise<void> {
-  if (language === 'fil') await loadFilipino();
-  await i18n.changeLanguage(language);
+/** Switches the app to `language`, fetching the library and the Filipino catalogue first when needed. */
+export async function applyLanguage(next: AppLanguage): Promise<void> {
+  if (next === 'fil') await loadFilipino();
+  if (library !== null) await library.changeLanguage(next);
+  language = next;
   // The page's language on the web, for screen readers and the browser's own texts.
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = language;
-  }
+  if (typeof document !== 'undefined') document.documentElement.lang = next;
+  for (const listener of [...listeners]) listener();
 }

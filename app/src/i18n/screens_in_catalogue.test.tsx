@@ -6,6 +6,8 @@ import { LoginScreen } from '../features/auth/login_screen';
 import { StudentDashboardScreen } from '../features/student/dashboard/student_dashboard_screen';
 import { StudentQrScreen } from '../features/student/student_qr_screen';
 import { MobileNotificationsScreen } from '../features/notifications/mobile_notifications_screen';
+import { ParentDashboardScreen } from '../features/parent/parent_dashboard_screen';
+import { FakeLiveDocumentBackend } from '../platform/live_documents/fake_live_documents';
 import { FakeApi } from '../../test/fake_api';
 import { ManualClock } from '../../test/manual_clock';
 import { renderWithProviders, settle } from '../../test/render';
@@ -14,7 +16,10 @@ import { fakeAuthSession, sessionWith, signedIn } from '../../test/session_fixtu
 import { dashboardHarness, dashboardJson, statusJson } from '../../test/student_dashboard_fixtures';
 import { applyLanguage, type AppLanguage } from './language';
 
-jest.mock('../navigation/root_navigation', () => ({ pushRootScreen: jest.fn(() => true) }));
+jest.mock('../navigation/root_navigation', () => ({
+  pushRootScreen: jest.fn(() => true),
+  pushSessionScreen: jest.fn(() => true),
+}));
 
 const student = sessionWith({ id: 7, name: 'Angela', role: 'student', approval_status: 'approved', is_active: true });
 
@@ -106,6 +111,57 @@ const SCREENS: [string, () => Promise<void>, string[]][] = [
       await show(<MobileNotificationsScreen />, api);
     },
     ['Bus On The Way', 'Bus 1 is on the way', 'Your bus left the school.', 'Dec 20, 2026, 8:05 AM'],
+  ],
+  [
+    "the parent's home",
+    async () => {
+      const api = new FakeApi()
+        .on('GET /parent/dashboard', {
+          status: 200,
+          json: {
+            parent: { barangay_id: 1, full_name: 'Gloria Pascual', is_approved: true },
+            linked_student: { full_name: 'Lance Pascual', student_id_number: '2026000550', is_approved: true },
+            dashboard: { can_monitor: true, current_status: 'No Active Trip', tracking_message: 'Bus 80 is parked.' },
+            bus_trip_summary: {
+              bus: {
+                id: 80,
+                bus_name: 'Bus 80',
+                route: { route_name: 'Mabini Road' },
+                driver: { full_name: 'Rommel' },
+              },
+              tracked_trip: null,
+            },
+            active_waiting_state: null,
+            latest_closed_cannot_wait_state: null,
+            latest_boarding: null,
+            pickup_points: [],
+            announcements: [{ title: 'Road repair', message: 'Expect delays.', published_date_label: 'Dec 14, 2026' }],
+          },
+        })
+        .on('GET /notifications', { status: 200, json: { data: { notifications: [] } } });
+      await renderWithProviders(
+        <ParentDashboardScreen
+          timers={new ManualClock()}
+          liveBackend={new FakeLiveDocumentBackend()}
+          openExternal={async () => true}
+        />,
+        signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
+      );
+      await settle();
+    },
+    [
+      'Gloria',
+      'Gloria Pascual',
+      'Lance Pascual',
+      'No Active Trip',
+      'Bus 80 is parked.',
+      'Bus 80',
+      'Mabini Road',
+      'Rommel',
+      'Road repair',
+      'Expect delays.',
+      'Dec 14, 2026',
+    ],
   ],
 ];
 

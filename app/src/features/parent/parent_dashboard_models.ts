@@ -97,7 +97,7 @@ export class ParentStatusSummary {
       isTrue(json.can_monitor),
       nullableInt(json.tracked_bus_id),
       isTrue(json.has_active_trip),
-      string(json.current_status, 'Unknown'),
+      string(json.current_status, t('Unknown')),
       string(json.status_message, ''),
     );
   }
@@ -115,7 +115,7 @@ export class ParentDashboardSummary {
   static fromJson(json: JsonObject): ParentDashboardSummary {
     return new ParentDashboardSummary(
       isTrue(json.can_monitor),
-      string(json.current_status, 'Unknown'),
+      string(json.current_status, t('Unknown')),
       string(json.tracking_message, ''),
       string(json.rejection_reason, ''),
       string(json.registration_edit_path, '/parent/registration/edit'),

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { useT } from '../../i18n/use_t';
-import { t } from '../../i18n/language';
+import { t, translateOwnLabel } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -208,7 +208,7 @@ function HomePage({ state, data, controller }: PageProps) {
             {data.parent.fullName}
           </Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-            {`Monitoring ${data.linkedStudent?.fullName ?? data.parent.studentIdNumber}`}
+            {t('Monitoring {{name}}', { name: data.linkedStudent?.fullName ?? data.parent.studentIdNumber })}
           </Text>
         </View>
       </View>
@@ -346,7 +346,7 @@ function ChildPage({ state, data, controller }: PageProps) {
         <SectionCard icon="account-child-outline" title={t('Linked Child')}>
           <LabelValueRow label={t('Name')} value={student.fullName} />
           <LabelValueRow label={t('Student ID')} value={student.studentIdNumber} />
-          <LabelValueRow label={t('Status')} value={label(student.approvalStatus)} />
+          <LabelValueRow label={t('Status')} value={translateOwnLabel(label(student.approvalStatus))} />
         </SectionCard>
       )}
       {bothApproved(data) &&

@@ -47,7 +47,14 @@ export class DisplaySettings extends StateStore<DisplaySettingsState> {
     private readonly deviceTags: () => readonly string[] = deviceLanguageTags,
     private readonly apply: (language: AppLanguage) => Promise<void> = applyLanguage,
   ) {
-    super({ languageChoice: 'system', language: 'en', themeChoice: 'system', ready: false });
+    // On a phone in English the first screen draws at once, in English, and a stored choice follows it;
+    // a phone in Filipino waits for its texts, so it never shows English first.
+    super({
+      languageChoice: 'system',
+      language: 'en',
+      themeChoice: 'system',
+      ready: resolveLanguage('system', deviceTags()) === 'en',
+    });
   }
 
   /** Reads the stored choices and puts their language in place; English when anything fails. */

@@ -1,4 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { liveTextColorFor } from '../../theme/live_status_colors';
 import { t } from '../../i18n/language';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
@@ -332,7 +333,7 @@ function HomePage({ state, data, controller }: PageProps) {
             </View>
             <View style={[styles.pill, { backgroundColor: theme.colors.onPrimary }]}>
               <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-                {trip ? 'Active Trip' : 'No Active Trip'}
+                {trip ? t('Active Trip') : t('No Active Trip')}
               </Text>
             </View>
           </View>
@@ -347,7 +348,7 @@ function HomePage({ state, data, controller }: PageProps) {
                 color={theme.colors.onPrimary}
               />
               <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
-                {location.locationEnabled ? 'Sharing the bus location' : 'Bus location not shared'}
+                {location.locationEnabled ? t('Sharing the bus location') : t('Bus location not shared')}
               </Text>
             </View>
           )}
@@ -363,7 +364,15 @@ function HomePage({ state, data, controller }: PageProps) {
             <View style={styles.flex}>
               <Text
                 variant="titleMedium"
-                style={[styles.bold, { color: driverOperationalStatusColor(status, theme.colors) }]}
+                style={[
+                  styles.bold,
+                  {
+                    color: liveTextColorFor(
+                      driverOperationalStatusColor(status, theme.colors),
+                      theme.dark ? 'dark' : 'light',
+                    ),
+                  },
+                ]}
               >
                 {status}
               </Text>
@@ -527,7 +536,7 @@ export function DriverMoreDestination({
           accessibilityLabel={t('Open Driver profile')}
           name={driver?.fullName ?? session.name}
           subtitle={`${bus ? `Driver - ${bus.busName}` : 'Driver account - No assigned Bus'}\n${
-            driver?.isActive ? 'Active account' : 'Inactive account'
+            driver?.isActive ? t('Active account') : t('Inactive account')
           }`}
           onPress={openProfile}
         />

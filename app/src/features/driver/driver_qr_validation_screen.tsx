@@ -104,7 +104,7 @@ export function DriverQrValidationScreen({
                 disabled={fieldLocked}
                 onPress={() => void controller.previewQrToken()}
               >
-                {state.isPreviewing ? 'Reviewing...' : 'Review QR'}
+                {state.isPreviewing ? t('Reviewing...') : t('Review QR')}
               </PrimaryButton>
             </OrvantaCard.Content>
           </OrvantaCard>
@@ -175,7 +175,7 @@ function ScannerCard({ state, controller, scanner }: Parts & { scanner: CameraSc
         </Text>
         {controller.canStartScanner ? (
           <PrimaryButton icon="camera" onPress={() => void controller.startScanner()}>
-            {state.cameraPermissionDenied ? 'Try Camera Again' : 'Enable Camera & Start Scanner'}
+            {state.cameraPermissionDenied ? t('Try Camera Again') : t('Enable Camera & Start Scanner')}
           </PrimaryButton>
         ) : null}
         {controller.canStartScanner && state.cameraPermissionDenied ? (
@@ -248,7 +248,7 @@ function QrFlowSheet({ state, controller }: Parts) {
                     icon={state.isConfirming ? () => <ActivityIndicator size={16} /> : undefined}
                     onPress={() => void controller.confirmBoarding()}
                   >
-                    {state.isConfirming ? 'Confirming...' : 'Confirm Boarding'}
+                    {state.isConfirming ? t('Confirming...') : t('Confirm Boarding')}
                   </OrvantaButton>
                 }
               />

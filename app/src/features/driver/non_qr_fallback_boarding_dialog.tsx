@@ -93,7 +93,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
                   icon={state.isConfirming ? spinner : undefined}
                   onPress={() => void controller.confirmBoarding()}
                 >
-                  {state.isConfirming ? 'Confirming...' : 'Confirm Boarding'}
+                  {state.isConfirming ? t('Confirming...') : t('Confirm Boarding')}
                 </OrvantaButton>
               ) : (
                 <OrvantaButton
@@ -102,7 +102,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
                   icon={state.isPreviewing ? spinner : undefined}
                   onPress={() => void controller.previewStudent()}
                 >
-                  {state.isPreviewing ? 'Reviewing...' : 'Review'}
+                  {state.isPreviewing ? t('Reviewing...') : t('Review')}
                 </OrvantaButton>
               )
             }

@@ -272,7 +272,7 @@ export function TripControlCard(props: TripControlCardProps) {
               disabled={isBusy || isDepartingForBarangay}
               onPress={props.onDepart}
             >
-              {isDepartingForBarangay ? 'Recording...' : 'Depart for Barangay Route'}
+              {isDepartingForBarangay ? t('Recording...') : t('Depart for Barangay Route')}
             </OrvantaButton>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {t('Use this when the bus actually leaves school for the barangay route.')}

@@ -75,7 +75,7 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
               disabled={!state.hasAgreed || saving}
               onPress={() => void controller.accept()}
             >
-              {saving ? 'Saving agreement...' : 'I Agree & Continue'}
+              {saving ? t('Saving agreement...') : t('I Agree & Continue')}
             </PrimaryButton>
           </OrvantaCard.Content>
         </OrvantaCard>

@@ -197,7 +197,7 @@ function CompanyCard({ company, onOpen }: { company: CompanySummary; onOpen: () 
             testID="company-status"
             icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}
           >
-            {company.isActive ? 'Active' : 'Inactive'}
+            {company.isActive ? t('Active') : t('Inactive')}
           </Chip>
         </View>
         {company.pills.map((row, index) => (

@@ -24,7 +24,8 @@ export const DISPLAY_STUDENTS = [
 ] as const;
 
 export async function seedDisplayStudents(db: Database, demoPassword: string, now: string): Promise<void> {
-  const hash = await hashPassword(demoPassword);
+  // Each account its own hash (and so its own salt).
+  const hashes = await Promise.all(DISPLAY_STUDENTS.map(() => hashPassword(demoPassword)));
   const addUser = db.prepare(
     `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
        contact_number, created_at, updated_at)
@@ -37,8 +38,8 @@ export async function seedDisplayStudents(db: Database, demoPassword: string, no
   );
   const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
   db.transaction(() => {
-    for (const student of DISPLAY_STUDENTS) {
-      addUser.run(student.userId, student.fullName, student.email, hash, BARANGAY.id, now, now);
+    DISPLAY_STUDENTS.forEach((student, index) => {
+      addUser.run(student.userId, student.fullName, student.email, hashes[index], BARANGAY.id, now, now);
       addStudent.run(
         student.userId,
         student.userId,
@@ -49,6 +50,6 @@ export async function seedDisplayStudents(db: Database, demoPassword: string, no
         now,
       );
       accept.run(student.userId, CURRENT_TERMS, now);
-    }
+    });
   })();
 }

@@ -845,6 +845,13 @@ export const en = {
   'Reviewing...': 'Reviewing...',
   'Saving agreement...': 'Saving agreement...',
   'Try Camera Again': 'Try Camera Again',
+  Off: 'Off',
+  '{{minutes}} min': '{{minutes}} min',
+  '{{minutes}} minutes': '{{minutes}} minutes',
+  'Not saved: {{reason}}': 'Not saved: {{reason}}',
+  'No notification settings were returned.': 'No notification settings were returned.',
+  'Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.':
+    'Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

@@ -831,4 +831,11 @@ export const fil: Catalogue = {
   'Reviewing...': 'Sinusuri...',
   'Saving agreement...': 'Sine-save ang pagsang-ayon...',
   'Try Camera Again': 'Try Camera Again',
+  Off: 'Naka-off',
+  '{{minutes}} min': '{{minutes}} min',
+  '{{minutes}} minutes': '{{minutes}} minuto',
+  'Not saved: {{reason}}': 'Hindi na-save: {{reason}}',
+  'No notification settings were returned.': 'Walang dumating na setting ng notification.',
+  'Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.':
+    'Hindi pa nase-save ang mga pagbabago mo: {{reason}} Nandito pa rin sila; pindutin ang I-save para subukan ulit.',
 };

@@ -100,7 +100,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
     }
     if (failure !== null) {
       this.setState({ saveError: failure });
-      if (!this.closed) this.deps.showMessage(`Not saved: ${failure}`);
+      if (!this.closed) this.deps.showMessage(t('Not saved: {{reason}}', { reason: failure }));
     }
   };
 }

@@ -86,12 +86,12 @@ export function notificationSettingsFromJson(body: JsonObject): NotificationSett
 
 /** "Off", "3 min", ... */
 export function approachOptionLabel(minutes: number | null): string {
-  return minutes === null ? 'Off' : `${minutes} min`;
+  return minutes === null ? t('Off') : t('{{minutes}} min', { minutes });
 }
 
 /** What a screen reader says for an option: "Off", "3 minutes". */
 export function approachOptionName(minutes: number | null): string {
-  return minutes === null ? 'Off' : `${minutes} minutes`;
+  return minutes === null ? t('Off') : t('{{minutes}} minutes', { minutes });
 }
 
 export function samePreferences(a: NotificationPreferences, b: NotificationPreferences): boolean {

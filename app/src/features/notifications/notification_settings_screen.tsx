@@ -60,7 +60,7 @@ export function NotificationSettingsScreen({ onBack }: Props) {
             <NoticeCard
               tone="error"
               title={t('Unable to load notification settings.')}
-              text={state.loadError ?? 'No notification settings were returned.'}
+              text={state.loadError ?? t('No notification settings were returned.')}
             >
               <OrvantaButton mode="contained" icon="refresh" onPress={() => void controller.load()}>
                 {t('Try again')}
@@ -151,7 +151,9 @@ function SettingsForm({
         <NoticeCard
           tone="error"
           testID="settings-save-error"
-          text={`Your changes are not saved yet: ${state.saveError} They are kept here; press Save to try again.`}
+          text={t('Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.', {
+            reason: state.saveError,
+          })}
         />
       )}
       {changed && state.saveError === null && !isSaving && (

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './support';
+import { BETWEEN_STOPS, expect, signIn, test, tabNamed } from './support';
 
 // Each role home with its tabs, signed in as an account that only reads: nothing here changes the data.
 const HOMES: { email: string; home: string; tabs: string[] }[] = [
@@ -55,7 +55,7 @@ for (const { email, home, tabs } of HOMES) {
     await signIn(page, email, { home });
     const found: Record<string, string[]> = {};
     for (const tab of tabs) {
-      const tabButton = page.getByRole('tab', { name: tab, exact: true });
+      const tabButton = tabNamed(page, tab);
       await tabButton.click();
       await expect(tabButton).toHaveAttribute('aria-selected', 'true');
       // The page's first content has settled once no spinner shows.
@@ -74,7 +74,7 @@ type PushedPage = [name: string, open: (page: Page) => Promise<void>, shown: str
 const tabThen =
   (tab: string, control: string | RegExp) =>
   async (page: Page): Promise<void> => {
-    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await tabNamed(page, tab).click();
     await page.getByRole('button', { name: control, exact: typeof control === 'string' }).click();
   };
 const profile = (role: string): PushedPage => [
@@ -146,6 +146,80 @@ test("at desktop width the student's tab bar spans the readable column, centred"
   } finally {
     await context.close();
   }
+});
+
+// The dialogs opened over the homes, as their users open them; opening one changes nothing.
+type OpenedDialog = [email: string, home: string, open: (page: Page) => Promise<void>];
+
+const DIALOGS: Record<string, OpenedDialog> = {
+  'bus picker': [
+    'student2@orvanta.test',
+    'Student Dashboard',
+    async (page) => {
+      await page.getByTestId('bus-dropdown').click();
+      await expect(page.getByRole('menu', { name: 'Available Buses' })).toBeVisible();
+    },
+  ],
+  'Start Trip dialog': [
+    'driver2@orvanta.test',
+    'Driver Dashboard',
+    async (page) => {
+      await page.getByRole('button', { name: 'Start Trip' }).click();
+      await expect(page.getByRole('dialog', { name: 'Start Trip' })).toBeVisible();
+    },
+  ],
+  'feedback page': [
+    'student2@orvanta.test',
+    'Student Dashboard',
+    async (page) => {
+      await tabNamed(page, 'More').click();
+      await page.getByRole('button', { name: /^Feedback \/ Reports/ }).click();
+      await expect(page.getByRole('textbox', { name: 'Subject' })).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Details' })).toBeVisible();
+    },
+  ],
+};
+
+test.describe('opened over the homes', () => {
+  // Start Trip reads the position first.
+  test.use({ permissions: ['geolocation'], geolocation: BETWEEN_STOPS });
+
+  for (const [name, [email, home, open]] of Object.entries(DIALOGS)) {
+    test(`the open ${name} has no accessibility violations and no small targets`, async ({ page }) => {
+      await signIn(page, email, { home });
+      await open(page);
+      expect([...(await violations(page)), ...(await smallTargets(page))]).toEqual([]);
+    });
+  }
+});
+
+// driver.access1 (server/src/db/seed_access.ts) runs a trip here alone.
+test.describe('a driver on a trip', () => {
+  test.use({ permissions: ['geolocation'], geolocation: BETWEEN_STOPS });
+
+  test('the map on Home has pickup markers a finger can tap, and the non-QR sheet has no violations', async ({
+    page,
+    driverApi,
+  }) => {
+    await (await driverApi('driver.access1@orvanta.test')).startTrip();
+    await signIn(page, 'driver.access1@orvanta.test', { home: 'Driver Dashboard' });
+    const pickups = page.locator('[data-marker-id^="pickup_"]');
+    await expect(pickups.first()).toBeVisible({ timeout: 30_000 });
+    const sizes = await pickups.evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return Math.min(Math.round(box.width), Math.round(box.height));
+      }),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter((side) => side < 48)).toEqual([]);
+
+    await tabNamed(page, 'Board').click();
+    await page.getByRole('button', { name: 'Review Student ID' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Non-QR Fallback' });
+    await expect(sheet.getByRole('textbox', { name: 'Student ID Number' })).toBeVisible();
+    expect([...(await violations(page)), ...(await smallTargets(page))]).toEqual([]);
+  });
 });
 
 // The login and every role home again with the browser set to dark: the dark scheme must pass the same checks.

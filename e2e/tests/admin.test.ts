@@ -74,7 +74,7 @@ test('the super admin sees every Company and the unread requests, and the profil
   const home = page.getByTestId('super-admin-home');
   await metric(home, 'Unread Requests', 3);
   await expect(home.getByLabel(/^Companies: \d+$/)).toBeVisible();
-  await expect(page.getByText('2 active, 1 inactive').first()).toBeVisible();
+  await expect(page.getByText('3 active, 1 inactive').first()).toBeVisible();
 
   await tab(page, 'Companies');
   const roque = page.getByTestId('company-San Roque');

@@ -145,8 +145,8 @@ test("the driver's Requests tab counts a new request, and the Notifs tab its ale
   await (await driverApi(driver)).startTrip();
   const driverPage = await newPage();
   await signIn(driverPage, driver, { home: 'Driver Dashboard' });
-  const requestsTab = driverPage.getByRole('tab', { name: 'Requests', exact: true });
-  const inboxTab = driverPage.getByRole('tab', { name: 'Notifs', exact: true });
+  const requestsTab = driverPage.getByRole('tab', { name: /^Requests( \(\d+ new\))?$/ });
+  const inboxTab = driverPage.getByRole('tab', { name: /^Notifs( \(\d+ new\))?$/ });
   await expect(requestsTab).toBeVisible();
   await expect(requestsTab.getByTestId('badge-requests')).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
-import { BETWEEN_STOPS, busMarker, expect, signIn, test } from './support';
+import { BETWEEN_STOPS, busMarker, expect, signIn, test, tabNamed } from './support';
 
 // Every role's pages under the app page's Content-Security-Policy: nothing the app loads or runs (its
 // bundles, WebAssembly for the marker drawings and the code reader, the map, the live feed, the pushes)
@@ -29,7 +29,7 @@ async function openUnderPolicy(page: Page, email: string, home: string) {
   await signIn(page, email, { home });
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
+const tab = (page: Page, name: string) => tabNamed(page, name).click();
 
 test('student pages: home, live tracking, QR, inbox, more', async ({ browser }) => {
   const context = await browser.newContext({ geolocation: BETWEEN_STOPS, permissions: ['geolocation'] });

@@ -78,7 +78,7 @@ test('the Notifications page loads when first opened and a removal holds after a
   await openRequests(page);
   expect(api.count('GET /notifications')).toBe(0);
 
-  await page.getByRole('tab', { name: 'Notifs', exact: true }).click();
+  await page.getByRole('tab', { name: /^Notifs( \(\d+ new\))?$/ }).click();
   const entry = page.getByText('Road repair on Mabini Street');
   await expect(entry).toBeVisible();
   expect(api.count('GET /notifications')).toBe(1);
@@ -92,7 +92,7 @@ test('the Notifications page loads when first opened and a removal holds after a
   await expect(entry).toBeHidden();
 
   await page.reload();
-  await page.getByRole('tab', { name: 'Notifs', exact: true }).click();
+  await page.getByRole('tab', { name: /^Notifs( \(\d+ new\))?$/ }).click();
   await expect(page.getByText('Afternoon return moved')).toBeVisible();
   await expect(entry).toBeHidden();
 });

@@ -92,7 +92,7 @@ test('far from every pickup point the student picks one by hand', async ({ newPa
   await expect(picker.getByText('Wait Request pickup point')).toBeVisible();
   await expect(button(page, 'Submit Selected Pickup')).toBeDisabled();
   await page.getByTestId('pickup-dropdown').click();
-  await page.getByRole('menuitem', { name: 'San Isidro Chapel' }).click();
+  await page.getByRole('menuitemradio', { name: 'San Isidro Chapel' }).click();
   await button(page, 'Submit Selected Pickup').click();
   await expect(
     page.getByText('Wait Request sent to the driver of Bus 23. Pickup point: San Isidro Chapel.'),

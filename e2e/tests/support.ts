@@ -81,6 +81,10 @@ export async function expectLoginScreen(page: Page): Promise<void> {
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** A bottom tab by its label; a tab with a badge is named with its count too ("Notifs (3 new)"). */
+export const tabNamed = (page: Page, label: string) =>
+  page.getByRole('tab', { name: new RegExp(`^${label}( \\(\\d+ new\\))?$`) });
+
 /** A popup opened by `open`, once it has reached an address ending in `pathEnd`. */
 export async function popupAt(page: Page, open: () => Promise<void>, pathEnd: string): Promise<Page> {
   const popup = page.waitForEvent('popup');
@@ -333,7 +337,7 @@ export async function endTripFromDashboard(page: Page): Promise<void> {
 
 /** Opens the driver's Pickup requests page. */
 export async function openRequests(driver: Page): Promise<void> {
-  await driver.getByRole('tab', { name: 'Requests', exact: true }).click();
+  await driver.getByRole('tab', { name: /^Requests( \(\d+ new\))?$/ }).click();
   await expect(driver.getByText('Student Requests')).toBeVisible();
 }
 
@@ -344,7 +348,7 @@ export const requestTile = (driver: Page, studentName: string) =>
 /** Picks a bus on the student's Home; its route's pickup points load. */
 export async function chooseBus(student: Page, busName: string): Promise<void> {
   await student.getByTestId('bus-dropdown').click();
-  await student.getByRole('menuitem', { name: new RegExp(`^${busName} - Route`) }).click();
+  await student.getByRole('menuitemradio', { name: new RegExp(`^${busName} - Route`) }).click();
   await expect(student.getByText(/- 5 pickup point\(s\)$/)).toBeVisible();
 }
 

@@ -1,13 +1,14 @@
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
 import { isBusyError } from './db/transactions.ts';
 import { RequestRefused } from './domain/errors.ts';
 import { ServerEvents } from './domain/events.ts';
 import {
-  capConnectionsPerAddress,
+  capConnections,
   DEFAULT_CONNECTION_LIMITS,
   LimitLog,
   serverTimeouts,
@@ -74,7 +75,7 @@ export interface ServerOptions {
   qrTokenSecret?: string;
   /** Limits on student ID lookups per driver; each value defaults to DEFAULT_LOOKUP_LIMITS. */
   lookupLimits?: Partial<LookupLimitSettings>;
-  /** Request time limit and open connections per client address; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  /** Request time limit and open connections, per client address and in all; each defaults to DEFAULT_CONNECTION_LIMITS. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Where the lines about hit limits go (console.warn). */
   limitLog?: (line: string) => void;
@@ -200,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send({ message });
     },
   });
-  capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress, limitLog);
+  capConnections(app.server, connectionLimits, limitLog);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
     // API replies carry tokens and personal data: never kept by a browser or a proxy.
@@ -255,7 +256,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler<FastifyError | RequestRefused>((error, request, reply) => {
     // What the rules refuse, from any route: its status and reply.
-    if (error instanceof RequestRefused) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof RequestRefused) {
+      // A refusal that says when to come back says it in the header too.
+      const retryAfter = error.extra.retry_after;
+      if (typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
+      return reply.code(error.statusCode).send(error.body);
+    }
     if (error.validation) return sendValidationErrors(reply, fieldErrorsOf(error.validation));
     if (isBusyError(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} could not get the database lock.`);
@@ -275,14 +281,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ message });
   });
 
+  // Text replies (the web build's scripts, pages, styles, fonts and wasm, the API's JSON) go out compressed
+  // to clients that take it, at the plugin's quick default level; request bodies are never inflated. Event
+  // streams take over their socket and are never held back for compression.
+  await app.register(fastifyCompress, {
+    globalDecompression: false,
+    encodings: ['br', 'gzip', 'deflate'],
+    customTypes: /^(application\/(javascript|wasm)|font\/(ttf|otf)|image\/svg\+xml)(;|$)/,
+  });
   await app.register(fastifyStatic, { root: options.webRoot, serve: false });
   const serveWeb = serveWebBuild(options.webRoot);
-  app.setNotFoundHandler(async (request, reply) => {
-    if (!isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveWeb(request, reply);
-    }
-    return reply.code(404).send({ message: 'Not found.' });
+  // The web build is a route of its own (not the not-found handler) so that its replies are compressed.
+  app.get('/*', async (request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send({ message: 'Not found.' });
+    return serveWeb(request, reply);
   });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   const liveStreams = new LiveFeedStreams(db, app.liveBuses, liveTokens, {
     heartbeatMs: options.liveFeedHeartbeatMs ?? DEFAULT_LIVE_FEED_LIMITS.heartbeatMs,
@@ -295,7 +309,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Open streams end when the server closes, so closing never waits on a listening app.
   app.addHook('preClose', async () => liveStreams.closeAll());
   await app.register(liveRoutes({ db, tokens: liveTokens, streams: liveStreams }), { prefix: API_PREFIX });
-  const limits = new LoginFailureLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  const limits = new LoginFailureLimiter(db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
   await app.register(sessionRoutes(db, events, limits), { prefix: API_PREFIX });
   await app.register(notificationRoutes(db), { prefix: API_PREFIX });
   await app.register(notificationPreferenceRoutes(db), { prefix: API_PREFIX });
@@ -303,7 +317,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: API_PREFIX,
   });
   await app.register(feedbackRoutes(db), { prefix: API_PREFIX });
-  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000);
+  // The live feed's limits: one rule for every stream a sign-in opens.
+  const devPush = new DevPushChannel(options.pushHeartbeatMs ?? 15_000, {
+    streamsPerSession: options.liveStreamsPerSession ?? DEFAULT_LIVE_FEED_LIMITS.streamsPerSession,
+    bufferLimitBytes: options.liveStreamBufferBytes ?? DEFAULT_LIVE_FEED_LIMITS.bufferLimitBytes,
+  });
   const pushDelivery = new PushDelivery(db, app.events, devPush, {
     outsideWritesPollMs: options.outsideInboxPollMs ?? 250,
     log: options.pushLog,
@@ -323,7 +341,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: secrets.qrTokenSecret,
   };
   await app.register(studentQrRoutes(db, qrConfig), { prefix: API_PREFIX });
-  const lookups = new StudentIdLookupLimiter({ ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits });
+  const lookups = new StudentIdLookupLimiter(db, { ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits });
   await app.register(driverBoardingRoutes(db, app.events, lookups), { prefix: API_PREFIX });
   await app.register(driverRoutes(db, app.events), { prefix: API_PREFIX });
   await app.register(driverWaitingRoutes(db, app.events), { prefix: API_PREFIX });

@@ -135,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'MAX_CONNECTIONS_PER_ADDRESS',
         DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
       ),
+      maxConnections: positiveWhole(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
     },
     liveStreamsPerSession: positiveWhole(env, 'LIVE_STREAMS_PER_SESSION', DEFAULT_LIVE_FEED_LIMITS.streamsPerSession),
     lookupLimits: {

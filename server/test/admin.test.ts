@@ -163,7 +163,7 @@ describe('Company admin dashboard', () => {
       ...Object.values(superAdmin.body.web_urls as Json),
       ...(superAdmin.body.barangays as Json[]).map((entry) => entry.summary_url),
     ].map(String);
-    assert.equal(urls.length, 15 + 3 + 3);
+    assert.equal(urls.length, 15 + 3 + 4);
     for (const url of urls) {
       assert.equal(new URL(url).origin, server.base, url);
       const page = await fetch(url);
@@ -259,7 +259,7 @@ describe('super admin dashboard', () => {
       },
       {
         unread: 3,
-        barangays: [3, 2, 1],
+        barangays: [4, 3, 1],
         admins: [4, 2, 2],
         trips: count("SELECT COUNT(*) FROM trips WHERE status = 'active'"),
         buses: count('SELECT COUNT(*) FROM buses'),
@@ -273,6 +273,7 @@ describe('super admin dashboard', () => {
         ['San Felipe', false],
         ['San Isidro', true],
         ['San Roque', true],
+        ['Test Lanes', true],
       ],
     );
     const sanRoque = cards.find((card) => card.name === 'San Roque')!;

@@ -60,6 +60,13 @@ const locate = (at: Position) =>
 const vertex = (index: number): Position => route[index]!;
 
 /** The rider's request for a pickup point of route 1, picked by hand. */
+/** The rider cancels, as long enough ago that a new request of the trip goes out at once. */
+async function cancelEarlier() {
+  await call(RIDER, 'POST', '/student/waiting-state/clear');
+  const hourAgo = new Date(Date.now() - 3600_000).toISOString();
+  app.db.prepare("UPDATE waiting_states SET closed_at = ? WHERE lifecycle_status = 'cancelled'").run(hourAgo);
+}
+
 async function requestAt(pickupPointId: number, action: 'wait_request' | 'im_here' = 'wait_request') {
   const reply = await call(RIDER, 'POST', '/student/waiting-state', {
     bus_id: BUS,
@@ -220,7 +227,7 @@ describe('who is told of what', () => {
       entriesSince(mark, [MONITOR]).map(([, type, , body]) => [type, body]),
       [['bus_arrived_pickup', `Bus 80 has reached Purok 1 Waiting Shed, ${CHILD}'s pickup point.`]],
     );
-    await call(RIDER, 'POST', '/student/waiting-state/clear');
+    await cancelEarlier();
     const second = await requestAt(1);
     mark = newestId();
     await call(DRIVER, 'POST', `/driver/waiting-states/${second}/respond`, { driver_response: 'cannot_wait' });
@@ -562,7 +569,7 @@ describe('"bus N minutes away"', () => {
     const mark = newestId();
     await requestAt(3);
     await locate(vertex(19));
-    await call(RIDER, 'POST', '/student/waiting-state/clear');
+    await cancelEarlier();
     await requestAt(3);
     await locate(vertex(19));
     assert.equal(approachEntries(mark).length, 2, 'student and parent, once');

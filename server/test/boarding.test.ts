@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../src/accounts.ts';
+import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { BOARDING_LANES } from '../src/db/seed_boarding.ts';
 import { previewQrBoarding, STUDENT_ID_PATTERN } from '../src/domain/boarding.ts';
 import { RequestRefused } from '../src/domain/errors.ts';
 import { listNotifications } from '../src/domain/notifications.ts';
 import { loadSettings } from '../src/settings.ts';
 import { StudentIdLookupLimiter } from '../src/domain/lookup_limits.ts';
-import { startInjectServer, tripForTest, type InjectServer } from './helpers.ts';
+import { startInjectServer, TEST_PASSWORD, tripForTest, type InjectServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -411,9 +416,44 @@ describe('looking students up by ID number', () => {
     assert.notEqual((await lookUp(other.driverEmail, '/driver/boarding/preview', '2099999999')).statusCode, 429);
   });
 
+  test('two server processes on one database share one count', async (t) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-lookups-'));
+    const options = {
+      databasePath: path.join(dir, 'db.sqlite'),
+      demoPassword: TEST_PASSWORD,
+      webRoot: dir,
+      lookupLimits: { maxLookups: 3, windowSeconds: 600 },
+    };
+    const first = await buildServer(options);
+    const second = await buildServer(options);
+    t.after(async () => {
+      await first.close();
+      await second.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+    const login = await first.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: { email: lane(4).driverEmail, password: TEST_PASSWORD },
+    });
+    const token = (login.json() as { token: string }).token;
+    const lookUp = (server: FastifyInstance) =>
+      server.inject({
+        method: 'POST',
+        url: '/api/mobile/driver/boarding/preview',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { student_id_number: '2099999999' },
+      });
+    const statuses = [];
+    for (const server of [first, second, first, second]) statuses.push((await lookUp(server)).statusCode);
+    assert.equal(statuses.filter((status) => status === 429).length, 1, String(statuses));
+    assert.equal(statuses.at(-1), 429);
+  });
+
   test('the lookups of a driver count within a sliding window', () => {
     let now = 0;
-    const limiter = new StudentIdLookupLimiter({ maxLookups: 2, windowSeconds: 60 }, () => now);
+    const db = openDatabase(':memory:');
+    const limiter = new StudentIdLookupLimiter(db, { maxLookups: 2, windowSeconds: 60 }, () => now);
     assert.deepEqual(limiter.take(7), { ok: true });
     now = 30_000;
     assert.deepEqual(limiter.take(7), { ok: true });
@@ -423,5 +463,6 @@ describe('looking students up by ID number', () => {
     now = 60_000;
     assert.deepEqual(limiter.take(7), { ok: true });
     assert.deepEqual(limiter.take(8), { ok: true });
+    db.close();
   });
 });

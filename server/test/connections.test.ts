@@ -2,7 +2,10 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { defaultMaxConnections, openFileLimit } from '../src/http/connections.ts';
+import { loadSettings } from '../src/settings.ts';
 import { startTestServer, waitUntil, within, type TestServer } from './helpers.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 
 let server: TestServer;
 const logs: string[] = [];
@@ -20,8 +23,8 @@ after(async () => {
 });
 
 /** A raw connection to the server: what it received so far, and whether the server closed it. */
-function connect(localAddress = '127.0.0.1') {
-  const socket = net.connect({ port: Number(new URL(server.base).port), host: '127.0.0.1', localAddress });
+function connect(localAddress = '127.0.0.1', to: TestServer = server) {
+  const socket = net.connect({ port: Number(new URL(to.base).port), host: '127.0.0.1', localAddress });
   const state = { received: '', closed: false, socket };
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (state.received += chunk));
@@ -63,10 +66,13 @@ describe('a request must arrive within the request time limit', () => {
     const custom = await server.api('POST', '/firebase/custom-token', { token: apiToken });
     const controller = new AbortController();
     t.after(() => controller.abort());
-    const response = await fetch(`${server.base}/api/mobile/live-feed/documents?path=barangays/1/live_buses/50`, {
-      headers: { Authorization: `Bearer ${String(custom.body.custom_token)}` },
-      signal: controller.signal,
-    });
+    const response = await fetch(
+      `${server.base}/api/mobile/live-feed/documents?path=barangays/${LANES_BARANGAY.id}/live_buses/50`,
+      {
+        headers: { Authorization: `Bearer ${String(custom.body.custom_token)}` },
+        signal: controller.signal,
+      },
+    );
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
     // Four heartbeats a quarter of a second apart: well past the 400 ms the request had to arrive in. A
@@ -130,5 +136,64 @@ describe('one client address holds a limited number of connections', () => {
       await waitUntil(() => next.closed || next.received.includes('Unauthenticated.'), 'an answer');
       admitted = next.received.includes('Unauthenticated.');
     }
+  });
+});
+
+describe('all clients together hold a limited number of connections', () => {
+  test('a connection past the total is refused with 503 like one past its address, from any address', async () => {
+    const lines: string[] = [];
+    const small = await startTestServer({
+      connectionLimits: { maxConnectionsPerAddress: 3, maxConnections: 4 },
+      limitLog: (line) => lines.push(line),
+    });
+    const clients = ['127.0.0.71', '127.0.0.71', '127.0.0.72', '127.0.0.72'].map((address) => connect(address, small));
+    try {
+      const held = [...clients];
+      for (const client of held) client.socket.write(REQUEST);
+      await waitUntil(() => held.every((client) => client.received.includes('Unauthenticated.')), 'four replies');
+
+      const refused = connect('127.0.0.73', small);
+      clients.push(refused);
+      await waitUntil(() => refused.closed, 'the fifth connection to be closed');
+      assert.match(refused.received, /^HTTP\/1\.1 503 Service Unavailable\r\n/);
+      assert.match(refused.received, /\r\nRetry-After: 5\r\n/);
+      assert.deepEqual(bodyOf(refused.received), {
+        message: 'The server has too many connections open. Please try again shortly.',
+      });
+      assert.ok(lines.some((line) => line.includes('4 connections are open, the most the server takes')));
+
+      held[0]!.socket.destroy();
+      let admitted = false;
+      for (let attempt = 0; !admitted; attempt += 1) {
+        assert.ok(attempt < 100, 'a new connection is let in once one closed');
+        const next = connect('127.0.0.73', small);
+        clients.push(next);
+        next.socket.write(REQUEST);
+        await waitUntil(() => next.closed || next.received.includes('Unauthenticated.'), 'an answer');
+        admitted = next.received.includes('Unauthenticated.');
+      }
+    } finally {
+      for (const client of clients) client.socket.destroy();
+      await small.close();
+    }
+  });
+
+  test('by default the total stays below the open-file limit, with room for the other files', () => {
+    const limits = (soft: string) =>
+      `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                1048576              files\n`;
+    const cases: [string | null, number | null, number][] = [
+      [limits('20000'), 20_000, 19_744],
+      [limits('1024'), 1024, 768],
+      [limits('100'), 100, 64],
+      [limits('unlimited'), null, 10_000],
+      [null, null, 10_000],
+    ];
+    for (const [text, fileLimit, total] of cases) {
+      assert.equal(openFileLimit(text), fileLimit, String(text));
+      assert.equal(defaultMaxConnections(fileLimit), total, String(text));
+    }
+    assert.equal(loadSettings({}).connectionLimits.maxConnections, defaultMaxConnections());
+    assert.equal(loadSettings({ MAX_CONNECTIONS: '500' }).connectionLimits.maxConnections, 500);
+    assert.throws(() => loadSettings({ MAX_CONNECTIONS: '0' }), /MAX_CONNECTIONS/);
   });
 });

@@ -5,6 +5,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tileSourceOf } from '../src/http/content_policy.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 
 let server: TestServer;
 
@@ -86,7 +87,7 @@ describe('reply headers', () => {
     await server.api('POST', '/fcm-token', { token: apiToken, body: { token: 'headers-device', device_type: 'web' } });
     const streams = [
       [
-        `/api/mobile/live-feed/documents?path=barangays/1/live_buses/50`,
+        `/api/mobile/live-feed/documents?path=barangays/${LANES_BARANGAY.id}/live_buses/50`,
         { Authorization: `Bearer ${String(custom.body.custom_token)}` },
       ],
       ['/api/mobile/dev-push/stream', { Authorization: `Bearer ${apiToken}`, 'X-Push-Token': 'headers-device' }],

@@ -11,6 +11,7 @@ import { buildServer } from '../src/app.ts';
 import { LIVE_ACCOUNTS } from '../src/db/seed_live.ts';
 import type { TripRow } from '../src/domain/trips.ts';
 import { endRunningTrips, runCli, TEST_PASSWORD, waitUntil, within } from './helpers.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 import { LiveFeedStreams, TOO_MANY_STREAMS } from '../src/live/live_feed.ts';
 
 let app: FastifyInstance;
@@ -140,13 +141,15 @@ describe('custom tokens', () => {
     const check = app.liveTokens.verify(student.body.custom_token as string);
     assert.ok(check.ok);
     assert.equal(check.claims.sub, LIVE_ACCOUNTS.studentA.userId);
-    assert.deepEqual(check.claims.paths, ['barangays/1/live_buses/*']);
+    assert.deepEqual(check.claims.paths, [`barangays/${LANES_BARANGAY.id}/live_buses/*`]);
     assert.ok(check.claims.exp - check.claims.iat < 3600);
 
     const parent = await customToken(LIVE_ACCOUNTS.parent.email);
     const parentCheck = app.liveTokens.verify(parent.body.custom_token as string);
     assert.ok(parentCheck.ok);
-    assert.deepEqual(parentCheck.claims.paths, [`barangays/1/live_buses/${LIVE_ACCOUNTS.studentA.busId}`]);
+    assert.deepEqual(parentCheck.claims.paths, [
+      `barangays/${LANES_BARANGAY.id}/live_buses/${LIVE_ACCOUNTS.studentA.busId}`,
+    ]);
 
     for (const [email, message] of [
       [LIVE_ACCOUNTS.driverA.email, 'Live tracking is available to students and parents only.'],
@@ -162,7 +165,9 @@ describe('custom tokens', () => {
   test('tampered, expired and foreign tokens are refused', async () => {
     await login(LIVE_ACCOUNTS.studentA.email);
     const session = latestSession(LIVE_ACCOUNTS.studentA.userId);
-    const token = app.liveTokens.issue(LIVE_ACCOUNTS.studentA.userId, session, ['barangays/1/live_buses/*']);
+    const token = app.liveTokens.issue(LIVE_ACCOUNTS.studentA.userId, session, [
+      `barangays/${LANES_BARANGAY.id}/live_buses/*`,
+    ]);
     const [prefix, body, signature] = token.split('.') as [string, string, string];
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
     const widened = Buffer.from(JSON.stringify({ ...claims, paths: ['barangays/2/live_buses/*'] })).toString(
@@ -196,7 +201,7 @@ describe('live bus documents', () => {
         synced: started.fields.last_synced_at,
       },
       {
-        path: `1/${LIVE_ACCOUNTS.driverB.busId}`,
+        path: `${LANES_BARANGAY.id}/${LIVE_ACCOUNTS.driverB.busId}`,
         status: 'on_the_way',
         direction: 'return',
         bus: `Bus ${LIVE_ACCOUNTS.driverB.busId}`,
@@ -250,7 +255,7 @@ describe('the development feed', () => {
   test('first the stored document or absent, then one snapshot per write, with heartbeats', async (t) => {
     const token = (await customToken(LIVE_ACCOUNTS.studentA.email)).body.custom_token as string;
     const busId = LIVE_ACCOUNTS.driverA.busId;
-    const docPath = `barangays/1/live_buses/${busId}`;
+    const docPath = `barangays/${LANES_BARANGAY.id}/live_buses/${busId}`;
     t.after(() => endRunningTrips(app.db, busId));
     const trip = startTrip(busId);
     const feed = readFeed(
@@ -280,15 +285,19 @@ describe('the development feed', () => {
 
   test('paths outside the token are refused with a permission message; bad tokens and paths too', async () => {
     const parentToken = (await customToken(LIVE_ACCOUNTS.parent.email)).body.custom_token as string;
-    const other = await readFeed(parentToken, `barangays/1/live_buses/${LIVE_ACCOUNTS.driverB.busId}`, 1);
+    const other = await readFeed(
+      parentToken,
+      `barangays/${LANES_BARANGAY.id}/live_buses/${LIVE_ACCOUNTS.driverB.busId}`,
+      1,
+    );
     assert.equal(other.status, 403);
-    assert.match((other.body as { message: string }).message, /^Permission denied: .* barangays\/1\/live_buses\/51\.$/);
+    assert.match((other.body as { message: string }).message, /^Permission denied: .* barangays\/9\/live_buses\/51\.$/);
     const studentToken = (await customToken(LIVE_ACCOUNTS.studentA.email)).body.custom_token as string;
     assert.equal((await readFeed(studentToken, 'barangays/2/live_buses/1', 1)).status, 403);
     assert.equal((await readFeed(studentToken, '../live_buses/1', 1)).status, 404);
-    assert.equal((await readFeed('olt1.x.y', 'barangays/1/live_buses/1', 1)).status, 401);
+    assert.equal((await readFeed('olt1.x.y', `barangays/${LANES_BARANGAY.id}/live_buses/1`, 1)).status, 401);
     const apiToken = await login(LIVE_ACCOUNTS.studentA.email);
-    assert.equal((await readFeed(apiToken, 'barangays/1/live_buses/1', 1)).status, 401);
+    assert.equal((await readFeed(apiToken, `barangays/${LANES_BARANGAY.id}/live_buses/1`, 1)).status, 401);
     const signIn = await fetch(`${base}/live-feed/sign-in`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${studentToken}` },
@@ -311,7 +320,7 @@ describe('the trip and location endpoints', () => {
       return reply.json();
     };
     const busId = LIVE_ACCOUNTS.driverA.busId;
-    const read = () => app.liveBuses.read(1, busId)!.fields;
+    const read = () => app.liveBuses.read(LANES_BARANGAY.id, busId)!.fields;
     await post('/driver/trips/start', { trip_direction: 'outbound' });
     assert.deepEqual(
       [read().operational_status, read().current_latitude, read().trip_direction],
@@ -408,7 +417,7 @@ async function signInToFeed(customToken: string) {
 
 describe('live tracking lasts as long as the session and the right to follow the bus', () => {
   const busA = LIVE_ACCOUNTS.studentA.busId;
-  const pathA = `barangays/1/live_buses/${busA}`;
+  const pathA = `barangays/${LANES_BARANGAY.id}/live_buses/${busA}`;
 
   test('logout ends the custom token and the streams opened with it at once', async (t) => {
     const { apiToken, customToken } = await loginWithSession(LIVE_ACCOUNTS.studentA.email);
@@ -467,13 +476,14 @@ describe('live tracking lasts as long as the session and the right to follow the
     app.liveBuses.tripStarted(startTrip(busA));
     await waitUntil(() => feed.ended, 'the stream of the old bus to end');
     assert.equal(feed.snapshots(), 1);
-    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/1\/live_buses\/50\.$/);
+    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/9\/live_buses\/50\.$/);
     const again = await readFeed(customToken, pathA, 1);
     assert.equal(again.status, 403);
     // A new token follows the child's new bus.
     const fresh = await loginWithSession(LIVE_ACCOUNTS.parent.email);
     assert.equal(
-      (await readFeed(fresh.customToken, `barangays/1/live_buses/${LIVE_ACCOUNTS.driverB.busId}`, 1)).status,
+      (await readFeed(fresh.customToken, `barangays/${LANES_BARANGAY.id}/live_buses/${LIVE_ACCOUNTS.driverB.busId}`, 1))
+        .status,
       200,
     );
   });
@@ -488,7 +498,7 @@ describe('live tracking lasts as long as the session and the right to follow the
     app.liveBuses.tripStarted(startTrip(busA));
     await waitUntil(() => feed.ended, 'the stream to end');
     assert.equal(feed.snapshots(), 1);
-    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/1\/live_buses\/50\.$/);
+    assert.match(String(feed.events.at(-1)?.data.message), /^Permission denied: .* barangays\/9\/live_buses\/50\.$/);
     assert.deepEqual(await customToken(LIVE_ACCOUNTS.parent.email), {
       status: 403,
       body: { message: 'Live tracking is available once a linked child is approved and has chosen a bus.' },
@@ -512,7 +522,12 @@ describe('the feed with many streams', () => {
         },
       });
       Object.assign(response, { writeHead: () => response });
-      streams.open(check.claims, { barangayId: 1, busId: busB }, response as unknown as ServerResponse, {});
+      streams.open(
+        check.claims,
+        { barangayId: LANES_BARANGAY.id, busId: busB },
+        response as unknown as ServerResponse,
+        {},
+      );
     });
     const reached = () => writes.filter((count) => count === 2).length;
     assert.equal(reached(), 0, 'each has its first snapshot only');
@@ -528,7 +543,7 @@ describe('the feed with many streams', () => {
   });
 
   const busA = LIVE_ACCOUNTS.studentA.busId;
-  const pathA = `barangays/1/live_buses/${busA}`;
+  const pathA = `barangays/${LANES_BARANGAY.id}/live_buses/${busA}`;
 
   test('one listener per document, the same bytes to each stream, access asked again only after a change', async (t) => {
     const mayRead = t.mock.method(app.liveTokens, 'mayRead');
@@ -597,7 +612,7 @@ describe('the feed with many streams', () => {
 
   test('a client that stops reading is dropped once its unsent snapshots pass the limit; others get every one', async (t) => {
     const busB = LIVE_ACCOUNTS.studentB.busId;
-    const pathB = `barangays/1/live_buses/${busB}`;
+    const pathB = `barangays/${LANES_BARANGAY.id}/live_buses/${busB}`;
     const limit = 16 * 1024;
     const streams = new LiveFeedStreams(app.db, app.liveBuses, app.liveTokens, { bufferLimitBytes: limit });
     t.after(() => streams.closeAll());
@@ -619,7 +634,12 @@ describe('the feed with many streams', () => {
     const reading = client(true);
     const stalled = client(false);
     for (const { response } of [reading, stalled]) {
-      streams.open(check.claims, { barangayId: 1, busId: busB }, response as unknown as ServerResponse, {});
+      streams.open(
+        check.claims,
+        { barangayId: LANES_BARANGAY.id, busId: busB },
+        response as unknown as ServerResponse,
+        {},
+      );
     }
     assert.equal(streams.count(pathB), 2);
 

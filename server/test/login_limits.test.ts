@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { isHeld, LoginFailureLimiter, type LoginAttempt } from '../src/domain/login_limits.ts';
 import { isEmailAddress, MAX_EMAIL_LENGTH } from '../src/http/schema.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -140,25 +145,26 @@ describe('failed sign-ins over HTTP', () => {
     assert.deepEqual(replies.map((r) => r.status).sort(), [401, 401, 401, 429, 429, 429]);
   });
 
-  test('guesses on one account from many addresses take turns; its owner waits seconds, not the window', async () => {
+  test('guesses on one account from many addresses wait for a turn; asking books none, so the owner waits no longer', async () => {
     const email = 'driver2@orvanta.test';
-    // Six failures from three addresses make the account slow: one guess per five seconds from then on.
+    // Six failures from three addresses make the account slow: one checked guess per five seconds from then on.
     const guessers = ['127.0.0.41', '127.0.0.42', '127.0.0.43'];
     for (const address of guessers) {
       for (let i = 0; i < 2; i++) assert.equal((await rawLogin(server, email, 'wrong', address)).status, 401);
     }
-    assert.equal((await rawLogin(server, email, 'wrong', guessers[0])).status, 401);
+    // This one takes the turn: its password is checked, and it fails.
+    assert.equal((await rawLogin(server, email, 'wrong', guessers[1])).status, 401);
     const waits: number[] = [];
-    for (const address of [...guessers, '127.0.0.44']) {
+    for (const address of [...guessers, '127.0.0.45', '127.0.0.46', '127.0.0.47', '127.0.0.44']) {
       const reply = await rawLogin(server, email, address === '127.0.0.44' ? TEST_PASSWORD : 'wrong', address);
       assertLimited(reply);
       waits.push(reply.body.retry_after as number);
     }
-    // The first guesser is held for its window; the others and then the owner are given turns in order.
-    assert.ok(waits[0]! > 500, String(waits));
+    // The guesser at its limit is held for its window; everyone else, the owner last, waits for the same turn.
+    assert.ok(waits[1]! > 500, String(waits));
     assert.deepEqual(
-      waits.slice(1).map((seconds) => Math.round(seconds / 5)),
-      [1, 2, 3],
+      waits.filter((_, i) => i !== 1),
+      [5, 5, 5, 5, 5, 5],
     );
   });
 
@@ -189,7 +195,7 @@ describe('failure limiter', () => {
 
   function limiter() {
     let now = 1_000_000;
-    const limits = new LoginFailureLimiter(settings, () => now);
+    const limits = new LoginFailureLimiter(openDatabase(':memory:'), settings, () => now);
     /** An attempt that must get through. */
     const attempt = (email: string, address: string): LoginAttempt => {
       const result = limits.begin(email, address);
@@ -231,13 +237,10 @@ describe('failure limiter', () => {
     attempt('next@x.test', '10.0.0.1');
   });
 
-  test('an owner is never held by guesses elsewhere, and guesses on one account stay bounded', () => {
+  test('guesses on one account from many addresses stay bounded', () => {
     const { limits, advance } = limiter();
-    // For ten minutes, 100 addresses guess at one account every three seconds; the owner, from an
-    // address of their own, asks every thirty seconds, and again when told their turn has come.
+    // For ten minutes, 100 addresses guess at one account every three seconds.
     let guessed = 0;
-    let ownerIn: number | null = null;
-    let ownerAgainAt = 0;
     for (let second = 0; second < 600; second += 1) {
       for (let n = 0; n < 100; n += 1) {
         if ((second + n) % 3 !== 0) continue;
@@ -247,45 +250,92 @@ describe('failure limiter', () => {
           result.failed();
         }
       }
-      if (ownerIn === null && second >= ownerAgainAt) {
-        const result = limits.begin('owner@x.test', '10.9.9.9');
-        if (isHeld(result)) ownerAgainAt = second + Math.min(30, result.retryAfterSeconds);
-        else {
-          ownerIn = second;
-          result.succeeded();
-        }
-      }
       advance(1);
     }
-    // In each window: four failures, then one guess per two seconds.
+    // In each window: four failures, then one checked guess per two seconds.
     assert.ok(guessed <= (600 / 60) * (4 + 60 / 2), `guesses: ${guessed}`);
-    // The owner's turn comes after at most one turn of each of the 100 addresses.
-    assert.ok(ownerIn !== null && ownerIn <= 100 * 2 + 30, `the owner got in at ${ownerIn}`);
+    assert.ok(guessed >= (600 / 60) * (60 / 2) - 10, `guesses: ${guessed}`);
   });
 
-  test('a turn is kept for the address that was told to wait, and lost when not taken', () => {
-    let now = 0;
-    const limits = new LoginFailureLimiter({ ...settings, windowSeconds: 600 }, () => now);
-    const begin = (address: string) => limits.begin('a@x.test', address);
-    const fail = (address: string) => {
-      const result = begin(address);
-      assert.ok(!isHeld(result), address);
+  /** Makes one account slow: four failures from addresses of their own. */
+  function slowAccount(limits: LoginFailureLimiter, email: string) {
+    for (let i = 0; i < 4; i++) {
+      const result = limits.begin(email, `10.3.0.${i}`);
+      assert.ok(!isHeld(result));
       result.failed();
-    };
-    for (let i = 0; i < 4; i++) fail(`10.2.0.${i}`);
-    fail('10.2.1.1');
-    assert.deepEqual(begin('10.2.1.2'), { retryAfterSeconds: 2 });
-    assert.deepEqual(begin('10.2.1.3'), { retryAfterSeconds: 4 });
-    // Asking again early changes nothing; at its time the turn is the address's, not a newcomer's.
-    assert.deepEqual(begin('10.2.1.2'), { retryAfterSeconds: 2 });
-    now = 2_000;
-    assert.deepEqual(begin('10.2.1.9'), { retryAfterSeconds: 4 });
-    fail('10.2.1.2');
-    // A turn not taken within a minute of its time is given up: its address asks anew, behind others.
-    now = 72_000;
-    fail('10.2.1.5');
-    assert.deepEqual(begin('10.2.1.3'), { retryAfterSeconds: 2 });
+    }
+  }
+
+  test('any number of addresses that asked for a turn and left keep the owner waiting one turn at most', () => {
+    const { limits, attempt, advance } = limiter();
+    slowAccount(limits, 'a@x.test');
+    attempt('a@x.test', '10.4.0.1').failed();
+    for (let n = 0; n < 5_000; n += 1) {
+      assert.deepEqual(limits.begin('a@x.test', `10.5.${n >> 8}.${n & 255}`), { retryAfterSeconds: 2 });
+    }
+    assert.deepEqual(limits.begin('a@x.test', '10.9.9.9'), { retryAfterSeconds: 2 });
+    advance(2);
+    attempt('a@x.test', '10.9.9.9').succeeded();
   });
+
+  test('the turn goes to the attempt that comes for it; a wrong password there counts against its address', () => {
+    const { limits, attempt, advance } = limiter();
+    slowAccount(limits, 'a@x.test');
+    // One address takes every turn as it comes, and the owner asks a moment later each time.
+    const guesser = '10.6.0.1';
+    let ownerIn: number | null = null;
+    for (let turn = 0; turn < 20 && ownerIn === null; turn += 1) {
+      const guess = limits.begin('a@x.test', guesser);
+      if (!isHeld(guess)) guess.failed();
+      const owner = limits.begin('a@x.test', '10.9.9.9');
+      if (!isHeld(owner)) {
+        owner.succeeded();
+        ownerIn = turn;
+      }
+      advance(2);
+    }
+    // Two checked failures hold the guesser for the window; the next turn is the owner's.
+    assert.equal(ownerIn, 2);
+    const guesserNow = limits.begin('a@x.test', guesser);
+    assert.ok(isHeld(guesserNow) && guesserNow.retryAfterSeconds > 50);
+    attempt('a@x.test', '10.9.9.9');
+  });
+});
+
+test('two server processes on one database count the failures together', async (t) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orvanta-login-limits-'));
+  const options = {
+    databasePath: path.join(dir, 'db.sqlite'),
+    demoPassword: TEST_PASSWORD,
+    webRoot: dir,
+    loginLimits: { maxFailuresPerEmail: 3 },
+  };
+  const first = await buildServer(options);
+  const second = await buildServer(options);
+  t.after(async () => {
+    await first.close();
+    await second.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const statuses = [];
+  for (const server of [first, second, first, second, first]) {
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/mobile/login',
+      payload: { email: 'student@orvanta.test', password: 'wrong' },
+    });
+    statuses.push(reply.statusCode);
+  }
+  assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+  // Nothing of the e-mail or the address is kept in the clear.
+  const db = openDatabase(options.databasePath);
+  const keys = db.prepare('SELECT key FROM login_limits').all() as { key: string }[];
+  db.close();
+  assert.ok(keys.length > 0);
+  assert.ok(
+    keys.every(({ key }) => !key.includes('student') && !key.includes('127.0.0.1')),
+    JSON.stringify(keys),
+  );
 });
 
 test('the limits are settings with defaults', () => {

@@ -4,6 +4,7 @@ import { findUserByEmail } from '../src/accounts.ts';
 import { studentContext } from '../src/domain/student.ts';
 import { recordDriverResponse, submitWaitingAction } from '../src/domain/waiting.ts';
 import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 
 // Route 1's first pickup point ("Purok 1 Waiting Shed").
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
@@ -138,7 +139,7 @@ describe('what each parent may see', () => {
       assert.equal(dashboard.announcements.length > 0, expected.announcements);
       if (expected.canMonitor) {
         assert.equal(dashboard.dashboard.current_status, 'Wait Request Sent');
-        assert.equal(dashboard.parent.barangay_id, 1);
+        assert.equal(dashboard.parent.barangay_id, LANES_BARANGAY.id);
         assert.equal(dashboard.bus_trip_summary.tracked_trip.trip_status, 'active');
         assert.equal(status.status.has_active_trip, true);
         assert.equal(dashboard.bus_trip_summary.bus.route.route_polyline.length > 20, true);

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { findUserByEmail } from '../src/accounts.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { ServerEvents } from '../src/domain/events.ts';
+import { DEVICES_PER_SESSION, DEVICES_PER_USER } from '../src/domain/push.ts';
+import { TOO_MANY_STREAMS } from '../src/live/live_feed.ts';
+import { DevPushChannel } from '../src/push/dev_push_channel.ts';
 import { runCli, startTestServer, waitUntil, type TestServer } from './helpers.ts';
 
 const A = 'student.push@orvanta.test';
@@ -257,4 +261,72 @@ describe('push registration', () => {
     const otherSession = await server.login(A);
     assert.equal((await openStream(server, otherSession, 'device-of-one-session')).status, 404);
   });
+
+  test('a sign-in keeps its newest devices and a user theirs; an alert goes to those alone', async () => {
+    const email = 'student2@orvanta.test';
+    const id = findUserByEmail(openDatabase(server.databasePath), email)!.id;
+    const sessions = [await server.login(email), await server.login(email), await server.login(email)];
+    for (let i = 0; i < 10; i++) await register(sessions[0]!, `many-${i}`);
+    const newest = await openStream(server, sessions[0]!, 'many-9');
+    assert.equal(newest.status, 200);
+    assert.equal((await openStream(server, sessions[0]!, 'many-6')).status, 404, 'the oldest were dropped');
+    for (const [n, session] of [sessions[1]!, sessions[2]!].entries()) {
+      for (let i = 0; i < DEVICES_PER_SESSION; i++) await register(session, `other-${n}-${i}`);
+    }
+    // The first session's devices went to make room, and the stream of one of them with it.
+    await newest.waitFor(() => newest.ended, 'the dropped device stream to end');
+    const db = openDatabase(server.databasePath);
+    const kept = db.prepare('SELECT token FROM push_registrations WHERE user_id = ? ORDER BY token').all(id);
+    db.close();
+    assert.deepEqual(
+      kept.map((row) => (row as { token: string }).token),
+      ['other-0-1', 'other-0-2', 'other-1-0', 'other-1-1', 'other-1-2'],
+    );
+    assert.equal(kept.length, DEVICES_PER_USER);
+    const [row] = events.notify([id], { type: 'bus_on_the_way', title: 'One alert', body: 'Once per device' });
+    await everyEntryHandled();
+    assert.equal(logs.filter((line) => line.includes(`notification ${row!.id} `)).length, DEVICES_PER_USER);
+  });
+
+  test("push streams follow the live feed's cap per sign-in", async () => {
+    const apiToken = await server.login(B);
+    await register(apiToken, 'device-streams');
+    const streams = [];
+    for (let i = 0; i < 8; i++) streams.push(await openStream(server, apiToken, 'device-streams'));
+    assert.deepEqual(
+      streams.map((stream) => stream.status),
+      Array.from({ length: 8 }, () => 200),
+    );
+    const one = await fetch(`${server.base}/api/mobile/dev-push/stream`, {
+      headers: { Authorization: `Bearer ${apiToken}`, 'X-Push-Token': 'device-streams' },
+    });
+    assert.equal(one.status, 429);
+    assert.deepEqual(await one.json(), { message: TOO_MANY_STREAMS });
+    // A closed one makes room again.
+    streams.shift()!.close();
+    const deadline = Date.now() + 5_000;
+    let again = await openStream(server, apiToken, 'device-streams');
+    while (again.status === 429 && Date.now() < deadline) again = await openStream(server, apiToken, 'device-streams');
+    assert.equal(again.status, 200);
+    for (const stream of [...streams, again]) stream.close();
+  });
+});
+
+test('a push stream whose client stopped reading is dropped once its unsent data passes the limit', () => {
+  const channel = new DevPushChannel(60_000, { streamsPerSession: 8, bufferLimitBytes: 4096 });
+  try {
+    // A response whose client never reads: everything written stays unsent.
+    const response = new Writable({ write: () => {} }) as Writable & { writeHead: () => void; destroyed: boolean };
+    response.writeHead = () => {};
+    channel.open({ registrationId: 1, token: 't', apiTokenId: 1 }, response as never, {}, () => true);
+    const message = { message_id: 'm', notification: { title: 'x'.repeat(500), body: '' }, data: {} };
+    let sent = 0;
+    while (sent < 1000 && channel.send({ id: 1, api_token_id: 1 }, message) === 1) sent += 1;
+    assert.ok(sent >= 5 && sent <= 10, String(sent));
+    assert.equal(channel.dropped, 1);
+    assert.equal(channel.openStreams, 0);
+    assert.equal(response.destroyed, true);
+  } finally {
+    channel.close();
+  }
 });

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { simulationPlan } from '../src/cli/simulate_plan.ts';
 import { postWithRetry, PostRefused, retryDelayMs, type PostOutcome } from '../src/cli/simulate_retry.ts';
 import { distanceMeters, type LatLng } from '../src/geo/polyline.ts';
+import { serverDir } from '../src/settings.ts';
+import { startTestServer, TEST_PASSWORD } from './helpers.ts';
 
 // A straight road north: a vertex every ~111 m, 1.1 km long.
 const ROAD: LatLng[] = Array.from({ length: 11 }, (_, i) => [14.6 + i * 0.001, 121.0] as LatLng);
@@ -82,5 +89,37 @@ describe('the simulator retry', () => {
     );
     assert.equal(sent, false);
     assert.equal(tries, 1);
+  });
+});
+
+describe('the simulator beside a server', () => {
+  test('needs only the server address: it signs in as the demo driver of the bus and reads no database file', async (t) => {
+    const server = await startTestServer();
+    t.after(() => server.close());
+    const unused = path.join(await mkdtemp(path.join(tmpdir(), 'orvanta-simulate-')), 'never.sqlite');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverDir, 'src', 'cli', 'simulate.ts'), '--bus', '2', '--speed', '300'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, DATABASE_PATH: unused, DEMO_PASSWORD: TEST_PASSWORD, PORT: new URL(server.base).port },
+      },
+    );
+    t.after(() => child.kill('SIGKILL'));
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += String(chunk)));
+    child.stderr.on('data', (chunk) => (output += String(chunk)));
+    // The demo world is laid down in memory first: allow it a while on a busy machine.
+    for (const deadline = Date.now() + 30_000; !/posts every/.test(output) && child.exitCode === null;) {
+      assert.ok(Date.now() < deadline, `the simulator did not start driving: ${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.match(output, /Signed in as driver2@orvanta\.test at http:\/\/localhost:\d+\/api\/mobile\./);
+    assert.match(output, /posts every 4 s at 300 km\/h/);
+    // Stopped, it ends the trip it started.
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    assert.match(output, /Trip ended|The trip was already over/);
+    assert.equal(existsSync(unused), false);
   });
 });

@@ -11,12 +11,14 @@ import {
 } from '../src/domain/student.ts';
 import { activeWaitingRequests, endTrip } from '../src/domain/trips.ts';
 import {
+  clearWaitingState,
   DETECTION_FAILED_MESSAGE,
   openWaitingStatesForTrip,
   recordDriverResponse,
   submitWaitingAction,
 } from '../src/domain/waiting.ts';
-import { insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
+import { RequestRefused } from '../src/domain/errors.ts';
+import { endRunningTrips, insertTrip, startInjectServer, type InjectServer } from './helpers.ts';
 
 // Route 1's first pickup point ("Purok 1 Waiting Shed", radius 60 m) and a place far from every stop.
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
@@ -32,6 +34,7 @@ function contextOf(email: string) {
 
 const STUDENT = 'student@orvanta.test';
 const STUDENT2 = 'student2@orvanta.test';
+const LANE_RIDER = 'student.trip@orvanta.test';
 
 before(async () => {
   server = await startInjectServer('student');
@@ -275,12 +278,13 @@ describe('the life of a request', () => {
     assert.equal(refused.body.message, ALREADY_BOARDED);
 
     const trip21 = insertTrip(app.db, 21);
-    sendWait(21, STUDENT2);
+    // Bus 21 runs in the test lanes' barangay, so one of its riders asks.
+    sendWait(21, LANE_RIDER);
     // The driver's snapshot lists it with its pickup point, until the driver (user 181) ends the trip.
     const listed = activeWaitingRequests(app.db, { id: trip21 } as Parameters<typeof activeWaitingRequests>[1]);
     assert.equal(listed.length, 1);
     assert.equal(listed[0]!.pickup_point_id, 1);
-    assert.equal(listed[0]!.student_name, 'Joshua Dela Cruz');
+    assert.equal(listed[0]!.student_name, 'Carla Reyes');
     endTrip(app.db, app.events, 181);
     assert.equal(openWaitingStatesForTrip(app.db, trip21).length, 0);
     assert.equal(
@@ -291,7 +295,7 @@ describe('the life of a request', () => {
       ).lifecycle_status,
       'trip_ended',
     );
-    assert.equal((await call(STUDENT2, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
+    assert.equal((await call(LANE_RIDER, 'GET', '/student/waiting-state/status')).body.active_waiting_state, null);
   });
 });
 
@@ -330,5 +334,65 @@ describe('next schedule', () => {
       assert.ok(buses.includes(busId));
       assert.equal(body.next_schedule.bus.id, busId);
     }
+  });
+});
+
+describe('a request after a cancel', () => {
+  test('waits, twice as long after each cancel of the trip; every request sent reaches the driver', () => {
+    insertTrip(app.db, 1);
+    const context = contextOf(STUDENT);
+    const driverId = findUserByEmail(app.db, 'driver@orvanta.test')!.id;
+    const alerts = () =>
+      (
+        app.db
+          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'student_wait_request'")
+          .get(driverId) as { n: number }
+      ).n;
+    const before = alerts();
+    const input = { bus_id: 1, action_type: 'wait_request' as const, ...AT_PUROK_1 };
+    let now = Date.now();
+    const at = (seconds: number) => new Date(now + seconds * 1000);
+    submitWaitingAction(app.db, app.events, context, input, at(0));
+    // The wait after the first cancel of the trip, the second, ...
+    const waits = [30, 60, 120, 240, 480, 900, 900];
+    for (const [n, wait] of waits.entries()) {
+      clearWaitingState(app.db, context, at(1));
+      now += 1000;
+      assert.throws(
+        () => submitWaitingAction(app.db, app.events, context, input, at(wait - 1)),
+        (error: unknown) =>
+          error instanceof RequestRefused && error.statusCode === 429 && error.extra.retry_after === 1,
+        `cancel ${n + 1}`,
+      );
+      submitWaitingAction(app.db, app.events, context, input, at(wait));
+      now += wait * 1000;
+    }
+    assert.equal(alerts() - before, waits.length + 1);
+    // Another trip starts afresh.
+    clearWaitingState(app.db, context, at(1));
+    endRunningTrips(app.db, 1);
+    insertTrip(app.db, 1);
+    submitWaitingAction(app.db, app.events, context, input, at(3));
+  });
+
+  test('the refusal is a 429 saying when to try again, in the reply and its header', async () => {
+    insertTrip(app.db, 1);
+    const body = { bus_id: 1, action_type: 'wait_request', ...AT_PUROK_1 };
+    assert.equal((await call(STUDENT2, 'POST', '/student/waiting-state', body)).status, 200);
+    assert.equal((await call(STUDENT2, 'POST', '/student/waiting-state/clear')).status, 200);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/student/waiting-state',
+      headers: { authorization: `Bearer ${await server.tokenOf(STUDENT2)}` },
+      payload: body,
+    });
+    assert.equal(reply.statusCode, 429);
+    const json = reply.json() as { message: string; retry_after: number };
+    assert.ok(json.retry_after >= 29 && json.retry_after <= 30, String(json.retry_after));
+    assert.equal(reply.headers['retry-after'], String(json.retry_after));
+    assert.equal(
+      json.message,
+      `You cancelled a request on this trip a moment ago. Please try again in ${json.retry_after} seconds.`,
+    );
   });
 });

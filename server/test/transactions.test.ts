@@ -13,6 +13,7 @@ import { studentContext } from '../src/domain/student.ts';
 import { submitWaitingAction } from '../src/domain/waiting.ts';
 import { serverDir } from '../src/settings.ts';
 import { endRunningTrips, startInjectServer, tripForTest, type InjectServer } from './helpers.ts';
+import { LANES_BARANGAY } from '../src/db/seed_data.ts';
 
 const AT_PUROK_1 = { current_latitude: 14.0871, current_longitude: 121.1671, location_accuracy_meters: 8 };
 
@@ -104,7 +105,11 @@ describe('an action whose notice cannot be written leaves nothing behind', () =>
     t.after(() => server.app.db.prepare('UPDATE students SET selected_bus_id = 10 WHERE user_id = 110').run());
     failingNotices(t, 'bus_on_the_way');
     const documents: unknown[] = [];
-    t.after(server.app.liveBuses.subscribe(`barangays/1/live_buses/${busId}`, (document) => documents.push(document)));
+    t.after(
+      server.app.liveBuses.subscribe(`barangays/${LANES_BARANGAY.id}/live_buses/${busId}`, (document) =>
+        documents.push(document),
+      ),
+    );
 
     const reply = await server.call(driver, 'POST', '/driver/trips/start', { trip_direction: 'outbound' });
     assert.equal(reply.status, 500);

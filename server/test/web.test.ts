@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { webFilePath } from '../src/routes/web.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.ts';
@@ -16,6 +17,24 @@ function rawGet(base: string, target: string): Promise<{ status: number; text: s
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('latin1') }));
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** A GET with the given headers; the reply's body as it came over the wire, undecoded. */
+function rawRequest(
+  base: string,
+  target: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = http.get({ hostname, port: Number(port), path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     request.on('error', reject);
@@ -123,6 +142,38 @@ describe('web build', () => {
       assert.equal(cacheControl.includes('immutable') && cacheControl.includes('max-age=31536000'), cached, route);
       assert.equal((await response.text()).includes(shell), false);
     }
+  });
+
+  test('text replies go out compressed to clients that take it, and whole to those that do not', async () => {
+    const script = `console.log(${JSON.stringify('x'.repeat(8000))});`;
+    await writeFile(path.join(server.webRoot, '_expo', 'static', 'js', 'web', 'big-0123abcd.js'), script);
+    const route = '/_expo/static/js/web/big-0123abcd.js';
+    for (const [accepted, encoding, inflate] of [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (body: Buffer) => body],
+    ] as const) {
+      const response = await rawRequest(server.base, route, { 'accept-encoding': accepted });
+      assert.equal(response.status, 200, accepted);
+      assert.equal(response.headers['content-encoding'], encoding, accepted);
+      if (encoding) assert.ok(response.body.length < script.length / 10, `${accepted}: ${response.body.length} bytes`);
+      assert.equal(inflate(response.body).toString('utf8'), script, accepted);
+      assert.match(String(response.headers['cache-control']), /immutable/);
+    }
+    // A build's own compressed copy is sent in place of the file, as it is.
+    const copy = zlib.brotliCompressSync(script, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
+    await writeFile(path.join(server.webRoot, '_expo', 'static', 'js', 'web', 'big-0123abcd.js.br'), copy);
+    const kept = await rawRequest(server.base, route, { 'accept-encoding': 'gzip, br' });
+    assert.equal(kept.headers['content-encoding'], 'br');
+    assert.match(String(kept.headers['content-type']), /javascript/);
+    assert.match(String(kept.headers['cache-control']), /immutable/);
+    assert.ok(kept.body.equals(copy));
+    const refused = await rawRequest(server.base, route, { 'accept-encoding': 'gzip, br;q=0' });
+    assert.equal(refused.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(refused.body).toString('utf8'), script);
+    const page = await rawRequest(server.base, '/', { 'accept-encoding': 'gzip' });
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.ok(zlib.gunzipSync(page.body).toString('utf8').includes(shell));
   });
 
   test('the service worker comes from the site root as JavaScript, never cached, so a new build finds it', async () => {

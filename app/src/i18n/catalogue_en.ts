@@ -852,6 +852,49 @@ export const en = {
   'No notification settings were returned.': 'No notification settings were returned.',
   'Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.':
     'Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.',
+  ' ({{unread}} new)': ' ({{unread}} new)',
+
+  // Merged from main: first use, access and low-end phones
+  'No driver dashboard data was returned.': 'No driver dashboard data was returned.',
+  'No assigned Bus yet': 'No assigned Bus yet',
+  'Bus location not reaching anyone': 'Bus location not reaching anyone',
+  'Validate a student QR token for boarding.': 'Validate a student QR token for boarding.',
+  'Assign a bus first before validating QR tokens.': 'Assign a bus first before validating QR tokens.',
+  'Start an active trip before validating QR tokens.': 'Start an active trip before validating QR tokens.',
+  'Assign a bus first before using non-QR fallback boarding.':
+    'Assign a bus first before using non-QR fallback boarding.',
+  'Start an active trip before using non-QR fallback boarding.':
+    'Start an active trip before using non-QR fallback boarding.',
+  'Driver account - No assigned Bus': 'Driver account - No assigned Bus',
+  'Current bus location': 'Current bus location',
+  'Driver current location': 'Driver current location',
+  'Trip Status': 'Trip Status',
+  'Current Speed': 'Current Speed',
+  'Next Stop': 'Next Stop',
+  'Live tracking off': 'Live tracking off',
+  'Live tracking waiting': 'Live tracking waiting',
+  'Location permission needed': 'Location permission needed',
+  'Location services off': 'Location services off',
+  'Live tracking active': 'Live tracking active',
+  'Live tracking failed': 'Live tracking failed',
+  'No parent dashboard data was returned.': 'No parent dashboard data was returned.',
+  "Turn on your device's location (GPS), then try again.": "Turn on your device's location (GPS), then try again.",
+  'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.':
+    'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.',
+  'Open the app settings, allow Location for Orvanta, then come back and try again.':
+    'Open the app settings, allow Location for Orvanta, then come back and try again.',
+  'Allow location when your phone asks, then try again.': 'Allow location when your phone asks, then try again.',
+  'Open Settings': 'Open Settings',
+  'Try Wait Request Again': 'Try Wait Request Again',
+  "Try I'm at the Pick-up Point Again": "Try I'm at the Pick-up Point Again",
+  'Wait time': 'Wait time',
+  'Live location unavailable. Showing the last known values.':
+    'Live location unavailable. Showing the last known values.',
+  'Boarding QR code': 'Boarding QR code',
+  'Boarding QR code expired.': 'Boarding QR code expired.',
+  'Map background unavailable': 'Map background unavailable',
+  '{{what}}: less than a minute left.': '{{what}}: less than a minute left.',
+  'Destination ETA {{destination}}. Pickup ETA {{pickup}}.': 'Destination ETA {{destination}}. Pickup ETA {{pickup}}.',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

@@ -838,4 +838,51 @@ export const fil: Catalogue = {
   'No notification settings were returned.': 'Walang dumating na setting ng notification.',
   'Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.':
     'Hindi pa nase-save ang mga pagbabago mo: {{reason}} Nandito pa rin sila; pindutin ang I-save para subukan ulit.',
+  ' ({{unread}} new)': ' ({{unread}} bago)',
+
+  'No driver dashboard data was returned.': 'Walang dumating na impormasyon para sa dashboard ng driver.',
+  'No assigned Bus yet': 'Wala pang nakatakdang bus',
+  'Bus location not reaching anyone': 'Walang nakakatanggap ng lokasyon ng bus',
+  'Validate a student QR token for boarding.': 'I-validate ang QR token ng estudyante para sa pagsakay.',
+  'Assign a bus first before validating QR tokens.': 'Magtakda muna ng bus bago mag-validate ng QR token.',
+  'Start an active trip before validating QR tokens.': 'Magsimula muna ng biyahe bago mag-validate ng QR token.',
+  'Assign a bus first before using non-QR fallback boarding.':
+    'Magtakda muna ng bus bago gamitin ang pagsakay nang walang QR.',
+  'Start an active trip before using non-QR fallback boarding.':
+    'Magsimula muna ng biyahe bago gamitin ang pagsakay nang walang QR.',
+  'Driver account - No assigned Bus': 'Account ng driver - Walang nakatakdang bus',
+  'Current bus location': 'Kasalukuyang lokasyon ng bus',
+  'Driver current location': 'Kasalukuyang lokasyon ng driver',
+  'Trip Status': 'Status ng Biyahe',
+  'Current Speed': 'Kasalukuyang Bilis',
+  'Next Stop': 'Susunod na Hintuan',
+  'Live tracking off': 'Naka-off ang live tracking',
+  'Live tracking waiting': 'Naghihintay ang live tracking',
+  'Location permission needed': 'Kailangan ang permiso sa lokasyon',
+  'Location services off': 'Naka-off ang location',
+  'Live tracking active': 'Aktibo ang live tracking',
+  'Live tracking failed': 'Pumalya ang live tracking',
+  'No parent dashboard data was returned.': 'Walang dumating na impormasyon para sa dashboard ng magulang.',
+  "Turn on your device's location (GPS), then try again.":
+    'I-on ang location (GPS) ng iyong device, saka subukan ulit.',
+  'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.':
+    'Payagan ang location para sa site na ito: piliin ang icon sa tabi ng address sa browser, gawing Allow ang Location, saka subukan ulit.',
+  'Open the app settings, allow Location for Orvanta, then come back and try again.':
+    'Buksan ang settings ng app, payagan ang Location para sa Orvanta, saka bumalik at subukan ulit.',
+  'Allow location when your phone asks, then try again.':
+    'Payagan ang location kapag nagtanong ang phone mo, saka subukan ulit.',
+  'Open Settings': 'Buksan ang Settings',
+  'Try Wait Request Again': 'Subukan Ulit ang Wait Request',
+  "Try I'm at the Pick-up Point Again": 'Subukan Ulit ang Nandito na ako sa Pick-up Point',
+  'Wait time': 'Oras ng paghihintay',
+  'Live location unavailable. Showing the last known values.':
+    'Walang live na lokasyon. Ipinapakita ang mga huling alam na value.',
+  'Boarding QR code': 'Boarding QR code',
+  'Boarding QR code expired.': 'Expired na ang boarding QR code.',
+  'Map background unavailable': 'Walang background ng mapa',
+  '{{what}}: less than a minute left.': '{{what}}: wala nang isang minuto ang natitira.',
+  '{{what}}: about {{count}} minutes left._one': '{{what}}: mga {{count}} minuto pa ang natitira.',
+  '{{what}}: about {{count}} minutes left._other': '{{what}}: mga {{count}} minuto pa ang natitira.',
+  'Destination ETA {{destination}}. Pickup ETA {{pickup}}.':
+    'ETA sa destinasyon: {{destination}}. ETA sa pickup: {{pickup}}.',
 };

@@ -7,4 +7,6 @@ export const englishForms = {
   '{{count}} announcements_other': '{{count}} announcements',
   '{{count}} mins_one': '{{count}} min',
   '{{count}} mins_other': '{{count}} mins',
+  '{{what}}: about {{count}} minutes left._one': '{{what}}: about {{count}} minute left.',
+  '{{what}}: about {{count}} minutes left._other': '{{what}}: about {{count}} minutes left.',
 } as const;

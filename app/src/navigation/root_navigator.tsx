@@ -21,9 +21,27 @@ import { NotificationsRoute } from './notifications_route';
 import { appNavigatorKey, pushNewRootScreen } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
 import { attachRootNavigator } from './root_navigator_handle';
+import { browserHistory } from './browser_history';
 import { signedInRoute } from './signed_in_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** On the web, each opened page gets a browser history entry of its own (the browser's Back closes it). */
+function followInBrowserHistory(): (() => void) | null {
+  const history = browserHistory();
+  if (history === null) return null;
+  const detachPages = history.attachPages({
+    openPages: () => (appNavigatorKey.getRootState()?.routes ?? []).slice(1).map((route) => route.name),
+    closeTop: () => {
+      if (appNavigatorKey.canGoBack()) appNavigatorKey.goBack();
+    },
+  });
+  const stop = appNavigatorKey.addListener('state', () => history.sync());
+  return () => {
+    stop();
+    detachPages();
+  };
+}
 
 // Screens pushed over the gate keep the session they were opened for.
 const Notifications = signedInRoute(NotificationsRoute);
@@ -78,7 +96,14 @@ export function RootNavigator({ gate, session, logout, api }: Props) {
     sessionRef.current = session;
   }, [session]);
   const detach = useRef<(() => void) | null>(null);
-  useEffect(() => () => detach.current?.(), []);
+  const detachHistory = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      detach.current?.();
+      detachHistory.current?.();
+    },
+    [],
+  );
   const theme = {
     ...DefaultTheme,
     colors: {
@@ -89,6 +114,7 @@ export function RootNavigator({ gate, session, logout, api }: Props) {
     },
   };
   const onReady = () => {
+    detachHistory.current ??= followInBrowserHistory();
     detach.current ??= attachRootNavigator(
       () => void pushNewRootScreen('Notifications'),
       () => sessionRef.current?.token ?? null,

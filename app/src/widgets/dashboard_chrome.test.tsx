@@ -90,13 +90,13 @@ test.each<[number | undefined, string | null]>([
   [120, '99+'],
 ])('a badge of %s shows %s', async (badge, shown) => {
   await renderWithProviders(<Home badge={badge} />);
-  const notifs = screen.getByRole('tab', { name: 'Notifs' });
   if (shown === null) {
     expect(screen.queryByTestId('badge-inbox', HIDDEN_TOO)).toBeNull();
-    expect(notifs.props.accessibilityValue?.text).toBeUndefined();
+    expect(screen.getByRole('tab', { name: 'Notifs' })).toBeTruthy();
   } else {
     expect(screen.getByTestId('badge-inbox', HIDDEN_TOO)).toHaveTextContent(shown);
-    expect(notifs.props.accessibilityValue).toEqual({ text: `${badge} new` });
+    // The tab's name says the count the badge shows, in full.
+    expect(screen.getByRole('tab', { name: new RegExp(`Notifs \\(${badge} new\\)$`) })).toBeTruthy();
   }
 });
 

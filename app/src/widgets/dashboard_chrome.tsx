@@ -8,6 +8,7 @@ import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
 import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
 import { OrvantaButton } from './orvanta_components';
+import { browserHistory } from '../navigation/browser_history';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
 // bar, and the views that stand in for the pages while the home's document is loading or has failed.
@@ -70,15 +71,10 @@ export function DashboardBottomBar<K extends string>({
             <Pressable
               key={item.key}
               accessibilityRole="tab"
-              // Named by its visible label, drawn inside it (the count badge is left out: the value says it).
+              // Named by its visible label and the count its badge shows (told below, out of sight).
               accessibilityHint={item.description}
               accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
-              accessibilityValue={
-                item.badge !== undefined && item.badge > 0
-                  ? { text: t('{{unread}} new', { unread: item.badge }) }
-                  : undefined
-              }
               onPress={() => onSelect(index)}
               onHoverIn={withTooltips ? showTip : undefined}
               onHoverOut={withTooltips ? hideTip : undefined}
@@ -102,7 +98,7 @@ export function DashboardBottomBar<K extends string>({
                     size={18}
                     style={styles.badge}
                     testID={`badge-${item.key}`}
-                    // The tab's value says the count; the tab's name stays its label.
+                    // The tab's name says the count.
                     aria-hidden
                     accessibilityElementsHidden
                     importantForAccessibility="no-hide-descendants"
@@ -119,6 +115,7 @@ export function DashboardBottomBar<K extends string>({
                 }}
               >
                 {item.label}
+                {countSuffix(item) !== '' && <Text style={styles.unseen}>{countSuffix(item)}</Text>}
               </Text>
               {tip !== null && (
                 // The hint already tells screen readers; the tooltip is for the eye.
@@ -140,6 +137,14 @@ export function DashboardBottomBar<K extends string>({
       </View>
     </View>
   );
+}
+
+/**
+ * What a tab's name says after its label: the count of its badge (" (3 new)"), or nothing. Browsers set
+ * the out-of-sight text apart with a space, so the words must read well with one.
+ */
+function countSuffix(item: Pick<BottomBarItem<string>, 'badge'>): string {
+  return item.badge !== undefined && item.badge > 0 ? t(' ({{unread}} new)', { unread: item.badge }) : '';
 }
 
 /** A role home whose first load failed: what went wrong and a button that loads again. */
@@ -236,6 +241,7 @@ export function RoleHomeFrame<K extends string>({
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => back.current());
     return () => subscription.remove();
   }, []);
+  useBrowserBack(selected, tabs[0]?.key ?? selected, back);
 
   // Message bars stay above the tab bar while this home is the screen on top.
   const [barHeight, setBarHeight] = useState(0);
@@ -278,6 +284,23 @@ export function RoleHomeFrame<K extends string>({
   );
 }
 
+/** On the web, the browser's Back on a tab other than the first returns to the first, as a phone's does. */
+function useBrowserBack<K extends string>(selected: K, first: K, back: React.RefObject<() => boolean>): void {
+  const shown = useRef({ selected, first });
+  useEffect(() => {
+    const history = browserHistory();
+    if (history === null) return;
+    return history.attachTabs({
+      selected: () => ({ key: shown.current.selected, first: shown.current.selected === shown.current.first }),
+      returnToFirst: () => void back.current(),
+    });
+  }, [back]);
+  useEffect(() => {
+    shown.current = { selected, first };
+    browserHistory()?.sync();
+  }, [selected, first]);
+}
+
 /** Whether the screen drawing this is the one on top of the navigation stack (always, outside a stack). */
 function useIsShownScreen(): boolean {
   const navigation = useContext(NavigationContext);
@@ -316,6 +339,8 @@ export function OfflineLine({ connection }: { connection: ConnectionWatch }) {
 }
 
 const styles = StyleSheet.create({
+  // In the accessibility tree, out of sight and out of the layout.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   offline: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },

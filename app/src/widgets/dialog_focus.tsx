@@ -1,6 +1,11 @@
 import React, { useEffect, useRef } from 'react';
 import { Platform, View } from 'react-native';
 
+import { followPresses, lastPress } from './last_press';
+
+/** A dialog that opens this soon after a press was opened by it. */
+const OPENED_WITHIN_MS = 5_000;
+
 const FOCUSABLE =
   'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]:not([tabindex="-1"])';
 
@@ -50,6 +55,26 @@ export function handleDialogKey(
 }
 
 /**
+ * Gives the focus back to `target`. A control that opened a dialog may stay disabled until the dialog's
+ * answer is carried out: then it is tried again on the next frames, while the focus is on no other control.
+ */
+function returnFocus(target: HTMLElement, frames = 30): void {
+  const doc = target.ownerDocument;
+  const tryNow = () => {
+    if (target.isConnected) target.focus();
+    return doc.activeElement === target;
+  };
+  if (tryNow()) return;
+  let left = frames;
+  const again = () => {
+    const elsewhere = doc.activeElement !== null && doc.activeElement !== doc.body;
+    if (elsewhere || tryNow() || --left <= 0) return;
+    requestAnimationFrame(again);
+  };
+  requestAnimationFrame(again);
+}
+
+/**
  * The inside of a modal dialog for keyboard users (web): focus moves into the dialog when it opens,
  * stays inside it while it is open, returns to where it was when it closes, and Escape answers as a tap
  * outside the dialog would (`onEscape`).
@@ -71,6 +96,7 @@ export function DialogFocusScope({
   children: React.ReactNode;
 }) {
   const ref = useRef<View>(null);
+  useEffect(followPresses, []);
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -85,10 +111,14 @@ export function DialogFocusScope({
   useEffect(() => {
     const container = element();
     if (container === null || !open) return;
-    const before = container.ownerDocument.activeElement as HTMLElement | null;
+    // The control that opened it: the focus, or the control pressed (a dialog may take the focus first).
+    const focused = container.ownerDocument.activeElement as HTMLElement | null;
+    const opener =
+      focused !== null && focused !== container.ownerDocument.body && !container.contains(focused) ? focused : null;
+    const before = opener ?? lastPress(OPENED_WITHIN_MS)?.control ?? null;
     (tabStops(container)[0] ?? container).focus();
     return () => {
-      if (before !== null && before.isConnected && typeof before.focus === 'function') before.focus();
+      if (before !== null && typeof before.focus === 'function') returnFocus(before);
     };
   }, [open]);
   useEffect(() => {

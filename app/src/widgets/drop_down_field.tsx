@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { DialogFocusScope } from './dialog_focus';
@@ -9,6 +9,9 @@ export interface DropDownEntry<T> {
   value: T;
   label: string;
 }
+
+// On the web the entries are checked items of a menu; the native roles have no such item, and a radio says it.
+const ITEM_ROLE = (Platform.OS === 'web' ? 'menuitemradio' : 'radio') as Role;
 
 interface Props<T> {
   label: string;
@@ -22,10 +25,12 @@ interface Props<T> {
 
 /**
  * A labelled drop-down: the chosen entry on one line; pressing it lists the entries in a modal sheet
- * (a sheet, unlike an anchored menu, places long lists the same way on every platform and width).
+ * (a sheet, unlike an anchored menu, places long lists the same way on every platform and width). Names are
+ * shown whole, wrapping where they are long.
  */
 export function DropDownField<T>({ label, hint, value, entries, onChange, disabled = false, testID }: Props<T>) {
   const theme = useTheme();
+  const { height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const current = entries.find((entry) => entry.value === value);
   const shown = current?.label ?? hint;
@@ -47,9 +52,7 @@ export function DropDownField<T>({ label, hint, value, entries, onChange, disabl
             <Text variant="labelSmall" style={{ color: theme.colors.primary }}>
               {label}
             </Text>
-            <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-              {shown}
-            </Text>
+            <Text variant="bodyLarge">{shown}</Text>
           </View>
           <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
@@ -59,33 +62,36 @@ export function DropDownField<T>({ label, hint, value, entries, onChange, disabl
           <DialogFocusScope label={label} open={open} onEscape={() => setOpen(false)}>
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView>
-                {entries.map((entry) => {
-                  const selected = entry.value === value;
-                  return (
-                    <TouchableRipple
-                      key={String(entry.value)}
-                      accessibilityRole="menuitem"
-                      accessibilityLabel={entry.label}
-                      accessibilityState={{ selected }}
-                      onPress={() => {
-                        setOpen(false);
-                        if (!selected) onChange(entry.value);
-                      }}
-                    >
-                      <View style={styles.item}>
-                        <Icon
-                          source={selected ? 'radiobox-marked' : 'radiobox-blank'}
-                          size={20}
-                          color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                        />
-                        <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.texts}>
-                          {entry.label}
-                        </Text>
-                      </View>
-                    </TouchableRipple>
-                  );
-                })}
+              {/* A long list scrolls inside the dialog, which leaves room above and below it. */}
+              <ScrollView style={{ maxHeight: Math.max(160, height * 0.6) }} testID={testID && `${testID}-list`}>
+                <View role="menu" aria-label={label} testID={testID && `${testID}-menu`}>
+                  {entries.map((entry) => {
+                    const selected = entry.value === value;
+                    return (
+                      <TouchableRipple
+                        key={String(entry.value)}
+                        role={ITEM_ROLE}
+                        aria-checked={selected}
+                        accessibilityLabel={entry.label}
+                        onPress={() => {
+                          setOpen(false);
+                          if (!selected) onChange(entry.value);
+                        }}
+                      >
+                        <View style={styles.item}>
+                          <Icon
+                            source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                            size={20}
+                            color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                          />
+                          <Text variant="bodyLarge" style={styles.texts}>
+                            {entry.label}
+                          </Text>
+                        </View>
+                      </TouchableRipple>
+                    );
+                  })}
+                </View>
               </ScrollView>
             </Dialog.ScrollArea>
           </DialogFocusScope>

@@ -4,7 +4,13 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderWithProviders } from '../../test/render';
-import { MESSAGE_BAR_DURATION_MS, MessageBarProvider, useMessageBar, useQueuedMessageBar } from './message_bar';
+import {
+  MESSAGE_BAR_DURATION_MS,
+  MessageBarProvider,
+  messageBarSide,
+  useMessageBar,
+  useQueuedMessageBar,
+} from './message_bar';
 
 function Sender() {
   const show = useMessageBar();
@@ -112,4 +118,20 @@ test('a replacing bar hides the one on screen at once', async () => {
   await advance(300);
   expect(shown('Trip direction corrected.')).toBe(false);
   expect(shown('Profile refreshed.')).toBe(true);
+});
+
+// A 360 x 740 screen: the bar drawn at the foot (above a tab bar) spans 620 to 680.
+const AT_FOOT = { top: 620, bottom: 680, left: 0, right: 360 };
+const box = (top: number, bottom: number, left = 16, right = 344) => ({ top, bottom, left, right });
+
+test.each([
+  ['nothing to keep clear', [], 'bottom'],
+  ['a control higher up', [box(400, 448)], 'bottom'],
+  ['the pressed button under the foot', [box(640, 688)], 'top'],
+  ['the QR code reaching into the foot', [box(300, 630)], 'top'],
+  ['a control beside the bar but not under it', [box(560, 619)], 'bottom'],
+  ['something under the foot and a larger one at the top', [box(640, 650), box(0, 60)], 'bottom'],
+  ['something at the top and a larger one under the foot', [box(0, 10), box(620, 680)], 'top'],
+] as const)('with %s the bar goes to the %s', (_name, keepClear, side) => {
+  expect(messageBarSide(AT_FOOT, keepClear, 0)).toBe(side);
 });

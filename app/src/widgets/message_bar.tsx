@@ -1,13 +1,56 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useT } from '../i18n/use_t';
 import { plainControlColors } from '../theme/orvanta_colors';
+import { boxOf, followPresses, lastPress, type ScreenBox } from './last_press';
+import { useT } from '../i18n/use_t';
 import { usePlainColors, usePlainControlColors } from '../theme/plain_colors';
 import { PlainText } from './plain_controls';
 
 type ShowMessage = (message: string) => void;
+
+/**
+ * Marks a view message bars must not cover (a boarding QR code), spread into its props: a data attribute on
+ * the web. The control that was just pressed is kept clear as well.
+ */
+export const KEEP_CLEAR_OF_MESSAGES: object = { dataSet: { keepClearOfMessages: 'true' } };
+
+type Box = ScreenBox;
+
+const overlap = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+  Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+
+/**
+ * Where a bar of `bar`'s size goes: at the foot of the screen (`bar` as drawn there) unless it covers one of
+ * `keepClear`, then at the top (from `topAt` down); of two that both cover something, the one covering less.
+ */
+export function messageBarSide(bar: Box, keepClear: readonly Box[], topAt: number): 'bottom' | 'top' {
+  const covered = (box: Box) => keepClear.reduce((sum, clear) => sum + overlap(box, clear), 0);
+  const atBottom = covered(bar);
+  if (atBottom === 0) return 'bottom';
+  const height = bar.bottom - bar.top;
+  return covered({ ...bar, top: topAt, bottom: topAt + height }) < atBottom ? 'top' : 'bottom';
+}
+
+/** A message this soon after a press answers it: the control pressed is kept clear. */
+const PRESS_ANSWERED_WITHIN_MS = 20_000;
+
+/** The boxes a bar must keep clear of on the web: the control just pressed and the marked views. */
+function keepClearBoxes(bar: HTMLElement): Box[] {
+  const document = bar.ownerDocument;
+  const marked = Array.from(document.querySelectorAll<HTMLElement>('[data-keep-clear-of-messages="true"]'));
+  const boxes = marked
+    .filter((element) => element.getClientRects().length > 0 && element.closest('[aria-hidden="true"]') === null)
+    .map(boxOf);
+  const press = lastPress(PRESS_ANSWERED_WITHIN_MS);
+  if (press !== null && !bar.contains(press.control)) {
+    const { control } = press;
+    boxes.push(control.isConnected && control.getClientRects().length > 0 ? boxOf(control) : press.box);
+  }
+  return boxes;
+}
 
 /** How long one message bar stays. */
 export const MESSAGE_BAR_DURATION_MS = 4000;
@@ -67,6 +110,7 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
     return () => setReservations((previous) => previous.filter((entry) => entry.id !== id));
   }, []);
   const value = useMemo(() => ({ show, enqueue, reserveBottom }), [show, enqueue, reserveBottom]);
+  useEffect(followPresses, []);
   const reserved = reservations.at(-1)?.height ?? 0;
   const current = bars.current;
   const dismissCurrent = useCallback(() => {
@@ -83,8 +127,9 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
 }
 
 /**
- * A bar at the foot of the screen, above the bottom bar reserved for (`reserved` high) or the safe area;
- * it goes after a while or when dismissed.
+ * A bar at the foot of the screen, above the bottom bar reserved for (`reserved` high) or the safe area, or
+ * at the top where the foot would cover the control just pressed or a view kept clear; it goes after a
+ * while or when dismissed.
  */
 function MessageBar({ text, reserved, onDismiss }: { text: string; reserved: number; onDismiss: () => void }) {
   const insets = useSafeAreaInsets();
@@ -95,9 +140,18 @@ function MessageBar({ text, reserved, onDismiss }: { text: string; reserved: num
     const timer = setTimeout(onDismiss, MESSAGE_BAR_DURATION_MS);
     return () => clearTimeout(timer);
   }, [onDismiss]);
+  const [side, setSide] = useState<'bottom' | 'top'>('bottom');
+  const area = useRef<View>(null);
+  useEffect(() => {
+    // Chosen once, where it first shows: a bar that jumped about would be harder to read.
+    const element = area.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || element === null || typeof element.getBoundingClientRect !== 'function') return;
+    setSide(messageBarSide(boxOf(element), keepClearBoxes(element), insets.top));
+  }, [insets.top]);
   return (
     <View
-      style={[styles.place, { bottom: Math.max(reserved, insets.bottom) }]}
+      ref={area}
+      style={[styles.place, side === 'top' ? { top: insets.top } : { bottom: Math.max(reserved, insets.bottom) }]}
       pointerEvents="box-none"
       testID="message-bar-area"
     >

@@ -65,3 +65,11 @@ describe('themed components', () => {
     expect(styleOf(screen.getByTestId('text-input-outline') as unknown as HostNode).borderRadius).toBe(8);
   });
 });
+
+test.each([
+  ['its label', { label: 'Student ID Number' }, 'Student ID Number'],
+  ['the name it is given', { label: 'ID', accessibilityLabel: 'Student ID Number' }, 'Student ID Number'],
+])('an outlined field is named by %s', (_name, props, name) => {
+  renderInTheme(<OutlinedTextInput {...props} value="" onChangeText={() => {}} testID="field" />);
+  expect(screen.getByTestId('field').props.accessibilityLabel).toBe(name);
+});

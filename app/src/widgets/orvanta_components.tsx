@@ -44,8 +44,10 @@ export const OrvantaCard = Object.assign(OrvantaCardView, {
   Title: Card.Title,
 });
 
-function OutlinedTextInputView({ mode = 'outlined', ...rest }: TextInputProps) {
-  return <TextInput mode={mode} {...rest} />;
+/** An outlined field, named by its label unless given another name (the floating label is not its name). */
+function OutlinedTextInputView({ mode = 'outlined', accessibilityLabel, ...rest }: TextInputProps) {
+  const name = accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined);
+  return <TextInput mode={mode} accessibilityLabel={name} {...rest} />;
 }
 
 /** A text input with an outlined border (rounded by the theme's roundness). */

@@ -1,12 +1,14 @@
 import React, { Component, Suspense, lazy, useState, type ReactNode } from 'react';
 import { t } from '../i18n/language';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { KEEP_CLEAR_OF_MESSAGES } from './message_bar';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useOrvantaTheme } from '../theme/orvanta_theme';
 
 // The QR renderer is loaded the first time a code is drawn, not at start-up.
-const QRCode = lazy(() => import('react-native-qrcode-svg'));
+const QRCode = lazy(() => import('./qr_drawing'));
 
 const MIN_SIDE = 160;
 const MAX_SIDE = 230;
@@ -61,6 +63,8 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
         accessibilityRole="image"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
+        // Message bars keep clear of the code, which must stay whole to be scanned.
+        {...KEEP_CLEAR_OF_MESSAGES}
       >
         <DrawingFailure key={value}>
           <Suspense fallback={<ActivityIndicator accessibilityLabel={t('Drawing QR code')} />}>

@@ -4,15 +4,16 @@
 // polyline with a pause at each pickup point, and ends the trip at the end of the route.
 // Ctrl-C stops it; a trip it started is ended then too (--keep-trip leaves it running).
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database.ts';
 import { decodePolyline, type LatLng } from '../geo/polyline.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
+import { demoDriverOfBus } from './simulate_driver.ts';
 import { simulationPlan, type SimulatedStop } from './simulate_plan.ts';
 import { postWithRetry, PostRefused, type PostOutcome } from './simulate_retry.ts';
 
 const USAGE = `Usage: npm run simulate -- [--bus ID] [--speed KMH] [--interval SECONDS] [--pause SECONDS]
-                        [--direction outbound|return] [--base URL] [--keep-trip]
-  --bus        the bus to drive (1); its assigned driver signs in
+                        [--direction outbound|return] [--base URL] [--driver EMAIL] [--keep-trip]
+  --bus        the bus to drive (1); its assigned driver in the demo world signs in
+  --driver     the driver who signs in instead (for a bus the demo world does not have)
   --speed      travel speed in km/h (25; up to 300 to run through a route quickly)
   --interval   seconds between position posts (4; from 0.5)
   --pause      seconds spent at each pickup point (20)
@@ -80,22 +81,6 @@ function makeApi(base: string) {
   };
 }
 
-/** The e-mail of the bus's assigned driver, read from the database the server uses. */
-function driverEmailOfBus(busId: number): string {
-  const db = openDatabase(loadSettings().databasePath);
-  try {
-    const row = db
-      .prepare(
-        'SELECT u.email FROM buses b JOIN drivers d ON d.id = b.driver_id JOIN users u ON u.id = d.user_id WHERE b.id = ?',
-      )
-      .get(busId) as { email: string } | undefined;
-    if (!row) throw new SimulatorError(`Bus ${busId} has no assigned driver in ${loadSettings().databasePath}.`);
-    return row.email;
-  } finally {
-    db.close();
-  }
-}
-
 const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     const onAbort = () => {
@@ -119,6 +104,7 @@ async function main(argv: string[]): Promise<number> {
       pause: { type: 'string' },
       direction: { type: 'string' },
       base: { type: 'string' },
+      driver: { type: 'string' },
       'keep-trip': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -137,7 +123,10 @@ async function main(argv: string[]): Promise<number> {
   const base = (values.base ?? `http://localhost:${process.env.PORT?.trim() || 8080}/api/mobile`).replace(/\/+$/, '');
   const password = process.env.DEMO_PASSWORD ? process.env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
 
-  const email = driverEmailOfBus(busId);
+  const email = values.driver?.trim() || (await demoDriverOfBus(busId));
+  if (!email) {
+    throw new SimulatorError(`Bus ${busId} has no assigned driver in the demo world; name one with --driver EMAIL.`);
+  }
   const api = makeApi(base);
   const login = await api.expectOk('POST', '/login', { email, password, device_name: 'Bus simulator' });
   api.setToken(String(login.token));

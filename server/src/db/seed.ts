@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
+import { seedAccessLanes } from './seed_access.ts';
 import { seedAlerts } from './seed_alerts.ts';
 import { seedAnswersLanes } from './seed_answers.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
@@ -10,6 +11,7 @@ import {
   ACCOUNTS,
   BARANGAY,
   BUSES,
+  LANES_BARANGAY,
   PLANNED_SPEED_KMH,
   PRIVACY_TERMS_VERSIONS,
   ROUTES,
@@ -21,6 +23,7 @@ import { seedOfflineStudent } from './seed_offline.ts';
 import { seedDisplayStudents } from './seed_wika.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
+import { seedLowEndLane } from './seed_lowend.ts';
 import { seedParentArea } from './seed_parent.ts';
 import { seedPushAccounts } from './seed_push.ts';
 import { seedPushedPagesLane } from './seed_pushed_pages.ts';
@@ -46,10 +49,12 @@ function seedPlaces(db: Database, now: string): void {
     `INSERT INTO schools (id, name, address, latitude, longitude, created_at)
      VALUES (@id, @name, @address, @latitude, @longitude, @now)`,
   ).run({ ...SCHOOL, now });
-  db.prepare(
+  const insertBarangay = db.prepare(
     `INSERT INTO barangays (id, name, company_name, municipality, province, school_id, latitude, longitude, created_at)
      VALUES (@id, @name, @companyName, @municipality, @province, @schoolId, @latitude, @longitude, @now)`,
-  ).run({ ...BARANGAY, schoolId: SCHOOL.id, now });
+  );
+  insertBarangay.run({ ...BARANGAY, schoolId: SCHOOL.id, now });
+  insertBarangay.run({ ...LANES_BARANGAY, schoolId: SCHOOL.id, now });
 
   const insertRoute = db.prepare(
     `INSERT INTO routes (id, barangay_id, school_id, route_name, description, start_name, start_latitude,
@@ -214,7 +219,9 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedOfflineStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
+  await seedLowEndLane(db, options.demoPassword, now);
   await seedPushedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
+  await seedAccessLanes(db, options.demoPassword, now);
   await seedDisplayStudents(db, options.demoPassword, now);
 }

@@ -21,6 +21,20 @@ export const BARANGAY = {
   longitude: 121.1702,
 };
 
+/**
+ * The end-to-end tests' lanes live in a barangay of their own, so the demo barangay keeps the few buses
+ * of a real one. Its buses run on the demo barangay's routes (the tests name their pickup points).
+ */
+export const LANES_BARANGAY = {
+  id: 9,
+  name: 'Test Lanes',
+  companyName: 'Test Lanes Transport',
+  municipality: 'Santo Tomas',
+  province: 'Batangas',
+  latitude: BARANGAY.latitude,
+  longitude: BARANGAY.longitude,
+};
+
 export interface RouteSeed {
   id: number;
   name: string;

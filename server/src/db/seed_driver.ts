@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS } from './seed_data.ts';
+import { BARANGAY, CURRENT_TERMS, LANES_BARANGAY } from './seed_data.ts';
 
 // The driver area's part of the demo world: schedules, announcements, a few inbox entries for every
 // demo account, and accounts of its own for the end-to-end tests (each trip test drives its own bus).
@@ -161,7 +161,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
         driver.email,
         hashes.get(driver.email),
         'driver',
-        BARANGAY.id,
+        driver.busId === null ? BARANGAY.id : LANES_BARANGAY.id,
         contact,
         now,
         now,
@@ -171,7 +171,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
       if (driver.busId !== null) {
         insertBus.run(
           driver.busId,
-          BARANGAY.id,
+          LANES_BARANGAY.id,
           driver.driverId,
           `Bus ${driver.busId}`,
           `TST ${1000 + driver.busId}`,
@@ -187,7 +187,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
       student.email,
       hashes.get(student.email),
       'student',
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       '09175550110',
       now,
       now,
@@ -200,7 +200,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
     ).run(
       student.studentId,
       student.userId,
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       student.fullName,
       student.studentIdNumber,
       student.busId,

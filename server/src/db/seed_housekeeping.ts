@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, OLDER_TERMS, PRIVACY_TERMS_VERSIONS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, OLDER_TERMS, PRIVACY_TERMS_VERSIONS, SCHOOL } from './seed_data.ts';
 
 /**
  * Accounts only the end-to-end tests use. A test that uses up one-time state (accepting new terms) takes the
@@ -38,8 +38,16 @@ export async function endToEndAccountSeeder(db: Database, demoPassword: string):
   const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
   return (now) => {
     END_TO_END_STUDENTS.forEach((student, i) => {
-      insertUser.run(student.id, student.fullName, student.email, hashes[i], BARANGAY.id, now, now);
-      insertStudent.run(student.id, student.id, SCHOOL.id, BARANGAY.id, student.fullName, `2026000${student.id}`, now);
+      insertUser.run(student.id, student.fullName, student.email, hashes[i], LANES_BARANGAY.id, now, now);
+      insertStudent.run(
+        student.id,
+        student.id,
+        SCHOOL.id,
+        LANES_BARANGAY.id,
+        student.fullName,
+        `2026000${student.id}`,
+        now,
+      );
       const published = publishedAt.get(student.termsVersion) ?? now;
       accept.run(student.id, student.termsVersion, published > now ? now : published);
     });

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
 import { LiveBusDocuments, type AcceptedLocation } from '../domain/live_buses.ts';
 import type { TripRow } from '../domain/trips.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 /** The accounts of one end-to-end lane: a driver with a bus of their own, a student who rides it, a parent. */
 export interface RiderLane {
@@ -28,7 +28,8 @@ export interface RiderLaneOptions {
 }
 
 /**
- * Lays down a lane: the three approved accounts (privacy terms accepted), the driver and bus on route 1,
+ * Lays down a lane in the test lanes' barangay: the three approved accounts (privacy terms accepted), the
+ * driver and bus on route 1,
  * the student riding it (chosen bus), the parent linked to the student, and the running trip if asked.
  */
 export async function seedRiderLane(
@@ -54,7 +55,7 @@ export async function seedRiderLane(
         `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
            contact_number, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 'approved', 1, ?, ?, ?, ?)`,
-      ).run(id, name, email, hashes.get(email), role, BARANGAY.id, `${options.contactPrefix}${id}`, now, now);
+      ).run(id, name, email, hashes.get(email), role, LANES_BARANGAY.id, `${options.contactPrefix}${id}`, now, now);
       db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
         id,
         CURRENT_TERMS,
@@ -73,7 +74,7 @@ export async function seedRiderLane(
     db.prepare(
       `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
        VALUES (?, ?, 1, ?, ?, ?, 30, 'active', ?)`,
-    ).run(driver.busId, BARANGAY.id, driver.driverId, `Bus ${driver.busId}`, options.plateNumber, now);
+    ).run(driver.busId, LANES_BARANGAY.id, driver.driverId, `Bus ${driver.busId}`, options.plateNumber, now);
 
     user(student.userId, student.name, student.email, 'student');
     db.prepare(
@@ -84,7 +85,7 @@ export async function seedRiderLane(
       student.studentId,
       student.userId,
       SCHOOL.id,
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       student.name,
       student.studentIdNumber,
       studentClass.yearLevel,

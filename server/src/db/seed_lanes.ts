@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 /**
  * A driver, their bus and two students who ride it, kept for one end-to-end test at a time: tests
@@ -97,7 +97,7 @@ export async function seedTestLanes(
         lane.driverEmail,
         hashes.get(lane.driverEmail),
         'driver',
-        BARANGAY.id,
+        LANES_BARANGAY.id,
         now,
         now,
       );
@@ -108,7 +108,7 @@ export async function seedTestLanes(
         `D04-${Math.floor(lane.driverId / 10) * 10}-0${lane.driverId}`,
         now,
       );
-      insertBus.run(lane.busId, BARANGAY.id, lane.routeId, lane.driverId, lane.busName, lane.plateNumber, now);
+      insertBus.run(lane.busId, LANES_BARANGAY.id, lane.routeId, lane.driverId, lane.busName, lane.plateNumber, now);
       accept.run(lane.driverUserId, CURRENT_TERMS, now);
       for (const student of lane.students) {
         insertUser.run(
@@ -117,7 +117,7 @@ export async function seedTestLanes(
           student.email,
           hashes.get(student.email),
           'student',
-          BARANGAY.id,
+          LANES_BARANGAY.id,
           now,
           now,
         );
@@ -125,7 +125,7 @@ export async function seedTestLanes(
           student.id,
           student.userId,
           SCHOOL.id,
-          BARANGAY.id,
+          LANES_BARANGAY.id,
           student.fullName,
           student.studentIdNumber,
           now,

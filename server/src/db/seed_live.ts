@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 /**
  * Accounts for the live tracking tests: two drivers with their own buses on the two demo routes, two
@@ -45,7 +45,16 @@ export function seedLiveTracking(db: Database, hashes: Map<string, string>, now:
   const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
   const { driverA, driverB, studentA, studentB, parent } = LIVE_ACCOUNTS;
   for (const driver of [driverA, driverB]) {
-    user.run(driver.userId, driver.name, driver.email, passwordHash(driver.email), 'driver', BARANGAY.id, now, now);
+    user.run(
+      driver.userId,
+      driver.name,
+      driver.email,
+      passwordHash(driver.email),
+      'driver',
+      LANES_BARANGAY.id,
+      now,
+      now,
+    );
     db.prepare('INSERT INTO drivers (id, user_id, full_name, license_number, created_at) VALUES (?, ?, ?, ?, ?)').run(
       driver.driverId,
       driver.userId,
@@ -58,7 +67,7 @@ export function seedLiveTracking(db: Database, hashes: Map<string, string>, now:
        VALUES (?, ?, ?, ?, ?, ?, 30, 'active', ?)`,
     ).run(
       driver.busId,
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       driver.routeId,
       driver.driverId,
       `Bus ${driver.busId}`,
@@ -73,7 +82,7 @@ export function seedLiveTracking(db: Database, hashes: Map<string, string>, now:
       student.email,
       passwordHash(student.email),
       'student',
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       now,
       now,
     );
@@ -84,14 +93,14 @@ export function seedLiveTracking(db: Database, hashes: Map<string, string>, now:
       student.studentId,
       student.userId,
       SCHOOL.id,
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       student.name,
       `2026000${student.studentId}`,
       student.busId,
       now,
     );
   }
-  user.run(parent.userId, parent.name, parent.email, passwordHash(parent.email), 'parent', BARANGAY.id, now, now);
+  user.run(parent.userId, parent.name, parent.email, passwordHash(parent.email), 'parent', LANES_BARANGAY.id, now, now);
   db.prepare('INSERT INTO parents (id, user_id, full_name, created_at) VALUES (?, ?, ?, ?)').run(
     parent.parentId,
     parent.userId,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 /** The student of the end-to-end test of the web app without a connection (it keeps a reusable code). */
 export const OFFLINE_STUDENT = {
@@ -20,12 +20,20 @@ export async function seedOfflineStudent(db: Database, demoPassword: string, now
       `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
          contact_number, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'student', 'approved', 1, ?, NULL, ?, ?)`,
-    ).run(student.userId, student.fullName, student.email, hash, BARANGAY.id, now, now);
+    ).run(student.userId, student.fullName, student.email, hash, LANES_BARANGAY.id, now, now);
     db.prepare(
       `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
          section, address, selected_bus_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'STEM', 'Grade 12', 'Mabini', 'Purok 4, Barangay San Isidro', NULL, ?)`,
-    ).run(student.studentId, student.userId, SCHOOL.id, BARANGAY.id, student.fullName, student.studentIdNumber, now);
+    ).run(
+      student.studentId,
+      student.userId,
+      SCHOOL.id,
+      LANES_BARANGAY.id,
+      student.fullName,
+      student.studentIdNumber,
+      now,
+    );
     db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
       student.userId,
       CURRENT_TERMS,

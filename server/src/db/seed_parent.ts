@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 // Parent monitoring's part of the demo world: a driver and a bus of its own on route 1, two children
 // (one who rides that bus, one whose registration needs changes) and parents in every approval state.
@@ -83,7 +83,7 @@ export async function seedParentArea(db: Database, demoPassword: string, now: st
     );
     const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
     const user = (id: number, name: string, email: string, role: string, approval: string) => {
-      insertUser.run(id, name, email, hashes.get(email), role, approval, BARANGAY.id, `0917555${id}0`, now, now);
+      insertUser.run(id, name, email, hashes.get(email), role, approval, LANES_BARANGAY.id, `0917555${id}0`, now, now);
       accept.run(id, CURRENT_TERMS, now);
     };
 
@@ -98,7 +98,7 @@ export async function seedParentArea(db: Database, demoPassword: string, now: st
     db.prepare(
       `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
        VALUES (?, ?, 1, ?, ?, 'PRT 8000', 30, 'active', ?)`,
-    ).run(driver.busId, BARANGAY.id, driver.driverId, `Bus ${driver.busId}`, now);
+    ).run(driver.busId, LANES_BARANGAY.id, driver.driverId, `Bus ${driver.busId}`, now);
 
     const insertStudent = db.prepare(
       `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
@@ -110,7 +110,7 @@ export async function seedParentArea(db: Database, demoPassword: string, now: st
       rider.studentId,
       rider.userId,
       SCHOOL.id,
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       rider.name,
       rider.studentIdNumber,
       null,
@@ -122,7 +122,7 @@ export async function seedParentArea(db: Database, demoPassword: string, now: st
       unapprovedChild.studentId,
       unapprovedChild.userId,
       SCHOOL.id,
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       unapprovedChild.name,
       unapprovedChild.studentIdNumber,
       unapprovedChild.rejectionReason,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 /**
  * Two students who ride bus 40 and only ever receive pushes in the end-to-end tests, and the driver of
@@ -45,7 +45,7 @@ export async function seedPushAccounts(db: Database, demoPassword: string, now: 
       `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
          contact_number, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'driver', 'approved', 1, ?, NULL, ?, ?)`,
-    ).run(driver.userId, driver.fullName, driver.email, driverHash, BARANGAY.id, now, now);
+    ).run(driver.userId, driver.fullName, driver.email, driverHash, LANES_BARANGAY.id, now, now);
     db.prepare('INSERT INTO drivers (id, user_id, full_name, license_number, created_at) VALUES (?, ?, ?, ?, ?)').run(
       driver.driverId,
       driver.userId,
@@ -56,7 +56,7 @@ export async function seedPushAccounts(db: Database, demoPassword: string, now: 
     db.prepare(
       `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 30, 'active', ?)`,
-    ).run(driver.busId, BARANGAY.id, driver.routeId, driver.driverId, driver.busName, driver.plateNumber, now);
+    ).run(driver.busId, LANES_BARANGAY.id, driver.routeId, driver.driverId, driver.busName, driver.plateNumber, now);
 
     const insertUser = db.prepare(
       `INSERT INTO users (id, name, email, password_hash, role, approval_status, is_active, barangay_id,
@@ -70,12 +70,12 @@ export async function seedPushAccounts(db: Database, demoPassword: string, now: 
     );
     const accept = db.prepare('INSERT INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)');
     PUSH_ACCOUNTS.forEach((account, index) => {
-      insertUser.run(account.userId, account.fullName, account.email, hashes[index], BARANGAY.id, now, now);
+      insertUser.run(account.userId, account.fullName, account.email, hashes[index], LANES_BARANGAY.id, now, now);
       insertStudent.run(
         account.studentId,
         account.userId,
         SCHOOL.id,
-        BARANGAY.id,
+        LANES_BARANGAY.id,
         account.fullName,
         account.studentIdNumber,
         driver.busId,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
-import { BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
+import { LANES_BARANGAY, CURRENT_TERMS, SCHOOL } from './seed_data.ts';
 
 // Students and buses of the commuting tests: each end-to-end scenario that sends ride requests has a
 // student and a bus of its own, so scenarios running at the same time never share a trip or a request.
@@ -63,7 +63,7 @@ export function seedCommuters(db: Database, plan: CommuterSeedPlan, now: string)
       bus.driverEmail,
       plan.hashes.get(bus.driverEmail),
       'driver',
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       `0917555${bus.driverUserId}`,
       now,
       now,
@@ -79,7 +79,7 @@ export function seedCommuters(db: Database, plan: CommuterSeedPlan, now: string)
     db.prepare(
       `INSERT INTO buses (id, barangay_id, route_id, driver_id, bus_name, plate_number, capacity, status, created_at)
        VALUES (?, ?, 1, ?, ?, ?, 30, 'active', ?)`,
-    ).run(bus.id, BARANGAY.id, bus.driverId, bus.name, bus.plateNumber, now);
+    ).run(bus.id, LANES_BARANGAY.id, bus.driverId, bus.name, bus.plateNumber, now);
   }
   const insertStudent = db.prepare(
     `INSERT INTO students (id, user_id, school_id, barangay_id, full_name, student_id_number, course, year_level,
@@ -93,12 +93,20 @@ export function seedCommuters(db: Database, plan: CommuterSeedPlan, now: string)
       student.email,
       plan.hashes.get(student.email),
       'student',
-      BARANGAY.id,
+      LANES_BARANGAY.id,
       `0917556${student.id}`,
       now,
       now,
     );
     accept.run(student.id, CURRENT_TERMS, now);
-    insertStudent.run(student.id, student.id, SCHOOL.id, BARANGAY.id, student.fullName, student.studentIdNumber, now);
+    insertStudent.run(
+      student.id,
+      student.id,
+      SCHOOL.id,
+      LANES_BARANGAY.id,
+      student.fullName,
+      student.studentIdNumber,
+      now,
+    );
   }
 }

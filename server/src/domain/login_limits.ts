@@ -1,16 +1,21 @@
+import { createHash } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
+
 /**
- * Limits on failed sign-ins, kept in memory. They slow guessing down without letting anyone lock
- * someone else out:
+ * Limits on failed sign-ins, kept in the database (`login_limits`), so every server process on it
+ * counts alike. They slow guessing down without letting anyone lock someone else out:
  *
  * - One client address that fails on one e-mail `maxFailuresPerEmail` times within the window is held
  *   for that e-mail (429) until the window of its first failure ends. Only that address: the account's
  *   owner signs in from anywhere else.
  * - Guessing on one e-mail from many addresses stays bounded: once the e-mail has failed
- *   `slowEmailAfterFailures` times within the window (from all addresses together), it is tried at most
- *   once per `slowdownSeconds`. The turns are handed out in order of asking, one waiting turn per
- *   address: an address whose turn has not come is told when it comes (429 with the seconds to wait),
- *   and is let in when it asks again then. So the owner's turn comes after at most one turn of each
- *   address guessing at the account, however hard they try.
+ *   `slowEmailAfterFailures` times within the window (from all addresses together), its password is
+ *   checked at most once per `slowdownSeconds`. The turn goes to the attempt that takes it: its password
+ *   is checked then and there, and a wrong one counts against its address like any other failure. An
+ *   attempt that finds the turn taken is told when the next one comes (429) and books nothing. So no
+ *   number of addresses that asked and left keeps anyone waiting, and an address can only keep the
+ *   owner off a turn by spending a checked guess on it, of which it has `maxFailuresPerEmail`.
  * - One address that fails `maxFailuresPerAddress` times within the window over all e-mails (a school's
  *   shared address, or someone trying many e-mails) is slowed to one attempt per `slowdownSeconds`, not
  *   shut: its other users still sign in.
@@ -43,17 +48,10 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
   slowdownSeconds: 2,
 };
 
-/** Above this many remembered keys, expired ones are dropped on the next attempt. */
-const PRUNE_ABOVE = 10_000;
-/** How long a waiting turn stays an address's after its time has come. */
-const TURN_GRACE_MS = 60_000;
+/** Expired rows are deleted at most this often. */
+const PRUNE_EVERY_MS = 60_000;
 /** How long a sign-in from an address vouches for its e-mail there. */
 const TRUSTED_FOR_MS = 30 * 24 * 3600 * 1000;
-
-interface Count {
-  failures: number;
-  startedAt: number;
-}
 
 export interface LoginHeld {
   retryAfterSeconds: number;
@@ -71,134 +69,136 @@ export function isHeld(result: LoginHeld | LoginAttempt): result is LoginHeld {
   return 'retryAfterSeconds' in result;
 }
 
-/** Failures per key within a window counted from the key's first failure. */
-class Counter {
-  private readonly counts = new Map<string, Count>();
+/**
+ * The rows of `login_limits`, one per key: a kind and the hash of what it counts (an e-mail, an
+ * address or both), so no e-mail or address is kept in the clear. `since` is a count's window start,
+ * a turn's time or the end of a trust; `expires_at` when the row means nothing any more.
+ */
+class LimitRows {
+  private readonly read;
+  private readonly write;
+  private readonly remove;
+  private readonly giveBackOne;
+  private readonly prune;
+  private prunedAt = 0;
 
-  constructor(private readonly windowMs: number) {}
-
-  failures(key: string, now: number): number {
-    return this.current(key, now)?.failures ?? 0;
+  constructor(db: Database) {
+    this.read = db.prepare('SELECT failures, since, expires_at FROM login_limits WHERE key = ?');
+    this.write = db.prepare(
+      `INSERT INTO login_limits (key, failures, since, expires_at) VALUES (@key, @failures, @since, @expires)
+       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, since = excluded.since,
+         expires_at = excluded.expires_at`,
+    );
+    this.remove = db.prepare('DELETE FROM login_limits WHERE key = ?');
+    this.giveBackOne = db.prepare(
+      'UPDATE login_limits SET failures = failures - 1 WHERE key = ? AND since = ? AND failures > 0',
+    );
+    this.prune = db.prepare('DELETE FROM login_limits WHERE expires_at <= ?');
   }
 
-  /** Milliseconds until the key's window ends, or 0 when it has none. */
-  windowLeft(key: string, now: number): number {
-    const count = this.current(key, now);
-    return count ? count.startedAt + this.windowMs - now : 0;
+  get(key: string, now: number): { failures: number; since: number } | null {
+    const row = this.read.get(key) as { failures: number; since: number; expires_at: number } | undefined;
+    return row && row.expires_at > now ? row : null;
   }
 
-  take(key: string, now: number): Count {
-    if (this.counts.size > PRUNE_ABOVE) this.prune(now);
-    let count = this.current(key, now);
-    if (!count) {
-      count = { failures: 0, startedAt: now };
-      this.counts.set(key, count);
-    }
-    count.failures += 1;
-    return count;
+  set(key: string, failures: number, since: number, expires: number): void {
+    this.write.run({ key, failures, since, expires });
   }
 
-  giveBack(key: string, count: Count): void {
-    if (this.counts.get(key) !== count) return;
-    count.failures -= 1;
-    if (count.failures <= 0) this.counts.delete(key);
+  delete(key: string): void {
+    this.remove.run(key);
   }
 
-  clear(key: string): void {
-    this.counts.delete(key);
+  /** Takes one failure back from the key's count, when it is still the count of window `since`. */
+  giveBack(key: string, since: number): void {
+    this.giveBackOne.run(key, since);
   }
 
-  private current(key: string, now: number): Count | undefined {
-    const count = this.counts.get(key);
-    if (count && now - count.startedAt >= this.windowMs) {
-      this.counts.delete(key);
-      return undefined;
-    }
-    return count;
-  }
-
-  private prune(now: number): void {
-    for (const [key, count] of this.counts) {
-      if (now - count.startedAt >= this.windowMs) this.counts.delete(key);
-    }
+  pruneNow(now: number): void {
+    if (now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    this.prune.run(now);
   }
 }
 
-/**
- * Turns of one e-mail handed out in order of asking, `spacingMs` apart. Each address holds at most one
- * waiting turn; a turn not taken within `graceMs` of its time is lost.
- */
-class TurnQueue {
-  private readonly nextFree = new Map<string, number>();
-  private readonly waiting = new Map<string, number>();
+function hashed(kind: string, text: string): string {
+  return `${kind}:${createHash('sha256').update(text).digest('base64url')}`;
+}
 
+/** Failures per key within a window counted from the key's first failure. */
+class Counter {
   constructor(
-    private readonly spacingMs: number,
-    private readonly graceMs: number,
+    private readonly rows: LimitRows,
+    private readonly kind: string,
+    private readonly windowMs: number,
   ) {}
 
-  /** 0 when the address may go now (its turn is used up), or the milliseconds until its turn. */
-  ask(emailKey: string, pairKey: string, now: number): number {
-    if (this.waiting.size > PRUNE_ABOVE) this.prune(now);
-    const turn = this.waiting.get(pairKey);
-    if (turn !== undefined && now <= turn + this.graceMs) {
-      if (now < turn) return turn - now;
-      this.waiting.delete(pairKey);
-      return 0;
-    }
-    const at = Math.max(now, this.nextFree.get(emailKey) ?? 0);
-    this.nextFree.set(emailKey, at + this.spacingMs);
-    if (at <= now) {
-      this.waiting.delete(pairKey);
-      return 0;
-    }
-    this.waiting.set(pairKey, at);
-    return at - now;
+  failures(text: string, now: number): number {
+    return this.rows.get(hashed(this.kind, text), now)?.failures ?? 0;
   }
 
-  private prune(now: number): void {
-    for (const [key, turn] of this.waiting) if (now > turn + this.graceMs) this.waiting.delete(key);
-    for (const [key, at] of this.nextFree) if (at <= now) this.nextFree.delete(key);
+  /** Milliseconds until the key's window ends, or 0 when it has none. */
+  windowLeft(text: string, now: number): number {
+    const count = this.rows.get(hashed(this.kind, text), now);
+    return count ? count.since + this.windowMs - now : 0;
+  }
+
+  /** Counts one failure; gives the window it was counted in. */
+  take(text: string, now: number): number {
+    const key = hashed(this.kind, text);
+    const count = this.rows.get(key, now);
+    const since = count && count.failures > 0 ? count.since : now;
+    this.rows.set(key, (count?.failures ?? 0) + 1, since, since + this.windowMs);
+    return since;
+  }
+
+  giveBack(text: string, since: number): void {
+    this.rows.giveBack(hashed(this.kind, text), since);
+  }
+
+  clear(text: string): void {
+    this.rows.delete(hashed(this.kind, text));
   }
 }
 
 /** Turns spaced `spacingMs` apart per key, taken by whoever asks first. */
 class Turns {
-  private readonly next = new Map<string, number>();
-
-  constructor(private readonly spacingMs: number) {}
+  constructor(
+    private readonly rows: LimitRows,
+    private readonly kind: string,
+    private readonly spacingMs: number,
+  ) {}
 
   /** Milliseconds until the key's next turn, or 0 when it may go now. */
-  waitFor(key: string, now: number): number {
-    return Math.max(0, (this.next.get(key) ?? 0) - now);
+  waitFor(text: string, now: number): number {
+    return Math.max(0, (this.rows.get(hashed(this.kind, text), now)?.since ?? 0) - now);
   }
 
-  take(key: string, now: number): void {
-    if (this.next.size > PRUNE_ABOVE) {
-      for (const [name, at] of this.next) if (at <= now) this.next.delete(name);
-    }
-    this.next.set(key, now + this.spacingMs);
+  take(text: string, now: number): void {
+    this.rows.set(hashed(this.kind, text), 0, now + this.spacingMs, now + this.spacingMs);
   }
 }
 
 export class LoginFailureLimiter {
+  private readonly rows: LimitRows;
   private readonly pairs: Counter;
   private readonly emails: Counter;
   private readonly addresses: Counter;
-  private readonly emailTurns: TurnQueue;
+  private readonly emailTurns: Turns;
   private readonly addressTurns: Turns;
-  private readonly trusted = new Map<string, number>();
 
   constructor(
+    private readonly db: Database,
     private readonly settings: LoginLimitSettings = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
     const windowMs = settings.windowSeconds * 1000;
-    this.pairs = new Counter(windowMs);
-    this.emails = new Counter(windowMs);
-    this.addresses = new Counter(windowMs);
-    this.emailTurns = new TurnQueue(settings.slowdownSeconds * 1000, TURN_GRACE_MS);
-    this.addressTurns = new Turns(settings.slowdownSeconds * 1000);
+    this.rows = new LimitRows(db);
+    this.pairs = new Counter(this.rows, 'pair', windowMs);
+    this.emails = new Counter(this.rows, 'email', windowMs);
+    this.addresses = new Counter(this.rows, 'address', windowMs);
+    this.emailTurns = new Turns(this.rows, 'email-turn', settings.slowdownSeconds * 1000);
+    this.addressTurns = new Turns(this.rows, 'address-turn', settings.slowdownSeconds * 1000);
   }
 
   /** Holds the attempt, or counts it as a failure until it is told otherwise. */
@@ -206,34 +206,50 @@ export class LoginFailureLimiter {
     const now = this.now();
     const emailKey = email.trim().toLowerCase();
     const pairKey = `${emailKey}\n${address}`;
+    return writeTransaction(this.db, () => this.beginInTransaction(emailKey, pairKey, address, now));
+  }
+
+  private beginInTransaction(
+    emailKey: string,
+    pairKey: string,
+    address: string,
+    now: number,
+  ): LoginHeld | LoginAttempt {
     const { maxFailuresPerEmail, maxFailuresPerAddress, slowEmailAfterFailures } = this.settings;
+    this.rows.pruneNow(now);
 
     if (this.pairs.failures(pairKey, now) >= maxFailuresPerEmail) return held(this.pairs.windowLeft(pairKey, now));
-    const trusted = (this.trusted.get(pairKey) ?? 0) > now;
+    const trusted = this.rows.get(hashed('trusted', pairKey), now) !== null;
     const slowAddress = !trusted && this.addresses.failures(address, now) >= maxFailuresPerAddress;
-    if (slowAddress) {
-      const waitMs = this.addressTurns.waitFor(address, now);
-      if (waitMs > 0) return held(waitMs);
-    }
-    if (!trusted && this.emails.failures(emailKey, now) >= slowEmailAfterFailures) {
-      const waitMs = this.emailTurns.ask(emailKey, pairKey, now);
-      if (waitMs > 0) return held(waitMs);
-    }
+    const slowEmail = !trusted && this.emails.failures(emailKey, now) >= slowEmailAfterFailures;
+    // Nothing is booked: an attempt either takes the turns it needs now, to be checked, or is told
+    // when they come.
+    const waitMs = Math.max(
+      slowAddress ? this.addressTurns.waitFor(address, now) : 0,
+      slowEmail ? this.emailTurns.waitFor(emailKey, now) : 0,
+    );
+    if (waitMs > 0) return held(waitMs);
     if (slowAddress) this.addressTurns.take(address, now);
+    if (slowEmail) this.emailTurns.take(emailKey, now);
 
-    const pairCount = this.pairs.take(pairKey, now);
-    const emailCount = this.emails.take(emailKey, now);
-    const addressCount = this.addresses.take(address, now);
+    const pairSince = this.pairs.take(pairKey, now);
+    const emailSince = this.emails.take(emailKey, now);
+    const addressSince = this.addresses.take(address, now);
     let settled = false;
     const settle = (then: () => void) => {
       if (settled) return;
       settled = true;
-      then();
+      try {
+        writeTransaction(this.db, then);
+      } catch (error) {
+        // The attempt stays counted as a failure: the safe side.
+        console.error('[server] A sign-in limit could not be updated:', error);
+      }
     };
     const giveBack = () => {
-      this.pairs.giveBack(pairKey, pairCount);
-      this.emails.giveBack(emailKey, emailCount);
-      this.addresses.giveBack(address, addressCount);
+      this.pairs.giveBack(pairKey, pairSince);
+      this.emails.giveBack(emailKey, emailSince);
+      this.addresses.giveBack(address, addressSince);
     };
     return {
       failed: () => settle(() => {}),
@@ -241,17 +257,11 @@ export class LoginFailureLimiter {
         settle(() => {
           giveBack();
           this.pairs.clear(pairKey);
-          this.trust(pairKey, now);
+          const until = now + TRUSTED_FOR_MS;
+          this.rows.set(hashed('trusted', pairKey), 0, until, until);
         }),
       released: () => settle(giveBack),
     };
-  }
-
-  private trust(pairKey: string, now: number): void {
-    if (this.trusted.size > PRUNE_ABOVE) {
-      for (const [key, until] of this.trusted) if (until <= now) this.trusted.delete(key);
-    }
-    this.trusted.set(pairKey, now + TRUSTED_FOR_MS);
   }
 }
 

@@ -1,7 +1,11 @@
+import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/transactions.ts';
+
 /**
  * How often one driver may look students up by ID number (the non-QR fallback boarding): a review
  * and a confirmation each count. A driver boards a few students this way; many lookups in a short
- * time map ID numbers to names, so beyond the limit the driver waits. Kept in memory.
+ * time map ID numbers to names, so beyond the limit the driver waits. Counted in the database
+ * (`student_id_lookups`), so several server processes on one database share one count.
  */
 export interface LookupLimitSettings {
   /** Lookups of one driver within the window. */
@@ -12,13 +16,9 @@ export interface LookupLimitSettings {
 
 export const DEFAULT_LOOKUP_LIMITS: LookupLimitSettings = { maxLookups: 30, windowSeconds: 10 * 60 };
 
-/** Above this many remembered drivers, those without a recent lookup are dropped. */
-const PRUNE_ABOVE = 10_000;
-
 export class StudentIdLookupLimiter {
-  private readonly lookups = new Map<number, number[]>();
-
   constructor(
+    private readonly db: Database,
     private readonly settings: LookupLimitSettings = DEFAULT_LOOKUP_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
@@ -27,21 +27,22 @@ export class StudentIdLookupLimiter {
   take(driverUserId: number): { ok: true } | { ok: false; retryAfterSeconds: number } {
     const now = this.now();
     const windowMs = this.settings.windowSeconds * 1000;
-    if (this.lookups.size > PRUNE_ABOVE) this.prune(now, windowMs);
-    const recent = (this.lookups.get(driverUserId) ?? []).filter((at) => now - at < windowMs);
-    if (recent.length >= this.settings.maxLookups) {
-      this.lookups.set(driverUserId, recent);
-      return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((recent[0]! + windowMs - now) / 1000)) };
-    }
-    recent.push(now);
-    this.lookups.set(driverUserId, recent);
-    return { ok: true };
-  }
-
-  private prune(now: number, windowMs: number): void {
-    for (const [driver, times] of this.lookups) {
-      if (times.every((at) => now - at >= windowMs)) this.lookups.delete(driver);
-    }
+    return writeTransaction(this.db, () => {
+      this.db
+        .prepare('DELETE FROM student_id_lookups WHERE driver_user_id = ? AND looked_up_at <= ?')
+        .run(driverUserId, now - windowMs);
+      const recent = this.db
+        .prepare('SELECT COUNT(*) AS n, MIN(looked_up_at) AS oldest FROM student_id_lookups WHERE driver_user_id = ?')
+        .get(driverUserId) as { n: number; oldest: number | null };
+      if (recent.n >= this.settings.maxLookups) {
+        const waitMs = (recent.oldest ?? now) + windowMs - now;
+        return { ok: false as const, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+      }
+      this.db
+        .prepare('INSERT INTO student_id_lookups (driver_user_id, looked_up_at) VALUES (?, ?)')
+        .run(driverUserId, now);
+      return { ok: true as const };
+    });
   }
 }
 

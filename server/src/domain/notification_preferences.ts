@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Role } from '../accounts.ts';
 import { writeTransaction } from '../db/transactions.ts';
+import { emptyFieldErrors } from '../http/validation.ts';
 import { RequestRefused } from './errors.ts';
 import { isoNow } from './time.ts';
 
@@ -172,7 +173,7 @@ export function savePreferences(
 ) {
   const allowed = new Set<string>(kindsOf(user.role).map(([kind]) => kind));
   if (APPROACH_ROLES.includes(user.role)) allowed.add('approach_minutes');
-  const errors: Record<string, string[]> = {};
+  const errors = emptyFieldErrors();
   for (const key of Object.keys(changes)) {
     if (!allowed.has(key)) errors[key] = [`The ${key.replace(/_/g, ' ')} setting is not available for this account.`];
   }

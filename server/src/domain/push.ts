@@ -22,15 +22,24 @@ export interface PushMessage {
 }
 
 /**
+ * How many devices stay registered. A phone or browser has one token at a time, so a sign-in keeps
+ * its newest few and a user the newest few over all sign-ins; registering one more drops the oldest.
+ * An alert then costs the same whatever a client registered.
+ */
+export const DEVICES_PER_SESSION = 3;
+export const DEVICES_PER_USER = 5;
+
+/**
  * Registers the device token for the user's session. A token already registered (by this user or by
  * someone who used the device before) moves to the caller and to this session: the next user of a
- * phone must not receive the previous user's pushes. Returns the user the token was taken from, if any.
+ * phone must not receive the previous user's pushes. Returns the user the token was taken from, if any,
+ * and the tokens dropped to keep the newest devices.
  */
 export function registerPushToken(
   db: Database,
   registration: { token: string; userId: number; apiTokenId: number; deviceType: DeviceType },
   now: Date = new Date(),
-): { previousUserId: number | null } {
+): { previousUserId: number | null; droppedTokens: string[] } {
   return writeTransaction(db, () => {
     const previous = db.prepare('SELECT user_id FROM push_registrations WHERE token = ?').get(registration.token) as
       { user_id: number } | undefined;
@@ -41,9 +50,25 @@ export function registerPushToken(
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, api_token_id = excluded.api_token_id,
          device_type = excluded.device_type, updated_at = excluded.updated_at`,
     ).run(registration.token, registration.userId, registration.apiTokenId, registration.deviceType, at, at);
+    const dropped = [
+      ...dropOldest(db, 'api_token_id', registration.apiTokenId, DEVICES_PER_SESSION),
+      ...dropOldest(db, 'user_id', registration.userId, DEVICES_PER_USER),
+    ];
     const previousUserId = previous && previous.user_id !== registration.userId ? previous.user_id : null;
-    return { previousUserId };
+    return { previousUserId, droppedTokens: dropped };
   });
+}
+
+/** Deletes the registrations of one session or user past the newest `keep`; gives their tokens. */
+function dropOldest(db: Database, column: 'api_token_id' | 'user_id', id: number, keep: number): string[] {
+  const rows = db
+    .prepare(
+      `DELETE FROM push_registrations WHERE id IN (
+         SELECT id FROM push_registrations WHERE ${column} = ? ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?)
+       RETURNING token`,
+    )
+    .all(id, keep) as { token: string }[];
+  return rows.map((row) => row.token);
 }
 
 /** Removes the token only when it is registered to `userId`; another user's registration stays. */
@@ -62,7 +87,10 @@ const LIVE_REGISTRATIONS = `
  * has not been revoked (logout, or the app dropping its session).
  */
 export function liveRegistrations(db: Database, userId: number): PushRegistration[] {
-  return db.prepare(`${LIVE_REGISTRATIONS} WHERE r.user_id = ? ORDER BY r.id`).all(userId) as PushRegistration[];
+  // The newest ones only, should a database hold more than registration keeps.
+  return db
+    .prepare(`${LIVE_REGISTRATIONS} WHERE r.user_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`)
+    .all(userId, DEVICES_PER_USER) as PushRegistration[];
 }
 
 /** The live registration of `token` made by exactly this session, or none. */

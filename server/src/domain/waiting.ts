@@ -398,6 +398,8 @@ function submitInTransaction(
     }
   }
 
+  if (!open) refuseSoonAfterCancel(db, studentId, trip.id, now);
+
   const points = pickupPointsOfRoute(db, trip.route_id ?? bus.route_id);
   if (points.length === 0) throw new RequestRefused(422, 'This bus route has no pickup points yet.');
   let point: PickupPointRow | undefined;
@@ -457,6 +459,39 @@ function submitInTransaction(
     detected_pickup_point: { id: point.id, name: point.pickup_point_name },
     waiting_state: waitingStateReply(db, row, now),
   };
+}
+
+/**
+ * Each request alerts the driver, and a cancelled one can be sent again: after a student cancels on a
+ * trip, the next request of that trip waits `RESEND_WAIT_SECONDS`, doubling with each cancel up to
+ * `RESEND_WAIT_MAX_SECONDS`. A change of mind gets through in half a minute; a loop of request and
+ * cancel alerts the driver a few times a trip, not hundreds.
+ */
+export const RESEND_WAIT_SECONDS = 30;
+export const RESEND_WAIT_MAX_SECONDS = 15 * 60;
+
+function refuseSoonAfterCancel(db: Database, studentId: number, tripId: number, now: Date): void {
+  const cancels = db
+    .prepare(
+      `SELECT COUNT(*) AS n, MAX(closed_at) AS last FROM waiting_states
+        WHERE student_id = ? AND trip_id = ? AND lifecycle_status = 'cancelled'`,
+    )
+    .get(studentId, tripId) as { n: number; last: string | null };
+  if (cancels.n === 0 || cancels.last === null) return;
+  const waitSeconds = Math.min(RESEND_WAIT_MAX_SECONDS, RESEND_WAIT_SECONDS * 2 ** Math.min(cancels.n - 1, 20));
+  const leftMs = Date.parse(cancels.last) + waitSeconds * 1000 - now.getTime();
+  if (leftMs <= 0) return;
+  const seconds = Math.max(1, Math.ceil(leftMs / 1000));
+  throw new RequestRefused(
+    429,
+    `You cancelled a request on this trip a moment ago. Please try again in ${inWords(seconds)}.`,
+    { retry_after: seconds },
+  );
+}
+
+function inWords(seconds: number): string {
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
 }
 
 /** POST /student/waiting-state/clear: the student cancels the open request. */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -5,16 +6,50 @@ import type { Socket } from 'node:net';
  * How long a client may take and how much of the server it may hold. A request's headers and body must
  * arrive within the request time limit (a stalled body is answered 408 and its connection closed), an
  * idle kept-alive connection closes after a few seconds, and one client address holds at most so many
- * connections at once (event streams included); a connection beyond that is answered 503 and closed.
+ * connections at once (event streams included), all clients together at most so many more; a connection
+ * beyond either is answered 503 and closed.
  */
 export interface ConnectionLimits {
   /** Headers and body of one request must have arrived within this time. */
   requestTimeoutMs: number;
   /** Open connections one client address may hold. */
   maxConnectionsPerAddress: number;
+  /** Open connections of all clients together. */
+  maxConnections: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { requestTimeoutMs: 30_000, maxConnectionsPerAddress: 256 };
+/** Files the process keeps besides its connections: the database and its journal, logs, the web build. */
+const FILES_BESIDES_CONNECTIONS = 256;
+
+/**
+ * The process's limit of open files (the soft one) as Linux tells it, or null where it does not say.
+ * Each connection takes one; past the limit the server can open neither a connection nor a file.
+ */
+export function openFileLimit(limitsText: string | null = readProcLimits()): number | null {
+  const match = /^Max open files\s+(\d+|unlimited)\s/m.exec(limitsText ?? '');
+  if (!match) return null;
+  return match[1] === 'unlimited' ? null : Number(match[1]);
+}
+
+function readProcLimits(): string | null {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** All connections together: below the open-file limit with room for the other files, else 10,000. */
+export function defaultMaxConnections(fileLimit: number | null = openFileLimit()): number {
+  if (fileLimit === null) return 10_000;
+  return Math.max(64, fileLimit - FILES_BESIDES_CONNECTIONS);
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  maxConnectionsPerAddress: 256,
+  maxConnections: defaultMaxConnections(),
+};
 
 /** Kept-alive connections without a request are closed after this time. */
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
@@ -67,12 +102,36 @@ export class LimitLog {
 }
 
 const TOO_MANY = JSON.stringify({ message: 'Too many connections from your address. Close some and try again.' });
+const SERVER_FULL = JSON.stringify({ message: 'The server has too many connections open. Please try again shortly.' });
 
-/** Caps the open connections of each client address on the server. */
-export function capConnectionsPerAddress(server: Server, max: number, log: LimitLog): void {
+function refuse(socket: Socket, body: string): void {
+  socket.end(
+    `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${body}`,
+  );
+  socket.destroySoon?.();
+}
+
+/** Caps the open connections of each client address, and of all clients together, on the server. */
+export function capConnections(
+  server: Server,
+  limits: Pick<ConnectionLimits, 'maxConnectionsPerAddress' | 'maxConnections'>,
+  log: LimitLog,
+): void {
+  const max = limits.maxConnectionsPerAddress;
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown';
+    if (total >= limits.maxConnections) {
+      log.hit(
+        'connections',
+        'all',
+        `[server] ${limits.maxConnections} connections are open, the most the server takes; refusing more.`,
+      );
+      refuse(socket, SERVER_FULL);
+      return;
+    }
     const count = open.get(address) ?? 0;
     if (count >= max) {
       log.hit(
@@ -80,15 +139,13 @@ export function capConnectionsPerAddress(server: Server, max: number, log: Limit
         address,
         `[server] ${address} already holds ${max} connections, the most one client address may; refusing more.`,
       );
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(TOO_MANY)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${TOO_MANY}`,
-      );
-      socket.destroySoon?.();
+      refuse(socket, TOO_MANY);
       return;
     }
     open.set(address, count + 1);
+    total += 1;
     socket.once('close', () => {
+      total -= 1;
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import type { FieldErrors } from './validation.ts';
+import { emptyFieldErrors, type FieldErrors } from './validation.ts';
 
 /**
  * A group of API routes. Route schemas are TypeBox objects, and the plugin is typed through
@@ -119,7 +119,7 @@ function messageFor(error: ErrorObject, field: string): string {
  * "not a valid email address").
  */
 export function fieldErrorsOf(errors: readonly ErrorObject[]): FieldErrors {
-  const result: FieldErrors = {};
+  const result = emptyFieldErrors();
   const faulty = new Set(errors.filter((error) => error.keyword !== 'format').map(fieldName));
   for (const error of errors) {
     if (error.keyword === 'anyOf' || error.keyword === 'oneOf' || error.keyword === 'if') continue;

@@ -2,6 +2,14 @@ import type { FastifyReply } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
 
+/**
+ * Field errors keyed by whatever a client named its fields: without a prototype, so "__proto__",
+ * "constructor" or "toString" are fields like any other.
+ */
+export function emptyFieldErrors(): FieldErrors {
+  return Object.create(null) as FieldErrors;
+}
+
 /** The request body as a plain object; anything else reads as an empty one. */
 export function bodyObject(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};

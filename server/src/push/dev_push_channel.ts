@@ -7,7 +7,15 @@ import type { PushMessage } from '../domain/push.ts';
  * opened only by the session that registered the token (checked by the route); `isStillLive` is asked
  * again at every heartbeat, so a stream whose session was revoked, whose user was deactivated or whose
  * token moved to someone else is closed within one heartbeat even when no push is due.
+ *
+ * The live feed's rules hold here too: one sign-in holds at most `streamsPerSession` streams, and a
+ * stream whose client stopped reading is dropped once more than `bufferLimitBytes` wait unsent.
  */
+export interface DevPushLimits {
+  streamsPerSession: number;
+  bufferLimitBytes: number;
+}
+
 export interface DevStream {
   registrationId: number;
   token: string;
@@ -23,9 +31,22 @@ export class DevPushChannel {
   private readonly streams = new Set<OpenStream>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(heartbeatMs: number) {
+  /** Streams dropped because their client stopped reading. */
+  dropped = 0;
+
+  constructor(
+    heartbeatMs: number,
+    private readonly limits: DevPushLimits,
+  ) {
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  /** Whether the session may open one more stream. */
+  hasRoomFor(apiTokenId: number): boolean {
+    let open = 0;
+    for (const stream of this.streams) if (stream.apiTokenId === apiTokenId) open += 1;
+    return open < this.limits.streamsPerSession;
   }
 
   /**
@@ -53,8 +74,7 @@ export class DevPushChannel {
     let reached = 0;
     for (const stream of this.streams) {
       if (stream.registrationId !== registration.id || stream.apiTokenId !== registration.api_token_id) continue;
-      stream.response.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
-      reached += 1;
+      if (this.write(stream, `event: push\ndata: ${JSON.stringify(message)}\n\n`)) reached += 1;
     }
     return reached;
   }
@@ -85,9 +105,19 @@ export class DevPushChannel {
 
   private beat(): void {
     for (const stream of this.streams) {
-      if (stream.isStillLive()) stream.response.write(': heartbeat\n\n');
+      if (stream.isStillLive()) this.write(stream, ': heartbeat\n\n');
       else this.end(stream);
     }
+  }
+
+  /** Writes to the stream, or drops it when its client has left too much unread; whether it is still open. */
+  private write(stream: OpenStream, text: string): boolean {
+    stream.response.write(text);
+    if (stream.response.writableLength <= this.limits.bufferLimitBytes) return true;
+    this.dropped += 1;
+    this.streams.delete(stream);
+    stream.response.destroy();
+    return false;
   }
 
   private end(stream: OpenStream): void {

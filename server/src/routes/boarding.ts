@@ -43,7 +43,7 @@ export function studentQrRoutes(db: Database, config: QrTokenConfig): ApiRoutes 
 export function driverBoardingRoutes(
   db: Database,
   events: ServerEvents,
-  lookups: StudentIdLookupLimiter = new StudentIdLookupLimiter(),
+  lookups: StudentIdLookupLimiter = new StudentIdLookupLimiter(db),
 ): ApiRoutes {
   /** Every review or confirmation by student ID counts; past the limit the driver waits. */
   const limitLookups = async (request: FastifyRequest, reply: FastifyReply) => {

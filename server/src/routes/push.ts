@@ -11,6 +11,8 @@ import {
   unregisterPushToken,
   type DeviceType,
 } from '../domain/push.ts';
+import { RequestRefused } from '../domain/errors.ts';
+import { TOO_MANY_STREAMS } from '../live/live_feed.ts';
 import type { DevPushChannel } from '../push/dev_push_channel.ts';
 
 /** Device tokens are opaque texts without blanks. */
@@ -29,8 +31,14 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
       const user = signedInUser(request);
       const apiTokenId = sessionTokenId(request);
       const deviceType: DeviceType = request.body.device_type ?? 'android';
-      registerPushToken(db, { token: request.body.token, userId: user.id, apiTokenId, deviceType });
+      const { droppedTokens } = registerPushToken(db, {
+        token: request.body.token,
+        userId: user.id,
+        apiTokenId,
+        deviceType,
+      });
       channel.closeToken(request.body.token, apiTokenId);
+      for (const dropped of droppedTokens) channel.closeToken(dropped);
       return { message: 'Push notifications are on for this device.' };
     });
 
@@ -57,6 +65,7 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
         if (!registration) {
           return reply.code(404).send({ message: 'This device is not registered for pushes with this session.' });
         }
+        if (!channel.hasRoomFor(apiTokenId)) throw new RequestRefused(429, TOO_MANY_STREAMS);
         reply.hijack();
         channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, eventStreamHead(reply), () => {
           const live = liveRegistrationOfSession(db, token, apiTokenId);

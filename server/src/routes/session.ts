@@ -34,7 +34,7 @@ function tooManyAttempts(seconds: number): string {
 export function sessionRoutes(
   db: Database,
   events: ServerEvents,
-  limits: LoginFailureLimiter = new LoginFailureLimiter(),
+  limits: LoginFailureLimiter = new LoginFailureLimiter(db),
 ): ApiRoutes {
   const signedIn = authenticate(db);
 

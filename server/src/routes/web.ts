@@ -131,6 +131,71 @@ export function webConsolePages(db: Database) {
 
 const LONG_CACHE_PREFIXES = ['_expo/', 'assets/'];
 
+/** Types of the files a build keeps compressed copies of (scripts/web_build.mjs). */
+const COMPRESSED_COPY_TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+};
+
+/** The content codings a request takes, from its Accept-Encoding (those given q=0 left out). */
+function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!name || params.some((param) => /^q=0(\.0*)?$/.test(param))) continue;
+    taken.add(name);
+  }
+  return taken;
+}
+
+/**
+ * The build's compressed copy of a file (written beside it at build time) that the request takes,
+ * brotli first, then gzip; null when there is none to send.
+ */
+function compressedCopyFor(
+  webRoot: string,
+  relative: string,
+  acceptEncoding: string | string[] | undefined,
+): { file: string; encoding: string; type: string } | null {
+  const type = COMPRESSED_COPY_TYPES[path.extname(relative).toLowerCase()];
+  if (type === undefined) return null;
+  const taken = acceptedEncodings(acceptEncoding);
+  for (const [encoding, extension] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if ((taken.has(encoding) || taken.has('*')) && isFile(path.join(webRoot, relative + extension))) {
+      return { file: relative + extension, encoding, type };
+    }
+  }
+  return null;
+}
+
+/** Sends a file of the build, or its compressed copy where the request takes one. */
+function sendBuildFile(
+  webRoot: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  relative: string,
+  options: { maxAge?: string; immutable?: boolean; cacheControl?: boolean },
+) {
+  reply.header('Vary', 'Accept-Encoding');
+  const copy = compressedCopyFor(webRoot, relative, request.headers['accept-encoding']);
+  if (copy === null) return reply.sendFile(relative, options);
+  return reply
+    .header('Content-Encoding', copy.encoding)
+    .type(copy.type)
+    .sendFile(copy.file, { ...options, contentType: false });
+}
+
 /** A request path as a file path inside the web root, or null when it cannot name one. */
 export function webFilePath(url: string): string | null {
   const pathname = url.split('?')[0] ?? '';
@@ -166,8 +231,10 @@ export function serveWebBuild(webRoot: string) {
     if (relative !== '' && relative !== 'index.html' && isFile(path.join(webRoot, relative))) {
       const longCache = LONG_CACHE_PREFIXES.some((prefix) => relative.startsWith(prefix));
       return longCache
-        ? reply.sendFile(relative, { maxAge: '365d', immutable: true })
-        : reply.header('Cache-Control', 'no-cache').sendFile(relative, { cacheControl: false });
+        ? sendBuildFile(webRoot, request, reply, relative, { maxAge: '365d', immutable: true })
+        : sendBuildFile(webRoot, request, reply.header('Cache-Control', 'no-cache'), relative, {
+            cacheControl: false,
+          });
     }
     if (LONG_CACHE_PREFIXES.some((prefix) => relative.startsWith(prefix))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
@@ -187,9 +254,12 @@ export function serveWebBuild(webRoot: string) {
         404,
       );
     }
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', appPagePolicy())
-      .sendFile('index.html', { cacheControl: false });
+    return sendBuildFile(
+      webRoot,
+      request,
+      reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', appPagePolicy()),
+      'index.html',
+      { cacheControl: false },
+    );
   };
 }

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { useSessionScope, type SessionScope } from '../auth/session_scope';
@@ -21,6 +21,7 @@ import {
   NoticeBox,
   SectionHeader,
 } from './dashboard_parts';
+import { InfoChip } from '../../widgets/info_chip';
 import type { DashboardTab, GridMetrics } from './dashboard_parts';
 
 const GRID: GridMetrics = { oneColumnHeight: 112, twoColumnHeight: 120, spacing: 10 };
@@ -41,7 +42,7 @@ export function AdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
   const tabs: DashboardTab[] = [
     {
       key: 'company-admin-home',
-      title: 'Company Admin',
+      title: t('Company Admin'),
       label: 'Home',
       icon: 'home-outline',
       render: () => (
@@ -115,12 +116,8 @@ function HeaderCard({ companyName, onOpenWeb }: { companyName: string; onOpenWeb
           {t('Welcome back. This is a read-only mobile summary with web shortcuts for heavier tasks.')}
         </Text>
         <View style={shared.chips}>
-          <Chip icon="domain" compact>
-            {companyName}
-          </Chip>
-          <Chip icon="lock-outline" compact>
-            {t('Read only')}
-          </Chip>
+          <InfoChip icon="domain">{companyName}</InfoChip>
+          <InfoChip icon="lock-outline">{t('Read only')}</InfoChip>
         </View>
         <OrvantaButton mode="contained" icon="open-in-new" onPress={onOpenWeb}>
           {t('Open in Web')}
@@ -184,7 +181,7 @@ function UpdatesTab({ data }: { data: AdminDashboardData }) {
                 <Text variant="titleSmall" style={[shared.bold, shared.flex]}>
                   {entry.subject}
                 </Text>
-                <Chip compact>{entry.status}</Chip>
+                <InfoChip>{entry.status}</InfoChip>
               </View>
               <Text variant="bodySmall" style={grey}>{`${entry.studentName} - ${entry.category}`}</Text>
               <Text variant="bodySmall" style={grey}>

@@ -56,6 +56,12 @@ describe('Company admin dashboard', () => {
     ],
   };
 
+  test('the chips are facts, not controls', async () => {
+    await renderDashboard('admin', body);
+    expect(screen.getByText('Read only')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Read only|San Roque/ })).toBeNull();
+  });
+
   test('Home shows the operations figures; Overview every figure, a count sent as text as 0', async () => {
     await renderDashboard('admin', body);
     const home = within(screen.getByTestId('company-admin-home'));

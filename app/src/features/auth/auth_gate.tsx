@@ -13,6 +13,8 @@ import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
 import { readPushMessagingSetting } from '../../config/build_settings';
 import { InactiveMobileFcmService, LazyMobileFcm } from '../../services/mobile_fcm';
+import { string } from '../../shared/json_readers';
+import { forgetSavedReusableQr } from '../student/saved_reusable_qr_key';
 import { AuthGateController, gateView } from './auth_gate_controller';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
@@ -66,6 +68,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
       );
     },
     endSessionSignIns: () => liveDocumentBackend().signOut(),
+    forgetAccountOnDevice: (session) => forgetSavedReusableQr(createSecureKeyValueStore(), string(session.user.id)),
     navigator: rootNavigatorHandle,
     // A stored session is about to be restored: fetch its screens beside the "/me" request.
     onStoredSessionFound: preloadSignedIn,

@@ -3,7 +3,9 @@ import { MemorySecureStore } from '../../platform/secure_store/memory_secure_sto
 import { storageTokenHint, type StoredTokenHint } from '../../platform/stored_token_hint/stored_token_hint';
 import { AuthSession } from '../../services/auth_session';
 import { SecureCredentialStorage } from '../../services/credential_storage';
+import { string } from '../../shared/json_readers';
 import { FakeApi, userPayload, type FakeReply } from '../../../test/fake_api';
+import { forgetSavedReusableQr, savedReusableQrKey } from '../student/saved_reusable_qr_key';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { sessionWith } from '../../../test/session_fixtures';
 import { untilQuiet } from '../../../test/wait';
@@ -39,6 +41,7 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
       signInsEnded.push('ended');
     },
     onStoredSessionFound: () => storedFound.push(api.requests.length),
+    forgetAccountOnDevice: (session) => forgetSavedReusableQr(secure, string(session.user.id)),
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
   let changes = 0;
@@ -447,5 +450,44 @@ describe('logout and notification taps', () => {
     const signed = await signedInAs('parent');
     signed.tap();
     expect(signed.opened).toEqual(['parent']);
+  });
+});
+
+describe("the student's saved boarding code", () => {
+  const saved = JSON.stringify({ token: 'reusable-code', full_name: 'Demo', student_id_number: '2026000145' });
+  const mine = savedReusableQrKey('1');
+  const another = savedReusableQrKey('2');
+
+  test("an explicit logout removes the account's code from the device; another account's stays", async () => {
+    const { api, gate, secure } = await signedInAs('student');
+    await secure.setItem(mine, saved);
+    await secure.setItem(another, saved);
+    api.on('POST /logout', { status: 200, json: { message: 'Logged out.' } });
+    await gate.logout();
+    await flush();
+    expect(gateView(gate.getState())).toBe('login');
+    expect(secure.snapshot()).toEqual({ [another]: saved });
+  });
+
+  test.each<[string, (ctx: Awaited<ReturnType<typeof signedInAs>>) => Promise<void>]>([
+    [
+      'the server ends the session',
+      async ({ api }) => {
+        api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+        await api.client.get('/student/dashboard', 'tok');
+      },
+    ],
+    ['a restore is refused', async () => {}],
+  ])('the code stays when %s: it is the offline backup', async (name, end) => {
+    const ctx = name === 'a restore is refused' ? setup('tok') : await signedInAs('student');
+    await ctx.secure.setItem(mine, saved);
+    if (name === 'a restore is refused') {
+      ctx.api.on('GET /me', { status: 401, json: { message: 'Unauthenticated.' } });
+      ctx.gate.open();
+    }
+    await end(ctx as Awaited<ReturnType<typeof signedInAs>>);
+    await flush();
+    expect(gateView(ctx.gate.getState())).toBe('login');
+    expect(ctx.secure.snapshot()).toEqual({ [mine]: saved });
   });
 });

@@ -53,6 +53,11 @@ export interface AuthGateDeps {
   endSessionSignIns?: () => Promise<void>;
   /** Told when a stored token is found at start, before it is checked with the server. */
   onStoredSessionFound?: () => void;
+  /**
+   * Removes what the account kept on the device for times without a connection (a student's saved
+   * boarding code). Called on an explicit logout only: a session that ends otherwise keeps it.
+   */
+  forgetAccountOnDevice?: (session: AuthSessionData) => Promise<void>;
 }
 
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
@@ -64,6 +69,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private isEndingInvalidSession = false;
   private readonly endSessionSignIns: () => Promise<void>;
   private readonly onStoredSessionFound: () => void;
+  private readonly forgetAccountOnDevice: (session: AuthSessionData) => Promise<void>;
 
   constructor(deps: AuthGateDeps) {
     super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
@@ -73,6 +79,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
     this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
     this.onStoredSessionFound = deps.onStoredSessionFound ?? (() => {});
+    this.forgetAccountOnDevice = deps.forgetAccountOnDevice ?? (async () => {});
   }
 
   private async endSignInsQuietly(): Promise<void> {
@@ -164,7 +171,9 @@ export class AuthGateController extends StateStore<AuthGateState> {
       const token = session.token;
       // Push stops listening on the device before anything else waits.
       const unregister = this.fcm.unregister(token);
-      await this.clearQuietly();
+      // The account's saved codes go before the login screen shows: the next user of the device must
+      // not find them.
+      await Promise.all([this.clearQuietly(), this.forgetAccountQuietly(session)]);
       const calls = this.finishLogoutOnServer(token, unregister).finally(() => {
         if (this.serverLogout === calls) this.serverLogout = null;
       });
@@ -173,6 +182,14 @@ export class AuthGateController extends StateStore<AuthGateState> {
     await this.endSignInsQuietly();
     this.setState({ session: null, loginNotice: null, isLoggingOut: false });
   };
+
+  private async forgetAccountQuietly(session: AuthSessionData): Promise<void> {
+    try {
+      await withTimeout(this.forgetAccountOnDevice(session), SESSION_STORE_TIMEOUT_MS, 'Forgetting the saved codes');
+    } catch (error) {
+      this.log(`[Session] ${String(error)}; logout goes on`);
+    }
+  }
 
   private async finishLogoutOnServer(token: string, unregister: Promise<void>): Promise<void> {
     try {

@@ -38,9 +38,11 @@ function reply(extra: Record<string, unknown> = {}) {
   };
 }
 
-async function renderDashboard(extra: Record<string, unknown> = {}, geo = new FakeGeolocation()) {
+const POSTED: { status: number; json: object } = { status: 200, json: { data: { operational_status: 'on_the_way' } } };
+
+async function renderDashboard(extra: Record<string, unknown> = {}, geo = new FakeGeolocation(), posted = POSTED) {
   const api = new FakeApi().on('GET /driver/dashboard', { status: 200, json: reply(extra) });
-  api.on('POST /driver/location/update', { status: 200, json: { data: { operational_status: 'on_the_way' } } });
+  api.on('POST /driver/location/update', posted);
   api.on('GET /notifications', { status: 200, json: { data: { notifications: [{ id: 1, title: 'Road repair' }] } } });
   const onLogout = jest.fn(async () => {});
   // The trip's map draws into a recording map, with frames and icons that never load.
@@ -62,7 +64,9 @@ async function renderDashboard(extra: Record<string, unknown> = {}, geo = new Fa
   return { api, onLogout, geo };
 }
 
-const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+// A tab with a badge is named with its count too ("Notifs (2 new)").
+const tab = (name: string) =>
+  fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^\\d*${name}( \\(\\d+ new\\))?$`) }));
 
 test('home without a trip: header, status, bus, trip controls and a live tracking card without its trip parts', async () => {
   await renderDashboard();
@@ -102,6 +106,24 @@ test('a driver without a bus or driver record', async () => {
   tab('More');
   expect(screen.getByText('Session Name')).toBeOnTheScreen();
   expect(screen.getByText('Driver account - No assigned Bus\nInactive account')).toBeOnTheScreen();
+});
+
+test.each([
+  ['are taken', POSTED, null],
+  ['fail', { status: 500, json: { message: 'Server error.' } }, 'Server error.'],
+])('while the posts %s, every tab says whether students and parents see the bus', async (_name, posted, reason) => {
+  await renderDashboard({ active_trip: { id: 5, trip_direction: 'outbound' } }, new FakeGeolocation(), posted);
+  const header = within(screen.getByTestId('driver-header'));
+  expect(
+    header.getByText(reason === null ? 'Sharing the bus location' : 'Bus location not reaching anyone'),
+  ).toBeTruthy();
+  for (const name of ['Home', 'Requests', 'Board', 'More']) {
+    tab(name);
+    await settle();
+    const line = screen.queryByTestId('position-not-reaching');
+    if (reason === null) expect(line).toBeNull();
+    else expect(within(line!).getByText(`Students and parents cannot see the bus. ${reason}`)).toBeTruthy();
+  }
 });
 
 test('a trip that cannot be shared: a warning at the top with the button, and a header that says so', async () => {
@@ -200,7 +222,7 @@ test.each([
   expect(screen.getByText('The selected trip direction is invalid.')).toBeOnTheScreen();
 });
 
-test('the Requests tab counts the open requests not answered; the Notifs badge goes once the inbox is read', async () => {
+test("the Requests tab counts the open requests not answered (an I'm Here asks for none); the Notifs badge goes once the inbox is read", async () => {
   const request = (id: number, action: string, response: string) => ({
     id,
     action_type: action,
@@ -217,8 +239,8 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
     ],
     unread_notification_count: 2,
   });
-  expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('2');
-  expect(screen.getByRole('tab', { name: 'Requests' }).props.accessibilityValue).toEqual({ text: '2 new' });
+  expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('1');
+  expect(screen.getByRole('tab', { name: /Requests \(1 new\)$/ })).toBeTruthy();
   expect(screen.getByTestId('badge-notifications', HIDDEN_TOO)).toHaveTextContent('2');
 
   api.on('GET /notifications', {
@@ -230,5 +252,5 @@ test('the Requests tab counts the open requests not answered; the Notifs badge g
   await settle();
   expect(api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 31 }]);
   expect(screen.queryByTestId('badge-notifications', HIDDEN_TOO)).toBeNull();
-  expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('2');
+  expect(screen.getByTestId('badge-requests', HIDDEN_TOO)).toHaveTextContent('1');
 });

@@ -28,7 +28,9 @@ import {
 } from './driver_dashboard_controller';
 import { DriverAnnouncementsScreen, DriverSchedulesScreen } from './driver_list_screens';
 import { driverOperationalStatus, type DriverDashboardData } from './driver_models';
-import { isSharingOffDuringTrip } from './driver_location_sharing_controller';
+import { isSharingOffDuringTrip, positionNotReachingReason } from './driver_location_sharing_controller';
+import { offlineLineText } from '../../shared/connection_watch';
+import { warningTone } from '../student/dashboard/student_tones';
 import { LocationStatusCard } from './location_status_card';
 import { NonQrFallbackBoardingDialog } from './non_qr_fallback_boarding_dialog';
 import {
@@ -43,6 +45,7 @@ import { LabelValueRow } from '../../widgets/label_value_row';
 import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 import { NoticeCard } from '../../widgets/notice_card';
+import { ScreenShownContext } from '../../widgets/screen_shown';
 
 const DESTINATIONS: Record<
   DriverDestination,
@@ -50,22 +53,22 @@ const DESTINATIONS: Record<
 > = {
   home: {
     label: 'Home',
-    tooltip: 'Driver home',
-    title: 'Driver Dashboard',
+    tooltip: t('Driver home'),
+    title: t('Driver Dashboard'),
     icon: 'home-outline',
     selectedIcon: 'home',
   },
   requests: {
     label: 'Requests',
-    tooltip: 'Pickup requests',
-    title: 'Pickup Requests',
+    tooltip: t('Pickup requests'),
+    title: t('Pickup Requests'),
     icon: 'hand-back-right-outline',
     selectedIcon: 'hand-back-right',
   },
   board: {
     label: 'Board',
-    tooltip: 'Student boarding',
-    title: 'Student Boarding',
+    tooltip: t('Student boarding'),
+    title: t('Student Boarding'),
     icon: 'account-check-outline',
     selectedIcon: 'account-check',
   },
@@ -78,7 +81,7 @@ const DESTINATIONS: Record<
   },
   more: {
     label: 'More',
-    tooltip: 'More driver options',
+    tooltip: t('More driver options'),
     title: 'More',
     icon: 'dots-horizontal-circle-outline',
     selectedIcon: 'dots-horizontal-circle',
@@ -91,9 +94,9 @@ const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
   description: DESTINATIONS[key].tooltip,
 }));
 
-/** Open requests the driver has not answered (an "I'm Here" stays one until its student boards). */
-export function unansweredRequestCount(requests: readonly { driverResponse: string }[]): number {
-  return requests.filter((request) => request.driverResponse === '').length;
+/** Open requests the driver has not answered; an t('I\'m Here') asks for no answer, so it is not one. */
+export function unansweredRequestCount(requests: readonly { actionType: string; driverResponse: string }[]): number {
+  return requests.filter((request) => request.actionType !== 'im_here' && request.driverResponse === '').length;
 }
 
 /** The status line's colour: green, blue, dark amber, deep purple, or orange for anything else. */
@@ -163,7 +166,12 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
     if (data === null) return null;
     switch (destination) {
       case 'home':
-        return <HomePage state={state} data={data} controller={controller} />;
+        // Out of sight, its live map rests.
+        return (
+          <ScreenShownContext.Provider value={state.destination === 'home'}>
+            <HomePage state={state} data={data} controller={controller} />
+          </ScreenShownContext.Provider>
+        );
       case 'requests':
         return <RequestsPage state={state} data={data} controller={controller} />;
       case 'board':
@@ -197,6 +205,9 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         onSelect={(index) => controller.selectDestination(index)}
         onBack={() => controller.returnHome()}
         connection={controller.connection}
+        statusLine={
+          data !== null ? <NotReachingLine controller={controller} hasTrip={data.activeTrip !== null} /> : null
+        }
         appBar={{
           title: DESTINATIONS[state.destination].title,
           actions: (
@@ -214,7 +225,7 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
           ) : (
             <DashboardLoadError
               title={t('Unable to load driver dashboard.')}
-              message={state.errorMessage ?? 'No driver dashboard data was returned.'}
+              message={state.errorMessage ?? t('No driver dashboard data was returned.')}
               onRetry={() => void controller.loadInitialDashboard()}
             />
           )
@@ -226,6 +237,33 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
       />
       <DashboardDialogs state={state} controller={controller} />
     </>
+  );
+}
+
+/** Why the bus's position reaches no one during a trip, on every tab; none while it does. */
+function useNotReachingReason(controller: DriverDashboardController, hasTrip: boolean): string | null {
+  const location = useSyncExternalStore(controller.location.subscribe, controller.location.getState);
+  const connection = useSyncExternalStore(controller.connection.subscribe, controller.connection.getState);
+  return positionNotReachingReason(location, hasTrip, offlineLineText(connection) !== null);
+}
+
+function NotReachingLine({ controller, hasTrip }: { controller: DriverDashboardController; hasTrip: boolean }) {
+  const theme = useTheme();
+  const reason = useNotReachingReason(controller, hasTrip);
+  if (reason === null) return null;
+  const tone = warningTone(theme);
+  return (
+    <View
+      style={[styles.reachLine, { backgroundColor: tone.container }]}
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="position-not-reaching"
+    >
+      <Icon source="access-point-off" size={18} color={tone.accent} />
+      <Text variant="labelLarge" style={[styles.flex, { color: tone.onContainer }]}>
+        {`Students and parents cannot see the bus. ${reason}`}
+      </Text>
+    </View>
   );
 }
 
@@ -242,6 +280,8 @@ function DriverDestinationList({
     <ScrollView
       contentContainerStyle={styles.list}
       alwaysBounceVertical
+      // Scrolled by the keyboard also while its controls are busy (a dialog open over it).
+      tabIndex={0}
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} />}
     >
       <ReadableColumn>{children}</ReadableColumn>
@@ -298,6 +338,7 @@ function HomePage({ state, data, controller }: PageProps) {
   const trip = data.activeTrip;
   const status = driverOperationalStatus(data.dashboard.canOperate, location.operationalStatus, trip);
   const sharingOff = isSharingOffDuringTrip(location, trip !== null);
+  const notReaching = useNotReachingReason(controller, trip !== null);
   return (
     <View style={styles.flex}>
       {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel={t('Refreshing')} />}
@@ -338,17 +379,21 @@ function HomePage({ state, data, controller }: PageProps) {
             </View>
           </View>
           <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-            {bus ? `${bus.busName} - ${bus.routeName}` : 'No assigned Bus yet'}
+            {bus ? `${bus.busName} - ${bus.routeName}` : t('No assigned Bus yet')}
           </Text>
           {trip && (
             <View style={styles.headerRow} testID="driver-header-sharing">
               <Icon
-                source={location.locationEnabled ? 'access-point' : 'access-point-off'}
+                source={notReaching === null ? 'access-point' : 'access-point-off'}
                 size={18}
                 color={theme.colors.onPrimary}
               />
               <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
-                {location.locationEnabled ? t('Sharing the bus location') : t('Bus location not shared')}
+                {notReaching === null
+                  ? t('Sharing the bus location')
+                  : location.locationEnabled
+                    ? t('Bus location not reaching anyone')
+                    : t('Bus location not shared')}
               </Text>
             </View>
           )}
@@ -450,10 +495,10 @@ function BoardPage({ data, controller }: PageProps) {
       <SectionCard icon="qrcode-scan" title={t('QR Boarding')}>
         <Text variant="bodyMedium">
           {hasTrip && hasBus
-            ? 'Validate a student QR token for boarding.'
+            ? t('Validate a student QR token for boarding.')
             : hasTrip
-              ? 'Assign a bus first before validating QR tokens.'
-              : 'Start an active trip before validating QR tokens.'}
+              ? t('Assign a bus first before validating QR tokens.')
+              : t('Start an active trip before validating QR tokens.')}
         </Text>
         <OrvantaButton
           mode="contained-tonal"
@@ -472,10 +517,10 @@ function BoardPage({ data, controller }: PageProps) {
         </View>
         <Text variant="bodyMedium">
           {hasTrip && hasBus
-            ? 'Use only when the student QR cannot be scanned.'
+            ? t('Use only when the student QR cannot be scanned.')
             : hasTrip
-              ? 'Assign a bus first before using non-QR fallback boarding.'
-              : 'Start an active trip before using non-QR fallback boarding.'}
+              ? t('Assign a bus first before using non-QR fallback boarding.')
+              : t('Start an active trip before using non-QR fallback boarding.')}
         </Text>
         <OrvantaButton
           mode="outlined"
@@ -535,7 +580,7 @@ export function DriverMoreDestination({
         <MoreAccountCard
           accessibilityLabel={t('Open Driver profile')}
           name={driver?.fullName ?? session.name}
-          subtitle={`${bus ? `Driver - ${bus.busName}` : 'Driver account - No assigned Bus'}\n${
+          subtitle={`${bus ? `Driver - ${bus.busName}` : t('Driver account - No assigned Bus')}\n${
             driver?.isActive ? t('Active account') : t('Inactive account')
           }`}
           onPress={openProfile}
@@ -545,7 +590,7 @@ export function DriverMoreDestination({
           title={t('Schedules')}
           subtitle={
             schedules.length === 0
-              ? 'No schedules are visible yet.'
+              ? t('No schedules are visible yet.')
               : `${schedules.length} ${plural(schedules.length, 'schedule', 'schedules')} available`
           }
           onPress={onOpenSchedules}
@@ -555,7 +600,7 @@ export function DriverMoreDestination({
           title={t('Announcements')}
           subtitle={
             announcements.length === 0
-              ? 'No active announcements.'
+              ? t('No active announcements.')
               : `${announcements.length} active ${plural(announcements.length, 'announcement', 'announcements')}`
           }
           onPress={onOpenAnnouncements}
@@ -598,6 +643,7 @@ function DashboardDialogs({
 }
 
 const styles = StyleSheet.create({
+  reachLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   list: { padding: 16, flexGrow: 1 },

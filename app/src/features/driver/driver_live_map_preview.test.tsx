@@ -8,6 +8,7 @@ import { latLng } from '../../shared/geo/lat_lng';
 import { renderWithProviders, settle } from '../../../test/render';
 import { DriverLiveMapEnvironmentContext, DriverLiveMapPreview } from './driver_live_map_preview';
 import type { DriverLiveMapInputs, DriverMapPickupPoint } from './driver_live_map_preview_controller';
+import { ScreenShownContext } from '../../widgets/screen_shown';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
@@ -55,13 +56,18 @@ async function renderPreview(inputs: DriverLiveMapInputs) {
     loadIcons: async () => {},
   };
   let setInputs: (next: DriverLiveMapInputs) => void = () => {};
+  let setShown: (shown: boolean) => void = () => {};
   function Host() {
     const [current, setCurrent] = React.useState(inputs);
+    const [shown, setShownState] = React.useState(true);
     setInputs = setCurrent;
+    setShown = setShownState;
     return (
       <DriverLiveMapEnvironmentContext.Provider value={environment}>
         <MapComponentProvider map={recorder.component}>
-          <DriverLiveMapPreview {...current} />
+          <ScreenShownContext.Provider value={shown}>
+            <DriverLiveMapPreview {...current} />
+          </ScreenShownContext.Provider>
         </MapComponentProvider>
       </DriverLiveMapEnvironmentContext.Provider>
     );
@@ -72,8 +78,27 @@ async function renderPreview(inputs: DriverLiveMapInputs) {
     await act(async () => jest.advanceTimersByTime(400));
   };
   await act(async () => jest.advanceTimersByTime(400));
-  return { recorder, rerender };
+  const show = async (shown: boolean) => act(async () => setShown(shown));
+  return { recorder, rerender, show };
 }
+
+test('behind another tab the map and its glide rest; back in sight the bus is at the newest fix', async () => {
+  const { recorder, rerender, show } = await renderPreview(base);
+  // 222 m along the route: a glide of several seconds starts.
+  await rerender({ ...base, lastPosition: { latitude: 14.6023, longitude: 121.0 } });
+  await show(false);
+  // No frames are asked for while hidden (a camera check already asked for runs once), and the map is
+  // not drawn again.
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(jest.getTimerCount()).toBe(0);
+  const drawn = recorder.renders.length;
+  await rerender({ ...base, lastPosition: { latitude: 14.6045, longitude: 121.0 } });
+  expect(jest.getTimerCount()).toBe(0);
+  expect(recorder.renders.length).toBe(drawn);
+
+  await show(true);
+  expect(recorder.marker('driver_current_position')?.position).toEqual({ latitude: 14.6045, longitude: 121.0 });
+});
 
 test('no fix: only the waiting panel', async () => {
   await renderPreview({ ...base, lastPosition: null });

@@ -30,6 +30,7 @@ import {
 } from './driver_live_map_preview_controller';
 import { liveStatusColors } from '../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
+import { HeldWhileHidden, useScreenShown } from '../../widgets/screen_shown';
 
 export const DRIVER_MAP_HEIGHT = 310;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
@@ -73,6 +74,8 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   useEffect(() => {
     preview.setInputs(inputs);
   });
+  const shown = useScreenShown();
+  useEffect(() => preview.setShown(shown), [preview, shown]);
 
   const position = state.displayedPosition ?? preview.position;
   if (position === null) {
@@ -96,9 +99,9 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position,
       icon: set.bus,
       anchor: BUS_MARKER_ANCHOR,
-      title: bus?.busName ?? 'Current bus location',
-      snippet: 'Driver current location',
-      accessibilityLabel: `${bus?.busName ?? 'Current bus location'}, driver current location`,
+      title: bus?.busName ?? t('Current bus location'),
+      snippet: t('Driver current location'),
+      accessibilityLabel: `${bus?.busName ?? t('Current bus location')}, driver current location`,
       zIndex: 30,
       opacity: 1,
     },
@@ -109,8 +112,8 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position: bus.routeStartLatLng,
       icon: set.routeStart,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route Start',
-      accessibilityLabel: 'Route Start',
+      title: t('Route Start'),
+      accessibilityLabel: t('Route Start'),
       zIndex: 10,
       opacity: 1,
     });
@@ -121,8 +124,8 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position: bus.routeEndLatLng,
       icon: set.routeEnd,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route End',
-      accessibilityLabel: 'Route End',
+      title: t('Route End'),
+      accessibilityLabel: t('Route End'),
       zIndex: 10,
       opacity: 1,
     });
@@ -169,53 +172,56 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   };
   const metricWidth = width > 0 && width < 380 ? '100%' : (width - 8) / 2;
   const metrics: [string, string, string][] = [
-    ['routes', 'Trip Status', summary.tripStatus],
-    ['speedometer', 'Current Speed', summary.speed],
-    ['flag', 'Next Stop', summary.nextStop],
+    ['routes', t('Trip Status'), summary.tripStatus],
+    ['speedometer', t('Current Speed'), summary.speed],
+    ['flag', t('Next Stop'), summary.nextStop],
     ['clock-outline', 'ETA', summary.eta],
   ];
+  // Out of sight the map is not drawn again until it shows.
   return (
-    <View style={styles.stack} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
-      <View style={styles.mapFrame}>
-        <LiveMapView
-          testID="driver-live-map"
-          accessibilityLabel={t('Bus route map')}
-          height={DRIVER_MAP_HEIGHT}
-          initialCamera={{ center: position, zoom: 15 }}
-          markers={markers}
-          circles={circles}
-          polyline={
-            bus !== null && routePositions.length >= 2
-              ? { id: 'route_guide', positions: routePositions, color: ROUTE_GUIDE_COLOR, width: 6, geodesic: true }
-              : null
-          }
-          onMapReady={(camera) => preview.onMapCreated(camera)}
-          onMarkerPress={onMarkerPress}
-        />
-        {state.shownPickup !== null ? (
-          <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => preview.closePickupInfoOverlay()} />
-        ) : null}
-      </View>
-      <View style={styles.strip} testID="driver-route-summary">
-        {metrics.map(([icon, caption, value]) => (
-          <View
-            key={caption}
-            style={[
-              styles.metric,
-              { borderColor: theme.colors.outlineVariant, width: width > 0 ? metricWidth : '100%' },
-            ]}
-          >
-            <Icon source={icon} size={20} />
-            <View style={styles.flex}>
-              <Text variant="labelSmall">{caption}</Text>
-              <Text variant="bodyMedium" style={styles.bold} numberOfLines={2}>
-                {value}
-              </Text>
+    <HeldWhileHidden>
+      <View style={styles.stack} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+        <View style={styles.mapFrame}>
+          <LiveMapView
+            testID="driver-live-map"
+            accessibilityLabel={t('Bus route map')}
+            height={DRIVER_MAP_HEIGHT}
+            initialCamera={{ center: position, zoom: 15 }}
+            markers={markers}
+            circles={circles}
+            polyline={
+              bus !== null && routePositions.length >= 2
+                ? { id: 'route_guide', positions: routePositions, color: ROUTE_GUIDE_COLOR, width: 6, geodesic: true }
+                : null
+            }
+            onMapReady={(camera) => preview.onMapCreated(camera)}
+            onMarkerPress={onMarkerPress}
+          />
+          {state.shownPickup !== null ? (
+            <DriverPickupInfoOverlay pickup={state.shownPickup} onClose={() => preview.closePickupInfoOverlay()} />
+          ) : null}
+        </View>
+        <View style={styles.strip} testID="driver-route-summary">
+          {metrics.map(([icon, caption, value]) => (
+            <View
+              key={caption}
+              style={[
+                styles.metric,
+                { borderColor: theme.colors.outlineVariant, width: width > 0 ? metricWidth : '100%' },
+              ]}
+            >
+              <Icon source={icon} size={20} />
+              <View style={styles.flex}>
+                <Text variant="labelSmall">{caption}</Text>
+                <Text variant="bodyMedium" style={styles.bold} numberOfLines={2}>
+                  {value}
+                </Text>
+              </View>
             </View>
-          </View>
-        ))}
+          ))}
+        </View>
       </View>
-    </View>
+    </HeldWhileHidden>
   );
 }
 

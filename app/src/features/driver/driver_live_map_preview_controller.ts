@@ -113,6 +113,21 @@ export class DriverLiveMapPreviewController
     this.showArrivedPickupOverlay();
   }
 
+  /**
+   * Whether the map is in sight. Out of sight the marker's glide rests and the camera stays; back in sight
+   * the marker jumps to the newest fix and the camera fits it again where needed.
+   */
+  setShown(shown: boolean): void {
+    if (this.closed) return;
+    if (!shown) {
+      this.motion.suspend();
+      return;
+    }
+    if (!this.motion.isSuspended) return;
+    this.motion.resumeAt(fixPosition(this.inputs.lastPosition) ?? this.motion.displayedPosition);
+    if (this.camera !== null) this.fitMapIfNeeded(false);
+  }
+
   setInputs(next: DriverLiveMapInputs): void {
     if (this.closed) return;
     const previous = this.inputs;
@@ -132,7 +147,7 @@ export class DriverLiveMapPreviewController
     }
     const fix = fixPosition(next.lastPosition);
     if (fix !== null) this.motion.animateDriverPosition(fix, next.tripDirection, this.routePositions);
-    if (this.camera !== null && this.fitSignature() !== null) {
+    if (this.camera !== null && !this.motion.isSuspended && this.fitSignature() !== null) {
       this.environment.afterFrame(() => {
         if (!this.closed) this.fitMapIfNeeded(false);
       });

@@ -40,6 +40,30 @@ export function isSharingOffDuringTrip(state: DriverLocationSharingState, hasTri
   return hasTrip && !state.locationEnabled && !state.isAutoStarting;
 }
 
+/** What the status line says while the server hears no position. */
+export const NOT_REACHING_OFFLINE = 'No connection: the bus position is not reaching the server.';
+
+/**
+ * Why no one sees the bus during a trip, or null while its positions reach the server: sharing off, a
+ * location failure or refusal, or no connection (`offline`).
+ */
+export function positionNotReachingReason(
+  state: DriverLocationSharingState,
+  hasTrip: boolean,
+  offline: boolean,
+): string | null {
+  if (!hasTrip) return null;
+  if (isSharingOffDuringTrip(state, hasTrip)) return state.locationMessage;
+  if (
+    state.locationState === 'failed' ||
+    state.locationState === 'denied' ||
+    state.locationState === 'serviceDisabled'
+  ) {
+    return state.locationMessage;
+  }
+  return offline ? NOT_REACHING_OFFLINE : null;
+}
+
 export interface DriverLocationSharingDeps {
   api: SessionApiClient;
   geolocation: Geolocation;

@@ -12,16 +12,17 @@ import type { DriverDashboardData } from './driver_models';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { driverLiveMapInputs } from './driver_live_map_inputs';
 import { DriverLiveMapPreview } from './driver_live_map_preview';
+import { LiveAnnouncement } from '../../widgets/live_announcement';
 
 const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
   {
-    inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: 'Live tracking off' },
-    permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: 'Live tracking waiting' },
-    denied: { icon: 'map-marker-off', color: (t) => t.colors.warning, label: 'Location permission needed' },
-    serviceDisabled: { icon: 'crosshairs-off', color: (t) => t.colors.warning, label: 'Location services off' },
-    updating: { icon: 'sync', color: (t) => t.colors.info, label: 'Sending location' },
-    active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: 'Live tracking active' },
-    failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
+    inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: t('Live tracking off') },
+    permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: t('Live tracking waiting') },
+    denied: { icon: 'map-marker-off', color: (t) => t.colors.warning, label: t('Location permission needed') },
+    serviceDisabled: { icon: 'crosshairs-off', color: (t) => t.colors.warning, label: t('Location services off') },
+    updating: { icon: 'sync', color: (t) => t.colors.info, label: t('Sending location') },
+    active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: t('Live tracking active') },
+    failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: t('Live tracking failed') },
   };
 
 export function LocationStatusCard({
@@ -48,6 +49,7 @@ export function LocationStatusCard({
             <Text variant="bodyMedium" testID="location-message">
               {state.locationMessage}
             </Text>
+            <LiveAnnouncement text={`${look.label}. ${state.locationMessage}`} testID="location-announcement" />
           </View>
         </View>
         {hasTrip && (

@@ -11,6 +11,7 @@ import { ButtonPair, DetailPanel } from './boarding_widgets';
 import { NonQrFallbackController } from './non_qr_fallback_controller';
 import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
 import { readableWidth } from '../../widgets/readable_column';
+import { DialogFocusScope } from '../../widgets/dialog_focus';
 
 interface DialogProps {
   visible: boolean;
@@ -30,7 +31,11 @@ export function NonQrFallbackBoardingDialog({ visible, operations, onClose }: Di
         contentContainerStyle={[readableWidth, styles.sheet, { backgroundColor: colors.surface }]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          {visible ? <SheetBody operations={operations} onClose={onClose} /> : null}
+          {visible ? (
+            <DialogFocusScope label={t('Non-QR Fallback')} onEscape={onClose}>
+              <SheetBody operations={operations} onClose={onClose} />
+            </DialogFocusScope>
+          ) : null}
         </KeyboardAvoidingView>
       </Modal>
     </Portal>

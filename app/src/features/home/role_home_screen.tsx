@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { useOrvantaTheme } from '../../theme/orvanta_theme';
 import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
+import { keepForOffline } from '../../platform/service_worker';
 import { useSessionScope } from '../auth/session_scope';
 import { AdminDashboardScreen } from '../admin/admin_dashboard_screen';
 import { DriverDashboardScreen } from '../driver/driver_dashboard_screen';
@@ -32,6 +33,8 @@ export const roleScreens: readonly [string, RoleScreen][] = [
 export function RoleHomeScreen() {
   useT();
   const { session, logout } = useSessionScope();
+  // A signed-in start keeps the role's files for the next start without a connection.
+  useEffect(() => keepForOffline(session.role), [session.role]);
   const entry = roleScreens.find(([role]) => role === session.role);
   if (entry) {
     const Screen = entry[1];

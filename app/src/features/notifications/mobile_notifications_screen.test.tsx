@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { renderWithProviders, settle } from '../../../test/render';
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
@@ -166,4 +167,30 @@ test('the handle passes a failed refresh on and clears its flag; a disposed hand
   handle.detach();
   expect(handle.canRefresh).toBe(false);
   expect(heard.mock.calls.length).toBe(before);
+});
+
+test('an inbox open while the app is hidden (a browser tab in the background) marks nothing read until it is seen', async () => {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  // The platform reports the app hidden from the start.
+  const original = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+  Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+  try {
+    const api = new FakeApi().on('GET /notifications', inbox(item(7, 'Bus 1 is on the way')));
+    api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
+    await renderInbox(api);
+    expect(screen.getByText('Bus 1 is on the way')).toBeOnTheScreen();
+    expect(api.calls('POST /notifications/read')).toHaveLength(0);
+
+    Object.defineProperty(AppState, 'currentState', original);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    await settle();
+    expect(api.calls('POST /notifications/read').map((call) => call.body)).toEqual([{ up_to_id: 7 }]);
+  } finally {
+    listen.mockRestore();
+    Object.defineProperty(AppState, 'currentState', original);
+  }
 });

@@ -14,6 +14,7 @@ import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
 import { NotificationInboxController } from './notification_inbox_controller';
 import { notificationIcon, type MobileNotificationItem } from './notifications_models';
+import { useAppActive } from '../../platform/app_lifecycle/use_app_active';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface MobileNotificationsScreenProps {
@@ -35,8 +36,11 @@ export function MobileNotificationsScreen({
   useT();
   const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
+  // Entries are read only while a person can see them: the page shown and the app too (a hidden browser tab).
+  const appActive = useAppActive();
+  const seen = isVisible && appActive;
   const [screen, state] = useController(
-    () => new NotificationInboxController({ api, showMessage, controller, badge: inboxBadge, isVisible }),
+    () => new NotificationInboxController({ api, showMessage, controller, badge: inboxBadge, isVisible: seen }),
   );
   const [confirming, setConfirming] = useState<MobileNotificationItem | null>(null);
 
@@ -45,8 +49,8 @@ export function MobileNotificationsScreen({
   }, [screen, controller]);
 
   useEffect(() => {
-    screen.setVisible(isVisible);
-  }, [screen, isVisible]);
+    screen.setVisible(seen);
+  }, [screen, seen]);
 
   const busy = state.isLoading || state.isRefreshing;
   return (

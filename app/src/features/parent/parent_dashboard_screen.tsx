@@ -21,6 +21,7 @@ import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
+import { ScreenShownContext } from '../../widgets/screen_shown';
 import {
   childStatusIcon,
   childStatusIsWarning,
@@ -112,7 +113,12 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
       case 'child':
         return <ChildPage state={state} data={data} controller={controller} />;
       case 'tracking':
-        return <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
+        // Out of sight, its live map rests.
+        return (
+          <ScreenShownContext.Provider value={state.destination === 'tracking'}>
+            <TrackingPage state={state} data={data} controller={controller} liveBackend={liveBackend} />
+          </ScreenShownContext.Provider>
+        );
       case 'notifications':
         return (
           <MobileNotificationsScreen
@@ -150,7 +156,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
         ) : (
           <DashboardLoadError
             title={t('Unable to load parent dashboard.')}
-            message={state.errorMessage ?? 'No parent dashboard data was returned.'}
+            message={state.errorMessage ?? t('No parent dashboard data was returned.')}
             onRetry={() => void controller.loadInitialDashboard()}
           />
         )

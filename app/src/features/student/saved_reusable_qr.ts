@@ -1,5 +1,6 @@
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
 import { asMap, string } from '../../shared/json_readers';
+import { savedReusableQrKey } from './saved_reusable_qr_key';
 import { drawableReusable, type StudentQrData } from './student_qr_models';
 
 /** The reusable boarding code as the device keeps it for times without a connection. */
@@ -16,14 +17,12 @@ export interface SavedReusableQrStore {
   keepFrom(data: StudentQrData): Promise<void>;
 }
 
-const KEY_PREFIX = 'student_reusable_qr_';
-
 /**
  * The saved reusable code of one student. The code boards its student, so it is kept in the secure
  * store (encrypted on the web), never with the plain preferences.
  */
 export function savedReusableQrStore(store: SecureKeyValueStore, userId: string): SavedReusableQrStore {
-  const key = `${KEY_PREFIX}${userId.replace(/[^\w.-]/g, '_')}`;
+  const key = savedReusableQrKey(userId);
   return {
     async load() {
       const text = await store.getItem(key);

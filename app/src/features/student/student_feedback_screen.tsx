@@ -151,7 +151,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           anchor={
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={t('Category')}
+              // Named by what it shows: the field's label and the category chosen.
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={openMenu}
@@ -191,6 +191,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         <TextInput
           mode="outlined"
           label={t('Subject')}
+          accessibilityLabel={t('Subject')}
           placeholder={t('Short title')}
           testID="feedback-subject"
           value={state.subject}
@@ -207,6 +208,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           ref={detailsRef}
           mode="outlined"
           label={t('Details')}
+          accessibilityLabel={t('Details')}
           placeholder={t('Write your feedback or report details here...')}
           testID="feedback-details"
           value={state.details}

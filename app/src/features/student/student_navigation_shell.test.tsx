@@ -102,14 +102,14 @@ test('the Notifs badge follows the status poll, with no request of its own, and 
   await settle();
   expect(h.api.requests.slice(before).map((r) => r.path)).toEqual(['/student/waiting-state/status']);
   expect(screen.getByTestId('badge-notifications', HIDDEN_TOO)).toHaveTextContent('3');
-  expect(tab('Notifs').props.accessibilityValue).toEqual({ text: '3 new' });
+  expect(screen.getByRole('tab', { name: /Notifs \(3 new\)$/ })).toBeTruthy();
 
   h.api.on('GET /notifications', {
     status: 200,
     json: { data: { notifications: [{ id: 40, title: 'Bus 1 is 5 minutes away' }], unread_count: 3 } },
   });
   h.api.on('POST /notifications/read', { status: 200, json: { data: { unread_count: 0 } } });
-  fireEvent.press(tab('Notifs'));
+  fireEvent.press(screen.getByRole('tab', { name: /Notifs/ }));
   await settle();
   expect(screen.getByText('Bus 1 is 5 minutes away')).toBeOnTheScreen();
   expect(h.api.calls('POST /notifications/read').map((r) => r.body)).toEqual([{ up_to_id: 40 }]);

@@ -24,7 +24,15 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { UtilityRefreshIcon } from '../../widgets/utility_refresh_icon';
 import { savedReusableQrStore, type SavedReusableQrStore } from './saved_reusable_qr';
 import { StudentQrController, type StudentQrState } from './student_qr_controller';
-import { drawableReusable, expiresAtLabel, isExpired, remainingLabel, type StudentQrData } from './student_qr_models';
+import {
+  drawableReusable,
+  expiresAtLabel,
+  isExpired,
+  remainingLabel,
+  remainingMs,
+  type StudentQrData,
+} from './student_qr_models';
+import { LiveAnnouncement, minutesLeftText } from '../../widgets/live_announcement';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 export interface StudentQrScreenProps {
@@ -37,7 +45,7 @@ export interface StudentQrScreenProps {
 export const SAVED_CODE_NOTICE =
   'The server cannot be reached: this is the reusable QR saved on this device. It still boards you.';
 
-/** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
+/** t("My Boarding QR"): the student's Dynamic and reusable boarding codes. */
 export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) {
   useT();
   const { session, api } = useSessionScope();
@@ -189,6 +197,14 @@ function DynamicPanel({ state, controller }: PanelProps) {
         <QrCodeImage value={token.token} accessibilityLabel={t('Dynamic boarding QR code')} testID="dynamic-qr" />
         <InfoLine label={t('Valid Until')} value={expiresAtLabel(token)} />
         <InfoLine label={t('Time Remaining')} value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
+        <LiveAnnouncement
+          text={minutesLeftText(
+            Math.ceil(remainingMs(token, state.nowMs) / 1000),
+            t('Boarding QR code'),
+            t('Boarding QR code expired.'),
+          )}
+          testID="qr-remaining-announcement"
+        />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
           {buttonLabel ?? t('Get New QR')}
         </PrimaryButton>

@@ -1,7 +1,7 @@
 import React from 'react';
 import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
@@ -22,6 +22,7 @@ import {
 } from '../admin/dashboard_parts';
 import type { DashboardTab, GridMetrics } from '../admin/dashboard_parts';
 import { useSessionScope } from '../auth/session_scope';
+import { InfoChip } from '../../widgets/info_chip';
 import { readSuperAdminDashboard, unreadRequestsText, type CompanySummary } from './super_admin_dashboard_models';
 
 const GRID: GridMetrics = { oneColumnHeight: 140, twoColumnHeight: 156, spacing: 12 };
@@ -44,7 +45,7 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
   const tabs: DashboardTab[] = [
     {
       key: 'super-admin-home',
-      title: 'Super Admin',
+      title: t('Super Admin'),
       label: 'Home',
       icon: 'home-outline',
       render: () => (
@@ -58,10 +59,8 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
                 {`Welcome, ${session.name}. This is a read-only mobile summary with web shortcuts for heavier tasks.`}
               </Text>
               <View style={shared.chips}>
-                <Chip icon="email-outline" compact>{`Unread ${data.unread}`}</Chip>
-                <Chip icon="lock-outline" compact>
-                  {t('Read only')}
-                </Chip>
+                <InfoChip icon="email-outline">{`Unread ${data.unread}`}</InfoChip>
+                <InfoChip icon="lock-outline">{t('Read only')}</InfoChip>
               </View>
               <OrvantaButton mode="contained" icon="open-in-new" onPress={() => openWeb(data.webUrl('dashboard'))}>
                 {t('Open in Web')}
@@ -192,13 +191,9 @@ function CompanyCard({ company, onOpen }: { company: CompanySummary; onOpen: () 
           <Text variant="titleMedium" style={[shared.bold, shared.flex]}>
             {company.name}
           </Text>
-          <Chip
-            compact
-            testID="company-status"
-            icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}
-          >
+          <InfoChip testID="company-status" icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}>
             {company.isActive ? t('Active') : t('Inactive')}
-          </Chip>
+          </InfoChip>
         </View>
         {company.pills.map((row, index) => (
           <View key={index} style={styles.pills}>

@@ -1,4 +1,5 @@
 import type * as Leaflet from 'leaflet';
+import { t } from '../../i18n/language';
 import L from 'leaflet';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,20 +14,30 @@ import { TileBackgroundStatus } from './tile_background_status';
 
 const toLeaflet = (p: LatLng): Leaflet.LatLngTuple => [p.latitude, p.longitude];
 
-/** The default pin as an SVG image tinted by its hue; an emphasised one has a white centre with a ring. */
-function defaultPinUrl(hue: number, emphasised: boolean): string {
+/** The smallest side of a marker a finger can tap. */
+const TAP_TARGET = 48;
+
+/**
+ * The default pin as an SVG image tinted by its hue; an emphasised one has a white centre with a ring. The
+ * pin (26 x 38 at `scale` 1) is drawn at (`dx`, `dy`) of a `width` x `height` image, clear around it.
+ */
+function defaultPinUrl(
+  hue: number,
+  emphasised: boolean,
+  { width, height, dx, dy, scale }: { width: number; height: number; dx: number; dy: number; scale: number },
+): string {
   const color = pinColorForHue(hue);
   const centre = emphasised
     ? `<circle cx="13" cy="13" r="6" fill="#ffffff"/><circle cx="13" cy="13" r="3" fill="${color}"/>`
     : `<circle cx="13" cy="13" r="4.6" fill="rgba(0,0,0,0.35)"/>`;
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${-dx / scale} ${-dy / scale} ${width / scale} ${height / scale}">` +
     `<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${color}" stroke="rgba(0,0,0,0.35)" stroke-width="1.5"/>` +
     `${centre}</svg>`;
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
-function leafletIcon(icon: MarkerIcon, anchor: MapMarkerSpec['anchor']): Leaflet.Icon {
+function leafletIcon(icon: MarkerIcon, anchor: MapMarkerSpec['anchor'], tappable = false): Leaflet.Icon {
   if (icon.kind === 'bitmap') {
     return L.icon({
       iconUrl: icon.dataUri,
@@ -36,11 +47,18 @@ function leafletIcon(icon: MarkerIcon, anchor: MapMarkerSpec['anchor']): Leaflet
     });
   }
   // The default pin always points with its tip, like a map's own pin; an emphasised one is a third larger.
+  // One that answers a tap gets a clear margin, so its image, the target, is at least 48 x 48.
   const scale = icon.emphasised ? 4 / 3 : 1;
+  const pinWidth = 26 * scale;
+  const pinHeight = 38 * scale;
+  const width = tappable ? Math.max(TAP_TARGET, pinWidth) : pinWidth;
+  const height = tappable ? Math.max(TAP_TARGET, pinHeight) : pinHeight;
+  const dx = (width - pinWidth) / 2;
+  const dy = height - pinHeight;
   return L.icon({
-    iconUrl: defaultPinUrl(icon.hue, icon.emphasised === true),
-    iconSize: [26 * scale, 38 * scale],
-    iconAnchor: [13 * scale, 37 * scale],
+    iconUrl: defaultPinUrl(icon.hue, icon.emphasised === true, { width, height, dx, dy, scale }),
+    iconSize: [width, height],
+    iconAnchor: [dx + 13 * scale, dy + 37 * scale],
     popupAnchor: [0, -34 * scale],
   });
 }
@@ -69,7 +87,7 @@ interface MarkerEntry {
 function iconKey(shape: MapMarkerSpec): string {
   return shape.icon.kind === 'bitmap'
     ? `${shape.icon.dataUri.length}:${shape.icon.dataUri.slice(-32)}:${shape.anchor.x},${shape.anchor.y}`
-    : `pin:${shape.icon.hue}:${shape.icon.emphasised === true}`;
+    : `pin:${shape.icon.hue}:${shape.icon.emphasised === true}:${shape.tappable === true}`;
 }
 
 function circleOptions(shape: MapCircleSpec): Leaflet.CircleMarkerOptions & { radius: number } {
@@ -162,7 +180,7 @@ export default function LeafletMapView(props: LiveMapViewProps) {
       const entry = markers.get(shape.id);
       if (!entry) {
         const marker = L.marker(toLeaflet(shape.position), {
-          icon: leafletIcon(shape.icon, shape.anchor),
+          icon: leafletIcon(shape.icon, shape.anchor, shape.tappable === true),
           opacity: shape.opacity,
           zIndexOffset: shape.zIndex * 100,
           keyboard: shape.tappable === true,
@@ -187,7 +205,7 @@ export default function LeafletMapView(props: LiveMapViewProps) {
         entry.marker.setLatLng(toLeaflet(shape.position));
       }
       if (iconKey(previous) !== iconKey(shape)) {
-        entry.marker.setIcon(leafletIcon(shape.icon, shape.anchor));
+        entry.marker.setIcon(leafletIcon(shape.icon, shape.anchor, shape.tappable === true));
         entry.marker.getElement()?.setAttribute('data-marker-id', shape.id);
       }
       if (iconKey(previous) !== iconKey(shape) || previous.accessibilityLabel !== shape.accessibilityLabel) {
@@ -262,7 +280,7 @@ export default function LeafletMapView(props: LiveMapViewProps) {
       />
       {backgroundUnavailable ? (
         <View style={styles.note} pointerEvents="none" testID="map-background-note">
-          <Text style={styles.noteText}>Map background unavailable</Text>
+          <Text style={styles.noteText}>{t('Map background unavailable')}</Text>
         </View>
       ) : null}
     </View>

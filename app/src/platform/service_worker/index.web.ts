@@ -19,3 +19,16 @@ export function registerServiceWorker(log: (line: string) => void = console.log)
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Asks the service worker to keep, for offline starts, the files the signed-in role uses. Nothing is kept
+ * before a session is signed in; the worker fetches only what it does not hold yet, once.
+ */
+export function keepForOffline(role: string, log: (line: string) => void = console.log): void {
+  if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return;
+  }
+  navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ type: 'keep', role }))
+    .catch((error: unknown) => log(`[Startup] Offline support unavailable: ${String(error)}`));
+}

@@ -169,6 +169,7 @@ export class MarkerMotion {
   private startedAt = 0;
   private value = 0;
   private closed = false;
+  private suspended = false;
   private readonly frameClock: FrameClock;
   private readonly timeSource: TimeSource;
   private readonly rules: MarkerMotionRules;
@@ -190,6 +191,30 @@ export class MarkerMotion {
     return this.running;
   }
 
+  /** Whether the marker is held while its map is out of sight (see `suspend`). */
+  get isSuspended(): boolean {
+    return this.suspended;
+  }
+
+  /**
+   * The map went out of sight: a glide under way stops where it is and asks for no more frames, and new
+   * positions are ignored until `resumeAt`.
+   */
+  suspend(): void {
+    if (this.closed) return;
+    this.stopAnimation();
+    this.suspended = true;
+  }
+
+  /** The map is in sight again: the marker jumps to `target`, the position now, without a glide. */
+  resumeAt(target: LatLng | null): void {
+    if (this.closed || !this.suspended) return;
+    this.suspended = false;
+    this.start = null;
+    this.end = null;
+    this.setDisplayed(target);
+  }
+
   /** The animation value, 0 to 1. */
   get animationValue(): number {
     return this.value;
@@ -203,7 +228,7 @@ export class MarkerMotion {
    * Student map: the target of the snapshot it was given (null when the snapshot has no position).
    */
   takeSnapshotPosition(target: LatLng | null, tripDirection: string, route: readonly LatLng[]): void {
-    if (this.closed) return;
+    if (this.closed || this.suspended) return;
     if (target === null) {
       this.stopAnimation();
       this.setDisplayed(null);
@@ -214,7 +239,7 @@ export class MarkerMotion {
 
   /** Driver map: a new device fix (null keeps the marker where it is). */
   animateDriverPosition(p: LatLng | null, tripDirection: string | null, route: readonly LatLng[]): void {
-    if (this.closed || p === null) return;
+    if (this.closed || this.suspended || p === null) return;
     this.moveTowards(p, tripDirection ?? 'outbound', route);
   }
 

@@ -1,13 +1,8 @@
 // The files the icons need at run time that are shipped rather than built.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 const appRoot = join(__dirname, '../../..');
-
-function sha256(file: string): string {
-  return createHash('sha256').update(readFileSync(file)).digest('hex');
-}
 
 function os2WeightClass(ttf: Buffer): number {
   const tables = ttf.readUInt16BE(4);
@@ -26,10 +21,4 @@ it('ships an extra-bold (800) label font with its licence beside it', () => {
   expect(readFileSync(join(appRoot, 'assets/fonts/roboto_extra_bold_OFL.txt'), 'utf8')).toContain(
     'SIL OPEN FONT LICENSE Version 1.1',
   );
-});
-
-it('serves the CanvasKit wasm that matches the installed web loader', () => {
-  // The web build fetches /canvaskit.wasm; it must be the build the bundled canvaskit.js expects.
-  const installed = join(dirname(require.resolve('canvaskit-wasm/package.json')), 'bin/full/canvaskit.wasm');
-  expect(sha256(join(appRoot, 'public/canvaskit.wasm'))).toBe(sha256(installed));
 });

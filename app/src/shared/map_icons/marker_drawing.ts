@@ -1,5 +1,5 @@
-// The marker drawings. This module touches Skia as soon as it is evaluated, so on the web it
-// must only be imported after CanvasKit has loaded (see skia_runtime.web.ts).
+// The marker drawings on phones, through Skia. This module touches Skia as soon as it is evaluated, so on the web it
+// would only work once CanvasKit has loaded (the web draws them with its own canvas instead).
 import {
   BlurStyle,
   loadData,
@@ -12,23 +12,14 @@ import {
 } from '@shopify/react-native-skia';
 
 import { MARKER_LABEL_FONT } from './marker_label_font';
+import { defaultMarkerPin, type MarkerAnchor, type MarkerIcon } from './marker_icon';
 import {
-  BUS_MARKER_ANCHOR,
-  BUS_MARKER_PIN_HUE,
-  defaultMarkerPin,
-  ROUTE_CIRCLE_MARKER_ANCHOR,
-  ROUTE_CIRCLE_PIN_HUE,
-  type MarkerAnchor,
-  type MarkerIcon,
-} from './marker_icon';
-
-export const BUS_MARKER_WIDTH = 44;
-export const BUS_MARKER_HEIGHT = 42;
-export const ROUTE_CIRCLE_MARKER_SIZE = 34;
-
-const SHADOW_BLUR_SIGMA = 2.0;
-const LABEL_FONT_SIZE = 15;
-const WHITE = 0xffffffff;
+  busMarkerPicture,
+  routeCircleMarkerPicture,
+  SHADOW_BLUR_SIGMA,
+  type MarkerPicture,
+  type MarkerShape,
+} from './marker_shapes';
 
 type Disposable = { dispose(): void };
 
@@ -121,56 +112,60 @@ function toBitmap(image: SkImage, anchor: MarkerAnchor, fallbackHue: number): Ma
   };
 }
 
+function drawShape(canvas: SkCanvas, scope: DrawingScope, shape: MarkerShape, typeface: SkTypeface | null) {
+  switch (shape.kind) {
+    case 'oval':
+      canvas.drawOval(ltrb(shape.left, shape.top, shape.right, shape.bottom), scope.fill(shape.color, shape.blurred));
+      return;
+    case 'rect':
+      canvas.drawRect(ltrb(shape.left, shape.top, shape.right, shape.bottom), scope.fill(shape.color));
+      return;
+    case 'roundedRect':
+      canvas.drawRRect(
+        roundedRect(shape.left, shape.top, shape.right, shape.bottom, shape.radius),
+        scope.fill(shape.color),
+      );
+      return;
+    case 'circle':
+      canvas.drawCircle(shape.cx, shape.cy, shape.radius, scope.fill(shape.color, shape.blurred));
+      return;
+    case 'strokedCircle': {
+      const ring = scope.fill(shape.color);
+      ring.setStyle(PaintStyle.Stroke);
+      ring.setStrokeWidth(shape.strokeWidth);
+      canvas.drawCircle(shape.cx, shape.cy, shape.radius, ring);
+      return;
+    }
+    case 'centredLabel': {
+      if (!typeface) throw new Error('A label needs the label typeface');
+      // Its box is the advance width by the line height (ascent + descent), placed with its top-left
+      // corner so that the box is centred.
+      const font = scope.own(Skia.Font(typeface, shape.fontSize));
+      const metrics = font.getMetrics();
+      const left = shape.cx - font.getTextWidth(shape.text) / 2;
+      const top = shape.cy - (metrics.descent - metrics.ascent) / 2;
+      canvas.drawText(shape.text, left, top - metrics.ascent, scope.fill(shape.color), font);
+      return;
+    }
+  }
+}
+
+/** Draws a picture into a PNG icon; the default pin of its hue when no PNG comes out. */
+export function drawMarkerPicture(picture: MarkerPicture, typeface: SkTypeface | null): MarkerIcon {
+  const image = renderImage(picture.width, picture.height, (canvas, scope) => {
+    for (const shape of picture.shapes) drawShape(canvas, scope, shape, typeface);
+  });
+  return toBitmap(image, picture.anchor, picture.fallbackHue);
+}
+
 /** A side view of an amber bus facing right, 44 × 42. */
 export function drawBusMarkerIcon(): MarkerIcon {
-  const image = renderImage(BUS_MARKER_WIDTH, BUS_MARKER_HEIGHT, (canvas, scope) => {
-    canvas.drawOval(ltrb(5, 34, 40, 39), scope.fill(0x3d000000, true));
-    const body = scope.fill(0xffffb300);
-    canvas.drawRRect(roundedRect(3, 8, 38, 33, 5), body);
-    canvas.drawRRect(roundedRect(35, 17, 42, 33, 3), body);
-    const glass = scope.fill(0xffeaf7fa);
-    for (const x of [7, 15, 23]) {
-      canvas.drawRRect(roundedRect(x, 12, x + 6, 20, 1.5), glass);
-    }
-    canvas.drawRRect(roundedRect(31, 12, 36, 20, 1.5), glass);
-    canvas.drawRect(ltrb(4, 23, 41, 25), scope.fill(0xff5e4300));
-    canvas.drawCircle(40, 27, 1.8, scope.fill(0xfffff3b0));
-    const wheel = scope.fill(0xff26352c);
-    const hub = scope.fill(0xffb7c2bb);
-    for (const cx of [12, 34]) {
-      canvas.drawCircle(cx, 33, 4, wheel);
-    }
-    for (const cx of [12, 34]) {
-      canvas.drawCircle(cx, 33, 1.7, hub);
-    }
-  });
-  return toBitmap(image, BUS_MARKER_ANCHOR, BUS_MARKER_PIN_HUE);
+  return drawMarkerPicture(busMarkerPicture(), null);
 }
 
 /** A 34 × 34 disc of `color` (ARGB) with a white ring and the white `label` in its centre. */
 export function drawRouteCircleMarkerIcon(typeface: SkTypeface, color: number, label: string): MarkerIcon {
-  const size = ROUTE_CIRCLE_MARKER_SIZE;
-  const centre = size / 2;
-  const radius = 13;
-  const image = renderImage(size, size, (canvas, scope) => {
-    canvas.drawCircle(centre, centre + 1, radius, scope.fill(0x33000000, true));
-    canvas.drawCircle(centre, centre, radius, scope.fill(color));
-    const ring = scope.fill(WHITE);
-    ring.setStyle(PaintStyle.Stroke);
-    ring.setStrokeWidth(2);
-    canvas.drawCircle(centre, centre, radius, ring);
-
-    // One line without a width limit: its box is the advance width by the line height
-    // (ascent + descent), placed with its top-left corner so that the box is centred.
-    const font = scope.own(Skia.Font(typeface, LABEL_FONT_SIZE));
-    const metrics = font.getMetrics();
-    const textWidth = font.getTextWidth(label);
-    const textHeight = metrics.descent - metrics.ascent;
-    const left = centre - textWidth / 2;
-    const top = centre - textHeight / 2;
-    canvas.drawText(label, left, top - metrics.ascent, scope.fill(WHITE), font);
-  });
-  return toBitmap(image, ROUTE_CIRCLE_MARKER_ANCHOR, ROUTE_CIRCLE_PIN_HUE);
+  return drawMarkerPicture(routeCircleMarkerPicture(color, label), typeface);
 }
 
 let labelTypeface: Promise<SkTypeface> | null = null;

@@ -5,6 +5,8 @@
 import '@shopify/react-native-skia/jestSetup';
 
 import { AlphaType, ColorType, JsiSkImage, Skia } from '@shopify/react-native-skia';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import {
   createBusMarkerIcon,
@@ -16,6 +18,8 @@ import {
   type MarkerIcon,
   type MarkerIconSet,
 } from './index';
+import { drawMarkerPictureOnCanvas, fontLineBox, type MakeMarkerCanvas } from './marker_canvas_drawing';
+import { busMarkerPicture, routeCircleMarkerPicture } from './marker_shapes';
 
 // In Jest an asset require is only a number, so hand Skia the shipped font's bytes instead.
 jest.mock('./marker_label_font', () => {
@@ -66,12 +70,41 @@ function pngHeaderSize(bytes: Uint8Array) {
 
 const hex = (argb: number) => `0x${argb.toString(16).toUpperCase().padStart(8, '0')}`;
 
-describe('createBusMarkerIcon', () => {
+const LABEL_FONT = new Uint8Array(fs.readFileSync(path.join(__dirname, '../../../assets/fonts/roboto_extra_bold.ttf')));
+const LABEL_FACE = { family: 'MarkerLabel', weight: '800', ...fontLineBox(LABEL_FONT) };
+
+/** The web's drawing on a 2D canvas; here CanvasKit's stand-in for a browser canvas, with the label face. */
+const makeCanvas: MakeMarkerCanvas = (width, height) => {
+  const canvas = (
+    globalThis as unknown as { CanvasKit: { MakeCanvas: (w: number, h: number) => unknown } }
+  ).CanvasKit.MakeCanvas(width, height) as ReturnType<MakeMarkerCanvas> & {
+    loadFont(bytes: Uint8Array, descriptor: object): void;
+  };
+  canvas.loadFont(LABEL_FONT, { family: LABEL_FACE.family, style: 'normal', weight: LABEL_FACE.weight });
+  return canvas;
+};
+
+type Drawings = { bus: () => Promise<MarkerIcon>; circle: (color: number, label: string) => Promise<MarkerIcon> };
+
+// Phones draw with Skia, the web with the browser's canvas: the same icons either way.
+const DRAWINGS: [string, Drawings][] = [
+  ['Skia', { bus: createBusMarkerIcon, circle: createRouteCircleMarkerIcon }],
+  [
+    'a 2D canvas',
+    {
+      bus: async () => drawMarkerPictureOnCanvas(makeCanvas, busMarkerPicture(), null),
+      circle: async (color, label) =>
+        drawMarkerPictureOnCanvas(makeCanvas, routeCircleMarkerPicture(color, label), LABEL_FACE),
+    },
+  ],
+];
+
+describe.each(DRAWINGS)('the bus icon drawn with %s', (_drawer, draw) => {
   let bus: MarkerBitmap;
   let pixels: ReturnType<typeof decode>;
 
   beforeAll(async () => {
-    bus = asBitmap(await createBusMarkerIcon());
+    bus = asBitmap(await draw.bus());
     pixels = decode(bus);
   });
 
@@ -118,12 +151,12 @@ describe('createBusMarkerIcon', () => {
   });
 });
 
-describe('createRouteCircleMarkerIcon', () => {
+describe.each(DRAWINGS)('the route circles drawn with %s', (_drawer, draw) => {
   it.each([
     ['start', BLUE, 'S'],
     ['end', RED, 'E'],
   ])('the %s circle is a 34 × 34 disc of its colour with a white ring', async (_name, color, label) => {
-    const icon = asBitmap(await createRouteCircleMarkerIcon(color, label));
+    const icon = asBitmap(await draw.circle(color, label));
     const pixels = decode(icon);
     expect([icon.width, icon.height, pixels.width, pixels.height]).toEqual([34, 34, 34, 34]);
     expect(pngHeaderSize(icon.pngBytes)).toEqual({ width: 34, height: 34 });
@@ -153,7 +186,7 @@ describe('createRouteCircleMarkerIcon', () => {
 
   it('writes the white label centred inside the ring', async () => {
     const glyphs = async (label: string) => {
-      const pixels = decode(asBitmap(await createRouteCircleMarkerIcon(BLUE, label)));
+      const pixels = decode(asBitmap(await draw.circle(BLUE, label)));
       const ink: [number, number][] = [];
       for (let y = 0; y < 34; y++) {
         for (let x = 0; x < 34; x++) {
@@ -193,6 +226,25 @@ describe('when encoding gives no data', () => {
     jest.spyOn(JsiSkImage.prototype, 'encodeToBytes').mockReturnValue(new Uint8Array(0));
     expect(await create()).toEqual({ kind: 'defaultPin', hue });
   });
+
+  it.each([
+    ['the bus icon', 30, busMarkerPicture()],
+    ['the end circle', 240, routeCircleMarkerPicture(RED, 'E')],
+  ])('on a canvas that cannot encode, %s is the default pin of hue %i', (_name, hue, picture) => {
+    const mute: MakeMarkerCanvas = (width, height) => {
+      const canvas = makeCanvas(width, height);
+      return { getContext: (kind) => canvas.getContext(kind), toDataURL: () => 'data:,' };
+    };
+    expect(drawMarkerPictureOnCanvas(mute, picture, LABEL_FACE)).toEqual({ kind: 'defaultPin', hue });
+  });
+});
+
+it("places the canvas label by the font file's line box, as Skia measures it", async () => {
+  const typeface = Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(LABEL_FONT));
+  if (!typeface) throw new Error('the label font did not load');
+  const metrics = Skia.Font(typeface, 15).getMetrics();
+  expect(LABEL_FACE.ascent * 15).toBeCloseTo(-metrics.ascent, 3);
+  expect(LABEL_FACE.descent * 15).toBeCloseTo(metrics.descent, 3);
 });
 
 describe.each([

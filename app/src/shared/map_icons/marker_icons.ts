@@ -6,12 +6,12 @@ import {
   type MarkerIcon,
   type MarkerIconSet,
 } from './marker_icon';
-import { loadMarkerDrawing } from './skia_runtime';
+import { loadMarkerDrawing } from './marker_runtime';
 
 /** The amber bus icon (44 × 42, anchored bottom centre), or the default pin of hue 30. */
 export async function createBusMarkerIcon(): Promise<MarkerIcon> {
   const drawing = await loadMarkerDrawing();
-  return drawing.drawBusMarkerIcon();
+  return drawing.drawBus();
 }
 
 /**
@@ -20,8 +20,7 @@ export async function createBusMarkerIcon(): Promise<MarkerIcon> {
  */
 export async function createRouteCircleMarkerIcon(color: number, label: string): Promise<MarkerIcon> {
   const drawing = await loadMarkerDrawing();
-  const typeface = await drawing.loadMarkerLabelTypeface();
-  return drawing.drawRouteCircleMarkerIcon(typeface, color, label);
+  return drawing.drawRouteCircle(color, label);
 }
 
 /**

@@ -1,14 +1,17 @@
 import React from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 import type { CatalogueKey } from '../../../i18n/catalogue_en';
 import { t } from '../../../i18n/language';
-import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { compareNatural } from '../../../shared/natural_order';
 import { DropDownField } from '../../../widgets/drop_down_field';
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import { card, type DashboardCardProps } from './student_dashboard_cards';
 import {
   actionAvailability,
+  type LocationBlock,
+  type LocationHelp,
   type StudentDashboardController,
   type StudentDashboardState,
   type WaitingActionType,
@@ -24,6 +27,46 @@ function WarningNotice({ text }: { text: string }) {
       <Text variant="bodyMedium" style={[card.flex, { color: tone.onContainer }]}>
         {text}
       </Text>
+    </View>
+  );
+}
+
+/** How to let the app read the location, by what stopped it and where the app runs. */
+export function locationHelpText(block: LocationBlock, platform: string = Platform.OS): string {
+  if (block === 'service') return t("Turn on your device's location (GPS), then try again.");
+  if (platform === 'web') {
+    return t(
+      'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.',
+    );
+  }
+  return block === 'permanent'
+    ? t('Open the app settings, allow Location for Orvanta, then come back and try again.')
+    : t('Allow location when your phone asks, then try again.');
+}
+
+/** What stops an action for want of the location, said with the way on: how to allow it and a retry. */
+function LocationHelpNotice({ help, onRetry }: { help: LocationHelp; onRetry: () => void }) {
+  const theme = useTheme();
+  const tone = warningTone(theme);
+  const settings = help.block === 'permanent' && Platform.OS !== 'web';
+  return (
+    <View style={[card.notice, styles.help, { backgroundColor: tone.container }]} testID="location-help">
+      <View style={styles.helpLine}>
+        <Icon source="map-marker-off" size={20} color={tone.accent} />
+        <Text variant="bodyMedium" style={[card.flex, { color: tone.onContainer }]}>
+          {locationHelpText(help.block)}
+        </Text>
+      </View>
+      <View style={styles.helpActions}>
+        {settings && (
+          <OrvantaButton mode="outlined" icon="cog" onPress={() => void Linking.openSettings()}>
+            {t('Open Settings')}
+          </OrvantaButton>
+        )}
+        <OrvantaButton mode="contained-tonal" icon="refresh" onPress={onRetry}>
+          {help.actionType === 'wait_request' ? t('Try Wait Request Again') : t("Try I'm at the Pick-up Point Again")}
+        </OrvantaButton>
+      </View>
     </View>
   );
 }
@@ -48,13 +91,15 @@ export function StudentActionCard({
   } else {
     const entries = [
       { value: null as number | null, label: t('Select Bus') },
-      ...data.availableBuses.map((bus) => ({
-        value: bus.id as number | null,
-        label: t('{{bus}} - Route: {{route}}', {
-          bus: bus.busName,
-          route: bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName,
-        }),
-      })),
+      ...[...data.availableBuses]
+        .sort((a, b) => compareNatural(a.busName, b.busName) || a.id - b.id)
+        .map((bus) => ({
+          value: bus.id as number | null,
+          label: t('{{bus}} - Route: {{route}}', {
+            bus: bus.busName,
+            route: bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName,
+          }),
+        })),
     ];
     let detail: React.ReactNode = null;
     if (selectedBusId !== null) {
@@ -99,6 +144,9 @@ export function StudentActionCard({
                   sending={submittingActionType === 'wait_request'}
                   onPress={() => void controller.submitWaitingAction('wait_request')}
                 />
+                {state.locationHelp !== null && submittingActionType === null && (
+                  <LocationHelpNotice help={state.locationHelp} onRetry={controller.retryAfterLocationHelp} />
+                )}
                 {availability.manualPickerOffered && state.manualFallbackActionType !== null && (
                   <ManualFallbackPicker
                     controller={controller}
@@ -209,4 +257,7 @@ function ManualFallbackPicker({
 
 const styles = StyleSheet.create({
   picker: { gap: 10, padding: 12, borderRadius: 8 },
+  help: { flexDirection: 'column', alignItems: 'stretch' },
+  helpLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  helpActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

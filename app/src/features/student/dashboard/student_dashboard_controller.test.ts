@@ -422,6 +422,20 @@ describe('ride actions', () => {
     expect(h.messages).toEqual(['Refused.']);
   });
 
+  test('a request refused as too soon after a cancel shows when to try again; the actions stay', async () => {
+    const h = await withBus();
+    const message = 'You cancelled a request on this trip a moment ago. Please try again in 25 seconds.';
+    h.api.on('POST /student/waiting-state', { status: 429, json: { message, retry_after: 25 } });
+    await h.controller.submitWaitingAction('wait_request');
+    h.controller.selectManualPickupPoint(11);
+    await h.controller.submitManualFallback('wait_request');
+    expect(h.messages).toEqual([message, message]);
+    const state = h.controller.getState();
+    expect(state.actionNotice).toBeNull();
+    expect(state.submittingActionType).toBeNull();
+    expect(actionAvailability(state)).toMatchObject({ waitRequestEnabled: true });
+  });
+
   test('the "no active trip" refusal blocks the actions until a poll', async () => {
     const h = await withBus();
     h.api.on('POST /student/waiting-state', { status: 409, json: { message: NO_ACTIVE_TRIP } });

@@ -69,6 +69,26 @@ export interface StudentDashboardState {
   isConfirmingClear: boolean;
   /** Background polls stopped reaching the server: actions that need it wait for the connection. */
   isOffline: boolean;
+  /** An action stopped for want of the location: which, and why; the card says how to go on. */
+  locationHelp: LocationHelp | null;
+}
+
+export type LocationBlock = 'service' | 'permission' | 'permanent';
+
+export interface LocationHelp {
+  actionType: WaitingActionType;
+  block: LocationBlock;
+}
+
+const LOCATION_BLOCKS: Record<string, LocationBlock> = {
+  [LOCATION_OFF]: 'service',
+  [PERMISSION_REQUIRED]: 'permission',
+  [PERMISSION_FOREVER]: 'permanent',
+};
+
+/** The location block an action's failure stands for, if any. */
+function locationBlockOf(error: unknown): LocationBlock | null {
+  return error instanceof StudentDashboardException ? (LOCATION_BLOCKS[error.message] ?? null) : null;
 }
 
 export interface StudentDashboardDeps {
@@ -172,6 +192,7 @@ export class StudentDashboardController
       dismissedCannotWaitKeys: new Set(),
       isConfirmingClear: false,
       isOffline: false,
+      locationHelp: null,
     });
     this.timers = deps.timers ?? systemClock;
     this.connection = deps.connection ?? new ConnectionWatch();
@@ -528,6 +549,7 @@ export class StudentDashboardController
     }
     this.setState({
       submittingActionType: actionType,
+      locationHelp: null,
       ...(manualFallbackActionType !== actionType ? { manualFallbackActionType: null, manualPickupPointId: null } : {}),
     });
     try {
@@ -552,10 +574,25 @@ export class StudentDashboardController
       }
       await this.afterActionSuccess(response.body, actionType);
     } catch (error) {
+      this.noteLocationBlock(error, actionType);
       this.showMessage(actionErrorMessage(error));
     } finally {
       this.setState({ submittingActionType: null });
     }
+  };
+
+  /** A message alone is a dead end: the card keeps how to allow the location, with a way to try again. */
+  private noteLocationBlock(error: unknown, actionType: WaitingActionType): void {
+    const block = locationBlockOf(error);
+    if (block !== null && !this.closed) this.setState({ locationHelp: { actionType, block } });
+  }
+
+  /** Sends the action the location stopped once more (the notice's "Try Again"). */
+  retryAfterLocationHelp = (): void => {
+    const help = this.getState().locationHelp;
+    if (help === null) return;
+    if (this.getState().manualFallbackActionType === help.actionType) void this.submitManualFallback(help.actionType);
+    else void this.submitWaitingAction(help.actionType);
   };
 
   selectManualPickupPoint = (pickupPointId: number | null): void => {
@@ -573,7 +610,7 @@ export class StudentDashboardController
       this.showMessage(t(SELECT_PICKUP_FIRST));
       return;
     }
-    this.setState({ submittingActionType: actionType });
+    this.setState({ submittingActionType: actionType, locationHelp: null });
     try {
       const fix = await this.currentPosition();
       let body: JsonObject;
@@ -589,6 +626,7 @@ export class StudentDashboardController
       }
       await this.afterActionSuccess(body, actionType);
     } catch (error) {
+      this.noteLocationBlock(error, actionType);
       this.showMessage(actionErrorMessage(error));
     } finally {
       this.setState({ submittingActionType: null });

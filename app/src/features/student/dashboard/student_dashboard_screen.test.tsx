@@ -6,6 +6,7 @@ import { signedIn } from '../../../../test/session_fixtures';
 import { dashboardHarness, dashboardJson, statusJson } from '../../../../test/student_dashboard_fixtures';
 import { POLL_INTERVAL_MS } from './student_dashboard_controller';
 import { StudentDashboardScreen } from './student_dashboard_screen';
+import { locationHelpText } from './student_action_card';
 
 async function renderDashboard(h = dashboardHarness()) {
   await renderWithProviders(
@@ -95,6 +96,84 @@ describe('ride actions as drawn', () => {
     await renderDashboard(h);
     expect(screen.getByText('No pickup points are available yet for this bus route.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Wait Request' })).toBeNull();
+  });
+});
+
+describe('an action stopped for want of the location', () => {
+  test.each([
+    ['the location service off', { serviceEnabled: false }, "Turn on your device's location (GPS), then try again."],
+    ['the permission refused', { permission: 'denied' }, 'Allow location when your phone asks, then try again.'],
+    [
+      'the permission refused for good',
+      { permission: 'deniedForever' },
+      'Open the app settings, allow Location for Orvanta, then come back and try again.',
+    ],
+  ] as const)('with %s says how to go on, and its retry sends once allowed', async (_name, device, help) => {
+    const h = scripted(dashboardJson({ student: { selected_bus_id: 1 } }));
+    Object.assign(h.geolocation, device);
+    await renderDashboard(h);
+    fireEvent.press(button('Wait Request'));
+    await settle();
+    expect(within(screen.getByTestId('location-help')).getByText(help)).toBeOnTheScreen();
+    expect(h.api.calls('POST /student/waiting-state')).toHaveLength(0);
+
+    Object.assign(h.geolocation, { serviceEnabled: true, permission: 'whileInUse' });
+    h.api.on('POST /student/waiting-state', { status: 200, json: { message: 'Wait Request sent.' } });
+    fireEvent.press(button('Try Wait Request Again'));
+    await settle();
+    expect(h.api.calls('POST /student/waiting-state')).toHaveLength(1);
+    expect(screen.queryByTestId('location-help')).toBeNull();
+  });
+
+  test.each([
+    ['service', 'web', "Turn on your device's location (GPS), then try again."],
+    [
+      'permission',
+      'web',
+      'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.',
+    ],
+    [
+      'permanent',
+      'web',
+      'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.',
+    ],
+  ] as const)('on the %s block the %s app says "%s"', (block, platform, text) => {
+    expect(locationHelpText(block, platform)).toBe(text);
+  });
+});
+
+describe('the bus picker', () => {
+  test('lists the buses in natural order with whole names, the hint checked, inside a menu', async () => {
+    const long = 'San Isidro - Poblacion via Mabini Road and the Sitio Malinis Junction';
+    const bus = (id: number, name: string) => ({ id, bus_name: name, route: { route_name: long } });
+    await renderDashboard(
+      scripted(
+        dashboardJson({
+          available_buses: [bus(10, 'Bus 10'), bus(3, 'Bus B1'), bus(2, 'Bus 2'), bus(21, 'Bus 21')],
+        }),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('bus-dropdown'));
+    const items = screen.getAllByRole('radio');
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
+      'Select Bus',
+      `Bus 2 - Route: ${long}`,
+      `Bus 10 - Route: ${long}`,
+      `Bus 21 - Route: ${long}`,
+      `Bus B1 - Route: ${long}`,
+    ]);
+    expect(items.map((item) => item.props['aria-checked'] ?? item.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // No name is cut to one line.
+    for (const text of within(screen.getByTestId('bus-dropdown-menu')).getAllByText(/Route:/)) {
+      expect(text.props.numberOfLines ?? 0).toBe(0);
+    }
+    expect(screen.getByTestId('bus-dropdown-menu').props['aria-label']).toBe('Available Buses');
   });
 });
 

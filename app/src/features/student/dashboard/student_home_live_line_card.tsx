@@ -12,6 +12,7 @@ import type { LiveTrackingRouteDetail, PickupReference } from '../live_tracking/
 import { useLiveMapEnvironment } from '../live_tracking/live_map_panel';
 import { StudentLiveTrackingPreviewController } from '../live_tracking/student_live_tracking_preview_controller';
 import { studentHomeLiveLine } from './student_home_live_line';
+import { LiveAnnouncement } from '../../../widgets/live_announcement';
 
 export interface StudentHomeLiveLineProps {
   readonly barangayId: number;
@@ -63,6 +64,7 @@ export function StudentHomeLiveLine(props: StudentHomeLiveLineProps) {
         <Text style={styles.bold}>{t('{{bus}}: ', { bus: props.busName })}</Text>
         {text}
       </Text>
+      <LiveAnnouncement text={`${props.busName}: ${text}`} testID="student-home-live-line-announcement" />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { useController } from '../../../utils/use_controller';
 import { systemClock, type Timers } from '../../../utils/clock';
 import type { WaitingStateSummary } from './student_dashboard_models';
 import { successTone, warningTone } from './student_tones';
+import { LiveAnnouncement, minutesLeftText } from '../../../widgets/live_announcement';
 import {
   countdownAccessibilityLabel,
   countdownFraction,
@@ -31,33 +32,38 @@ export function WaitRequestCountdown({ request, onEnded, timers = systemClock }:
   const ended = state.remainingSeconds <= 0;
   const tone = ended ? warningTone(theme) : successTone(theme);
   return (
-    <View
-      style={[styles.panel, { backgroundColor: tone.container }]}
-      accessibilityLiveRegion="polite"
-      accessible
-      accessibilityLabel={countdownAccessibilityLabel(state.remainingSeconds)}
-      testID="wait-countdown"
-    >
-      <View style={styles.row}>
-        <Icon source={ended ? 'sync' : 'timer-outline'} size={22} color={tone.accent} />
-        <Text variant="titleSmall" style={[styles.bold, { color: tone.onContainer }]}>
-          {ended ? t('Checking request status…') : t('Time remaining')}
-        </Text>
-        {!ended && (
-          <Text variant="headlineSmall" style={[styles.time, { color: tone.onContainer }]}>
-            {countdownText(state.remainingSeconds)}
+    <>
+      <LiveAnnouncement
+        text={minutesLeftText(state.remainingSeconds, t('Wait time'), countdownAccessibilityLabel(0))}
+        testID="wait-countdown-announcement"
+      />
+      <View
+        style={[styles.panel, { backgroundColor: tone.container }]}
+        accessible
+        accessibilityLabel={countdownAccessibilityLabel(state.remainingSeconds)}
+        testID="wait-countdown"
+      >
+        <View style={styles.row}>
+          <Icon source={ended ? 'sync' : 'timer-outline'} size={22} color={tone.accent} />
+          <Text variant="titleSmall" style={[styles.bold, { color: tone.onContainer }]}>
+            {ended ? t('Checking request status…') : t('Time remaining')}
           </Text>
-        )}
+          {!ended && (
+            <Text variant="headlineSmall" style={[styles.time, { color: tone.onContainer }]}>
+              {countdownText(state.remainingSeconds)}
+            </Text>
+          )}
+        </View>
+        <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <View style={[styles.fill, { width: `${countdownFraction(state) * 100}%`, backgroundColor: tone.accent }]} />
+        </View>
+        <Text variant="bodySmall" style={{ color: tone.onContainer }}>
+          {ended
+            ? t('Waiting for the server to confirm whether this request has expired or changed.')
+            : t('This countdown follows the expiry time set by the server.')}
+        </Text>
       </View>
-      <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
-        <View style={[styles.fill, { width: `${countdownFraction(state) * 100}%`, backgroundColor: tone.accent }]} />
-      </View>
-      <Text variant="bodySmall" style={{ color: tone.onContainer }}>
-        {ended
-          ? t('Waiting for the server to confirm whether this request has expired or changed.')
-          : t('This countdown follows the expiry time set by the server.')}
-      </Text>
-    </View>
+    </>
   );
 }
 

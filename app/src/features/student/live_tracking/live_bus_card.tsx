@@ -5,6 +5,7 @@ import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
 import type { LiveDocumentStream } from '../../../platform/live_documents/live_documents';
 import type { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
+import { Instant } from '../../../shared/date_time';
 import { useController } from '../../../utils/use_controller';
 import {
   LiveBusDocumentController,
@@ -15,7 +16,9 @@ import {
   FRESHNESS_COLOR,
   FRESHNESS_TEXT,
   lastKnownAge,
+  locationAgeText,
   LocationFreshness,
+  withLastKnownAge,
   type LiveBusSnapshot,
 } from './live_bus_snapshot';
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
@@ -25,6 +28,7 @@ import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_c
 import { LabelValueRow } from '../../../widgets/label_value_row';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { HeldWhileHidden, useScreenShown } from '../../../widgets/screen_shown';
 
 export interface LiveBusViewInputs {
   readonly route: RouteMapData | null;
@@ -91,6 +95,16 @@ function StreamEndedNotice({ link, onReopen }: { link: LiveBusDocumentState['lin
   );
 }
 
+/**
+ * The age the live values are marked with: none while the location is fresh, unless the feed failed, when
+ * every value shown is the last known however young.
+ */
+function cardAge(at: Instant | null, feedFailed: boolean, now: Instant = Instant.fromEpochMillis(Date.now())) {
+  const stale = lastKnownAge(at, now);
+  if (stale !== null || !feedFailed) return stale;
+  return at === null ? 'time unavailable' : locationAgeText(at, now);
+}
+
 /** "Location" and "Last Updated" stand beside their values down to 320 pixels; the details always above. */
 const BESIDE = { stackBelow: 320, labelWidth: 112 };
 const ABOVE = { stackBelow: Infinity };
@@ -102,28 +116,48 @@ export function LiveBusCard({
   inputs,
   link = 'live',
   onReopen,
+  unavailable,
 }: {
   snapshot: LiveBusSnapshot;
   redrawCount: number;
   inputs: LiveBusViewInputs;
   link?: LiveBusDocumentState['link'];
   onReopen?: () => void;
+  /** The feed failed: the values shown are the last known, whatever their age, with a retry if given. */
+  unavailable?: { onRetry?: () => void };
 }) {
   const theme = useOrvantaTheme();
   const [detailsOpen, setDetailsOpen] = useState(detailsOpenByKey.get('live-location-details') ?? false);
   const freshness = snapshot.freshness;
   // Read again at every redraw (each document and the 5-second redraw), so the age keeps counting.
-  const age = lastKnownAge(snapshot.lastLocationAt);
-  const optionalRows: [string, string][] = [
-    ['Driver', snapshot.driverName],
-    ['Route', snapshot.routeName],
-    ['Trip', snapshot.statusLabel],
-    ['Direction', snapshot.directionText],
-    ['Speed', snapshot.speedText],
+  const age = cardAge(snapshot.lastLocationAt, unavailable !== undefined);
+  // The live values among them say they are the last known while the location is not fresh.
+  const optionalRows: [string, string, boolean][] = [
+    ['Driver', snapshot.driverName, false],
+    ['Route', snapshot.routeName, false],
+    ['Trip', snapshot.statusLabel, true],
+    ['Direction', snapshot.directionText, false],
+    ['Speed', snapshot.speedText, true],
   ];
   return (
     <View style={styles.card}>
       <StreamEndedNotice link={link} onReopen={onReopen} />
+      {unavailable !== undefined ? (
+        <View style={styles.ended} testID="live-unavailable-notice">
+          <View style={styles.endedText}>
+            <StatusBanner
+              icon="wifi-off"
+              color={liveStatusColors.red}
+              text={t('Live location unavailable. Showing the last known values.')}
+            />
+          </View>
+          {unavailable.onRetry ? (
+            <OrvantaButton mode="contained-tonal" icon="refresh" onPress={unavailable.onRetry}>
+              {t('Retry')}
+            </OrvantaButton>
+          ) : null}
+        </View>
+      ) : null}
       {freshness !== LocationFreshness.fresh ? (
         <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={t(FRESHNESS_TEXT[freshness])} />
       ) : null}
@@ -160,8 +194,8 @@ export function LiveBusCard({
         >
           {optionalRows
             .filter(([, value]) => isUsefulDetail(value))
-            .map(([label, value]) => (
-              <LabelValueRow key={label} label={label} value={value} {...ABOVE} />
+            .map(([label, value, live]) => (
+              <LabelValueRow key={label} label={label} value={live ? withLastKnownAge(value, age) : value} {...ABOVE} />
             ))}
           <LabelValueRow label={t('Latitude')} value={snapshot.latitudeText} {...ABOVE} />
           <LabelValueRow label={t('Longitude')} value={snapshot.longitudeText} {...ABOVE} />
@@ -193,11 +227,23 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
   const [controller, state] = useController(() => new LiveBusDocumentController(props.subscription, fallbacks, timers));
   controller.setFallbacks(fallbacks);
   React.useEffect(() => controller.setSubscription(props.subscription), [controller, props.subscription]);
-  const retry = props.onRetry;
-  const reopen = props.onReopen;
+  const shown = useScreenShown();
+  React.useEffect(() => controller.setShown(shown), [controller, shown]);
   const display = liveBusDocumentDisplay(
     state.subscription === props.subscription ? state : { ...state, subscription: props.subscription },
   );
+  // Out of sight, documents are taken but the card and its map are not drawn again until it shows.
+  return <HeldWhileHidden>{documentDisplayView(display, state, controller, props)}</HeldWhileHidden>;
+}
+
+function documentDisplayView(
+  display: ReturnType<typeof liveBusDocumentDisplay>,
+  state: LiveBusDocumentState,
+  controller: LiveBusDocumentController,
+  props: LiveBusDocumentViewProps,
+): React.ReactElement | null {
+  const retry = props.onRetry;
+  const reopen = props.onReopen;
   switch (display) {
     case 'connecting':
       return (
@@ -258,6 +304,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           onAction={retry}
         />
       );
+    case 'cardUnavailable':
     case 'card':
       return state.heldSnapshot ? (
         <LiveBusCard
@@ -265,6 +312,7 @@ export function LiveBusDocumentView(props: LiveBusDocumentViewProps) {
           redrawCount={state.redrawCount}
           inputs={props}
           link={state.link}
+          unavailable={display === 'cardUnavailable' ? { onRetry: retry } : undefined}
           onReopen={
             reopen
               ? () => {

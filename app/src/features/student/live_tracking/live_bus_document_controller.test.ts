@@ -56,7 +56,7 @@ test.each([
   ['absent', { kind: 'snapshot', exists: false, fields: null }, 'noLiveLocation', true],
   ['empty fields', { kind: 'snapshot', exists: true, fields: {} }, 'noLiveLocation', true],
   ['stream ended after a document', { kind: 'ended' }, 'card', true],
-  ['error', { kind: 'error', message: 'permission-denied' }, 'unavailable', true],
+  ['error', { kind: 'error', message: 'permission-denied' }, 'cardUnavailable', true],
 ] as const)('after a held snapshot: %s', (_name, event, shown, keeps) => {
   const stream = new FakeLiveDocumentStream('p');
   const { controller, display } = openWith(stream);

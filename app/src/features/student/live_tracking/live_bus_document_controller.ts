@@ -11,7 +11,15 @@ export const FRESHNESS_REDRAW_MS = 5000;
 export type LiveDocumentStatus = 'waiting' | 'error' | 'active' | 'inactive' | 'absent';
 
 export type LiveBusDocumentDisplay =
-  'connecting' | 'unavailable' | 'spinner' | 'noUpdate' | 'card' | 'noActiveTrip' | 'noLiveLocation';
+  | 'connecting'
+  | 'unavailable'
+  | 'spinner'
+  | 'noUpdate'
+  | 'card'
+  /** The feed failed after a document: its last known values stay, marked so, with a retry. */
+  | 'cardUnavailable'
+  | 'noActiveTrip'
+  | 'noLiveLocation';
 
 export interface LiveBusDocumentState {
   readonly subscription: LiveDocumentStream | null;
@@ -32,7 +40,7 @@ export function liveBusDocumentDisplay(state: LiveBusDocumentState): LiveBusDocu
   if (state.subscription === null) return 'connecting';
   switch (state.status) {
     case 'error':
-      return 'unavailable';
+      return state.heldSnapshot !== null ? 'cardUnavailable' : 'unavailable';
     case 'waiting':
       if (state.heldSnapshot !== null) return 'card';
       return state.connectionWaitElapsed ? 'noUpdate' : 'spinner';
@@ -59,6 +67,7 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   private reopenTimer: unknown = null;
   private fallbacks: LiveBusFallbacks = {};
   private isOpen = false;
+  private isShown = true;
 
   constructor(
     subscription: LiveDocumentStream | null,
@@ -79,18 +88,45 @@ export class LiveBusDocumentController extends StateStore<LiveBusDocumentState> 
   open(): void {
     if (this.isOpen || this.closed) return;
     this.isOpen = true;
-    this.redrawTimer = this.timers.setInterval(() => {
-      if (this.getState().heldSnapshot !== null) this.setState({ redrawCount: this.getState().redrawCount + 1 });
-    }, FRESHNESS_REDRAW_MS);
+    if (this.isShown) this.startRedraws();
     this.startSubscription(this.getState().subscription);
+  }
+
+  /**
+   * Whether the card is in sight. Out of sight its 5-second redraws stop (documents are still taken);
+   * back in sight it redraws at once, so every age reads as of now, and every 5 seconds again.
+   */
+  setShown(shown: boolean): void {
+    if (shown === this.isShown || this.closed) return;
+    this.isShown = shown;
+    if (!this.isOpen) return;
+    if (!shown) {
+      this.stopRedraws();
+      return;
+    }
+    this.redrawNow();
+    this.startRedraws();
+  }
+
+  private redrawNow(): void {
+    if (this.getState().heldSnapshot !== null) this.setState({ redrawCount: this.getState().redrawCount + 1 });
+  }
+
+  private startRedraws(): void {
+    this.stopRedraws();
+    this.redrawTimer = this.timers.setInterval(() => this.redrawNow(), FRESHNESS_REDRAW_MS);
+  }
+
+  private stopRedraws(): void {
+    if (this.redrawTimer !== null) this.timers.clearInterval(this.redrawTimer);
+    this.redrawTimer = null;
   }
 
   close(): void {
     this.stopListening();
     this.cancelWait();
     this.cancelReopenWait();
-    if (this.redrawTimer !== null) this.timers.clearInterval(this.redrawTimer);
-    this.redrawTimer = null;
+    this.stopRedraws();
     this.markClosed();
   }
 

@@ -32,7 +32,9 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { LiveAnnouncement } from '../../../widgets/live_announcement';
 import { systemClock, type Timers } from '../../../utils/clock';
+import { useScreenShown } from '../../../widgets/screen_shown';
 
 export const LIVE_MAP_HEIGHT = 380;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
@@ -203,9 +205,13 @@ export function LiveMapPanel(props: LiveMapInputs) {
   }, [environment, motion]);
 
   const { snapshot, redrawCount } = props;
+  const shown = useScreenShown();
   useEffect(() => {
-    motion.takeSnapshotPosition(snapshot.latLng, snapshot.tripDirection, routePositions);
-  }, [motion, snapshot, redrawCount, routePositions]);
+    // Out of sight the glide rests; back in sight the bus jumps to where it is now.
+    if (!shown) motion.suspend();
+    else if (motion.isSuspended) motion.resumeAt(snapshot.latLng);
+    else motion.takeSnapshotPosition(snapshot.latLng, snapshot.tripDirection, routePositions);
+  }, [motion, snapshot, redrawCount, routePositions, shown]);
 
   const pickups = useMemo(() => props.pickupPoints.filter((p) => p.latLng !== null), [props.pickupPoints]);
   const position = motion.displayedPosition ?? snapshot.latLng;
@@ -296,10 +302,14 @@ const BADGES: Record<StudentEtaStatus, { text: CatalogueKey; color: string }> = 
  * The arrival times of a result, marked with the location's age while it is not fresh; texts that are
  * no estimate ("Select pickup marker for ETA", "Bus off route") stay as they are.
  */
-export function markedEtaTexts(result: StudentEtaResult, age: string | null): { destination: string; pickup: string } {
+export function markedEtaTexts(
+  result: StudentEtaResult,
+  age: string | null,
+): { destination: string; destinationDistance: string; pickup: string } {
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   return {
     destination: estimated ? withLastKnownAge(result.destinationEta, age) : result.destinationEta,
+    destinationDistance: estimated ? withLastKnownAge(result.destinationDistance, age) : result.destinationDistance,
     pickup: estimated && result.pickupDistance !== '-' ? withLastKnownAge(result.pickupEta, age) : result.pickupEta,
   };
 }
@@ -321,10 +331,17 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
         </Text>
       </View>
       <EtaRow label={t('Destination ETA')} value={marked.destination} />
-      <EtaRow label={t('Destination distance')} value={result.destinationDistance} />
+      <EtaRow label={t('Destination distance')} value={marked.destinationDistance} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
       <EtaRow label={t('Pickup ETA')} value={marked.pickup} />
       <EtaRow label={t('Pickup distance')} value={result.pickupDistance} />
+      <LiveAnnouncement
+        text={t('Destination ETA {{destination}}. Pickup ETA {{pickup}}.', {
+          destination: marked.destination,
+          pickup: marked.pickup,
+        })}
+        testID="student-eta-announcement"
+      />
     </View>
   );
 }

@@ -30,6 +30,10 @@ class ManualFrames implements FrameClock, TimeSource {
   cancelFrame(handle: unknown): void {
     this.pending.delete(handle as number);
   }
+  /** Frames asked for and not yet run. */
+  get waiting(): number {
+    return this.pending.size;
+  }
   advance(ms: number): void {
     const until = this.time + ms;
     while (this.time < until) {
@@ -215,6 +219,35 @@ test('the map shows the bus, route, pickups and radii; glides between fixes; ETA
   expect(screen.getByText(/to destination$/).props.children).not.toBe(firstEta);
 });
 
+test('behind another tab the map, its glide and the redraws rest; back in sight the bus is where it is now', async () => {
+  const { recorder, frames, timers, send, releaseIcons } = await renderScreen();
+  await send(at(14.6005));
+  await releaseIcons();
+  // A glide is under way when the student leaves the page.
+  await send(at(14.6027));
+  await act(async () => frames.advance(1000));
+  expect(frames.waiting).toBe(1);
+  await act(async () => showPage(false));
+  const drawn = recorder.renders.length;
+  expect(frames.waiting).toBe(0);
+  await send(at(14.6049));
+  await act(async () => frames.advance(5000));
+  await act(async () => timers.advance(20_000));
+  expect(recorder.renders.length).toBe(drawn);
+  expect(frames.waiting).toBe(0);
+
+  await act(async () => showPage(true));
+  expect(recorder.marker('live_bus')!.position).toEqual({ latitude: 14.6049, longitude: 121.0 });
+  expect(frames.waiting).toBe(0);
+  // The next fix glides again.
+  await send(at(14.6071));
+  expect(frames.waiting).toBe(1);
+  await act(async () => frames.advance(4600));
+  expect(distanceMeters(recorder.marker('live_bus')!.position, { latitude: 14.6071, longitude: 121.0 })).toBeLessThan(
+    0.01,
+  );
+});
+
 test('a stale snapshot dims the bus and every live value says it is the last known; tapping a pickup shows its ETA', async () => {
   const { recorder, send } = await renderScreen();
   await send(at(14.6005, { last_location_at: new Date(Date.now() - 120_000).toISOString() }));
@@ -232,7 +265,43 @@ test('a stale snapshot dims the bus and every live value says it is the last kno
   await send(at(14.6006));
   expect(recorder.marker('live_bus')?.opacity).toBe(1);
   expect(screen.getByText('Bus location is updating')).toBeOnTheScreen();
-  expect(screen.queryByText(/last known/i)).toBeNull();
+  // Drawn values only: what screen readers were told last is told anew at its own pace.
+  expect(screen.queryAllByText(/last known/i).filter((node) => !insideAnnouncement(node))).toEqual([]);
+});
+
+type Node = ReturnType<typeof screen.getByText>;
+
+function insideAnnouncement(node: Node): boolean {
+  for (let at: Node | null = node; at !== null; at = at.parent) {
+    if (typeof at.props.testID === 'string' && at.props.testID.endsWith('-announcement')) return true;
+  }
+  return false;
+}
+
+test.each([
+  ['an old location', { last_location_at: new Date(Date.now() - 120_000).toISOString() }, false, '2 min ago'],
+  ['a feed that failed after a fresh one', {}, true, /^\d+ s ago$/],
+] as const)('with %s the card keeps the last known values, each live one marked', async (_name, extra, fail, age) => {
+  const { send, backend } = await renderScreen();
+  await send(at(14.6005, extra));
+  if (fail) await act(async () => backend.lastStream!.emit({ kind: 'error', message: 'unavailable' }));
+  expect(screen.queryByText('Live location unavailable')).toBeNull();
+  if (fail) {
+    expect(screen.getByText('Live location unavailable. Showing the last known values.')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('live-unavailable-notice')).getByRole('button', { name: 'Retry' })).toBeTruthy();
+  }
+  // The details stay open or closed as last left.
+  if (screen.queryByText('Speed') === null) fireEvent.press(screen.getByText('View location details'));
+  for (const value of [/^On the Way/, /^20(\.0)? km\/h/, /^\d+(\.\d+)? k?m to destination/]) {
+    const texts = screen
+      .getAllByText(new RegExp(`${value.source} \\(last known, (.*)\\)$`))
+      .map((node) => /\(last known, (.*)\)$/.exec(String(node.props.children))![1]!);
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) {
+      if (typeof age === 'string') expect(text).toBe(age);
+      else expect(text).toMatch(age);
+    }
+  }
 });
 
 test('an older document does not replace a newer one; the trip end shows the no-trip panel', async () => {

@@ -24,17 +24,21 @@ import { liveStatusColors } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import { readableWidth } from '../../../widgets/readable_column';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
+import { ScreenShownContext } from '../../../widgets/screen_shown';
 
 export interface StudentLiveTrackingScreenProps {
   busSelection: SharedBusSelection;
   backend?: LiveDocumentBackend;
   /** The home's connection: a failed load is tried again when it comes back. */
   connection?: ConnectionWatch;
-  /** Whether the page is the one shown; entering it again retries a failed load. */
+  /**
+   * Whether the page is the one shown; entering it again retries a failed load. Out of sight its map,
+   * glide and redraws rest.
+   */
   isShown?: boolean;
 }
 
-/** The student's "Live Tracking" destination. */
+/** The student's t("Live Tracking") destination. */
 export function StudentLiveTrackingScreen({
   busSelection,
   backend,
@@ -59,34 +63,36 @@ export function StudentLiveTrackingScreen({
   }, [isShown, controller]);
   const busy = state.isLoading || state.isRefreshing;
   return (
-    <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={t('Live Tracking')} />
-        <Appbar.Action
-          style={iconTouchTarget}
-          icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
-          accessibilityLabel={t('Refresh')}
-          disabled={busy}
-          onPress={() => void controller.loadContext(true)}
-        />
-      </Appbar.Header>
-      <UtilityAppBarAccent />
-      {state.isLoading ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel={t('Loading live tracking')} />
-        </View>
-      ) : (
-        <ScrollView
-          contentContainerStyle={[readableWidth, styles.list]}
-          refreshControl={
-            <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
-          }
-        >
-          <Text variant="bodyMedium">{t('Select a bus to watch its live location and trip status.')}</Text>
-          <TrackingBody state={state} controller={controller} />
-        </ScrollView>
-      )}
-    </View>
+    <ScreenShownContext.Provider value={isShown}>
+      <View style={styles.flex}>
+        <Appbar.Header>
+          <Appbar.Content title={t('Live Tracking')} />
+          <Appbar.Action
+            style={iconTouchTarget}
+            icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
+            accessibilityLabel={t('Refresh')}
+            disabled={busy}
+            onPress={() => void controller.loadContext(true)}
+          />
+        </Appbar.Header>
+        <UtilityAppBarAccent />
+        {state.isLoading ? (
+          <View style={styles.center}>
+            <ActivityIndicator size="large" accessibilityLabel={t('Loading live tracking')} />
+          </View>
+        ) : (
+          <ScrollView
+            contentContainerStyle={[readableWidth, styles.list]}
+            refreshControl={
+              <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
+            }
+          >
+            <Text variant="bodyMedium">{t('Select a bus to watch its live location and trip status.')}</Text>
+            <TrackingBody state={state} controller={controller} />
+          </ScrollView>
+        )}
+      </View>
+    </ScreenShownContext.Provider>
   );
 }
 

@@ -1,0 +1,17 @@
+import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
+
+const KEY_PREFIX = 'student_reusable_qr_';
+
+/** The secure-store entry that holds one account's saved reusable boarding code. */
+export function savedReusableQrKey(userId: string): string {
+  return `${KEY_PREFIX}${userId.replace(/[^\w.-]/g, '_')}`;
+}
+
+/**
+ * Removes the account's saved code from the device: done when its user logs out, so that the next
+ * user of a shared phone or browser cannot show or read it. A session that ends any other way keeps it,
+ * as the student's boarding code for times without a connection.
+ */
+export async function forgetSavedReusableQr(store: SecureKeyValueStore, userId: string): Promise<void> {
+  await store.deleteItem(savedReusableQrKey(userId));
+}

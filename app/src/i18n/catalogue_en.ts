@@ -895,6 +895,28 @@ export const en = {
   'Map background unavailable': 'Map background unavailable',
   '{{what}}: less than a minute left.': '{{what}}: less than a minute left.',
   'Destination ETA {{destination}}. Pickup ETA {{pickup}}.': 'Destination ETA {{destination}}. Pickup ETA {{pickup}}.',
+
+  // Families, late buses and the typed failures
+  'Choose a child': 'Choose a child',
+  Today: 'Today',
+  'Your Children': 'Your Children',
+  'No trip today': 'No trip today',
+  'Something went wrong. Please try again.': 'Something went wrong. Please try again.',
+  'The server took too long to respond. Please check the connection and try again.':
+    'The server took too long to respond. Please check the connection and try again.',
+  'No connection: the bus position is not reaching the server.':
+    'No connection: the bus position is not reaching the server.',
+  'Boarding recorded, but the dashboard could not be refreshed. {{reason}}':
+    'Boarding recorded, but the dashboard could not be refreshed. {{reason}}',
+  'Show {{name}}': 'Show {{name}}',
+  '{{bus}} · {{status}}': '{{bus}} · {{status}}',
+  'Boarded {{bus}} today': 'Boarded {{bus}} today',
+  'Boarded {{bus}} at {{time}}': 'Boarded {{bus}} at {{time}}',
+  'Running about {{minutes}} min late': 'Running about {{minutes}} min late',
+  'Unable to reach the API server at {{url}}.': 'Unable to reach the API server at {{url}}.',
+  'Unable to reach the API server at {{url}}. {{detail}}': 'Unable to reach the API server at {{url}}. {{detail}}',
+  'Loading {{name}}': 'Loading {{name}}',
+  '{{text}} · {{late}}': '{{text}} · {{late}}',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

@@ -885,4 +885,25 @@ export const fil: Catalogue = {
   '{{what}}: about {{count}} minutes left._other': '{{what}}: mga {{count}} minuto pa ang natitira.',
   'Destination ETA {{destination}}. Pickup ETA {{pickup}}.':
     'ETA sa destinasyon: {{destination}}. ETA sa pickup: {{pickup}}.',
+
+  'Choose a child': 'Pumili ng anak',
+  Today: 'Ngayon',
+  'Your Children': 'Iyong mga Anak',
+  'No trip today': 'Walang biyahe ngayon',
+  'Something went wrong. Please try again.': 'May nagka-problema. Pakisubukan ulit.',
+  'The server took too long to respond. Please check the connection and try again.':
+    'Natagalan ang sagot ng server. Pakitingnan ang koneksyon at subukan ulit.',
+  'No connection: the bus position is not reaching the server.':
+    'Walang koneksyon: hindi umaabot sa server ang puwesto ng bus.',
+  'Boarding recorded, but the dashboard could not be refreshed. {{reason}}':
+    'Naitala ang pagsakay, pero hindi na-refresh ang dashboard. {{reason}}',
+  'Show {{name}}': 'Ipakita si {{name}}',
+  '{{bus}} · {{status}}': '{{bus}} · {{status}}',
+  'Boarded {{bus}} today': 'Sumakay sa {{bus}} ngayong araw',
+  'Boarded {{bus}} at {{time}}': 'Sumakay sa {{bus}} noong {{time}}',
+  'Running about {{minutes}} min late': 'Mga {{minutes}} minutong late',
+  'Unable to reach the API server at {{url}}.': 'Hindi maabot ang API server sa {{url}}.',
+  'Unable to reach the API server at {{url}}. {{detail}}': 'Hindi maabot ang API server sa {{url}}. {{detail}}',
+  'Loading {{name}}': 'Naglo-load ang {{name}}',
+  '{{text}} · {{late}}': '{{text}} · {{late}}',
 };

@@ -10,7 +10,7 @@ import { t } from './i18n/language';
 import { useT } from './i18n/use_t';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
-import { OfflineBanner } from './platform/connectivity/offline_banner';
+import { OfflineLine } from './widgets/offline_line';
 import { createPreferencesStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { installFocusRing } from './platform/web_focus/focus_ring';
@@ -107,7 +107,7 @@ export function OrvantaApp() {
         <UiErrorBoundary>
           <MessageBarProvider>
             <View style={styles.app}>
-              <OfflineBanner />
+              <OfflineLine edge="top" />
               <View style={styles.app}>
                 <AuthGate />
               </View>

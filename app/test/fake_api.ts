@@ -23,7 +23,8 @@ export class FakeApi {
   private readonly routes = new Map<string, FakeHandler>();
   readonly client: ApiClient;
 
-  constructor() {
+  /** `timeoutMs`: the client's time limit, short for tests of a server that does not answer. */
+  constructor(options: { timeoutMs?: number } = {}) {
     const fetch: FetchFunction = async (url, init) => {
       const parsed = new URL(url);
       const path = parsed.pathname.replace(/^\/api\/mobile/, '') + parsed.search;
@@ -49,7 +50,7 @@ export class FakeApi {
         arrayBuffer: async () => bytes.buffer as ArrayBuffer,
       };
     };
-    this.client = new ApiClient({ fetch });
+    this.client = new ApiClient({ fetch, timeoutMs: options.timeoutMs });
   }
 
   /** The scripted server as a signed-in caller sees it: every request with `token`. */

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openSeededDatabase, type Db } from './db/database.ts';
 import { isBusyError } from './db/transactions.ts';
 import { RequestRefused } from './domain/errors.ts';
+import type { DelayAlertSettings } from './domain/delay_alerts.ts';
 import { ServerEvents } from './domain/events.ts';
 import {
   capConnections,
@@ -83,6 +84,10 @@ export interface ServerOptions {
   startupLog?: (line: string) => void;
   /** How long a write waits for a lock held by another connection (SERVER_BUSY_TIMEOUT_MS). */
   busyTimeoutMs?: number;
+  /** BUS_STALL_ALERT_MINUTES and BUS_LATE_ALERT_MINUTES (5 and 10 unless given). */
+  delayAlerts?: Partial<DelayAlertSettings>;
+  /** Whether the background sweep also tells of scheduled runs not started (true unless false). */
+  scheduleChecks?: boolean;
   /** How often ended wait requests are closed in the background, in milliseconds (DEFAULT_WAITING_SWEEP_MS); 0: never. */
   waitingSweepMs?: number;
 }
@@ -216,7 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   options.startupLog?.(`[server] Secrets: ${secrets.description}.`);
-  const events = new ServerEvents(db);
+  const events = new ServerEvents(db, options.delayAlerts);
   app.decorate('events', events);
   app.decorate('liveBuses', events.liveBuses);
   const liveTokens = new LiveTrackingTokens(db, secrets.liveTokenKey);
@@ -224,7 +229,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installSchemaValidation(app);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenId', null);
-  const sweep = new WaitingSweep(db, options.waitingSweepMs ?? DEFAULT_WAITING_SWEEP_MS);
+  const sweep = new WaitingSweep(
+    db,
+    options.waitingSweepMs ?? DEFAULT_WAITING_SWEEP_MS,
+    options.scheduleChecks === false ? undefined : (now) => events.delays.checkSchedules(now),
+  );
   app.decorate('waitingSweep', sweep);
   app.addHook('onClose', async () => {
     sweep.close();

@@ -6,6 +6,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connect
 import { parsePublicBaseUrl, parsePublicHosts } from './http/web_base.ts';
 import { isStrongSecret, MIN_SECRET_BYTES } from './secrets.ts';
 import { DEFAULT_LIVE_FEED_LIMITS } from './live/live_feed.ts';
+import { DEFAULT_DELAY_ALERT_SETTINGS, type DelayAlertSettings } from './domain/delay_alerts.ts';
 
 /** The server package folder (the one holding package.json). */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +47,8 @@ export interface Settings {
   qrTokenLifetimeSeconds: number;
   /** QR_TOKEN_SECRET; unset, the secret made at the first start beside the database. */
   qrTokenSecret?: string;
+  /** BUS_STALL_ALERT_MINUTES, BUS_LATE_ALERT_MINUTES. */
+  delayAlerts: DelayAlertSettings;
 }
 
 export class SettingsError extends Error {}
@@ -146,5 +149,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicHosts,
     qrTokenLifetimeSeconds: parseLifetime(text(env, 'QR_TOKEN_LIFETIME_SECONDS')),
     qrTokenSecret: parseSecret(text(env, 'QR_TOKEN_SECRET')),
+    delayAlerts: {
+      stallMinutes: positiveWhole(env, 'BUS_STALL_ALERT_MINUTES', DEFAULT_DELAY_ALERT_SETTINGS.stallMinutes),
+      lateMinutes: positiveWhole(env, 'BUS_LATE_ALERT_MINUTES', DEFAULT_DELAY_ALERT_SETTINGS.lateMinutes),
+    },
   };
 }

@@ -46,7 +46,15 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const webRoot = overrides.webRoot ?? path.join(dir, 'web');
   if (!overrides.webRoot) await writeWebBuild(webRoot);
   const databasePath = overrides.databasePath ?? path.join(dir, 'data', 'test.sqlite');
-  const app = await buildServer({ databasePath, demoPassword: TEST_PASSWORD, webRoot, ...overrides });
+  // The wall clock's time of day would decide whether the demo schedules' runs count as not started:
+  // tests that want that check run it on a clock of their own.
+  const app = await buildServer({
+    databasePath,
+    demoPassword: TEST_PASSWORD,
+    webRoot,
+    scheduleChecks: false,
+    ...overrides,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -114,6 +122,8 @@ export async function startInjectServer(name: string, overrides: Partial<ServerO
     databasePath: path.join(dir, 'db.sqlite'),
     demoPassword: TEST_PASSWORD,
     webRoot: dir,
+    // As above: the check of scheduled runs is driven by the tests' own clock.
+    scheduleChecks: false,
     ...overrides,
   });
   const tokens = new Map<string, string>();

@@ -22,8 +22,12 @@ after(async () => {
 describe('GET and PUT /notification-preferences', () => {
   test("each role's own alerts, every one on and the approach alert at 5 minutes until changed", async () => {
     const cases: [string, Record<string, boolean | number | null>, boolean][] = [
-      [STUDENT, { trip_updates: true, boarding: true, driver_answers: true, approach_minutes: 5 }, true],
-      [PARENT, { trip_updates: true, boarding: true, driver_answers: true, approach_minutes: 5 }, true],
+      [
+        STUDENT,
+        { trip_updates: true, boarding: true, driver_answers: true, late_bus: true, approach_minutes: 5 },
+        true,
+      ],
+      [PARENT, { trip_updates: true, boarding: true, driver_answers: true, late_bus: true, approach_minutes: 5 }, true],
       [DRIVER, { wait_requests: true, messages: true }, false],
     ];
     for (const [email, preferences, hasApproach] of cases) {
@@ -48,7 +52,13 @@ describe('GET and PUT /notification-preferences', () => {
     });
     assert.equal(saved.status, 200);
     assert.equal(saved.body.message, 'Notification settings saved.');
-    const expected = { trip_updates: true, boarding: false, driver_answers: true, approach_minutes: null };
+    const expected = {
+      trip_updates: true,
+      boarding: false,
+      driver_answers: true,
+      late_bus: true,
+      approach_minutes: null,
+    };
     assert.deepEqual(saved.body.data.preferences, expected);
     assert.deepEqual((await server.call(PARENT, 'GET', '/notification-preferences')).body.data.preferences, expected);
     await server.call(PARENT, 'PUT', '/notification-preferences', { approach_minutes: 15 });

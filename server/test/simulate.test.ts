@@ -37,6 +37,28 @@ describe('the simulator plan', () => {
     assert.ok(plan.every((fix, i) => i === 0 || fix.travelledMeters >= plan[i - 1]!.travelledMeters));
   });
 
+  test('a stand-still on the road: that long, halfway between the two stops, nowhere else', () => {
+    const stops = [
+      { name: 'Chapel', latitude: 14.602, longitude: 121.0 },
+      { name: 'Market', latitude: 14.608, longitude: 121.0 },
+    ];
+    const options = { speedKmh: 36, intervalSeconds: 4, pauseSeconds: 20 };
+    const plain = simulationPlan(ROAD, stops, options);
+    const held = simulationPlan(ROAD, stops, { ...options, standStill: { afterStop: 1, seconds: 480 } });
+    const still = held.filter((fix, i) => i > 0 && i < held.length - 1 && fix.speedKmh === 0 && fix.waitingAt === null);
+    assert.equal(still.length, 120);
+    assert.ok(
+      still.every((fix) => Math.abs(fix.travelledMeters - 555) < 40),
+      'halfway, about 555 m along',
+    );
+    assert.equal(held.length - plain.length, 120);
+    // Past the last stop there is nothing to stand between.
+    assert.equal(
+      simulationPlan(ROAD, stops, { ...options, standStill: { afterStop: 2, seconds: 480 } }).length,
+      plain.length,
+    );
+  });
+
   test('a route without a line gives no plan', () => {
     assert.deepEqual(simulationPlan([[14.6, 121]], [], { speedKmh: 20, intervalSeconds: 4, pauseSeconds: 0 }), []);
   });

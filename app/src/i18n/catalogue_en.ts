@@ -917,6 +917,8 @@ export const en = {
   'Unable to reach the API server at {{url}}. {{detail}}': 'Unable to reach the API server at {{url}}. {{detail}}',
   'Loading {{name}}': 'Loading {{name}}',
   '{{text}} · {{late}}': '{{text}} · {{late}}',
+  'No connection.': 'No connection.',
+  'No connection. Showing what we last saw at {{time}}.': 'No connection. Showing what we last saw at {{time}}.',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

@@ -906,4 +906,7 @@ export const fil: Catalogue = {
   'Unable to reach the API server at {{url}}. {{detail}}': 'Hindi maabot ang API server sa {{url}}. {{detail}}',
   'Loading {{name}}': 'Naglo-load ang {{name}}',
   '{{text}} · {{late}}': '{{text}} · {{late}}',
+  'No connection.': 'Walang koneksyon.',
+  'No connection. Showing what we last saw at {{time}}.':
+    'Walang koneksyon. Ipinapakita ang huling nakita noong {{time}}.',
 };

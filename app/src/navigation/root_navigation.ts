@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { WaitConversationParams } from '../features/student/wait_conversation/open_wait_conversation';
+import type { WaitConversationParams } from '../features/student/wait_conversation/wait_conversation_models';
 
 // Screens pushed over the role home read the session from the gate (`useSessionScope`), not from their
 // parameters: a session that ends closes them instead of leaving them working for it.

@@ -1,4 +1,5 @@
 import { ApiConfig } from '../config/api_config';
+import { t } from '../i18n/language';
 import { isConnectionFailure, platformFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http';
 import { isJsonObject, JsonSyntaxError, parseJson, stringifyJson } from '../shared/json_value';
@@ -16,6 +17,58 @@ export class ApiClientException extends Error {
   }
 }
 
+/** The server answered outside 200..299: its status, its message (or the generic one) and its body. */
+export class RequestRefused extends ApiClientException {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body: JsonObject = {},
+  ) {
+    super(message);
+    this.name = 'RequestRefused';
+  }
+
+  static of(reply: ApiResponse): RequestRefused {
+    return new RequestRefused(reply.statusCode, reply.message, reply.body);
+  }
+}
+
+/**
+ * No answer came that the app can read: no connection, the time limit passed (`timedOut`), or the reply
+ * was not the API's JSON (an HTML error page of a proxy, say). The message says which, for the screens
+ * that show it; most screens word this in the one sentence below.
+ */
+export class ServerUnreachable extends ApiClientException {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'ServerUnreachable';
+  }
+}
+
+/** What most screens say when a request got no answer. */
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please check the API connection.';
+
+/** The server's message for a refusal; `otherwise` (the screen's sentence) for a request that got no answer. */
+export function refusalMessage(error: unknown, otherwise: string = t(UNREACHABLE_MESSAGE)): string {
+  return error instanceof RequestRefused ? error.message : otherwise;
+}
+
+/**
+ * Like `refusalMessage`, but a request that got no answer says what the client saw ("The server took too
+ * long to respond..."); only a failure that is no request at all reads as `otherwise`.
+ */
+export function requestFailureMessage(error: unknown, otherwise: string = t(UNREACHABLE_MESSAGE)): string {
+  return error instanceof ApiClientException ? error.message : otherwise;
+}
+
+/** Whether a failed request still reached the server: a refusal is an answer. */
+export function reachedServer(error: unknown): boolean {
+  return error instanceof RequestRefused;
+}
+
 /** The outcome of a request that reached the server. */
 export class ApiResponse {
   constructor(
@@ -29,7 +82,7 @@ export class ApiResponse {
 
   get message(): string {
     const message = this.body.message;
-    return typeof message === 'string' && message.length > 0 ? message : DEFAULT_ERROR_MESSAGE;
+    return typeof message === 'string' && message.length > 0 ? message : t(DEFAULT_ERROR_MESSAGE);
   }
 }
 
@@ -119,7 +172,10 @@ export class ApiClient {
       ({ status, contentType, bytes } = await Promise.race([exchange, limit]));
     } catch (error) {
       if (error instanceof RequestTimeout || controller.signal.aborted) {
-        throw new ApiClientException('The server took too long to respond. Please check the connection and try again.');
+        throw new ServerUnreachable(
+          t('The server took too long to respond. Please check the connection and try again.'),
+          true,
+        );
       }
       throw transportFailure(baseUrl, error);
     } finally {
@@ -148,10 +204,11 @@ function isSessionRejection(response: ApiResponse): boolean {
  * A failure of the connection (the browser's TypeError, the phone transport's own error type) reads as the
  * plain sentence; anything else the HTTP client raised carries its own message.
  */
-function transportFailure(baseUrl: string, error: unknown): ApiClientException {
-  if (isConnectionFailure(error)) return new ApiClientException(`Unable to reach the API server at ${baseUrl}.`);
+function transportFailure(baseUrl: string, error: unknown): ServerUnreachable {
+  if (isConnectionFailure(error))
+    return new ServerUnreachable(t('Unable to reach the API server at {{url}}.', { url: baseUrl }));
   const detail = error instanceof Error ? error.message : String(error);
-  return new ApiClientException(`Unable to reach the API server at ${baseUrl}. ${detail}`);
+  return new ServerUnreachable(t('Unable to reach the API server at {{url}}. {{detail}}', { url: baseUrl, detail }));
 }
 
 const HTML_STARTS = ['<!DOCTYPE', '<html', '<body'];
@@ -176,13 +233,13 @@ export function decodeBody(
       value = parseJson(text);
     } catch (error) {
       if (error instanceof JsonSyntaxError) {
-        throw new ApiClientException(`${prefix} Expected JSON but received an unexpected response format.`);
+        throw new ServerUnreachable(`${prefix} Expected JSON but received an unexpected response format.`);
       }
       throw error;
     }
     return isJsonObject(value) ? value : { data: value };
   }
-  throw new ApiClientException(`${prefix} Expected JSON but received a non-JSON response.`);
+  throw new ServerUnreachable(`${prefix} Expected JSON but received a non-JSON response.`);
 }
 
 /** The client every screen uses. */

@@ -2,7 +2,7 @@ import type { PreferencesStore } from '../platform/preferences/preferences';
 import { tidyEmail } from '../shared/email_address';
 import { asMap, string } from '../shared/json_readers';
 import type { JsonObject } from '../shared/json_value';
-import { ApiClient, ApiClientException } from './api_client';
+import { ApiClient, ApiClientException, RequestRefused } from './api_client';
 import type { CredentialStorage } from './credential_storage';
 import { replyBody, SessionApiClient } from './session_api_client';
 
@@ -19,6 +19,16 @@ export class AbandonedOperation extends Error {
   constructor() {
     super('The operation ended after its time limit; its result was dropped.');
     this.name = 'AbandonedOperation';
+  }
+}
+
+/** A refusal of the session's own requests reads as an `AuthException` with the server's message. */
+async function refusalAsAuth<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof RequestRefused) throw new AuthException(error.message);
+    throw error;
   }
 }
 
@@ -82,9 +92,9 @@ export class AuthSession {
     private readonly preferences: PreferencesStore,
   ) {}
 
-  /** Requests with `token` (none for the sign-in itself); a refusal is an `AuthException`. */
+  /** Requests with `token` (none for the sign-in itself). */
   private as(token: string | null): SessionApiClient {
-    return new SessionApiClient(this.api, token, AuthException);
+    return new SessionApiClient(this.api, token);
   }
 
   async login(email: string, password: string): Promise<AuthSessionData> {
@@ -133,7 +143,7 @@ export class AuthSession {
   async refreshMe(token: string, signal?: AbortSignal): Promise<AuthSessionData> {
     let body: JsonObject;
     try {
-      body = await this.as(token).getJson('/me', replyBody);
+      body = await refusalAsAuth(this.as(token).getJson('/me', replyBody));
     } catch (error) {
       if (error instanceof AuthException) {
         stopIfAbandoned(signal);
@@ -148,7 +158,7 @@ export class AuthSession {
   }
 
   async acceptPrivacyTerms(token: string): Promise<AuthSessionData> {
-    await this.as(token).postJson('/privacy-agreement/accept', { accepted: true }, replyBody);
+    await refusalAsAuth(this.as(token).postJson('/privacy-agreement/accept', { accepted: true }, replyBody));
     return this.refreshMe(token);
   }
 

@@ -30,7 +30,7 @@ export type FirebaseConfigSource = (token: string) => Promise<JsonObject>;
 
 export function firebaseConfigFromApi(apiClient: ApiClient): FirebaseConfigSource {
   return async (token) => {
-    const api = new SessionApiClient(apiClient, token, MobileFcmException);
+    const api = new SessionApiClient(apiClient, token);
     return api.postJson('/firebase/custom-token', {}, (body) => asMap(body.firebase));
   };
 }
@@ -226,7 +226,7 @@ export class MobileFcmService implements MobileFcm {
   }
 
   private async registerToken(apiToken: string, pushToken: string): Promise<void> {
-    const api = new SessionApiClient(this.apiClient, apiToken, MobileFcmException);
+    const api = new SessionApiClient(this.apiClient, apiToken);
     await api.postJson('/fcm-token', { token: pushToken, device_type: 'android' }, replyBody);
     await this.preferences.setString(FCM_TOKEN_KEY, pushToken);
     this.messaging.connect(apiToken, pushToken);

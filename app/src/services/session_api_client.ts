@@ -1,9 +1,15 @@
 import type { JsonObject } from '../shared/json_value';
-import { ApiClientException } from './api_client';
+import { RequestRefused } from './api_client';
 import type { ApiClient, ApiResponse, HttpMethod } from './api_client';
 
-/** The exception a caller raises for a request the server refused, made from the reply's message. */
-export type RefusalType = new (message: string) => Error;
+export {
+  reachedServer,
+  refusalMessage,
+  RequestRefused,
+  requestFailureMessage,
+  ServerUnreachable,
+  UNREACHABLE_MESSAGE,
+} from './api_client';
 
 /** Turns the body of a successful reply into what the caller asked for (a model's `fromJson`, say). */
 export type ReplyReader<T> = (body: JsonObject, reply: ApiResponse) => T;
@@ -16,22 +22,16 @@ export const replyBody: ReplyReader<JsonObject> = (body) => body;
 
 /**
  * The mobile API as one caller of a session uses it: every request carries the session's token, and a
- * reply outside 200..299 is raised as the caller's own exception type with the server's message.
- * Failures that are not answers (no connection, time-out, a reply that is not JSON) come through as the
- * `ApiClient` raised them, so each screen still words those in its own sentence.
+ * reply outside 200..299 is raised as `RequestRefused` (status, the server's message, body). A request
+ * that got no answer (no connection, time-out, a reply that is not JSON) raises `ServerUnreachable`, which
+ * each screen words in its own sentence. Callers ask the type, never the text.
  */
 export class SessionApiClient {
   constructor(
     readonly client: ApiClient,
     /** The bearer token; none before sign-in. */
     readonly token: string | null,
-    private readonly refusal: RefusalType = ApiClientException,
   ) {}
-
-  /** The same client, raising refusals as `refusal`. */
-  refusedAs(refusal: RefusalType): SessionApiClient {
-    return new SessionApiClient(this.client, this.token, refusal);
-  }
 
   /** The reply whatever its status, for the few callers that read a refusal's status or body. */
   send(method: HttpMethod, path: string, body?: JsonObject | null): Promise<ApiResponse> {
@@ -61,7 +61,7 @@ export class SessionApiClient {
     read: ReplyReader<T>,
   ): Promise<T> {
     const reply = await this.send(method, path, body);
-    if (!reply.isSuccess) throw new this.refusal(reply.message);
+    if (!reply.isSuccess) throw RequestRefused.of(reply);
     return read(reply.body, reply);
   }
 }

@@ -17,7 +17,7 @@ test.each<[string, ('ok' | 'fail')[], string | null, number]>([
   ['the next success clears the line and tells the waiting screens', ['ok', 'fail', 'fail', 'ok'], null, 1],
   ['offline before anything was ever received', ['fail', 'fail'], 'No connection.', 0],
 ])('%s', (_name, outcomes, line, recoveries) => {
-  const watch = new ConnectionWatch(() => AT_10_42);
+  const watch = new ConnectionWatch({ now: () => AT_10_42 });
   let recovered = 0;
   watch.onRecovered(() => (recovered += 1));
   for (const outcome of outcomes) {

@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from '../utils/clock';
+import { t } from '../i18n/language';
 import { StateStore } from '../utils/store';
 
 /** Background polls that fail in a row before a home says it is offline. */
@@ -18,7 +20,8 @@ export interface ConnectionWatchState {
 export class ConnectionWatch extends StateStore<ConnectionWatchState> {
   private readonly recoveredListeners = new Set<() => void>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {
+  /** `clock.now()` stamps the last success, for the offline line's "last saw at". */
+  constructor(private readonly clock: Pick<Clock, 'now'> = systemClock) {
     super({ failuresInRow: 0, lastSuccessAt: null });
   }
 
@@ -29,7 +32,7 @@ export class ConnectionWatch extends StateStore<ConnectionWatchState> {
   /** A request reached the server (a refusal counts: the server answered). */
   recordSuccess(): void {
     const hadFailed = this.getState().failuresInRow > 0;
-    this.setState({ failuresInRow: 0, lastSuccessAt: this.now() });
+    this.setState({ failuresInRow: 0, lastSuccessAt: this.clock.now() });
     if (hadFailed) for (const listener of [...this.recoveredListeners]) listener();
   }
 
@@ -57,6 +60,6 @@ export function deviceClockTime(epochMillis: number): string {
 export function offlineLineText(state: ConnectionWatchState): string | null {
   if (state.failuresInRow < OFFLINE_AFTER_FAILURES) return null;
   return state.lastSuccessAt === null
-    ? 'No connection.'
-    : `No connection. Showing what we last saw at ${deviceClockTime(state.lastSuccessAt)}.`;
+    ? t('No connection.')
+    : t('No connection. Showing what we last saw at {{time}}.', { time: deviceClockTime(state.lastSuccessAt) });
 }

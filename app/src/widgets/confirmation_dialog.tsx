@@ -81,29 +81,63 @@ interface Props extends Omit<ButtonsProps, 'onCancel' | 'onConfirm'> {
   onAnswer: (yes: boolean) => void;
 }
 
-/** A question with two answers: the one modal confirmation of the app. */
-export function ConfirmationDialog({ visible, title, text, icon, maxWidth, testID, onAnswer, ...buttons }: Props) {
-  const theme = useTheme();
+interface DialogProps {
+  visible: boolean;
+  title: string;
+  text: string;
+  /** An icon above the title. */
+  icon?: { name: string; color: string };
+  /** At most this wide; otherwise the dialog's own width. */
+  maxWidth?: number;
+  testID?: string;
+  /** A tap outside the dialog, the system back action or Escape. */
+  onDismiss: () => void;
+  /** The dialog's buttons, below its text. */
+  children: React.ReactNode;
+}
+
+/**
+ * The app's modal dialog: a title, a text and the buttons below it. Keyboard users find the focus inside
+ * it while it is open, and back where it was when it closes.
+ */
+export function OrvantaDialog({ visible, title, text, icon, maxWidth, testID, onDismiss, children }: DialogProps) {
   return (
     <Portal>
       <Dialog
         visible={visible}
-        onDismiss={() => onAnswer(false)}
+        onDismiss={onDismiss}
         style={maxWidth === undefined ? undefined : [styles.bounded, { maxWidth }]}
         testID={testID}
       >
-        <DialogFocusScope label={title} open={visible} onEscape={() => onAnswer(false)}>
-          {icon !== undefined && (
-            <Dialog.Icon icon={icon} color={buttons.tone === 'error' ? theme.colors.error : theme.colors.primary} />
-          )}
+        <DialogFocusScope label={title} open={visible} onEscape={onDismiss}>
+          {icon !== undefined && <Dialog.Icon icon={icon.name} color={icon.color} />}
           <Dialog.Title>{title}</Dialog.Title>
           <Dialog.Content style={styles.content}>
             <Text variant="bodyMedium">{text}</Text>
-            <DialogButtons {...buttons} onCancel={() => onAnswer(false)} onConfirm={() => onAnswer(true)} />
+            {children}
           </Dialog.Content>
         </DialogFocusScope>
       </Dialog>
     </Portal>
+  );
+}
+
+/** A question with two answers: the one modal confirmation of the app. */
+export function ConfirmationDialog({ visible, title, text, icon, maxWidth, testID, onAnswer, ...buttons }: Props) {
+  const theme = useTheme();
+  const iconColor = buttons.tone === 'error' ? theme.colors.error : theme.colors.primary;
+  return (
+    <OrvantaDialog
+      visible={visible}
+      title={title}
+      text={text}
+      icon={icon === undefined ? undefined : { name: icon, color: iconColor }}
+      maxWidth={maxWidth}
+      testID={testID}
+      onDismiss={() => onAnswer(false)}
+    >
+      <DialogButtons {...buttons} onCancel={() => onAnswer(false)} onConfirm={() => onAnswer(true)} />
+    </OrvantaDialog>
   );
 }
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { renderWithProviders, settle } from '../../test/render';
 import { ConnectionWatch } from '../shared/connection_watch';
-import { RoleHomeFrame, type BottomBarItem } from './dashboard_chrome';
+import { RoleHomeFrame, roleHomePlaceholder, type BottomBarItem } from './dashboard_chrome';
 import { useMessageBar } from './message_bar';
 
 // Tab badges are hidden from screen readers (the tab's value says the count), not from these checks.
@@ -121,7 +121,7 @@ test("a message bar shown over a home sits above the home's tab bar, not over it
 
 test("the home's offline line comes after two failed polls and goes with the next success", async () => {
   // 10:42 in Manila, the zone the tests run in.
-  const connection = new ConnectionWatch(() => Date.UTC(2026, 11, 20, 2, 42));
+  const connection = new ConnectionWatch({ now: () => Date.UTC(2026, 11, 20, 2, 42) });
   await renderWithProviders(<Home connection={connection} />);
   act(() => connection.recordSuccess());
   act(() => connection.recordFailure());
@@ -132,4 +132,32 @@ test("the home's offline line comes after two failed polls and goes with the nex
   expect(screen.getByText('home 0')).toBeOnTheScreen();
   act(() => connection.recordSuccess());
   expect(screen.queryByTestId('offline-line')).toBeNull();
+});
+
+describe('the placeholder of a home without its document', () => {
+  const shown = (state: { hasData: boolean; isLoading: boolean; loadError: string | null }) => {
+    const onRetry = jest.fn();
+    return { onRetry, node: roleHomePlaceholder({ name: 'driver dashboard', onRetry, ...state }) };
+  };
+
+  test('nothing once the document is there, whatever else the state says', () => {
+    expect(shown({ hasData: true, isLoading: true, loadError: 'No.' }).node).toBeNull();
+  });
+
+  test('a named spinner while the first load runs', async () => {
+    await renderWithProviders(<>{shown({ hasData: false, isLoading: true, loadError: null }).node}</>);
+    expect(screen.getByLabelText('Loading driver dashboard')).toBeOnTheScreen();
+  });
+
+  test.each<[string | null, string]>([
+    ['Your account is not approved yet.', 'Your account is not approved yet.'],
+    [null, 'No driver dashboard data was returned.'],
+  ])('after a failure (%s): the title, the message and "Try again"', async (loadError, message) => {
+    const { node, onRetry } = shown({ hasData: false, isLoading: false, loadError });
+    await renderWithProviders(<>{node}</>);
+    expect(screen.getByText('Unable to load driver dashboard.')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
 });

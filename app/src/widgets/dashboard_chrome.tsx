@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { t, translateOwnLabel } from '../i18n/language';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -6,7 +6,8 @@ import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-na
 
 import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
-import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
+import type { ConnectionWatch } from '../shared/connection_watch';
+import { OfflineLine } from './offline_line';
 import { OrvantaButton } from './orvanta_components';
 import { browserHistory } from '../navigation/browser_history';
 
@@ -188,6 +189,36 @@ export function DashboardLoading({ label }: { label: string }) {
   );
 }
 
+/**
+ * What stands in for a role home's pages while its document is not held: the spinner while the first
+ * load runs, then why it failed with a button that loads again. Nothing once the document is there.
+ */
+export function roleHomePlaceholder({
+  name,
+  hasData,
+  isLoading,
+  loadError,
+  onRetry,
+}: {
+  /** The home's name in the texts: "driver dashboard". */
+  name: string;
+  hasData: boolean;
+  isLoading: boolean;
+  loadError: string | null;
+  onRetry: () => void;
+}): React.ReactNode {
+  if (hasData) return null;
+  // "Loading student dashboard" and the like are catalogue texts of their own.
+  if (isLoading) return <DashboardLoading label={translateOwnLabel(`Loading ${name}`)} />;
+  return (
+    <DashboardLoadError
+      title={translateOwnLabel(`Unable to load ${name}.`)}
+      message={loadError ?? translateOwnLabel(`No ${name} data was returned.`)}
+      onRetry={onRetry}
+    />
+  );
+}
+
 export interface RoleHomeFrameProps<K extends string> {
   tabs: readonly BottomBarItem<K>[];
   selected: K;
@@ -317,31 +348,9 @@ function useIsShownScreen(): boolean {
   return focused;
 }
 
-/** The slim line a home shows while its background polls do not reach the server. */
-export function OfflineLine({ connection }: { connection: ConnectionWatch }) {
-  const theme = useTheme();
-  const state = useSyncExternalStore(connection.subscribe, connection.getState);
-  const text = offlineLineText(state);
-  if (text === null) return null;
-  return (
-    <View
-      style={[styles.offline, { backgroundColor: theme.colors.errorContainer }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="offline-line"
-    >
-      <Icon source="wifi-off" size={16} color={theme.colors.onErrorContainer} />
-      <Text variant="labelMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // In the accessibility tree, out of sight and out of the layout.
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
-  offline: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 64, paddingVertical: 4 },

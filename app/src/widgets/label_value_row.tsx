@@ -13,10 +13,12 @@ interface Props {
   /** The width of the label's column while it stands beside the value. */
   labelWidth?: number;
   testID?: string;
+  /** The value's own test id, for a value that changes while the row stays (a countdown). */
+  valueTestID?: string;
 }
 
 /** A label and its value: the label in a column to the left, or above the value on a narrow row. */
-export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116, testID }: Props) {
+export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116, testID, valueTestID }: Props) {
   const theme = useTheme();
   const [width, onLayout] = useWidth();
   const stacked = width < stackBelow;
@@ -28,7 +30,7 @@ export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116
       >
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.value}>
+      <Text variant="bodyMedium" style={styles.value} testID={valueTestID}>
         {value.trim() === '' ? 'N/A' : value}
       </Text>
     </View>

@@ -41,6 +41,7 @@ export const plainType = StyleSheet.create({
   bodyMedium: { ...regularFont, fontSize: 14, lineHeight: 20, letterSpacing: 0.25, color: colors.onSurface },
   bodySmall: { ...regularFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, color: colors.onSurface },
   labelLarge: { ...mediumFont, fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
+  labelMedium: { ...mediumFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.5 },
 });
 
 export function PlainText({

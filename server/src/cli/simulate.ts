@@ -1,5 +1,5 @@
 // Drives a demo bus along its route through the same endpoints the driver app uses:
-//   npm run simulate [-- --bus 1 --speed 25 --interval 4 --pause 20 --direction outbound]
+//   npm run simulate [-- --bus 1 --speed 25 --interval 4 --pause 20 --direction outbound --stall 8]
 // Signs in as the bus's driver, starts a trip when none runs, posts positions along the route's
 // polyline with a pause at each pickup point, and ends the trip at the end of the route.
 // Ctrl-C stops it; a trip it started is ended then too (--keep-trip leaves it running).
@@ -11,13 +11,15 @@ import { simulationPlan, type SimulatedStop } from './simulate_plan.ts';
 import { postWithRetry, PostRefused, type PostOutcome } from './simulate_retry.ts';
 
 const USAGE = `Usage: npm run simulate -- [--bus ID] [--speed KMH] [--interval SECONDS] [--pause SECONDS]
-                        [--direction outbound|return] [--base URL] [--driver EMAIL] [--keep-trip]
+                        [--direction outbound|return] [--stall MINUTES] [--base URL] [--driver EMAIL]
+                        [--keep-trip]
   --bus        the bus to drive (1); its assigned driver in the demo world signs in
   --driver     the driver who signs in instead (for a bus the demo world does not have)
   --speed      travel speed in km/h (25; up to 300 to run through a route quickly)
   --interval   seconds between position posts (4; from 0.5)
   --pause      seconds spent at each pickup point (20)
   --direction  direction of a trip the simulator starts (outbound)
+  --stall      minutes standing still on the road halfway between the second and third stops (none)
   --base       mobile API address (http://localhost:PORT/api/mobile, PORT from the environment or 8080)`;
 
 class SimulatorError extends Error {}
@@ -103,6 +105,7 @@ async function main(argv: string[]): Promise<number> {
       interval: { type: 'string' },
       pause: { type: 'string' },
       direction: { type: 'string' },
+      stall: { type: 'string' },
       base: { type: 'string' },
       driver: { type: 'string' },
       'keep-trip': { type: 'boolean' },
@@ -117,6 +120,7 @@ async function main(argv: string[]): Promise<number> {
   const speedKmh = numberOption(values.speed, 'speed', 25, 1, 300);
   const intervalSeconds = numberOption(values.interval, 'interval', 4, 0.5, 60);
   const pauseSeconds = numberOption(values.pause, 'pause', 20, 0, 600);
+  const stallMinutes = numberOption(values.stall, 'stall', 0, 0, 120);
   const direction = values.direction ?? 'outbound';
   if (direction !== 'outbound' && direction !== 'return')
     throw new SimulatorError('--direction must be outbound or return.');
@@ -174,6 +178,7 @@ async function main(argv: string[]): Promise<number> {
       speedKmh,
       intervalSeconds,
       pauseSeconds,
+      standStill: stallMinutes > 0 ? { afterStop: 2, seconds: stallMinutes * 60 } : undefined,
     });
     const total = plan[plan.length - 1]?.travelledMeters ?? 0;
     console.log(
@@ -219,7 +224,11 @@ async function main(argv: string[]): Promise<number> {
       if (!sent || reply === null) break;
       const data = ((reply as Reply).body.data ?? {}) as Record<string, unknown>;
       const percent = total > 0 ? Math.round((fix.travelledMeters / total) * 100) : 100;
-      const where = fix.waitingAt ? `waiting at ${fix.waitingAt}` : `${fix.speedKmh.toFixed(0)} km/h`;
+      const where = fix.waitingAt
+        ? `waiting at ${fix.waitingAt}`
+        : fix.speedKmh === 0 && index > 0
+          ? 'standing still'
+          : `${fix.speedKmh.toFixed(0)} km/h`;
       console.log(
         `[simulate] ${String(index + 1).padStart(3)}/${plan.length} ${String(percent).padStart(3)}% ` +
           `${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)} ${where} (${String(data.operational_status ?? '')})`,

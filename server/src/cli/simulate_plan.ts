@@ -22,6 +22,11 @@ export interface PlanOptions {
   intervalSeconds: number;
   /** Seconds spent at each stop (posted once per interval). */
   pauseSeconds: number;
+  /**
+   * A stop on the road, away from the stops: standing `seconds` halfway between stop `afterStop` (1 for the
+   * first in travel order) and the next one, as a bus held up by traffic or a breakdown.
+   */
+  standStill?: { afterStop: number; seconds: number };
 }
 
 function lerp(a: LatLng, b: LatLng, f: number): LatLng {
@@ -44,7 +49,8 @@ function stopVertex(route: readonly LatLng[], stop: SimulatedStop): number {
 
 /**
  * The fixes of one run along the route: one every interval at the given speed, a wait of `pauseSeconds`
- * at each stop (standing still on it), and the route's last point at the end.
+ * at each stop (standing still on it), the stand-still on the road when asked, and the route's last point
+ * at the end.
  */
 export function simulationPlan(
   route: readonly LatLng[],
@@ -58,6 +64,26 @@ export function simulationPlan(
   for (const stop of stops) {
     const vertex = stopVertex(route, stop);
     stopsAt.set(vertex, [...(stopsAt.get(vertex) ?? []), stop]);
+  }
+  // Where the bus stands still, in metres along the route: halfway between the two stops' vertices.
+  let standAt = Infinity;
+  let standSeconds = 0;
+  if (options.standStill && options.standStill.seconds > 0) {
+    const vertices = stops.map((stop) => stopVertex(route, stop)).sort((a, b) => a - b);
+    const from = vertices[options.standStill.afterStop - 1];
+    const to = vertices[options.standStill.afterStop];
+    if (from !== undefined && to !== undefined && to > from) {
+      let along = 0;
+      let fromMeters = 0;
+      let toMeters = 0;
+      for (let i = 1; i < route.length; i++) {
+        along += distanceMeters(route[i - 1] as LatLng, route[i] as LatLng);
+        if (i === from) fromMeters = along;
+        if (i === to) toMeters = along;
+      }
+      standAt = (fromMeters + toMeters) / 2;
+      standSeconds = options.standStill.seconds;
+    }
   }
   const fixes: SimulatedFix[] = [];
   let travelled = 0;
@@ -78,6 +104,19 @@ export function simulationPlan(
         travelledMeters: travelled + along,
         waitingAt: null,
       });
+      if (travelled + along >= standAt) {
+        const still = Math.max(1, Math.round(standSeconds / options.intervalSeconds));
+        for (let w = 0; w < still; w++) {
+          fixes.push({
+            latitude: p[0],
+            longitude: p[1],
+            speedKmh: 0,
+            travelledMeters: travelled + along,
+            waitingAt: null,
+          });
+        }
+        standAt = Infinity;
+      }
       along += step;
     }
     carried = length - (along - step);

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth.ts';
 import { seedAccessLanes } from './seed_access.ts';
 import { seedAlerts } from './seed_alerts.ts';
+import { seedLateLanes } from './seed_late.ts';
 import { seedAnswersLanes } from './seed_answers.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
 import { seedDriverArea } from './seed_driver.ts';
@@ -222,6 +223,7 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedLowEndLane(db, options.demoPassword, now);
   await seedPushedPagesLane(db, options.demoPassword, now);
   await seedAlerts(db, options.demoPassword, now);
+  await seedLateLanes(db, options.demoPassword, now);
   await seedAccessLanes(db, options.demoPassword, now);
   await seedDisplayStudents(db, options.demoPassword, now);
 }

@@ -8,6 +8,7 @@ import {
   type RouteLine,
   type TimedPoint,
 } from '../geo/route_eta.ts';
+import { alertSeconds } from './delay_alerts.ts';
 import type { ServerEvents } from './events.ts';
 import { DEFAULT_APPROACH_MINUTES, LONGEST_APPROACH_SECONDS } from './notification_preferences.ts';
 import { monitoringParentUserIds } from './parent.ts';
@@ -15,7 +16,8 @@ import { isoNow } from './time.ts';
 import type { TripRow } from './trips.ts';
 
 // "Bus N minutes away". After each accepted position of a bus, the arrival at the pickup point of
-// each active request on its trip is estimated the way the riders' live map estimates it; when the
+// each active request on its trip is estimated along the route the way the riders' live map estimates
+// it, the time read from the trip's observed pace once it has one (delay_alerts.ts); when the
 // estimate is at or under a recipient's threshold (the student's and each monitoring parent's own),
 // that recipient is told once per trip and pickup point. The once is kept in approach_alerts, so a
 // bus whose estimate wobbles around a threshold, or a request that is cancelled and sent again,
@@ -122,6 +124,8 @@ export class ApproachAlerts {
       (this.arrivals.all(trip.id) as { pickup_point_id: number }[]).map((r) => r.pickup_point_id),
     );
     const bus = { latitude: trip.last_latitude, longitude: trip.last_longitude };
+    // The trip's observed pace where it can tell, so the alert keeps time with a slow or a fast bus.
+    const pace = this.events.delays.paceOf(trip.id);
     const estimates = new Map<number, number | null>();
     const due: DueAlert[] = [];
     for (const request of requests) {
@@ -136,8 +140,9 @@ export class ApproachAlerts {
           tripDirection: trip.trip_direction,
           pickup: point,
         });
-        const usable = eta.kind === 'estimate' && eta.ahead && eta.seconds <= LONGEST_APPROACH_SECONDS;
-        estimates.set(point.id, usable ? eta.seconds : null);
+        const seconds = eta.kind === 'estimate' ? alertSeconds(eta.meters, pace, eta.seconds) : null;
+        const usable = eta.kind === 'estimate' && eta.ahead && seconds !== null && seconds <= LONGEST_APPROACH_SECONDS;
+        estimates.set(point.id, usable ? seconds : null);
       }
       const seconds = estimates.get(point.id) ?? null;
       if (seconds === null) continue;

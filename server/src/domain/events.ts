@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { afterCommit } from '../db/transactions.ts';
 import { ApproachAlerts } from './approach_alerts.ts';
+import { DelayAlerts, type DelayAlertSettings } from './delay_alerts.ts';
 import { LiveBusDocuments } from './live_buses.ts';
 import { wantsAlert, type AlertKind } from './notification_preferences.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
@@ -56,10 +57,16 @@ export class ServerEvents {
   readonly liveBuses: LiveBusDocuments;
   /** "Bus N minutes away", worked out after each accepted position. */
   readonly approach: ApproachAlerts;
+  /** Stalled buses, runs not started and buses running late. */
+  readonly delays: DelayAlerts;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    delaySettings: Partial<DelayAlertSettings> = {},
+  ) {
     this.liveBuses = new LiveBusDocuments(db);
     this.approach = new ApproachAlerts(db, this);
+    this.delays = new DelayAlerts(db, this, delaySettings);
   }
 
   /** Subscribes to every inbox entry written; returns the unsubscribe function. */
@@ -200,10 +207,12 @@ export class ServerEvents {
   }
 
   /**
-   * The bus moved: once the position is committed, the riders waiting ahead and their parents hear
-   * when it is their chosen number of minutes away.
+   * The bus moved: its progress is kept with the position, with the stall and running-late alerts due;
+   * once the position is committed, the riders waiting ahead and their parents hear when it is their
+   * chosen number of minutes away.
    */
   busMoved(trip: TripRow, now: Date = new Date()): void {
+    this.delays.observe(trip, now);
     afterCommit(this.db, () => this.approach.check(trip, now));
   }
 

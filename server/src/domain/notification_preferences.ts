@@ -8,7 +8,7 @@ import { isoNow } from './time.ts';
 // What each user wants to be told. Every alert is on until its user switches it off; the approach
 // alert ("Bus N minutes away") comes at 5 minutes until another threshold is chosen, or never when off.
 
-export type AlertKind = 'trip_updates' | 'boarding' | 'driver_answers' | 'wait_requests' | 'messages';
+export type AlertKind = 'trip_updates' | 'boarding' | 'driver_answers' | 'wait_requests' | 'messages' | 'late_bus';
 
 export const APPROACH_MINUTES = [3, 5, 10, 15] as const;
 export type ApproachMinutes = (typeof APPROACH_MINUTES)[number];
@@ -30,6 +30,10 @@ const KINDS_BY_ROLE: Partial<Record<Role, Partial<Record<AlertKind, KindText>>>>
     },
     boarding: { label: 'Boarding', description: 'Your boarding is confirmed by the driver.' },
     driver_answers: { label: 'Driver answers', description: 'The driver answers your Wait Request.' },
+    late_bus: {
+      label: 'Late bus',
+      description: 'Your bus has stopped moving, has not started its run, or is running late for your pickup point.',
+    },
   },
   parent: {
     trip_updates: {
@@ -38,6 +42,10 @@ const KINDS_BY_ROLE: Partial<Record<Role, Partial<Record<AlertKind, KindText>>>>
     },
     boarding: { label: 'Boarding', description: 'Your child boards the bus.' },
     driver_answers: { label: 'Driver answers', description: "The driver cannot wait for your child's request." },
+    late_bus: {
+      label: 'Late bus',
+      description: "Your child's bus has stopped moving, has not started its run, or is running late.",
+    },
   },
   driver: {
     wait_requests: {
@@ -59,6 +67,7 @@ interface PreferenceRow {
   driver_answers: number;
   wait_requests: number;
   messages: number;
+  late_bus: number;
   approach_minutes: number | null;
 }
 
@@ -68,10 +77,18 @@ const DEFAULTS: PreferenceRow = {
   driver_answers: 1,
   wait_requests: 1,
   messages: 1,
+  late_bus: 1,
   approach_minutes: DEFAULT_APPROACH_MINUTES,
 };
 
-const KIND_COLUMNS: readonly AlertKind[] = ['trip_updates', 'boarding', 'driver_answers', 'wait_requests', 'messages'];
+const KIND_COLUMNS: readonly AlertKind[] = [
+  'trip_updates',
+  'boarding',
+  'driver_answers',
+  'wait_requests',
+  'messages',
+  'late_bus',
+];
 
 export interface PreferenceChanges {
   trip_updates?: boolean;
@@ -79,6 +96,7 @@ export interface PreferenceChanges {
   driver_answers?: boolean;
   wait_requests?: boolean;
   messages?: boolean;
+  late_bus?: boolean;
   approach_minutes?: ApproachMinutes | null;
 }
 
@@ -89,16 +107,19 @@ function prepared(db: Database) {
   if (!found) {
     found = {
       read: db.prepare(
-        `SELECT trip_updates, boarding, driver_answers, wait_requests, messages, approach_minutes
+        `SELECT trip_updates, boarding, driver_answers, wait_requests, messages, late_bus, approach_minutes
            FROM notification_preferences WHERE user_id = ?`,
       ),
       write: db.prepare(
         `INSERT INTO notification_preferences
-           (user_id, trip_updates, boarding, driver_answers, wait_requests, messages, approach_minutes, updated_at)
-         VALUES (@user_id, @trip_updates, @boarding, @driver_answers, @wait_requests, @messages, @approach_minutes, @at)
+           (user_id, trip_updates, boarding, driver_answers, wait_requests, messages, late_bus, approach_minutes,
+            updated_at)
+         VALUES (@user_id, @trip_updates, @boarding, @driver_answers, @wait_requests, @messages, @late_bus,
+           @approach_minutes, @at)
          ON CONFLICT (user_id) DO UPDATE SET trip_updates = excluded.trip_updates, boarding = excluded.boarding,
            driver_answers = excluded.driver_answers, wait_requests = excluded.wait_requests,
-           messages = excluded.messages, approach_minutes = excluded.approach_minutes, updated_at = excluded.updated_at`,
+           messages = excluded.messages, late_bus = excluded.late_bus, approach_minutes = excluded.approach_minutes,
+           updated_at = excluded.updated_at`,
       ),
     };
     statements.set(db, found);

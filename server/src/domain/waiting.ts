@@ -599,10 +599,14 @@ export const DEFAULT_WAITING_SWEEP_MS = 5_000;
 export class WaitingSweep {
   private readonly timer: NodeJS.Timeout | undefined;
 
-  /** `intervalMs` 0 leaves the rounds to whoever calls `run`. */
+  /**
+   * `intervalMs` 0 leaves the rounds to whoever calls `run`. `alsoEachRound` is a further background check
+   * run after each round (the scheduled runs not started).
+   */
   constructor(
     private readonly db: Database,
     intervalMs: number = DEFAULT_WAITING_SWEEP_MS,
+    private readonly alsoEachRound?: (now: Date) => void,
   ) {
     if (intervalMs > 0) {
       this.timer = setInterval(() => this.run(), intervalMs);
@@ -612,12 +616,20 @@ export class WaitingSweep {
 
   /** One round; gives how many requests it closed. */
   run(now: Date = new Date()): number {
+    let closed = 0;
     try {
-      return withoutWaiting(this.db, () => settleWaitingStates(this.db, {}, now)) ?? 0;
+      closed = withoutWaiting(this.db, () => settleWaitingStates(this.db, {}, now)) ?? 0;
     } catch (error) {
       console.error('[waiting] Closing the ended requests failed:', error);
-      return 0;
     }
+    if (this.alsoEachRound) {
+      try {
+        withoutWaiting(this.db, () => this.alsoEachRound!(now));
+      } catch (error) {
+        console.error('[waiting] A background check failed:', error);
+      }
+    }
+    return closed;
   }
 
   close(): void {

@@ -22,6 +22,7 @@ const PreferencesBody = Type.Object(
     driver_answers: Switch,
     wait_requests: Switch,
     messages: Switch,
+    late_bus: Switch,
     // One list of allowed values (null: off), so a wrong one gets one message.
     approach_minutes: Type.Optional(Type.Unsafe<ApproachMinutes | null>({ enum: [...APPROACH_MINUTES, null] })),
   },

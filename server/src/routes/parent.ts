@@ -10,14 +10,20 @@ export function parentRoutes(db: Database): ApiRoutes {
     guardRoutes(app, db, ['parent']);
 
     // Each home reply carries the unread inbox count, so the badge follows the loads and polls.
+    // ... and the late buses of the children the parent monitors ("bus_delays", empty when all are on time).
+    const withBusDelays = <T extends object>(userId: number, reply: T) => ({
+      ...reply,
+      bus_delays: app.events.delays.busDelaysForParent(userId),
+    });
+
     app.get('/parent/dashboard', async (request) => {
       const user = signedInUser(request);
-      return withUnreadCount(db, user.id, parentDashboard(db, parentContext(db, user)));
+      return withUnreadCount(db, user.id, withBusDelays(user.id, parentDashboard(db, parentContext(db, user))));
     });
 
     app.get('/parent/waiting-state/status', async (request) => {
       const user = signedInUser(request);
-      return withUnreadCount(db, user.id, parentWaitingStatus(db, parentContext(db, user)));
+      return withUnreadCount(db, user.id, withBusDelays(user.id, parentWaitingStatus(db, parentContext(db, user))));
     });
   };
 }

@@ -2,7 +2,14 @@ import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
 import type { ServerEvents } from '../domain/events.ts';
 import { withUnreadCount } from '../domain/notifications.ts';
-import { routeDetail, setSelectedBus, studentContext, studentDashboard, waitingStatus } from '../domain/student.ts';
+import {
+  canUseActions,
+  routeDetail,
+  setSelectedBus,
+  studentContext,
+  studentDashboard,
+  waitingStatus,
+} from '../domain/student.ts';
 import { clearWaitingState, submitWaitingAction } from '../domain/waiting.ts';
 import { guardRoutes } from '../http/guard.ts';
 import { signedInUser } from '../http/authenticate.ts';
@@ -25,13 +32,23 @@ export function studentRoutes(db: Database, events: ServerEvents): ApiRoutes {
     const student = (request: Parameters<typeof signedInUser>[0]) => studentContext(db, signedInUser(request));
 
     // Each home reply carries the unread inbox count, so the badge follows the loads and polls.
-    app.get('/student/dashboard', async (request) =>
-      withUnreadCount(db, signedInUser(request).id, studentDashboard(db, student(request))),
-    );
+    // ... and how late the chosen bus runs for the student's pickup point ("bus_delay", null when on time).
+    const withBusDelay = <T extends object>(context: ReturnType<typeof student>, reply: T) => ({
+      ...reply,
+      bus_delay: canUseActions(context)
+        ? events.delays.busDelayFor(context.student.id, context.student.selected_bus_id)
+        : null,
+    });
 
-    app.get('/student/waiting-state/status', async (request) =>
-      withUnreadCount(db, signedInUser(request).id, waitingStatus(db, student(request))),
-    );
+    app.get('/student/dashboard', async (request) => {
+      const context = student(request);
+      return withUnreadCount(db, signedInUser(request).id, withBusDelay(context, studentDashboard(db, context)));
+    });
+
+    app.get('/student/waiting-state/status', async (request) => {
+      const context = student(request);
+      return withUnreadCount(db, signedInUser(request).id, withBusDelay(context, waitingStatus(db, context)));
+    });
 
     app.get('/student/buses/:id/route-detail', { schema: { params: Type.Object({ id: Id }) } }, async (request) =>
       routeDetail(db, student(request), request.params.id),

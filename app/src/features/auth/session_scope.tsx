@@ -7,7 +7,7 @@ import type { InboxBadge } from '../notifications/inbox_badge';
 /** What every signed-in screen works with: who is signed in, the API as that session, and the way out. */
 export interface SessionScope {
   readonly session: AuthSessionData;
-  /** Requests with the session's token; refusals raised as `ApiClientException` until a screen says otherwise. */
+  /** Requests with the session's token; a refusal is raised as `RequestRefused`, no answer as `ServerUnreachable`. */
   readonly api: SessionApiClient;
   /** The gate's sign-out; the session ends on this device even when the server cannot be told. */
   readonly logout: () => Promise<void>;

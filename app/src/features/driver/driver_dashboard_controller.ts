@@ -1,11 +1,20 @@
-import { ApiClientException } from '../../services/api_client';
 import { t } from '../../i18n/language';
 import { ConnectionWatch } from '../../shared/connection_watch';
-import { replyBody, replyMessage, type SessionApiClient } from '../../services/session_api_client';
+import {
+  refusalMessage,
+  replyBody,
+  replyMessage,
+  RequestRefused,
+  requestFailureMessage,
+  ServerUnreachable,
+  UNREACHABLE_MESSAGE,
+  type SessionApiClient,
+} from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import {
   openWaitConversationScreen,
@@ -17,10 +26,8 @@ import { openDriverQrValidationScreen } from './open_driver_qr_validation';
 import {
   copyWithSnapshot,
   dashboardDataFromJson,
-  DriverDashboardException,
   driverResponseSuccessLabel,
   snapshotUpdateFromJson,
-  UNREACHABLE_MESSAGE,
   type DriverDashboardData,
   type DriverResponseValue,
   type DriverSnapshotUpdate,
@@ -78,18 +85,14 @@ export interface DriverDashboardDeps {
   inboxBadge?: InboxBadge;
 }
 
-export const SNAPSHOT_INTERVAL_MS = 8_000;
+export const SNAPSHOT_INTERVAL_MS = ROLE_HOME_POLL_MS;
+const SNAPSHOT_PATH = '/driver/waiting-states/snapshot';
+
 export const TEXT = {
   departed: t('Departed for barangay route has been recorded.'),
   requestUpdateFailed: t('Unable to update the request. Please try again.'),
   alreadyDeparted: t('This return trip has already been marked departed for the barangay route.'),
 } as const;
-
-/** The failure of a trip action: the server's refusal, or the transport's own message when no reply came. */
-function actionFailureMessage(error: unknown): string {
-  if (error instanceof DriverDashboardException || error instanceof ApiClientException) return error.message;
-  return UNREACHABLE_MESSAGE;
-}
 
 /**
  * The driver's dashboard: one model loaded from the server and kept current by an 8-second snapshot
@@ -98,8 +101,9 @@ function actionFailureMessage(error: unknown): string {
  * that the screen is still open.
  */
 export class DriverDashboardController extends StateStore<DriverDashboardState> {
-  /** Refusals come back as `DriverDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
+  /** First load, refresh, the snapshot poll, the connection and the inbox badge. */
+  private readonly loader: RoleHomeLoader<DriverDashboardData>;
   private readonly clock: Clock;
   /** The location loop; it follows the trip of every model stored here. */
   readonly location: DriverLocationSharingController;
@@ -110,9 +114,6 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   /** Boarding by student ID: the sheet's preview and confirmation, which reload this dashboard. */
   readonly nonQrFallback: NonQrFallbackOperations;
 
-  private readonly inboxBadge: InboxBadge;
-  private snapshotTimer: unknown = null;
-  private stopConnection: (() => void) | null = null;
   /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
   readonly connection: ConnectionWatch;
   private dialogAnswer: ((value: unknown) => void) | null = null;
@@ -134,9 +135,9 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       expandedSections: [],
       isOffline: false,
     });
-    this.api = deps.api.refusedAs(DriverDashboardException);
+    this.api = deps.api;
     this.clock = deps.clock ?? systemClock;
-    this.connection = deps.connection ?? new ConnectionWatch(() => this.clock.now());
+    this.connection = deps.connection ?? new ConnectionWatch(this.clock);
     this.showMessage = deps.showMessage;
     this.location = new DriverLocationSharingController({
       api: deps.api,
@@ -147,7 +148,26 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     });
     this.openQrValidation = deps.openQrValidation ?? openDriverQrValidationScreen;
     this.openConversation = deps.openWaitConversation ?? openWaitConversationScreen;
-    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
+    this.loader = new RoleHomeLoader({
+      api: this.api,
+      connection: this.connection,
+      inboxBadge: deps.inboxBadge ?? new InboxBadge(),
+      timers: this.clock,
+      dashboardPath: '/driver/dashboard',
+      readDashboard: dashboardDataFromJson,
+      pollHeld: (data) => (data.dashboard.canOperate ? this.pollSnapshotOf() : null),
+      showMessage: (text) => this.showMessage(text),
+      isClosed: () => this.closed,
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        // A refresh waits for a trip action, and the other way round: both are the one busy flag.
+        { loadError: 'errorMessage', refreshing: 'isBusy', polling: 'isPollingSnapshot', offline: 'isOffline' },
+        {
+          showFirstLoad: (data) => this.store({ data, errorMessage: null, isLoading: false }),
+          showRefreshed: (data) => this.store({ data, errorMessage: null }),
+        },
+      ),
+    });
     this.nonQrFallback = nonQrFallbackOperations(this.api, {
       loadDashboard: () => this.loadDashboard(),
       isOpen: () => !this.closed,
@@ -163,18 +183,11 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
   };
 
   open(): void {
-    this.stopConnection = this.connection.subscribe(() => {
-      if (this.connection.isOffline !== this.getState().isOffline)
-        this.setState({ isOffline: this.connection.isOffline });
-    });
-    void this.loadInitialDashboard();
-    this.startSnapshotTimer();
+    this.loader.open();
   }
 
   close(): void {
-    this.stopConnection?.();
-    this.stopConnection = null;
-    this.stopSnapshotTimer();
+    this.loader.close();
     this.location.close();
     this.answerDialog(null);
     this.markClosed();
@@ -218,106 +231,46 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
 
   // Data (loading, refreshing, polling)
 
+  /** The dashboard's load; a failure that is no answer reads as the one sentence wherever it is shown. */
   async loadDashboard(): Promise<DriverDashboardData> {
     try {
-      return await this.api.getJson('/driver/dashboard', (body) => {
-        this.inboxBadge.takeFromReply(body);
-        return dashboardDataFromJson(body);
-      });
+      return await this.loader.loadDashboard();
     } catch (error) {
-      if (error instanceof DriverDashboardException) throw error;
-      throw new DriverDashboardException(UNREACHABLE_MESSAGE);
+      if (error instanceof ServerUnreachable) throw new ServerUnreachable(t(UNREACHABLE_MESSAGE), error.timedOut);
+      throw error;
     }
   }
 
-  async loadInitialDashboard(): Promise<void> {
-    this.setState({ isLoading: true, errorMessage: null });
-    await this.loadFirstDashboard(false);
+  loadInitialDashboard(): Promise<void> {
+    return this.loader.loadInitial();
   }
 
-  /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
-  private async loadFirstDashboard(background: boolean): Promise<void> {
-    try {
-      const data = await this.loadDashboard();
-      if (this.closed) return;
-      this.connection.recordSuccess();
-      this.store({ data, errorMessage: null, isLoading: false });
-    } catch (error) {
-      if (background) this.recordPollFailure(error);
-      this.setState({ errorMessage: actionFailureMessage(error), isLoading: false });
-    }
+  refresh(): Promise<void> {
+    return this.loader.refresh();
   }
 
-  /** A refusal is the server answering; anything else is no connection. */
-  private recordPollFailure(error: unknown): void {
-    if (error instanceof DriverDashboardException && error.message !== UNREACHABLE_MESSAGE)
-      this.connection.recordSuccess();
-    else this.connection.recordFailure();
-  }
-
-  async refresh(): Promise<void> {
-    if (this.getState().isBusy) return;
-    this.setState({ isBusy: true });
-    try {
-      const data = await this.loadDashboard();
-      if (this.closed) return;
-      this.connection.recordSuccess();
-      this.store({ data, errorMessage: null });
-    } catch (error) {
-      if (this.closed) return;
-      const message = actionFailureMessage(error);
-      if (this.getState().data === null) this.setState({ errorMessage: message });
-      else this.showMessage(message);
-    } finally {
-      this.setState({ isBusy: false });
-    }
-  }
-
+  /** Paused while a message thread is open. */
   startSnapshotTimer(): void {
-    this.stopSnapshotTimer();
-    this.snapshotTimer = this.clock.setInterval(() => void this.pollSnapshot(), SNAPSHOT_INTERVAL_MS);
+    this.loader.startPolling();
   }
 
   stopSnapshotTimer(): void {
-    if (this.snapshotTimer !== null) this.clock.clearInterval(this.snapshotTimer);
-    this.snapshotTimer = null;
+    this.loader.stopPolling();
   }
 
   loadSnapshot(): Promise<DriverSnapshotUpdate> {
-    return this.api.getJson('/driver/waiting-states/snapshot', (body) => {
-      this.inboxBadge.takeFromReply(body);
-      return snapshotUpdateFromJson(body);
-    });
+    return this.loader.fetch(SNAPSHOT_PATH, snapshotUpdateFromJson);
   }
 
-  async pollSnapshot(): Promise<void> {
-    const state = this.getState();
-    if (this.closed || state.isPollingSnapshot) return;
-    if (!state.data) {
-      // A home whose first load failed tries again by itself at each tick.
-      if (state.isLoading || state.errorMessage === null) return;
-      this.setState({ isPollingSnapshot: true });
-      try {
-        await this.loadFirstDashboard(true);
-      } finally {
-        this.setState({ isPollingSnapshot: false });
-      }
-      return;
-    }
-    if (!state.data.dashboard.canOperate) return;
-    this.setState({ isPollingSnapshot: true });
-    try {
-      const update = await this.loadSnapshot();
-      if (this.closed) return;
-      this.connection.recordSuccess();
-      const data = this.getState().data;
-      if (data) this.store({ data: copyWithSnapshot(data, update) });
-    } catch (error) {
-      // A failed poll changes nothing by itself; the next tick tries again, repeated ones bring the offline line.
-      this.recordPollFailure(error);
-    } finally {
-      this.setState({ isPollingSnapshot: false });
-    }
+  /** One snapshot poll (or, while the first load has failed, that load again); never overlaps itself. */
+  pollSnapshot(): Promise<void> {
+    return this.loader.poll();
+  }
+
+  private async pollSnapshotOf(): Promise<void> {
+    const update = await this.loader.pollFetch(SNAPSHOT_PATH, snapshotUpdateFromJson);
+    const data = this.getState().data;
+    if (!this.closed && data) this.store({ data: copyWithSnapshot(data, update) });
   }
 
   // Answers to students' requests
@@ -343,7 +296,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       await action();
     } catch (error) {
       if (!this.closed) {
-        this.showMessage(error instanceof DriverDashboardException ? error.message : TEXT.requestUpdateFailed);
+        this.showMessage(refusalMessage(error, TEXT.requestUpdateFailed));
       }
     } finally {
       const ids = new Set(this.getState().respondingWaitingStateIds);
@@ -434,7 +387,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         // Storing the new trip starts sharing on its own; the trip action is done and the controls free again.
         this.store({ data: reloaded });
       } catch (error) {
-        if (!this.closed) this.showMessage(actionFailureMessage(error));
+        if (!this.closed) this.showMessage(requestFailureMessage(error));
       } finally {
         this.setState({ isBusy: false });
       }
@@ -455,7 +408,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       if (this.closed) return;
       this.store({ data: reloaded });
     } catch (error) {
-      if (!this.closed) this.showMessage(actionFailureMessage(error));
+      if (!this.closed) this.showMessage(requestFailureMessage(error));
     } finally {
       this.setState({ isBusy: false });
     }
@@ -477,7 +430,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
         await this.api.postJson('/driver/trips/depart-for-barangay-route', {}, replyBody);
       } catch (error) {
         // Told it is done already: the button goes, as after a success.
-        if (error instanceof DriverDashboardException && error.message === TEXT.alreadyDeparted) markDeparted();
+        if (error instanceof RequestRefused && error.message === TEXT.alreadyDeparted) markDeparted();
         throw error;
       }
       markDeparted();
@@ -486,7 +439,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       if (this.closed) return;
       this.store({ data: reloaded });
     } catch (error) {
-      if (!this.closed) this.showMessage(actionFailureMessage(error));
+      if (!this.closed) this.showMessage(requestFailureMessage(error));
     } finally {
       this.setState({ isDepartingForBarangay: false });
     }
@@ -506,7 +459,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       this.location.resetAfterTripAction();
       this.store({ data: reloaded });
     } catch (error) {
-      if (!this.closed) this.showMessage(actionFailureMessage(error));
+      if (!this.closed) this.showMessage(requestFailureMessage(error));
     } finally {
       this.setState({ isBusy: false });
     }

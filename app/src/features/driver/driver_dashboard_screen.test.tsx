@@ -48,7 +48,7 @@ async function renderDashboard(extra: Record<string, unknown> = {}, geo = new Fa
   // The trip's map draws into a recording map, with frames and icons that never load.
   const mapEnvironment = {
     frameClock: { requestFrame: () => 0, cancelFrame: () => undefined },
-    timeSource: { now: () => Date.now() },
+    timeSource: { monotonic: () => Date.now() },
     afterFrame: () => undefined,
     loadIcons: async () => {},
   };

@@ -42,7 +42,7 @@ import {
 import { CannotWaitConfirmationDialog, WaitingSnapshotCard } from './waiting_snapshot_card';
 import { EmptyCard, ListTileSummary, SectionCard } from '../../widgets/section_card';
 import { LabelValueRow } from '../../widgets/label_value_row';
-import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { RoleHomeFrame, roleHomePlaceholder } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 import { NoticeCard } from '../../widgets/notice_card';
 import { ScreenShownContext } from '../../widgets/screen_shown';
@@ -219,17 +219,13 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
             />
           ),
         }}
-        placeholder={
-          data !== null ? null : state.isLoading ? (
-            <DashboardLoading label={t('Loading driver dashboard')} />
-          ) : (
-            <DashboardLoadError
-              title={t('Unable to load driver dashboard.')}
-              message={state.errorMessage ?? t('No driver dashboard data was returned.')}
-              onRetry={() => void controller.loadInitialDashboard()}
-            />
-          )
-        }
+        placeholder={roleHomePlaceholder({
+          name: 'driver dashboard',
+          hasData: data !== null,
+          isLoading: state.isLoading,
+          loadError: state.errorMessage,
+          onRetry: () => void controller.loadInitialDashboard(),
+        })}
         isBuilt={(destination) => state.visitedDestinations.includes(destination)}
         renderPage={page}
         pageTestID={(destination) => `page-${destination}`}

@@ -3,7 +3,6 @@ import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
 import {
   dashboardDataFromJson,
-  DriverDashboardException,
   type DriverAnnouncementSummary,
   type DriverDashboardData,
   type DriverScheduleSummary,
@@ -47,7 +46,7 @@ export class DriverListController<T> extends StateStore<DriverListState<T>> {
     private readonly deps: DriverListDeps<T>,
   ) {
     super({ items: deps.items, isRefreshing: false });
-    this.api = deps.api.refusedAs(DriverDashboardException);
+    this.api = deps.api;
   }
 
   open(): void {}

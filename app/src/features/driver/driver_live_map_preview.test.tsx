@@ -51,7 +51,7 @@ async function renderPreview(inputs: DriverLiveMapInputs) {
       requestFrame: (cb: (t: number) => void) => setTimeout(() => cb(Date.now()), 16),
       cancelFrame: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
-    timeSource: { now: () => Date.now() },
+    timeSource: { monotonic: () => Date.now() },
     afterFrame: (cb: () => void) => void setTimeout(cb, 16),
     loadIcons: async () => {},
   };

@@ -12,7 +12,7 @@ import {
   type MapMarkerSpec,
 } from '../../platform/map';
 import { buildRouteSummary } from '../../shared/geo/eta';
-import { dateTimeSource } from '../../shared/geo/frame_clock';
+import { systemClock } from '../../utils/clock';
 import { loadBusMarkerIcon } from '../../shared/map_icons';
 import {
   BUS_MARKER_ANCHOR,
@@ -45,7 +45,7 @@ function defaultEnvironment(): DriverLiveMapPreviewEnvironment {
   const frameClock = animationFrameClock();
   return {
     frameClock,
-    timeSource: dateTimeSource,
+    timeSource: systemClock,
     afterFrame: (callback) => void frameClock.requestFrame(() => callback()),
     loadIcons: loadBusMarkerIcon,
   };

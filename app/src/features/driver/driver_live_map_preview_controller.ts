@@ -1,5 +1,6 @@
 import { CameraFitTracker, cameraFitSignature, type FittableMapCamera } from '../../shared/geo/camera_fit';
-import type { FrameClock, TimeSource } from '../../shared/geo/frame_clock';
+import type { FrameClock } from '../../shared/geo/frame_clock';
+import type { Clock } from '../../utils/clock';
 import { latLngOrNull, type LatLng } from '../../shared/geo/lat_lng';
 import { driverMarkerMotionRules, MarkerMotion } from '../../shared/geo/marker_motion';
 import { routePoints } from '../../shared/geo/route_geometry';
@@ -48,7 +49,7 @@ export interface DriverLiveMapState {
 
 export interface DriverLiveMapEnvironment {
   readonly frameClock: FrameClock;
-  readonly timeSource: TimeSource;
+  readonly timeSource: Pick<Clock, 'monotonic'>;
   /** Runs a callback after the next frame (the deferred camera fit). */
   readonly afterFrame: (callback: () => void) => void;
 }

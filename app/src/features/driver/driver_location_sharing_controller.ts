@@ -1,4 +1,4 @@
-import type { SessionApiClient } from '../../services/session_api_client';
+import { RequestRefused, type SessionApiClient } from '../../services/session_api_client';
 import { t } from '../../i18n/language';
 import { greatCircleDistanceMeters } from '../../shared/geo/distance';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
@@ -11,7 +11,7 @@ import {
 } from '../../platform/geolocation/geolocation';
 import type { Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
-import { DriverDashboardException, routeStartLatLng, type DriverDashboardData } from './driver_models';
+import { routeStartLatLng, type DriverDashboardData } from './driver_models';
 
 export type DriverLocationState =
   'inactive' | 'permissionNeeded' | 'denied' | 'serviceDisabled' | 'updating' | 'active' | 'failed';
@@ -61,7 +61,7 @@ export function positionNotReachingReason(
   ) {
     return state.locationMessage;
   }
-  return offline ? NOT_REACHING_OFFLINE : null;
+  return offline ? t(NOT_REACHING_OFFLINE) : null;
 }
 
 export interface DriverLocationSharingDeps {
@@ -119,7 +119,6 @@ function twoDecimals(value: number): number {
  * checks on its return that the screen is still open, sharing is still on and the trip is the same.
  */
 export class DriverLocationSharingController extends StateStore<DriverLocationSharingState> {
-  /** Refusals come back as `DriverDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
   private positionSubscription: PositionSubscription | null = null;
   private restartTimer: unknown = null;
@@ -150,7 +149,7 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
       arrivedPickupPointIds: [],
       isAutoStarting: false,
     });
-    this.api = deps.api.refusedAs(DriverDashboardException);
+    this.api = deps.api;
   }
 
   open(): void {}
@@ -375,7 +374,7 @@ export class DriverLocationSharingController extends StateStore<DriverLocationSh
       if (isNewArrival) this.deps.showMessage(`Arrived at ${this.pickupPointNameById(arrivedId)}.`);
     } catch (error) {
       if (!current()) return;
-      if (error instanceof DriverDashboardException) {
+      if (error instanceof RequestRefused) {
         if (error.message.toLowerCase().includes('no active trip')) this.stopSharing();
         this.setState({ locationState: 'failed', locationMessage: error.message });
       } else {

@@ -18,15 +18,8 @@ import {
 } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
-/** The one failure type of the driver dashboard's operations, with the message shown to the driver. */
-export class DriverDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DriverDashboardException';
-  }
-}
-
-export const UNREACHABLE_MESSAGE = t('Unable to reach the server. Please check the API connection.');
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as DriverDashboardException } from '../../services/api_client';
 
 export interface DriverSummary {
   fullName: string;
@@ -212,7 +205,7 @@ const RESPONSE_TEXTS: Record<string, string> = {
   cannot_wait: t('Driver cannot wait'),
 };
 
-/** The tile's "Response" row: the answer given, "At pickup point" for an t('I\'m here'), else nothing. */
+/** The tile's "Response" row: the answer given, t("At pickup point") for an t('I\'m here'), else nothing. */
 export function driverResponseLabel(state: DriverWaitingState): string {
   if (state.actionType === 'im_here') return t('At pickup point');
   return RESPONSE_TEXTS[state.driverResponse] ?? '';

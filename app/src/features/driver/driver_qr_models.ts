@@ -4,13 +4,8 @@ import { asMap, nullableInt, string } from '../../shared/json_readers';
 import { isJsonObject } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_readers';
 
-/** A failure of the QR validation screen, carrying the one message the driver reads. */
-export class DriverQrValidationException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DriverQrValidationException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as DriverQrValidationException } from '../../services/api_client';
 
 export const QR_TOKEN_LENGTH = 64;
 

@@ -5,10 +5,9 @@ import {
   type CameraFailureReason,
   type CameraScanner,
 } from '../../platform/camera_scanner/camera_scanner';
-import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
+import { refusalMessage, type ReplyReader, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
-  DriverQrValidationException,
   driverQrBoardingPreviewFromJson,
   driverQrValidationResultFromJson,
   QR_TOKEN_LENGTH,
@@ -65,11 +64,6 @@ export interface DriverQrValidationDeps {
   api: SessionApiClient;
   scanner: CameraScanner;
   openAppSettings: OpenAppSettings;
-}
-
-/** The server's refusal as given; anything else (no connection, a time-out) as the screen's own text. */
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof DriverQrValidationException ? error.message : fallback;
 }
 
 export class DriverQrValidationController extends StateStore<DriverQrValidationState> {
@@ -209,7 +203,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure = failureText(error, t('Unable to record boarding. Please check the API connection.'));
+        failure = refusalMessage(error, t('Unable to record boarding. Please check the API connection.'));
       }
       if (this.closed) return;
       this.setState({ errorMessage: failure, qrToken: null, scannerStatus: STATUS.boardingFailed });
@@ -256,7 +250,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure = failureText(error, t('Unable to validate the QR token. Please check the API connection.'));
+        failure = refusalMessage(error, t('Unable to validate the QR token. Please check the API connection.'));
       }
       if (this.closed) return;
       this.setState({
@@ -293,7 +287,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
     } catch (error) {
       this.setState({
-        errorMessage: failureText(error, t('Unable to confirm boarding. Please check the API connection.')),
+        errorMessage: refusalMessage(error, t('Unable to confirm boarding. Please check the API connection.')),
         scannerStatus: STATUS.confirmFailed,
       });
     } finally {
@@ -303,7 +297,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
 
   /** Sends a token to the boarding service; a refusal fails with the server's message. */
   private postToken<T>(path: string, token: string, scanSource: string, read: ReplyReader<T>): Promise<T> {
-    const api = this.deps.api.refusedAs(DriverQrValidationException);
+    const api = this.deps.api;
     return api.postJson(path, { qr_token: token, scan_source: scanSource }, read);
   }
 

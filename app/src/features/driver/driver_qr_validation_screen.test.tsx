@@ -66,3 +66,20 @@ test('closing without a boarding answers no, once', async () => {
   view.unmount();
   expect(onFinish.mock.calls).toEqual([[false]]);
 });
+
+test('a refused scan opens the named failure dialog; "Scan Again" closes it and starts the camera', async () => {
+  const { api, scanner } = await renderScreen();
+  api.on('POST /driver/qr-validation', { status: 409, json: { message: 'Angela already boarded this trip.' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Enable Camera & Start Scanner' }));
+  await settle();
+  scanner.detect(TOKEN);
+  await settle();
+  // The dialog's focus scope names it for screen readers by its title.
+  const dialog = screen.getByLabelText('QR boarding failed');
+  expect(dialog).toHaveProp('role', 'dialog');
+  expect(dialog).toHaveTextContent(/Angela already boarded this trip\./);
+  fireEvent.press(screen.getByRole('button', { name: 'Scan Again' }));
+  await settle();
+  expect(screen.queryByLabelText('QR boarding failed')).toBeNull();
+  expect(scanner.isRunning).toBe(true);
+});

@@ -2,11 +2,12 @@ import { statusWord } from '../../shared/display_formats';
 import { t } from '../../i18n/language';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
 import { useSessionScope } from '../auth/session_scope';
+import { OrvantaDialog } from '../../widgets/confirmation_dialog';
 import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
 import {
@@ -119,19 +120,18 @@ export function DriverQrValidationScreen({
         </ReadableColumn>
       </ScrollView>
       <QrFlowSheet state={state} controller={controller} />
-      <Portal>
-        <Dialog visible={state.failureDialog !== null} onDismiss={() => controller.answerFailureDialog(false)}>
-          <Dialog.Title>{t('QR boarding failed')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{state.failureDialog ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <OrvantaButton mode="contained" onPress={() => controller.answerFailureDialog(true)}>
-              {t('Scan Again')}
-            </OrvantaButton>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <OrvantaDialog
+        visible={state.failureDialog !== null}
+        title={t('QR boarding failed')}
+        text={state.failureDialog ?? ''}
+        onDismiss={() => controller.answerFailureDialog(false)}
+      >
+        <View style={styles.dialogAction}>
+          <OrvantaButton mode="contained" onPress={() => controller.answerFailureDialog(true)}>
+            {t('Scan Again')}
+          </OrvantaButton>
+        </View>
+      </OrvantaDialog>
     </View>
   );
 }
@@ -283,6 +283,7 @@ function QrFlowSheet({ state, controller }: Parts) {
 }
 
 const styles = StyleSheet.create({
+  dialogAction: { alignSelf: 'flex-end' },
   flex: { flex: 1 },
   list: { padding: 16, alignItems: 'center' },
   bold: { fontWeight: '700' },

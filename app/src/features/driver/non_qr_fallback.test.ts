@@ -109,7 +109,7 @@ describe('the sheet', () => {
   test.each([
     [
       'a refused reload',
-      new DriverDashboardException('Driver dashboard is unavailable.'),
+      new DriverDashboardException(403, 'Driver dashboard is unavailable.'),
       'Driver dashboard is unavailable.',
     ],
     ['a lost connection', new TypeError('offline'), 'Unable to reach the server. Please check the API connection.'],

@@ -8,7 +8,7 @@ import {
   type NonQrBoardingPreview,
   type NonQrBoardingResult,
 } from './non_qr_boarding_models';
-import { DriverDashboardException } from './driver_models';
+import { refusalMessage } from '../../services/session_api_client';
 import type { NonQrFallbackOperations } from './non_qr_fallback_operations';
 
 export interface NonQrFallbackState {
@@ -28,10 +28,6 @@ const EMPTY: NonQrFallbackState = {
   isPreviewing: false,
   isConfirming: false,
 };
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof DriverDashboardException ? error.message : fallback;
-}
 
 /** The boarding-by-student-ID sheet. Each opening starts empty. */
 export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
@@ -80,7 +76,7 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
       this.setState({ preview });
     } catch (error) {
       this.setState({
-        errorMessage: messageOf(
+        errorMessage: refusalMessage(
           error,
           t('Unable to preview non-QR fallback boarding. Please check the API connection.'),
         ),
@@ -99,7 +95,7 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
       this.setState({ result, preview: null });
     } catch (error) {
       this.setState({
-        errorMessage: messageOf(
+        errorMessage: refusalMessage(
           error,
           t('Unable to confirm non-QR fallback boarding. Please check the API connection.'),
         ),

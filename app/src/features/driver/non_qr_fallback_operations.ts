@@ -1,6 +1,5 @@
-import type { SessionApiClient } from '../../services/session_api_client';
+import { refusalMessage, type SessionApiClient } from '../../services/session_api_client';
 import { t } from '../../i18n/language';
-import { DriverDashboardException } from './driver_models';
 import {
   nonQrBoardingPreviewFromJson,
   nonQrBoardingResultFromJson,
@@ -15,7 +14,7 @@ export interface NonQrFallbackOperations {
 
 /** What the dashboard does after a recorded boarding. */
 export interface DashboardReload<T> {
-  /** The dashboard's full load; fails with `DriverDashboardException`. */
+  /** The dashboard's full load; a refusal fails with `RequestRefused`. */
   loadDashboard(): Promise<T>;
   /** False once the dashboard has closed. */
   isOpen(): boolean;
@@ -33,36 +32,25 @@ export function nonQrFallbackOperations<T>(
   session: SessionApiClient,
   dashboard: DashboardReload<T>,
 ): NonQrFallbackOperations {
-  const api = session.refusedAs(DriverDashboardException);
+  const api = session;
   return {
-    async previewNonQrFallbackBoarding(studentIdNumber) {
-      try {
-        return await api.postJson(
-          '/driver/boarding/preview',
-          { student_id_number: studentIdNumber },
-          nonQrBoardingPreviewFromJson,
-        );
-      } catch (error) {
-        if (error instanceof DriverDashboardException) throw error;
-        throw new DriverDashboardException(
-          t('Unable to preview non-QR fallback boarding. Please check the API connection.'),
-        );
-      }
+    previewNonQrFallbackBoarding(studentIdNumber) {
+      return api.postJson(
+        '/driver/boarding/preview',
+        { student_id_number: studentIdNumber },
+        nonQrBoardingPreviewFromJson,
+      );
     },
 
     async confirmNonQrFallbackBoarding(studentIdNumber) {
-      let recorded: { result: NonQrBoardingResult; message: string };
-      try {
-        recorded = await api.postJson('/driver/boarding', { student_id_number: studentIdNumber }, (body, reply) => ({
+      const recorded = await api.postJson(
+        '/driver/boarding',
+        { student_id_number: studentIdNumber },
+        (body, reply) => ({
           result: nonQrBoardingResultFromJson(body),
           message: reply.message,
-        }));
-      } catch (error) {
-        if (error instanceof DriverDashboardException) throw error;
-        throw new DriverDashboardException(
-          t('Unable to confirm non-QR fallback boarding. Please check the API connection.'),
-        );
-      }
+        }),
+      );
       try {
         const data = await dashboard.loadDashboard();
         if (dashboard.isOpen()) {
@@ -71,11 +59,11 @@ export function nonQrFallbackOperations<T>(
         }
       } catch (error) {
         if (dashboard.isOpen()) {
-          const detail =
-            error instanceof DriverDashboardException
-              ? error.message
-              : t('Unable to reach the server. Please check the API connection.');
-          dashboard.showMessage(`Boarding recorded, but the dashboard could not be refreshed. ${detail}`);
+          dashboard.showMessage(
+            t('Boarding recorded, but the dashboard could not be refreshed. {{reason}}', {
+              reason: refusalMessage(error),
+            }),
+          );
         }
       }
       return recorded.result;

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { nullableInt, type JsonObject } from '../../shared/json_readers';
+import { StateStore } from '../../utils/store';
 
 /**
  * The unread count of one session's inbox, shown as a badge on the home's Notifs tab. It follows the
@@ -9,25 +10,17 @@ import { nullableInt, type JsonObject } from '../../shared/json_readers';
  * and no timer of its own. The session scope holds one per session for the home and every screen
  * pushed over it, so the inbox opened from a push tap clears the home's badge too.
  */
-export class InboxBadge {
-  private count: number | null = null;
-  private readonly listeners = new Set<() => void>();
+export class InboxBadge extends StateStore<{ readonly count: number | null }> {
+  constructor() {
+    super({ count: null });
+  }
 
   /** The unread entries, or null before any reply told. */
-  getCount = (): number | null => this.count;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  getCount = (): number | null => this.getState().count;
 
   set(count: number | null): void {
     const next = count === null || count < 0 ? null : count;
-    if (next === this.count) return;
-    this.count = next;
-    for (const listener of [...this.listeners]) listener();
+    if (next !== this.getState().count) this.setState({ count: next });
   }
 
   /** Takes the count a home reply carries; a reply without one leaves the badge as it is. */

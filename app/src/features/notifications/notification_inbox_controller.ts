@@ -1,10 +1,10 @@
-import { replyBody, type SessionApiClient } from '../../services/session_api_client';
+import { refusalMessage, replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { t } from '../../i18n/language';
 import { asMap } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 import { InboxBadge } from './inbox_badge';
 import type { MobileNotificationsController } from './mobile_notifications_controller';
-import { MobileNotificationsException, notificationList, type MobileNotificationItem } from './notifications_models';
+import { notificationList, type MobileNotificationItem } from './notifications_models';
 
 export const LOAD_FAILED_MESSAGE = 'Unable to load notifications right now.';
 export const REMOVE_FAILED_MESSAGE = 'Unable to remove this notification right now.';
@@ -47,7 +47,7 @@ export class NotificationInboxController extends StateStore<NotificationInboxSta
 
   constructor(deps: NotificationInboxDeps) {
     super({ notifications: [], isLoading: true, isRefreshing: false, dismissingId: null, errorMessage: null });
-    this.api = deps.api.refusedAs(MobileNotificationsException);
+    this.api = deps.api;
     this.showMessage = deps.showMessage;
     this.handle = deps.controller ?? null;
     this.badge = deps.badge ?? new InboxBadge();
@@ -136,7 +136,7 @@ export class NotificationInboxController extends StateStore<NotificationInboxSta
       }
     } catch (error) {
       this.setState({
-        errorMessage: error instanceof MobileNotificationsException ? error.message : t(LOAD_FAILED_MESSAGE),
+        errorMessage: refusalMessage(error, t(LOAD_FAILED_MESSAGE)),
       });
     } finally {
       this.setState({ isLoading: false, isRefreshing: false });
@@ -156,7 +156,7 @@ export class NotificationInboxController extends StateStore<NotificationInboxSta
       this.showMessage(typeof message === 'string' && message !== '' ? message : t(REMOVED_MESSAGE));
     } catch (error) {
       if (this.closed) return;
-      this.showMessage(error instanceof MobileNotificationsException ? error.message : t(REMOVE_FAILED_MESSAGE));
+      this.showMessage(refusalMessage(error, t(REMOVE_FAILED_MESSAGE)));
     } finally {
       this.setState({ dismissingId: null });
     }

@@ -1,8 +1,7 @@
-import { replyBody, type SessionApiClient } from '../../services/session_api_client';
+import { refusalMessage, replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
 import {
-  NotificationSettingsException,
   notificationSettingsFromJson,
   preferencesBody,
   samePreferences,
@@ -11,7 +10,6 @@ import {
 } from './notification_settings_models';
 
 export const LOAD_FAILED = 'Unable to load your notification settings right now.';
-export const UNREACHABLE = 'Unable to reach the server. Please check the API connection.';
 export const SAVED = 'Notification settings saved.';
 
 export interface NotificationSettingsState {
@@ -36,12 +34,11 @@ export interface NotificationSettingsDeps {
  * failed save keeps every change on screen to try again; a second press while a save runs does nothing.
  */
 export class NotificationSettingsController extends StateStore<NotificationSettingsState> {
-  /** Refusals come back as `NotificationSettingsException` with the server's message. */
   private readonly api: SessionApiClient;
 
   constructor(private readonly deps: NotificationSettingsDeps) {
     super({ isLoading: true, loadError: null, settings: null, draft: null, isSaving: false, saveError: null });
-    this.api = deps.api.refusedAs(NotificationSettingsException);
+    this.api = deps.api;
   }
 
   open(): void {
@@ -63,7 +60,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
       const settings = await this.api.getJson('/notification-preferences', notificationSettingsFromJson);
       this.setState({ settings, draft: settings.preferences });
     } catch (error) {
-      this.setState({ loadError: error instanceof NotificationSettingsException ? error.message : t(LOAD_FAILED) });
+      this.setState({ loadError: refusalMessage(error, t(LOAD_FAILED)) });
     } finally {
       this.setState({ isLoading: false });
     }
@@ -94,7 +91,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
       const message = body.message;
       if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : t(SAVED));
     } catch (error) {
-      failure = error instanceof NotificationSettingsException ? error.message : t(UNREACHABLE);
+      failure = refusalMessage(error);
     } finally {
       this.setState({ isSaving: false });
     }

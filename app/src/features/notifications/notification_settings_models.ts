@@ -1,14 +1,6 @@
 import { asMap, isTrue, listOf, nullableInt, string, type JsonObject } from '../../shared/json_readers';
 import { t } from '../../i18n/language';
 
-/** A request about the alert settings that the server refused, with its message. */
-export class NotificationSettingsException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NotificationSettingsException';
-  }
-}
-
 /** One alert kind the signed-in role can switch on or off. */
 export interface AlertKindSetting {
   key: string;

@@ -28,13 +28,8 @@ export function notificationList(body: JsonObject): MobileNotificationItem[] {
   return listOf(asMap(body.data).notifications, mobileNotificationItemFromJson);
 }
 
-/** A failure of the inbox with the one message shown to the user. */
-export class MobileNotificationsException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MobileNotificationsException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as MobileNotificationsException } from '../../services/api_client';
 
 const TYPE_ICONS: Record<string, string> = {
   student_feedback_status_update: 'message-alert-outline',

@@ -1,18 +1,19 @@
-import { ApiConfig } from '../../config/api_config';
 import { t } from '../../i18n/language';
 import type { SessionApiClient } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
+import { openRegistrationEditPage } from '../home/registration_edit';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
-import { ParentDashboardData, ParentDashboardException, ParentStatusUpdate } from './parent_dashboard_models';
+import { ParentDashboardData, ParentStatusUpdate } from './parent_dashboard_models';
 
-export const POLL_INTERVAL_MS = 8_000;
-export const UNREACHABLE = 'Unable to reach the server. Please check the API connection.';
+export const POLL_INTERVAL_MS = ROLE_HOME_POLL_MS;
+export { UNREACHABLE_MESSAGE as UNREACHABLE } from '../../services/session_api_client';
+const STATUS_PATH = '/parent/waiting-state/status';
 export const TRACKING_UNAVAILABLE =
   'Live tracking is available after both the Parent and linked Student are approved and assigned to a Bus.';
-export const EDIT_LINK_MISSING = 'Registration edit link is not configured.';
-export const EDIT_LINK_FAILED = 'Unable to open the registration edit page.';
+export { EDIT_LINK_FAILED, EDIT_LINK_MISSING } from '../home/registration_edit';
 
 export type ParentDestination = 'home' | 'child' | 'tracking' | 'notifications' | 'more';
 
@@ -77,12 +78,10 @@ export class ParentDashboardController
   extends StateStore<ParentDashboardState>
   implements ScreenController<ParentDashboardState>
 {
-  private readonly timers: Timers;
-  private readonly api: SessionApiClient;
-  private pollTimer: unknown = null;
+  /** First load, refresh, the status poll, the connection and the inbox badge. */
+  private readonly loader: RoleHomeLoader<ParentDashboardData>;
   /** Whether the home reaches the server, followed over its polls; the frame draws its offline line. */
   readonly connection: ConnectionWatch;
-  private readonly inboxBadge: InboxBadge;
 
   constructor(private readonly deps: ParentDashboardDeps) {
     super({
@@ -94,120 +93,75 @@ export class ParentDashboardController
       refreshCounter: 0,
       destination: 'home',
     });
-    this.timers = deps.timers ?? systemClock;
-    this.api = deps.api.refusedAs(ParentDashboardException);
     this.connection = deps.connection ?? new ConnectionWatch();
-    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
+    this.loader = new RoleHomeLoader({
+      api: deps.api,
+      connection: this.connection,
+      inboxBadge: deps.inboxBadge ?? new InboxBadge(),
+      timers: deps.timers ?? systemClock,
+      dashboardPath: '/parent/dashboard',
+      readDashboard: (body) => ParentDashboardData.fromJson(body),
+      pollHeld: (data) => (data.parent.isApproved ? this.pollStatusOf() : null),
+      showMessage: (text) => this.showMessage(text),
+      isClosed: () => this.closed,
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        { loadError: 'errorMessage', refreshing: 'isRefreshing', polling: 'isPolling' },
+        {
+          showRefreshed: (data) =>
+            this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 }),
+        },
+      ),
+    });
   }
 
   open(): void {
-    void this.loadInitialDashboard();
-    this.pollTimer = this.timers.setInterval(() => void this.pollStatus(), POLL_INTERVAL_MS);
+    this.loader.open();
   }
 
   close(): void {
     this.markClosed();
-    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.loader.close();
   }
 
   private showMessage(text: string): void {
     if (!this.closed) this.deps.showMessage(text);
   }
 
-  // Requests (a failure that is not a refusal reads as UNREACHABLE where it is shown)
+  // Requests
 
   loadDashboard(): Promise<ParentDashboardData> {
-    return this.api.getJson('/parent/dashboard', (body) => {
-      this.inboxBadge.takeFromReply(body);
-      return ParentDashboardData.fromJson(body);
-    });
+    return this.loader.loadDashboard();
   }
 
   loadStatus(): Promise<ParentStatusUpdate> {
-    return this.api.getJson('/parent/waiting-state/status', (body) => {
-      this.inboxBadge.takeFromReply(body);
-      return ParentStatusUpdate.fromJson(body);
-    });
+    return this.loader.fetch(STATUS_PATH, (body) => ParentStatusUpdate.fromJson(body));
   }
 
   // Loads
 
-  loadInitialDashboard = async (): Promise<void> => {
-    this.setState({ isLoading: true, errorMessage: null });
-    await this.loadFirstDashboard(false);
-  };
+  loadInitialDashboard = (): Promise<void> => this.loader.loadInitial();
 
-  /** The first load; a background one (the poll's, after a first load failed) keeps the error shown until it succeeds. */
-  private async loadFirstDashboard(background: boolean): Promise<void> {
-    try {
-      const data = await this.loadDashboard();
-      this.connection.recordSuccess();
-      this.setState({ data, errorMessage: null, isLoading: false });
-    } catch (error) {
-      if (background) this.recordPollFailure(error);
-      this.setState({ errorMessage: messageOf(error), isLoading: false });
-    }
-  }
-
-  /** A refusal is the server answering; anything else is no connection. */
-  private recordPollFailure(error: unknown): void {
-    if (error instanceof ParentDashboardException) this.connection.recordSuccess();
-    else this.connection.recordFailure();
-  }
-
-  refresh = async (): Promise<void> => {
-    if (this.getState().isRefreshing) return;
-    this.setState({ isRefreshing: true });
-    try {
-      const data = await this.loadDashboard();
-      this.connection.recordSuccess();
-      this.setState({ data, errorMessage: null, refreshCounter: this.getState().refreshCounter + 1 });
-    } catch (error) {
-      if (this.getState().data === null) this.setState({ errorMessage: messageOf(error) });
-      else this.showMessage(messageOf(error));
-    } finally {
-      this.setState({ isRefreshing: false });
-    }
-  };
+  refresh = (): Promise<void> => this.loader.refresh();
 
   /**
-   * One tick of the status timer. A failure is not shown by itself (the next tick tries again; repeated
-   * ones bring the offline line). While the first load has failed, the tick makes that load again.
+   * One tick of the status timer (or, while the first load has failed, that load again). A change of the
+   * tracked bus reloads the whole dashboard.
    */
-  pollStatus = async (): Promise<void> => {
-    const { data, isPolling, isLoading, errorMessage } = this.getState();
-    if (this.closed || isPolling) return;
-    if (data === null) {
-      if (isLoading || errorMessage === null) return;
-      this.setState({ isPolling: true });
-      try {
-        await this.loadFirstDashboard(true);
-      } finally {
-        this.setState({ isPolling: false });
-      }
-      return;
+  pollStatus = (): Promise<void> => this.loader.poll();
+
+  private async pollStatusOf(): Promise<void> {
+    const update = await this.loader.pollFetch(STATUS_PATH, (body) => ParentStatusUpdate.fromJson(body));
+    const held = this.getState().data;
+    if (this.closed || held === null) return;
+    const heldBusId = held.busTrip?.id ?? null;
+    if (update.status.trackedBusId !== heldBusId) {
+      const fresh = await this.loadDashboard();
+      this.setState({ data: fresh, refreshCounter: this.getState().refreshCounter + 1 });
+    } else {
+      this.setState({ data: held.copyWithStatus(update) });
     }
-    if (!data.parent.isApproved) return;
-    this.setState({ isPolling: true });
-    try {
-      const update = await this.loadStatus();
-      this.connection.recordSuccess();
-      const held = this.getState().data;
-      if (this.closed || held === null) return;
-      const heldBusId = held.busTrip?.id ?? null;
-      if (update.status.trackedBusId !== heldBusId) {
-        const fresh = await this.loadDashboard();
-        this.setState({ data: fresh, refreshCounter: this.getState().refreshCounter + 1 });
-      } else {
-        this.setState({ data: held.copyWithStatus(update) });
-      }
-    } catch (error) {
-      this.recordPollFailure(error);
-    } finally {
-      this.setState({ isPolling: false });
-    }
-  };
+  }
 
   // Destinations
 
@@ -215,7 +169,7 @@ export class ParentDashboardController
     const destination = PARENT_DESTINATIONS[index];
     if (destination === undefined || destination === this.getState().destination) return;
     if (destination === 'tracking' && !this.getState().data?.canShowTracking) {
-      this.showMessage(TRACKING_UNAVAILABLE);
+      this.showMessage(t(TRACKING_UNAVAILABLE));
       return;
     }
     this.setState({ destination });
@@ -228,22 +182,10 @@ export class ParentDashboardController
     return true;
   };
 
-  openRegistrationEdit = async (path: string): Promise<void> => {
-    const uri = ApiConfig.webUri(path);
-    if (uri === null) {
-      this.showMessage(t(EDIT_LINK_MISSING));
-      return;
-    }
-    let opened = false;
-    try {
-      opened = await this.deps.openExternal(uri);
-    } catch {
-      opened = false;
-    }
-    if (!opened) this.showMessage(t(EDIT_LINK_FAILED));
-  };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof ParentDashboardException ? error.message : t(UNREACHABLE);
+  openRegistrationEdit = (path: string): Promise<void> =>
+    openRegistrationEditPage(
+      path,
+      (uri) => this.deps.openExternal(uri),
+      (text) => this.showMessage(text),
+    );
 }

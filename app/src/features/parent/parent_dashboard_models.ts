@@ -1,3 +1,4 @@
+import { busDelayList, type BusDelay } from '../../shared/bus_delay';
 import { dateLabel, directionLabel, label, zonedTimeLabel } from '../../shared/display_formats';
 import { t } from '../../i18n/language';
 import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models';
@@ -13,13 +14,8 @@ import {
   type JsonObject,
 } from '../../shared/json_readers';
 
-/** A failure of the parent dashboard, with the one message shown to the parent. */
-export class ParentDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ParentDashboardException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as ParentDashboardException } from '../../services/api_client';
 
 /** The approval part of a status reply. */
 export class ParentApprovalStatus {
@@ -292,6 +288,7 @@ export class ParentStatusUpdate {
     readonly activeWaitingState: ParentWaitingState | null,
     readonly latestClosedCannotWaitState: ParentCannotWaitState | null,
     readonly latestBoarding: ParentBoardingSummary | null,
+    readonly busDelays: readonly BusDelay[] = [],
   ) {}
 
   static fromJson(json: JsonObject): ParentStatusUpdate {
@@ -302,6 +299,7 @@ export class ParentStatusUpdate {
       optionalMap(json.active_waiting_state, ParentWaitingState.fromJson),
       optionalMap(json.latest_closed_cannot_wait_state, ParentCannotWaitState.fromJson),
       optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
+      busDelayList(json.bus_delays),
     );
   }
 }
@@ -318,6 +316,8 @@ export class ParentDashboardData {
     readonly latestBoarding: ParentBoardingSummary | null,
     readonly pickupPoints: readonly PickupPointMapData[],
     readonly announcements: readonly ParentAnnouncementSummary[],
+    /** The late buses of the monitored children, each while it runs late. */
+    readonly busDelays: readonly BusDelay[] = [],
   ) {}
 
   static fromJson(json: JsonObject): ParentDashboardData {
@@ -331,6 +331,7 @@ export class ParentDashboardData {
       optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
       listOf(json.pickup_points, parentPickupPointMapDataFromJson),
       listOf(json.announcements, ParentAnnouncementSummary.fromJson),
+      busDelayList(json.bus_delays),
     );
   }
 
@@ -346,6 +347,7 @@ export class ParentDashboardData {
       update.latestBoarding ?? this.latestBoarding,
       this.pickupPoints,
       this.announcements,
+      update.busDelays,
     );
   }
 

@@ -170,6 +170,35 @@ test('the poll turns the child request into the "Driver Cannot Wait" card', asyn
   expect(api.calls('GET /parent/dashboard')).toHaveLength(1);
 });
 
+test("the home says how late the child's bus runs while it is late, following the polls", async () => {
+  const late = (minutes: number) => ({
+    student_id: 55,
+    bus_id: 80,
+    bus_name: 'Bus 80',
+    late_minutes: minutes,
+    label: `Running about ${minutes} min late`,
+  });
+  const { api, timers } = await renderDashboard(dashboardJson({ bus_delays: [late(12)] }));
+  const line = () => screen.queryByTestId('parent-home-late-line');
+  expect(line()).toHaveTextContent('Bus 80: Running about 12 min late');
+  const status = (delays: unknown[]) => ({
+    status: 200,
+    json: {
+      parent: { is_approved: true },
+      status: { can_monitor: true, tracked_bus_id: 80, has_active_trip: true, current_status: 'On the way' },
+      bus_delays: delays,
+    },
+  });
+  api.on('GET /parent/waiting-state/status', status([late(15)]));
+  act(() => timers.advance(POLL_INTERVAL_MS));
+  await settle(() => screen.queryByText(/15 min late/) !== null);
+  expect(line()).toHaveTextContent('Bus 80: Running about 15 min late');
+  api.on('GET /parent/waiting-state/status', status([]));
+  act(() => timers.advance(POLL_INTERVAL_MS));
+  await settle(() => line() === null);
+  expect(screen.queryByText(/min late/)).toBeNull();
+});
+
 test('a failed first load shows the error view; "Try again" loads', async () => {
   const api = new FakeApi().on('GET /parent/dashboard', { status: 503, json: { message: 'Busy.' } });
   await renderWithProviders(

@@ -35,13 +35,13 @@ import {
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
-import { DashboardLoadError, DashboardLoading, RoleHomeFrame } from '../../widgets/dashboard_chrome';
+import { RoleHomeFrame, roleHomePlaceholder } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
   home: { label: 'Home', title: 'Parent Dashboard', icon: 'home-outline', selectedIcon: 'home' },
   child: { label: 'Child', title: 'Linked Student', icon: 'account-child-outline', selectedIcon: 'account-child' },
-  tracking: { label: 'Tracking', title: 'Live Tracking', icon: 'map-marker-outline', selectedIcon: 'map-marker' },
+  tracking: { label: 'Tracking', title: t('Live Tracking'), icon: 'map-marker-outline', selectedIcon: 'map-marker' },
   notifications: { label: 'Notifs', title: 'Notifications', icon: 'bell-outline', selectedIcon: 'bell' },
   more: {
     label: 'More',
@@ -150,17 +150,13 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
           />
         ),
       }}
-      placeholder={
-        data !== null ? null : state.isLoading ? (
-          <DashboardLoading label={t('Loading parent dashboard')} />
-        ) : (
-          <DashboardLoadError
-            title={t('Unable to load parent dashboard.')}
-            message={state.errorMessage ?? t('No parent dashboard data was returned.')}
-            onRetry={() => void controller.loadInitialDashboard()}
-          />
-        )
-      }
+      placeholder={roleHomePlaceholder({
+        name: 'parent dashboard',
+        hasData: data !== null,
+        isLoading: state.isLoading,
+        loadError: state.errorMessage,
+        onRetry: () => void controller.loadInitialDashboard(),
+      })}
       // Every page is built with the model: the tracking page's live link opens while another is shown.
       isBuilt={() => true}
       renderPage={page}
@@ -218,10 +214,35 @@ function HomePage({ state, data, controller }: PageProps) {
           </Text>
         </View>
       </View>
+      <BusDelayLines data={data} />
       {showRequest ? <ChildRequestCard data={data} /> : <ChildStatusCard data={data} controller={controller} />}
       {bothApproved(data) && <LatestBoardingCard data={data} />}
       {data.parent.isApproved && <AnnouncementsCard data={data} />}
     </RefreshablePage>
+  );
+}
+
+/** While a monitored child's bus runs late, one line for it: "Bus 1 · Running about 12 min late". */
+function BusDelayLines({ data }: { data: ParentDashboardData }) {
+  const theme = useOrvantaTheme();
+  if (data.busDelays.length === 0) return null;
+  return (
+    <>
+      {data.busDelays.map((delay) => (
+        <View
+          key={`${delay.studentId ?? 0}-${delay.busId}`}
+          style={[styles.lateLine, { backgroundColor: theme.colors.errorContainer }]}
+          accessibilityRole="summary"
+          testID="parent-home-late-line"
+        >
+          <Icon source="bus-alert" size={20} color={theme.colors.onErrorContainer} />
+          <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
+            {delay.busName !== '' && <Text style={styles.bold}>{`${delay.busName}: `}</Text>}
+            {delay.label}
+          </Text>
+        </View>
+      ))}
+    </>
   );
 }
 
@@ -414,6 +435,15 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   gap: { gap: 8 },
+  lateLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    marginBottom: 12,
+  },
   list: { padding: 16, flexGrow: 1 },
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 16, marginBottom: 12 },

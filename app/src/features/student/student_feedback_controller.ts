@@ -1,13 +1,16 @@
-import { ApiClientException } from '../../services/api_client';
+import {
+  refusalMessage,
+  replyMessage,
+  ServerUnreachable,
+  type SessionApiClient,
+} from '../../services/session_api_client';
 import { t } from '../../i18n/language';
-import { replyMessage, type SessionApiClient } from '../../services/session_api_client';
 import { StateStore } from '../../utils/store';
 import {
   DETAILS_LIMIT,
   feedbackHistory,
   limitedText,
   requiredText,
-  StudentFeedbackException,
   SUBJECT_LIMIT,
   validationErrors,
 } from './student_feedback_models';
@@ -38,7 +41,6 @@ export interface StudentFeedbackDeps {
 }
 
 export class StudentFeedbackController extends StateStore<StudentFeedbackState> {
-  /** Refusals come back as `StudentFeedbackException` with the server's message. */
   private readonly api: SessionApiClient;
 
   constructor(private readonly deps: StudentFeedbackDeps) {
@@ -56,7 +58,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       historyError: null,
       fieldErrors: {},
     });
-    this.api = deps.api.refusedAs(StudentFeedbackException);
+    this.api = deps.api;
   }
 
   open(): void {
@@ -86,8 +88,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       this.setState({ items, historyError: null });
     } catch (error) {
       this.setState({
-        historyError:
-          error instanceof StudentFeedbackException ? error.message : t('Unable to load feedback updates right now.'),
+        historyError: refusalMessage(error, t('Unable to load feedback updates right now.')),
       });
     } finally {
       this.setState({ isLoadingHistory: false, isRefreshingHistory: false });
@@ -148,7 +149,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
     } catch (error) {
       this.setState({
         submitError:
-          error instanceof ApiClientException
+          error instanceof ServerUnreachable
             ? t('Unable to reach the API server. Please check your connection.')
             : t('Unable to submit feedback right now.'),
       });
@@ -167,9 +168,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       this.deps.showMessage(message);
     } catch (error) {
       if (this.closed) return;
-      this.deps.showMessage(
-        error instanceof StudentFeedbackException ? error.message : t('Unable to hide this update right now.'),
-      );
+      this.deps.showMessage(refusalMessage(error, t('Unable to hide this update right now.')));
     } finally {
       this.setState({ dismissingId: null });
     }

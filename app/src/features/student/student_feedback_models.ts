@@ -4,13 +4,8 @@ import { asMap, int, listOf, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { isJsonObject, textForm } from '../../shared/json_value';
 
-/** A failure of the feedback screen with one user-facing message. */
-export class StudentFeedbackException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StudentFeedbackException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as StudentFeedbackException } from '../../services/api_client';
 
 export interface StudentFeedbackItem {
   id: number;

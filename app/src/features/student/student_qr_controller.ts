@@ -1,10 +1,15 @@
-import type { ReplyReader, SessionApiClient } from '../../services/session_api_client';
+import {
+  refusalMessage,
+  RequestRefused,
+  type ReplyReader,
+  type SessionApiClient,
+} from '../../services/session_api_client';
 import { t } from '../../i18n/language';
 import type { JsonObject } from '../../shared/json_value';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
 import { qrDataFromSaved, type SavedReusableQrStore } from './saved_reusable_qr';
-import { isExpired, StudentQrException, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
+import { isExpired, studentQrDataFromJson, type StudentQrData } from './student_qr_models';
 
 export type StudentQrDialog = 'replaceDynamic' | 'replaceReusable';
 
@@ -36,7 +41,6 @@ const TICK_MS = 1000;
 
 export class StudentQrController extends StateStore<StudentQrState> {
   private readonly clock: Clock;
-  /** Refusals come back as `StudentQrException` with the server's message. */
   private readonly api: SessionApiClient;
   private clockTimer: unknown = null;
   private dialogAnswer: ((yes: boolean) => void) | null = null;
@@ -60,7 +64,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       showsSavedCode: false,
     });
     this.clock = clock;
-    this.api = deps.api.refusedAs(StudentQrException);
+    this.api = deps.api;
   }
 
   open(): void {
@@ -137,7 +141,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
         this.setState({ qrData, showsSavedCode: false });
       }
     } catch (error) {
-      const refused = error instanceof StudentQrException;
+      const refused = error instanceof RequestRefused;
       this.setState({ errorMessage: refused ? error.message : t('Unable to load your QR token right now.') });
       // A refusal is the server's word on the codes; only an unreachable server falls back to the saved one.
       if (!refused) await this.showSavedCode();
@@ -155,7 +159,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       this.applyChange(qrData);
       this.deps.showMessage(message);
     } catch (error) {
-      this.fail(error instanceof StudentQrException ? error.message : t('Unable to refresh your QR token right now.'));
+      this.fail(refusalMessage(error, t('Unable to refresh your QR token right now.')));
     } finally {
       this.setState({ isRefreshing: false });
     }
@@ -191,7 +195,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       this.applyChange(qrData, { showReusable: true });
       this.deps.showMessage(saved.message);
     } catch (error) {
-      this.fail(error instanceof StudentQrException ? error.message : t('Unable to save your reusable QR right now.'));
+      this.fail(refusalMessage(error, t('Unable to save your reusable QR right now.')));
     } finally {
       this.setState({ isSavingReusable: false });
     }

@@ -4,13 +4,8 @@ import { t } from '../../i18n/language';
 import { asMap, dateTimeOrNull, isTrue, nullableInt, optionalMap, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
-/** A failure of the QR screen, carrying the one message the student reads. */
-export class StudentQrException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StudentQrException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as StudentQrException } from '../../services/api_client';
 
 export interface StudentQrSummary {
   fullName: string;

@@ -32,6 +32,7 @@ import {
   remainingMs,
   type StudentQrData,
 } from './student_qr_models';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { LiveAnnouncement, minutesLeftText } from '../../widgets/live_announcement';
 import { ReadableColumn } from '../../widgets/readable_column';
 
@@ -195,8 +196,12 @@ function DynamicPanel({ state, controller }: PanelProps) {
     body = (
       <View style={styles.gap}>
         <QrCodeImage value={token.token} accessibilityLabel={t('Dynamic boarding QR code')} testID="dynamic-qr" />
-        <InfoLine label={t('Valid Until')} value={expiresAtLabel(token)} />
-        <InfoLine label={t('Time Remaining')} value={remainingLabel(token, state.nowMs)} testID="qr-remaining" />
+        <LabelValueRow label={t('Valid Until')} value={expiresAtLabel(token)} />
+        <LabelValueRow
+          label={t('Time Remaining')}
+          value={remainingLabel(token, state.nowMs)}
+          valueTestID="qr-remaining"
+        />
         <LiveAnnouncement
           text={minutesLeftText(
             Math.ceil(remainingMs(token, state.nowMs) / 1000),
@@ -276,17 +281,6 @@ function ReusablePanel({ state, controller }: PanelProps) {
   );
 }
 
-function InfoLine({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  return (
-    <View style={styles.infoLine}>
-      <Text variant="bodyMedium">{label}</Text>
-      <Text variant="titleMedium" style={styles.bold} testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 function ReplaceDialogs({ state, controller }: PanelProps) {
   return (
     <>
@@ -322,6 +316,5 @@ const styles = StyleSheet.create({
   gap: { gap: 12 },
   gapSmall: { gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  infoLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   centered: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
-import type { LiveDocumentFields } from '../../features/student/live_tracking/live_bus_snapshot';
 import type {
   LiveDocumentBackend,
+  LiveDocumentFields,
   LiveDocumentClient,
   LiveDocumentEvent,
   LiveDocumentListener,

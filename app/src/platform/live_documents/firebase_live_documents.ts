@@ -1,8 +1,8 @@
-import type { LiveDocumentFields } from '../../features/student/live_tracking/live_bus_snapshot';
 import {
   LIVE_TRACKING_APP_NAME,
   type LiveDocumentBackend,
   type LiveDocumentClient,
+  type LiveDocumentFields,
   type LiveTrackingAppOptions,
 } from './live_documents';
 

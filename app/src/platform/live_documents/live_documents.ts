@@ -1,4 +1,5 @@
-import type { LiveDocumentFields } from '../../features/student/live_tracking/live_bus_snapshot';
+/** The fields of a live document; values may be of any type (a store timestamp among them). */
+export type LiveDocumentFields = { readonly [key: string]: unknown };
 
 /** The five options of the live tracking app instance, as the token reply gives them. */
 export interface LiveTrackingAppOptions {

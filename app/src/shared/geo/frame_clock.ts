@@ -4,11 +4,6 @@ export interface FrameClock {
   cancelFrame(handle: unknown): void;
 }
 
-/** Monotonic milliseconds. */
-export interface TimeSource {
-  now(): number;
-}
-
 /** A frame clock on plain timers (about 60 frames a second); runs under fake timers in tests. */
 export function timerFrameClock(intervalMs = 16): FrameClock {
   return {
@@ -16,5 +11,3 @@ export function timerFrameClock(intervalMs = 16): FrameClock {
     cancelFrame: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
 }
-
-export const dateTimeSource: TimeSource = { now: () => Date.now() };

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 
 import { distanceMeters, greatCircleDistanceMeters, interpolate } from './distance';
-import { dateTimeSource, timerFrameClock, type FrameClock, type TimeSource } from './frame_clock';
+import { systemClock, type Clock } from '../../utils/clock';
+import { timerFrameClock, type FrameClock } from './frame_clock';
 import { latLng, type LatLng } from './lat_lng';
 import {
   AnimationPath,
@@ -18,12 +19,12 @@ import { literalPositionAlongPath } from './testing/literal_algorithms';
 import { offsetMeters, syntheticRoute } from './testing/synthetic_routes';
 
 /** A frame clock driven by hand: `advance` moves time on and runs one frame per 16 ms. */
-class ManualFrames implements FrameClock, TimeSource {
+class ManualFrames implements FrameClock, Pick<Clock, 'monotonic'> {
   private time = 1000;
   private next = 1;
   private pending = new Map<number, (t: number) => void>();
 
-  now(): number {
+  monotonic(): number {
     return this.time;
   }
 
@@ -208,7 +209,7 @@ describe('taking a new position', () => {
       const changes: (LatLng | null)[] = [];
       const m = new MarkerMotion({
         frameClock: timerFrameClock(),
-        timeSource: dateTimeSource,
+        timeSource: systemClock,
         rules: studentMarkerMotionRules,
         initialPosition: STREET[2],
         onChange: () => changes.push(m.displayedPosition),

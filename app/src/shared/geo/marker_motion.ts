@@ -1,7 +1,8 @@
 import { distanceMeters, greatCircleDistanceMeters, interpolate } from './distance';
 import type { LatLng } from './lat_lng';
 import { nearestVertex } from './route_geometry';
-import type { FrameClock, TimeSource } from './frame_clock';
+import type { Clock } from '../../utils/clock';
+import type { FrameClock } from './frame_clock';
 
 /** A route vertex index and the distance to it in metres. */
 export interface MarkerRoutePoint {
@@ -148,7 +149,7 @@ export const driverMarkerMotionRules: MarkerMotionRules = { moveDistance: greatC
 
 export interface MarkerMotionOptions {
   readonly frameClock: FrameClock;
-  readonly timeSource: TimeSource;
+  readonly timeSource: Pick<Clock, 'monotonic'>;
   readonly rules: MarkerMotionRules;
   readonly initialPosition: LatLng | null;
   /** Called after every change of the displayed position (redraw the map). */
@@ -171,7 +172,7 @@ export class MarkerMotion {
   private closed = false;
   private suspended = false;
   private readonly frameClock: FrameClock;
-  private readonly timeSource: TimeSource;
+  private readonly timeSource: Pick<Clock, 'monotonic'>;
   private readonly rules: MarkerMotionRules;
   private readonly onChange: () => void;
 
@@ -295,7 +296,7 @@ export class MarkerMotion {
   private restartAnimation(): void {
     this.stopAnimation();
     this.value = 0;
-    this.startedAt = this.timeSource.now();
+    this.startedAt = this.timeSource.monotonic();
     this.running = true;
     this.frameHandle = this.frameClock.requestFrame(this.onFrame);
   }
@@ -303,7 +304,7 @@ export class MarkerMotion {
   private readonly onFrame = (): void => {
     this.frameHandle = null;
     if (!this.running || this.closed) return;
-    const elapsed = this.timeSource.now() - this.startedAt;
+    const elapsed = this.timeSource.monotonic() - this.startedAt;
     const value = elapsed >= GLIDE_DURATION_MS ? 1 : elapsed <= 0 ? 0 : elapsed / GLIDE_DURATION_MS;
     const changed = value !== this.value;
     this.value = value;

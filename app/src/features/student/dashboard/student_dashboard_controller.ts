@@ -1,24 +1,30 @@
-import { ApiConfig } from '../../../config/api_config';
 import { t } from '../../../i18n/language';
 import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolocation/geolocation';
 import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import { ApiClientException } from '../../../services/api_client';
 import type { AuthSessionData } from '../../../services/auth_session';
-import { replyBody, replyMessage, type SessionApiClient } from '../../../services/session_api_client';
+import {
+  refusalMessage,
+  replyBody,
+  replyMessage,
+  RequestRefused,
+  requestFailureMessage,
+  type SessionApiClient,
+} from '../../../services/session_api_client';
 import { ConnectionWatch } from '../../../shared/connection_watch';
 import { asMap, isTrue, string } from '../../../shared/json_readers';
 import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { openRegistrationEditPage } from '../../home/registration_edit';
+import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../../home/role_home_loader';
 import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
 import { openWaitConversationScreen, type WaitConversationParams } from '../wait_conversation/open_wait_conversation';
 import {
   copyWithWaitingStatus,
   routeDetailDataFromJson,
-  StudentDashboardException,
   studentDashboardDataFromJson,
   waitingStatusDataFromJson,
   type ClosedCannotWaitState,
@@ -27,13 +33,14 @@ import {
   type WaitingStateSummary,
   type WaitingStatusData,
 } from './student_dashboard_models';
+import { StudentDashboardPreferences } from './student_dashboard_preferences';
 
 export type WaitingActionType = 'im_here' | 'wait_request';
 
-export const POLL_INTERVAL_MS = 8_000;
+export const POLL_INTERVAL_MS = ROLE_HOME_POLL_MS;
 export const POSITION_TIME_LIMIT_MS = 10_000;
+const STATUS_PATH = '/student/waiting-state/status';
 
-export const UNREACHABLE = 'Unable to reach the server. Please check the API connection.';
 export const CHECKING_TRIP = 'Checking active trip availability...';
 export const NO_ACTIVE_TRIP = "Wait Request and I'm Here are available only while this bus has an active trip.";
 export const SYNC_FAILED =
@@ -81,14 +88,14 @@ export interface LocationHelp {
 }
 
 const LOCATION_BLOCKS: Record<string, LocationBlock> = {
-  [LOCATION_OFF]: 'service',
-  [PERMISSION_REQUIRED]: 'permission',
-  [PERMISSION_FOREVER]: 'permanent',
+  [t(LOCATION_OFF)]: 'service',
+  [t(PERMISSION_REQUIRED)]: 'permission',
+  [t(PERMISSION_FOREVER)]: 'permanent',
 };
 
 /** The location block an action's failure stands for, if any. */
 function locationBlockOf(error: unknown): LocationBlock | null {
-  return error instanceof StudentDashboardException ? (LOCATION_BLOCKS[error.message] ?? null) : null;
+  return error instanceof PositionUnavailable ? (LOCATION_BLOCKS[error.message] ?? null) : null;
 }
 
 export interface StudentDashboardDeps {
@@ -111,18 +118,7 @@ export interface StudentDashboardDeps {
   inboxBadge?: InboxBadge;
 }
 
-export function selectedBusPrefsKey(session: AuthSessionData): string {
-  return `student_dashboard_selected_bus_${userPart(session)}`;
-}
-
-export function cannotWaitPrefsKey(session: AuthSessionData): string {
-  return `student_dashboard_dismissed_cannot_wait_${userPart(session)}`;
-}
-
-function userPart(session: AuthSessionData): string {
-  const id = session.user.id;
-  return id === undefined || id === null ? session.name : string(id);
-}
+export { cannotWaitPrefsKey, selectedBusPrefsKey } from './student_dashboard_preferences';
 
 /** The candidate, when some available bus has that id. */
 export function validSelectedBusId(data: StudentDashboardData, busId: number | null): number | null {
@@ -148,10 +144,18 @@ export function successMessage(body: JsonObject, actionType: string): string {
     : t("I'm Here status submitted successfully.");
 }
 
+/** The phone cannot give a position for an action; the message says why. */
+export class PositionUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PositionUnavailable';
+  }
+}
+
 function actionErrorMessage(error: unknown): string {
-  if (error instanceof StudentDashboardException || error instanceof ApiClientException) return error.message;
+  if (error instanceof PositionUnavailable) return error.message;
   if (error instanceof GeolocationTimeout) return t(LOCATION_TIMEOUT);
-  return friendlyActionError(error);
+  return requestFailureMessage(error, friendlyActionError(error));
 }
 
 function ignore(): void {}
@@ -161,17 +165,15 @@ export class StudentDashboardController
   extends StateStore<StudentDashboardState>
   implements ScreenController<StudentDashboardState>
 {
-  private readonly timers: Timers;
-  /** Refusals come back as `StudentDashboardException` with the server's message. */
   private readonly api: SessionApiClient;
-  private readonly inboxBadge: InboxBadge;
-  private pollTimer: unknown = null;
-  private isPolling = false;
+  /** The bus choice and the dismissed notices, kept on the device. */
+  private readonly kept: StudentDashboardPreferences;
+  /** First load, refresh, the status poll, the connection and the inbox badge. */
+  private readonly loader: RoleHomeLoader<StudentDashboardData>;
   private stopLifecycle: (() => void) | null = null;
   private stopSelection: (() => void) | null = null;
   private resolveClearConfirmation: ((yes: boolean) => void) | null = null;
   private conversationOpen = false;
-  private stopConnection: (() => void) | null = null;
   readonly connection: ConnectionWatch;
 
   constructor(private readonly deps: StudentDashboardDeps) {
@@ -194,31 +196,42 @@ export class StudentDashboardController
       isOffline: false,
       locationHelp: null,
     });
-    this.timers = deps.timers ?? systemClock;
     this.connection = deps.connection ?? new ConnectionWatch();
-    this.api = deps.api.refusedAs(StudentDashboardException);
-    this.inboxBadge = deps.inboxBadge ?? new InboxBadge();
+    this.api = deps.api;
+    this.kept = new StudentDashboardPreferences(deps.preferences, deps.session);
+    this.loader = new RoleHomeLoader({
+      api: deps.api,
+      connection: this.connection,
+      inboxBadge: deps.inboxBadge ?? new InboxBadge(),
+      timers: deps.timers ?? systemClock,
+      dashboardPath: '/student/dashboard',
+      readDashboard: studentDashboardDataFromJson,
+      pollHeld: (data) => (data.canUseActions ? this.pollStatusOf() : null),
+      showMessage: (text) => this.showMessage(text),
+      isClosed: () => this.closed,
+      view: roleHomeView(
+        { getState: this.getState, setState: (patch) => this.setState(patch) },
+        { loadError: 'loadError', refreshing: 'isRefreshing', offline: 'isOffline' },
+        {
+          showFirstLoad: (data) => this.takeFirstDashboard(data),
+          showRefreshed: (data) => this.takeRefreshedDashboard(data),
+        },
+      ),
+    });
   }
 
   open(): void {
     this.stopLifecycle = this.deps.lifecycle.onForeground(() => void this.pollWaitingStatus());
     this.stopSelection = this.deps.busSelection.addListener(this.handleSharedBusSelection);
-    this.stopConnection = this.connection.subscribe(() => {
-      if (this.connection.isOffline !== this.getState().isOffline)
-        this.setState({ isOffline: this.connection.isOffline });
-    });
     void this.loadDismissedCannotWaitKeys();
-    void this.loadInitialDashboard();
-    this.pollTimer = this.timers.setInterval(() => void this.pollWaitingStatus(), POLL_INTERVAL_MS);
+    this.loader.open();
   }
 
   close(): void {
     this.markClosed();
     this.stopLifecycle?.();
     this.stopSelection?.();
-    this.stopConnection?.();
-    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.loader.close();
     this.resolveClearConfirmation?.(false);
     this.resolveClearConfirmation = null;
   }
@@ -229,23 +242,12 @@ export class StudentDashboardController
 
   // Requests
 
-  async loadDashboard(): Promise<StudentDashboardData> {
-    try {
-      return await this.api.getJson('/student/dashboard', (body) => {
-        this.inboxBadge.takeFromReply(body);
-        return studentDashboardDataFromJson(body);
-      });
-    } catch (error) {
-      if (error instanceof StudentDashboardException) throw error;
-      throw new StudentDashboardException(t(UNREACHABLE));
-    }
+  loadDashboard(): Promise<StudentDashboardData> {
+    return this.loader.loadDashboard();
   }
 
   loadWaitingStatus(): Promise<WaitingStatusData> {
-    return this.api.getJson('/student/waiting-state/status', (body) => {
-      this.inboxBadge.takeFromReply(body);
-      return waitingStatusDataFromJson(body);
-    });
+    return this.loader.fetch(STATUS_PATH, waitingStatusDataFromJson);
   }
 
   loadRouteDetail(busId: number): Promise<RouteDetailData> {
@@ -265,103 +267,54 @@ export class StudentDashboardController
 
   // Loading
 
-  private async loadSavedSelectedBusId(): Promise<number | null> {
-    try {
-      return await this.deps.preferences.getInt(selectedBusPrefsKey(this.deps.session));
-    } catch (error) {
-      // An unreadable preference counts as no saved choice; the server's choice still applies.
-      console.warn('[StudentDashboard] Saved bus could not be read:', error);
-      return null;
+  loadInitialDashboard = (): Promise<void> => this.loader.loadInitial();
+
+  /** A first load's document: the bus choice is settled before it is shown (shared, server's, saved). */
+  private async takeFirstDashboard(data: StudentDashboardData): Promise<void> {
+    const saved = await this.kept.savedBusId();
+    if (this.closed) return;
+    const shared = this.deps.busSelection.value;
+    const candidate = shared ?? data.student.selectedBusId ?? saved;
+    const validated = validSelectedBusId(data, candidate);
+    this.setState({ data, selectedBusId: validated, isLoading: false, loadError: null });
+    if (this.deps.busSelection.value !== validated) this.deps.busSelection.value = validated;
+    void this.pollWaitingStatus();
+    if (saved !== null && validated === null) this.kept.forgetBusId();
+    if (validated !== null && validated !== data.student.selectedBusId) {
+      void this.syncSelectedBusId(validated).then((synced) =>
+        synced ? this.reloadNextSchedule(validated) : undefined,
+      );
     }
+    if (validated !== null) await this.loadRouteDetailForSelectedBus();
   }
 
-  private clearSavedSelectedBusId(): void {
-    this.deps.preferences.remove(selectedBusPrefsKey(this.deps.session)).catch(ignore);
-  }
+  refresh = (): Promise<void> => this.loader.refresh();
 
-  private saveSelectedBusId(busId: number): void {
-    this.deps.preferences.setInt(selectedBusPrefsKey(this.deps.session), busId).catch(ignore);
-  }
-
-  loadInitialDashboard = async (): Promise<void> => {
-    this.setState({ isLoading: true, loadError: null });
-    await this.loadFirstDashboard(false);
-  };
-
-  /**
-   * The first load; a background one (the poll's, after a first load failed) keeps the error shown
-   * until it succeeds, and counts towards the home's connection.
-   */
-  private async loadFirstDashboard(background: boolean): Promise<void> {
-    try {
-      const data = await this.loadDashboard();
-      this.connection.recordSuccess();
-      const saved = await this.loadSavedSelectedBusId();
-      if (this.closed) return;
-      const shared = this.deps.busSelection.value;
-      const candidate = shared ?? data.student.selectedBusId ?? saved;
-      const validated = validSelectedBusId(data, candidate);
-      this.setState({ data, selectedBusId: validated, isLoading: false, loadError: null });
-      if (this.deps.busSelection.value !== validated) this.deps.busSelection.value = validated;
-      void this.pollWaitingStatus();
-      if (saved !== null && validated === null) this.clearSavedSelectedBusId();
-      if (validated !== null && validated !== data.student.selectedBusId) {
-        void this.syncSelectedBusId(validated).then((synced) =>
-          synced ? this.reloadNextSchedule(validated) : undefined,
-        );
-      }
-      if (validated !== null) await this.loadRouteDetailForSelectedBus();
-    } catch (error) {
-      if (!(error instanceof StudentDashboardException)) throw error;
-      if (background) this.recordPollFailure(error);
-      this.setState({ loadError: error.message, isLoading: false });
+  private async takeRefreshedDashboard(data: StudentDashboardData): Promise<void> {
+    const current = this.getState().selectedBusId;
+    const stillValid = validSelectedBusId(data, current) !== null;
+    if (!stillValid) {
+      this.kept.forgetBusId();
+      if (current !== null) void this.syncSelectedBusId(null);
     }
+    this.setState({
+      data,
+      actionNotice: null,
+      loadError: null,
+      ...(stillValid
+        ? {}
+        : {
+            selectedBusId: null,
+            routeDetail: null,
+            routeError: null,
+            manualFallbackActionType: null,
+            manualPickupPointId: null,
+          }),
+    });
+    // A bus no longer offered leaves the shared choice too, so the tracking screen does not keep it.
+    if (!stillValid && this.deps.busSelection.value !== null) this.deps.busSelection.value = null;
+    if (this.getState().selectedBusId !== null) await this.loadRouteDetailForSelectedBus();
   }
-
-  /** A failed background request: a refusal is the server answering, anything else is no connection. */
-  private recordPollFailure(error: unknown): void {
-    if (error instanceof StudentDashboardException && error.message !== t(UNREACHABLE)) this.connection.recordSuccess();
-    else this.connection.recordFailure();
-  }
-
-  refresh = async (): Promise<void> => {
-    if (this.getState().isRefreshing) return;
-    this.setState({ isRefreshing: true });
-    try {
-      const data = await this.loadDashboard();
-      if (this.closed) return;
-      this.connection.recordSuccess();
-      const current = this.getState().selectedBusId;
-      const stillValid = validSelectedBusId(data, current) !== null;
-      if (!stillValid) {
-        this.clearSavedSelectedBusId();
-        if (current !== null) void this.syncSelectedBusId(null);
-      }
-      this.setState({
-        data,
-        actionNotice: null,
-        loadError: null,
-        ...(stillValid
-          ? {}
-          : {
-              selectedBusId: null,
-              routeDetail: null,
-              routeError: null,
-              manualFallbackActionType: null,
-              manualPickupPointId: null,
-            }),
-      });
-      // A bus no longer offered leaves the shared choice too, so the tracking screen does not keep it.
-      if (!stillValid && this.deps.busSelection.value !== null) this.deps.busSelection.value = null;
-      if (this.getState().selectedBusId !== null) await this.loadRouteDetailForSelectedBus();
-    } catch (error) {
-      if (!(error instanceof StudentDashboardException)) throw error;
-      if (this.getState().data === null) this.setState({ loadError: error.message });
-      else this.showMessage(error.message);
-    } finally {
-      this.setState({ isRefreshing: false });
-    }
-  };
 
   loadRouteDetailForSelectedBus = async (): Promise<void> => {
     const busId = this.getState().selectedBusId;
@@ -383,7 +336,7 @@ export class StudentDashboardController
     } catch (error) {
       if (this.closed || this.getState().selectedBusId !== busId) return;
       this.setState({
-        routeError: error instanceof StudentDashboardException ? error.message : t(ROUTE_FAILED),
+        routeError: refusalMessage(error, t(ROUTE_FAILED)),
         isLoadingRoute: false,
       });
     }
@@ -395,7 +348,7 @@ export class StudentDashboardController
     if (busId === this.getState().selectedBusId) return;
     const selection = this.deps.busSelection;
     if (busId === null) {
-      this.clearSavedSelectedBusId();
+      this.kept.forgetBusId();
       void this.syncSelectedBusId(null);
       this.setState({
         selectedBusId: null,
@@ -411,7 +364,7 @@ export class StudentDashboardController
     }
     this.setState({ selectedBusId: busId, actionNotice: t(CHECKING_TRIP) });
     if (selection.value !== busId) selection.value = busId;
-    this.saveSelectedBusId(busId);
+    this.kept.saveBusId(busId);
     void this.syncSelectedBusAndRefreshActions(busId);
     void this.loadRouteDetailForSelectedBus();
   };
@@ -450,61 +403,36 @@ export class StudentDashboardController
 
   // Waiting status
 
-  pollWaitingStatus = async (): Promise<void> => {
-    const { data, loadError, isLoading } = this.getState();
-    if (this.closed || this.isPolling) return;
-    if (data === null) {
-      // A home whose first load failed tries again by itself at each tick.
-      if (loadError === null || isLoading) return;
-      this.isPolling = true;
-      try {
-        await this.loadFirstDashboard(true);
-      } finally {
-        this.isPolling = false;
-      }
-      return;
-    }
-    if (!data.canUseActions) return;
-    this.isPolling = true;
-    try {
-      const status = await this.loadWaitingStatus();
-      this.connection.recordSuccess();
-      const current = this.getState().data;
-      if (!this.closed && current !== null) {
-        this.setState({ data: copyWithWaitingStatus(current, status), actionNotice: null });
-      }
-    } catch (error) {
-      // Not shown by itself: the next tick tries again, and the home's offline line speaks for repeats.
-      this.recordPollFailure(error);
-    } finally {
-      this.isPolling = false;
-    }
-  };
+  /** One status poll (or, while the first load has failed, that load again); never overlaps itself. */
+  pollWaitingStatus = (): Promise<void> => this.loader.poll();
 
-  /** The status refresh after an action, a cancel or a bus change; its failures reach the caller. */
-  async applyWaitingStatus(): Promise<void> {
-    if (this.getState().data === null) return;
-    const status = await this.loadWaitingStatus();
+  private async pollStatusOf(): Promise<void> {
+    this.applyStatus(await this.loader.pollFetch(STATUS_PATH, waitingStatusDataFromJson));
+  }
+
+  private applyStatus(status: WaitingStatusData): void {
     const current = this.getState().data;
     if (!this.closed && current !== null) {
       this.setState({ data: copyWithWaitingStatus(current, status), actionNotice: null });
     }
   }
 
+  /** The status refresh after an action, a cancel or a bus change; its failures reach the caller. */
+  async applyWaitingStatus(): Promise<void> {
+    if (this.getState().data === null) return;
+    this.applyStatus(await this.loadWaitingStatus());
+  }
+
   private async loadDismissedCannotWaitKeys(): Promise<void> {
-    try {
-      const keys = await this.deps.preferences.getStringList(cannotWaitPrefsKey(this.deps.session));
-      this.setState({ dismissedCannotWaitKeys: new Set(keys ?? []) });
-    } catch (error) {
-      console.warn('[StudentDashboard] Dismissed notices could not be read:', error);
-    }
+    const keys = await this.kept.dismissedNoticeKeys();
+    if (keys !== null) this.setState({ dismissedCannotWaitKeys: keys });
   }
 
   dismissCannotWaitNotice = (notice: ClosedCannotWaitState): void => {
     const keys = new Set(this.getState().dismissedCannotWaitKeys);
     keys.add(notice.noticeKey);
     this.setState({ dismissedCannotWaitKeys: keys });
-    this.deps.preferences.setStringList(cannotWaitPrefsKey(this.deps.session), [...keys]).catch(ignore);
+    this.kept.saveDismissedNoticeKeys(keys);
   };
 
   // Ride actions
@@ -512,11 +440,11 @@ export class StudentDashboardController
   /** One fix for an action, with the permission rules; failures carry the message shown. */
   async currentPosition(): Promise<GeoFix> {
     const geo = this.deps.geolocation;
-    if (!(await geo.isServiceEnabled())) throw new StudentDashboardException(t(LOCATION_OFF));
+    if (!(await geo.isServiceEnabled())) throw new PositionUnavailable(t(LOCATION_OFF));
     let permission = await geo.checkPermission();
     if (permission === 'denied' || permission === 'undetermined') permission = await geo.requestPermission();
-    if (permission === 'deniedForever') throw new StudentDashboardException(t(PERMISSION_FOREVER));
-    if (!isPermissionGranted(permission)) throw new StudentDashboardException(t(PERMISSION_REQUIRED));
+    if (permission === 'deniedForever') throw new PositionUnavailable(PERMISSION_FOREVER);
+    if (!isPermissionGranted(permission)) throw new PositionUnavailable(t(PERMISSION_REQUIRED));
     return geo.currentPosition({ highAccuracy: true, timeLimitMs: POSITION_TIME_LIMIT_MS });
   }
 
@@ -570,7 +498,7 @@ export class StudentDashboardController
           return;
         }
         this.handleWaitingActionFailure(response.message);
-        throw new StudentDashboardException(response.message);
+        throw RequestRefused.of(response);
       }
       await this.afterActionSuccess(response.body, actionType);
     } catch (error) {
@@ -621,7 +549,7 @@ export class StudentDashboardController
           replyBody,
         );
       } catch (error) {
-        if (error instanceof StudentDashboardException) this.handleWaitingActionFailure(error.message);
+        if (error instanceof RequestRefused) this.handleWaitingActionFailure(error.message);
         throw error;
       }
       await this.afterActionSuccess(body, actionType);
@@ -663,7 +591,7 @@ export class StudentDashboardController
       }
       this.showMessage(message);
     } catch (error) {
-      const refused = error instanceof StudentDashboardException;
+      const refused = error instanceof RequestRefused;
       this.showMessage(refused ? error.message : t(CLEAR_FAILED));
       // A refusal usually means the request changed elsewhere (cancelled on another device, closed by the
       // driver): the card must not go on showing it until the next poll.
@@ -691,20 +619,12 @@ export class StudentDashboardController
     if (!this.closed) await this.pollWaitingStatus();
   };
 
-  openRegistrationEdit = async (path: string): Promise<void> => {
-    const uri = ApiConfig.webUri(path);
-    if (uri === null) {
-      this.showMessage(t('Registration edit link is not configured.'));
-      return;
-    }
-    let opened = false;
-    try {
-      opened = await this.deps.openExternal(uri);
-    } catch {
-      opened = false;
-    }
-    if (!opened) this.showMessage(t('Unable to open the registration edit page.'));
-  };
+  openRegistrationEdit = (path: string): Promise<void> =>
+    openRegistrationEditPage(
+      path,
+      (uri) => this.deps.openExternal(uri),
+      (text) => this.showMessage(text),
+    );
 }
 
 /** Which ride actions are enabled and which notices stand above them. */

@@ -1,3 +1,4 @@
+import { busDelayOrNull, type BusDelay } from '../../../shared/bus_delay';
 import { readableDateTime, zonedTimeLabel } from '../../../shared/display_formats';
 import { t } from '../../../i18n/language';
 import { LiveTrackingRouteDetail } from '../live_tracking/live_tracking_models';
@@ -14,13 +15,8 @@ import {
   type JsonObject,
 } from '../../../shared/json_readers';
 
-/** A failure of the student dashboard, with the one message shown to the student. */
-export class StudentDashboardException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StudentDashboardException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as StudentDashboardException } from '../../../services/api_client';
 
 /** True only for the JSON value true. */
 function strictFlag(value: unknown): boolean {
@@ -218,6 +214,8 @@ export interface WaitingStatusData {
   statusMessage: string;
   activeWaitingState: WaitingStateSummary | null;
   latestClosedCannotWaitState: ClosedCannotWaitState | null;
+  /** How late the chosen bus runs for the student's pickup point; null while on time. */
+  busDelay: BusDelay | null;
 }
 
 export function waitingStatusDataFromJson(json: JsonObject): WaitingStatusData {
@@ -230,6 +228,7 @@ export function waitingStatusDataFromJson(json: JsonObject): WaitingStatusData {
     statusMessage: string(status.status_message),
     activeWaitingState: optionalMap(json.active_waiting_state, waitingStateSummaryFromJson),
     latestClosedCannotWaitState: optionalMap(json.latest_closed_cannot_wait_state, closedCannotWaitStateFromJson),
+    busDelay: busDelayOrNull(json.bus_delay),
   };
 }
 
@@ -262,6 +261,7 @@ export function studentDashboardDataFromJson(json: JsonObject): StudentDashboard
     visibleSchedules: listOf(json.visible_schedules, scheduleSummaryFromJson),
     nextSchedule: optionalMap(json.next_schedule, scheduleSummaryFromJson),
     announcements: listOf(json.announcements, announcementSummaryFromJson),
+    busDelay: busDelayOrNull(json.bus_delay),
   };
 }
 
@@ -276,6 +276,7 @@ export function copyWithWaitingStatus(data: StudentDashboardData, status: Waitin
     statusMessage: status.statusMessage,
     activeWaitingState: status.activeWaitingState,
     latestClosedCannotWaitState: status.latestClosedCannotWaitState,
+    busDelay: status.busDelay,
   };
 }
 

@@ -24,7 +24,7 @@ import { PageStorage, StudentSecondaryUpdates } from './student_secondary_update
 import { WaitingStateCard } from './waiting_state_card';
 import { StudentHomeLiveLine } from './student_home_live_line_card';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
-import { DashboardLoadError } from '../../../widgets/dashboard_chrome';
+import { roleHomePlaceholder } from '../../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../../widgets/readable_column';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
 
@@ -65,22 +65,15 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
   const [pageStorage] = useState(() => new Map<string, boolean>());
   const { data, isLoading, isRefreshing } = state;
 
-  let body: React.ReactNode;
-  if (isLoading && data === null) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel={t('Loading student dashboard')} />
-      </View>
-    );
-  } else if (data === null) {
-    body = (
-      <DashboardLoadError
-        title={t('Unable to load student dashboard.')}
-        message={state.loadError ?? t('No student dashboard data was returned.')}
-        onRetry={controller.loadInitialDashboard}
-      />
-    );
-  } else {
+  // The dashboard is one page of the student's home: it stands in for itself while it has no document.
+  let body = roleHomePlaceholder({
+    name: 'student dashboard',
+    hasData: data !== null,
+    isLoading,
+    loadError: state.loadError,
+    onRetry: () => void controller.loadInitialDashboard(),
+  });
+  if (data !== null) {
     body = (
       <View style={styles.flex}>
         {isRefreshing && <ProgressBar indeterminate style={styles.topBar} />}
@@ -195,6 +188,7 @@ function LiveLine({
         longitude: null,
       }}
       savedReference={{ id: data.latestBoarding?.pickupPointId ?? null, latitude: null, longitude: null }}
+      delay={data.busDelay !== null && data.busDelay.busId === bus.id ? data.busDelay : null}
       backend={liveBackend}
     />
   );
@@ -202,7 +196,6 @@ function LiveLine({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centerText: { textAlign: 'center' },
   topBar: { height: 3 },
   scroll: { padding: 16, alignItems: 'center' },

@@ -1,5 +1,6 @@
 import polyline from '@mapbox/polyline';
 
+import { busDelayOrNull } from '../../../shared/bus_delay';
 import { Instant } from '../../../shared/date_time';
 import { StudentEtaCalculator } from '../../../shared/geo/eta';
 import { routePoints } from '../../../shared/geo/route_geometry';
@@ -72,6 +73,23 @@ test.each<[string, Record<string, unknown>, number | null, number | null, string
   });
   if (expected.endsWith(' - ')) expect(line.startsWith(expected)).toBe(true);
   else expect(line).toBe(expected);
+});
+
+test('while the bus runs late the line says so beside the estimate, before the age of the location', () => {
+  const delay = busDelayOrNull({ bus_id: 1, late_minutes: 12, label: 'Running about 12 min late' });
+  const line = (fields: Record<string, unknown>) =>
+    studentHomeLiveLine({
+      snapshot: snapshot(fields),
+      route,
+      activeReference: ref(11),
+      savedReference: ref(null),
+      delay,
+      now,
+    });
+  expect(line({})).toBe(`On the Way · ${mapPickupEta(11, 11)} · Running about 12 min late`);
+  expect(line({ last_location_at: secondsAgo(120) })).toBe(
+    `On the Way · ${mapPickupEta(11, 11)} · Running about 12 min late (last known, 2 min ago)`,
+  );
 });
 
 test('the estimate is the map\'s: "Chapel - N mins (Active Request)"', () => {

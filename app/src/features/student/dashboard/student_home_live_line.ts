@@ -1,3 +1,4 @@
+import { withBusDelay, type BusDelay } from '../../../shared/bus_delay';
 import { StudentEtaCalculator, StudentEtaStatus } from '../../../shared/geo/eta';
 import { t, translateOwnLabel } from '../../../i18n/language';
 import { routePoints } from '../../../shared/geo/route_geometry';
@@ -16,6 +17,8 @@ export interface StudentHomeLiveLineInput {
   readonly activeReference: PickupReference;
   /** The student's saved pickup point (their latest boarding's). */
   readonly savedReference: PickupReference;
+  /** How late the bus runs for the student, said beside the estimate. */
+  readonly delay?: BusDelay | null;
   readonly now?: Instant;
 }
 
@@ -23,7 +26,8 @@ export interface StudentHomeLiveLineInput {
  * The home's one line about the chosen bus while its trip runs: its status and the arrival at the
  * student's pickup point (the request's, else the saved one), estimated as the live map estimates it
  * ("On the Way · San Isidro Chapel - 3 mins"); the destination's arrival when the student has no pickup
- * point on the route. While the location is not fresh the line says it is the last known one, and how old.
+ * point on the route; how late the bus runs, while it is late ("... · Running about 12 min late"). While the
+ * location is not fresh the line says it is the last known one, and how old.
  */
 export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   const { snapshot } = input;
@@ -45,5 +49,5 @@ export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   });
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   const arrival = estimated && own !== null ? result.pickupEta : result.destinationEta;
-  return withLastKnownAge(t('{{status}} · {{arrival}}', { status, arrival }), age);
+  return withLastKnownAge(withBusDelay(t('{{status}} · {{arrival}}', { status, arrival }), input.delay ?? null), age);
 }

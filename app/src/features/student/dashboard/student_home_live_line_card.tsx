@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
+import type { BusDelay } from '../../../shared/bus_delay';
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
@@ -21,6 +22,8 @@ export interface StudentHomeLiveLineProps {
   readonly route: LiveTrackingRouteDetail | null;
   readonly activeReference: PickupReference;
   readonly savedReference: PickupReference;
+  /** How late the bus runs for the student, from the home's polls. */
+  readonly delay?: BusDelay | null;
   readonly backend?: LiveDocumentBackend;
 }
 
@@ -52,6 +55,7 @@ export function StudentHomeLiveLine(props: StudentHomeLiveLineProps) {
           route: props.route,
           activeReference: props.activeReference,
           savedReference: props.savedReference,
+          delay: props.delay ?? null,
         });
   return (
     <View

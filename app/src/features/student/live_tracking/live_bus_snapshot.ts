@@ -1,3 +1,4 @@
+import type { LiveDocumentFields } from '../../../platform/live_documents/live_documents';
 import { Instant, parseIsoDateTime } from '../../../shared/date_time';
 import type { CatalogueKey } from '../../../i18n/catalogue_en';
 import { t } from '../../../i18n/language';
@@ -6,15 +7,8 @@ import { textForm } from '../../../shared/json_value';
 import { latLng, type LatLng } from '../../../shared/geo/lat_lng';
 import { liveStatusColors } from '../../../theme/live_status_colors';
 
-/** The fields of a live bus document; values may be of any type (a store timestamp among them). */
-export type LiveDocumentFields = { readonly [key: string]: unknown };
-
-export class StudentLiveTrackingException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StudentLiveTrackingException';
-  }
-}
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as StudentLiveTrackingException } from '../../../services/api_client';
 
 export enum LocationFreshness {
   fresh = 'fresh',

@@ -13,7 +13,8 @@ import {
   type MapPolylineSpec,
 } from '../../../platform/map';
 import { fitLiveMapPoints, liveMapFitPoints, type FittableMapCamera } from '../../../shared/geo/camera_fit';
-import { dateTimeSource, type FrameClock, type TimeSource } from '../../../shared/geo/frame_clock';
+import type { FrameClock } from '../../../shared/geo/frame_clock';
+
 import { MarkerMotion, studentMarkerMotionRules } from '../../../shared/geo/marker_motion';
 import { StudentEtaCalculator, StudentEtaStatus, type StudentEtaResult } from '../../../shared/geo/eta';
 import { routePoints } from '../../../shared/geo/route_geometry';
@@ -32,8 +33,9 @@ import { pickupPointFromActiveWaitingState, type PickupReference } from './live_
 import { StatePanel } from './live_panels';
 import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
+import { LabelValueRow } from '../../../widgets/label_value_row';
 import { LiveAnnouncement } from '../../../widgets/live_announcement';
-import { systemClock, type Timers } from '../../../utils/clock';
+import { systemClock, type Clock, type Timers } from '../../../utils/clock';
 import { useScreenShown } from '../../../widgets/screen_shown';
 
 export const LIVE_MAP_HEIGHT = 380;
@@ -44,7 +46,7 @@ const RADIUS_FILL = liveStatusColors.pickupRadiusFill;
 /** Where the live views take their frames, timers and icons from (tests hand in their own). */
 export interface LiveMapEnvironment {
   readonly frameClock: FrameClock;
-  readonly timeSource: TimeSource;
+  readonly timeSource: Pick<Clock, 'monotonic'>;
   /** The camera fit's delay and the live document's waits and redraws. */
   readonly timers: Timers;
   readonly loadIcons: typeof loadMarkerIcons;
@@ -52,7 +54,7 @@ export interface LiveMapEnvironment {
 
 const defaultEnvironment = (): LiveMapEnvironment => ({
   frameClock: animationFrameClock(),
-  timeSource: dateTimeSource,
+  timeSource: systemClock,
   timers: systemClock,
   loadIcons: loadMarkerIcons,
 });
@@ -330,11 +332,16 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
           {t(badge.text)}
         </Text>
       </View>
-      <EtaRow label={t('Destination ETA')} value={marked.destination} />
-      <EtaRow label={t('Destination distance')} value={marked.destinationDistance} />
+      <LabelValueRow label={t('Destination ETA')} value={marked.destination} labelWidth={140} stackBelow={0} />
+      <LabelValueRow
+        label={t('Destination distance')}
+        value={marked.destinationDistance}
+        labelWidth={140}
+        stackBelow={0}
+      />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      <EtaRow label={t('Pickup ETA')} value={marked.pickup} />
-      <EtaRow label={t('Pickup distance')} value={result.pickupDistance} />
+      <LabelValueRow label={t('Pickup ETA')} value={marked.pickup} labelWidth={140} stackBelow={0} />
+      <LabelValueRow label={t('Pickup distance')} value={result.pickupDistance} labelWidth={140} stackBelow={0} />
       <LiveAnnouncement
         text={t('Destination ETA {{destination}}. Pickup ETA {{pickup}}.', {
           destination: marked.destination,
@@ -342,19 +349,6 @@ export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResu
         })}
         testID="student-eta-announcement"
       />
-    </View>
-  );
-}
-
-function EtaRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.etaRow}>
-      <Text variant="bodySmall" style={styles.etaLabel}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.flex}>
-        {value}
-      </Text>
     </View>
   );
 }
@@ -377,8 +371,6 @@ const styles = StyleSheet.create({
   eta: { gap: 6, padding: 12, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   etaHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  etaRow: { flexDirection: 'row', gap: 8 },
-  etaLabel: { width: 140 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
   flex: { flex: 1 },
 });

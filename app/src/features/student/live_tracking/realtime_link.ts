@@ -1,4 +1,4 @@
-import { replyBody, type SessionApiClient } from '../../../services/session_api_client';
+import { replyBody, RequestRefused, type SessionApiClient } from '../../../services/session_api_client';
 import { t } from '../../../i18n/language';
 import { asMap, string, type JsonObject } from '../../../shared/json_readers';
 import {
@@ -9,7 +9,6 @@ import {
   type LiveTrackingAppOptions,
 } from '../../../platform/live_documents/live_documents';
 import { systemClock, type Clock } from '../../../utils/clock';
-import { StudentLiveTrackingException } from './live_bus_snapshot';
 import { LastingDocumentStream, type LastingStreamSource } from './lasting_document_stream';
 
 export const CONNECTING_MESSAGE = 'Connecting to live tracking...';
@@ -17,6 +16,14 @@ export const REFRESHING_MESSAGE = 'Refreshing live tracking...';
 export const NOT_CONFIGURED_MESSAGE = 'Live tracking is not configured completely yet.';
 export const NO_ACCESS_MESSAGE = 'Live tracking access is not available right now.';
 export const CONNECT_FAILED_MESSAGE = 'Live tracking failed to connect.';
+
+/** The server answered, but its reply cannot open live tracking; the message says which part is missing. */
+export class LiveTrackingUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LiveTrackingUnavailable';
+  }
+}
 
 /** A sign-in is renewed this long before its token runs out (or halfway, for a shorter token). */
 export const RENEW_BEFORE_EXPIRY_MS = 2 * 60_000;
@@ -46,7 +53,7 @@ export function firebaseOptionsFromConfig(config: JsonObject): LiveTrackingAppOp
     authDomain: string(config.authDomain, ''),
   };
   if (Object.values(options).some((value) => value === '')) {
-    throw new StudentLiveTrackingException(t(NOT_CONFIGURED_MESSAGE));
+    throw new LiveTrackingUnavailable(t(NOT_CONFIGURED_MESSAGE));
   }
   return options;
 }
@@ -178,11 +185,10 @@ export class RealtimeLink {
 
   /** The custom token and the sign-in made with it. */
   private async signIn(): Promise<{ client: LiveDocumentClient; token: string }> {
-    const api = this.deps.api.refusedAs(StudentLiveTrackingException);
-    const body = await api.postJson('/firebase/custom-token', null, replyBody);
+    const body = await this.deps.api.postJson('/firebase/custom-token', null, replyBody);
     const customToken = string(body.custom_token, '');
     const appOptions = firebaseOptionsFromConfig(asMap(body.firebase));
-    if (customToken === '') throw new StudentLiveTrackingException(t(NO_ACCESS_MESSAGE));
+    if (customToken === '') throw new LiveTrackingUnavailable(NO_ACCESS_MESSAGE);
     return { client: await this.deps.backend.signIn(appOptions, customToken), token: customToken };
   }
 
@@ -251,7 +257,8 @@ export class RealtimeLink {
       options.syncOwner();
       this.update({ message: null, isFailed: false });
     } catch (error) {
-      const message = error instanceof StudentLiveTrackingException ? error.message : t(CONNECT_FAILED_MESSAGE);
+      const told = error instanceof RequestRefused || error instanceof LiveTrackingUnavailable;
+      const message = told ? error.message : t(CONNECT_FAILED_MESSAGE);
       this.update({ message, isFailed: true });
     } finally {
       this.update({ isConnecting: false });

@@ -1,10 +1,9 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
+import { refusalMessage, type SessionApiClient } from '../../../services/session_api_client';
 import { t } from '../../../i18n/language';
-import type { SessionApiClient } from '../../../services/session_api_client';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
 import type { Clock } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
-import { StudentLiveTrackingException } from './live_bus_snapshot';
 import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
 import { INITIAL_REALTIME_LINK_STATE, RealtimeLink, type RealtimeLinkState } from './realtime_link';
 
@@ -47,7 +46,6 @@ export class StudentLiveTrackingController
   implements ScreenController<StudentLiveTrackingState>
 {
   private readonly link: RealtimeLink;
-  /** Refusals come back as `StudentLiveTrackingException` with the server's message. */
   private readonly api: SessionApiClient;
   private removeSelectionListener: (() => void) | null = null;
   private removeRecoveredListener: (() => void) | null = null;
@@ -64,7 +62,7 @@ export class StudentLiveTrackingController
       routeErrorMessage: null,
       link: INITIAL_REALTIME_LINK_STATE,
     });
-    this.api = deps.api.refusedAs(StudentLiveTrackingException);
+    this.api = deps.api;
     this.link = new RealtimeLink({
       api: deps.api,
       backend: deps.backend,
@@ -111,7 +109,7 @@ export class StudentLiveTrackingController
       }
     } catch (error) {
       this.setState({
-        errorMessage: error instanceof StudentLiveTrackingException ? error.message : t(CONTEXT_LOAD_FAILED),
+        errorMessage: refusalMessage(error, t(CONTEXT_LOAD_FAILED)),
       });
     } finally {
       this.setState({ isLoading: false, isRefreshing: false });
@@ -129,7 +127,7 @@ export class StudentLiveTrackingController
     } catch (error) {
       if (stillSelected()) {
         this.setState({
-          routeErrorMessage: error instanceof StudentLiveTrackingException ? error.message : t(ROUTE_LOAD_FAILED),
+          routeErrorMessage: refusalMessage(error, t(ROUTE_LOAD_FAILED)),
         });
       }
     } finally {

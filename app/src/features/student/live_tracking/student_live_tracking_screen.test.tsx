@@ -5,7 +5,8 @@ import React from 'react';
 import { FakeLiveDocumentBackend } from '../../../platform/live_documents/fake_live_documents';
 import { MapComponentProvider } from '../../../platform/map/map_context';
 import { MapRecorder } from '../../../platform/map/recording_map_view';
-import type { FrameClock, TimeSource } from '../../../shared/geo/frame_clock';
+import type { FrameClock } from '../../../shared/geo/frame_clock';
+import type { Clock } from '../../../utils/clock';
 import { ConnectionWatch } from '../../../shared/connection_watch';
 import { distanceMeters } from '../../../shared/geo/distance';
 import type { MarkerIconSet } from '../../../shared/map_icons/marker_icon';
@@ -17,11 +18,11 @@ import { LiveMapEnvironmentContext, type LiveMapEnvironment } from './live_map_p
 import type { SharedBusSelection } from './student_live_tracking_controller';
 import { StudentLiveTrackingScreen } from './student_live_tracking_screen';
 
-class ManualFrames implements FrameClock, TimeSource {
+class ManualFrames implements FrameClock, Pick<Clock, 'monotonic'> {
   private time = 1000;
   private next = 1;
   private pending = new Map<number, (t: number) => void>();
-  now = () => this.time;
+  monotonic = () => this.time;
   requestFrame(callback: (t: number) => void): unknown {
     const handle = this.next++;
     this.pending.set(handle, callback);

@@ -1,14 +1,12 @@
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
+import { RequestRefused, requestFailureMessage, type SessionApiClient } from '../../../services/session_api_client';
 import { t } from '../../../i18n/language';
-import { ApiClientException } from '../../../services/api_client';
-import type { SessionApiClient } from '../../../services/session_api_client';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import {
   conversationList,
   conversationMap,
   conversationPath,
-  WaitConversationException,
   type ConversationRole,
   type WaitConversationMessage,
 } from './wait_conversation_models';
@@ -42,11 +40,6 @@ export interface WaitConversationDeps {
   timers?: Timers;
 }
 
-function failureText(error: unknown, fallback: string): string {
-  if (error instanceof WaitConversationException || error instanceof ApiClientException) return error.message;
-  return fallback;
-}
-
 /**
  * One wait request's thread, for its student or its trip's driver: a visible load on opening, quiet
  * reloads every 8 seconds and on return to the foreground, and posts. Loads never overlap; a quiet load
@@ -57,7 +50,6 @@ export class WaitConversationController
   implements ScreenController<WaitConversationState>
 {
   private readonly timers: Timers;
-  /** Refusals come back as `WaitConversationException` with the server's message. */
   private readonly api: SessionApiClient;
   private pollTimer: unknown = null;
   private stopLifecycle: (() => void) | null = null;
@@ -74,7 +66,7 @@ export class WaitConversationController
       scrollRequests: 0,
     });
     this.timers = deps.timers ?? systemClock;
-    this.api = deps.api.refusedAs(WaitConversationException);
+    this.api = deps.api;
   }
 
   private get path(): string {
@@ -116,7 +108,7 @@ export class WaitConversationController
         scrollRequests: this.getState().scrollRequests + 1,
       });
     } catch (error) {
-      if (!quietly) this.setState({ isLoading: false, errorMessage: failureText(error, t(LOAD_FAILED)) });
+      if (!quietly) this.setState({ isLoading: false, errorMessage: requestFailureMessage(error, t(LOAD_FAILED)) });
     } finally {
       this.setState({ isFetching: false });
     }
@@ -132,12 +124,12 @@ export class WaitConversationController
       const response = await this.api.send('POST', this.path, { message: text });
       if (!response.isSuccess) {
         if (response.statusCode === 409) await this.loadConversation(true);
-        throw new WaitConversationException(response.message);
+        throw RequestRefused.of(response);
       }
       this.setState({ composerText: '' });
       await this.loadConversation(true);
     } catch (error) {
-      if (!this.closed) this.deps.showMessage(failureText(error, t(SEND_FAILED)));
+      if (!this.closed) this.deps.showMessage(requestFailureMessage(error, t(SEND_FAILED)));
     } finally {
       this.setState({ isSending: false });
     }

@@ -5,12 +5,17 @@ import { JsonDouble, textForm, type JsonObject } from '../../../shared/json_valu
 
 export type ConversationRole = 'student' | 'driver';
 
-export class WaitConversationException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WaitConversationException';
-  }
+/** What the conversation screen is opened with, by either side. */
+export interface WaitConversationParams {
+  waitingStateId: number;
+  busName: string;
+  pickupPointName: string;
+  role: ConversationRole;
+  title: string;
 }
+
+/** A refusal of this screen's requests: the one typed refusal (status, message, body), by the screen's name. */
+export { RequestRefused as WaitConversationException } from '../../../services/api_client';
 
 export interface WaitConversationMessage {
   senderName: string;

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithProviders } from '../../../test/render';
-import type { Connectivity } from './connectivity';
-import { OFFLINE_MESSAGE, OfflineBanner } from './offline_banner';
+import { renderWithProviders } from '../../test/render';
+import type { Connectivity } from '../platform/connectivity/connectivity';
+import { OFFLINE_MESSAGE, OfflineLine } from './offline_line';
 
 function switchableConnectivity(online: boolean) {
   const listeners = new Set<() => void>();
@@ -24,7 +24,7 @@ function switchableConnectivity(online: boolean) {
 
 test('says plainly that the device is offline, for as long as it is', async () => {
   const device = switchableConnectivity(true);
-  const { unmount } = await renderWithProviders(<OfflineBanner connectivity={device.connectivity} />);
+  const { unmount } = await renderWithProviders(<OfflineLine connectivity={device.connectivity} edge="top" />);
   expect(screen.queryByText(OFFLINE_MESSAGE)).toBeNull();
   device.set(false);
   expect(screen.getByRole('alert')).toHaveTextContent(OFFLINE_MESSAGE);

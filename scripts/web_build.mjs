@@ -67,8 +67,8 @@ export const ROLE_ONLY_FILES = [
   },
   // The driver's boarding scanner.
   { roles: ['driver'], pattern: /^_expo\/static\/js\/web\/expo_camera_view-[0-9a-f]+\.js$/ },
-  // The student's boarding QR.
-  { roles: ['student'], pattern: /^_expo\/static\/js\/web\/qr_drawing-[0-9a-f]+\.js$/ },
+  // The student's boarding QR, and the saved one the login screen shows without a connection.
+  { roles: ['student'], pattern: /^_expo\/static\/js\/web\/(qr_drawing|saved_qr_offer)-[0-9a-f]+\.js$/ },
 ];
 
 /**

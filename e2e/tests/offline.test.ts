@@ -5,6 +5,9 @@ import { apiAs, expect, expectLoginScreen, okJson, signIn, test } from './suppor
 
 // The seed's student of this test alone (server/src/db/seed_offline.ts): no other test shares it.
 const STUDENT = 'student.offline@orvanta.test';
+// The seed's student who starts the app offline at the login screen (server/src/db/seed_coldqr.ts).
+const COLD_START_STUDENT = 'student.coldqr@orvanta.test';
+const COLD_START_NAME = 'Rowena Dimaculangan Pascual';
 const OFFLINE = 'You are offline. Anything that needs the server will load once the connection is back.';
 
 /** Waits until the page is served by an active service worker that has kept the build. */
@@ -87,4 +90,48 @@ test('after one visit a signed-in student shows the saved reusable QR without a 
 
   await page.context().setOffline(false);
   await expect(page.getByText(OFFLINE)).toHaveCount(0);
+});
+
+test('a start without a connection offers the last signed-in student their saved reusable QR at the login', async ({
+  newPage,
+  request,
+}) => {
+  const page = await newPage();
+  await signIn(page, COLD_START_STUDENT, { home: 'Student Dashboard' });
+  await untilServedByServiceWorker(page);
+  await page.getByRole('tab', { name: 'QR', exact: true }).click();
+  await page.getByRole('button', { name: 'Reusable' }).click();
+  await page.getByRole('button', { name: 'Generate Reusable QR' }).click();
+  await expect(page.getByLabel('Reusable boarding QR code').locator('svg')).toBeVisible();
+  const issued = await okJson<{ reusable_qr_credential: { token: string } | null }>(
+    (await apiAs(request, COLD_START_STUDENT)).get('/student/qr-token'),
+  );
+  const token = issued.reusable_qr_credential?.token;
+  expect(token).toMatch(/^[0-9a-f]{64}$/);
+  // The signed-in visit has kept the files the offline login needs.
+  await expect
+    .poll(async () => {
+      const cached = await cachedAddresses(page);
+      return [/\/saved_qr_offer-/, /\/qr_drawing-/].every((name) => cached.some((address) => name.test(address)));
+    })
+    .toBe(true);
+
+  // No connection, and the app starts again: the stored session cannot be checked, so the login shows.
+  await page.context().setOffline(true);
+  await page.reload();
+  await expectLoginScreen(page);
+  const offer = page.getByRole('button', { name: `Show my saved boarding QR, ${COLD_START_NAME}` });
+  await expect(offer).toBeVisible();
+  await expect(offer).toContainText(COLD_START_NAME);
+  await offer.click();
+  const code = page.getByLabel('Reusable boarding QR code');
+  await expect(code.locator('svg')).toBeVisible();
+  await expect(page.getByText(COLD_START_NAME, { exact: true })).toBeVisible();
+  await expect.poll(async () => decodeQrPng(await code.screenshot())).toBe(token);
+  await page.getByRole('button', { name: 'Back to log in' }).click();
+  await expect(offer).toBeVisible();
+
+  // Back online, the login screen is the login screen alone.
+  await page.context().setOffline(false);
+  await expect(offer).toHaveCount(0);
 });

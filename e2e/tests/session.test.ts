@@ -5,7 +5,7 @@ import {
   popupAt,
   setAccountActive,
   signIn,
-  storedSecureValues,
+  storedSecureKeys,
   test,
 } from './support';
 
@@ -24,13 +24,14 @@ test('old terms: accept, reach the home, stay signed in on reload, log out throu
   await page.getByRole('checkbox', { name: /I have read and agree/ }).click();
   await agree.click();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
-  expect(await storedSecureValues(page)).toBe(1);
+  // The token, and the note of the student last signed in on this device.
+  expect(await storedSecureKeys(page)).toEqual(['last_signed_in_student', 'mobile_auth_token']);
 
   await page.reload();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
 
   await logOut(page, 'More', 'Log out?', 'You will need to log in again to use the app.');
-  expect(await storedSecureValues(page)).toBe(0);
+  expect(await storedSecureKeys(page)).toEqual([]);
   await page.reload();
   await expectLoginScreen(page);
 });
@@ -44,7 +45,8 @@ test('a deactivated account is signed out at the next start and its token is gon
     setAccountActive(email, false);
     await page.reload();
     await expectLoginScreen(page);
-    expect(await storedSecureValues(page)).toBe(0);
+    // The token is gone; only an explicit log out forgets which student last signed in here.
+    expect(await storedSecureKeys(page)).toEqual(['last_signed_in_student']);
   } finally {
     setAccountActive(email, true);
   }

@@ -290,11 +290,11 @@ export async function signInWithPush(page: Page, email: string): Promise<void> {
   await stream;
 }
 
-/** How many values the web secure store holds (the stored token among them). */
-export async function storedSecureValues(page: Page): Promise<number> {
+/** The names of the values the web secure store holds (the stored token among them), in order. */
+export async function storedSecureKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const databases = await indexedDB.databases();
-    let count = 0;
+    const keys: string[] = [];
     for (const info of databases) {
       if (!info.name) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -303,15 +303,16 @@ export async function storedSecureValues(page: Page): Promise<number> {
         request.onerror = () => reject(request.error);
       });
       if (db.objectStoreNames.contains('encrypted_values')) {
-        count += await new Promise<number>((resolve, reject) => {
-          const request = db.transaction('encrypted_values').objectStore('encrypted_values').count();
+        const names = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction('encrypted_values').objectStore('encrypted_values').getAllKeys();
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
+        keys.push(...names.map(String));
       }
       db.close();
     }
-    return count;
+    return keys.sort();
   });
 }
 

@@ -18,12 +18,13 @@ const USER_COLUMNS = 'id, name, email, password_hash, role, approval_status, is_
 
 /** E-mail addresses compare without case and surrounding blanks. */
 export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? COLLATE NOCASE`).get(email.trim()) as
-    UserRow | undefined;
+  return db
+    .prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? COLLATE NOCASE`)
+    .get(email.trim());
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id);
 }
 
 /** The user record of login and /me replies. */
@@ -39,46 +40,6 @@ export function userRecord(user: UserRow) {
     barangay_id: user.barangay_id,
     contact_number: user.contact_number,
   };
-}
-
-export function currentPrivacyTermsVersion(db: Database): string | null {
-  const row = db
-    .prepare('SELECT version FROM privacy_terms_versions ORDER BY published_at DESC, version DESC LIMIT 1')
-    .get() as { version: string } | undefined;
-  return row?.version ?? null;
-}
-
-/** "accepted" is true only for the current version; the latest acceptance is reported either way. */
-export function privacyTerms(db: Database, userId: number) {
-  const current = currentPrivacyTermsVersion(db);
-  const latest = db
-    .prepare(
-      `SELECT version, accepted_at FROM privacy_acceptances WHERE user_id = ?
-       ORDER BY accepted_at DESC, id DESC LIMIT 1`,
-    )
-    .get(userId) as { version: string; accepted_at: string } | undefined;
-  const acceptedCurrent =
-    current !== null &&
-    db.prepare('SELECT 1 FROM privacy_acceptances WHERE user_id = ? AND version = ?').get(userId, current) !==
-      undefined;
-  return {
-    accepted: acceptedCurrent,
-    current_version: current,
-    accepted_version: latest?.version ?? null,
-    accepted_at: latest?.accepted_at ?? null,
-  };
-}
-
-/** Records acceptance of the current version; accepting again keeps the first time. */
-export function acceptCurrentPrivacyTerms(db: Database, userId: number, now: Date = new Date()): boolean {
-  const current = currentPrivacyTermsVersion(db);
-  if (current === null) return false;
-  db.prepare('INSERT OR IGNORE INTO privacy_acceptances (user_id, version, accepted_at) VALUES (?, ?, ?)').run(
-    userId,
-    current,
-    now.toISOString(),
-  );
-  return true;
 }
 
 interface StudentProfileRow {
@@ -101,7 +62,7 @@ interface StudentProfileRow {
 
 export function studentProfile(db: Database, user: UserRow) {
   const row = db
-    .prepare(
+    .prepare<[number], StudentProfileRow>(
       `SELECT s.id, s.full_name, s.student_id_number, s.course, s.year_level, s.section, s.address,
               s.guardian_name, s.guardian_contact_number, s.rejection_reason, s.selected_bus_id,
               s.barangay_id, b.name AS barangay_name, s.school_id, sc.name AS school_name
@@ -110,7 +71,7 @@ export function studentProfile(db: Database, user: UserRow) {
          LEFT JOIN schools sc ON sc.id = s.school_id
         WHERE s.user_id = ?`,
     )
-    .get(user.id) as StudentProfileRow | undefined;
+    .get(user.id);
   if (!row) return null;
   return {
     id: row.id,
@@ -137,19 +98,23 @@ export function studentProfile(db: Database, user: UserRow) {
 
 export function parentProfile(db: Database, user: UserRow) {
   const parent = db
-    .prepare(
+    .prepare<
+      [number],
+      { id: number; full_name: string; address: string; rejection_reason: string | null; barangay_name: string | null }
+    >(
       `SELECT p.id, p.full_name, p.address, p.rejection_reason, b.name AS barangay_name
          FROM parents p
          LEFT JOIN users u ON u.id = p.user_id
          LEFT JOIN barangays b ON b.id = u.barangay_id
         WHERE p.user_id = ?`,
     )
-    .get(user.id) as
-    | { id: number; full_name: string; address: string; rejection_reason: string | null; barangay_name: string | null }
-    | undefined;
+    .get(user.id);
   if (!parent) return null;
   const children = db
-    .prepare(
+    .prepare<
+      [number],
+      { id: number; full_name: string; student_id_number: string; approval_status: string; relationship: string }
+    >(
       `SELECT s.id, s.full_name, s.student_id_number, u.approval_status, ps.relationship
          FROM parent_students ps
          JOIN students s ON s.id = ps.student_id
@@ -157,13 +122,7 @@ export function parentProfile(db: Database, user: UserRow) {
         WHERE ps.parent_id = ?
         ORDER BY ps.created_at, s.id`,
     )
-    .all(parent.id) as {
-    id: number;
-    full_name: string;
-    student_id_number: string;
-    approval_status: string;
-    relationship: string;
-  }[];
+    .all(parent.id);
   const first = children[0];
   return {
     id: parent.id,
@@ -192,13 +151,17 @@ export function parentProfile(db: Database, user: UserRow) {
 
 function barangayOf(db: Database, barangayId: number | null) {
   if (barangayId === null) return undefined;
-  return db.prepare('SELECT name, company_name FROM barangays WHERE id = ?').get(barangayId) as
-    { name: string; company_name: string } | undefined;
+  return db
+    .prepare<[number], { name: string; company_name: string }>('SELECT name, company_name FROM barangays WHERE id = ?')
+    .get(barangayId);
 }
 
 export function driverProfile(db: Database, user: UserRow) {
-  const driver = db.prepare('SELECT id, full_name, license_number FROM drivers WHERE user_id = ?').get(user.id) as
-    { id: number; full_name: string; license_number: string } | undefined;
+  const driver = db
+    .prepare<[number], { id: number; full_name: string; license_number: string }>(
+      'SELECT id, full_name, license_number FROM drivers WHERE user_id = ?',
+    )
+    .get(user.id);
   if (!driver) return null;
   const barangay = barangayOf(db, user.barangay_id);
   return {
@@ -235,11 +198,7 @@ const PROFILES: Record<Role, (db: Database, user: UserRow) => unknown> = {
   super_admin: staffProfile,
 };
 
-/** The body shared by the login and /me replies: user, privacy_terms and the role's profile. */
-export function sessionPayload(db: Database, user: UserRow) {
-  return {
-    user: userRecord(user),
-    privacy_terms: privacyTerms(db, user.id),
-    profile: PROFILES[user.role](db, user),
-  };
+/** The profile of the user's role: their own record as a student, parent, driver or staff member. */
+export function profileOf(db: Database, user: UserRow): unknown {
+  return PROFILES[user.role](db, user);
 }

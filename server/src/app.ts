@@ -302,10 +302,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const serveWeb = serveWebBuild(options.webRoot);
   // The web build is a route of its own (not the not-found handler) so that its replies are compressed.
   app.get('/*', async (request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send({ message: 'Not found.' });
+    if (isApiPath(request.url)) throw new RequestRefused(404, 'Not found.');
     return serveWeb(request, reply);
   });
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+  app.setNotFoundHandler(async () => {
+    throw new RequestRefused(404, 'Not found.');
+  });
 
   const liveStreams = new LiveFeedStreams(db, app.liveBuses, liveTokens, {
     heartbeatMs: options.liveFeedHeartbeatMs ?? DEFAULT_LIVE_FEED_LIMITS.heartbeatMs,

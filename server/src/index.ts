@@ -2,6 +2,7 @@ import os from 'node:os';
 import { buildServer, API_PREFIX } from './app.ts';
 import { ADMIN_SEED_ACCOUNTS } from './db/seed_admin.ts';
 import { ACCOUNTS } from './db/seed_data.ts';
+import { FAMILY_SEED_ACCOUNTS } from './db/seed_family.ts';
 import { openFileLimit } from './http/connections.ts';
 import { SecretsError } from './secrets.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -27,7 +28,7 @@ function printWelcome(settings: Settings, port: number): void {
     `[server] Connections: at most ${maxConnections} in all (open-file limit ${openFileLimit() ?? 'unknown'}), ${maxConnectionsPerAddress} per client address`,
   );
   console.log('[server] Demo accounts:');
-  for (const account of [...ACCOUNTS, ...ADMIN_SEED_ACCOUNTS]) {
+  for (const account of [...ACCOUNTS, ...ADMIN_SEED_ACCOUNTS, ...FAMILY_SEED_ACCOUNTS]) {
     console.log(`[server]   ${account.email.padEnd(32)} ${account.note}`);
   }
   if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) {

@@ -395,6 +395,8 @@ describe('looking students up by ID number', () => {
     const tokens = new Map<string, string>();
     for (const email of [mine.driverEmail, other.driverEmail]) tokens.set(email, await limited.tokenOf(email));
 
+    const logs = () => (limited.app.db.prepare('SELECT COUNT(*) AS n FROM boarding_logs').get() as { n: number }).n;
+    const logsBefore = logs();
     // Found, unknown and badly written IDs all count.
     const counted = [mine.students[0]!.studentIdNumber, '2099999999', '21'];
     for (const id of counted)
@@ -410,8 +412,7 @@ describe('looking students up by ID number', () => {
         `Too many student ID lookups in a short time. Please try again in ${body.retry_after} seconds.`,
       );
     }
-    const boarded = limited.app.db.prepare('SELECT COUNT(*) AS n FROM boarding_logs').get() as { n: number };
-    assert.equal(boarded.n, 0, 'a held confirmation records nothing');
+    assert.equal(logs(), logsBefore, 'a held confirmation records nothing');
     // Another driver has a count of their own.
     assert.notEqual((await lookUp(other.driverEmail, '/driver/boarding/preview', '2099999999')).statusCode, 429);
   });

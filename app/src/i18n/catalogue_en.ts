@@ -919,6 +919,18 @@ export const en = {
   '{{text}} · {{late}}': '{{text}} · {{late}}',
   'No connection.': 'No connection.',
   'No connection. Showing what we last saw at {{time}}.': 'No connection. Showing what we last saw at {{time}}.',
+
+  // Saved QR at login and the parent's children
+  'Back to log in': 'Back to log in',
+  'My saved boarding QR': 'My saved boarding QR',
+  'Opening your saved boarding QR': 'Opening your saved boarding QR',
+  'You are offline: this is the reusable QR saved on this device. Show it to the driver; it still boards you.':
+    'You are offline: this is the reusable QR saved on this device. Show it to the driver; it still boards you.',
+  'Show my saved boarding QR': 'Show my saved boarding QR',
+  'Show my saved boarding QR, {{name}}': 'Show my saved boarding QR, {{name}}',
+  'Not boarded yet today': 'Not boarded yet today',
+  'Forgot password link is not configured. Set MOBILE_WEB_BASE_URL or use a MOBILE_API_BASE_URL ending in /api/mobile.':
+    'Forgot password link is not configured. Set MOBILE_WEB_BASE_URL or use a MOBILE_API_BASE_URL ending in /api/mobile.',
 } as const;
 
 type PluralBase<K> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}` ? Base : K;

@@ -909,4 +909,15 @@ export const fil: Catalogue = {
   'No connection.': 'Walang koneksyon.',
   'No connection. Showing what we last saw at {{time}}.':
     'Walang koneksyon. Ipinapakita ang huling nakita noong {{time}}.',
+
+  'Back to log in': 'Bumalik sa log in',
+  'My saved boarding QR': 'Aking naka-save na boarding QR',
+  'Opening your saved boarding QR': 'Binubuksan ang naka-save mong boarding QR',
+  'You are offline: this is the reusable QR saved on this device. Show it to the driver; it still boards you.':
+    'Offline ka: ito ang reusable QR na naka-save sa device na ito. Ipakita ito sa driver; puwede mo pa rin itong gamitin sa pagsakay.',
+  'Show my saved boarding QR': 'Ipakita ang naka-save kong boarding QR',
+  'Show my saved boarding QR, {{name}}': 'Ipakita ang naka-save kong boarding QR, {{name}}',
+  'Not boarded yet today': 'Hindi pa nakakasakay ngayong araw',
+  'Forgot password link is not configured. Set MOBILE_WEB_BASE_URL or use a MOBILE_API_BASE_URL ending in /api/mobile.':
+    'Hindi pa naka-set ang link para sa nakalimutang password. I-set ang MOBILE_WEB_BASE_URL o gumamit ng MOBILE_API_BASE_URL na nagtatapos sa /api/mobile.',
 };

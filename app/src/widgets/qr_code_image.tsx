@@ -1,11 +1,10 @@
 import React, { Component, Suspense, lazy, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { t } from '../i18n/language';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { orvantaColors as colors } from '../theme/orvanta_colors';
 import { KEEP_CLEAR_OF_MESSAGES } from './message_bar';
-import { ActivityIndicator, Text } from 'react-native-paper';
-
-import { useOrvantaTheme } from '../theme/orvanta_theme';
+import { PlainText } from './plain_controls';
 
 // The QR renderer is loaded the first time a code is drawn, not at start-up.
 const QRCode = lazy(() => import('./qr_drawing'));
@@ -36,18 +35,17 @@ class DrawingFailure extends Component<{ children: ReactNode }, { failed: boolea
 
   override render() {
     if (this.state.failed) {
-      return <Text variant="bodyMedium">{t('This QR code cannot be drawn. Reload and try again.')}</Text>;
+      return <PlainText variant="bodyMedium">{t('This QR code cannot be drawn. Reload and try again.')}</PlainText>;
     }
     return this.props.children;
   }
 }
 
 /**
- * One QR code on a white panel. An empty value draws nothing; a renderer failure shows a line of text
+ * One QR code on a white panel, drawn without the component library: the login screen shows it too. An empty value draws nothing; a renderer failure shows a line of text
  * instead of taking the screen down.
  */
 export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
-  const { colors } = useOrvantaTheme();
   const [width, setWidth] = useState(0);
   const side = qrSideFor(width - 2 * PANEL_PADDING);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -67,7 +65,7 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
         {...KEEP_CLEAR_OF_MESSAGES}
       >
         <DrawingFailure key={value}>
-          <Suspense fallback={<ActivityIndicator accessibilityLabel={t('Drawing QR code')} />}>
+          <Suspense fallback={<ActivityIndicator color={colors.primary} accessibilityLabel={t('Drawing QR code')} />}>
             <QRCode value={value} size={side} color={colors.qrModule} backgroundColor={colors.qrBackground} />
           </Suspense>
         </DrawingFailure>

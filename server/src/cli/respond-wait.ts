@@ -3,7 +3,7 @@
 // Uses DATABASE_PATH like the server. Safe to run while the server is running.
 import { openDatabase } from '../db/database.ts';
 import { ServerEvents } from '../domain/events.ts';
-import { activeTripForBus } from '../domain/trips.ts';
+import { activeTripForBus } from '../domain/route_records.ts';
 import { answerWaitRequest } from '../domain/wait_answers.ts';
 import type { DriverResponse } from '../domain/waiting.ts';
 import { loadSettings } from '../settings.ts';
@@ -21,11 +21,11 @@ function main(argv: string[]): number {
   try {
     const trip = activeTripForBus(db, busId);
     const request = db
-      .prepare(
+      .prepare<[string, number], { id: number }>(
         `SELECT w.id FROM waiting_states w JOIN students s ON s.id = w.student_id JOIN users u ON u.id = s.user_id
           WHERE u.email = ? COLLATE NOCASE AND w.bus_id = ? AND w.closed_at IS NULL`,
       )
-      .get(email!.trim(), busId) as { id: number } | undefined;
+      .get(email!.trim(), busId);
     // The student hears the answer as from the app (the running server pushes the inbox entry).
     const answered =
       trip && request

@@ -10,10 +10,10 @@ export async function demoDriverOfBus(busId: number): Promise<string | null> {
   const db = await openSeededDatabase(':memory:', { demoPassword: 'not-used' });
   try {
     const row = db
-      .prepare(
+      .prepare<[number], { email: string }>(
         'SELECT u.email FROM buses b JOIN drivers d ON d.id = b.driver_id JOIN users u ON u.id = d.user_id WHERE b.id = ?',
       )
-      .get(busId) as { email: string } | undefined;
+      .get(busId);
     return row?.email ?? null;
   } finally {
     db.close();

@@ -6,6 +6,7 @@ import { seedLateLanes } from './seed_late.ts';
 import { seedAnswersLanes } from './seed_answers.ts';
 import { seedBoardingLanes } from './seed_boarding.ts';
 import { seedDriverArea } from './seed_driver.ts';
+import { seedFamilies } from './seed_family.ts';
 import { encodePolyline, pathLengthMeters, type LatLng } from '../geo/polyline.ts';
 import { prepareAdminSeed } from './seed_admin.ts';
 import {
@@ -21,6 +22,7 @@ import {
 } from './seed_data.ts';
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
+import { seedColdStartStudent } from './seed_coldqr.ts';
 import { seedDisplayStudents } from './seed_wika.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
@@ -217,7 +219,9 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedDriverArea(db, options.demoPassword, now);
   await seedAnswersLanes(db, options.demoPassword, now);
   await seedParentArea(db, options.demoPassword, now);
+  await seedFamilies(db, options.demoPassword, now);
   await seedOfflineStudent(db, options.demoPassword, now);
+  await seedColdStartStudent(db, options.demoPassword, now);
   await seedPagesLane(db, options.demoPassword, now);
   await seedTrustLane(db, options.demoPassword, now);
   await seedLowEndLane(db, options.demoPassword, now);

@@ -89,12 +89,6 @@ const STUDENT_INBOX: Inbox = [
     body: 'Bus 1 now leaves the barangay hall at 6:15 AM.',
     daysAgo: 5,
   },
-  {
-    type: 'bus_on_the_way',
-    title: 'Bus 1 is on the way',
-    body: 'Bus 1 has started its morning pickup trip to school.',
-    daysAgo: 1,
-  },
 ];
 const PARENT_INBOX: Inbox = [
   {
@@ -102,12 +96,6 @@ const PARENT_INBOX: Inbox = [
     title: 'Christmas break schedule',
     body: 'No school runs from December 23 to January 2.',
     daysAgo: 10,
-  },
-  {
-    type: 'student_boarding_confirmation',
-    title: 'Angela boarded Bus 1',
-    body: 'Boarded at Purok 1 Waiting Shed.',
-    daysAgo: 1,
   },
 ];
 const STAFF_INBOX: Inbox = [
@@ -241,7 +229,7 @@ export async function seedDriverArea(db: Database, demoPassword: string, now: st
     const insertNotification = db.prepare(
       'INSERT INTO notifications (user_id, type, title, body, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const users = db.prepare('SELECT id, role FROM users ORDER BY id').all() as { id: number; role: string }[];
+    const users = db.prepare<[], { id: number; role: string }>('SELECT id, role FROM users ORDER BY id').all();
     for (const user of users) {
       for (const entry of inboxFor(user.role)) {
         insertNotification.run(user.id, entry.type, entry.title, entry.body, '{}', at(entry.daysAgo));

@@ -115,7 +115,7 @@ export async function seedRiderLane(
       // Written the way the trip and location events write them.
       const position = options.trip.lastPosition;
       trip = db
-        .prepare(
+        .prepare<[number, number, string, number | null, number | null, number | null, string | null], TripRow>(
           `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, status, operational_status, started_at,
              last_latitude, last_longitude, last_speed_kmh, last_location_at)
            VALUES (?, ?, 1, 'outbound', 'active', 'on_the_way', ?, ?, ?, ?, ?) RETURNING *`,
@@ -128,7 +128,7 @@ export async function seedRiderLane(
           position?.longitude ?? null,
           position?.speedKmh ?? null,
           position ? now : null,
-        ) as TripRow;
+        )!;
       const documents = new LiveBusDocuments(db);
       documents.tripStarted(trip, new Date(now));
       if (position) documents.locationAccepted(trip, position, new Date(now));

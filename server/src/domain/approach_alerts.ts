@@ -1,19 +1,13 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
-import {
-  etaMinutes,
-  pickupEta,
-  routePositions,
-  type Position,
-  type RouteLine,
-  type TimedPoint,
-} from '../geo/route_eta.ts';
+import { etaMinutes, pickupEta, routePositions, type Position, type RouteLine } from '../geo/route_eta.ts';
 import { alertSeconds } from './delay_alerts.ts';
 import type { ServerEvents } from './events.ts';
 import { DEFAULT_APPROACH_MINUTES, LONGEST_APPROACH_SECONDS } from './notification_preferences.ts';
 import { monitoringParentUserIds } from './parent.ts';
+import { busName, pickupPointsOfRoute } from './route_records.ts';
 import { isoNow } from './time.ts';
-import type { TripRow } from './trips.ts';
+import type { PickupPointRow, TripRow } from './trips.ts';
 
 // "Bus N minutes away". After each accepted position of a bus, the arrival at the pickup point of
 // each active request on its trip is estimated along the route the way the riders' live map estimates
@@ -35,17 +29,19 @@ interface OpenRequest {
   pickup_point_id: number;
 }
 
-interface PointRow extends TimedPoint {
-  id: number;
-  pickup_point_name: string;
-  latitude: number;
-  longitude: number;
+/** Who of a request's student and parents may be told of the bus nearing its point. */
+interface CandidateParams {
+  default_minutes: number;
+  student_user_id: number;
+  student_id: number;
+  trip_id: number;
+  point_id: number;
 }
 
 interface DueAlert {
   userId: number;
   request: OpenRequest;
-  point: PointRow;
+  point: PickupPointRow;
   seconds: number;
   /** The child's name when the recipient is a parent. */
   childName: string | null;
@@ -59,20 +55,18 @@ export function minutesPhrase(seconds: number): string {
 }
 
 export class ApproachAlerts {
-  private readonly openRequests: Statement;
-  private readonly route: Statement;
-  private readonly points: Statement;
-  private readonly arrivals: Statement;
-  private readonly candidates: Statement;
-  private readonly record: Statement;
-  private readonly busName: Statement;
+  private readonly openRequests: Statement<[number, string], OpenRequest>;
+  private readonly route: Statement<[number], RouteLine>;
+  private readonly arrivals: Statement<[number], { pickup_point_id: number }>;
+  private readonly candidates: Statement<[CandidateParams], { user_id: number; minutes: number | null }>;
+  private readonly record: Statement<[number, number, number, number, string]>;
   private readonly lines = new Map<number, { text: string; ends: string; positions: Position[] }>();
 
   constructor(
     private readonly db: Database,
     private readonly events: ServerEvents,
   ) {
-    this.openRequests = db.prepare(
+    this.openRequests = db.prepare<[number, string], OpenRequest>(
       `SELECT w.id, w.student_id, s.user_id AS student_user_id, s.full_name AS student_name, w.pickup_point_id
          FROM waiting_states w
          JOIN students s ON s.id = w.student_id
@@ -81,18 +75,16 @@ export class ApproachAlerts {
           AND (w.expires_at IS NULL OR w.expires_at > ?)
         ORDER BY w.id`,
     );
-    this.route = db.prepare(
+    this.route = db.prepare<[number], RouteLine>(
       'SELECT route_polyline, start_latitude, start_longitude, end_latitude, end_longitude FROM routes WHERE id = ?',
     );
-    this.points = db.prepare(
-      `SELECT id, pickup_point_name, latitude, longitude, distance_from_previous_meters, duration_from_previous_seconds
-         FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
+    this.arrivals = db.prepare<[number], { pickup_point_id: number }>(
+      'SELECT pickup_point_id FROM trip_arrivals WHERE trip_id = ?',
     );
-    this.arrivals = db.prepare('SELECT pickup_point_id FROM trip_arrivals WHERE trip_id = ?');
     // The student and every linked parent with their threshold, not yet told of this trip and point. Who
     // of the parents may monitor is decided afterwards by the parent rules, only for those the bus is
     // near enough to tell.
-    this.candidates = db.prepare(
+    this.candidates = db.prepare<CandidateParams, { user_id: number; minutes: number | null }>(
       `SELECT u.id AS user_id,
               CASE WHEN np.user_id IS NULL THEN @default_minutes ELSE np.approach_minutes END AS minutes
          FROM users u LEFT JOIN notification_preferences np ON np.user_id = u.id
@@ -104,25 +96,22 @@ export class ApproachAlerts {
                            WHERE a.trip_id = @trip_id AND a.pickup_point_id = @point_id AND a.user_id = u.id)
         ORDER BY u.id`,
     );
-    this.record = db.prepare(
+    this.record = db.prepare<[number, number, number, number, string]>(
       `INSERT OR IGNORE INTO approach_alerts (trip_id, pickup_point_id, user_id, eta_seconds, notified_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    this.busName = db.prepare('SELECT bus_name FROM buses WHERE id = ?');
   }
 
   /** Works out and sends the alerts due at the trip's last position; gives how many were written. */
   check(trip: TripRow, now: Date = new Date()): number {
     if (trip.status !== 'active' || trip.route_id === null) return 0;
     if (trip.last_latitude === null || trip.last_longitude === null) return 0;
-    const requests = this.openRequests.all(trip.id, isoNow(now)) as OpenRequest[];
+    const requests = this.openRequests.all(trip.id, isoNow(now));
     if (requests.length === 0) return 0;
     const route = this.routeLine(trip.route_id);
     if (route.length < 2) return 0;
-    const points = this.points.all(trip.route_id) as PointRow[];
-    const reached = new Set(
-      (this.arrivals.all(trip.id) as { pickup_point_id: number }[]).map((r) => r.pickup_point_id),
-    );
+    const points = pickupPointsOfRoute(this.db, trip.route_id);
+    const reached = new Set(this.arrivals.all(trip.id).map((r) => r.pickup_point_id));
     const bus = { latitude: trip.last_latitude, longitude: trip.last_longitude };
     // The trip's observed pace where it can tell, so the alert keeps time with a slow or a fast bus.
     const pace = this.events.delays.paceOf(trip.id);
@@ -146,15 +135,15 @@ export class ApproachAlerts {
       }
       const seconds = estimates.get(point.id) ?? null;
       if (seconds === null) continue;
-      const near = (
-        this.candidates.all({
+      const near = this.candidates
+        .all({
           default_minutes: DEFAULT_APPROACH_MINUTES,
           student_user_id: request.student_user_id,
           student_id: request.student_id,
           trip_id: trip.id,
           point_id: point.id,
-        }) as { user_id: number; minutes: number | null }[]
-      ).filter((candidate) => candidate.minutes !== null && seconds <= candidate.minutes * 60);
+        })
+        .filter((candidate) => candidate.minutes !== null && seconds <= candidate.minutes * 60);
       let monitoring: number[] | null = null;
       for (const candidate of near) {
         if (candidate.user_id === request.student_user_id) {
@@ -172,7 +161,7 @@ export class ApproachAlerts {
   }
 
   private send(trip: TripRow, due: readonly DueAlert[], now: Date): number {
-    const bus = (this.busName.get(trip.bus_id) as { bus_name: string } | undefined)?.bus_name ?? 'Your bus';
+    const bus = busName(this.db, trip.bus_id);
     return writeTransaction(this.db, () => {
       let written = 0;
       for (const alert of due) {
@@ -210,7 +199,7 @@ export class ApproachAlerts {
 
   /** The route's positions, decoded again only when its line or ends change. */
   private routeLine(routeId: number): Position[] {
-    const row = this.route.get(routeId) as RouteLine | undefined;
+    const row = this.route.get(routeId);
     if (!row) return [];
     const ends = `${row.start_latitude},${row.start_longitude},${row.end_latitude},${row.end_longitude}`;
     const cached = this.lines.get(routeId);

@@ -15,7 +15,8 @@ import {
 } from './qr_tokens.ts';
 import { boardingLogJson, writeBoarding, type BoardingLogRow, type NewBoarding } from './boarding_records.ts';
 import { isoNow } from './time.ts';
-import { activeTripForBus, type TripRow } from './trips.ts';
+import { activeTripForBus } from './route_records.ts';
+import type { TripRow } from './trips.ts';
 import { STILL_OPEN } from './waiting.ts';
 
 /** Nine or ten digits starting with "20"; the app applies the same rule before sending. */
@@ -42,14 +43,18 @@ const STUDENT_COLUMNS = `s.id, s.user_id, s.full_name, s.student_id_number, s.ba
 
 function studentOfUser(db: Database, userId: number): StudentRow | undefined {
   return db
-    .prepare(`SELECT ${STUDENT_COLUMNS} FROM students s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`)
-    .get(userId) as StudentRow | undefined;
+    .prepare<[number], StudentRow>(
+      `SELECT ${STUDENT_COLUMNS} FROM students s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?`,
+    )
+    .get(userId);
 }
 
 function studentById(db: Database, id: number): StudentRow | undefined {
   return db
-    .prepare(`SELECT ${STUDENT_COLUMNS} FROM students s JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
-    .get(id) as StudentRow | undefined;
+    .prepare<[number], StudentRow>(
+      `SELECT ${STUDENT_COLUMNS} FROM students s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+    )
+    .get(id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,14 +177,14 @@ interface DriverContext {
 }
 
 function driverContext(db: Database, user: UserRow): DriverContext {
-  const driver = db.prepare('SELECT id FROM drivers WHERE user_id = ?').get(user.id) as { id: number } | undefined;
+  const driver = db.prepare<[number], { id: number }>('SELECT id FROM drivers WHERE user_id = ?').get(user.id);
   if (!driver) throw new RequestRefused(403, 'No driver record is linked to this account yet.');
   const bus = db
-    .prepare(
+    .prepare<[number], DriverContext['bus']>(
       `SELECT b.id, b.bus_name, b.barangay_id, b.status, r.route_name
        FROM buses b LEFT JOIN routes r ON r.id = b.route_id WHERE b.driver_id = ?`,
     )
-    .get(driver.id) as DriverContext['bus'] | undefined;
+    .get(driver.id);
   if (!bus) throw new RequestRefused(422, 'Assign a bus first before recording boardings.');
   if (bus.status !== 'active') throw new RequestRefused(422, `${bus.bus_name} is not active.`);
   const trip = activeTripForBus(db, bus.id);
@@ -245,11 +250,11 @@ function checkQrToken(db: Database, user: UserRow, rawToken: string, now: Date):
 /** The pickup point of the student's open request on this trip, if any. */
 function requestedPickupName(db: Database, studentId: number, tripId: number): string | null {
   const row = db
-    .prepare(
+    .prepare<{ student: number; trip: number; now: string }, { pickup_point_name: string }>(
       `SELECT p.pickup_point_name FROM waiting_states w JOIN pickup_points p ON p.id = w.pickup_point_id
         WHERE w.student_id = @student AND w.trip_id = @trip AND ${STILL_OPEN}`,
     )
-    .get({ student: studentId, trip: tripId, now: isoNow(new Date()) }) as { pickup_point_name: string } | undefined;
+    .get({ student: studentId, trip: tripId, now: isoNow(new Date()) });
   return row?.pickup_point_name ?? null;
 }
 
@@ -378,11 +383,11 @@ function studentByIdNumber(db: Database, rawIdNumber: string, context: DriverCon
   if (!STUDENT_ID_PATTERN.test(idNumber)) throw new RequestRefused(422, STUDENT_ID_RULE);
   // Only the driver's own barangay is searched: other barangays' students are not found at all.
   const student = db
-    .prepare(
+    .prepare<[string, number], StudentRow>(
       `SELECT ${STUDENT_COLUMNS} FROM students s JOIN users u ON u.id = s.user_id
        WHERE s.student_id_number = ? AND s.barangay_id = ?`,
     )
-    .get(idNumber, context.bus.barangay_id) as StudentRow | undefined;
+    .get(idNumber, context.bus.barangay_id);
   if (!student) throw new RequestRefused(404, 'No student with this ID number was found in your barangay.');
   return checkRider(student, context);
 }

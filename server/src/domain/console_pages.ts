@@ -57,7 +57,7 @@ export function companySummaryPath(barangayId: number): string {
 
 /** The name of the Company (barangay) a summary page is about, or undefined when there is none. */
 export function companyName(db: Database, barangayId: number): string | undefined {
-  const row = db.prepare('SELECT name FROM barangays WHERE id = ?').get(barangayId) as { name: string } | undefined;
+  const row = db.prepare<[number], { name: string }>('SELECT name FROM barangays WHERE id = ?').get(barangayId);
   return row?.name;
 }
 

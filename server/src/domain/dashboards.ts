@@ -15,10 +15,13 @@ import { STILL_OPEN } from './waiting.ts';
  */
 export function companyFigures(db: Database, barangayId: number | null, now: Date = new Date()) {
   const scope = (column: string) => (barangayId === null ? '1 = 1' : `${column} = @barangayId`);
-  const count = (sql: string) => (db.prepare(sql).get({ barangayId, now: isoNow(now) }) as { n: number }).n;
+  const count = (sql: string) =>
+    db.prepare<{ barangayId: number | null; now: string }, { n: number }>(sql).get({ barangayId, now: isoNow(now) })!.n;
   const buses = db
-    .prepare(`SELECT status, COUNT(*) AS n FROM buses WHERE ${scope('barangay_id')} GROUP BY status`)
-    .all({ barangayId }) as { status: string; n: number }[];
+    .prepare<{ barangayId: number | null }, { status: string; n: number }>(
+      `SELECT status, COUNT(*) AS n FROM buses WHERE ${scope('barangay_id')} GROUP BY status`,
+    )
+    .all({ barangayId });
   const busesWith = (status: string) => buses.find((row) => row.status === status)?.n ?? 0;
   const totalBuses = buses.reduce((sum, row) => sum + row.n, 0);
   const availableBuses = busesWith('active');
@@ -70,44 +73,43 @@ const APPROVAL_ACTIVITY: Record<string, string> = {
 /** Approvals, trips and boardings of the Company, newest first. */
 function recentActivities(db: Database, barangayId: number, limit = 10) {
   const trips = db
-    .prepare(
+    .prepare<
+      [number, number],
+      {
+        status: string;
+        trip_direction: string;
+        started_at: string;
+        ended_at: string | null;
+        bus_name: string;
+        driver_name: string | null;
+      }
+    >(
       `SELECT t.status, t.trip_direction, t.started_at, t.ended_at, b.bus_name, d.full_name AS driver_name
          FROM trips t JOIN buses b ON b.id = t.bus_id LEFT JOIN drivers d ON d.id = t.driver_id
         WHERE b.barangay_id = ? ORDER BY COALESCE(t.ended_at, t.started_at) DESC LIMIT ?`,
     )
-    .all(barangayId, limit) as {
-    status: string;
-    trip_direction: string;
-    started_at: string;
-    ended_at: string | null;
-    bus_name: string;
-    driver_name: string | null;
-  }[];
+    .all(barangayId, limit);
   const registrations = db
-    .prepare(
+    .prepare<
+      [number, number],
+      { approval_status: string; updated_at: string; full_name: string; student_id_number: string }
+    >(
       `SELECT u.approval_status, u.updated_at, s.full_name, s.student_id_number
          FROM students s JOIN users u ON u.id = s.user_id
         WHERE s.barangay_id = ? ORDER BY u.updated_at DESC, s.id DESC LIMIT ?`,
     )
-    .all(barangayId, limit) as {
-    approval_status: string;
-    updated_at: string;
-    full_name: string;
-    student_id_number: string;
-  }[];
+    .all(barangayId, limit);
   const boardings = db
-    .prepare(
+    .prepare<
+      [number, number],
+      { boarded_at: string; full_name: string; bus_name: string; pickup_point_name: string | null }
+    >(
       `SELECT g.boarded_at, s.full_name, b.bus_name, p.pickup_point_name
          FROM boardings g JOIN buses b ON b.id = g.bus_id JOIN students s ON s.id = g.student_id
          LEFT JOIN pickup_points p ON p.id = g.pickup_point_id
         WHERE b.barangay_id = ? ORDER BY g.boarded_at DESC, g.id DESC LIMIT ?`,
     )
-    .all(barangayId, limit) as {
-    boarded_at: string;
-    full_name: string;
-    bus_name: string;
-    pickup_point_name: string | null;
-  }[];
+    .all(barangayId, limit);
   const entries = [
     ...boardings.map((row) => ({
       at: row.boarded_at,
@@ -139,12 +141,12 @@ function recentActivities(db: Database, barangayId: number, limit = 10) {
 
 function recentAnnouncements(db: Database, barangayId: number, limit = 5) {
   const rows = db
-    .prepare(
+    .prepare<[number, number], { title: string; message: string; published_at: string }>(
       `SELECT title, message, published_at FROM announcements
         WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
         ORDER BY published_at DESC, id DESC LIMIT ?`,
     )
-    .all(barangayId, limit) as { title: string; message: string; published_at: string }[];
+    .all(barangayId, limit);
   return rows.map((row) => ({
     title: row.title,
     body: row.message,
@@ -155,18 +157,15 @@ function recentAnnouncements(db: Database, barangayId: number, limit = 5) {
 
 function recentFeedback(db: Database, barangayId: number, limit = 5) {
   const rows = db
-    .prepare(
+    .prepare<
+      [number, number],
+      { subject: string; category: string; status: string; created_at: string; full_name: string }
+    >(
       `SELECT f.subject, f.category, f.status, f.created_at, s.full_name
          FROM student_feedback f JOIN students s ON s.id = f.student_id
         WHERE f.barangay_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
     )
-    .all(barangayId, limit) as {
-    subject: string;
-    category: string;
-    status: string;
-    created_at: string;
-    full_name: string;
-  }[];
+    .all(barangayId, limit);
   return rows.map((row) => ({
     subject: row.subject,
     student_name: row.full_name,
@@ -182,8 +181,11 @@ export function adminDashboard(db: Database, user: UserRow, webBase: string) {
   const barangay =
     user.barangay_id === null
       ? undefined
-      : (db.prepare('SELECT id, name, company_name, is_active FROM barangays WHERE id = ?').get(user.barangay_id) as
-          { id: number; name: string; company_name: string; is_active: number } | undefined);
+      : db
+          .prepare<[number], { id: number; name: string; company_name: string; is_active: number }>(
+            'SELECT id, name, company_name, is_active FROM barangays WHERE id = ?',
+          )
+          .get(user.barangay_id);
   if (!barangay) throw new RequestRefused(409, 'Your account is not assigned to a Company yet.');
   const figures = companyFigures(db, barangay.id);
   return {
@@ -221,40 +223,40 @@ export function adminDashboard(db: Database, user: UserRow, webBase: string) {
 /** The latest trip, announcement or report of a Company. */
 function lastActivityAt(db: Database, barangayId: number): string | null {
   const row = db
-    .prepare(
+    .prepare<{ id: number }, { at: string | null }>(
       `SELECT MAX(at) AS at FROM (
          SELECT MAX(COALESCE(t.ended_at, t.started_at)) AS at FROM trips t JOIN buses b ON b.id = t.bus_id
           WHERE b.barangay_id = @id
          UNION ALL SELECT MAX(published_at) FROM announcements WHERE barangay_id = @id
          UNION ALL SELECT MAX(updated_at) FROM student_feedback WHERE barangay_id = @id)`,
     )
-    .get({ id: barangayId }) as { at: string | null };
+    .get({ id: barangayId })!;
   return row.at;
 }
 
 /** The super admin's dashboard: every Company. */
 export function superAdminDashboard(db: Database, webBase: string) {
-  const barangays = db.prepare('SELECT id, name, is_active FROM barangays ORDER BY name, id').all() as {
-    id: number;
-    name: string;
-    is_active: number;
-  }[];
+  const barangays = db
+    .prepare<[], { id: number; name: string; is_active: number }>(
+      'SELECT id, name, is_active FROM barangays ORDER BY name, id',
+    )
+    .all();
   const admins = db
-    .prepare(
+    .prepare<[], { barangay_id: number | null; active: number; inactive: number }>(
       `SELECT barangay_id, SUM(is_active = 1) AS active, SUM(is_active = 0) AS inactive FROM users
         WHERE role = 'admin' GROUP BY barangay_id`,
     )
-    .all() as { barangay_id: number | null; active: number; inactive: number }[];
+    .all();
   const adminsOf = (id: number) => admins.find((row) => row.barangay_id === id) ?? { active: 0, inactive: 0 };
   const all = companyFigures(db, null);
   const activeAdmins = admins.reduce((sum, row) => sum + row.active, 0);
   const inactiveAdmins = admins.reduce((sum, row) => sum + row.inactive, 0);
   const activeBarangays = barangays.filter((row) => row.is_active === 1).length;
-  const unread = (
-    db.prepare('SELECT COUNT(*) AS n FROM contact_requests WHERE read_at IS NULL AND archived_at IS NULL').get() as {
-      n: number;
-    }
-  ).n;
+  const unread = db
+    .prepare<[], { n: number }>(
+      'SELECT COUNT(*) AS n FROM contact_requests WHERE read_at IS NULL AND archived_at IS NULL',
+    )
+    .get()!.n;
   return {
     message: 'Super Admin dashboard loaded.',
     summary: {

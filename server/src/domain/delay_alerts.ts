@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
 import {
   distanceMeters,
@@ -12,6 +12,7 @@ import {
 } from '../geo/route_eta.ts';
 import type { ServerEvents } from './events.ts';
 import { monitoringParentUserIds } from './parent.ts';
+import { activeTripForBus, busName } from './route_records.ts';
 import { DISPLAY_TIME_ZONE, isoNow } from './time.ts';
 import type { TripRow } from './trips.ts';
 
@@ -335,9 +336,104 @@ export interface BusDelay {
   label: string;
 }
 
+/** The statements of the delay rules, prepared once: the location post runs them every few seconds. */
+function prepareDelayStatements(db: Database) {
+  const open = `w.closed_at IS NULL AND (w.expires_at IS NULL OR w.expires_at > @now)`;
+  return {
+    progress: db.prepare<[number], ProgressRow>('SELECT * FROM trip_progress WHERE trip_id = ?'),
+    saveProgress: db.prepare<ProgressRow>(
+      `INSERT INTO trip_progress (trip_id, first_meters, meters, counted_seconds, position_at, anchor_latitude,
+         anchor_longitude, anchor_at, stall_alerted, lateness_json, lateness_at)
+       VALUES (@trip_id, @first_meters, @meters, @counted_seconds, @position_at, @anchor_latitude,
+         @anchor_longitude, @anchor_at, @stall_alerted, @lateness_json, @lateness_at)
+       ON CONFLICT (trip_id) DO UPDATE SET first_meters = excluded.first_meters, meters = excluded.meters,
+         counted_seconds = excluded.counted_seconds, position_at = excluded.position_at,
+         anchor_latitude = excluded.anchor_latitude, anchor_longitude = excluded.anchor_longitude,
+         anchor_at = excluded.anchor_at, stall_alerted = excluded.stall_alerted,
+         lateness_json = excluded.lateness_json, lateness_at = excluded.lateness_at`,
+    ),
+    route: db.prepare<[number], RouteRecord>(
+      `SELECT route_polyline, start_latitude, start_longitude, end_latitude, end_longitude, duration_seconds
+         FROM routes WHERE id = ?`,
+    ),
+    points: db.prepare<[number], PointRow>(
+      `SELECT id, pickup_point_name, latitude, longitude, radius_meters, distance_from_previous_meters,
+              duration_from_previous_seconds
+         FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
+    ),
+    arrivals: db.prepare<[number], { pickup_point_id: number }>(
+      'SELECT pickup_point_id FROM trip_arrivals WHERE trip_id = ?',
+    ),
+    schedulesOfBus: db.prepare<[number], ScheduleRow>(
+      `SELECT id, bus_id, trip_direction, departure_time, arrival_time, days_json FROM schedules
+        WHERE bus_id = ? AND is_active = 1 ORDER BY id`,
+    ),
+    // The students of the trip: those who ride the bus and those with an open request on the trip.
+    riders: db.prepare<{ trip: number; bus: number; now: string }, Rider>(
+      `SELECT s.id AS student_id, s.user_id,
+              COALESCE(
+                (SELECT w.pickup_point_id FROM waiting_states w
+                  WHERE w.student_id = s.id AND w.trip_id = @trip AND w.pickup_point_id IS NOT NULL AND ${open}
+                  ORDER BY w.id DESC LIMIT 1),
+                (SELECT bo.pickup_point_id FROM boardings bo
+                  WHERE bo.student_id = s.id AND bo.pickup_point_id IS NOT NULL
+                  ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1)) AS pickup_point_id,
+              la.alerted_at
+         FROM students s JOIN users u ON u.id = s.user_id
+         LEFT JOIN late_alerts la ON la.trip_id = @trip AND la.student_id = s.id
+        WHERE u.is_active = 1 AND u.approval_status = 'approved'
+          AND (s.selected_bus_id = @bus
+               OR EXISTS (SELECT 1 FROM waiting_states w WHERE w.student_id = s.id AND w.trip_id = @trip AND ${open}))
+          AND NOT EXISTS (SELECT 1 FROM boardings b WHERE b.student_id = s.id AND b.trip_id = @trip)
+        ORDER BY s.id`,
+    ),
+    requesters: db.prepare<{ trip: number; now: string }, { student_id: number; user_id: number }>(
+      `SELECT DISTINCT s.id AS student_id, s.user_id FROM waiting_states w JOIN students s ON s.id = w.student_id
+        WHERE w.trip_id = @trip AND ${open} ORDER BY s.id`,
+    ),
+    ridersOfBus: db.prepare<[number], { student_id: number; user_id: number }>(
+      `SELECT s.id AS student_id, s.user_id FROM students s JOIN users u ON u.id = s.user_id
+        WHERE s.selected_bus_id = ? AND u.is_active = 1 AND u.approval_status = 'approved' ORDER BY s.id`,
+    ),
+    markLate: db.prepare<[number, number, string]>(
+      `INSERT INTO late_alerts (trip_id, student_id, alerted_at) VALUES (?, ?, ?)
+       ON CONFLICT (trip_id, student_id) DO UPDATE SET alerted_at = excluded.alerted_at`,
+    ),
+    runs: db.prepare<[], ScheduleRow>(
+      `SELECT s.id, s.bus_id, s.trip_direction, s.departure_time, s.arrival_time, s.days_json
+         FROM schedules s JOIN buses b ON b.id = s.bus_id
+        WHERE s.is_active = 1 AND b.status = 'active' ORDER BY s.id`,
+    ),
+    recentTrips: db.prepare<[number, string], { trip_direction: string; started_at: string; status: string }>(
+      `SELECT trip_direction, started_at, status FROM trips
+        WHERE bus_id = ? AND (status = 'active' OR started_at >= ?)`,
+    ),
+    told: db.prepare<[number, string], 1>(
+      'SELECT 1 FROM schedule_start_alerts WHERE schedule_id = ? AND service_date = ?',
+    ),
+    markTold: db.prepare<[number, string, string]>(
+      'INSERT OR IGNORE INTO schedule_start_alerts (schedule_id, service_date, alerted_at) VALUES (?, ?, ?)',
+    ),
+    childrenOf: db.prepare<[number], { student_id: number; selected_bus_id: number | null }>(
+      `SELECT s.id AS student_id, s.selected_bus_id FROM parents p
+         JOIN parent_students ps ON ps.parent_id = p.id JOIN students s ON s.id = ps.student_id
+        WHERE p.user_id = ? ORDER BY s.id`,
+    ),
+    pickupOf: db.prepare<{ student: number; trip: number; now: string }, { pickup_point_id: number | null }>(
+      `SELECT COALESCE(
+                (SELECT w.pickup_point_id FROM waiting_states w
+                  WHERE w.student_id = @student AND w.trip_id = @trip AND w.pickup_point_id IS NOT NULL AND ${open}
+                  ORDER BY w.id DESC LIMIT 1),
+                (SELECT bo.pickup_point_id FROM boardings bo
+                  WHERE bo.student_id = @student AND bo.pickup_point_id IS NOT NULL
+                  ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1)) AS pickup_point_id`,
+    ),
+  };
+}
+
 export class DelayAlerts {
   readonly settings: DelayAlertSettings;
-  private readonly statements: Record<string, Statement>;
+  private readonly statements: ReturnType<typeof prepareDelayStatements>;
   private readonly lines = new Map<number, { key: string; positions: Position[]; length: number }>();
   /** Each running trip's scheduled run, looked up again after SCHEDULE_RECHECK_MS. */
   private readonly runs = new Map<number, { atMs: number; run: ReturnType<typeof scheduledRunOf> }>();
@@ -348,100 +444,12 @@ export class DelayAlerts {
     settings: Partial<DelayAlertSettings> = {},
   ) {
     this.settings = { ...DEFAULT_DELAY_ALERT_SETTINGS, ...settings };
-    const open = `w.closed_at IS NULL AND (w.expires_at IS NULL OR w.expires_at > @now)`;
-    this.statements = {
-      progress: db.prepare('SELECT * FROM trip_progress WHERE trip_id = ?'),
-      saveProgress: db.prepare(
-        `INSERT INTO trip_progress (trip_id, first_meters, meters, counted_seconds, position_at, anchor_latitude,
-           anchor_longitude, anchor_at, stall_alerted, lateness_json, lateness_at)
-         VALUES (@trip_id, @first_meters, @meters, @counted_seconds, @position_at, @anchor_latitude,
-           @anchor_longitude, @anchor_at, @stall_alerted, @lateness_json, @lateness_at)
-         ON CONFLICT (trip_id) DO UPDATE SET first_meters = excluded.first_meters, meters = excluded.meters,
-           counted_seconds = excluded.counted_seconds, position_at = excluded.position_at,
-           anchor_latitude = excluded.anchor_latitude, anchor_longitude = excluded.anchor_longitude,
-           anchor_at = excluded.anchor_at, stall_alerted = excluded.stall_alerted,
-           lateness_json = excluded.lateness_json, lateness_at = excluded.lateness_at`,
-      ),
-      route: db.prepare(
-        `SELECT route_polyline, start_latitude, start_longitude, end_latitude, end_longitude, duration_seconds
-           FROM routes WHERE id = ?`,
-      ),
-      points: db.prepare(
-        `SELECT id, pickup_point_name, latitude, longitude, radius_meters, distance_from_previous_meters,
-                duration_from_previous_seconds
-           FROM pickup_points WHERE route_id = ? ORDER BY stop_order`,
-      ),
-      arrivals: db.prepare('SELECT pickup_point_id FROM trip_arrivals WHERE trip_id = ?'),
-      schedulesOfBus: db.prepare(
-        `SELECT id, bus_id, trip_direction, departure_time, arrival_time, days_json FROM schedules
-          WHERE bus_id = ? AND is_active = 1 ORDER BY id`,
-      ),
-      busName: db.prepare('SELECT bus_name FROM buses WHERE id = ?'),
-      // The students of the trip: those who ride the bus and those with an open request on the trip.
-      riders: db.prepare(
-        `SELECT s.id AS student_id, s.user_id,
-                COALESCE(
-                  (SELECT w.pickup_point_id FROM waiting_states w
-                    WHERE w.student_id = s.id AND w.trip_id = @trip AND w.pickup_point_id IS NOT NULL AND ${open}
-                    ORDER BY w.id DESC LIMIT 1),
-                  (SELECT bo.pickup_point_id FROM boardings bo
-                    WHERE bo.student_id = s.id AND bo.pickup_point_id IS NOT NULL
-                    ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1)) AS pickup_point_id,
-                la.alerted_at
-           FROM students s JOIN users u ON u.id = s.user_id
-           LEFT JOIN late_alerts la ON la.trip_id = @trip AND la.student_id = s.id
-          WHERE u.is_active = 1 AND u.approval_status = 'approved'
-            AND (s.selected_bus_id = @bus
-                 OR EXISTS (SELECT 1 FROM waiting_states w WHERE w.student_id = s.id AND w.trip_id = @trip AND ${open}))
-            AND NOT EXISTS (SELECT 1 FROM boardings b WHERE b.student_id = s.id AND b.trip_id = @trip)
-          ORDER BY s.id`,
-      ),
-      requesters: db.prepare(
-        `SELECT DISTINCT s.id AS student_id, s.user_id FROM waiting_states w JOIN students s ON s.id = w.student_id
-          WHERE w.trip_id = @trip AND ${open} ORDER BY s.id`,
-      ),
-      ridersOfBus: db.prepare(
-        `SELECT s.id AS student_id, s.user_id FROM students s JOIN users u ON u.id = s.user_id
-          WHERE s.selected_bus_id = ? AND u.is_active = 1 AND u.approval_status = 'approved' ORDER BY s.id`,
-      ),
-      markLate: db.prepare(
-        `INSERT INTO late_alerts (trip_id, student_id, alerted_at) VALUES (?, ?, ?)
-         ON CONFLICT (trip_id, student_id) DO UPDATE SET alerted_at = excluded.alerted_at`,
-      ),
-      runs: db.prepare(
-        `SELECT s.id, s.bus_id, s.trip_direction, s.departure_time, s.arrival_time, s.days_json
-           FROM schedules s JOIN buses b ON b.id = s.bus_id
-          WHERE s.is_active = 1 AND b.status = 'active' ORDER BY s.id`,
-      ),
-      recentTrips: db.prepare(
-        `SELECT trip_direction, started_at, status FROM trips
-          WHERE bus_id = ? AND (status = 'active' OR started_at >= ?)`,
-      ),
-      told: db.prepare('SELECT 1 FROM schedule_start_alerts WHERE schedule_id = ? AND service_date = ?'),
-      markTold: db.prepare(
-        'INSERT OR IGNORE INTO schedule_start_alerts (schedule_id, service_date, alerted_at) VALUES (?, ?, ?)',
-      ),
-      childrenOf: db.prepare(
-        `SELECT s.id AS student_id, s.selected_bus_id FROM parents p
-           JOIN parent_students ps ON ps.parent_id = p.id JOIN students s ON s.id = ps.student_id
-          WHERE p.user_id = ? ORDER BY s.id`,
-      ),
-      activeTrip: db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'"),
-      pickupOf: db.prepare(
-        `SELECT COALESCE(
-                  (SELECT w.pickup_point_id FROM waiting_states w
-                    WHERE w.student_id = @student AND w.trip_id = @trip AND w.pickup_point_id IS NOT NULL AND ${open}
-                    ORDER BY w.id DESC LIMIT 1),
-                  (SELECT bo.pickup_point_id FROM boardings bo
-                    WHERE bo.student_id = @student AND bo.pickup_point_id IS NOT NULL
-                    ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1)) AS pickup_point_id`,
-      ),
-    };
+    this.statements = prepareDelayStatements(db);
   }
 
   /** The trip's observed pace in metres per second, or null while it cannot tell. */
   paceOf(tripId: number): number | null {
-    return observedPace((this.statements.progress!.get(tripId) as ProgressRow | undefined) ?? null);
+    return observedPace(this.statements.progress.get(tripId) ?? null);
   }
 
   /**
@@ -456,8 +464,8 @@ export class DelayAlerts {
     const route = line.positions;
     const bus = { latitude: trip.last_latitude, longitude: trip.last_longitude };
     const atMs = now.getTime();
-    const points = this.statements.points!.all(trip.route_id) as PointRow[];
-    const previous = (this.statements.progress!.get(trip.id) as ProgressRow | undefined) ?? null;
+    const points = this.statements.points.all(trip.route_id);
+    const previous = this.statements.progress.get(trip.id) ?? null;
 
     const snap = nearestSegment(bus, route);
     const onRoute = snap.distanceMeters <= 200;
@@ -504,9 +512,7 @@ export class DelayAlerts {
     const run = onRoute ? this.scheduledRun(trip, atMs) : null;
     if (run) {
       const offsets = plannedOffsets(points, trip.trip_direction, line.duration);
-      const reached = new Set(
-        (this.statements.arrivals!.all(trip.id) as { pickup_point_id: number }[]).map((r) => r.pickup_point_id),
-      );
+      const reached = new Set(this.statements.arrivals.all(trip.id).map((r) => r.pickup_point_id));
       for (const point of points) {
         if (reached.has(point.id)) continue;
         const eta = pickupEta({
@@ -523,7 +529,7 @@ export class DelayAlerts {
       }
     }
 
-    this.statements.saveProgress!.run({
+    this.statements.saveProgress.run({
       trip_id: trip.id,
       first_meters: firstMeters,
       meters,
@@ -549,22 +555,18 @@ export class DelayAlerts {
   checkSchedules(now: Date = new Date()): number {
     const nowMs = now.getTime();
     const due: { schedule: ScheduleRow; serviceDate: string; departureMinute: number }[] = [];
-    for (const schedule of this.statements.runs!.all() as ScheduleRow[]) {
+    for (const schedule of this.statements.runs.all()) {
       const since = isoNow(new Date(nowMs - 26 * 3_600_000));
-      const trips = this.statements.recentTrips!.all(schedule.bus_id, since) as {
-        trip_direction: string;
-        started_at: string;
-        status: string;
-      }[];
+      const trips = this.statements.recentTrips.all(schedule.bus_id, since);
       const late = runNotStarted(schedule, trips, nowMs, this.settings.lateMinutes);
-      if (!late || this.statements.told!.get(schedule.id, late.serviceDate)) continue;
+      if (!late || this.statements.told.get(schedule.id, late.serviceDate)) continue;
       due.push({ schedule, serviceDate: late.serviceDate, departureMinute: late.departureMinute });
     }
     if (due.length === 0) return 0;
     return writeTransaction(this.db, () => {
       let told = 0;
       for (const { schedule, serviceDate, departureMinute } of due) {
-        if (this.statements.markTold!.run(schedule.id, serviceDate, isoNow(now)).changes === 0) continue;
+        if (this.statements.markTold.run(schedule.id, serviceDate, isoNow(now)).changes === 0) continue;
         told += 1;
         const bus = this.busName(schedule.bus_id);
         const body = delayTexts.notStarted(bus, departureMinute);
@@ -573,7 +575,7 @@ export class DelayAlerts {
           schedule_id: String(schedule.id),
           delay: 'not_started',
         };
-        const riders = this.statements.ridersOfBus!.all(schedule.bus_id) as { student_id: number; user_id: number }[];
+        const riders = this.statements.ridersOfBus.all(schedule.bus_id);
         const title = `${bus} has not started`;
         this.events.alert(
           'late_bus',
@@ -597,16 +599,17 @@ export class DelayAlerts {
   /** How late the bus runs for the student's pickup point on its running trip, when it is late. */
   busDelayFor(studentId: number, busId: number | null, now: Date = new Date()): BusDelay | null {
     if (busId === null) return null;
-    const trip = this.statements.activeTrip!.get(busId) as TripRow | undefined;
+    const trip = activeTripForBus(this.db, busId);
     if (!trip) return null;
-    const progress = this.statements.progress!.get(trip.id) as ProgressRow | undefined;
+    const progress = this.statements.progress.get(trip.id);
     if (!progress?.lateness_at || now.getTime() - Date.parse(progress.lateness_at) > LATENESS_FRESH_SECONDS * 1000) {
       return null;
     }
-    const point = (
-      this.statements.pickupOf!.get({ student: studentId, trip: trip.id, now: isoNow(now) }) as
-        { pickup_point_id: number | null } | undefined
-    )?.pickup_point_id;
+    const point = this.statements.pickupOf.get({
+      student: studentId,
+      trip: trip.id,
+      now: isoNow(now),
+    })?.pickup_point_id;
     if (point === null || point === undefined) return null;
     const seconds = (JSON.parse(progress.lateness_json) as Record<string, number>)[String(point)];
     if (seconds === undefined || seconds < this.settings.lateMinutes * 60) return null;
@@ -623,10 +626,7 @@ export class DelayAlerts {
 
   /** The late buses of the children a parent monitors, one entry per child. */
   busDelaysForParent(parentUserId: number, now: Date = new Date()): (BusDelay & { student_id: number })[] {
-    const children = this.statements.childrenOf!.all(parentUserId) as {
-      student_id: number;
-      selected_bus_id: number | null;
-    }[];
+    const children = this.statements.childrenOf.all(parentUserId);
     const delays: (BusDelay & { student_id: number })[] = [];
     for (const child of children) {
       const delay = this.busDelayFor(child.student_id, child.selected_bus_id, now);
@@ -646,10 +646,7 @@ export class DelayAlerts {
     const body = delayTexts.stall(name, this.settings.stallMinutes, near?.pickup_point_name ?? null);
     const title = `${name} has stopped`;
     const data = { bus_id: String(trip.bus_id), trip_id: String(trip.id), delay: 'stalled' };
-    const requesters = this.statements.requesters!.all({ trip: trip.id, now: isoNow(now) }) as {
-      student_id: number;
-      user_id: number;
-    }[];
+    const requesters = this.statements.requesters.all({ trip: trip.id, now: isoNow(now) });
     this.events.alert(
       'late_bus',
       requesters.map((row) => row.user_id),
@@ -657,7 +654,7 @@ export class DelayAlerts {
       now,
     );
     // The parents of everyone on or waiting for the bus, each told once.
-    const riders = [...(this.statements.ridersOfBus!.all(trip.bus_id) as { student_id: number }[]), ...requesters];
+    const riders = [...this.statements.ridersOfBus.all(trip.bus_id), ...requesters];
     const parents = new Map<number, number>();
     for (const rider of riders) {
       for (const parent of monitoringParentUserIds(this.db, rider.student_id, trip.bus_id)) {
@@ -682,7 +679,7 @@ export class DelayAlerts {
   ): void {
     const name = this.busName(trip.bus_id);
     const spacingMs = LATE_ALERT_SPACING_MINUTES * 60_000;
-    const riders = this.statements.riders!.all({ trip: trip.id, bus: trip.bus_id, now: isoNow(now) }) as Rider[];
+    const riders = this.statements.riders.all({ trip: trip.id, bus: trip.bus_id, now: isoNow(now) });
     for (const rider of riders) {
       if (rider.pickup_point_id === null) continue;
       const seconds = lateness[String(rider.pickup_point_id)];
@@ -690,7 +687,7 @@ export class DelayAlerts {
       if (rider.alerted_at !== null && now.getTime() - Date.parse(rider.alerted_at) < spacingMs) continue;
       const point = points.find((candidate) => candidate.id === rider.pickup_point_id);
       if (!point) continue;
-      this.statements.markLate!.run(trip.id, rider.student_id, isoNow(now));
+      this.statements.markLate.run(trip.id, rider.student_id, isoNow(now));
       const minutes = lateMinutesOf(seconds);
       const body = delayTexts.runningLate(name, minutes, point.pickup_point_name);
       const title = `${name} is running late`;
@@ -715,19 +712,19 @@ export class DelayAlerts {
   private scheduledRun(trip: TripRow, atMs: number): ReturnType<typeof scheduledRunOf> {
     const cached = this.runs.get(trip.id);
     if (cached && Math.abs(atMs - cached.atMs) < SCHEDULE_RECHECK_MS) return cached.run;
-    const run = scheduledRunOf(this.statements.schedulesOfBus!.all(trip.bus_id) as ScheduleRow[], trip);
+    const run = scheduledRunOf(this.statements.schedulesOfBus.all(trip.bus_id), trip);
     if (this.runs.size > 1000) this.runs.clear();
     this.runs.set(trip.id, { atMs, run });
     return run;
   }
 
   private busName(busId: number): string {
-    return (this.statements.busName!.get(busId) as { bus_name: string } | undefined)?.bus_name ?? 'Your bus';
+    return busName(this.db, busId);
   }
 
   /** The route's positions and length, worked out again only when its line or ends change. */
   private routeLine(routeId: number): { positions: Position[]; length: number; duration: number | null } | null {
-    const row = this.statements.route!.get(routeId) as RouteRecord | undefined;
+    const row = this.statements.route.get(routeId);
     if (!row) return null;
     const key = `${row.route_polyline}|${row.start_latitude},${row.start_longitude},${row.end_latitude},${row.end_longitude}`;
     let cached = this.lines.get(routeId);

@@ -5,11 +5,11 @@ import {
   directionCorrection,
   directionSuggestion,
   driverContext,
-  pickupPointsOfRoute,
   recentBoardingLogs,
   type DriverContext,
   type TripRow,
 } from './trips.ts';
+import { pickupPointsOfRoute } from './route_records.ts';
 import { DISPLAY_TIME_ZONE } from './time.ts';
 
 // The replies of the driver's dashboard and its light snapshot, in the keys the app reads.
@@ -113,19 +113,22 @@ const dateFormat = new Intl.DateTimeFormat('en-US', {
 function schedulesFor(db: Database, context: DriverContext) {
   if (!context.bus) return [];
   const rows = db
-    .prepare(
+    .prepare<
+      [number, number],
+      {
+        id: number;
+        schedule_name: string;
+        trip_direction: string;
+        departure_time: string;
+        arrival_time: string;
+        days_json: string;
+        bus_id: number | null;
+      }
+    >(
       `SELECT * FROM schedules WHERE barangay_id = ? AND is_active = 1 AND (bus_id IS NULL OR bus_id = ?)
        ORDER BY departure_time, id`,
     )
-    .all(context.bus.barangay_id, context.bus.id) as {
-    id: number;
-    schedule_name: string;
-    trip_direction: string;
-    departure_time: string;
-    arrival_time: string;
-    days_json: string;
-    bus_id: number | null;
-  }[];
+    .all(context.bus.barangay_id, context.bus.id);
   return rows.map((row) => {
     let days: unknown = [];
     try {
@@ -148,11 +151,11 @@ function schedulesFor(db: Database, context: DriverContext) {
 
 export function announcementsFor(db: Database, barangayId: number | null) {
   const rows = db
-    .prepare(
+    .prepare<[number | null], { id: number; title: string; message: string; published_at: string }>(
       `SELECT id, title, message, published_at FROM announcements
        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?) ORDER BY published_at DESC, id DESC`,
     )
-    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
+    .all(barangayId);
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -163,7 +166,7 @@ export function announcementsFor(db: Database, barangayId: number | null) {
 }
 
 function userIsActive(db: Database, userId: number): boolean {
-  const row = db.prepare('SELECT is_active FROM users WHERE id = ?').get(userId) as { is_active: number } | undefined;
+  const row = db.prepare<[number], { is_active: number }>('SELECT is_active FROM users WHERE id = ?').get(userId);
   return row?.is_active === 1;
 }
 
@@ -172,7 +175,7 @@ export function driverDashboard(db: Database, userId: number, now: Date = new Da
   const context = driverContext(db, userId);
   const barangayId =
     context.bus?.barangay_id ??
-    (db.prepare('SELECT barangay_id FROM users WHERE id = ?').get(userId) as { barangay_id: number | null })
+    db.prepare<[number], { barangay_id: number | null }>('SELECT barangay_id FROM users WHERE id = ?').get(userId)
       ?.barangay_id ??
     null;
   return {

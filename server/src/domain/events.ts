@@ -2,10 +2,12 @@ import type { Database } from 'better-sqlite3';
 import { afterCommit } from '../db/transactions.ts';
 import { ApproachAlerts } from './approach_alerts.ts';
 import { DelayAlerts, type DelayAlertSettings } from './delay_alerts.ts';
+import { Listeners } from './listeners.ts';
 import { LiveBusDocuments } from './live_buses.ts';
 import { wantsAlert, type AlertKind } from './notification_preferences.ts';
 import { insertNotifications, type NewNotification, type NotificationRow } from './notifications.ts';
 import { monitoringParentUserIds } from './parent.ts';
+import { busName, pickupPointsOfRoute } from './route_records.ts';
 import { displayLabel, displayTime, isoNow } from './time.ts';
 import type { PickupPointRow, TripRow } from './trips.ts';
 import { responseLabel, type WaitingStateRow } from './waiting.ts';
@@ -50,9 +52,15 @@ export interface BoardingEvent {
 }
 
 export class ServerEvents {
-  private readonly notificationListeners = new Set<NotificationListener>();
-  private readonly sessionEndedListeners = new Set<SessionEndedListener>();
-  private readonly accessChangedListeners = new Set<AccessChangedListener>();
+  private readonly notificationListeners = new Listeners<Parameters<NotificationListener>>(
+    '[events] A notification listener',
+  );
+  private readonly sessionEndedListeners = new Listeners<Parameters<SessionEndedListener>>(
+    '[events] A session listener',
+  );
+  private readonly accessChangedListeners = new Listeners<Parameters<AccessChangedListener>>(
+    '[events] An access listener',
+  );
   /** Each bus's live document, written by the trip events below. */
   readonly liveBuses: LiveBusDocuments;
   /** "Bus N minutes away", worked out after each accepted position. */
@@ -71,20 +79,17 @@ export class ServerEvents {
 
   /** Subscribes to every inbox entry written; returns the unsubscribe function. */
   onNotifications(listener: NotificationListener): () => void {
-    this.notificationListeners.add(listener);
-    return () => this.notificationListeners.delete(listener);
+    return this.notificationListeners.add(listener);
   }
 
   /** Subscribes to ended sessions; returns the unsubscribe function. */
   onSessionEnded(listener: SessionEndedListener): () => void {
-    this.sessionEndedListeners.add(listener);
-    return () => this.sessionEndedListeners.delete(listener);
+    return this.sessionEndedListeners.add(listener);
   }
 
   /** Subscribes to access changes; returns the unsubscribe function. */
   onAccessChanged(listener: AccessChangedListener): () => void {
-    this.accessChangedListeners.add(listener);
-    return () => this.accessChangedListeners.delete(listener);
+    return this.accessChangedListeners.add(listener);
   }
 
   /**
@@ -94,28 +99,12 @@ export class ServerEvents {
    */
   accessChanged(userIds: readonly number[]): void {
     if (userIds.length === 0) return;
-    afterCommit(this.db, () => {
-      for (const listener of [...this.accessChangedListeners]) {
-        try {
-          listener(userIds);
-        } catch (error) {
-          console.error('[events] An access listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.accessChangedListeners.tell(userIds));
   }
 
   /** A session ended (its logout): the streams it opened close once that is committed. */
   sessionEnded(sessionId: number): void {
-    afterCommit(this.db, () => {
-      for (const listener of [...this.sessionEndedListeners]) {
-        try {
-          listener(sessionId);
-        } catch (error) {
-          console.error('[events] A session listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.sessionEndedListeners.tell(sessionId));
   }
 
   /**
@@ -125,15 +114,7 @@ export class ServerEvents {
   notify(userIds: readonly number[], notification: NewNotification, now: Date = new Date()): NotificationRow[] {
     if (userIds.length === 0) return [];
     const rows = insertNotifications(this.db, userIds, notification, now);
-    afterCommit(this.db, () => {
-      for (const listener of [...this.notificationListeners]) {
-        try {
-          listener(rows);
-        } catch (error) {
-          console.error('[events] A notification listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.notificationListeners.tell(rows));
     return rows;
   }
 
@@ -147,9 +128,9 @@ export class ServerEvents {
     notification: NewNotification,
     now: Date = new Date(),
   ) {
-    const active = this.db.prepare('SELECT is_active FROM users WHERE id = ?');
+    const active = this.db.prepare<[number], { is_active: number }>('SELECT is_active FROM users WHERE id = ?');
     const wanted = [...new Set(userIds)].filter(
-      (id) => (active.get(id) as { is_active: number } | undefined)?.is_active === 1 && wantsAlert(this.db, id, kind),
+      (id) => active.get(id)?.is_active === 1 && wantsAlert(this.db, id, kind),
     );
     return this.notify(wanted, notification, now);
   }
@@ -275,8 +256,9 @@ export class ServerEvents {
 
   /** The driver answered a wait request: its student hears the answer. */
   driverResponded(request: WaitingStateRow, now: Date = new Date()): void {
-    const student = this.db.prepare('SELECT user_id, full_name FROM students WHERE id = ?').get(request.student_id) as
-      { user_id: number; full_name: string } | undefined;
+    const student = this.db
+      .prepare<[number], { user_id: number; full_name: string }>('SELECT user_id, full_name FROM students WHERE id = ?')
+      .get(request.student_id);
     if (!student) return;
     const bus = this.busName(request.bus_id);
     this.alert(
@@ -345,13 +327,12 @@ export class ServerEvents {
   /** A student sent a Wait Request or said "I'm Here": the trip's driver hears who and where. */
   waitingActionReceived(request: WaitingStateRow, now: Date = new Date()): void {
     const names = this.db
-      .prepare(
+      .prepare<[number, number], { student_name: string; bus_name: string; driver_user_id: number }>(
         `SELECT s.full_name AS student_name, b.bus_name, d.user_id AS driver_user_id
            FROM students s, trips t JOIN buses b ON b.id = t.bus_id JOIN drivers d ON d.id = t.driver_id
           WHERE s.id = ? AND t.id = ?`,
       )
-      .get(request.student_id, request.trip_id) as
-      { student_name: string; bus_name: string; driver_user_id: number } | undefined;
+      .get(request.student_id, request.trip_id);
     if (!names) return;
     const point = this.pickupPointName(request.pickup_point_id) ?? 'a pickup point';
     const isWait = request.action_type === 'wait_request';
@@ -384,18 +365,19 @@ export class ServerEvents {
     const recent = (iso: string | null, seconds: number) =>
       iso !== null && now.getTime() - Date.parse(iso) < seconds * 1000;
     const state = this.db
-      .prepare('SELECT driver_thread_loaded_at, driver_message_alerted_at FROM waiting_states WHERE id = ?')
-      .get(request.id) as
-      { driver_thread_loaded_at: string | null; driver_message_alerted_at: string | null } | undefined;
+      .prepare<[number], { driver_thread_loaded_at: string | null; driver_message_alerted_at: string | null }>(
+        'SELECT driver_thread_loaded_at, driver_message_alerted_at FROM waiting_states WHERE id = ?',
+      )
+      .get(request.id);
     if (!state) return;
     if (recent(state.driver_thread_loaded_at, OPEN_THREAD_SECONDS)) return;
     if (recent(state.driver_message_alerted_at, MESSAGE_ALERT_SPACING_SECONDS)) return;
     const names = this.db
-      .prepare(
+      .prepare<[number, number], { student_name: string; driver_user_id: number }>(
         `SELECT s.full_name AS student_name, d.user_id AS driver_user_id
            FROM students s, trips t JOIN drivers d ON d.id = t.driver_id WHERE s.id = ? AND t.id = ?`,
       )
-      .get(request.student_id, request.trip_id) as { student_name: string; driver_user_id: number } | undefined;
+      .get(request.student_id, request.trip_id);
     if (!names) return;
     const preview =
       text.length > MESSAGE_PREVIEW_LENGTH ? `${text.slice(0, MESSAGE_PREVIEW_LENGTH - 1).trimEnd()}…` : text;
@@ -424,32 +406,30 @@ export class ServerEvents {
   /** Students who ride the bus (approved, active accounts that picked it). */
   private riders(busId: number): StudentOnBus[] {
     return this.db
-      .prepare(
+      .prepare<[number], StudentOnBus>(
         `SELECT s.id AS studentId, s.user_id AS userId, s.full_name AS fullName
            FROM students s JOIN users u ON u.id = s.user_id
           WHERE s.selected_bus_id = ? AND u.is_active = 1 AND u.approval_status = 'approved' ORDER BY s.user_id`,
       )
-      .all(busId) as StudentOnBus[];
+      .all(busId);
   }
 
   /** Students with an active request for the pickup point on the trip. */
   private waitingAt(trip: TripRow, pointId: number, now: Date): StudentOnBus[] {
     return this.db
-      .prepare(
+      .prepare<[number, number, string], StudentOnBus>(
         `SELECT s.id AS studentId, s.user_id AS userId, s.full_name AS fullName
            FROM waiting_states w JOIN students s ON s.id = w.student_id
           WHERE w.trip_id = ? AND w.pickup_point_id = ? AND w.closed_at IS NULL
             AND (w.expires_at IS NULL OR w.expires_at > ?)
           ORDER BY w.requested_at, w.id`,
       )
-      .all(trip.id, pointId, isoNow(now)) as StudentOnBus[];
+      .all(trip.id, pointId, isoNow(now));
   }
 
   /** The trip's pickup points in the order the bus reaches them. */
   private stopsInTravelOrder(trip: TripRow): PickupPointRow[] {
-    const stops = this.db
-      .prepare('SELECT * FROM pickup_points WHERE route_id = ? ORDER BY stop_order')
-      .all(trip.route_id) as PickupPointRow[];
+    const stops = pickupPointsOfRoute(this.db, trip.route_id);
     return trip.trip_direction === 'return' ? stops.reverse() : stops;
   }
 
@@ -477,14 +457,13 @@ export class ServerEvents {
 
   private pickupPointName(id: number | null): string | null {
     if (id === null) return null;
-    const row = this.db.prepare('SELECT pickup_point_name FROM pickup_points WHERE id = ?').get(id) as
-      { pickup_point_name: string } | undefined;
+    const row = this.db
+      .prepare<[number], { pickup_point_name: string }>('SELECT pickup_point_name FROM pickup_points WHERE id = ?')
+      .get(id);
     return row?.pickup_point_name ?? null;
   }
 
   private busName(busId: number): string {
-    const row = this.db.prepare('SELECT bus_name FROM buses WHERE id = ?').get(busId) as
-      { bus_name: string } | undefined;
-    return row?.bus_name ?? 'Your bus';
+    return busName(this.db, busId);
   }
 }

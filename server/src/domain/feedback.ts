@@ -53,8 +53,9 @@ function feedbackStudent(db: Database, user: UserRow): StudentRow {
   if (user.approval_status !== 'approved') {
     throw new RequestRefused(403, 'Feedback is available once your student registration is approved.');
   }
-  const student = db.prepare('SELECT id, barangay_id FROM students WHERE user_id = ?').get(user.id) as
-    StudentRow | undefined;
+  const student = db
+    .prepare<[number], StudentRow>('SELECT id, barangay_id FROM students WHERE user_id = ?')
+    .get(user.id);
   if (!student) throw new RequestRefused(403, 'No student record is linked to this account.');
   return student;
 }
@@ -100,8 +101,10 @@ function sentToday(db: Database, studentId: number, now: Date): number {
   // Two UTC days back always covers the local day; the day itself is then compared exactly.
   const since = new Date(now.getTime() - 48 * 3600 * 1000).toISOString();
   const rows = db
-    .prepare('SELECT created_at FROM student_feedback WHERE student_id = ? AND created_at >= ?')
-    .all(studentId, since) as { created_at: string }[];
+    .prepare<[number, string], { created_at: string }>(
+      'SELECT created_at FROM student_feedback WHERE student_id = ? AND created_at >= ?',
+    )
+    .all(studentId, since);
   const today = displayDay(now);
   return rows.filter((row) => displayDay(new Date(row.created_at)) === today).length;
 }
@@ -109,11 +112,11 @@ function sentToday(db: Database, studentId: number, now: Date): number {
 export function feedbackHistory(db: Database, user: UserRow, now: Date = new Date()) {
   const student = feedbackStudent(db, user);
   const rows = db
-    .prepare(
+    .prepare<[number, number], FeedbackRow>(
       `SELECT id, category, subject, message, status, created_at, updated_at FROM student_feedback
         WHERE student_id = ? AND hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(student.id, HISTORY_LIMIT) as FeedbackRow[];
+    .all(student.id, HISTORY_LIMIT);
   return {
     feedback: rows.map(feedbackItem),
     categories: FEEDBACK_CATEGORIES.map((entry) => ({ value: entry.value, label: entry.label })),
@@ -158,20 +161,12 @@ export function submitFeedback(db: Database, user: UserRow, input: NewFeedback, 
     }
     const at = isoNow(now);
     const row = db
-      .prepare(
+      .prepare<[number, number | null, string, string, string, string, string], FeedbackRow>(
         `INSERT INTO student_feedback (student_id, barangay_id, category, subject, message, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 'submitted', ?, ?)
          RETURNING id, category, subject, message, status, created_at, updated_at`,
       )
-      .get(
-        student.id,
-        student.barangay_id,
-        input.category,
-        input.subject.trim(),
-        input.message.trim(),
-        at,
-        at,
-      ) as FeedbackRow;
+      .get(student.id, student.barangay_id, input.category, input.subject.trim(), input.message.trim(), at, at)!;
     return feedbackItem(row);
   });
 }
@@ -201,11 +196,11 @@ export function setFeedbackStatus(
 
 function statusChangeInTransaction(db: Database, events: ServerEvents, id: number, status: FeedbackStatus, now: Date) {
   const row = db
-    .prepare(
+    .prepare<[number], { id: number; subject: string; status: string; user_id: number }>(
       `SELECT f.id, f.subject, f.status, s.user_id FROM student_feedback f JOIN students s ON s.id = f.student_id
         WHERE f.id = ?`,
     )
-    .get(id) as { id: number; subject: string; status: string; user_id: number } | undefined;
+    .get(id);
   if (!row) return null;
   db.prepare('UPDATE student_feedback SET status = ?, updated_at = ? WHERE id = ?').run(status, isoNow(now), id);
   const label = statusLabel(status);

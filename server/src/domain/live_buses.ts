@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { afterCommit, writeTransaction } from '../db/transactions.ts';
+import { Listeners } from './listeners.ts';
 import { isoNow } from './time.ts';
-import type { TripRow } from './trips.ts';
+import { distanceMeters, type TripRow } from './trips.ts';
 
 /** The fields of one live bus document (every key optional for readers). */
 export type LiveBusFields = Record<string, string | number | boolean | null>;
@@ -40,14 +41,6 @@ interface BusNames {
 /** An outbound bus this close to the route's end (the school) has arrived there. */
 export const SCHOOL_ARRIVAL_METERS = 60;
 
-function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 export interface AcceptedLocation {
   latitude: number;
   longitude: number;
@@ -59,30 +52,32 @@ export interface AcceptedLocation {
  * each stamps "last_synced_at". The trip events call these inside the transaction of their change.
  */
 export class LiveBusDocuments {
-  private readonly listeners = new Map<string, Set<LiveBusListener>>();
+  private readonly listeners = new Map<string, Listeners<Parameters<LiveBusListener>>>();
 
   constructor(private readonly db: Database) {}
 
   /** The stored document, or null when the bus has none yet. */
   read(barangayId: number, busId: number): LiveBusDocument | null {
     const row = this.db
-      .prepare('SELECT fields_json FROM live_buses WHERE barangay_id = ? AND bus_id = ?')
-      .get(barangayId, busId) as { fields_json: string } | undefined;
+      .prepare<[number, number], { fields_json: string }>(
+        'SELECT fields_json FROM live_buses WHERE barangay_id = ? AND bus_id = ?',
+      )
+      .get(barangayId, busId);
     if (!row) return null;
     return { barangayId, busId, fields: JSON.parse(row.fields_json) as LiveBusFields };
   }
 
   /** Listens to the writes of one document; returns the function that stops listening. */
   subscribe(path: string, listener: LiveBusListener): () => void {
-    let set = this.listeners.get(path);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(path, set);
+    let listeners = this.listeners.get(path);
+    if (!listeners) {
+      listeners = new Listeners('[live] A live document listener');
+      this.listeners.set(path, listeners);
     }
-    set.add(listener);
+    const remove = listeners.add(listener);
     return () => {
+      remove();
       const current = this.listeners.get(path);
-      current?.delete(listener);
       if (current && current.size === 0) this.listeners.delete(path);
     };
   }
@@ -197,12 +192,12 @@ export class LiveBusDocuments {
     build: (stored: LiveBusFields, names: BusNames) => LiveBusFields,
   ): LiveBusDocument | null {
     const names = this.db
-      .prepare(
+      .prepare<[number], BusNames>(
         `SELECT b.barangay_id, b.bus_name, r.route_name, d.full_name AS driver_name, r.end_latitude, r.end_longitude
          FROM buses b LEFT JOIN routes r ON r.id = b.route_id LEFT JOIN drivers d ON d.id = b.driver_id
          WHERE b.id = ?`,
       )
-      .get(busId) as BusNames | undefined;
+      .get(busId);
     if (!names) return null;
     const syncedAt = isoNow(now);
     const document = writeTransaction(this.db, () => {
@@ -218,16 +213,7 @@ export class LiveBusDocuments {
       return { barangayId: names.barangay_id, busId, fields };
     });
     // Listeners hear the document once it is committed (with the trip event that wrote it).
-    afterCommit(this.db, () => {
-      const listeners = this.listeners.get(liveBusPath(names.barangay_id, busId));
-      for (const listener of [...(listeners ?? [])]) {
-        try {
-          listener(document);
-        } catch (error) {
-          console.error('[live] A live document listener failed:', error);
-        }
-      }
-    });
+    afterCommit(this.db, () => this.listeners.get(liveBusPath(names.barangay_id, busId))?.tell(document));
     return document;
   }
 }

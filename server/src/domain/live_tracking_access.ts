@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
 import { parseLiveBusPath } from './live_buses.ts';
+import { monitoredBusesOf } from './parent.ts';
 
 /** Custom tokens live 30 minutes; the app asks for a new one on every connect. */
 export const CUSTOM_TOKEN_LIFETIME_SECONDS = 30 * 60;
@@ -30,15 +31,16 @@ export interface CustomTokenClaims {
 
 export type LiveAccess = { allowed: true; paths: string[] } | { allowed: false; message: string };
 
-/** What a user may read: students their barangay's buses, parents the bus of each approved linked child. */
+/** What a user may read: students their barangay's buses, parents the bus of each child they may monitor. */
 export function liveTrackingAccess(db: Database, user: UserRow): LiveAccess {
   if (user.is_active !== 1) return { allowed: false, message: 'Live tracking is not available for this account.' };
   if (user.role === 'student') {
     if (user.approval_status !== 'approved') {
       return { allowed: false, message: 'Live tracking is available once your registration is approved.' };
     }
-    const row = db.prepare('SELECT barangay_id FROM students WHERE user_id = ?').get(user.id) as
-      { barangay_id: number | null } | undefined;
+    const row = db
+      .prepare<[number], { barangay_id: number | null }>('SELECT barangay_id FROM students WHERE user_id = ?')
+      .get(user.id);
     const barangayId = row?.barangay_id ?? null;
     if (barangayId === null) return { allowed: false, message: 'Live tracking needs your barangay assignment.' };
     return { allowed: true, paths: [`barangays/${barangayId}/live_buses/*`] };
@@ -47,18 +49,10 @@ export function liveTrackingAccess(db: Database, user: UserRow): LiveAccess {
     if (user.approval_status !== 'approved') {
       return { allowed: false, message: 'Live tracking is available once your registration is approved.' };
     }
-    const rows = db
-      .prepare(
-        `SELECT s.barangay_id, s.selected_bus_id FROM parents p
-         JOIN parent_students ps ON ps.parent_id = p.id
-         JOIN students s ON s.id = ps.student_id
-         JOIN users u ON u.id = s.user_id
-         WHERE p.user_id = ? AND u.approval_status = 'approved' AND u.is_active = 1
-           AND s.barangay_id IS NOT NULL AND s.selected_bus_id IS NOT NULL
-         ORDER BY s.id`,
-      )
-      .all(user.id) as { barangay_id: number; selected_bus_id: number }[];
-    const paths = [...new Set(rows.map((row) => `barangays/${row.barangay_id}/live_buses/${row.selected_bus_id}`))];
+    // The same rule as the parent's replies: every child the parent may monitor, on that child's bus.
+    const paths = [
+      ...new Set(monitoredBusesOf(db, user).map((bus) => `barangays/${bus.barangayId}/live_buses/${bus.busId}`)),
+    ];
     if (paths.length === 0) {
       return {
         allowed: false,
@@ -155,8 +149,10 @@ export class LiveTrackingTokens {
 
   private holderOf(claims: CustomTokenClaims): { ok: true; user: UserRow } | { ok: false; message: string } {
     const session = this.db
-      .prepare('SELECT revoked_at FROM api_tokens WHERE id = ? AND user_id = ?')
-      .get(claims.sid, claims.sub) as { revoked_at: string | null } | undefined;
+      .prepare<[number, number], { revoked_at: string | null }>(
+        'SELECT revoked_at FROM api_tokens WHERE id = ? AND user_id = ?',
+      )
+      .get(claims.sid, claims.sub);
     if (!session || session.revoked_at !== null) return { ok: false, message: SESSION_ENDED };
     const user = findUserById(this.db, claims.sub);
     if (!user || user.is_active !== 1) return { ok: false, message: ACCOUNT_INACTIVE };

@@ -83,7 +83,9 @@ class LimitRows {
   private prunedAt = 0;
 
   constructor(db: Database) {
-    this.read = db.prepare('SELECT failures, since, expires_at FROM login_limits WHERE key = ?');
+    this.read = db.prepare<[string], { failures: number; since: number; expires_at: number }>(
+      'SELECT failures, since, expires_at FROM login_limits WHERE key = ?',
+    );
     this.write = db.prepare(
       `INSERT INTO login_limits (key, failures, since, expires_at) VALUES (@key, @failures, @since, @expires)
        ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, since = excluded.since,
@@ -97,7 +99,7 @@ class LimitRows {
   }
 
   get(key: string, now: number): { failures: number; since: number } | null {
-    const row = this.read.get(key) as { failures: number; since: number; expires_at: number } | undefined;
+    const row = this.read.get(key);
     return row && row.expires_at > now ? row : null;
   }
 

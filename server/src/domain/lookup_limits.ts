@@ -32,8 +32,10 @@ export class StudentIdLookupLimiter {
         .prepare('DELETE FROM student_id_lookups WHERE driver_user_id = ? AND looked_up_at <= ?')
         .run(driverUserId, now - windowMs);
       const recent = this.db
-        .prepare('SELECT COUNT(*) AS n, MIN(looked_up_at) AS oldest FROM student_id_lookups WHERE driver_user_id = ?')
-        .get(driverUserId) as { n: number; oldest: number | null };
+        .prepare<[number], { n: number; oldest: number | null }>(
+          'SELECT COUNT(*) AS n, MIN(looked_up_at) AS oldest FROM student_id_lookups WHERE driver_user_id = ?',
+        )
+        .get(driverUserId)!;
       if (recent.n >= this.settings.maxLookups) {
         const waitMs = (recent.oldest ?? now) + windowMs - now;
         return { ok: false as const, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };

@@ -100,17 +100,20 @@ export interface PreferenceChanges {
   approach_minutes?: ApproachMinutes | null;
 }
 
-const statements = new WeakMap<Database, { read: Statement; write: Statement }>();
+const statements = new WeakMap<
+  Database,
+  { read: Statement<[number], PreferenceRow>; write: Statement<[PreferenceRow & { user_id: number; at: string }]> }
+>();
 
 function prepared(db: Database) {
   let found = statements.get(db);
   if (!found) {
     found = {
-      read: db.prepare(
+      read: db.prepare<[number], PreferenceRow>(
         `SELECT trip_updates, boarding, driver_answers, wait_requests, messages, late_bus, approach_minutes
            FROM notification_preferences WHERE user_id = ?`,
       ),
-      write: db.prepare(
+      write: db.prepare<PreferenceRow & { user_id: number; at: string }>(
         `INSERT INTO notification_preferences
            (user_id, trip_updates, boarding, driver_answers, wait_requests, messages, late_bus, approach_minutes,
             updated_at)
@@ -128,7 +131,7 @@ function prepared(db: Database) {
 }
 
 function storedPreferences(db: Database, userId: number): PreferenceRow {
-  return (prepared(db).read.get(userId) as PreferenceRow | undefined) ?? DEFAULTS;
+  return prepared(db).read.get(userId) ?? DEFAULTS;
 }
 
 /**

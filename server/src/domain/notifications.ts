@@ -61,26 +61,25 @@ export function insertNotifications(
   notification: NewNotification,
   now: Date = new Date(),
 ): NotificationRow[] {
-  const insert = db.prepare(
+  const insert = db.prepare<[number, string, string, string, string, string], NotificationRow>(
     `INSERT INTO notifications (user_id, type, title, body, data_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id, user_id, type, title, body, data_json, created_at`,
   );
   const createdAt = isoNow(now);
   const data = JSON.stringify(notification.data ?? {});
-  return [...new Set(userIds)].map(
-    (userId) =>
-      insert.get(userId, notification.type, notification.title, notification.body, data, createdAt) as NotificationRow,
+  return [...new Set(userIds)].map((userId) =>
+    insert.get(userId, notification.type, notification.title, notification.body, data, createdAt)!,
   );
 }
 
 /** The user's visible inbox, newest first, in the reply form the app reads. */
 export function listNotifications(db: Database, userId: number, limit = 100) {
   const rows = db
-    .prepare(
+    .prepare<[number, number], Omit<NotificationRow, 'user_id'>>(
       `SELECT id, type, title, body, data_json, created_at FROM notifications
        WHERE user_id = ? AND dismissed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(userId, limit) as NotificationRow[];
+    .all(userId, limit);
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -103,12 +102,12 @@ export function dismissNotification(db: Database, userId: number, id: number, no
 /** Visible entries newer than the last one the user has seen in the inbox. */
 export function unreadNotificationCount(db: Database, userId: number): number {
   const row = db
-    .prepare(
+    .prepare<[number, number], { count: number }>(
       `SELECT COUNT(*) AS count FROM notifications
         WHERE user_id = ? AND dismissed_at IS NULL
           AND id > COALESCE((SELECT read_up_to_id FROM inbox_reads WHERE user_id = ?), 0)`,
     )
-    .get(userId, userId) as { count: number };
+    .get(userId, userId)!;
   return row.count;
 }
 
@@ -118,10 +117,10 @@ export function unreadNotificationCount(db: Database, userId: number): number {
  */
 export function markNotificationsRead(db: Database, userId: number, upToId: number, now: Date = new Date()): number {
   const newest = db
-    .prepare('SELECT MAX(id) AS id FROM notifications WHERE user_id = ? AND id <= ?')
-    .get(userId, upToId) as {
-    id: number | null;
-  };
+    .prepare<[number, number], { id: number | null }>(
+      'SELECT MAX(id) AS id FROM notifications WHERE user_id = ? AND id <= ?',
+    )
+    .get(userId, upToId)!;
   if (newest.id !== null) {
     db.prepare(
       `INSERT INTO inbox_reads (user_id, read_up_to_id, read_at) VALUES (?, ?, ?)

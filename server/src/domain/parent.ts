@@ -1,10 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { findUserById, type UserRow } from '../accounts.ts';
+import { announcementsOf } from './announcements.ts';
+import { latestBoardingOf } from './boarding_records.ts';
 import { RequestRefused } from './errors.ts';
-import { busRouteRecord } from './route_records.ts';
-import { displayLabel, isoNow } from './time.ts';
-import { activeTripForBus, type TripRow } from './trips.ts';
-import { STILL_OPEN, waitingStateReply, type WaitingStateRow } from './waiting.ts';
+import { activeTripForBus, busRouteRecord } from './route_records.ts';
+import { hasBoardedTrip } from './student_context.ts';
+import { displayDate, displayLabel, displayTime, isoNow } from './time.ts';
+import type { TripRow } from './trips.ts';
+import { openStateOf, waitingStateReply, type WaitingStateRow } from './waiting.ts';
 
 // What a parent sees of the linked child: both approvals, the child's current request, the latest
 // boarding and the bus the child rides. Request, boarding and bus data leave the server only while the
@@ -42,30 +45,43 @@ interface TrackedBus {
 export interface ParentContext {
   user: UserRow;
   parent: ParentRow;
+  /** The child the replies are about: the one asked for, else the first linked one. */
   child: ChildRow | null;
+  /** Every linked child, in link order. */
+  children: ChildRow[];
 }
+
+export const UNKNOWN_CHILD = 'No linked student with this ID was found for this account.';
 
 export const REGISTRATION_EDIT_PATH = '/parent/registration/edit';
 
-/** The parent record of a signed-in parent and the first linked child; 404 when the account has none. */
-export function parentContext(db: Database, user: UserRow): ParentContext {
+/**
+ * The parent record of a signed-in parent, every linked child in link order, and the child asked for
+ * (`studentId`, one of the parent's own), else the first; 404 when the account has no parent record,
+ * and the same 404 for a child id that is not linked to this parent, whoever that child is.
+ */
+export function parentContext(db: Database, user: UserRow, studentId?: number): ParentContext {
   const parent = db
-    .prepare('SELECT id, user_id, full_name, rejection_reason FROM parents WHERE user_id = ?')
-    .get(user.id) as ParentRow | undefined;
+    .prepare<[number], ParentRow>('SELECT id, user_id, full_name, rejection_reason FROM parents WHERE user_id = ?')
+    .get(user.id);
   if (!parent) throw new RequestRefused(404, 'No parent record is linked to this account.');
-  const child =
-    (db
-      .prepare(
-        `SELECT s.id, s.user_id, s.barangay_id, s.selected_bus_id, s.full_name, s.student_id_number,
-                s.rejection_reason, ps.relationship, u.approval_status, u.is_active
-           FROM parent_students ps
-           JOIN students s ON s.id = ps.student_id
-           JOIN users u ON u.id = s.user_id
-          WHERE ps.parent_id = ?
-          ORDER BY ps.created_at, ps.student_id LIMIT 1`,
-      )
-      .get(parent.id) as ChildRow | undefined) ?? null;
-  return { user, parent, child };
+  const children = db
+    .prepare<[number], ChildRow>(
+      `SELECT s.id, s.user_id, s.barangay_id, s.selected_bus_id, s.full_name, s.student_id_number,
+              s.rejection_reason, ps.relationship, u.approval_status, u.is_active
+         FROM parent_students ps
+         JOIN students s ON s.id = ps.student_id
+         JOIN users u ON u.id = s.user_id
+        WHERE ps.parent_id = ?
+        ORDER BY ps.created_at, ps.student_id`,
+    )
+    .all(parent.id);
+  let child: ChildRow | null = children[0] ?? null;
+  if (studentId !== undefined) {
+    child = children.find((row) => row.id === studentId) ?? null;
+    if (child === null) throw new RequestRefused(404, UNKNOWN_CHILD);
+  }
+  return { user, parent, child, children };
 }
 
 function parentApproved(context: ParentContext): boolean {
@@ -80,13 +96,13 @@ function childApproved(child: ChildRow | null): child is ChildRow {
 function trackedBusOf(db: Database, child: ChildRow): TrackedBus | null {
   if (child.selected_bus_id === null || child.barangay_id === null) return null;
   return (
-    (db
-      .prepare(
+    db
+      .prepare<[number, number], TrackedBus>(
         `SELECT b.id, b.barangay_id, b.bus_name, b.plate_number, b.route_id, d.full_name AS driver_name
            FROM buses b LEFT JOIN drivers d ON d.id = b.driver_id
           WHERE b.id = ? AND b.barangay_id = ? AND b.status = 'active'`,
       )
-      .get(child.selected_bus_id, child.barangay_id) as TrackedBus | undefined) ?? null
+      .get(child.selected_bus_id, child.barangay_id) ?? null
   );
 }
 
@@ -106,23 +122,40 @@ function monitoringOf(db: Database, context: ParentContext): Monitoring {
   return { canMonitor: true, child, bus, trip: activeTripForBus(db, bus.id) ?? null };
 }
 
+/** The buses a parent may follow now: the tracked bus of every child the parent may monitor, in link order. */
+export function monitoredBusesOf(db: Database, user: UserRow): { busId: number; barangayId: number }[] {
+  let context: ParentContext;
+  try {
+    context = parentContext(db, user);
+  } catch (error) {
+    if (error instanceof RequestRefused) return [];
+    throw error;
+  }
+  const buses: { busId: number; barangayId: number }[] = [];
+  for (const child of context.children) {
+    const { canMonitor, bus } = monitoringOf(db, { ...context, child });
+    if (canMonitor && bus) buses.push({ busId: bus.id, barangayId: bus.barangay_id });
+  }
+  return buses;
+}
+
 /**
  * The parents told of what happens to a student on a bus: active accounts for whom the parent dashboard
  * would show this student riding this bus now (the same rule: both accounts approved, the student is
- * the parent's monitored child and rides this active bus of the child's barangay).
+ * one of the parent's children and rides this active bus of the child's barangay).
  */
 export function monitoringParentUserIds(db: Database, studentId: number, busId: number): number[] {
   const parents = db
-    .prepare(
+    .prepare<[number], { user_id: number }>(
       `SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id
         WHERE ps.student_id = ? ORDER BY p.user_id`,
     )
-    .all(studentId) as { user_id: number }[];
+    .all(studentId);
   const userIds: number[] = [];
   for (const { user_id } of parents) {
     const user = findUserById(db, user_id);
     if (!user || user.is_active !== 1 || user.role !== 'parent') continue;
-    const monitoring = monitoringOf(db, parentContext(db, user));
+    const monitoring = monitoringOf(db, parentContext(db, user, studentId));
     if (monitoring.canMonitor && monitoring.child?.id === studentId && monitoring.bus?.id === busId) {
       userIds.push(user_id);
     }
@@ -130,34 +163,25 @@ export function monitoringParentUserIds(db: Database, studentId: number, busId: 
   return userIds;
 }
 
-function openRequestOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
-  return db
-    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
-    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
-}
-
-function hasBoarded(db: Database, studentId: number, tripId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM boardings WHERE student_id = ? AND trip_id = ?').get(studentId, tripId) !== undefined
-  );
-}
-
 /** The latest "cannot wait" of the running trip; none once the child boarded that trip or without a trip. */
 function cannotWaitOnTrip(db: Database, studentId: number, trip: TripRow | null): WaitingStateRow | undefined {
-  if (!trip || hasBoarded(db, studentId, trip.id)) return undefined;
+  if (!trip || hasBoardedTrip(db, studentId, trip.id)) return undefined;
   return db
-    .prepare(
+    .prepare<[number, number], WaitingStateRow>(
       `SELECT * FROM waiting_states
         WHERE student_id = ? AND trip_id = ? AND closed_at IS NOT NULL AND driver_response = 'cannot_wait'
         ORDER BY driver_responded_at DESC, id DESC LIMIT 1`,
     )
-    .get(studentId, trip.id) as WaitingStateRow | undefined;
+    .get(studentId, trip.id);
 }
 
 function pickupPointOf(db: Database, id: number | null) {
   if (id === null) return undefined;
-  return db.prepare('SELECT id, pickup_point_name, latitude, longitude FROM pickup_points WHERE id = ?').get(id) as
-    { id: number; pickup_point_name: string; latitude: number; longitude: number } | undefined;
+  return db
+    .prepare<[number], { id: number; pickup_point_name: string; latitude: number; longitude: number }>(
+      'SELECT id, pickup_point_name, latitude, longitude FROM pickup_points WHERE id = ?',
+    )
+    .get(id);
 }
 
 function activeRequestReply(db: Database, row: WaitingStateRow | undefined, now: Date) {
@@ -170,8 +194,10 @@ function activeRequestReply(db: Database, row: WaitingStateRow | undefined, now:
 function cannotWaitReply(db: Database, row: WaitingStateRow | undefined) {
   if (!row) return null;
   const names = db
-    .prepare(`SELECT b.bus_name, p.pickup_point_name FROM buses b LEFT JOIN pickup_points p ON p.id = ? WHERE b.id = ?`)
-    .get(row.pickup_point_id, row.bus_id) as { bus_name: string; pickup_point_name: string | null };
+    .prepare<[number | null, number], { bus_name: string; pickup_point_name: string | null }>(
+      `SELECT b.bus_name, p.pickup_point_name FROM buses b LEFT JOIN pickup_points p ON p.id = ? WHERE b.id = ?`,
+    )
+    .get(row.pickup_point_id, row.bus_id)!;
   return {
     id: row.id,
     bus_id: row.bus_id,
@@ -187,19 +213,47 @@ function cannotWaitReply(db: Database, row: WaitingStateRow | undefined) {
 }
 
 function latestBoardingReply(db: Database, studentId: number) {
-  const row = db
-    .prepare(
-      `SELECT bo.id, bo.trip_id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id,
-              p.pickup_point_name, p.latitude AS pickup_point_latitude, p.longitude AS pickup_point_longitude
-         FROM boardings bo
-         JOIN buses b ON b.id = bo.bus_id
-         LEFT JOIN trips t ON t.id = bo.trip_id
-         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
-         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
-        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
-    )
-    .get(studentId) as (Record<string, unknown> & { boarded_at: string }) | undefined;
+  const row = latestBoardingOf(db, studentId);
   return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at) } : null;
+}
+
+/** How far back a boarding or a trip start can still fall on today's date in any zone. */
+const DAY_WINDOW_MS = 36 * 60 * 60 * 1000;
+
+/**
+ * Whether the child boarded today (in the display time zone), from the boarding record: the latest
+ * boarding of the day with its bus and clock time, else whether the tracked bus ran a trip today.
+ */
+function todayBoardingReply(db: Database, studentId: number, bus: TrackedBus, trip: TripRow | null, now: Date) {
+  const today = displayDate(now);
+  const since = isoNow(new Date(now.getTime() - DAY_WINDOW_MS));
+  const boardings = db
+    .prepare<[number, string], { boarded_at: string; bus_name: string }>(
+      `SELECT bo.boarded_at, b.bus_name FROM boardings bo JOIN buses b ON b.id = bo.bus_id
+        WHERE bo.student_id = ? AND bo.boarded_at >= ? ORDER BY bo.boarded_at DESC, bo.id DESC`,
+    )
+    .all(studentId, since);
+  const boarded = boardings.find((row) => displayDate(row.boarded_at) === today);
+  if (boarded) {
+    return {
+      status: 'boarded',
+      bus_name: boarded.bus_name,
+      boarded_at: boarded.boarded_at,
+      boarded_time_label: displayTime(boarded.boarded_at),
+    };
+  }
+  const starts = db
+    .prepare<[number, string], { started_at: string }>(
+      'SELECT started_at FROM trips WHERE bus_id = ? AND started_at >= ?',
+    )
+    .all(bus.id, since);
+  const ranToday = trip !== null || starts.some((row) => displayDate(row.started_at) === today);
+  return {
+    status: ranToday ? 'not_boarded' : 'no_trip',
+    bus_name: bus.bus_name,
+    boarded_at: null,
+    boarded_time_label: null,
+  };
 }
 
 const RESPONSE_STATUS: Record<string, string> = {
@@ -263,7 +317,7 @@ function statusTexts(
       : texts('At the Pickup Point', `${child.full_name} told the driver of ${bus.bus_name} they are at the stop.`);
   }
   if (cannotWait) return texts('Driver Cannot Wait', `The driver of ${bus.bus_name} could not wait this trip.`);
-  if (trip && hasBoarded(db, child.id, trip.id)) {
+  if (trip && hasBoardedTrip(db, child.id, trip.id)) {
     return texts('Boarded', `${child.full_name} boarded ${bus.bus_name} on this trip.`);
   }
   if (trip) return texts('Trip In Progress', `${bus.bus_name} is on its trip. Follow it on the Tracking tab.`);
@@ -274,7 +328,7 @@ function statusTexts(
 function readMonitoring(db: Database, context: ParentContext, now: Date) {
   const monitoring = monitoringOf(db, context);
   const studentId = monitoring.child?.id;
-  const request = monitoring.canMonitor && studentId !== undefined ? openRequestOf(db, studentId, now) : undefined;
+  const request = monitoring.canMonitor && studentId !== undefined ? openStateOf(db, studentId, now) : undefined;
   const cannotWait =
     monitoring.canMonitor && studentId !== undefined && !request
       ? cannotWaitOnTrip(db, studentId, monitoring.trip)
@@ -286,7 +340,26 @@ function readMonitoring(db: Database, context: ParentContext, now: Date) {
     active_waiting_state: activeRequestReply(db, request, now),
     latest_closed_cannot_wait_state: cannotWaitReply(db, cannotWait),
     latest_boarding: monitoring.canMonitor && studentId !== undefined ? latestBoardingReply(db, studentId) : null,
+    today_boarding:
+      monitoring.canMonitor && studentId !== undefined && monitoring.bus
+        ? todayBoardingReply(db, studentId, monitoring.bus, monitoring.trip, now)
+        : null,
   };
+}
+
+/** Every linked child in link order, with the bus and the status headline of each child the parent may monitor. */
+function linkedStudentsReply(db: Database, context: ParentContext, now: Date) {
+  return context.children.map((child) => {
+    const read = readMonitoring(db, { ...context, child }, now);
+    const { canMonitor, bus } = read.monitoring;
+    return {
+      ...linkedStudentReply(child)!,
+      can_monitor: canMonitor,
+      bus_id: canMonitor && bus ? bus.id : null,
+      bus_name: canMonitor && bus ? bus.bus_name : null,
+      current_status: canMonitor ? read.texts.current_status : null,
+    };
+  });
 }
 
 function approvalReply(context: ParentContext) {
@@ -302,17 +375,6 @@ function linkedStudentReply(child: ChildRow | null) {
     approval_status: child.approval_status,
     is_approved: childApproved(child),
   };
-}
-
-function announcementsOf(db: Database, barangayId: number | null) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, message, published_at FROM announcements
-        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
-        ORDER BY published_at DESC, id DESC LIMIT 20`,
-    )
-    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
-  return rows.map((row) => ({ ...row, published_date_label: displayLabel(row.published_at) }));
 }
 
 /** GET /parent/dashboard */
@@ -367,6 +429,8 @@ export function parentDashboard(db: Database, context: ParentContext, now: Date 
     latest_boarding: read.latest_boarding,
     pickup_points: routeRecord?.pickup_points ?? [],
     announcements: parentApproved(context) ? announcementsOf(db, barangayId) : [],
+    linked_students: linkedStudentsReply(db, context, now),
+    today_boarding: read.today_boarding,
   };
 }
 
@@ -388,5 +452,7 @@ export function parentWaitingStatus(db: Database, context: ParentContext, now: D
     active_waiting_state: read.active_waiting_state,
     latest_closed_cannot_wait_state: read.latest_closed_cannot_wait_state,
     latest_boarding: read.latest_boarding,
+    today_boarding: read.today_boarding,
+    linked_students: linkedStudentsReply(db, context, now),
   };
 }

@@ -41,8 +41,9 @@ export function registerPushToken(
   now: Date = new Date(),
 ): { previousUserId: number | null; droppedTokens: string[] } {
   return writeTransaction(db, () => {
-    const previous = db.prepare('SELECT user_id FROM push_registrations WHERE token = ?').get(registration.token) as
-      { user_id: number } | undefined;
+    const previous = db
+      .prepare<[string], { user_id: number }>('SELECT user_id FROM push_registrations WHERE token = ?')
+      .get(registration.token);
     const at = isoNow(now);
     db.prepare(
       `INSERT INTO push_registrations (token, user_id, api_token_id, device_type, created_at, updated_at)
@@ -62,12 +63,12 @@ export function registerPushToken(
 /** Deletes the registrations of one session or user past the newest `keep`; gives their tokens. */
 function dropOldest(db: Database, column: 'api_token_id' | 'user_id', id: number, keep: number): string[] {
   const rows = db
-    .prepare(
+    .prepare<[number, number], { token: string }>(
       `DELETE FROM push_registrations WHERE id IN (
          SELECT id FROM push_registrations WHERE ${column} = ? ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?)
        RETURNING token`,
     )
-    .all(id, keep) as { token: string }[];
+    .all(id, keep);
   return rows.map((row) => row.token);
 }
 
@@ -89,14 +90,18 @@ const LIVE_REGISTRATIONS = `
 export function liveRegistrations(db: Database, userId: number): PushRegistration[] {
   // The newest ones only, should a database hold more than registration keeps.
   return db
-    .prepare(`${LIVE_REGISTRATIONS} WHERE r.user_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`)
-    .all(userId, DEVICES_PER_USER) as PushRegistration[];
+    .prepare<[number, number], PushRegistration>(
+      `${LIVE_REGISTRATIONS} WHERE r.user_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`,
+    )
+    .all(userId, DEVICES_PER_USER);
 }
 
 /** The live registration of `token` made by exactly this session, or none. */
 export function liveRegistrationOfSession(db: Database, token: string, apiTokenId: number): PushRegistration | null {
-  const row = db.prepare(`${LIVE_REGISTRATIONS} WHERE r.token = ? AND r.api_token_id = ?`).get(token, apiTokenId);
-  return (row as PushRegistration | undefined) ?? null;
+  const row = db
+    .prepare<[string, number], PushRegistration>(`${LIVE_REGISTRATIONS} WHERE r.token = ? AND r.api_token_id = ?`)
+    .get(token, apiTokenId);
+  return row ?? null;
 }
 
 function textData(json: string): Record<string, string> {

@@ -58,15 +58,18 @@ export function openQrToken(sealed: string, secret: string): string | null {
 }
 
 export function findQrToken(db: Database, token: string): QrTokenRow | undefined {
-  return db.prepare('SELECT * FROM student_qr_tokens WHERE token_hash = ?').get(hashQrToken(token)) as
-    QrTokenRow | undefined;
+  return db
+    .prepare<[string], QrTokenRow>('SELECT * FROM student_qr_tokens WHERE token_hash = ?')
+    .get(hashQrToken(token));
 }
 
 /** The student's unrevoked code of that kind (a dynamic one may have expired or been used). */
 export function liveQrToken(db: Database, studentId: number, kind: QrTokenKind): QrTokenRow | undefined {
   return db
-    .prepare('SELECT * FROM student_qr_tokens WHERE student_id = ? AND kind = ? AND revoked_at IS NULL')
-    .get(studentId, kind) as QrTokenRow | undefined;
+    .prepare<[number, QrTokenKind], QrTokenRow>(
+      'SELECT * FROM student_qr_tokens WHERE student_id = ? AND kind = ? AND revoked_at IS NULL',
+    )
+    .get(studentId, kind);
 }
 
 /**
@@ -83,7 +86,7 @@ export function issueQrToken(
   const revoke = db.prepare(
     'UPDATE student_qr_tokens SET revoked_at = ? WHERE student_id = ? AND kind = ? AND revoked_at IS NULL',
   );
-  const insert = db.prepare(
+  const insert = db.prepare<[number, QrTokenKind, string, string, string, string | null], QrTokenRow>(
     `INSERT INTO student_qr_tokens (student_id, kind, token_hash, token_sealed, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
   );
@@ -100,7 +103,7 @@ export function issueQrToken(
           sealQrToken(token, config.secret),
           isoNow(now),
           expiresAt,
-        ) as QrTokenRow;
+        )!;
       } catch (error) {
         const unique = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
         if (!unique || attempt >= 3) throw error;

@@ -1,87 +1,24 @@
 import type { Database } from 'better-sqlite3';
-import type { UserRow } from '../accounts.ts';
 import { writeTransaction } from '../db/transactions.ts';
-import { RequestRefused } from './errors.ts';
+import { announcementsOf } from './announcements.ts';
+import { latestBoardingOf } from './boarding_records.ts';
 import type { ServerEvents } from './events.ts';
-import { busRouteRecord } from './route_records.ts';
+import { activeTripForBus, busRouteRecord } from './route_records.ts';
+import {
+  ALREADY_BOARDED,
+  busesOfBarangay,
+  busForStudent,
+  canUseActions,
+  hasBoardedTrip,
+  NO_ACTIVE_TRIP,
+  NOT_APPROVED,
+  type BusRow,
+  type StudentContext,
+} from './student_context.ts';
 import { DISPLAY_TIME_ZONE, displayLabel } from './time.ts';
-import { activeTripForBus } from './trips.ts';
 import { activeWaitingStateReply, latestClosedCannotWaitReply } from './waiting.ts';
 
-/** The signed-in student's own record. */
-export interface StudentRow {
-  id: number;
-  user_id: number;
-  barangay_id: number | null;
-  selected_bus_id: number | null;
-  full_name: string;
-  student_id_number: string;
-  course: string;
-  year_level: string;
-  rejection_reason: string | null;
-}
-
-export interface StudentContext {
-  user: UserRow;
-  student: StudentRow;
-}
-
-export const NO_ACTIVE_TRIP = "Wait Request and I'm Here are available only while this bus has an active trip.";
-export const ALREADY_BOARDED =
-  "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.";
-export const NOT_APPROVED = 'Ride actions are available only after your registration is approved.';
-const BUS_NOT_FOUND = 'Bus not found.';
-
-/** The student record of a signed-in student; 404 when the account has none. */
-export function studentContext(db: Database, user: UserRow): StudentContext {
-  const student = db
-    .prepare(
-      `SELECT id, user_id, barangay_id, selected_bus_id, full_name, student_id_number, course, year_level,
-              rejection_reason
-         FROM students WHERE user_id = ?`,
-    )
-    .get(user.id) as StudentRow | undefined;
-  if (!student) throw new RequestRefused(404, 'No student record is linked to this account.');
-  return { user, student };
-}
-
-export function canUseActions(context: StudentContext): boolean {
-  return context.user.approval_status === 'approved' && context.user.is_active === 1;
-}
-
-interface BusRow {
-  id: number;
-  bus_name: string;
-  plate_number: string;
-  status: string;
-  route_id: number | null;
-  route_name: string | null;
-  driver_id: number | null;
-  driver_name: string | null;
-}
-
-const BUS_SELECT = `SELECT b.id, b.bus_name, b.plate_number, b.status, b.route_id, r.route_name,
-       b.driver_id, d.full_name AS driver_name
-  FROM buses b
-  LEFT JOIN routes r ON r.id = b.route_id
-  LEFT JOIN drivers d ON d.id = b.driver_id`;
-
-/** Buses of the student's barangay in service, in a stable order. */
-export function busesOfBarangay(db: Database, barangayId: number | null): BusRow[] {
-  if (barangayId === null) return [];
-  return db
-    .prepare(`${BUS_SELECT} WHERE b.barangay_id = ? AND b.status = 'active' ORDER BY b.bus_name COLLATE NOCASE, b.id`)
-    .all(barangayId) as BusRow[];
-}
-
-/** A bus the student may see (one of their barangay); 404 for any other. */
-export function busForStudent(db: Database, context: StudentContext, busId: number): BusRow {
-  const bus = db
-    .prepare(`${BUS_SELECT} WHERE b.id = ? AND b.barangay_id = ?`)
-    .get(busId, context.student.barangay_id) as BusRow | undefined;
-  if (!bus) throw new RequestRefused(404, BUS_NOT_FOUND);
-  return bus;
-}
+export { ALREADY_BOARDED, NO_ACTIVE_TRIP, studentContext } from './student_context.ts';
 
 function busReply(db: Database, bus: BusRow) {
   return {
@@ -106,8 +43,10 @@ export function setSelectedBus(
   writeTransaction(db, () => {
     db.prepare('UPDATE students SET selected_bus_id = ? WHERE id = ?').run(busId, context.student.id);
     const parents = db
-      .prepare('SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ?')
-      .all(context.student.id) as { user_id: number }[];
+      .prepare<[number], { user_id: number }>(
+        'SELECT p.user_id FROM parent_students ps JOIN parents p ON p.id = ps.parent_id WHERE ps.student_id = ?',
+      )
+      .all(context.student.id);
     events.accessChanged([context.user.id, ...parents.map((parent) => parent.user_id)]);
   });
   return busId;
@@ -122,12 +61,6 @@ export function selectedBusOf(db: Database, context: StudentContext): BusRow | u
   } catch {
     return undefined;
   }
-}
-
-export function hasBoardedTrip(db: Database, studentId: number, tripId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM boardings WHERE student_id = ? AND trip_id = ?').get(studentId, tripId) !== undefined
-  );
 }
 
 /**
@@ -295,7 +228,7 @@ export function nextScheduleOf(rows: readonly ScheduleRow[], now: Date, preferre
 function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
   if (barangayId === null) return [];
   return db
-    .prepare(
+    .prepare<[number], ScheduleRow>(
       `SELECT s.id, s.schedule_name, s.trip_direction, s.departure_time, s.arrival_time, s.days_json,
               COALESCE(r.route_name, br.route_name) AS route_name, b.id AS bus_id, b.bus_name
          FROM schedules s
@@ -305,33 +238,22 @@ function schedulesOf(db: Database, barangayId: number | null): ScheduleRow[] {
         WHERE s.barangay_id = ? AND s.is_active = 1
         ORDER BY s.departure_time, s.id`,
     )
-    .all(barangayId) as ScheduleRow[];
+    .all(barangayId);
 }
 
-function announcementsOf(db: Database, barangayId: number | null) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, message, published_at FROM announcements
-        WHERE is_active = 1 AND (barangay_id IS NULL OR barangay_id = ?)
-        ORDER BY published_at DESC, id DESC LIMIT 20`,
-    )
-    .all(barangayId) as { id: number; title: string; message: string; published_at: string }[];
-  return rows.map((row) => ({ ...row, published_date_label: displayLabel(row.published_at) }));
-}
-
-function latestBoardingOf(db: Database, studentId: number) {
-  const row = db
-    .prepare(
-      `SELECT bo.id, bo.boarding_status, bo.boarded_at, b.bus_name, r.route_name, bo.pickup_point_id, p.pickup_point_name
-         FROM boardings bo
-         JOIN buses b ON b.id = bo.bus_id
-         LEFT JOIN trips t ON t.id = bo.trip_id
-         LEFT JOIN routes r ON r.id = COALESCE(t.route_id, b.route_id)
-         LEFT JOIN pickup_points p ON p.id = bo.pickup_point_id
-        WHERE bo.student_id = ? ORDER BY bo.boarded_at DESC, bo.id DESC LIMIT 1`,
-    )
-    .get(studentId) as Record<string, unknown> | undefined;
-  return row ? { ...row, boarded_at_label: displayLabel(row.boarded_at as string) } : null;
+function latestBoardingReply(db: Database, studentId: number) {
+  const row = latestBoardingOf(db, studentId);
+  if (!row) return null;
+  return {
+    id: row.id,
+    boarding_status: row.boarding_status,
+    boarded_at: row.boarded_at,
+    bus_name: row.bus_name,
+    route_name: row.route_name,
+    pickup_point_id: row.pickup_point_id,
+    pickup_point_name: row.pickup_point_name,
+    boarded_at_label: displayLabel(row.boarded_at),
+  };
 }
 
 /** GET /student/dashboard */
@@ -361,7 +283,7 @@ export function studentDashboard(db: Database, context: StudentContext, now: Dat
     },
     active_waiting_state: activeWaitingStateReply(db, student.id, now),
     latest_closed_cannot_wait_state: latestClosedCannotWaitReply(db, student.id),
-    latest_boarding: latestBoardingOf(db, student.id),
+    latest_boarding: latestBoardingReply(db, student.id),
     available_buses: canUseActions(context)
       ? busesOfBarangay(db, student.barangay_id).map((bus) => busReply(db, bus))
       : [],

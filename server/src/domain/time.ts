@@ -51,3 +51,17 @@ export function displayTime(iso: string | null | undefined): string {
   const time = Date.parse(iso);
   return Number.isNaN(time) ? 'N/A' : timeFormat.format(new Date(time));
 }
+
+const dateFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: DISPLAY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar day ("2026-12-20") of a time in the display time zone; null for a missing or unreadable time. */
+export function displayDate(iso: string | Date | null | undefined): string | null {
+  if (!iso) return null;
+  const time = typeof iso === 'string' ? Date.parse(iso) : iso.getTime();
+  return Number.isNaN(time) ? null : dateFormat.format(new Date(time));
+}

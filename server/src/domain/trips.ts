@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { writeTransaction } from '../db/transactions.ts';
 import { RequestRefused } from './errors.ts';
+import { activeTripForBus, pickupPointsOfRoute } from './route_records.ts';
 import { boardingsOnTrip, recentBoardingLogsOfBus } from './boarding_records.ts';
 import { closeWaitingStatesOfTrip, openWaitingStateCount, openWaitingStatesForTrip } from './waiting.ts';
 import type { ServerEvents } from './events.ts';
@@ -99,14 +100,14 @@ export interface DriverContext {
 }
 
 export function driverContext(db: Database, userId: number): DriverContext {
-  const driver = (db.prepare('SELECT id, user_id, full_name FROM drivers WHERE user_id = ?').get(userId) ??
-    null) as DriverRow | null;
+  const driver =
+    db.prepare<[number], DriverRow>('SELECT id, user_id, full_name FROM drivers WHERE user_id = ?').get(userId) ?? null;
   const bus = driver
-    ? ((db.prepare('SELECT * FROM buses WHERE driver_id = ?').get(driver.id) ?? null) as BusRow | null)
+    ? (db.prepare<[number], BusRow>('SELECT * FROM buses WHERE driver_id = ?').get(driver.id) ?? null)
     : null;
   const route =
     bus && bus.route_id !== null
-      ? ((db.prepare('SELECT * FROM routes WHERE id = ?').get(bus.route_id) ?? null) as RouteRow | null)
+      ? (db.prepare<[number], RouteRow>('SELECT * FROM routes WHERE id = ?').get(bus.route_id) ?? null)
       : null;
   const activeTrip = bus ? (activeTripForBus(db, bus.id) ?? null) : null;
   let statusMessage: string;
@@ -120,18 +121,6 @@ export function driverContext(db: Database, userId: number): DriverContext {
     statusMessage = activeTrip ? 'Active trip is running.' : 'No active trip is running.';
   }
   return { driver, bus, route, canOperate, statusMessage, activeTrip };
-}
-
-/** The bus's running trip, if any. */
-export function activeTripForBus(db: Database, busId: number): TripRow | undefined {
-  return db.prepare("SELECT * FROM trips WHERE bus_id = ? AND status = 'active'").get(busId) as TripRow | undefined;
-}
-
-export function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
-  if (routeId === null) return [];
-  return db
-    .prepare('SELECT * FROM pickup_points WHERE route_id = ? ORDER BY stop_order')
-    .all(routeId) as PickupPointRow[];
 }
 
 // Trip activity that belongs to other areas (students' requests, boardings). Each is one function so
@@ -217,19 +206,11 @@ export function startTrip(
     let trip: TripRow;
     try {
       trip = db
-        .prepare(
+        .prepare<[number, number, number, TripDirection, string, string, string | null], TripRow>(
           `INSERT INTO trips (bus_id, driver_id, route_id, trip_direction, status, operational_status, started_at, notes)
            VALUES (?, ?, ?, ?, 'active', ?, ?, ?) RETURNING *`,
         )
-        .get(
-          bus.id,
-          driver.id,
-          route.id,
-          input.direction,
-          operational,
-          isoNow(now),
-          notes === '' ? null : notes,
-        ) as TripRow;
+        .get(bus.id, driver.id, route.id, input.direction, operational, isoNow(now), notes === '' ? null : notes)!;
     } catch (error) {
       // Two starts for one bus at once: the index of one active trip per bus keeps the second out.
       if (String(error).includes('UNIQUE')) throw new RequestRefused(409, MESSAGES.busHasTrip);
@@ -254,11 +235,11 @@ export function correctTripDirection(
     if (!correction.allowed) throw new RequestRefused(409, correction.message);
     if (trip.trip_direction === direction) return { trip, changed: false };
     const updated = db
-      .prepare(
+      .prepare<[TripDirection, string, number], TripRow>(
         `UPDATE trips SET trip_direction = ?, departed_for_barangay_at = NULL, operational_status = ?
          WHERE id = ? RETURNING *`,
       )
-      .get(direction, direction === 'return' ? 'arrived' : 'on_the_way', trip.id) as TripRow;
+      .get(direction, direction === 'return' ? 'arrived' : 'on_the_way', trip.id)!;
     events.directionCorrected(updated, now);
     return { trip: updated, changed: true };
   });
@@ -276,10 +257,10 @@ export function departForBarangayRoute(
     if (active.trip_direction !== 'return') throw new RequestRefused(409, MESSAGES.departReturnOnly);
     if (active.departed_for_barangay_at !== null) throw new RequestRefused(409, MESSAGES.alreadyDeparted);
     const trip = db
-      .prepare(
+      .prepare<[string, number], TripRow>(
         "UPDATE trips SET departed_for_barangay_at = ?, operational_status = 'departed' WHERE id = ? RETURNING *",
       )
-      .get(isoNow(now), active.id) as TripRow;
+      .get(isoNow(now), active.id)!;
     events.departed(trip, now);
     return trip;
   });
@@ -291,8 +272,10 @@ export function endTrip(db: Database, events: ServerEvents, userId: number, now:
     const active = requireActiveTrip(context, MESSAGES.noTripToEnd);
     closeOpenRequests(db, active, now);
     const trip = db
-      .prepare("UPDATE trips SET status = 'completed', ended_at = ? WHERE id = ? RETURNING *")
-      .get(isoNow(now), active.id) as TripRow;
+      .prepare<[string, number], TripRow>(
+        "UPDATE trips SET status = 'completed', ended_at = ? WHERE id = ? RETURNING *",
+      )
+      .get(isoNow(now), active.id)!;
     events.tripEnded(trip, now);
     return trip;
   });
@@ -360,7 +343,7 @@ export function recordLocation(
     }
     const operationalStatus = operationalStatusFor(trip, point);
     const updated = db
-      .prepare(
+      .prepare<[number, number, number | null, number | null, string, string, number | null, number], TripRow>(
         `UPDATE trips SET last_latitude = ?, last_longitude = ?, last_speed_kmh = ?, last_accuracy_meters = ?,
            last_location_at = ?, operational_status = ?,
            last_arrived_pickup_point_id = COALESCE(?, last_arrived_pickup_point_id)
@@ -375,7 +358,7 @@ export function recordLocation(
         operationalStatus,
         point?.id ?? null,
         trip.id,
-      ) as TripRow;
+      )!;
     events.locationAccepted(updated, now);
     if (isNewArrival && point) events.arrivedAtPickup(updated, point, now);
     if (operationalStatus === 'departed' && trip.last_arrived_pickup_point_id !== null) {

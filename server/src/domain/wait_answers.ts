@@ -8,6 +8,7 @@ import {
   recordDriverResponse,
   responseLabel,
   requestAsOf,
+  waitingStateById,
   waitingStateReply,
   type DriverResponse,
   type ThreadSide,
@@ -32,13 +33,9 @@ export interface ThreadReader {
   side: ThreadSide;
 }
 
-function requestRow(db: Database, id: number): WaitingStateRow | undefined {
-  return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow | undefined;
-}
-
 /** The request when `reader` may see it: its own student, or the driver of its trip; else 404. */
 function visibleRequest(db: Database, reader: ThreadReader, id: number, now: Date): WaitingStateRow {
-  const row = requestRow(db, id);
+  const row = waitingStateById(db, id);
   if (!row) throw new RequestRefused(404, REQUEST_NOT_FOUND);
   const owner =
     reader.side === 'student'
@@ -125,7 +122,7 @@ function messageJson(row: MessageRow, reader: ThreadReader) {
 export function waitConversation(db: Database, reader: ThreadReader, id: number, now: Date = new Date()) {
   const row = visibleRequest(db, reader, id, now);
   const messages = db
-    .prepare(
+    .prepare<[number], MessageRow>(
       `SELECT m.id, m.sender_user_id, m.sender_role, m.message, m.sent_at,
               COALESCE(s.full_name, d.full_name, u.name) AS sender_name
          FROM waiting_state_messages m
@@ -135,7 +132,7 @@ export function waitConversation(db: Database, reader: ThreadReader, id: number,
         WHERE m.waiting_state_id = ?
         ORDER BY m.id`,
     )
-    .all(row.id) as MessageRow[];
+    .all(row.id);
   const newest = messages.at(-1)?.id ?? 0;
   const column = reader.side === 'student' ? 'student_read_message_id' : 'driver_read_message_id';
   // The driver's phone reloads an open thread every few seconds; while it does, messages need no alert

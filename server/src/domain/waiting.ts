@@ -11,9 +11,10 @@ import {
   NO_ACTIVE_TRIP,
   NOT_APPROVED,
   type StudentContext,
-} from './student.ts';
+} from './student_context.ts';
+import { activeTripForBus, pickupPointsOfRoute } from './route_records.ts';
 import { isoNow } from './time.ts';
-import { activeTripForBus } from './trips.ts';
+import type { PickupPointRow } from './trips.ts';
 
 // The life of a student's ride request: sent while the bus has an active trip, answered by the driver
 // (a timed wait, or "cannot wait" which closes it), and closed when the student cancels, the wait runs
@@ -88,10 +89,10 @@ export function isRequestActive(
 export function unreadMessageCount(db: Database, row: WaitingStateRow, side: ThreadSide): number {
   const readUpTo = side === 'student' ? row.student_read_message_id : row.driver_read_message_id;
   const result = db
-    .prepare(
+    .prepare<[number, ThreadSide, number], { count: number }>(
       'SELECT COUNT(*) AS count FROM waiting_state_messages WHERE waiting_state_id = ? AND sender_role <> ? AND id > ?',
     )
-    .get(row.id, side, readUpTo ?? 0) as { count: number };
+    .get(row.id, side, readUpTo ?? 0)!;
   return result.count;
 }
 
@@ -154,7 +155,7 @@ const ENDED = `(t.status IS NOT 'active' OR b.id IS NOT NULL OR w.expires_at <= 
  */
 export function requestAsOf(db: Database, row: WaitingStateRow, now: Date = new Date()): WaitingStateRow {
   if (row.closed_at !== null) return row;
-  const facts = db.prepare(`${END_FACTS} AND w.id = ?`).get(row.id) as EndFacts | undefined;
+  const facts = db.prepare<[number], EndFacts>(`${END_FACTS} AND w.id = ?`).get(row.id);
   const end = facts ? endOf(facts, isoNow(now)) : null;
   return end ? { ...row, closed_at: end.at, lifecycle_status: end.status } : row;
 }
@@ -175,7 +176,9 @@ export function settleWaitingStates(
       : scope.tripId !== undefined
         ? ' AND w.trip_id = @scope'
         : '';
-  const ended = db.prepare(`${END_FACTS} AND ${ENDED}${filter}`);
+  const ended = db.prepare<{ now: string; scope: number | null }, EndFacts & { id: number }>(
+    `${END_FACTS} AND ${ENDED}${filter}`,
+  );
   const params = { now: at, scope: scope.studentId ?? scope.tripId ?? null };
   // Looked for first without the write lock: most of the time nothing has ended.
   if (ended.get(params) === undefined) return 0;
@@ -184,7 +187,7 @@ export function settleWaitingStates(
   );
   return writeTransaction(db, () => {
     let closed = 0;
-    for (const row of ended.all(params) as (EndFacts & { id: number })[]) {
+    for (const row of ended.all(params)) {
       const end = endOf(row, at);
       if (end) closed += close.run(end.at, at, end.status, row.id).changes;
     }
@@ -192,11 +195,18 @@ export function settleWaitingStates(
   });
 }
 
+/** One request by its id, open or closed. */
+export function waitingStateById(db: Database, id: number): WaitingStateRow | undefined {
+  return db.prepare<[number], WaitingStateRow>('SELECT * FROM waiting_states WHERE id = ?').get(id);
+}
+
 /** The student's open request (still open at `now`), if any. */
-function openStateOf(db: Database, studentId: number, now: Date): WaitingStateRow | undefined {
+export function openStateOf(db: Database, studentId: number, now: Date = new Date()): WaitingStateRow | undefined {
   return db
-    .prepare(`SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`)
-    .get({ student: studentId, now: isoNow(now) }) as WaitingStateRow | undefined;
+    .prepare<{ student: number; now: string }, WaitingStateRow>(
+      `SELECT w.* FROM waiting_states w WHERE w.student_id = @student AND ${STILL_OPEN}`,
+    )
+    .get({ student: studentId, now: isoNow(now) });
 }
 
 interface ReplyJoin {
@@ -209,14 +219,14 @@ interface ReplyJoin {
 
 function joinOf(db: Database, row: WaitingStateRow): ReplyJoin {
   return db
-    .prepare(
+    .prepare<[number, number | null, number], ReplyJoin>(
       `SELECT b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number
          FROM buses b
          JOIN students s ON s.id = ?
          LEFT JOIN pickup_points p ON p.id = ?
         WHERE b.id = ?`,
     )
-    .get(row.student_id, row.pickup_point_id, row.bus_id) as ReplyJoin;
+    .get(row.student_id, row.pickup_point_id, row.bus_id)!;
 }
 
 /** A request in the reply form both sides read. Times are UTC; remaining seconds are whole seconds. */
@@ -290,12 +300,12 @@ export function activeWaitingStateReply(db: Database, studentId: number, now: Da
 /** The student's latest request closed with "cannot wait", flat, or null. */
 export function latestClosedCannotWaitReply(db: Database, studentId: number) {
   const row = db
-    .prepare(
+    .prepare<[number], WaitingStateRow>(
       `SELECT * FROM waiting_states
         WHERE student_id = ? AND closed_at IS NOT NULL AND driver_response = 'cannot_wait'
         ORDER BY driver_responded_at DESC, id DESC LIMIT 1`,
     )
-    .get(studentId) as WaitingStateRow | undefined;
+    .get(studentId);
   if (!row) return null;
   const join = joinOf(db, row);
   const respondedAt = row.driver_responded_at ?? row.closed_at ?? row.updated_at;
@@ -311,24 +321,6 @@ export function latestClosedCannotWaitReply(db: Database, studentId: number) {
     driver_responded_at_timestamp: Math.floor(Date.parse(respondedAt) / 1000),
     closed_at: row.closed_at,
   };
-}
-
-interface PickupPointRow {
-  id: number;
-  pickup_point_name: string;
-  latitude: number;
-  longitude: number;
-  radius_meters: number;
-}
-
-function pickupPointsOfRoute(db: Database, routeId: number | null): PickupPointRow[] {
-  if (routeId === null) return [];
-  return db
-    .prepare(
-      `SELECT id, pickup_point_name, latitude, longitude, radius_meters FROM pickup_points
-        WHERE route_id = ? ORDER BY stop_order`,
-    )
-    .all(routeId) as PickupPointRow[];
 }
 
 /** The nearest pickup point whose radius holds the position, or undefined. */
@@ -449,7 +441,7 @@ function submitInTransaction(
         .run({ ...fields, student: studentId, bus: bus.id, trip: trip.id }).lastInsertRowid,
     );
   }
-  const row = db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(id) as WaitingStateRow;
+  const row = waitingStateById(db, id)!;
   events.waitingActionReceived(row, now);
   return {
     message:
@@ -472,11 +464,11 @@ export const RESEND_WAIT_MAX_SECONDS = 15 * 60;
 
 function refuseSoonAfterCancel(db: Database, studentId: number, tripId: number, now: Date): void {
   const cancels = db
-    .prepare(
+    .prepare<[number, number], { n: number; last: string | null }>(
       `SELECT COUNT(*) AS n, MAX(closed_at) AS last FROM waiting_states
         WHERE student_id = ? AND trip_id = ? AND lifecycle_status = 'cancelled'`,
     )
-    .get(studentId, tripId) as { n: number; last: string | null };
+    .get(studentId, tripId)!;
   if (cancels.n === 0 || cancels.last === null) return;
   const waitSeconds = Math.min(RESEND_WAIT_MAX_SECONDS, RESEND_WAIT_SECONDS * 2 ** Math.min(cancels.n - 1, 20));
   const leftMs = Date.parse(cancels.last) + waitSeconds * 1000 - now.getTime();
@@ -511,7 +503,7 @@ export function clearWaitingState(db: Database, context: StudentContext, now: Da
 /** The open requests of a trip at `now`, oldest first, in the reply form above (for the driver's snapshot). */
 export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date = new Date()) {
   const rows = db
-    .prepare(
+    .prepare<{ trip: number; now: string }, ReplyRow & ReplyJoin & { unread_count: number }>(
       `SELECT ${REPLY_COLUMNS.map((column) => `w.${column}`).join(', ')}, b.bus_name, b.plate_number, p.pickup_point_name, s.full_name AS student_name, s.student_id_number,
               (SELECT COUNT(*) FROM waiting_state_messages m
                 WHERE m.waiting_state_id = w.id AND m.sender_role <> 'driver' AND m.id > w.driver_read_message_id)
@@ -523,17 +515,17 @@ export function openWaitingStatesForTrip(db: Database, tripId: number, now: Date
         WHERE w.trip_id = @trip AND ${STILL_OPEN}
         ORDER BY w.requested_at, w.id`,
     )
-    .all({ trip: tripId, now: isoNow(now) }) as (ReplyRow & ReplyJoin & { unread_count: number })[];
+    .all({ trip: tripId, now: isoNow(now) });
   return rows.map((row) => replyOf(row, row, row.unread_count, now));
 }
 
 /** How many requests of a trip are open at `now`. */
 export function openWaitingStateCount(db: Database, tripId: number, now: Date = new Date()): number {
-  return (
-    db
-      .prepare(`SELECT COUNT(*) AS count FROM waiting_states w WHERE w.trip_id = @trip AND ${STILL_OPEN}`)
-      .get({ trip: tripId, now: isoNow(now) }) as { count: number }
-  ).count;
+  return db
+    .prepare<{ trip: number; now: string }, { count: number }>(
+      `SELECT COUNT(*) AS count FROM waiting_states w WHERE w.trip_id = @trip AND ${STILL_OPEN}`,
+    )
+    .get({ trip: tripId, now: isoNow(now) })!.count;
 }
 
 /**
@@ -569,8 +561,10 @@ export function recordDriverResponse(
     settleWaitingStates(db, { tripId }, now);
     const at = isoNow(now);
     const open = db
-      .prepare('SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL')
-      .get(waitingStateId, tripId) as WaitingStateRow | undefined;
+      .prepare<[number, number], WaitingStateRow>(
+        'SELECT * FROM waiting_states WHERE id = ? AND trip_id = ? AND closed_at IS NULL',
+      )
+      .get(waitingStateId, tripId);
     if (!open) return undefined;
     if (response === 'cannot_wait') {
       db.prepare(
@@ -584,7 +578,7 @@ export function recordDriverResponse(
            expires_at = ?, updated_at = ? WHERE id = ?`,
       ).run(response, at, expires, at, open.id);
     }
-    return db.prepare('SELECT * FROM waiting_states WHERE id = ?').get(open.id) as WaitingStateRow;
+    return waitingStateById(db, open.id)!;
   });
 }
 

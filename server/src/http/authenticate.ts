@@ -1,11 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { hashToken } from '../auth.ts';
 import { findUserById, type UserRow } from '../accounts.ts';
 import { writeIfFree } from '../db/transactions.ts';
+import { RequestRefused } from '../domain/errors.ts';
+import { INACTIVE_ACCOUNT } from '../domain/sessions.ts';
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
-export const INACTIVE_ACCOUNT = 'Your account is inactive. Please contact your administrator.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,28 +49,26 @@ export function activeUserOfBearer(db: Database, header: string | undefined): Us
   const token = bearerToken(header);
   if (!token) return null;
   const row = db
-    .prepare('SELECT user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { user_id: number } | undefined;
+    .prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+    )
+    .get(hashToken(token));
   const user = row ? findUserById(db, row.user_id) : undefined;
   return user && user.is_active === 1 ? user : null;
 }
 
 /** A preHandler that admits a request only with a live bearer token of an active account. */
 export function authenticate(db: Database, options: AuthenticateOptions = {}) {
-  const findToken = db.prepare(
+  const findToken = db.prepare<[string], { id: number; user_id: number; last_used_at: string | null }>(
     'SELECT id, user_id, last_used_at FROM api_tokens WHERE token_hash = ? AND revoked_at IS NULL',
   );
   const recordUse = lastUseRecorder(db);
-  return async function authenticateRequest(request: FastifyRequest, reply: FastifyReply) {
+  return async function authenticateRequest(request: FastifyRequest) {
     const token = bearerToken(request.headers.authorization);
-    const row = token
-      ? (findToken.get(hashToken(token)) as { id: number; user_id: number; last_used_at: string | null } | undefined)
-      : undefined;
+    const row = token ? findToken.get(hashToken(token)) : undefined;
     const user = row ? findUserById(db, row.user_id) : undefined;
-    if (!row || !user) return reply.code(401).send({ message: UNAUTHENTICATED });
-    if (user.is_active !== 1 && !options.allowInactive) {
-      return reply.code(403).send({ message: INACTIVE_ACCOUNT });
-    }
+    if (!row || !user) throw new RequestRefused(401, UNAUTHENTICATED);
+    if (user.is_active !== 1 && !options.allowInactive) throw new RequestRefused(403, INACTIVE_ACCOUNT);
     recordUse(row.id, row.last_used_at, new Date());
     request.user = user;
     request.tokenId = row.id;

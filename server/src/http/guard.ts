@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { Role } from '../accounts.ts';
+import { RequestRefused } from '../domain/errors.ts';
 import { authenticate } from './authenticate.ts';
 import type { ApiApp } from './schema.ts';
 
@@ -30,17 +31,15 @@ export function roleRefusal(roles: readonly Role[]): string {
  */
 export function requireRoles(db: Database, roles: readonly Role[]): onRequestAsyncHookHandler[] {
   const refusal = roleRefusal(roles);
-  const checkRole = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.user || !roles.includes(request.user.role)) {
-      return reply.code(403).send({ message: refusal });
-    }
+  const checkRole = async (request: FastifyRequest) => {
+    if (!request.user || !roles.includes(request.user.role)) throw new RequestRefused(403, refusal);
   };
-  return [authenticate(db) as onRequestAsyncHookHandler, checkRole as onRequestAsyncHookHandler];
+  return [authenticate(db), checkRole];
 }
 
 /** Any signed-in, active user. */
 export function requireSignedIn(db: Database): onRequestAsyncHookHandler[] {
-  return [authenticate(db) as onRequestAsyncHookHandler];
+  return [authenticate(db)];
 }
 
 /** Guards every route registered in this (encapsulated) plugin with `requireSignedIn`. */

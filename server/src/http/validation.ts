@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { RequestRefused } from '../domain/errors.ts';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -16,11 +17,17 @@ export function bodyObject(body: unknown): Record<string, unknown> {
 }
 
 /** 422 with the first problem as "message" and every problem under "errors". */
-export function sendValidationErrors(reply: FastifyReply, errors: FieldErrors, message?: string) {
+export function validationRefused(errors: FieldErrors, message?: string): RequestRefused {
   const texts = Object.values(errors).flat();
   const more = texts.length - 1;
   const summary =
     message ??
     `${texts[0] ?? 'The given data was invalid.'}${more > 0 ? ` (and ${more} more error${more > 1 ? 's' : ''})` : ''}`;
-  return reply.code(422).send({ message: summary, errors });
+  return new RequestRefused(422, summary, { errors });
+}
+
+/** Answers a refused body in the form of `validationRefused`. */
+export function sendValidationErrors(reply: FastifyReply, errors: FieldErrors, message?: string) {
+  const refused = validationRefused(errors, message);
+  return reply.code(refused.statusCode).send(refused.body);
 }

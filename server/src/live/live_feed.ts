@@ -117,7 +117,7 @@ export class LiveFeedStreams {
     limits: Partial<LiveFeedLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIVE_FEED_LIMITS, ...limits };
-    this.dataVersion = db.prepare('PRAGMA data_version');
+    this.dataVersion = db.prepare<[], { data_version: number }>('PRAGMA data_version');
     this.lastDataVersion = this.readDataVersion();
     // A stream hears a heartbeat when nothing was written to it for a heartbeat interval, so streams of a
     // moving bus need none and the quiet ones are not all due at once.
@@ -274,7 +274,7 @@ export class LiveFeedStreams {
   }
 
   private readDataVersion(): number {
-    return (this.dataVersion.get() as { data_version: number }).data_version;
+    return this.dataVersion.get()!.data_version;
   }
 
   /** Another process committed since the last look: what it wrote may have taken away someone's access. */

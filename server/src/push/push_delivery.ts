@@ -35,7 +35,7 @@ export class PushDelivery {
   ) {
     this.log = options.log ?? console.log;
     // Entries from before this start are not pushed again.
-    this.lastSeenId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM notifications').get() as { id: number }).id;
+    this.lastSeenId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM notifications').get()!.id;
     if (options.outsideWritesPollMs > 0) {
       this.watch = setInterval(() => this.pickUpOutsideWrites(), options.outsideWritesPollMs);
       this.watch.unref();
@@ -67,11 +67,11 @@ export class PushDelivery {
   /** Delivers entries that appeared in the table without passing through this process's events. */
   pickUpOutsideWrites(): void {
     const rows = this.db
-      .prepare(
+      .prepare<[number], NotificationRow>(
         `SELECT id, user_id, type, title, body, data_json, created_at FROM notifications
          WHERE id > ? ORDER BY id`,
       )
-      .all(this.lastSeenId) as NotificationRow[];
+      .all(this.lastSeenId);
     for (const row of rows) {
       if (!this.deliveredHere.delete(row.id)) this.deliver(row);
       this.lastSeenId = Math.max(this.lastSeenId, row.id);

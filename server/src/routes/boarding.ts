@@ -10,7 +10,8 @@ import {
   saveReusableQr,
   studentQrState,
 } from '../domain/boarding.ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { tooManyRequests } from '../domain/errors.ts';
 import { StudentIdLookupLimiter, tooManyLookups } from '../domain/lookup_limits.ts';
 import type { QrTokenConfig } from '../domain/qr_tokens.ts';
 import { signedInUser } from '../http/authenticate.ts';
@@ -46,13 +47,9 @@ export function driverBoardingRoutes(
   lookups: StudentIdLookupLimiter = new StudentIdLookupLimiter(db),
 ): ApiRoutes {
   /** Every review or confirmation by student ID counts; past the limit the driver waits. */
-  const limitLookups = async (request: FastifyRequest, reply: FastifyReply) => {
+  const limitLookups = async (request: FastifyRequest) => {
     const lookup = lookups.take(signedInUser(request).id);
-    if (lookup.ok) return;
-    return reply
-      .code(429)
-      .header('Retry-After', String(lookup.retryAfterSeconds))
-      .send({ message: tooManyLookups(lookup.retryAfterSeconds), retry_after: lookup.retryAfterSeconds });
+    if (!lookup.ok) throw tooManyRequests(tooManyLookups(lookup.retryAfterSeconds), lookup.retryAfterSeconds);
   };
   return async function register(app) {
     guardRoutes(app, db, ['driver']);

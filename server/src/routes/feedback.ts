@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
+import { RequestRefused } from '../domain/errors.ts';
 import { feedbackFieldErrors, feedbackHistory, hideFeedback, submitFeedback } from '../domain/feedback.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardRoutes } from '../http/guard.ts';
 import type { ApiRoutes } from '../http/schema.ts';
-import { sendValidationErrors } from '../http/validation.ts';
+import { validationRefused } from '../http/validation.ts';
 
 const FeedbackBody = Type.Object({
   category: Type.Union([
@@ -33,15 +34,14 @@ export function feedbackRoutes(db: Database): ApiRoutes {
 
     app.post('/student/feedback', { schema: { body: FeedbackBody } }, async (request, reply) => {
       const errors = feedbackFieldErrors(request.body);
-      if (Object.keys(errors).length > 0) return sendValidationErrors(reply, errors);
+      if (Object.keys(errors).length > 0) throw validationRefused(errors);
       const item = submitFeedback(db, signedInUser(request), request.body);
       return reply.code(201).send({ message: 'Thank you. Your feedback was sent to the admins.', data: item });
     });
 
-    app.post('/student/feedback/:id/dismiss', { schema: { params: FeedbackParams } }, async (request, reply) => {
-      if (!hideFeedback(db, signedInUser(request), request.params.id)) {
-        return reply.code(404).send({ message: 'Feedback not found.' });
-      }
+    app.post('/student/feedback/:id/dismiss', { schema: { params: FeedbackParams } }, async (request) => {
+      if (!hideFeedback(db, signedInUser(request), request.params.id))
+        throw new RequestRefused(404, 'Feedback not found.');
       return { message: 'Feedback update hidden.' };
     });
   };

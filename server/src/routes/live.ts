@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { RequestRefused } from '../domain/errors.ts';
 import { bearerToken, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { requireSignedIn } from '../http/guard.ts';
 import { eventStreamHead } from '../http/headers.ts';
@@ -20,17 +21,11 @@ export interface LiveRouteOptions {
   streams: LiveFeedStreams;
 }
 
-function claimsOf(tokens: LiveTrackingTokens, request: FastifyRequest, reply: FastifyReply): CustomTokenClaims | null {
+function claimsOf(tokens: LiveTrackingTokens, request: FastifyRequest): CustomTokenClaims {
   const token = bearerToken(request.headers.authorization);
-  if (!token) {
-    void reply.code(401).send({ message: 'Sign in to live tracking with a custom token first.' });
-    return null;
-  }
+  if (!token) throw new RequestRefused(401, 'Sign in to live tracking with a custom token first.');
   const check = tokens.verify(token);
-  if (!check.ok) {
-    void reply.code(401).send({ message: check.message });
-    return null;
-  }
+  if (!check.ok) throw new RequestRefused(401, check.message);
   return check.claims;
 }
 
@@ -40,19 +35,18 @@ function claimsOf(tokens: LiveTrackingTokens, request: FastifyRequest, reply: Fa
  */
 export function liveRoutes({ db, tokens, streams }: LiveRouteOptions): ApiRoutes {
   return async function register(app) {
-    app.post('/firebase/custom-token', { onRequest: requireSignedIn(db) }, async (request, reply) => {
+    app.post('/firebase/custom-token', { onRequest: requireSignedIn(db) }, async (request) => {
       const user = signedInUser(request);
       const access = liveTrackingAccess(db, user);
-      if (!access.allowed) return reply.code(403).send({ message: access.message });
+      if (!access.allowed) throw new RequestRefused(403, access.message);
       return {
         custom_token: tokens.issue(user.id, sessionTokenId(request), access.paths),
         firebase: { ...LIVE_TRACKING_APP_OPTIONS },
       };
     });
 
-    app.post('/live-feed/sign-in', async (request, reply) => {
-      const claims = claimsOf(tokens, request, reply);
-      if (claims === null) return reply;
+    app.post('/live-feed/sign-in', async (request) => {
+      const claims = claimsOf(tokens, request);
       return { uid: String(claims.sub), expires_at: new Date(claims.exp * 1000).toISOString() };
     });
 
@@ -60,17 +54,16 @@ export function liveRoutes({ db, tokens, streams }: LiveRouteOptions): ApiRoutes
       '/live-feed/documents',
       { schema: { querystring: Type.Object({ path: Type.String({ minLength: 1, maxLength: 200 }) }) } },
       async (request, reply) => {
-        const claims = claimsOf(tokens, request, reply);
-        if (claims === null) return reply;
+        const claims = claimsOf(tokens, request);
         const { path } = request.query;
         const target = parseLiveBusPath(path);
         if (target === null) {
-          return reply.code(404).send({ message: 'Live documents are barangays/{barangayId}/live_buses/{busId}.' });
+          throw new RequestRefused(404, 'Live documents are barangays/{barangayId}/live_buses/{busId}.');
         }
         // Access is what it is now, not what it was when the token was issued.
         const check = tokens.mayRead(claims, path);
-        if (!check.ok) return reply.code(403).send({ message: check.message });
-        if (!streams.hasRoomFor(claims.sid)) return reply.code(429).send({ message: TOO_MANY_STREAMS });
+        if (!check.ok) throw new RequestRefused(403, check.message);
+        if (!streams.hasRoomFor(claims.sid)) throw new RequestRefused(429, TOO_MANY_STREAMS);
         reply.hijack();
         streams.open(claims, target, reply.raw, eventStreamHead(reply));
       },

@@ -6,6 +6,7 @@ import {
   markNotificationsRead,
   unreadNotificationCount,
 } from '../domain/notifications.ts';
+import { RequestRefused } from '../domain/errors.ts';
 import { signedInUser } from '../http/authenticate.ts';
 import { guardSignedIn } from '../http/guard.ts';
 import type { ApiRoutes } from '../http/schema.ts';
@@ -41,10 +42,10 @@ export function notificationRoutes(db: Database): ApiRoutes {
     app.post(
       '/notifications/:id/dismiss',
       { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
-      async (request, reply) => {
+      async (request) => {
         const user = signedInUser(request);
         const { id } = request.params;
-        if (!dismissNotification(db, user.id, id)) return reply.code(404).send({ message: NOT_FOUND });
+        if (!dismissNotification(db, user.id, id)) throw new RequestRefused(404, NOT_FOUND);
         return { message: 'Notification removed.', data: { id } };
       },
     );

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
+import { RequestRefused } from '../domain/errors.ts';
 import { authenticate, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { requireSignedIn } from '../http/guard.ts';
 import { eventStreamHead } from '../http/headers.ts';
@@ -11,7 +12,6 @@ import {
   unregisterPushToken,
   type DeviceType,
 } from '../domain/push.ts';
-import { RequestRefused } from '../domain/errors.ts';
 import { TOO_MANY_STREAMS } from '../live/live_feed.ts';
 import type { DevPushChannel } from '../push/dev_push_channel.ts';
 
@@ -62,9 +62,7 @@ export function pushRoutes(db: Database, channel: DevPushChannel): ApiRoutes {
         const token = request.headers[PUSH_TOKEN_HEADER];
         const apiTokenId = sessionTokenId(request);
         const registration = liveRegistrationOfSession(db, token, apiTokenId);
-        if (!registration) {
-          return reply.code(404).send({ message: 'This device is not registered for pushes with this session.' });
-        }
+        if (!registration) throw new RequestRefused(404, 'This device is not registered for pushes with this session.');
         if (!channel.hasRoomFor(apiTokenId)) throw new RequestRefused(429, TOO_MANY_STREAMS);
         reply.hijack();
         channel.open({ registrationId: registration.id, token, apiTokenId }, reply.raw, eventStreamHead(reply), () => {

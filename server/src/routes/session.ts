@@ -1,16 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { verifyAgainstDummy, verifyPassword } from '../auth.ts';
-import { acceptCurrentPrivacyTerms, findUserByEmail, privacyTerms, sessionPayload } from '../accounts.ts';
 import type { ServerEvents } from '../domain/events.ts';
-import { endSession, openSession } from '../domain/sessions.ts';
-import { authenticate, INACTIVE_ACCOUNT, sessionTokenId, signedInUser } from '../http/authenticate.ts';
+import { acceptCurrentPrivacyTerms, endSession, logIn, privacyTerms, sessionPayload } from '../domain/sessions.ts';
+import { authenticate, sessionTokenId, signedInUser } from '../http/authenticate.ts';
 import { MAX_EMAIL_LENGTH, type ApiRoutes } from '../http/schema.ts';
-import { bodyObject, sendValidationErrors } from '../http/validation.ts';
-import { isHeld, LoginFailureLimiter } from '../domain/login_limits.ts';
+import { bodyObject, validationRefused } from '../http/validation.ts';
+import { LoginFailureLimiter } from '../domain/login_limits.ts';
 
-const WRONG_CREDENTIALS = 'The provided credentials are incorrect.';
 const DEFAULT_DEVICE_NAME = 'Mobile app';
 const MAX_DEVICE_NAME = 255;
 
@@ -27,10 +24,6 @@ async function readAsSignInForm(request: FastifyRequest) {
   request.body = typeof body.email === 'string' ? { ...body, email: body.email.trim() } : body;
 }
 
-function tooManyAttempts(seconds: number): string {
-  return `Too many login attempts. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
-}
-
 export function sessionRoutes(
   db: Database,
   events: ServerEvents,
@@ -45,43 +38,11 @@ export function sessionRoutes(
         schema: { body: LoginBody },
         preValidation: readAsSignInForm,
       },
-      async (request, reply) => {
+      async (request) => {
         const { email, password } = request.body;
         const deviceName = request.body.device_name.trim() || DEFAULT_DEVICE_NAME;
-
-        // Held before any password is checked, and alike for known and unknown addresses.
-        const attempt = limits.begin(email, request.ip);
-        if (isHeld(attempt)) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(attempt.retryAfterSeconds))
-            .send({ message: tooManyAttempts(attempt.retryAfterSeconds), retry_after: attempt.retryAfterSeconds });
-        }
-        let outcome: 'failed' | 'succeeded' | 'released' = 'released';
-        try {
-          const user = findUserByEmail(db, email);
-          if (!user) {
-            await verifyAgainstDummy(password);
-            outcome = 'failed';
-            return reply.code(401).send({ message: WRONG_CREDENTIALS });
-          }
-          if (!(await verifyPassword(password, user.password_hash))) {
-            outcome = 'failed';
-            return reply.code(401).send({ message: WRONG_CREDENTIALS });
-          }
-          if (user.is_active !== 1) return reply.code(403).send({ message: INACTIVE_ACCOUNT });
-
-          const token = openSession(db, user.id, deviceName);
-          outcome = 'succeeded';
-          return reply.send({
-            message: 'Login successful.',
-            token,
-            token_type: 'Bearer',
-            ...sessionPayload(db, user),
-          });
-        } finally {
-          attempt[outcome]();
-        }
+        const { user, token } = await logIn(db, limits, { email, password, deviceName, address: request.ip });
+        return { message: 'Login successful.', token, token_type: 'Bearer', ...sessionPayload(db, user) };
       },
     );
 
@@ -93,18 +54,15 @@ export function sessionRoutes(
 
     app.get('/me', { preHandler: signedIn }, async (request) => sessionPayload(db, signedInUser(request)));
 
-    app.post('/privacy-agreement/accept', { preHandler: signedIn }, async (request, reply) => {
+    app.post('/privacy-agreement/accept', { preHandler: signedIn }, async (request) => {
       const user = signedInUser(request);
       if (bodyObject(request.body).accepted !== true) {
-        return sendValidationErrors(
-          reply,
+        throw validationRefused(
           { accepted: ['The accepted field must be accepted.'] },
           'You must accept the Privacy Notice & User Agreement to continue.',
         );
       }
-      if (!acceptCurrentPrivacyTerms(db, user.id)) {
-        return reply.code(409).send({ message: 'No Privacy Notice & User Agreement has been published yet.' });
-      }
+      acceptCurrentPrivacyTerms(db, user.id);
       return {
         message: 'Privacy Notice & User Agreement accepted.',
         privacy_terms: privacyTerms(db, user.id),

@@ -2,14 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { Type } from '@sinclair/typebox';
 import type { ServerEvents } from '../domain/events.ts';
 import { withUnreadCount } from '../domain/notifications.ts';
-import {
-  canUseActions,
-  routeDetail,
-  setSelectedBus,
-  studentContext,
-  studentDashboard,
-  waitingStatus,
-} from '../domain/student.ts';
+import { routeDetail, setSelectedBus, studentContext, studentDashboard, waitingStatus } from '../domain/student.ts';
+import { canUseActions } from '../domain/student_context.ts';
 import { clearWaitingState, submitWaitingAction } from '../domain/waiting.ts';
 import { guardRoutes } from '../http/guard.ts';
 import { signedInUser } from '../http/authenticate.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { currentPrivacyTermsVersion } from '../accounts.ts';
+import { currentPrivacyTermsVersion } from '../domain/sessions.ts';
 import { activeUserOfBearer } from '../http/authenticate.ts';
 import { appPagePolicyOf, STAND_IN_PAGE_POLICY } from '../http/content_policy.ts';
 import {

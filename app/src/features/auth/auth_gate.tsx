@@ -16,6 +16,7 @@ import { InactiveMobileFcmService, LazyMobileFcm } from '../../services/mobile_f
 import { string } from '../../shared/json_readers';
 import { forgetSavedReusableQr } from '../student/saved_reusable_qr_key';
 import { AuthGateController, gateView } from './auth_gate_controller';
+import { rememberedAccountStore } from './remembered_account';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
 import { useController } from '../../utils/use_controller';
@@ -68,7 +69,14 @@ export function createDefaultGateDeps(): AuthGateDeps {
       );
     },
     endSessionSignIns: () => liveDocumentBackend().signOut(),
-    forgetAccountOnDevice: (session) => forgetSavedReusableQr(createSecureKeyValueStore(), string(session.user.id)),
+    forgetAccountOnDevice: async (session) => {
+      const store = createSecureKeyValueStore();
+      await Promise.all([
+        forgetSavedReusableQr(store, string(session.user.id)),
+        rememberedAccountStore(store).forget(),
+      ]);
+    },
+    rememberAccountOnDevice: (session) => rememberedAccountStore(createSecureKeyValueStore()).remember(session),
     navigator: rootNavigatorHandle,
     // A stored session is about to be restored: fetch its screens beside the "/me" request.
     onStoredSessionFound: preloadSignedIn,
@@ -103,6 +111,7 @@ export function AuthGate({ deps, api = defaultApiClient }: { deps?: () => AuthGa
           authSession={controller.authSession}
           onLoggedIn={controller.onLoggedIn}
           notice={state.loginNotice}
+          serverUnreachable={state.serverUnreachable}
         />
       );
       break;

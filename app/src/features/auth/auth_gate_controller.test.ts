@@ -6,6 +6,7 @@ import { SecureCredentialStorage } from '../../services/credential_storage';
 import { string } from '../../shared/json_readers';
 import { FakeApi, userPayload, type FakeReply } from '../../../test/fake_api';
 import { forgetSavedReusableQr, savedReusableQrKey } from '../student/saved_reusable_qr_key';
+import { REMEMBERED_STUDENT_KEY, rememberedAccountStore } from './remembered_account';
 import { RecordingFcm } from '../../../test/recording_fcm';
 import { sessionWith } from '../../../test/session_fixtures';
 import { untilQuiet } from '../../../test/wait';
@@ -41,7 +42,11 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
       signInsEnded.push('ended');
     },
     onStoredSessionFound: () => storedFound.push(api.requests.length),
-    forgetAccountOnDevice: (session) => forgetSavedReusableQr(secure, string(session.user.id)),
+    forgetAccountOnDevice: async (session) => {
+      await forgetSavedReusableQr(secure, string(session.user.id));
+      await rememberedAccountStore(secure).forget();
+    },
+    rememberAccountOnDevice: (session) => rememberedAccountStore(secure).remember(session),
   });
   const tap = () => tapHandler!({ type: 'waiting_request' });
   let changes = 0;
@@ -298,7 +303,8 @@ describe('rejected sessions', () => {
     expect(gateView(gate.getState())).toBe('login');
     expect(gate.getState().loginNotice).toBe('Your session has ended. Please log in again.');
     expect(fcm.calls.filter((c) => c === 'deactivateLocally')).toHaveLength(1);
-    expect(secure.snapshot()).toEqual({});
+    // The token goes; the note of the student who signed in stays, for an offline start.
+    expect(Object.keys(secure.snapshot())).toEqual([REMEMBERED_STUDENT_KEY]);
   });
 
   test.each([
@@ -325,7 +331,7 @@ describe('rejected sessions', () => {
       expect(gateView(gate.getState())).toBe('login');
       expect(gate.getState().loginNotice).toBe(notice);
       expect(fcm.calls).toEqual([`activate ${role}`, 'deactivateLocally']);
-      expect(secure.snapshot()).toEqual({});
+      expect(Object.keys(secure.snapshot())).toEqual(role === 'student' ? [REMEMBERED_STUDENT_KEY] : []);
 
       gate.onLoggedIn(sessionWith(user(role), {}, 'tok-2'));
       expect(gate.getState().loginNotice).toBeNull();
@@ -488,6 +494,80 @@ describe("the student's saved boarding code", () => {
     await end(ctx as Awaited<ReturnType<typeof signedInAs>>);
     await flush();
     expect(gateView(ctx.gate.getState())).toBe('login');
-    expect(ctx.secure.snapshot()).toEqual({ [mine]: saved });
+    expect(ctx.secure.snapshot()[mine]).toBe(saved);
+    expect(ctx.secure.snapshot().mobile_auth_token).toBeUndefined();
+  });
+});
+
+describe('the account last signed in on this device', () => {
+  const student = { id: 7, name: 'Juan', email: 'juan@school.ph', role: 'student', is_approved: true };
+  const studentReply = { status: 200, json: userPayload(student, { profile: { full_name: 'Juan Dela Cruz' } }) };
+  const remembered = () => rememberedAccountStore(latest.secure).load();
+  let latest: ReturnType<typeof setup>;
+  const note = { userId: '7', email: 'juan@school.ph', displayName: 'Juan Dela Cruz' };
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'a typed login',
+      async () => {
+        latest = setup();
+        latest.api.on('POST /login', { status: 200, json: { ...studentReply.json, token: 'tok-2' } });
+        latest.gate.open();
+        await flush();
+        latest.gate.onLoggedIn(await latest.auth.login('juan@school.ph', 'pw'));
+      },
+    ],
+    [
+      'a restored session',
+      async () => {
+        latest = setup('tok');
+        latest.api.on('GET /me', studentReply);
+        latest.gate.open();
+      },
+    ],
+  ])('a student is noted after %s, with the name the app shows', async (_name, signIn) => {
+    await signIn();
+    await flush();
+    expect(await remembered()).toEqual(note);
+  });
+
+  test('another role signing in on the device replaces the student: nothing is noted', async () => {
+    latest = await signedInAs('student');
+    expect(await remembered()).toEqual({ userId: '1', email: '', displayName: 'Demo' });
+    latest.api.on('POST /login', { status: 200, json: { ...userPayload(user('parent')), token: 'tok-3' } });
+    latest.gate.onLoggedIn(await latest.auth.login('parent@school.ph', 'pw'));
+    await flush();
+    expect(latest.secure.snapshot()[REMEMBERED_STUDENT_KEY]).toBeUndefined();
+  });
+
+  test.each<[string, FakeReply, boolean]>([
+    ['does not answer', new TypeError('Network request failed') as never, true],
+    ['refuses the token', { status: 401, json: { message: 'Unauthenticated.' } }, false],
+  ])(
+    'a restore whose "/me" %s keeps the note; only an unanswered one says the server is away',
+    async (_n, reply, away) => {
+      latest = setup('tok');
+      await rememberedAccountStore(latest.secure).remember(
+        sessionWith(student, { profile: { full_name: 'Juan Dela Cruz' } }),
+      );
+      latest.api.on('GET /me', reply);
+      latest.gate.open();
+      await flush();
+      expect(gateView(latest.gate.getState())).toBe('login');
+      expect(latest.gate.getState().serverUnreachable).toBe(away);
+      expect(await remembered()).toEqual(note);
+    },
+  );
+
+  test('an explicit log out forgets the note', async () => {
+    latest = setup('tok');
+    latest.api.on('GET /me', studentReply);
+    latest.api.on('POST /logout', { status: 200, json: {} });
+    latest.gate.open();
+    await flush();
+    expect(await remembered()).toEqual(note);
+    await latest.gate.logout();
+    await flush();
+    expect(await remembered()).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { clearSessionInvalidatedHandler, setSessionInvalidatedHandler } from '../../services/api_client';
-import type { AuthSession, AuthSessionData } from '../../services/auth_session';
+import { AuthException, type AuthSession, type AuthSessionData } from '../../services/auth_session';
 import type { MobileFcm } from '../../services/mobile_fcm';
 import { StateStore } from '../../utils/store';
 import { withDeadline, withTimeout } from '../../utils/with_timeout';
@@ -27,6 +27,8 @@ export interface AuthGateState {
   isLoggingOut: boolean;
   session: AuthSessionData | null;
   loginNotice: string | null;
+  /** The stored session could not be checked: "/me" did not answer (no connection, or no server). */
+  serverUnreachable: boolean;
 }
 
 export type AuthGateView = 'progress' | 'login' | 'home' | 'privacy';
@@ -58,6 +60,8 @@ export interface AuthGateDeps {
    * boarding code). Called on an explicit logout only: a session that ends otherwise keeps it.
    */
   forgetAccountOnDevice?: (session: AuthSessionData) => Promise<void>;
+  /** Notes on the device which account signed in last (on every sign-in, restored or typed). */
+  rememberAccountOnDevice?: (session: AuthSessionData) => Promise<void>;
 }
 
 /** The session gate: restores the session, signs in and out, and reacts when the server rejects it. */
@@ -70,9 +74,12 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private readonly endSessionSignIns: () => Promise<void>;
   private readonly onStoredSessionFound: () => void;
   private readonly forgetAccountOnDevice: (session: AuthSessionData) => Promise<void>;
+  private readonly rememberAccountOnDevice: (session: AuthSessionData) => Promise<void>;
+  /** The device's notes of the account, one change after another: a late note never outlives a log out. */
+  private deviceNotes: Promise<void> = Promise.resolve();
 
   constructor(deps: AuthGateDeps) {
-    super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null });
+    super({ isRestoring: true, isLoggingOut: false, session: null, loginNotice: null, serverUnreachable: false });
     this.authSession = deps.authSession;
     this.navigator = deps.navigator;
     this.log = deps.log ?? console.log;
@@ -80,6 +87,20 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
     this.onStoredSessionFound = deps.onStoredSessionFound ?? (() => {});
     this.forgetAccountOnDevice = deps.forgetAccountOnDevice ?? (async () => {});
+    this.rememberAccountOnDevice = deps.rememberAccountOnDevice ?? (async () => {});
+  }
+
+  /** Runs `change` after the notes already under way; its failure is logged, never raised. */
+  private noteOnDevice(change: () => Promise<void>, what: string): Promise<void> {
+    const next = this.deviceNotes.then(change).catch((error: unknown) => {
+      this.log(`[Session] ${what} failed: ${String(error)}`);
+    });
+    this.deviceNotes = next;
+    return next;
+  }
+
+  private rememberAccount(session: AuthSessionData): void {
+    void this.noteOnDevice(() => this.rememberAccountOnDevice(session), 'Noting the signed-in account');
   }
 
   private async endSignInsQuietly(): Promise<void> {
@@ -135,17 +156,20 @@ export class AuthGateController extends StateStore<AuthGateState> {
       this.log(`[Startup] Session restore failed: ${String(error)}`);
       if (this.getState().session !== null) return;
       await this.clearQuietly();
-      this.setState({ session: null, isRestoring: false });
+      // A refusal is the server's answer; anything else means it was not reached.
+      this.setState({ session: null, isRestoring: false, serverUnreachable: !(error instanceof AuthException) });
       return;
     }
     if (this.closed || this.getState().session !== null) return;
-    this.setState({ session, isRestoring: false });
+    this.setState({ session, isRestoring: false, serverUnreachable: false });
+    this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
   }
 
   onLoggedIn = (session: AuthSessionData): void => {
     if (this.closed) return;
-    this.setState({ session, loginNotice: null });
+    this.setState({ session, loginNotice: null, serverUnreachable: false });
+    this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
   };
 
@@ -185,7 +209,11 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   private async forgetAccountQuietly(session: AuthSessionData): Promise<void> {
     try {
-      await withTimeout(this.forgetAccountOnDevice(session), SESSION_STORE_TIMEOUT_MS, 'Forgetting the saved codes');
+      await withTimeout(
+        this.noteOnDevice(() => this.forgetAccountOnDevice(session), 'Forgetting the account'),
+        SESSION_STORE_TIMEOUT_MS,
+        'Forgetting the saved codes',
+      );
     } catch (error) {
       this.log(`[Session] ${String(error)}; logout goes on`);
     }

@@ -1,9 +1,18 @@
 import { ApiConfig } from '../../config/api_config';
+import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { t } from '../../i18n/language';
 import { AuthException } from '../../services/auth_session';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { StateStore } from '../../utils/store';
 import { tidyEmail } from '../../shared/email_address';
+import type { SavedReusableQr } from '../student/saved_reusable_qr_key';
+import type { RememberedStudent } from './remembered_account';
+
+/** The student last signed in on this device and the reusable code saved for them. */
+export interface SavedQrOffer {
+  student: RememberedStudent;
+  code: SavedReusableQr;
+}
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const FORGOT_PASSWORD_PATH = '/forgot-password?source=mobile';
@@ -18,6 +27,11 @@ export interface LoginState {
   isSubmitting: boolean;
   isPasswordVisible: boolean;
   errorMessage: string | null;
+  /** No connection: the device reports none, or the stored session's check did not reach the server. */
+  isOffline: boolean;
+  /** What "Show my saved boarding QR" shows, once looked up while offline. */
+  savedQrOffer: SavedQrOffer | null;
+  isShowingSavedQr: boolean;
 }
 
 export interface LoginDeps {
@@ -25,6 +39,12 @@ export interface LoginDeps {
   onLoggedIn: (session: AuthSessionData) => void;
   notice: string | null;
   launchWebPage: (uri: string) => Promise<boolean>;
+  connectivity?: Connectivity;
+  /** The gate's restore could not reach the server. */
+  serverUnreachable?: boolean;
+  /** Looks up the last signed-in student's saved code on the device; none when there is nothing to offer. */
+  findSavedQrOffer?: () => Promise<SavedQrOffer | null>;
+  log?: (line: string) => void;
 }
 
 export class LoginController extends StateStore<LoginState> {
@@ -38,14 +58,70 @@ export class LoginController extends StateStore<LoginState> {
       isSubmitting: false,
       isPasswordVisible: false,
       errorMessage: deps.notice,
+      isOffline: false,
+      savedQrOffer: null,
+      isShowingSavedQr: false,
     });
+    this.serverUnreachable = deps.serverUnreachable ?? false;
   }
 
-  open(): void {}
+  private serverUnreachable: boolean;
+  private stopWatching: (() => void) | null = null;
+  private lookingUp = false;
+
+  open(): void {
+    const connectivity = this.deps.connectivity;
+    if (connectivity !== undefined) {
+      this.stopWatching = connectivity.subscribe(() => {
+        // A connection that comes back is tried again before anything says the server is away.
+        if (connectivity.isOnline()) this.serverUnreachable = false;
+        this.checkConnection();
+      });
+    }
+    this.checkConnection();
+  }
 
   close(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.markClosed();
   }
+
+  private checkConnection(): void {
+    const online = this.deps.connectivity?.isOnline() ?? true;
+    const isOffline = !online || this.serverUnreachable;
+    this.setState({ isOffline });
+    if (isOffline && this.getState().savedQrOffer === null) void this.lookUpSavedQr();
+  }
+
+  /** Read only when offline: an online start never opens the stores for it. */
+  private async lookUpSavedQr(): Promise<void> {
+    const find = this.deps.findSavedQrOffer;
+    if (find === undefined || this.lookingUp) return;
+    this.lookingUp = true;
+    try {
+      const savedQrOffer = await find();
+      if (!this.closed) this.setState({ savedQrOffer });
+    } catch (error) {
+      (this.deps.log ?? console.log)(`[Login] The saved boarding QR could not be read: ${String(error)}`);
+    } finally {
+      this.lookingUp = false;
+    }
+  }
+
+  /** Whether "Show my saved boarding QR" is offered now. */
+  offersSavedQr(): boolean {
+    const { isOffline, savedQrOffer } = this.getState();
+    return isOffline && savedQrOffer !== null;
+  }
+
+  showSavedQr = (): void => {
+    if (this.getState().savedQrOffer !== null) this.setState({ isShowingSavedQr: true });
+  };
+
+  closeSavedQr = (): void => {
+    this.setState({ isShowingSavedQr: false });
+  };
 
   setEmail = (email: string): void => {
     this.setState({ email, emailSelection: null });
@@ -97,8 +173,9 @@ export class LoginController extends StateStore<LoginState> {
     const uri = ApiConfig.webUri(FORGOT_PASSWORD_PATH);
     if (uri === null) {
       this.setState({
-        errorMessage:
+        errorMessage: t(
           'Forgot password link is not configured. Set MOBILE_WEB_BASE_URL or use a MOBILE_API_BASE_URL ending in /api/mobile.',
+        ),
       });
       return;
     }

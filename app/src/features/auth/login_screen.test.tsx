@@ -4,8 +4,12 @@ import { resetBuildSettingsSource, setBuildSettingsSource } from '../../config/a
 import { FakeWebPageOpener } from '../../platform/browser/fake_web_page_opener';
 import type { FakeReply } from '../../../test/fake_api';
 import { renderWithProviders, settle } from '../../../test/render';
-import { deferred, fakeAuthSession } from '../../../test/session_fixtures';
+import { deferred, fakeAuthSession, sessionWith } from '../../../test/session_fixtures';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { savedReusableQrKey } from '../student/saved_reusable_qr_key';
 import { LoginScreen } from './login_screen';
+import { rememberedAccountStore } from './remembered_account';
+import { findSavedQrOffer } from './saved_qr_offer';
 
 const mockOpener = new FakeWebPageOpener();
 jest.mock('../../platform/browser', () => ({ createWebPageOpener: () => mockOpener }));
@@ -264,5 +268,112 @@ describe('Forgot password?', () => {
     expect(mockOpener.calls.map((c) => c.method)).toEqual(['openInApp', 'openExternal']);
     expect(mockOpener.calls[1].uri).toBe('https://console.school-bus.test/forgot-password?source=mobile');
     expect(errorBox()).toHaveTextContent('Unable to open the forgot password page. Please try again.');
+  });
+});
+
+describe('the saved boarding QR without a connection', () => {
+  const student = sessionWith(
+    { id: 7, name: 'Juan', email: 'juan@school.ph', role: 'student' },
+    { profile: { full_name: 'Juan Dela Cruz' } },
+  );
+  const code = JSON.stringify({ token: 'reusable-7', full_name: 'Juan Dela Cruz', student_id_number: '2026000145' });
+  const OFFER = 'Show my saved boarding QR, Juan Dela Cruz';
+
+  function fakeConnectivity(online: boolean) {
+    const listeners: (() => void)[] = [];
+    return {
+      isOnline: () => online,
+      subscribe: (listener: () => void) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+      set(now: boolean) {
+        online = now;
+        listeners.forEach((listener) => listener());
+      },
+    };
+  }
+
+  type Device = (store: MemorySecureStore) => Promise<void>;
+  const noted: Device = (store) => rememberedAccountStore(store).remember(student);
+  const withCode: Device = async (store) => {
+    await noted(store);
+    await store.setItem(savedReusableQrKey('7'), code);
+  };
+
+  async function renderOffline(device: Device, { online = false, serverUnreachable = false } = {}) {
+    const store = new MemorySecureStore({});
+    await device(store);
+    const connectivity = fakeConnectivity(online);
+    const looked = jest.fn(() => findSavedQrOffer(store));
+    await renderWithProviders(
+      <LoginScreen
+        authSession={fakeAuthSession().authSession}
+        onLoggedIn={jest.fn()}
+        notice={null}
+        connectivity={connectivity}
+        serverUnreachable={serverUnreachable}
+        findSavedQrOffer={looked}
+      />,
+    );
+    await settle();
+    return { connectivity, looked };
+  }
+
+  test.each<[string, Device, { online?: boolean; serverUnreachable?: boolean }, boolean]>([
+    ['offline, with the student noted and a saved code', withCode, {}, true],
+    ['the stored session did not reach the server', withCode, { online: true, serverUnreachable: true }, true],
+    ['online', withCode, { online: true }, false],
+    ['offline without a saved code', noted, {}, false],
+    [
+      'offline after an explicit log out',
+      async (store) => {
+        await withCode(store);
+        await rememberedAccountStore(store).forget();
+      },
+      {},
+      false,
+    ],
+    [
+      'offline when the last account was not a student',
+      async (store) => {
+        await withCode(store);
+        await rememberedAccountStore(store).remember(sessionWith({ id: 8, role: 'parent' }));
+      },
+      {},
+      false,
+    ],
+  ])('%s: offered %s', async (_name, device, connection, offered) => {
+    const { looked } = await renderOffline(device, connection);
+    expect(screen.queryByRole('button', { name: OFFER }) !== null).toBe(offered);
+    // An online start never reads the device for it.
+    if (connection.online && !connection.serverUnreachable) expect(looked).not.toHaveBeenCalled();
+  });
+
+  test('pressing it shows the saved code with the student, and Back returns to the form', async () => {
+    await renderOffline(withCode);
+    const offer = button(OFFER);
+    expect(within(offer).getByText('Juan Dela Cruz')).toBeTruthy();
+    fireEvent.press(offer);
+    await settle();
+    expect(screen.getByLabelText('Reusable boarding QR code')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'My saved boarding QR' })).toBeTruthy();
+    expect(screen.getByText('Student ID: 2026000145')).toBeTruthy();
+    expect(screen.queryByTestId('login-email')).toBeNull();
+    fireEvent.press(button('Back to log in'));
+    await settle();
+    expect(screen.getByTestId('login-email')).toBeTruthy();
+    expect(button(OFFER)).toBeTruthy();
+  });
+
+  test('the offer goes when the connection comes back and returns when it goes again', async () => {
+    const { connectivity } = await renderOffline(withCode, { serverUnreachable: true });
+    expect(button(OFFER)).toBeTruthy();
+    connectivity.set(true);
+    await settle();
+    expect(screen.queryByRole('button', { name: OFFER })).toBeNull();
+    connectivity.set(false);
+    await settle();
+    expect(button(OFFER)).toBeTruthy();
   });
 });

@@ -86,8 +86,8 @@ export interface RoleHomeLoaderDeps<D> {
   /** Takes the unread count every home reply carries. */
   inboxBadge: InboxBadge;
   timers: Timers;
-  /** The home's document: its path and its reader. */
-  dashboardPath: string;
+  /** The home's document: its path (asked again at each load when given as a function) and its reader. */
+  dashboardPath: string | (() => string);
   readDashboard: (body: JsonObject) => D;
   view: RoleHomeView<D>;
   /**
@@ -156,7 +156,8 @@ export class RoleHomeLoader<D> {
   }
 
   loadDashboard(): Promise<D> {
-    return this.fetch(this.deps.dashboardPath, this.deps.readDashboard);
+    const path = this.deps.dashboardPath;
+    return this.fetch(typeof path === 'function' ? path() : path, this.deps.readDashboard);
   }
 
   /** The first load as the user asks for it (on opening, "Try again"). */

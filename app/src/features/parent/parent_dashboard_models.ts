@@ -66,6 +66,8 @@ export class LinkedStudentSummary {
     readonly studentIdNumber: string,
     readonly approvalStatus: string,
     readonly isApproved: boolean,
+    /** The child's id, by which the replies are asked for one child. */
+    readonly id: number | null = null,
   ) {}
 
   static fromJson(json: JsonObject): LinkedStudentSummary {
@@ -74,8 +76,72 @@ export class LinkedStudentSummary {
       string(json.student_id_number, 'N/A'),
       string(json.approval_status, 'unknown'),
       isTrue(json.is_approved),
+      nullableInt(json.id),
     );
   }
+}
+
+/** One of the parent's children, as the children list shows it. */
+export class LinkedChildEntry {
+  constructor(
+    readonly id: number | null,
+    readonly fullName: string,
+    readonly approvalStatus: string,
+    readonly canMonitor: boolean,
+    readonly busName: string | null,
+    readonly currentStatus: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): LinkedChildEntry {
+    return new LinkedChildEntry(
+      nullableInt(json.id),
+      string(json.full_name, t('Linked student')),
+      string(json.approval_status, 'unknown'),
+      isTrue(json.can_monitor),
+      string(json.bus_name, '') || null,
+      string(json.current_status, '') || null,
+    );
+  }
+
+  /** The child's one line: the bus and its status while monitored, else where the registration stands. */
+  get statusLine(): string {
+    if (this.canMonitor && this.busName !== null) {
+      return t('{{bus}} · {{status}}', { bus: this.busName, status: this.currentStatus ?? t('Unknown') });
+    }
+    return `Registration: ${label(this.approvalStatus)}`;
+  }
+}
+
+export type TodayBoardingStatus = 'boarded' | 'not_boarded' | 'no_trip';
+
+/** Whether the child boarded today, from the boarding record. */
+export class TodayBoardingSummary {
+  constructor(
+    readonly status: TodayBoardingStatus,
+    readonly busName: string,
+    readonly boardedTimeLabel: string,
+  ) {}
+
+  /** None when the reply does not say (an unknown status reads as no answer, never as a guess). */
+  static fromJson(json: JsonObject): TodayBoardingSummary | null {
+    const status = string(json.status, '');
+    if (status !== 'boarded' && status !== 'not_boarded' && status !== 'no_trip') return null;
+    return new TodayBoardingSummary(status, string(json.bus_name, 'the bus'), string(json.boarded_time_label, ''));
+  }
+
+  /** "Boarded Bus 2 at 7:12 AM", "Not boarded yet today" or "No trip today". */
+  get headline(): string {
+    if (this.status === 'boarded') {
+      return this.boardedTimeLabel === ''
+        ? t('Boarded {{bus}} today', { bus: this.busName })
+        : t('Boarded {{bus}} at {{time}}', { bus: this.busName, time: this.boardedTimeLabel });
+    }
+    return this.status === 'not_boarded' ? t('Not boarded yet today') : t('No trip today');
+  }
+}
+
+function todayBoardingOf(value: unknown): TodayBoardingSummary | null {
+  return optionalMap(value, TodayBoardingSummary.fromJson) ?? null;
 }
 
 /** The status part of a status reply. */
@@ -289,6 +355,8 @@ export class ParentStatusUpdate {
     readonly latestClosedCannotWaitState: ParentCannotWaitState | null,
     readonly latestBoarding: ParentBoardingSummary | null,
     readonly busDelays: readonly BusDelay[] = [],
+    readonly todayBoarding: TodayBoardingSummary | null = null,
+    readonly linkedStudents: readonly LinkedChildEntry[] = [],
   ) {}
 
   static fromJson(json: JsonObject): ParentStatusUpdate {
@@ -300,6 +368,8 @@ export class ParentStatusUpdate {
       optionalMap(json.latest_closed_cannot_wait_state, ParentCannotWaitState.fromJson),
       optionalMap(json.latest_boarding, ParentBoardingSummary.fromJson),
       busDelayList(json.bus_delays),
+      todayBoardingOf(json.today_boarding),
+      listOf(json.linked_students, LinkedChildEntry.fromJson),
     );
   }
 }
@@ -318,6 +388,9 @@ export class ParentDashboardData {
     readonly announcements: readonly ParentAnnouncementSummary[],
     /** The late buses of the monitored children, each while it runs late. */
     readonly busDelays: readonly BusDelay[] = [],
+    /** Every linked child in link order; the replies answer for `linkedStudent`. */
+    readonly linkedStudents: readonly LinkedChildEntry[] = [],
+    readonly todayBoarding: TodayBoardingSummary | null = null,
   ) {}
 
   static fromJson(json: JsonObject): ParentDashboardData {
@@ -332,6 +405,8 @@ export class ParentDashboardData {
       listOf(json.pickup_points, parentPickupPointMapDataFromJson),
       listOf(json.announcements, ParentAnnouncementSummary.fromJson),
       busDelayList(json.bus_delays),
+      listOf(json.linked_students, LinkedChildEntry.fromJson),
+      todayBoardingOf(json.today_boarding),
     );
   }
 
@@ -348,6 +423,8 @@ export class ParentDashboardData {
       this.pickupPoints,
       this.announcements,
       update.busDelays,
+      update.linkedStudents.length > 0 ? update.linkedStudents : this.linkedStudents,
+      update.todayBoarding,
     );
   }
 

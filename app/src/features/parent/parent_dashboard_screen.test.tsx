@@ -5,6 +5,7 @@ import { ManualClock } from '../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../test/render';
 import { sessionWith, signedIn } from '../../../test/session_fixtures';
 import { FakeLiveDocumentBackend } from '../../platform/live_documents/fake_live_documents';
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { POLL_INTERVAL_MS, TRACKING_UNAVAILABLE } from './parent_dashboard_controller';
 import { ParentDashboardScreen } from './parent_dashboard_screen';
 
@@ -57,6 +58,7 @@ async function renderDashboard(json: Record<string, unknown>, backend = new Fake
     <ParentDashboardScreen
       timers={timers}
       liveBackend={backend}
+      preferences={new MemoryPreferences()}
       openExternal={async (uri) => {
         opened.push(uri);
         return true;
@@ -202,7 +204,7 @@ test("the home says how late the child's bus runs while it is late, following th
 test('a failed first load shows the error view; "Try again" loads', async () => {
   const api = new FakeApi().on('GET /parent/dashboard', { status: 503, json: { message: 'Busy.' } });
   await renderWithProviders(
-    <ParentDashboardScreen timers={new ManualClock()} />,
+    <ParentDashboardScreen timers={new ManualClock()} preferences={new MemoryPreferences()} />,
     signedIn(sessionWith({ name: 'Gloria', role: 'parent' }), api),
   );
   expect(screen.getByText('Unable to load parent dashboard.')).toBeOnTheScreen();

@@ -35,6 +35,9 @@ import {
 } from './parent_dashboard_controller';
 import type { ParentDashboardData } from './parent_dashboard_models';
 import { ParentMoreScreen } from './parent_more_screen';
+import { ChildSwitchChips, ChildrenCard, TodayBoardingCard } from './parent_children_views';
+import { devicePreferences, ParentChildChoice, selectedChildPrefsKey } from './parent_child_choice';
+import type { PreferencesStore } from '../../platform/preferences';
 import { RoleHomeFrame, roleHomePlaceholder } from '../../widgets/dashboard_chrome';
 import { ReadableColumn } from '../../widgets/readable_column';
 
@@ -72,6 +75,8 @@ export interface ParentDashboardScreenProps {
   openExternal?: (uri: string) => Promise<boolean>;
   timers?: Timers;
   liveBackend?: LiveDocumentBackend;
+  /** Where the chosen child is kept; the device's preferences by default. */
+  preferences?: PreferencesStore;
 }
 
 let defaultOpener: ((uri: string) => Promise<boolean>) | null = null;
@@ -85,9 +90,9 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 }
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
-export function ParentDashboardScreen({ openExternal, timers, liveBackend }: ParentDashboardScreenProps) {
+export function ParentDashboardScreen({ openExternal, timers, liveBackend, preferences }: ParentDashboardScreenProps) {
   useT();
-  const { api, inboxBadge } = useSessionScope();
+  const { api, inboxBadge, session } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
     () =>
@@ -97,6 +102,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
         openExternal: openExternal ?? defaultOpenExternal(),
         timers,
         inboxBadge,
+        childChoice: new ParentChildChoice(preferences ?? devicePreferences(), selectedChildPrefsKey(session)),
       }),
   );
   const [notifications] = useState(() => new MobileNotificationsController());
@@ -109,7 +115,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend }: Par
     if (data === null) return null;
     switch (destination) {
       case 'home':
-        return <HomePage state={state} data={data} controller={controller} />;
+        return <HomePage state={state} data={data} controller={controller} liveBackend={liveBackend} />;
       case 'child':
         return <ChildPage state={state} data={data} controller={controller} />;
       case 'tracking':
@@ -173,13 +179,22 @@ interface PageProps {
 }
 
 /** A pull-to-refresh page that can be pulled even when short, with the refresh bar across its top. */
-function RefreshablePage({ state, controller, children }: Omit<PageProps, 'data'> & { children: React.ReactNode }) {
+function RefreshablePage({
+  page,
+  state,
+  controller,
+  children,
+}: Omit<PageProps, 'data'> & { page: ParentDestination; children: React.ReactNode }) {
   return (
     <View style={styles.flex}>
       {state.isRefreshing && (
         <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel={t('Refreshing')} />
       )}
+      {/* A page may hold no control at all: the page itself takes focus, so the keyboard can scroll it. */}
       <ScrollView
+        role="region"
+        aria-label={DESTINATIONS[page].title}
+        focusable
         contentContainerStyle={styles.list}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller.refresh()} />}
@@ -194,12 +209,12 @@ function bothApproved(data: ParentDashboardData): boolean {
   return data.parent.isApproved && data.linkedStudent?.isApproved === true;
 }
 
-function HomePage({ state, data, controller }: PageProps) {
+function HomePage({ state, data, controller, liveBackend }: PageProps & { liveBackend?: LiveDocumentBackend }) {
   const theme = useOrvantaTheme();
   const showRequest =
     bothApproved(data) && (data.activeWaitingState !== null || data.latestClosedCannotWaitState !== null);
   return (
-    <RefreshablePage state={state} controller={controller}>
+    <RefreshablePage page="home" state={state} controller={controller}>
       <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="parent-header">
         <Icon source="human-male-female-child" size={36} color={theme.colors.onPrimary} />
         <View style={styles.flex}>
@@ -214,6 +229,8 @@ function HomePage({ state, data, controller }: PageProps) {
           </Text>
         </View>
       </View>
+      <ChildrenCard data={data} state={state} onSelect={controller.selectChild} />
+      {bothApproved(data) && <TodayBoardingCard data={data} liveBackend={liveBackend} />}
       <BusDelayLines data={data} />
       {showRequest ? <ChildRequestCard data={data} /> : <ChildStatusCard data={data} controller={controller} />}
       {bothApproved(data) && <LatestBoardingCard data={data} />}
@@ -362,7 +379,8 @@ function ChildPage({ state, data, controller }: PageProps) {
   const student = data.linkedStudent;
   const bus = data.busTrip;
   return (
-    <RefreshablePage state={state} controller={controller}>
+    <RefreshablePage page="child" state={state} controller={controller}>
+      <ChildSwitchChips data={data} state={state} onSelect={controller.selectChild} />
       {student === null ? (
         <EmptyCard
           icon="account-search-outline"
@@ -396,7 +414,8 @@ function TrackingPage({ state, data, controller, liveBackend }: PageProps & { li
   const request = data.activeWaitingState;
   const boarding = data.latestBoarding;
   return (
-    <RefreshablePage state={state} controller={controller}>
+    <RefreshablePage page="tracking" state={state} controller={controller}>
+      <ChildSwitchChips data={data} state={state} onSelect={controller.selectChild} />
       {data.canShowTracking && bus !== null && bus.id !== null ? (
         <StudentLiveTrackingPreview
           barangayId={data.parent.barangayId}

@@ -1,14 +1,8 @@
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
-import { asMap, string } from '../../shared/json_readers';
-import { savedReusableQrKey } from './saved_reusable_qr_key';
+import { readSavedReusableQr, savedReusableQrKey, type SavedReusableQr } from './saved_reusable_qr_key';
 import { drawableReusable, type StudentQrData } from './student_qr_models';
 
-/** The reusable boarding code as the device keeps it for times without a connection. */
-export interface SavedReusableQr {
-  token: string;
-  fullName: string;
-  studentIdNumber: string;
-}
+export type { SavedReusableQr } from './saved_reusable_qr_key';
 
 /** Where the QR screen keeps the student's reusable code: one entry per account, in the secure store. */
 export interface SavedReusableQrStore {
@@ -24,23 +18,7 @@ export interface SavedReusableQrStore {
 export function savedReusableQrStore(store: SecureKeyValueStore, userId: string): SavedReusableQrStore {
   const key = savedReusableQrKey(userId);
   return {
-    async load() {
-      const text = await store.getItem(key);
-      if (text === null) return null;
-      let json: Record<string, unknown>;
-      try {
-        json = asMap(JSON.parse(text));
-      } catch {
-        return null;
-      }
-      const token = string(json.token);
-      if (token === '') return null;
-      return {
-        token,
-        fullName: string(json.full_name, 'Student'),
-        studentIdNumber: string(json.student_id_number, 'N/A'),
-      };
-    },
+    load: () => readSavedReusableQr(store, userId),
     async keepFrom(data) {
       const credential = drawableReusable(data);
       if (credential === null) {

@@ -1,4 +1,5 @@
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
+import { asMap, string } from '../../shared/json_readers';
 
 const KEY_PREFIX = 'student_reusable_qr_';
 
@@ -14,4 +15,30 @@ export function savedReusableQrKey(userId: string): string {
  */
 export async function forgetSavedReusableQr(store: SecureKeyValueStore, userId: string): Promise<void> {
   await store.deleteItem(savedReusableQrKey(userId));
+}
+
+/** The reusable boarding code as the device keeps it for times without a connection. */
+export interface SavedReusableQr {
+  token: string;
+  fullName: string;
+  studentIdNumber: string;
+}
+
+/** The account's saved code, or none when there is none or the entry cannot be read. */
+export async function readSavedReusableQr(store: SecureKeyValueStore, userId: string): Promise<SavedReusableQr | null> {
+  const text = await store.getItem(savedReusableQrKey(userId));
+  if (text === null) return null;
+  let json: Record<string, unknown>;
+  try {
+    json = asMap(JSON.parse(text));
+  } catch {
+    return null;
+  }
+  const token = string(json.token);
+  if (token === '') return null;
+  return {
+    token,
+    fullName: string(json.full_name, 'Student'),
+    studentIdNumber: string(json.student_id_number, 'N/A'),
+  };
 }

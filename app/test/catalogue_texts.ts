@@ -39,6 +39,8 @@ export function drawnTexts(): string[] {
       if (node.trim() !== '') texts.push(node);
       return;
     }
+    // Texts laid out only to be measured, hidden from readers and eyes alike, are not shown.
+    if (node.props?.['aria-hidden'] === true && node.props?.importantForAccessibility === 'no-hide-descendants') return;
     for (const child of node.children ?? []) walk(child);
   };
   const drawn = screen.toJSON() as Node | Node[] | null;

@@ -59,10 +59,11 @@ test("the student's Dynamic QR decodes to the issued token; typed, reviewed and 
   const code = student.getByLabel('Dynamic boarding QR code');
   await expect(code.locator('svg')).toBeVisible();
   await expect(student.getByTestId('qr-remaining')).toHaveText(/^[12]:\d\d$/);
-  const decoded = decodeQrPng(await code.screenshot());
   const issued = (await studentQr(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token?.token;
   expect(issued).toMatch(/^[0-9a-f]{64}$/);
-  expect(decoded).toBe(issued);
+  // The code is drawn once its panel has its width: read it when it decodes.
+  await expect.poll(async () => decodeQrPng(await code.screenshot())).toBe(issued);
+  const decoded = issued;
 
   await (await driverApi(driver)).startTrip();
   const page = await newPage();
@@ -168,7 +169,8 @@ test('"Get New QR" replaces the code: a preview of the old token is refused', as
   await expect(student.getByText(/^New Dynamic QR generated/)).toBeVisible();
   const fresh = (await studentQr(request, studentA.email, 'GET', '/student/qr-token')).active_qr_token!.token;
   expect(fresh).not.toBe(old);
-  expect(decodeQrPng(await student.getByLabel('Dynamic boarding QR code').screenshot())).toBe(fresh);
+  const freshCode = student.getByLabel('Dynamic boarding QR code');
+  await expect.poll(async () => decodeQrPng(await freshCode.screenshot())).toBe(fresh);
 
   await (await driverApi(driver)).startTrip();
   const page = await newPage();

@@ -4,6 +4,7 @@ import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-na
 
 import { cornerRadius, orvantaColors, orvantaDarkColors } from './orvanta_colors';
 import { orvantaSeedColor } from './orvanta_scheme';
+import { scaledFonts } from './text_scale';
 
 type SchemeColors = MD3Theme['colors'];
 
@@ -33,6 +34,8 @@ export const orvantaTheme: OrvantaTheme = {
   // they take `cornerRadius` through their own styles (see orvanta_components).
   roundness: cornerRadius,
   colors: { ...MD3LightTheme.colors, ...orvantaColors },
+  // At the browser's text size on the web (phones scale text themselves).
+  fonts: scaledFonts(MD3LightTheme.fonts),
 };
 
 /**

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { renderWithProviders, settle } from '../../test/render';
 import { ConnectionWatch } from '../shared/connection_watch';
-import { RoleHomeFrame, roleHomePlaceholder, type BottomBarItem } from './dashboard_chrome';
+import { DashboardBottomBar, RoleHomeFrame, roleHomePlaceholder, type BottomBarItem } from './dashboard_chrome';
 import { useMessageBar } from './message_bar';
 
 // Tab badges are hidden from screen readers (the tab's value says the count), not from these checks.
@@ -159,5 +160,54 @@ describe('the placeholder of a home without its document', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tab labels at large text', () => {
+  // The test renderer draws text at twice its size (the phone's font scale is 2 here).
+  const tabs = [item('home', 'Home'), item('inbox', 'Requests'), item('more', 'More')];
+  const labelStyle = (key: Key) => StyleSheet.flatten(screen.getByTestId(`tab-${key}-label`, HIDDEN_TOO).props.style);
+  const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
+
+  /** Lays the bar out with tabs `tabWidth` wide and each word as wide as `wordWidth` says at the size asked. */
+  async function barWith(tabWidth: number, wordWidth: (word: string) => number) {
+    await renderWithProviders(
+      <DashboardBottomBar items={tabs} selected="home" onSelect={() => undefined} testIDPrefix="tab-" />,
+    );
+    act(() => fireEvent(screen.getByTestId('tab-home'), 'layout', layout(tabWidth)));
+    // Twice: the words are measured again at the size they are drawn at after the first fit.
+    for (let round = 0; round < 2; round += 1) {
+      for (const word of ['Home', 'Requests', 'More']) {
+        const measured = screen.getByTestId(`tab-label-word-${word}`, HIDDEN_TOO);
+        const drawnAt = StyleSheet.flatten(measured.props.style).fontSize as number;
+        act(() => fireEvent(measured, 'layout', layout((wordWidth(word) * drawnAt) / 12)));
+      }
+    }
+  }
+
+  test.each<[string, number, number, number]>([
+    ['words that fit keep the full size', 72, 60, 12],
+    ['a word wider than its tab shrinks until it fits', 72, 100, (12 * 68) / 100],
+    ['never below the normal size, whatever the word', 72, 400, 6],
+  ])('%s', async (_name, tabWidth, requestsWidth, fontSize) => {
+    await barWith(tabWidth, (word) => (word === 'Requests' ? requestsWidth : 40));
+    for (const key of ['home', 'inbox', 'more'] as const) {
+      expect(labelStyle(key).fontSize).toBeCloseTo(fontSize, 1);
+    }
+  });
+
+  test('a label wraps between words instead of being cut, in a tab that may narrow below its text', async () => {
+    await renderWithProviders(
+      <DashboardBottomBar
+        items={[item('home', 'Home page')]}
+        selected="home"
+        onSelect={() => undefined}
+        testIDPrefix="tab-"
+      />,
+    );
+    const label = screen.getByTestId('tab-home-label', HIDDEN_TOO);
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(labelStyle('home').textAlign).toBe('center');
+    expect(StyleSheet.flatten(screen.getByTestId('tab-home').props.style)).toMatchObject({ flex: 1, minWidth: 0 });
   });
 });

@@ -1,8 +1,9 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { t, translateOwnLabel } from '../i18n/language';
 import { NavigationContext } from '@react-navigation/native';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Icon, Text, useTheme } from 'react-native-paper';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Badge, Icon, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from './app_bar';
 
 import { useMessageBarClearance } from './message_bar';
 import { readableWidth } from './readable_column';
@@ -10,6 +11,7 @@ import type { ConnectionWatch } from '../shared/connection_watch';
 import { OfflineLine } from './offline_line';
 import { OrvantaButton } from './orvanta_components';
 import { browserHistory } from '../navigation/browser_history';
+import { useFontScale } from '../theme/text_scale';
 
 // The frame of every role's home: the top bar, a status line, the pages kept alive behind one bottom
 // bar, and the views that stand in for the pages while the home's document is loading or has failed.
@@ -49,6 +51,7 @@ export function DashboardBottomBar<K extends string>({
 }: BottomBarProps<K>) {
   const theme = useTheme();
   const [tipFor, setTipFor] = useState<K | null>(null);
+  const labels = useFittedLabels(items.map((item) => translateOwnLabel(item.label)));
   return (
     <View
       style={[
@@ -84,6 +87,7 @@ export function DashboardBottomBar<K extends string>({
               onLongPress={withTooltips ? showTip : undefined}
               onPressOut={withTooltips ? hideTip : undefined}
               style={styles.item}
+              onLayout={index === 0 ? labels.onTabLayout : undefined}
               testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${item.key}`}
             >
               <View
@@ -110,10 +114,15 @@ export function DashboardBottomBar<K extends string>({
               </View>
               <Text
                 variant="labelMedium"
-                style={{
-                  color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
-                  fontWeight: isSelected ? '700' : '500',
-                }}
+                style={[
+                  labels.style,
+                  styles.label,
+                  {
+                    color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
+                    fontWeight: isSelected ? '700' : '500',
+                  },
+                ]}
+                testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${item.key}-label`}
               >
                 {item.label}
                 {countSuffix(item) !== '' && <Text style={styles.unseen}>{countSuffix(item)}</Text>}
@@ -136,9 +145,82 @@ export function DashboardBottomBar<K extends string>({
           );
         })}
       </View>
+      {labels.measuring}
     </View>
   );
 }
+
+/**
+ * The size of the tab labels. They grow with the reader's text size until their longest word no longer
+ * fits a tab; from there they stay at the size where it does (never below the normal size), so a label
+ * never runs into its neighbour and wraps only between words.
+ */
+function useFittedLabels(labels: readonly string[]) {
+  const theme = useTheme();
+  const fontScale = useFontScale();
+  const font = theme.fonts.labelMedium;
+  const [fit, setFit] = useState(1);
+  const tabWidth = useRef(0);
+  // Each word's width as last drawn, and the size it was drawn at.
+  const wordWidths = useRef(new Map<string, { width: number; fit: number }>());
+  const words = [...new Set(labels.flatMap((label) => label.split(/\s+/).filter((word) => word !== '')))];
+
+  const refit = () => {
+    const room = tabWidth.current - 2 * TAB_LABEL_INSET;
+    const measured = words.map((word) => wordWidths.current.get(word));
+    if (room <= 0 || measured.some((entry) => entry === undefined)) return;
+    // A word's width grows with its size: at the size where the widest fits, it fills the room.
+    const full = Math.max(...measured.map((entry) => entry!.width / entry!.fit));
+    if (full <= 0) return;
+    const next = Math.min(1, Math.max(1 / Math.max(1, fontScale), room / full));
+    setFit((current) => (Math.abs(next - current) > 0.01 ? next : current));
+  };
+
+  const style = {
+    fontSize: font.fontSize * fit,
+    lineHeight: font.lineHeight * fit,
+    letterSpacing: font.letterSpacing * fit,
+  };
+  const onWordLayout = (word: string) => (event: LayoutChangeEvent) => {
+    wordWidths.current.set(word, { width: event.nativeEvent.layout.width, fit });
+    refit();
+  };
+  // The words alone, on one line each, at the labels' size and their boldest weight: out of sight and
+  // out of the accessibility tree, only measured.
+  const measuring = (
+    <View
+      style={styles.measuring}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="tab-label-measure"
+    >
+      {words.map((word) => (
+        <Text
+          key={word}
+          variant="labelMedium"
+          style={[style, styles.bold]}
+          onLayout={onWordLayout(word)}
+          testID={`tab-label-word-${word}`}
+        >
+          {word}
+        </Text>
+      ))}
+    </View>
+  );
+  return {
+    style,
+    measuring,
+    onTabLayout: (event: LayoutChangeEvent) => {
+      tabWidth.current = event.nativeEvent.layout.width;
+      refit();
+    },
+  };
+}
+
+/** The space kept free on each side of a tab's label. */
+const TAB_LABEL_INSET = 2;
 
 /**
  * What a tab's name says after its label: the count of its badge (" (3 new)"), or nothing. Browsers set
@@ -282,10 +364,10 @@ export function RoleHomeFrame<K extends string>({
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       {appBar !== undefined && (
-        <Appbar.Header>
-          <Appbar.Content title={translateOwnLabel(appBar.title)} />
+        <OrvantaAppbarHeader>
+          <AppBarTitle title={translateOwnLabel(appBar.title)} />
           {appBar.actions}
-        </Appbar.Header>
+        </OrvantaAppbarHeader>
       )}
       {connection !== undefined && <OfflineLine connection={connection} />}
       {statusLine}
@@ -353,7 +435,18 @@ const styles = StyleSheet.create({
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 4, alignItems: 'center' },
   tabs: { flexDirection: 'row' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 64, paddingVertical: 4 },
+  item: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: 64,
+    paddingVertical: 4,
+    paddingHorizontal: TAB_LABEL_INSET,
+  },
+  label: { textAlign: 'center' },
+  measuring: { position: 'absolute', left: 0, top: 0, flexDirection: 'row', alignItems: 'flex-start', opacity: 0 },
   tooltip: {
     position: 'absolute',
     bottom: '100%',

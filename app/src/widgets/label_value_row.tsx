@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useFontScale } from '../theme/text_scale';
 import { useWidth } from './use_width';
 
 interface Props {
@@ -17,16 +18,20 @@ interface Props {
   valueTestID?: string;
 }
 
-/** A label and its value: the label in a column to the left, or above the value on a narrow row. */
+/**
+ * A label and its value: the label in a column to the left, or above the value on a narrow row. The
+ * widths are for text at its normal size and grow with it, so larger text stacks sooner.
+ */
 export function LabelValueRow({ label, value, stackBelow = 340, labelWidth = 116, testID, valueTestID }: Props) {
   const theme = useTheme();
+  const fontScale = Math.max(1, useFontScale());
   const [width, onLayout] = useWidth();
-  const stacked = width < stackBelow;
+  const stacked = width < stackBelow * fontScale;
   return (
     <View onLayout={onLayout} style={stacked ? styles.stacked : styles.side} testID={testID}>
       <Text
         variant="bodyMedium"
-        style={[stacked ? null : { width: labelWidth }, { color: theme.colors.onSurfaceVariant }]}
+        style={[stacked ? null : { width: labelWidth * fontScale }, { color: theme.colors.onSurfaceVariant }]}
       >
         {label}
       </Text>

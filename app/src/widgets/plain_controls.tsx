@@ -20,6 +20,7 @@ import {
 import { useT } from '../i18n/use_t';
 import { OrvantaIcon } from '../theme/icons/orvanta_icon';
 import { cornerRadius, orvantaColors as colors, primaryButtonHeight } from '../theme/orvanta_colors';
+import { scaledType } from '../theme/text_scale';
 import { usePlainColors, usePlainControlColors } from '../theme/plain_colors';
 
 const regularFont: TextStyle = Platform.select({
@@ -35,13 +36,25 @@ const mediumFont: TextStyle = Platform.select({
 
 /** The type scale's styles the plain controls use (the library's Material 3 sizes). */
 export const plainType = StyleSheet.create({
-  headlineMedium: { ...regularFont, fontSize: 28, lineHeight: 36, color: colors.onSurface },
-  titleMedium: { ...mediumFont, fontSize: 16, lineHeight: 24, letterSpacing: 0.15, color: colors.onSurface },
-  bodyLarge: { ...regularFont, fontSize: 16, lineHeight: 24, letterSpacing: 0.15, color: colors.onSurface },
-  bodyMedium: { ...regularFont, fontSize: 14, lineHeight: 20, letterSpacing: 0.25, color: colors.onSurface },
-  bodySmall: { ...regularFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, color: colors.onSurface },
-  labelLarge: { ...mediumFont, fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
-  labelMedium: { ...mediumFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.5 },
+  headlineMedium: scaledType({ ...regularFont, fontSize: 28, lineHeight: 36, color: colors.onSurface }),
+  titleMedium: scaledType({
+    ...mediumFont,
+    fontSize: 16,
+    lineHeight: 24,
+    letterSpacing: 0.15,
+    color: colors.onSurface,
+  }),
+  bodyLarge: scaledType({ ...regularFont, fontSize: 16, lineHeight: 24, letterSpacing: 0.15, color: colors.onSurface }),
+  bodyMedium: scaledType({
+    ...regularFont,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    color: colors.onSurface,
+  }),
+  bodySmall: scaledType({ ...regularFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, color: colors.onSurface }),
+  labelLarge: scaledType({ ...mediumFont, fontSize: 14, lineHeight: 20, letterSpacing: 0.1 }),
+  labelMedium: scaledType({ ...mediumFont, fontSize: 12, lineHeight: 16, letterSpacing: 0.5 }),
 });
 
 export function PlainText({

@@ -23,7 +23,7 @@ export function SectionCard({
       <OrvantaCard.Content style={styles.cardContent}>
         <View style={styles.titleRow}>
           <Icon source={icon} size={20} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.bold}>
+          <Text variant="titleMedium" style={[styles.bold, styles.shrink]}>
             {title}
           </Text>
         </View>
@@ -79,6 +79,7 @@ export function ListTileSummary({ title, subtitle, trailing }: { title: string; 
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  shrink: { flexShrink: 1 },
   bold: { fontWeight: '700' },
   card: { marginBottom: 12 },
   cardContent: { gap: 10 },

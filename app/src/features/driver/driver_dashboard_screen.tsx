@@ -358,9 +358,9 @@ function HomePage({ state, data, controller }: PageProps) {
           </View>
         )}
         <View style={[styles.header, { backgroundColor: theme.colors.primary }]} testID="driver-header">
-          <View style={styles.headerRow}>
+          <View style={[styles.headerRow, styles.wrapRow]}>
             <Avatar.Icon icon="card-account-details-outline" size={44} />
-            <View style={styles.flex}>
+            <View style={styles.greeting}>
               <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
                 {t('Good day,')}
               </Text>
@@ -647,6 +647,9 @@ const styles = StyleSheet.create({
   topProgress: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   header: { borderRadius: 16, padding: 16, gap: 10, marginBottom: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The status pill moves under the name when both do not fit one line.
+  wrapRow: { flexWrap: 'wrap' },
+  greeting: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   chip: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

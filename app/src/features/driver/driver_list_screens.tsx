@@ -3,6 +3,7 @@ import { t } from '../../i18n/language';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { useController } from '../../utils/use_controller';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
@@ -45,9 +46,9 @@ function ListFrame({
 }) {
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} />}
@@ -55,7 +56,7 @@ function ListFrame({
           disabled={isRefreshing}
           onPress={onRefresh}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView
         contentContainerStyle={styles.list}

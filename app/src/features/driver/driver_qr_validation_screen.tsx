@@ -2,7 +2,8 @@ import { statusWord } from '../../shared/display_formats';
 import { t } from '../../i18n/language';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { openAppSettings as platformOpenAppSettings, type OpenAppSettings } from '../../platform/app_settings';
 import { createCameraScanner, type CameraScanner } from '../../platform/camera_scanner';
@@ -63,10 +64,10 @@ export function DriverQrValidationScreen({
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={finish} />
-        <Appbar.Content title={t('QR Validation')} />
-      </Appbar.Header>
+        <AppBarTitle title={t('QR Validation')} />
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <ReadableColumn gap={14}>

@@ -2,7 +2,8 @@ import React, { useEffect } from 'react';
 import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { OrvantaCard } from '../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../theme/orvanta_theme';
@@ -47,10 +48,10 @@ export function RoleHomeScreen() {
 function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onLogout: () => unknown }) {
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={t('Orvanta')} />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title={t('Orvanta')} />
         <PrivacyAgreementAction onLogout={() => void onLogout()} />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="headlineSmall" style={styles.bold}>
           {t('Welcome, {{name}}', { name: session.name })}

@@ -3,6 +3,7 @@ import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { useSessionScope } from '../auth/session_scope';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -57,9 +58,9 @@ export function MobileNotificationsScreen({
     <View style={styles.flex}>
       {!isEmbedded && (
         <>
-          <Appbar.Header>
+          <OrvantaAppbarHeader>
             {onBack && <AppBarBack onPress={onBack} />}
-            <Appbar.Content title={t('Notifications')} />
+            <AppBarTitle title={t('Notifications')} />
             <Appbar.Action
               style={iconTouchTarget}
               icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
@@ -67,7 +68,7 @@ export function MobileNotificationsScreen({
               disabled={busy}
               onPress={() => void screen.loadNotifications(true)}
             />
-          </Appbar.Header>
+          </OrvantaAppbarHeader>
           <UtilityAppBarAccent />
         </>
       )}

@@ -3,7 +3,8 @@ import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
 import { useController } from '../../utils/use_controller';
@@ -43,10 +44,10 @@ export function NotificationSettingsScreen({ onBack }: Props) {
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         {onBack && <AppBarBack onPress={onBack} />}
-        <Appbar.Content title={t('Notification settings')} />
-      </Appbar.Header>
+        <AppBarTitle title={t('Notification settings')} />
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list}>
         <ReadableColumn gap={14}>

@@ -2,7 +2,8 @@ import React from 'react';
 import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Checkbox, Icon, Text, useTheme } from 'react-native-paper';
+import { Checkbox, Icon, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { PrimaryButton, OrvantaButton, OrvantaCard } from '../../widgets/orvanta_components';
 
@@ -28,12 +29,12 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={t('Privacy Agreement')} />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title={t('Privacy Agreement')} />
         <OrvantaButton mode="text" onPress={onLogout}>
           {t('Log out')}
         </OrvantaButton>
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.scroll}>
         <OrvantaCard mode="elevated" style={styles.card}>
           <OrvantaCard.Content style={styles.content}>

@@ -4,7 +4,6 @@ import { t } from '../../i18n/language';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   HelperText,
   Icon,
   IconButton,
@@ -14,6 +13,7 @@ import {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 import type { MD3Theme } from 'react-native-paper';
 import { useMenuOpening } from '../../widgets/menu_opening';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -52,10 +52,10 @@ export function StudentFeedbackScreen({ onBack }: Props) {
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title={t('Feedback / Reports')} />
-      </Appbar.Header>
+        <AppBarTitle title={t('Feedback / Reports')} />
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView
         contentContainerStyle={styles.list}

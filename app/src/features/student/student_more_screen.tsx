@@ -2,7 +2,8 @@ import React from 'react';
 import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { ScrollView, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
 import { displayName } from '../../shared/display_name';
@@ -20,9 +21,9 @@ export function StudentMoreScreen() {
   useT();
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={t('More')} />
-      </Appbar.Header>
+      <OrvantaAppbarHeader>
+        <AppBarTitle title={t('More')} />
+      </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.list}>
         <MoreAccountCard
           accessibilityLabel={t('Open Student profile')}

@@ -3,6 +3,7 @@ import { useT } from '../../i18n/use_t';
 import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
 
 import { createSecureKeyValueStore } from '../../platform/secure_store';
 import { string } from '../../shared/json_readers';
@@ -65,8 +66,8 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={t('My Boarding QR')} />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title={t('My Boarding QR')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={({ color }) => <UtilityRefreshIcon isLoading={busy} color={color} />}
@@ -74,7 +75,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
           disabled={busy}
           onPress={() => void controller.loadQrToken()}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       {state.isLoading && state.qrData === null ? (
         <View style={styles.center}>

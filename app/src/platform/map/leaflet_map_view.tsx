@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { readLiveMapSettings } from '../../config/build_settings';
 import type { LatLng } from '../../shared/geo/lat_lng';
+import { scaledType } from '../../theme/text_scale';
 import type { MarkerIcon } from '../../shared/map_icons/marker_icon';
 import type { LiveMapViewProps, MapCircleSpec, MapMarkerSpec } from './map_types';
 import { pinColorForHue } from './map_types';
@@ -300,5 +301,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
     zIndex: 1000,
   },
-  noteText: { fontSize: 12, color: '#3B4A3F' },
+  noteText: scaledType({ fontSize: 12, color: '#3B4A3F' }),
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { t, translateOwnLabel } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Icon, Text, useTheme } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../app_bar';
 
 import type { AuthSessionData } from '../../services/auth_session';
 import { asMap } from '../../shared/json_readers';
@@ -57,9 +58,9 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
   const shown = rows.filter(([, value]) => value !== '');
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title={t('Profile')} />
+        <AppBarTitle title={t('Profile')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} color={theme.colors.onSurface} />}
@@ -68,7 +69,7 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
           disabled={isRefreshing}
           onPress={onRefresh}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list}>
         <ReadableColumn gap={16}>

@@ -4,6 +4,7 @@ import { t } from '../../../i18n/language';
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
 
 import type { Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -100,8 +101,8 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.Content title={t('Student Dashboard')} />
+      <OrvantaAppbarHeader>
+        <AppBarTitle title={t('Student Dashboard')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={isRefreshing ? () => <ActivityIndicator size={18} /> : 'refresh'}
@@ -109,7 +110,7 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
           disabled={isRefreshing}
           onPress={() => void controller.refresh()}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       {body}
       <ConfirmationDialog
         visible={state.isConfirmingClear}

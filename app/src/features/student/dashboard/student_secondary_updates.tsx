@@ -3,6 +3,7 @@ import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { scaledType } from '../../../theme/text_scale';
 import { OrvantaCard } from '../../../widgets/orvanta_components';
 import { card } from './student_dashboard_cards';
 import type { AnnouncementSummary, ScheduleSummary } from './student_dashboard_models';
@@ -137,6 +138,6 @@ const styles = StyleSheet.create({
   expander: { padding: 16 },
   box: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  smallChip: { fontSize: 12 },
+  smallChip: scaledType({ fontSize: 12 }),
   sideLabel: { maxWidth: 148, textAlign: 'right' },
 });

@@ -3,6 +3,7 @@ import { useT } from '../../../i18n/use_t';
 import { t } from '../../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
 import { useMenuOpening } from '../../../widgets/menu_opening';
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
@@ -65,8 +66,8 @@ export function StudentLiveTrackingScreen({
   return (
     <ScreenShownContext.Provider value={isShown}>
       <View style={styles.flex}>
-        <Appbar.Header>
-          <Appbar.Content title={t('Live Tracking')} />
+        <OrvantaAppbarHeader>
+          <AppBarTitle title={t('Live Tracking')} />
           <Appbar.Action
             style={iconTouchTarget}
             icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
@@ -74,7 +75,7 @@ export function StudentLiveTrackingScreen({
             disabled={busy}
             onPress={() => void controller.loadContext(true)}
           />
-        </Appbar.Header>
+        </OrvantaAppbarHeader>
         <UtilityAppBarAccent />
         {state.isLoading ? (
           <View style={styles.center}>

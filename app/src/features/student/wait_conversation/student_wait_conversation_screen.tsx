@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { useT } from '../../../i18n/use_t';
 import { t } from '../../../i18n/language';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../../navigation/root_navigation';
@@ -67,9 +68,9 @@ export function StudentWaitConversationScreen({
 
   return (
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]} testID="wait-conversation">
-      <Appbar.Header>
+      <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         <IconButton
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={state.isFetching} color={theme.colors.primary} />}
@@ -78,7 +79,7 @@ export function StudentWaitConversationScreen({
           accessibilityState={{ disabled: state.isFetching, busy: state.isFetching }}
           onPress={() => void controller.loadConversation()}
         />
-      </Appbar.Header>
+      </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ReadableColumn style={styles.flex}>
         <View style={[styles.banner, { backgroundColor: theme.colors.surfaceVariant }]}>

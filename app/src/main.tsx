@@ -1,15 +1,21 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { readPushMessagingSetting } from './config/build_settings';
+import { DisplaySettings } from './display/display_settings';
+import { installAppDisplaySettings, useColorMode, useDisplaySettings } from './display/display_settings_context';
 import { AuthGate } from './features/auth/auth_gate';
+import { t } from './i18n/language';
+import { useT } from './i18n/use_t';
 import { registerMobileFcmBackgroundHandler } from './services/mobile_fcm_background';
 import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { OfflineLine } from './widgets/offline_line';
+import { createPreferencesStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
 import { installFocusRing } from './platform/web_focus/focus_ring';
 import { orvantaSchemeRoles } from './theme/orvanta_scheme';
+import { plainColorsFor } from './theme/plain_colors';
 import { MessageBarProvider } from './widgets/message_bar';
 import { PlainButton, PlainText } from './widgets/plain_controls';
 
@@ -56,9 +62,9 @@ export class UiErrorBoundary extends React.Component<{ children: React.ReactNode
     if (this.state.error === null) return this.props.children;
     return (
       <View style={styles.center}>
-        <PlainText variant="titleMedium">Something went wrong on this screen.</PlainText>
+        <PlainText variant="titleMedium">{t('Something went wrong on this screen.')}</PlainText>
         <PlainButton onPress={() => this.setState({ error: null })} style={styles.centred}>
-          Try again
+          {t('Try again')}
         </PlainButton>
       </View>
     );
@@ -84,10 +90,20 @@ function startMetrics(): Metrics | null {
  * not wait for them.
  */
 export function OrvantaApp() {
+  const [, display] = useDisplaySettings();
+  const mode = useColorMode();
+  const colors = plainColorsFor(mode);
+  useT();
+  useEffect(() => {
+    // The browser draws its own parts (scroll bars, form controls) in the same scheme.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.style.colorScheme = mode;
+  }, [mode]);
+  // The stored Language choice is read before the first screen, so it never shows in the wrong language.
+  if (!display.ready) return null;
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       {/* The whole app is the page's one main landmark, its dialogs and message bars included. */}
-      <View role="main" style={styles.app}>
+      <View role="main" style={[styles.app, { backgroundColor: colors.background }]}>
         <UiErrorBoundary>
           <MessageBarProvider>
             <View style={styles.app}>
@@ -120,6 +136,7 @@ export function main(): typeof OrvantaApp {
   console.log(liveTrackingBackendLogLine());
   registerServiceWorker();
   installFocusRing(orvantaSchemeRoles.primary);
+  void installAppDisplaySettings(new DisplaySettings(createPreferencesStore())).load();
   return OrvantaApp;
 }
 

@@ -19,6 +19,9 @@ export const orvantaSeedColor = ${seedHex};
 
 /** The Material 3 light scheme (tonal spot, standard contrast) of the seed, as Paper's colour roles. */
 export const orvantaSchemeRoles: MD3Theme['colors'] = ${JSON.stringify(schemeRolesFromSeed(seed), null, 2)};
+
+/** The dark scheme of the same seed, for phones and browsers set to dark and the Dark theme choice. */
+export const orvantaDarkSchemeRoles: MD3Theme['colors'] = ${JSON.stringify(schemeRolesFromSeed(seed, true), null, 2)};
 `;
 }
 

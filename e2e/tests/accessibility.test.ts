@@ -221,3 +221,32 @@ test.describe('a driver on a trip', () => {
     expect([...(await violations(page)), ...(await smallTargets(page))]).toEqual([]);
   });
 });
+
+// The login and every role home again with the browser set to dark: the dark scheme must pass the same checks.
+test.describe('with the browser in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the login screen has no accessibility violations and no small targets', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await page.getByTestId('login-password').fill('secret');
+    expect([...(await violations(page)), ...(await smallTargets(page))]).toEqual([]);
+  });
+
+  for (const { email, home, tabs } of HOMES) {
+    test(`every tab of ${email.split('@')[0]}'s home has no accessibility violations and no small targets`, async ({
+      page,
+    }) => {
+      await signIn(page, email, { home });
+      const found: Record<string, string[]> = {};
+      for (const tab of tabs) {
+        const tabButton = page.getByRole('tab', { name: tab, exact: true });
+        await tabButton.click();
+        await expect(tabButton).toHaveAttribute('aria-selected', 'true');
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        found[tab] = [...(await violations(page)), ...(await smallTargets(page))];
+      }
+      expect(found).toEqual(Object.fromEntries(tabs.map((tab) => [tab, []])));
+    });
+  }
+});

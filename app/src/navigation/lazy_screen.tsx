@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { t } from '../i18n/language';
 import { StyleSheet, View } from 'react-native';
 
 import { PlainButton, PlainProgress, PlainText } from '../widgets/plain_controls';
@@ -80,7 +81,9 @@ export function lazyScreen<P extends object, M>(
     if (screen.failed) {
       return (
         <View style={styles.center}>
-          <PlainText variant="bodyLarge">This screen could not be loaded. Please check the connection.</PlainText>
+          <PlainText variant="bodyLarge">
+            {t('This screen could not be loaded. Please check the connection.')}
+          </PlainText>
           <PlainButton
             style={styles.centred}
             onPress={() => {
@@ -88,7 +91,7 @@ export function lazyScreen<P extends object, M>(
               setAttempt((n) => n + 1);
             }}
           >
-            Try again
+            {t('Try again')}
           </PlainButton>
         </View>
       );

@@ -2,7 +2,8 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { orvantaPaperSettings } from '../theme/icons/paper_settings';
-import { orvantaTheme } from '../theme/orvanta_theme';
+import { useColorMode } from '../display/display_settings_context';
+import { orvantaDarkTheme, orvantaTheme } from '../theme/orvanta_theme';
 import { RootNavigator } from './root_navigator';
 
 /**
@@ -11,8 +12,9 @@ import { RootNavigator } from './root_navigator';
  * signed-in chunk, so the login screen starts without the library.
  */
 export function SignedInRoot(props: React.ComponentProps<typeof RootNavigator>) {
+  const mode = useColorMode();
   return (
-    <PaperProvider theme={orvantaTheme} settings={orvantaPaperSettings}>
+    <PaperProvider theme={mode === 'dark' ? orvantaDarkTheme : orvantaTheme} settings={orvantaPaperSettings}>
       <RootNavigator {...props} />
     </PaperProvider>
   );

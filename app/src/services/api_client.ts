@@ -1,4 +1,5 @@
 import { ApiConfig } from '../config/api_config';
+import { t } from '../i18n/language';
 import { isConnectionFailure, platformFetch } from '../platform/http';
 import type { FetchFunction } from '../platform/http';
 import { isJsonObject, JsonSyntaxError, parseJson, stringifyJson } from '../shared/json_value';
@@ -51,7 +52,7 @@ export class ServerUnreachable extends ApiClientException {
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please check the API connection.';
 
 /** The server's message for a refusal; `otherwise` (the screen's sentence) for a request that got no answer. */
-export function refusalMessage(error: unknown, otherwise: string = UNREACHABLE_MESSAGE): string {
+export function refusalMessage(error: unknown, otherwise: string = t(UNREACHABLE_MESSAGE)): string {
   return error instanceof RequestRefused ? error.message : otherwise;
 }
 
@@ -59,7 +60,7 @@ export function refusalMessage(error: unknown, otherwise: string = UNREACHABLE_M
  * Like `refusalMessage`, but a request that got no answer says what the client saw ("The server took too
  * long to respond..."); only a failure that is no request at all reads as `otherwise`.
  */
-export function requestFailureMessage(error: unknown, otherwise: string = UNREACHABLE_MESSAGE): string {
+export function requestFailureMessage(error: unknown, otherwise: string = t(UNREACHABLE_MESSAGE)): string {
   return error instanceof ApiClientException ? error.message : otherwise;
 }
 
@@ -81,7 +82,7 @@ export class ApiResponse {
 
   get message(): string {
     const message = this.body.message;
-    return typeof message === 'string' && message.length > 0 ? message : DEFAULT_ERROR_MESSAGE;
+    return typeof message === 'string' && message.length > 0 ? message : t(DEFAULT_ERROR_MESSAGE);
   }
 }
 
@@ -172,7 +173,7 @@ export class ApiClient {
     } catch (error) {
       if (error instanceof RequestTimeout || controller.signal.aborted) {
         throw new ServerUnreachable(
-          'The server took too long to respond. Please check the connection and try again.',
+          t('The server took too long to respond. Please check the connection and try again.'),
           true,
         );
       }
@@ -204,9 +205,10 @@ function isSessionRejection(response: ApiResponse): boolean {
  * plain sentence; anything else the HTTP client raised carries its own message.
  */
 function transportFailure(baseUrl: string, error: unknown): ServerUnreachable {
-  if (isConnectionFailure(error)) return new ServerUnreachable(`Unable to reach the API server at ${baseUrl}.`);
+  if (isConnectionFailure(error))
+    return new ServerUnreachable(t('Unable to reach the API server at {{url}}.', { url: baseUrl }));
   const detail = error instanceof Error ? error.message : String(error);
-  return new ServerUnreachable(`Unable to reach the API server at ${baseUrl}. ${detail}`);
+  return new ServerUnreachable(t('Unable to reach the API server at {{url}}. {{detail}}', { url: baseUrl, detail }));
 }
 
 const HTML_STARTS = ['<!DOCTYPE', '<html', '<body'];

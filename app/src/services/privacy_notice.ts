@@ -1,4 +1,5 @@
 import { ApiConfig } from '../config/api_config';
+import { t } from '../i18n/language';
 import { launchMobileWebPage } from '../utils/mobile_web_launcher';
 import type { MessageContext } from '../widgets/message_context';
 
@@ -8,9 +9,9 @@ export const PRIVACY_PAGE_PATH = '/privacy-notice-user-agreement?source=mobile';
 export async function openPrivacyAgreement(context: MessageContext): Promise<void> {
   const uri = ApiConfig.webUri(PRIVACY_PAGE_PATH);
   if (uri === null) {
-    context.showMessage('Privacy Notice link is not configured. Set MOBILE_WEB_BASE_URL.');
+    context.showMessage(t('Privacy Notice link is not configured. Set MOBILE_WEB_BASE_URL.'));
     return;
   }
   const opened = await launchMobileWebPage(uri);
-  if (!opened && context.isShown()) context.showMessage('Unable to open the Privacy Notice.');
+  if (!opened && context.isShown()) context.showMessage(t('Unable to open the Privacy Notice.'));
 }

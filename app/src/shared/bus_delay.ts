@@ -1,4 +1,5 @@
 import { asMap, int, intOrNull, listOf, string, type JsonObject } from './json_readers';
+import { t } from '../i18n/language';
 
 /** How late a bus runs for one rider's pickup point, as the homes' replies say ("bus_delay", "bus_delays"). */
 export interface BusDelay {
@@ -18,7 +19,7 @@ export function busDelayFromJson(json: JsonObject): BusDelay {
     busId: int(json.bus_id),
     busName: string(json.bus_name),
     lateMinutes,
-    label: string(json.label, `Running about ${lateMinutes} min late`),
+    label: string(json.label, t('Running about {{minutes}} min late', { minutes: lateMinutes })),
   };
 }
 
@@ -41,5 +42,5 @@ export function busDelayList(value: unknown): BusDelay[] {
 
 /** A line with the lateness beside it: "On the Way · Chapel - 3 mins · Running about 12 min late". */
 export function withBusDelay(text: string, delay: BusDelay | null): string {
-  return delay === null ? text : `${text} · ${delay.label}`;
+  return delay === null ? text : t('{{text}} · {{late}}', { text, late: delay.label });
 }

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../utils/clock';
+import { t } from '../i18n/language';
 import { StateStore } from '../utils/store';
 
 /** Background polls that fail in a row before a home says it is offline. */
@@ -59,6 +60,6 @@ export function deviceClockTime(epochMillis: number): string {
 export function offlineLineText(state: ConnectionWatchState): string | null {
   if (state.failuresInRow < OFFLINE_AFTER_FAILURES) return null;
   return state.lastSuccessAt === null
-    ? 'No connection.'
-    : `No connection. Showing what we last saw at ${deviceClockTime(state.lastSuccessAt)}.`;
+    ? t('No connection.')
+    : t('No connection. Showing what we last saw at {{time}}.', { time: deviceClockTime(state.lastSuccessAt) });
 }

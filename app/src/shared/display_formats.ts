@@ -1,5 +1,6 @@
 /** Display texts for server date-times and code words. Dates are always shown in the device's local time. */
 import { Instant } from './date_time';
+import { currentLanguage, localeTag, t } from '../i18n/language';
 import { dateTimeOrNull } from './json_readers';
 import { textForm } from './json_value';
 
@@ -14,9 +15,26 @@ function clock(date: Date): { hour: number; meridiem: 'AM' | 'PM' } {
   return { hour: h % 12 === 0 ? 12 : h % 12, meridiem: h < 12 ? 'AM' : 'PM' };
 }
 
+// In Filipino the platform's calendar names the months and days ("Marso 5, 2025 2:07 PM"); the English
+// forms below are written out by hand, exactly as the app has always shown them.
+function filipinoDate(date: Date, options: Intl.DateTimeFormatOptions): string | null {
+  if (currentLanguage() !== 'fil') return null;
+  return new Intl.DateTimeFormat(localeTag('fil'), options).format(date);
+}
+
+/** "2:07 PM", or its Filipino form. */
+export function clockTimeLabel(date: Date): string {
+  const filipino = filipinoDate(date, { timeStyle: 'short' });
+  if (filipino !== null) return filipino;
+  const { hour, meridiem } = clock(date);
+  return `${hour}:${twoDigits(date.getMinutes())} ${meridiem}`;
+}
+
 /** "Mar 5, 2025 2:07 PM" */
 export function monthNameForm(instant: Instant): string {
   const date = instant.toDate();
+  const filipino = filipinoDate(date, { dateStyle: 'long' });
+  if (filipino !== null) return `${filipino} ${clockTimeLabel(date)}`;
   const { hour, meridiem } = clock(date);
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour}:${twoDigits(date.getMinutes())} ${meridiem}`;
 }
@@ -32,6 +50,8 @@ export function numericForm(instant: Instant): string {
 /** "2:07:09 PM" */
 export function timeLabel(instant: Instant): string {
   const date = instant.toDate();
+  const filipino = filipinoDate(date, { timeStyle: 'medium' });
+  if (filipino !== null) return filipino;
   const { hour, meridiem } = clock(date);
   return `${hour}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} ${meridiem}`;
 }
@@ -44,7 +64,7 @@ export function readableDateTime(value: unknown, fallback: string): string {
 }
 
 function dateLabelWith(value: unknown, form: (instant: Instant) => string): string {
-  if (value === null || value === undefined) return 'N/A';
+  if (value === null || value === undefined) return t('N/A');
   const instant = dateTimeOrNull(value);
   return instant ? form(instant) : textForm(value);
 }
@@ -94,9 +114,9 @@ export function statusWord(text: string): string {
 export function directionLabel(text: string): string {
   switch (text) {
     case 'outbound':
-      return 'Morning Pickup - Barangay to School';
+      return t('Morning Pickup - Barangay to School');
     case 'return':
-      return 'Afternoon Return - School to Barangay';
+      return t('Afternoon Return - School to Barangay');
     case '':
       return '';
     default:

@@ -1,6 +1,6 @@
 import { FRESHNESS_COLOR } from '../features/student/live_tracking/live_bus_snapshot';
-import { liveStatusColors } from './live_status_colors';
-import { orvantaTheme } from './orvanta_theme';
+import { liveStatusColors, liveTextColorFor } from './live_status_colors';
+import { orvantaDarkTheme, orvantaTheme } from './orvanta_theme';
 
 /** WCAG relative luminance of a #rrggbb colour. */
 function luminance(hex: string): number {
@@ -16,8 +16,12 @@ function contrast(a: string, b: string): number {
   return (light! + 0.05) / (dark! + 0.05);
 }
 
-const { background, surface, elevation } = orvantaTheme.colors;
-const BACKGROUNDS = { background, surface, card: elevation.level1 };
+const backgroundsOf = ({ background, surface, elevation }: typeof orvantaTheme.colors) => ({
+  background,
+  surface,
+  card: elevation.level1,
+});
+const SCHEMES = { light: backgroundsOf(orvantaTheme.colors), dark: backgroundsOf(orvantaDarkTheme.colors) };
 
 // The colours the live views draw text in: the freshness banner, the trip status, the ETA badges and
 // the live link's banner.
@@ -36,10 +40,14 @@ const TEXT_COLOURS = {
   neutralGrey: liveStatusColors.neutralGrey,
 };
 
-const PAIRS = Object.entries(TEXT_COLOURS).flatMap(([name, colour]) =>
-  Object.entries(BACKGROUNDS).map(([where, backgroundColour]) => [name, where, colour, backgroundColour] as const),
+const PAIRS = (['light', 'dark'] as const).flatMap((mode) =>
+  Object.entries(TEXT_COLOURS).flatMap(([name, colour]) =>
+    Object.entries(SCHEMES[mode]).map(
+      ([where, backgroundColour]) => [mode, name, where, liveTextColorFor(colour, mode), backgroundColour] as const,
+    ),
+  ),
 );
 
-test.each(PAIRS)('%s text reads at 4.5:1 or more on the %s', (_name, _where, colour, backgroundColour) => {
+test.each(PAIRS)('%s: %s text reads at 4.5:1 or more on the %s', (_mode, _name, _where, colour, backgroundColour) => {
   expect(contrast(colour, backgroundColour)).toBeGreaterThanOrEqual(4.5);
 });

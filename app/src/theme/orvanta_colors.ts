@@ -1,6 +1,6 @@
 // The app's colours and measures as plain constants: the login screen and the frame around every screen
 // use these without loading the component library (its theme is built from the same values).
-import { orvantaSchemeRoles } from './orvanta_scheme';
+import { orvantaDarkSchemeRoles, orvantaSchemeRoles } from './orvanta_scheme';
 
 /** The status colours our screens use beside the scheme's roles. */
 export const orvantaStatusColors = {
@@ -26,6 +26,12 @@ export const orvantaStatusColors = {
 /** The scheme's roles plus the status colours. */
 export const orvantaColors = { ...orvantaSchemeRoles, ...orvantaStatusColors };
 
+/**
+ * The same on dark. The status colours fill chips and badges under white text and colour icons, so they
+ * stay as they are: white keeps its contrast on them, and each keeps 3:1 beside the dark surfaces.
+ */
+export const orvantaDarkColors: typeof orvantaColors = { ...orvantaDarkSchemeRoles, ...orvantaStatusColors };
+
 export const primaryButtonHeight = 52;
 
 /** Corner radius of text inputs, buttons and cards. */
@@ -41,5 +47,14 @@ export const plainControlColors = {
   disabledContainer: 'rgba(24, 29, 24, 0.12)',
   primaryPressed: 'rgba(47, 106, 67, 0.12)',
   inversePrimaryPressed: 'rgba(151, 213, 165, 0.12)',
+  shadow: '#000000',
+};
+
+/** The state layers on dark: from the dark scheme's surface text and primary. */
+export const plainControlDarkColors: typeof plainControlColors = {
+  disabledContent: 'rgba(223, 228, 220, 0.38)',
+  disabledContainer: 'rgba(223, 228, 220, 0.12)',
+  primaryPressed: 'rgba(151, 213, 165, 0.12)',
+  inversePrimaryPressed: 'rgba(47, 106, 67, 0.12)',
   shadow: '#000000',
 };

@@ -1,8 +1,14 @@
 import { Contrast, Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { orvantaSchemeRoles } from './orvanta_scheme';
-import { orvantaSeedColor, orvantaTheme, primaryButtonHeight, utilityAccentColor } from './orvanta_theme';
+import { orvantaDarkSchemeRoles, orvantaSchemeRoles } from './orvanta_scheme';
+import {
+  orvantaDarkTheme,
+  orvantaSeedColor,
+  orvantaTheme,
+  primaryButtonHeight,
+  utilityAccentColor,
+} from './orvanta_theme';
 import { schemeRolesFromSeed } from './scheme_from_seed';
 
 const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
@@ -18,6 +24,10 @@ describe('orvantaTheme', () => {
     expect(orvantaSeedColor).toBe(0xff146236);
     // The scheme is a constant written by tools/generate_theme_scheme.ts; run it when this fails.
     expect(orvantaSchemeRoles).toEqual(schemeRolesFromSeed(orvantaSeedColor));
+    expect(orvantaDarkSchemeRoles).toEqual(schemeRolesFromSeed(orvantaSeedColor, true));
+    expect(orvantaDarkSchemeRoles.primary).toBe(
+      hexFromArgb(new SchemeTonalSpot(Hct.fromInt(orvantaSeedColor), true, 0).primary),
+    );
     const library = new SchemeTonalSpot(Hct.fromInt(orvantaSeedColor), false, 0);
     expect(orvantaSchemeRoles.primary).toBe(hexFromArgb(library.primary));
     expect(orvantaSchemeRoles.elevation.level2).toBe(hexFromArgb(library.surfaceContainer));
@@ -28,6 +38,13 @@ describe('orvantaTheme', () => {
     expect(orvantaTheme.colors).toMatchObject(roles);
     expect(orvantaTheme.colors.elevation).toEqual(elevation);
     expect(orvantaTheme.dark).toBe(false);
+    const { elevation: darkElevation, ...darkRoles } = orvantaDarkSchemeRoles;
+    expect(orvantaDarkTheme.colors).toMatchObject(darkRoles);
+    expect(orvantaDarkTheme.colors.elevation).toEqual(darkElevation);
+    expect(orvantaDarkTheme.dark).toBe(true);
+    // Dark pages are dark: their text is lighter than the page.
+    expect(toneOf(orvantaDarkTheme.colors.background)).toBeLessThan(20);
+    expect(toneOf(orvantaDarkTheme.colors.onBackground)).toBeGreaterThan(80);
   });
 
   it('is green: the primary keeps the seed hue', () => {
@@ -46,16 +63,28 @@ describe('orvantaTheme', () => {
     expect(hueDistance(hueOf(blue.primary), hueOf(orvantaTheme.colors.primary))).toBeGreaterThan(60);
   });
 
-  it.each<[string, string]>([
+  const LEGIBLE_PAIRS: [string, string][] = [
     ['primary', 'onPrimary'],
     ['primaryContainer', 'onPrimaryContainer'],
     ['secondaryContainer', 'onSecondaryContainer'],
     ['surface', 'onSurface'],
+    ['surface', 'primary'],
+    ['surface', 'error'],
     ['surfaceVariant', 'onSurfaceVariant'],
     ['error', 'onError'],
+    ['errorContainer', 'onErrorContainer'],
+    ['inverseSurface', 'inverseOnSurface'],
+    ['inverseSurface', 'inversePrimary'],
     ['background', 'onBackground'],
-  ])('writes %s content legibly (%s at 4.5:1 or more)', (background, foreground) => {
-    const colors = orvantaTheme.colors as unknown as Record<string, string>;
+    ['background', 'onSurfaceVariant'],
+  ];
+  it.each(
+    [
+      ['light', orvantaTheme],
+      ['dark', orvantaDarkTheme],
+    ].flatMap(([name, theme]) => LEGIBLE_PAIRS.map(([bg, fg]) => [name, bg, fg, theme] as const)),
+  )('%s: writes %s content legibly (%s at 4.5:1 or more)', (_scheme, background, foreground, theme) => {
+    const colors = (theme as typeof orvantaTheme).colors as unknown as Record<string, string>;
     expect(Contrast.ratioOfTones(toneOf(colors[background]), toneOf(colors[foreground]))).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -64,6 +93,10 @@ describe('orvantaTheme', () => {
     const stock = MD3LightTheme.colors as unknown as Record<string, unknown>;
     const untouched = Object.keys(stock).filter((role) => role !== 'elevation' && ours[role] === stock[role]);
     expect(untouched).toEqual([]);
+    // The dark theme starts from the light one: each of its roles is the dark scheme's, none the light stock's.
+    const dark = orvantaDarkTheme.colors as unknown as Record<string, unknown>;
+    const darkScheme = orvantaDarkSchemeRoles as unknown as Record<string, unknown>;
+    expect(Object.keys(stock).filter((role) => dark[role] !== darkScheme[role] && role !== 'elevation')).toEqual([]);
     const schemeHex = expect.stringMatching(/^#[0-9a-f]{6}$/);
     expect(orvantaTheme.colors.elevation).toEqual({
       level0: 'transparent',

@@ -2,7 +2,7 @@
 // Paper's theming module, not its whole index.
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { cornerRadius, orvantaColors } from './orvanta_colors';
+import { cornerRadius, orvantaColors, orvantaDarkColors } from './orvanta_colors';
 import { orvantaSeedColor } from './orvanta_scheme';
 import { scaledFonts } from './text_scale';
 
@@ -36,6 +36,19 @@ export const orvantaTheme: OrvantaTheme = {
   colors: { ...MD3LightTheme.colors, ...orvantaColors },
   // At the browser's text size on the web (phones scale text themselves).
   fonts: scaledFonts(MD3LightTheme.fonts),
+};
+
+/**
+ * The same on dark, as Paper builds its Material 3 dark theme: the light theme marked dark and adaptive,
+ * with the seed's dark scheme for every colour role. (Paper's own dark theme is not imported: the import
+ * would take its whole index into the bundle.)
+ */
+export const orvantaDarkTheme: OrvantaTheme = {
+  ...MD3LightTheme,
+  dark: true,
+  mode: 'adaptive',
+  roundness: cornerRadius,
+  colors: { ...MD3LightTheme.colors, ...orvantaDarkColors },
 };
 
 /** The app's theme with its status colours typed. */

@@ -16,11 +16,11 @@ function argbToRgba(argb: number, alpha: number): string {
 }
 
 /**
- * The Material 3 light scheme (tonal spot, standard contrast) of a seed colour, as Paper's colour roles.
- * Only the generator of the app's scheme and its tests call this: the app ships the result.
+ * The Material 3 light or dark scheme (tonal spot, standard contrast) of a seed colour, as Paper's colour
+ * roles. Only the generator of the app's scheme and its tests call this: the app ships the result.
  */
-export function schemeRolesFromSeed(seedArgb: number): SchemeRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
+export function schemeRolesFromSeed(seedArgb: number, isDark = false): SchemeRoles {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), isDark, 0);
   const hex = hexFromArgb;
   return {
     primary: hex(scheme.primary),

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -31,7 +32,7 @@ interface ButtonsProps {
 /** The cancel and confirm buttons of a dialog, 48 logical pixels high. */
 export function DialogButtons({
   confirmLabel,
-  cancelLabel = 'Cancel',
+  cancelLabel = t('Cancel'),
   tone = 'primary',
   layout,
   onCancel,

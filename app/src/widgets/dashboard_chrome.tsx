@@ -1,4 +1,5 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
+import { t, translateOwnLabel } from '../i18n/language';
 import { NavigationContext } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Badge, Icon, Text, useTheme } from 'react-native-paper';
@@ -50,7 +51,7 @@ export function DashboardBottomBar<K extends string>({
 }: BottomBarProps<K>) {
   const theme = useTheme();
   const [tipFor, setTipFor] = useState<K | null>(null);
-  const labels = useFittedLabels(items.map((item) => item.label));
+  const labels = useFittedLabels(items.map((item) => translateOwnLabel(item.label)));
   return (
     <View
       style={[
@@ -59,7 +60,13 @@ export function DashboardBottomBar<K extends string>({
       ]}
     >
       <View accessibilityRole="tablist" style={[styles.tabs, readableWidth]}>
-        {items.map((item, index) => {
+        {items.map((shown, index) => {
+          // The homes' tab tables hold the app's own English names; they show in the current language.
+          const item = {
+            ...shown,
+            label: translateOwnLabel(shown.label),
+            description: shown.description === undefined ? undefined : translateOwnLabel(shown.description),
+          };
           const isSelected = item.key === selected;
           const tip = withTooltips && tipFor === item.key ? (item.description ?? item.label) : null;
           const showTip = () => setTipFor(item.key);
@@ -220,14 +227,14 @@ const TAB_LABEL_INSET = 2;
  * the out-of-sight text apart with a space, so the words must read well with one.
  */
 function countSuffix(item: Pick<BottomBarItem<string>, 'badge'>): string {
-  return item.badge !== undefined && item.badge > 0 ? ` (${item.badge} new)` : '';
+  return item.badge !== undefined && item.badge > 0 ? t(' ({{unread}} new)', { unread: item.badge }) : '';
 }
 
 /** A role home whose first load failed: what went wrong and a button that loads again. */
 export function DashboardLoadError({
   title,
   message,
-  retryLabel = 'Try again',
+  retryLabel = t('Try again'),
   onRetry,
 }: {
   /** A bold line above the message; the admin dashboards show the message alone. */
@@ -283,11 +290,12 @@ export function roleHomePlaceholder({
   onRetry: () => void;
 }): React.ReactNode {
   if (hasData) return null;
-  if (isLoading) return <DashboardLoading label={`Loading ${name}`} />;
+  // "Loading student dashboard" and the like are catalogue texts of their own.
+  if (isLoading) return <DashboardLoading label={translateOwnLabel(`Loading ${name}`)} />;
   return (
     <DashboardLoadError
-      title={`Unable to load ${name}.`}
-      message={loadError ?? `No ${name} data was returned.`}
+      title={translateOwnLabel(`Unable to load ${name}.`)}
+      message={loadError ?? translateOwnLabel(`No ${name} data was returned.`)}
       onRetry={onRetry}
     />
   );
@@ -357,7 +365,7 @@ export function RoleHomeFrame<K extends string>({
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       {appBar !== undefined && (
         <OrvantaAppbarHeader>
-          <AppBarTitle title={appBar.title} />
+          <AppBarTitle title={translateOwnLabel(appBar.title)} />
           {appBar.actions}
         </OrvantaAppbarHeader>
       )}

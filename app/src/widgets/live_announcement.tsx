@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { t } from '../i18n/language';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 /** Live values are told at most this often; a change in between is told when the time is up. */
@@ -52,9 +53,8 @@ export function LiveAnnouncement({
 /** A time left told by the minute, and once more in its last minute ("About 3 minutes left."). */
 export function minutesLeftText(seconds: number, what: string, ended: string): string {
   if (seconds <= 0) return ended;
-  if (seconds < 60) return `${what}: less than a minute left.`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${what}: about ${minutes} minute${minutes === 1 ? '' : 's'} left.`;
+  if (seconds < 60) return t('{{what}}: less than a minute left.', { what });
+  return t('{{what}}: about {{count}} minutes left.', { what, count: Math.ceil(seconds / 60) });
 }
 
 const styles = StyleSheet.create({

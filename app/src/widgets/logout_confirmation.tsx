@@ -1,11 +1,12 @@
 import React, { useCallback, useState } from 'react';
+import { t } from '../i18n/language';
 
 import { ConfirmationDialog } from './confirmation_dialog';
 
 export function logoutConfirmationText(role: string): string {
   return role === 'driver'
-    ? 'Active location updates on this device will stop when you log out.'
-    : 'You will need to log in again to use the app.';
+    ? t('Active location updates on this device will stop when you log out.')
+    : t('You will need to log in again to use the app.');
 }
 
 interface Props {
@@ -20,9 +21,9 @@ export function LogoutConfirmationDialog({ visible, role, onCancel, onConfirm }:
   return (
     <ConfirmationDialog
       visible={visible}
-      title="Log out?"
+      title={t('Log out?')}
       text={logoutConfirmationText(role)}
-      confirmLabel="Log Out"
+      confirmLabel={t('Log Out')}
       tone="error"
       layout="cancelAbove"
       testID="logout-dialog"

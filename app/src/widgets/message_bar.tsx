@@ -2,8 +2,10 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { orvantaColors as colors, plainControlColors } from '../theme/orvanta_colors';
+import { plainControlColors } from '../theme/orvanta_colors';
 import { boxOf, followPresses, lastPress, type ScreenBox } from './last_press';
+import { useT } from '../i18n/use_t';
+import { usePlainColors, usePlainControlColors } from '../theme/plain_colors';
 import { PlainText } from './plain_controls';
 
 type ShowMessage = (message: string) => void;
@@ -131,6 +133,9 @@ export function MessageBarProvider({ children }: { children: React.ReactNode }) 
  */
 function MessageBar({ text, reserved, onDismiss }: { text: string; reserved: number; onDismiss: () => void }) {
   const insets = useSafeAreaInsets();
+  const colors = usePlainColors();
+  const states = usePlainControlColors();
+  const t = useT();
   useEffect(() => {
     const timer = setTimeout(onDismiss, MESSAGE_BAR_DURATION_MS);
     return () => clearTimeout(timer);
@@ -150,15 +155,15 @@ function MessageBar({ text, reserved, onDismiss }: { text: string; reserved: num
       pointerEvents="box-none"
       testID="message-bar-area"
     >
-      <View style={styles.bar} accessibilityLiveRegion="polite">
+      <View style={[styles.bar, { backgroundColor: colors.inverseSurface }]} accessibilityLiveRegion="polite">
         <PlainText style={[styles.text, { color: colors.inverseOnSurface }]}>{text}</PlainText>
         <Pressable
           accessibilityRole="button"
           onPress={onDismiss}
-          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+          style={({ pressed }) => [styles.action, pressed && { backgroundColor: states.inversePrimaryPressed }]}
         >
           <PlainText variant="labelLarge" style={{ color: colors.inversePrimary }}>
-            Dismiss
+            {t('Dismiss')}
           </PlainText>
         </Pressable>
       </View>
@@ -190,7 +195,6 @@ const styles = StyleSheet.create({
     margin: 8,
     minHeight: 48,
     borderRadius: 4,
-    backgroundColor: colors.inverseSurface,
     elevation: 6,
     shadowColor: plainControlColors.shadow,
     shadowOpacity: 0.2,
@@ -199,5 +203,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, marginVertical: 14, marginHorizontal: 16 },
   action: { marginHorizontal: 8, paddingHorizontal: 12, minHeight: 48, justifyContent: 'center', borderRadius: 4 },
-  actionPressed: { backgroundColor: plainControlColors.inversePrimaryPressed },
 });

@@ -1,7 +1,9 @@
 import React from 'react';
+import { t } from '../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { DisplayChoices } from './display_choices';
 import { OrvantaCard } from './orvanta_components';
 import { useLogoutConfirmation } from './logout_confirmation';
 import { MoreTile } from './more_tile';
@@ -60,11 +62,11 @@ export function NotificationSettingsTile({ role }: { role: string }) {
   return (
     <MoreTile
       icon="bell-cog-outline"
-      title="Notification settings"
+      title={t('Notification settings')}
       subtitle={
         role === 'driver'
-          ? 'Choose which requests and messages alert you.'
-          : 'Choose your alerts and when to hear the bus is near.'
+          ? t('Choose which requests and messages alert you.')
+          : t('Choose your alerts and when to hear the bus is near.')
       }
       onPress={() => pushRootScreen('NotificationSettings')}
     />
@@ -77,16 +79,17 @@ export function PrivacyAndLogOutTiles({ role, onLogout }: { role: string; onLogo
   const { confirmLogout, dialog } = useLogoutConfirmation(role, onLogout);
   return (
     <>
+      <DisplayChoices />
       <MoreTile
         icon="shield-account-outline"
-        title="Privacy"
-        subtitle="Open the Privacy Notice & User Agreement."
+        title={t('Privacy')}
+        subtitle={t('Open the Privacy Notice & User Agreement.')}
         onPress={() => void openPrivacyAgreement(messages)}
       />
       <MoreTile
         icon="logout"
-        title="Log Out"
-        subtitle="End this session on this device."
+        title={t('Log Out')}
+        subtitle={t('End this session on this device.')}
         destructive
         onPress={confirmLogout}
       />

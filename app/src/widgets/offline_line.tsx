@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { offlineLineText, type ConnectionWatch } from '../shared/connection_watch';
 import { OrvantaIcon } from '../theme/icons/orvanta_icon';
-import { orvantaColors as colors } from '../theme/orvanta_colors';
+import { useT } from '../i18n/use_t';
+import { usePlainColors } from '../theme/plain_colors';
 import { PlainText } from './plain_controls';
 
 export const OFFLINE_MESSAGE = 'You are offline. Anything that needs the server will load once the connection is back.';
@@ -36,20 +37,22 @@ function HomeOfflineLine({ connection }: { connection: ConnectionWatch }) {
 function DeviceOfflineLine({ connectivity }: { connectivity: Connectivity }) {
   const online = useSyncExternalStore(connectivity.subscribe, connectivity.isOnline);
   const { top } = useSafeAreaInsets();
-  return online ? null : <Line text={OFFLINE_MESSAGE} topInset={top} testID="offline-banner" />;
+  const t = useT();
+  return online ? null : <Line text={t(OFFLINE_MESSAGE)} topInset={top} testID="offline-banner" />;
 }
 
 function Line({ text, topInset, testID }: { text: string; topInset: number; testID: string }) {
+  const colors = usePlainColors();
   return (
     <View
-      style={[styles.line, { paddingTop: topInset + 6 }]}
+      style={[styles.line, { paddingTop: topInset + 6, backgroundColor: colors.errorContainer }]}
       accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID={testID}
     >
       <OrvantaIcon name="wifi-off" size={16} color={colors.onErrorContainer} />
-      <PlainText variant="labelMedium" style={styles.text}>
+      <PlainText variant="labelMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
         {text}
       </PlainText>
     </View>
@@ -63,7 +66,6 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingBottom: 6,
-    backgroundColor: colors.errorContainer,
   },
-  text: { flex: 1, color: colors.onErrorContainer },
+  text: { flex: 1 },
 });

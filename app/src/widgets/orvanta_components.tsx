@@ -1,4 +1,5 @@
 import type { ComponentProps } from 'react';
+import { t } from '../i18n/language';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Card, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
 
@@ -62,7 +63,7 @@ export const iconTouchTarget = StyleSheet.create({
 
 /** The top bar's back button of a pushed screen, named "Back", on a `MIN_TOUCH_TARGET` square. */
 export function AppBarBack({ style, ...rest }: ComponentProps<typeof Appbar.BackAction>) {
-  return <Appbar.BackAction accessibilityLabel="Back" {...rest} style={[iconTouchTarget, style]} />;
+  return <Appbar.BackAction accessibilityLabel={t('Back')} {...rest} style={[iconTouchTarget, style]} />;
 }
 
 const styles = StyleSheet.create({

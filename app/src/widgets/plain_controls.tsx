@@ -17,14 +17,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useT } from '../i18n/use_t';
 import { OrvantaIcon } from '../theme/icons/orvanta_icon';
-import {
-  cornerRadius,
-  orvantaColors as colors,
-  plainControlColors,
-  primaryButtonHeight,
-} from '../theme/orvanta_colors';
+import { cornerRadius, orvantaColors as colors, primaryButtonHeight } from '../theme/orvanta_colors';
 import { scaledType } from '../theme/text_scale';
+import { usePlainColors, usePlainControlColors } from '../theme/plain_colors';
 
 const regularFont: TextStyle = Platform.select({
   web: { fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif', fontWeight: '400' },
@@ -65,18 +62,23 @@ export function PlainText({
   style,
   ...rest
 }: TextProps & { variant?: keyof typeof plainType }) {
-  return <Text {...rest} style={[plainType[variant], style]} />;
+  const colors = usePlainColors();
+  return (
+    <Text {...rest} style={[plainType[variant], variant !== 'labelLarge' && { color: colors.onSurface }, style]} />
+  );
 }
 
 /** A progress circle in the primary colour, named for screen readers. */
-export function PlainProgress({ accessibilityLabel = 'Loading' }: { accessibilityLabel?: string }) {
+export function PlainProgress({ accessibilityLabel }: { accessibilityLabel?: string }) {
+  const colors = usePlainColors();
+  const t = useT();
   return (
     <ActivityIndicator
       size="large"
       color={colors.primary}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? t('Loading')}
     />
   );
 }
@@ -108,8 +110,10 @@ export function PlainButton({
   accessibilityLabel,
   style,
 }: PlainButtonProps) {
+  const colors = usePlainColors();
+  const states = usePlainControlColors();
   const contained = mode === 'contained';
-  const labelColor = disabled ? disabledContent : contained ? colors.onPrimary : colors.primary;
+  const labelColor = disabled ? states.disabledContent : contained ? colors.onPrimary : colors.primary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -120,10 +124,10 @@ export function PlainButton({
       testID={testID}
       style={({ pressed }) => [
         buttonStyles.button,
-        contained ? buttonStyles.contained : buttonStyles.text,
-        disabled && contained && buttonStyles.disabled,
+        contained ? [buttonStyles.contained, { backgroundColor: colors.primary }] : buttonStyles.text,
+        disabled && contained && { backgroundColor: states.disabledContainer },
         primary && buttonStyles.primary,
-        pressed && (contained ? buttonStyles.containedPressed : buttonStyles.textPressed),
+        pressed && (contained ? buttonStyles.containedPressed : { backgroundColor: states.primaryPressed }),
         style,
       ]}
     >
@@ -147,8 +151,6 @@ export function PlainButton({
   );
 }
 
-const disabledContent = plainControlColors.disabledContent;
-
 const buttonStyles = StyleSheet.create({
   button: {
     flexDirection: 'row',
@@ -159,11 +161,9 @@ const buttonStyles = StyleSheet.create({
     minHeight: 48,
     borderRadius: cornerRadius,
   },
-  contained: { backgroundColor: colors.primary, paddingHorizontal: 24 },
+  contained: { paddingHorizontal: 24 },
   containedPressed: { opacity: 0.88 },
   text: { paddingHorizontal: 12 },
-  textPressed: { backgroundColor: plainControlColors.primaryPressed },
-  disabled: { backgroundColor: plainControlColors.disabledContainer },
   primary: { alignSelf: 'stretch', height: primaryButtonHeight },
   icon: { marginRight: 8 },
 });
@@ -181,12 +181,16 @@ interface PlainTextFieldProps extends Omit<TextInputProps, 'style'> {
 /** An outlined text field with its label on the outline. */
 export function PlainTextField({ label, leftIcon, rightButton, error = false, ref, ...input }: PlainTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const colors = usePlainColors();
   const accent = error ? colors.error : focused ? colors.primary : colors.onSurfaceVariant;
   return (
     <View
       style={[
         fieldStyles.outline,
-        { borderColor: error ? colors.error : focused ? colors.primary : colors.outline },
+        {
+          borderColor: error ? colors.error : focused ? colors.primary : colors.outline,
+          backgroundColor: colors.background,
+        },
         (focused || error) && fieldStyles.outlineStrong,
       ]}
     >
@@ -210,7 +214,7 @@ export function PlainTextField({ label, leftIcon, rightButton, error = false, re
           setFocused(false);
           input.onBlur?.(event);
         }}
-        style={[plainType.bodyLarge, fieldStyles.input]}
+        style={[plainType.bodyLarge, { color: colors.onSurface }, fieldStyles.input]}
       />
       {rightButton !== undefined && (
         <Pressable
@@ -222,7 +226,10 @@ export function PlainTextField({ label, leftIcon, rightButton, error = false, re
           <OrvantaIcon name={rightButton.icon} size={24} color={colors.onSurfaceVariant} />
         </Pressable>
       )}
-      <Text style={[plainType.bodySmall, fieldStyles.label, { color: accent }]} numberOfLines={1}>
+      <Text
+        style={[plainType.bodySmall, fieldStyles.label, { color: accent, backgroundColor: colors.background }]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </View>
@@ -237,7 +244,6 @@ const fieldStyles = StyleSheet.create({
     marginTop: 6,
     borderWidth: 1,
     borderRadius: cornerRadius,
-    backgroundColor: colors.background,
   },
   // A thicker outline without shifting the text: the margin gives back the extra width.
   outlineStrong: { borderWidth: 2, marginHorizontal: -1, marginBottom: -1, marginTop: 5 },
@@ -264,6 +270,5 @@ const fieldStyles = StyleSheet.create({
     top: -9,
     left: 8,
     paddingHorizontal: 4,
-    backgroundColor: colors.background,
   },
 });

@@ -1,4 +1,5 @@
 import { iconTouchTarget } from './orvanta_components';
+import { t } from '../i18n/language';
 import React from 'react';
 import { Divider, IconButton, Menu } from 'react-native-paper';
 
@@ -24,14 +25,14 @@ export function PrivacyAgreementAction({ onLogout, color }: { onLogout: () => vo
           style={iconTouchTarget}
           icon="dots-vertical"
           iconColor={color}
-          accessibilityLabel="More options"
+          accessibilityLabel={t('More options')}
           onPress={open}
         />
       }
     >
       <Menu.Item
         leadingIcon="shield-account-outline"
-        title="Privacy Notice & User Agreement"
+        title={t('Privacy Notice & User Agreement')}
         onPress={() => {
           close();
           void openPrivacyAgreement(context);
@@ -40,7 +41,7 @@ export function PrivacyAgreementAction({ onLogout, color }: { onLogout: () => vo
       <Divider />
       <Menu.Item
         leadingIcon="logout"
-        title="Log out"
+        title={t('Log out')}
         onPress={() => {
           close();
           onLogout();

@@ -1,5 +1,6 @@
 import React, { Component, Suspense, lazy, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { t } from '../i18n/language';
 
 import { orvantaColors as colors } from '../theme/orvanta_colors';
 import { KEEP_CLEAR_OF_MESSAGES } from './message_bar';
@@ -34,7 +35,7 @@ class DrawingFailure extends Component<{ children: ReactNode }, { failed: boolea
 
   override render() {
     if (this.state.failed) {
-      return <PlainText variant="bodyMedium">This QR code cannot be drawn. Reload and try again.</PlainText>;
+      return <PlainText variant="bodyMedium">{t('This QR code cannot be drawn. Reload and try again.')}</PlainText>;
     }
     return this.props.children;
   }
@@ -64,7 +65,7 @@ export function QrCodeImage({ value, accessibilityLabel, testID }: Props) {
         {...KEEP_CLEAR_OF_MESSAGES}
       >
         <DrawingFailure key={value}>
-          <Suspense fallback={<ActivityIndicator color={colors.primary} accessibilityLabel="Drawing QR code" />}>
+          <Suspense fallback={<ActivityIndicator color={colors.primary} accessibilityLabel={t('Drawing QR code')} />}>
             <QRCode value={value} size={side} color={colors.qrModule} backgroundColor={colors.qrBackground} />
           </Suspense>
         </DrawingFailure>

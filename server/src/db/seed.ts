@@ -23,6 +23,7 @@ import {
 import { liveTrackingPasswordHashes, seedLiveTracking } from './seed_live.ts';
 import { seedOfflineStudent } from './seed_offline.ts';
 import { seedColdStartStudent } from './seed_coldqr.ts';
+import { seedDisplayStudents } from './seed_wika.ts';
 import { seedPagesLane } from './seed_pages.ts';
 import { seedTrustLane } from './seed_trust.ts';
 import { seedLowEndLane } from './seed_lowend.ts';
@@ -228,4 +229,5 @@ export async function seedDemoWorld(db: Database, options: SeedOptions): Promise
   await seedAlerts(db, options.demoPassword, now);
   await seedLateLanes(db, options.demoPassword, now);
   await seedAccessLanes(db, options.demoPassword, now);
+  await seedDisplayStudents(db, options.demoPassword, now);
 }

@@ -1,4 +1,5 @@
 import { zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asInt, asString, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
@@ -20,16 +21,16 @@ export const COMPANY_METRICS = [
   metric('Buses', 'total_buses', 'bus'),
   metric('Routes', 'total_routes', 'map-marker-path'),
   metric('Schedules', 'total_schedules', 'calendar-clock'),
-  metric('Pickup Points', 'total_pickup_points', 'map-marker-outline'),
+  metric(t('Pickup Points'), 'total_pickup_points', 'map-marker-outline'),
 ];
 
 export const OPERATIONS_METRICS = [
-  metric('Active Trips', 'active_trips', 'bus-clock'),
-  metric('Available Buses', 'available_buses', 'bus-side'),
-  metric('Waiting Requests', 'active_waiting_requests', 'hand-back-right-outline'),
+  metric(t('Active Trips'), 'active_trips', 'bus-clock'),
+  metric(t('Available Buses'), 'available_buses', 'bus-side'),
+  metric(t('Waiting Requests'), 'active_waiting_requests', 'hand-back-right-outline'),
   metric('Announcements', 'active_announcements', 'bullhorn-outline'),
-  metric('Submitted Feedback', 'submitted_feedback', 'message-alert-outline'),
-  metric('Overspeed Events', 'overspeed_events', 'speedometer'),
+  metric(t('Submitted Feedback'), 'submitted_feedback', 'message-alert-outline'),
+  metric(t('Overspeed Events'), 'overspeed_events', 'speedometer'),
 ];
 
 export interface ShortcutGroup {
@@ -43,7 +44,7 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
   {
     key: 'company-admin-management-shortcuts',
     title: 'Management',
-    subtitle: 'Students, Parents, and Drivers',
+    subtitle: t('Students, Parents, and Drivers'),
     entries: [
       ['Students', 'students'],
       ['Parents', 'parents'],
@@ -53,26 +54,26 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
   {
     key: 'company-admin-operations-shortcuts',
     title: 'Operations',
-    subtitle: 'Buses, routes, schedules, and monitoring',
+    subtitle: t('Buses, routes, schedules, and monitoring'),
     entries: [
       ['Buses', 'buses'],
       ['Routes', 'routes'],
       ['Schedules', 'schedules'],
-      ['Pickup Points', 'pickup_points'],
+      [t('Pickup Points'), 'pickup_points'],
       ['Announcements', 'announcements'],
-      ['Live Monitoring', 'live_monitoring'],
+      [t('Live Monitoring'), 'live_monitoring'],
     ],
   },
   {
     key: 'company-admin-reports-shortcuts',
     title: 'Reports',
-    subtitle: 'Analytics, logs, feedback, and history',
+    subtitle: t('Analytics, logs, feedback, and history'),
     entries: [
       ['Analytics', 'analytics'],
-      ['Audit Logs', 'audit_logs'],
-      ['Reports / Feedback', 'feedback'],
-      ['Trip History', 'trip_history'],
-      ['Overspeed Monitoring', 'overspeed'],
+      [t('Audit Logs'), 'audit_logs'],
+      [t('Reports / Feedback'), 'feedback'],
+      [t('Trip History'), 'trip_history'],
+      [t('Overspeed Monitoring'), 'overspeed'],
     ],
   },
 ];

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -41,14 +42,14 @@ export function AdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
   const tabs: DashboardTab[] = [
     {
       key: 'company-admin-home',
-      title: 'Company Admin',
+      title: t('Company Admin'),
       label: 'Home',
       icon: 'home-outline',
       render: () => (
         <>
           <HeaderCard companyName={data.companyName} onOpenWeb={() => openWeb('dashboard')} />
           <NoticeBox notice={state.notice} onDismiss={controller.dismissNotice} />
-          <SectionHeader title="Today at a Glance" subtitle="Current operational status for your Company." />
+          <SectionHeader title={t('Today at a Glance')} subtitle={t('Current operational status for your Company.')} />
           <MetricGrid metrics={data.operationsMetrics} grid={GRID} />
         </>
       ),
@@ -60,9 +61,9 @@ export function AdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
       icon: 'view-dashboard-outline',
       render: () => (
         <>
-          <SectionHeader title="Company Overview" subtitle="Read-only people, fleet, and route totals." />
+          <SectionHeader title={t('Company Overview')} subtitle={t('Read-only people, fleet, and route totals.')} />
           <MetricGrid metrics={data.companyMetrics} grid={GRID} />
-          <SectionHeader title="Operations" subtitle="Current read-only operating totals." />
+          <SectionHeader title={t('Operations')} subtitle={t('Current read-only operating totals.')} />
           <MetricGrid metrics={data.operationsMetrics} grid={GRID} />
         </>
       ),
@@ -74,7 +75,7 @@ export function AdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
       icon: 'timeline-clock-outline',
       render: () => (
         <>
-          <SectionHeader title="Recent Activity" subtitle="Approvals, trips, and boarding updates." />
+          <SectionHeader title={t('Recent Activity')} subtitle={t('Approvals, trips, and boarding updates.')} />
           {data.activities.length === 0 ? (
             <EmptyText>No recent activity data is available yet.</EmptyText>
           ) : (
@@ -109,17 +110,17 @@ function HeaderCard({ companyName, onOpenWeb }: { companyName: string; onOpenWeb
     <OrvantaCard mode="elevated">
       <OrvantaCard.Content style={styles.header}>
         <Text variant="titleLarge" style={shared.bold}>
-          Company Admin Dashboard
+          {t('Company Admin Dashboard')}
         </Text>
         <Text variant="bodyMedium">
-          Welcome back. This is a read-only mobile summary with web shortcuts for heavier tasks.
+          {t('Welcome back. This is a read-only mobile summary with web shortcuts for heavier tasks.')}
         </Text>
         <View style={shared.chips}>
           <InfoChip icon="domain">{companyName}</InfoChip>
-          <InfoChip icon="lock-outline">Read only</InfoChip>
+          <InfoChip icon="lock-outline">{t('Read only')}</InfoChip>
         </View>
         <OrvantaButton mode="contained" icon="open-in-new" onPress={onOpenWeb}>
-          Open in Web
+          {t('Open in Web')}
         </OrvantaButton>
       </OrvantaCard.Content>
     </OrvantaCard>
@@ -151,7 +152,7 @@ function UpdatesTab({ data }: { data: AdminDashboardData }) {
   const grey = { color: theme.colors.onSurfaceVariant };
   return (
     <>
-      <SectionHeader title="Latest Announcements" subtitle="Active announcements for your Company." />
+      <SectionHeader title={t('Latest Announcements')} subtitle={t('Active announcements for your Company.')} />
       {data.announcements.length === 0 ? (
         <EmptyText>No active announcements yet.</EmptyText>
       ) : (
@@ -169,7 +170,7 @@ function UpdatesTab({ data }: { data: AdminDashboardData }) {
           </OrvantaCard>
         ))
       )}
-      <SectionHeader title="Latest Feedback" subtitle="Recent student reports and concerns." />
+      <SectionHeader title={t('Latest Feedback')} subtitle={t('Recent student reports and concerns.')} />
       {data.feedback.length === 0 ? (
         <EmptyText>No student feedback yet.</EmptyText>
       ) : (
@@ -212,16 +213,16 @@ function MoreTab({
   return (
     <View>
       <MoreAccountCard
-        accessibilityLabel="Open Company Admin profile"
-        label="Profile"
+        accessibilityLabel={t('Open Company Admin profile')}
+        label={t('Profile')}
         name={session.name}
         subtitle={`Company Admin • ${session.approvalStatus}`}
         detail={companyName}
         onPress={() => pushRootScreen('AdminProfile', { companyName })}
       />
       <SectionHeader
-        title="Open on Orvanta Web"
-        subtitle="Management and detailed reports remain on the secured website."
+        title={t('Open on Orvanta Web')}
+        subtitle={t('Management and detailed reports remain on the secured website.')}
       />
       <View style={styles.groups}>
         {SHORTCUT_GROUPS.map((group) => (
@@ -240,7 +241,7 @@ function MoreTab({
                     <View style={shared.flex}>
                       <Text variant="titleSmall">{label}</Text>
                       <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                        Open secured Orvanta web page
+                        {t('Open secured Orvanta web page')}
                       </Text>
                     </View>
                     <Icon source="open-in-new" size={20} color={theme.colors.primary} />

@@ -1,4 +1,5 @@
 import { ApiClientException } from '../../services/api_client';
+import { t } from '../../i18n/language';
 import type { SessionApiClient } from '../../services/session_api_client';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
@@ -19,17 +20,17 @@ export interface DashboardKind<M> {
 export const ADMIN_DASHBOARD: DashboardKind<AdminDashboardData> = {
   endpoint: '/admin/dashboard',
   fromJson: readAdminDashboard,
-  loadFailed: 'Unable to load the Company Admin dashboard.',
-  refreshFailed: 'Unable to refresh the Company Admin dashboard.',
-  noData: 'No Company Admin dashboard data was returned.',
+  loadFailed: t('Unable to load the Company Admin dashboard.'),
+  refreshFailed: t('Unable to refresh the Company Admin dashboard.'),
+  noData: t('No Company Admin dashboard data was returned.'),
 };
 
 export const SUPER_ADMIN_DASHBOARD: DashboardKind<SuperAdminDashboardData> = {
   endpoint: '/super-admin/dashboard',
   fromJson: readSuperAdminDashboard,
-  loadFailed: 'Unable to load the Super Admin dashboard.',
-  refreshFailed: 'Unable to refresh the Super Admin dashboard.',
-  noData: 'No Super Admin dashboard data was returned.',
+  loadFailed: t('Unable to load the Super Admin dashboard.'),
+  refreshFailed: t('Unable to refresh the Super Admin dashboard.'),
+  noData: t('No Super Admin dashboard data was returned.'),
 };
 
 export const HOME_TAB = 0;
@@ -140,15 +141,15 @@ export class DashboardController<M = unknown> extends StateStore<DashboardState<
    * pressed: in the Home tab's notice on Home, in a message bar on the other tabs.
    */
   openWeb = async (url: string): Promise<void> => {
-    if (url === '') return this.report('Web link is not available yet.');
-    if (!isOpenableWebLink(url)) return this.report('Web link is not valid.');
+    if (url === '') return this.report(t('Web link is not available yet.'));
+    if (!isOpenableWebLink(url)) return this.report(t('Web link is not valid.'));
     let opened: boolean;
     try {
       opened = await this.deps.openExternal(url);
     } catch {
       opened = false;
     }
-    if (!opened && !this.closed) this.report('Unable to open the web page.');
+    if (!opened && !this.closed) this.report(t('Unable to open the web page.'));
   };
 
   private report(message: string): void {

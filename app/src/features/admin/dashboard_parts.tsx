@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Icon, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
@@ -71,12 +72,12 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
               style={iconTouchTarget}
               icon={() =>
                 state.isRefreshing ? (
-                  <ActivityIndicator size={20} accessibilityLabel="Refreshing" />
+                  <ActivityIndicator size={20} accessibilityLabel={t('Refreshing')} />
                 ) : (
                   <Icon source="refresh" size={24} color={theme.colors.onSurface} />
                 )
               }
-              accessibilityLabel="Refresh dashboard"
+              accessibilityLabel={t('Refresh dashboard')}
               accessibilityState={{ disabled: state.isRefreshing, busy: state.isRefreshing }}
               disabled={state.isRefreshing}
               onPress={() => void controller.refresh()}
@@ -85,7 +86,7 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
               <Appbar.Action
                 style={iconTouchTarget}
                 icon="bell-outline"
-                accessibilityLabel="Notifications"
+                accessibilityLabel={t('Notifications')}
                 accessibilityValue={unread > 0 ? { text: `${unread} new` } : undefined}
                 onPress={() => void controller.openNotifications()}
               />
@@ -100,11 +101,11 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
       }}
       placeholder={
         !nothingLoaded ? null : state.isLoading ? (
-          <DashboardLoading label="Loading" />
+          <DashboardLoading label={t('Loading')} />
         ) : (
           <DashboardLoadError
             message={state.notice ?? noDataText}
-            retryLabel="Retry"
+            retryLabel={t('Retry')}
             onRetry={() => void controller.loadInitialDashboard()}
           />
         )
@@ -117,7 +118,7 @@ export function DashboardScaffold({ controller, state, tabs, noDataText }: Scaff
         return (
           <>
             {index === HOME_TAB && state.isRefreshing && !nothingLoaded && (
-              <ProgressBar indeterminate accessibilityLabel="Refreshing" />
+              <ProgressBar indeterminate accessibilityLabel={t('Refreshing')} />
             )}
             {/* A page may hold no control at all: the page itself takes focus, so the keyboard can scroll it. */}
             <ScrollView
@@ -166,7 +167,7 @@ export function NoticeBox({
         style={iconTouchTarget}
         icon="close"
         size={18}
-        accessibilityLabel="Dismiss notice"
+        accessibilityLabel={t('Dismiss notice')}
         onPress={onDismiss}
       />
     </View>

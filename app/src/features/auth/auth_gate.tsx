@@ -1,4 +1,5 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
+import { loadTextLibrary, t } from '../../i18n/language';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -22,8 +23,10 @@ import { useController } from '../../utils/use_controller';
 import { PlainProgress, PlainText } from '../../widgets/plain_controls';
 
 // The signed-in screens, the privacy acceptance and the root stack load together, when a session first
-// needs them: the login screen starts without them.
-const signedIn = lazyModule(() => import('../../navigation/signed_in'));
+// needs them, and with them the library that fills in their texts: the login screen starts without them.
+const signedIn = lazyModule(() =>
+  Promise.all([import('../../navigation/signed_in'), loadTextLibrary()]).then(([module]) => module),
+);
 const RootNavigator = lazyScreen(signedIn, (module) => module.RootNavigator);
 const MobilePrivacyAcceptanceScreen = lazyScreen(signedIn, (module) => module.MobilePrivacyAcceptanceScreen);
 const RoleHomeScreen = lazyScreen(signedIn, (module) => module.RoleHomeScreen);
@@ -150,8 +153,8 @@ function RestoreProgress() {
 function SigningOut() {
   return (
     <View style={[styles.center, styles.gap]} accessibilityLiveRegion="polite">
-      <PlainProgress accessibilityLabel="Signing out" />
-      <PlainText variant="bodyLarge">Signing out...</PlainText>
+      <PlainProgress accessibilityLabel={t('Signing out')} />
+      <PlainText variant="bodyLarge">{t('Signing out...')}</PlainText>
     </View>
   );
 }

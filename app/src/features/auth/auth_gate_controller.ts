@@ -3,6 +3,7 @@ import { AuthException, type AuthSession, type AuthSessionData } from '../../ser
 import type { MobileFcm } from '../../services/mobile_fcm';
 import { StateStore } from '../../utils/store';
 import { withDeadline, withTimeout } from '../../utils/with_timeout';
+import { t } from '../../i18n/language';
 
 export const SESSION_LOAD_TIMEOUT_MS = 3_000;
 export const SESSION_REFRESH_TIMEOUT_MS = 8_000;
@@ -259,7 +260,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();
       await this.endSignInsQuietly();
-      const notice = message.toLowerCase().includes('inactive') ? DEACTIVATED_NOTICE : SESSION_ENDED_NOTICE;
+      const notice = message.toLowerCase().includes('inactive') ? t(DEACTIVATED_NOTICE) : t(SESSION_ENDED_NOTICE);
       this.setState({ session: null, loginNotice: notice });
     } finally {
       this.isEndingInvalidSession = false;

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../../config/api_config';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
+import { t } from '../../i18n/language';
 import { AuthException } from '../../services/auth_session';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { StateStore } from '../../utils/store';
@@ -143,8 +144,8 @@ export class LoginController extends StateStore<LoginState> {
   private validate(): boolean {
     const email = this.getState().email.trim();
     const emailError =
-      email === '' ? 'Email is required.' : EMAIL_PATTERN.test(email) ? null : 'Enter a valid email address.';
-    const passwordError = this.getState().password === '' ? 'Password is required.' : null;
+      email === '' ? t('Email is required.') : EMAIL_PATTERN.test(email) ? null : t('Enter a valid email address.');
+    const passwordError = this.getState().password === '' ? t('Password is required.') : null;
     this.setState({ emailError, passwordError });
     return emailError === null && passwordError === null;
   }
@@ -161,7 +162,7 @@ export class LoginController extends StateStore<LoginState> {
     } catch (error) {
       this.setState({
         errorMessage:
-          error instanceof AuthException ? error.message : 'Unable to login. Please check the API connection.',
+          error instanceof AuthException ? error.message : t('Unable to login. Please check the API connection.'),
       });
     } finally {
       this.setState({ isSubmitting: false });
@@ -172,14 +173,15 @@ export class LoginController extends StateStore<LoginState> {
     const uri = ApiConfig.webUri(FORGOT_PASSWORD_PATH);
     if (uri === null) {
       this.setState({
-        errorMessage:
+        errorMessage: t(
           'Forgot password link is not configured. Set MOBILE_WEB_BASE_URL or use a MOBILE_API_BASE_URL ending in /api/mobile.',
+        ),
       });
       return;
     }
     const opened = await this.deps.launchWebPage(uri);
     if (!opened) {
-      this.setState({ errorMessage: 'Unable to open the forgot password page. Please try again.' });
+      this.setState({ errorMessage: t('Unable to open the forgot password page. Please try again.') });
     }
   };
 }

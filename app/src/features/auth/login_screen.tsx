@@ -11,8 +11,9 @@ import {
 
 import { deviceConnectivity, type Connectivity } from '../../platform/connectivity';
 import { createSecureKeyValueStore } from '../../platform/secure_store';
-import { orvantaColors as colors } from '../../theme/orvanta_colors';
 import { PlainButton, PlainProgress, PlainText, PlainTextField } from '../../widgets/plain_controls';
+import { useT } from '../../i18n/use_t';
+import { usePlainColors } from '../../theme/plain_colors';
 
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { launchMobileWebPage } from '../../utils/mobile_web_launcher';
@@ -60,13 +61,15 @@ export function LoginScreen({
   const messages = useMessageContext();
   const passwordRef = useRef<NativeTextInput>(null);
   const busy = state.isSubmitting;
+  const t = useT();
+  const colors = usePlainColors();
 
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           {state.isShowingSavedQr && state.savedQrOffer !== null ? (
-            <Suspense fallback={<PlainProgress accessibilityLabel="Opening your saved boarding QR" />}>
+            <Suspense fallback={<PlainProgress accessibilityLabel={t('Opening your saved boarding QR')} />}>
               <SavedQrPanel offer={state.savedQrOffer} onClose={controller.closeSavedQr} />
             </Suspense>
           ) : (
@@ -78,16 +81,16 @@ export function LoginScreen({
                   accessibilityIgnoresInvertColors
                 />
                 <PlainText variant="headlineMedium" style={styles.title} role="heading" aria-level={1}>
-                  Orvanta Monitoring
+                  {t('Orvanta Monitoring')}
                 </PlainText>
                 <PlainText style={[styles.center, { color: colors.onSurfaceVariant }]}>
-                  Log in with your approved Orvanta account.
+                  {t('Log in with your approved Orvanta account.')}
                 </PlainText>
               </View>
 
               <PlainTextField
-                label="Email"
-                accessibilityLabel="Email"
+                label={t('Email')}
+                accessibilityLabel={t('Email')}
                 testID="login-email"
                 value={state.email}
                 selection={state.emailSelection ?? undefined}
@@ -106,8 +109,8 @@ export function LoginScreen({
 
               <PlainTextField
                 ref={passwordRef}
-                label="Password"
-                accessibilityLabel="Password"
+                label={t('Password')}
+                accessibilityLabel={t('Password')}
                 testID="login-password"
                 value={state.password}
                 onChangeText={controller.setPassword}
@@ -117,7 +120,7 @@ export function LoginScreen({
                   state.password.length > 0
                     ? {
                         icon: state.isPasswordVisible ? 'eye-outline' : 'eye-off-outline',
-                        accessibilityLabel: state.isPasswordVisible ? 'Hide password' : 'Show password',
+                        accessibilityLabel: state.isPasswordVisible ? t('Hide password') : t('Show password'),
                         onPress: controller.togglePasswordVisibility,
                       }
                     : undefined
@@ -132,7 +135,7 @@ export function LoginScreen({
 
               <View style={styles.forgotRow}>
                 <PlainButton mode="text" disabled={busy} onPress={() => void controller.openForgotPassword()}>
-                  Forgot password?
+                  {t('Forgot password?')}
                 </PlainButton>
               </View>
 
@@ -154,7 +157,7 @@ export function LoginScreen({
                 onPress={() => void controller.submit()}
                 testID="login-submit"
               >
-                {busy ? 'Logging in...' : 'Log in'}
+                {busy ? t('Logging in...') : t('Log in')}
               </PlainButton>
 
               {controller.offersSavedQr() && state.savedQrOffer !== null && (
@@ -174,7 +177,7 @@ export function LoginScreen({
                 onPress={() => void openPrivacyAgreement(messages)}
                 style={styles.privacy}
               >
-                Privacy Notice & User Agreement
+                {t('Privacy Notice & User Agreement')}
               </PlainButton>
             </>
           )}
@@ -186,6 +189,7 @@ export function LoginScreen({
 
 /** The error under a field; the line keeps its height when there is none, so the form does not jump. */
 function FieldError({ message }: { message: string | null }) {
+  const colors = usePlainColors();
   return (
     <PlainText variant="bodySmall" style={[styles.fieldError, { color: colors.error }]}>
       {message ?? ''}

@@ -1,6 +1,7 @@
 // What the login screen needs to show a student's saved boarding QR without a connection. It loads
 // only when a start finds no connection, so an online login screen carries none of it.
 import React, { useEffect, useRef } from 'react';
+import { t } from '../../i18n/language';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
@@ -29,7 +30,7 @@ export function SavedQrButton({ name, disabled, onPress }: { name: string; disab
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${SAVED_QR_BUTTON}, ${name}`}
+      accessibilityLabel={t('Show my saved boarding QR, {{name}}', { name })}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -41,7 +42,7 @@ export function SavedQrButton({ name, disabled, onPress }: { name: string; disab
       ]}
     >
       <PlainText variant="labelLarge" style={{ color: disabled ? plainControlColors.disabledContent : colors.primary }}>
-        {SAVED_QR_BUTTON}
+        {t(SAVED_QR_BUTTON)}
       </PlainText>
       <PlainText variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
         {name}
@@ -66,23 +67,23 @@ export function SavedQrPanel({ offer, onClose }: { offer: SavedQrOffer; onClose:
         aria-level={1}
         {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
       >
-        My saved boarding QR
+        {t('My saved boarding QR')}
       </Text>
       <View style={[styles.studentBox, { backgroundColor: colors.primaryContainer }]}>
         <PlainText variant="titleMedium" style={{ color: colors.onPrimaryContainer }}>
           {offer.code.fullName}
         </PlainText>
-        <PlainText
-          style={{ color: colors.onPrimaryContainer }}
-        >{`Student ID: ${offer.code.studentIdNumber}`}</PlainText>
+        <PlainText style={{ color: colors.onPrimaryContainer }}>
+          {t('Student ID: {{id}}', { id: offer.code.studentIdNumber })}
+        </PlainText>
       </View>
-      <PlainText style={styles.center}>{SAVED_QR_LINE}</PlainText>
-      <QrCodeImage value={offer.code.token} accessibilityLabel="Reusable boarding QR code" testID="reusable-qr" />
+      <PlainText style={styles.center}>{t(SAVED_QR_LINE)}</PlainText>
+      <QrCodeImage value={offer.code.token} accessibilityLabel={t('Reusable boarding QR code')} testID="reusable-qr" />
       <PlainText style={styles.center}>
-        The Driver still verifies your account, barangay, active trip, and existing boarding record.
+        {t('The Driver still verifies your account, barangay, active trip, and existing boarding record.')}
       </PlainText>
       <PlainButton primary icon="arrow-left" onPress={onClose} testID="saved-qr-close">
-        Back to log in
+        {t('Back to log in')}
       </PlainButton>
     </View>
   );

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/language';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import {
   refusalMessage,
@@ -88,9 +89,9 @@ export const SNAPSHOT_INTERVAL_MS = ROLE_HOME_POLL_MS;
 const SNAPSHOT_PATH = '/driver/waiting-states/snapshot';
 
 export const TEXT = {
-  departed: 'Departed for barangay route has been recorded.',
-  requestUpdateFailed: 'Unable to update the request. Please try again.',
-  alreadyDeparted: 'This return trip has already been marked departed for the barangay route.',
+  departed: t('Departed for barangay route has been recorded.'),
+  requestUpdateFailed: t('Unable to update the request. Please try again.'),
+  alreadyDeparted: t('This return trip has already been marked departed for the barangay route.'),
 } as const;
 
 /**
@@ -235,7 +236,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       return await this.loader.loadDashboard();
     } catch (error) {
-      if (error instanceof ServerUnreachable) throw new ServerUnreachable(UNREACHABLE_MESSAGE, error.timedOut);
+      if (error instanceof ServerUnreachable) throw new ServerUnreachable(t(UNREACHABLE_MESSAGE), error.timedOut);
       throw error;
     }
   }
@@ -319,7 +320,7 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
     try {
       await this.openConversation({
         waitingStateId: waiting.id,
-        busName: this.getState().data?.assignedBus?.busName ?? 'Assigned Bus',
+        busName: this.getState().data?.assignedBus?.busName ?? t('Assigned Bus'),
         pickupPointName: waiting.pickupPointName,
         role: 'driver',
         title: waiting.studentName,

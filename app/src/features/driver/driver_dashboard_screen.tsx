@@ -1,4 +1,6 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { liveTextColorFor } from '../../theme/live_status_colors';
+import { t } from '../../i18n/language';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -51,22 +53,22 @@ const DESTINATIONS: Record<
 > = {
   home: {
     label: 'Home',
-    tooltip: 'Driver home',
-    title: 'Driver Dashboard',
+    tooltip: t('Driver home'),
+    title: t('Driver Dashboard'),
     icon: 'home-outline',
     selectedIcon: 'home',
   },
   requests: {
     label: 'Requests',
-    tooltip: 'Pickup requests',
-    title: 'Pickup Requests',
+    tooltip: t('Pickup requests'),
+    title: t('Pickup Requests'),
     icon: 'hand-back-right-outline',
     selectedIcon: 'hand-back-right',
   },
   board: {
     label: 'Board',
-    tooltip: 'Student boarding',
-    title: 'Student Boarding',
+    tooltip: t('Student boarding'),
+    title: t('Student Boarding'),
     icon: 'account-check-outline',
     selectedIcon: 'account-check',
   },
@@ -79,7 +81,7 @@ const DESTINATIONS: Record<
   },
   more: {
     label: 'More',
-    tooltip: 'More driver options',
+    tooltip: t('More driver options'),
     title: 'More',
     icon: 'dots-horizontal-circle-outline',
     selectedIcon: 'dots-horizontal-circle',
@@ -92,7 +94,7 @@ const BAR_ITEMS = DRIVER_DESTINATIONS.map((key) => ({
   description: DESTINATIONS[key].tooltip,
 }));
 
-/** Open requests the driver has not answered; an "I'm Here" asks for no answer, so it is not one. */
+/** Open requests the driver has not answered; an t('I\'m Here') asks for no answer, so it is not one. */
 export function unansweredRequestCount(requests: readonly { actionType: string; driverResponse: string }[]): number {
   return requests.filter((request) => request.actionType !== 'im_here' && request.driverResponse === '').length;
 }
@@ -335,13 +337,13 @@ function HomePage({ state, data, controller }: PageProps) {
   const notReaching = useNotReachingReason(controller, trip !== null);
   return (
     <View style={styles.flex}>
-      {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
+      {state.isBusy && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel={t('Refreshing')} />}
       <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
         {sharingOff && (
           <View style={styles.card}>
             <NoticeCard
               tone="warning"
-              title="Students and parents cannot see the bus"
+              title={t('Students and parents cannot see the bus')}
               text={location.locationMessage}
               testID="sharing-off-warning"
             >
@@ -350,7 +352,7 @@ function HomePage({ state, data, controller }: PageProps) {
                 icon="crosshairs-gps"
                 onPress={() => void controller.location.enableLocationUpdates()}
               >
-                Enable Live Tracking
+                {t('Enable Live Tracking')}
               </OrvantaButton>
             </NoticeCard>
           </View>
@@ -360,7 +362,7 @@ function HomePage({ state, data, controller }: PageProps) {
             <Avatar.Icon icon="card-account-details-outline" size={44} />
             <View style={styles.greeting}>
               <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-                Good day,
+                {t('Good day,')}
               </Text>
               <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
                 {data.driver?.fullName ?? 'Driver'}
@@ -368,12 +370,12 @@ function HomePage({ state, data, controller }: PageProps) {
             </View>
             <View style={[styles.pill, { backgroundColor: theme.colors.onPrimary }]}>
               <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-                {trip ? 'Active Trip' : 'No Active Trip'}
+                {trip ? t('Active Trip') : t('No Active Trip')}
               </Text>
             </View>
           </View>
           <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-            {bus ? `${bus.busName} - ${bus.routeName}` : 'No assigned Bus yet'}
+            {bus ? `${bus.busName} - ${bus.routeName}` : t('No assigned Bus yet')}
           </Text>
           {trip && (
             <View style={styles.headerRow} testID="driver-header-sharing">
@@ -384,10 +386,10 @@ function HomePage({ state, data, controller }: PageProps) {
               />
               <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
                 {notReaching === null
-                  ? 'Sharing the bus location'
+                  ? t('Sharing the bus location')
                   : location.locationEnabled
-                    ? 'Bus location not reaching anyone'
-                    : 'Bus location not shared'}
+                    ? t('Bus location not reaching anyone')
+                    : t('Bus location not shared')}
               </Text>
             </View>
           )}
@@ -403,7 +405,15 @@ function HomePage({ state, data, controller }: PageProps) {
             <View style={styles.flex}>
               <Text
                 variant="titleMedium"
-                style={[styles.bold, { color: driverOperationalStatusColor(status, theme.colors) }]}
+                style={[
+                  styles.bold,
+                  {
+                    color: liveTextColorFor(
+                      driverOperationalStatusColor(status, theme.colors),
+                      theme.dark ? 'dark' : 'light',
+                    ),
+                  },
+                ]}
               >
                 {status}
               </Text>
@@ -413,15 +423,15 @@ function HomePage({ state, data, controller }: PageProps) {
         </OrvantaCard>
 
         {bus ? (
-          <SectionCard icon="bus" title="Assigned Bus">
-            <LabelValueRow label="Bus" value={bus.busName} />
-            <LabelValueRow label="Plate" value={bus.plateNumber} />
-            <LabelValueRow label="Route" value={bus.routeName} />
-            <LabelValueRow label="Status" value={bus.statusLabel} />
-            <LabelValueRow label="Capacity" value={bus.capacityLabel} />
+          <SectionCard icon="bus" title={t('Assigned Bus')}>
+            <LabelValueRow label={t('Bus')} value={bus.busName} />
+            <LabelValueRow label={t('Plate')} value={bus.plateNumber} />
+            <LabelValueRow label={t('Route')} value={bus.routeName} />
+            <LabelValueRow label={t('Status')} value={bus.statusLabel} />
+            <LabelValueRow label={t('Capacity')} value={bus.capacityLabel} />
           </SectionCard>
         ) : (
-          <EmptyCard icon="bus" title="Assigned Bus" text="No bus is assigned to this driver account yet." />
+          <EmptyCard icon="bus" title={t('Assigned Bus')} text={t('No bus is assigned to this driver account yet.')} />
         )}
 
         <TripControlCard
@@ -450,8 +460,8 @@ function RequestsPage({ state, data, controller }: PageProps) {
     <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
       <DriverDestinationIntro
         icon="hand-back-right-outline"
-        title="Pickup Requests"
-        text="Review active Wait Request and I'm Here updates for this Bus and Trip."
+        title={t('Pickup Requests')}
+        text={t("Review active Wait Request and I'm Here updates for this Bus and Trip.")}
         count={data.waitingSnapshot.totalActiveCount}
       />
       <WaitingSnapshotCard
@@ -475,16 +485,16 @@ function BoardPage({ data, controller }: PageProps) {
     <DriverDestinationList isRefreshing={false} onRefresh={() => void controller.refresh()}>
       <DriverDestinationIntro
         icon="account-check-outline"
-        title="Student Boarding"
-        text="Use the existing QR process for boarding. The non-QR option remains a fallback."
+        title={t('Student Boarding')}
+        text={t('Use the existing QR process for boarding. The non-QR option remains a fallback.')}
       />
-      <SectionCard icon="qrcode-scan" title="QR Boarding">
+      <SectionCard icon="qrcode-scan" title={t('QR Boarding')}>
         <Text variant="bodyMedium">
           {hasTrip && hasBus
-            ? 'Validate a student QR token for boarding.'
+            ? t('Validate a student QR token for boarding.')
             : hasTrip
-              ? 'Assign a bus first before validating QR tokens.'
-              : 'Start an active trip before validating QR tokens.'}
+              ? t('Assign a bus first before validating QR tokens.')
+              : t('Start an active trip before validating QR tokens.')}
         </Text>
         <OrvantaButton
           mode="contained-tonal"
@@ -492,21 +502,21 @@ function BoardPage({ data, controller }: PageProps) {
           disabled={!hasTrip || !hasBus}
           onPress={() => void controller.openQrValidationScreen()}
         >
-          Open QR Validation
+          {t('Open QR Validation')}
         </OrvantaButton>
       </SectionCard>
-      <SectionCard icon="card-account-details-outline" title="Non-QR Fallback Boarding">
+      <SectionCard icon="card-account-details-outline" title={t('Non-QR Fallback Boarding')}>
         <View style={[styles.chip, { backgroundColor: theme.colors.tertiaryContainer }]}>
           <Text variant="labelSmall" style={{ color: theme.colors.onTertiaryContainer }}>
-            Exception only
+            {t('Exception only')}
           </Text>
         </View>
         <Text variant="bodyMedium">
           {hasTrip && hasBus
-            ? 'Use only when the student QR cannot be scanned.'
+            ? t('Use only when the student QR cannot be scanned.')
             : hasTrip
-              ? 'Assign a bus first before using non-QR fallback boarding.'
-              : 'Start an active trip before using non-QR fallback boarding.'}
+              ? t('Assign a bus first before using non-QR fallback boarding.')
+              : t('Start an active trip before using non-QR fallback boarding.')}
         </Text>
         <OrvantaButton
           mode="outlined"
@@ -514,7 +524,7 @@ function BoardPage({ data, controller }: PageProps) {
           disabled={!hasTrip || !hasBus}
           onPress={() => setNonQrOpen(true)}
         >
-          Review Student ID
+          {t('Review Student ID')}
         </OrvantaButton>
       </SectionCard>
       <NonQrFallbackBoardingDialog
@@ -523,9 +533,9 @@ function BoardPage({ data, controller }: PageProps) {
         onClose={() => setNonQrOpen(false)}
       />
       {data.recentBoardingLogs.length === 0 ? (
-        <EmptyCard icon="ticket-outline" title="Recent Boarding" text="No boarding records yet." />
+        <EmptyCard icon="ticket-outline" title={t('Recent Boarding')} text={t('No boarding records yet.')} />
       ) : (
-        <SectionCard icon="ticket-outline" title="Recent Boarding">
+        <SectionCard icon="ticket-outline" title={t('Recent Boarding')}>
           {data.recentBoardingLogs.slice(0, 5).map((log, index) => (
             <ListTileSummary
               key={`${log.studentName}-${index}`}
@@ -564,29 +574,29 @@ export function DriverMoreDestination({
     <ScrollView contentContainerStyle={styles.list}>
       <ReadableColumn>
         <MoreAccountCard
-          accessibilityLabel="Open Driver profile"
+          accessibilityLabel={t('Open Driver profile')}
           name={driver?.fullName ?? session.name}
-          subtitle={`${bus ? `Driver - ${bus.busName}` : 'Driver account - No assigned Bus'}\n${
-            driver?.isActive ? 'Active account' : 'Inactive account'
+          subtitle={`${bus ? `Driver - ${bus.busName}` : t('Driver account - No assigned Bus')}\n${
+            driver?.isActive ? t('Active account') : t('Inactive account')
           }`}
           onPress={openProfile}
         />
         <MoreTile
           icon="calendar-month-outline"
-          title="Schedules"
+          title={t('Schedules')}
           subtitle={
             schedules.length === 0
-              ? 'No schedules are visible yet.'
+              ? t('No schedules are visible yet.')
               : `${schedules.length} ${plural(schedules.length, 'schedule', 'schedules')} available`
           }
           onPress={onOpenSchedules}
         />
         <MoreTile
           icon="bullhorn-outline"
-          title="Announcements"
+          title={t('Announcements')}
           subtitle={
             announcements.length === 0
-              ? 'No active announcements.'
+              ? t('No active announcements.')
               : `${announcements.length} active ${plural(announcements.length, 'announcement', 'announcements')}`
           }
           onPress={onOpenAnnouncements}

@@ -1,4 +1,5 @@
 import type { SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
 import {
   dashboardDataFromJson,
@@ -15,12 +16,12 @@ export interface DriverListKind<T> {
 
 export const DRIVER_SCHEDULES: DriverListKind<DriverScheduleSummary> = {
   pick: (data) => data.visibleSchedules,
-  refreshFailed: 'Unable to refresh schedules.',
+  refreshFailed: t('Unable to refresh schedules.'),
 };
 
 export const DRIVER_ANNOUNCEMENTS: DriverListKind<DriverAnnouncementSummary> = {
   pick: (data) => data.announcements,
-  refreshFailed: 'Unable to refresh announcements.',
+  refreshFailed: t('Unable to refresh announcements.'),
 };
 
 export interface DriverListState<T> {

@@ -1,4 +1,5 @@
 import { AppBarBack, iconTouchTarget } from '../../widgets/orvanta_components';
+import { t } from '../../i18n/language';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -51,7 +52,7 @@ function ListFrame({
         <Appbar.Action
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} />}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t('Refresh')}
           disabled={isRefreshing}
           onPress={onRefresh}
         />
@@ -71,11 +72,11 @@ function ListFrame({
 export function DriverSchedulesScreen(props: ListScreenProps<DriverScheduleSummary>) {
   const [controller, { items: list, isRefreshing }] = useDriverList(DRIVER_SCHEDULES, props.items);
   return (
-    <ListFrame title="Schedules" isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
+    <ListFrame title={t('Schedules')} isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
       {list.length === 0 ? (
-        <EmptyCard icon="calendar-month-outline" title="Schedules" text="No schedules are visible yet." />
+        <EmptyCard icon="calendar-month-outline" title={t('Schedules')} text={t('No schedules are visible yet.')} />
       ) : (
-        <SectionCard icon="calendar-month-outline" title="Schedules">
+        <SectionCard icon="calendar-month-outline" title={t('Schedules')}>
           {list.map((schedule, index) => (
             <ListTileSummary
               key={`${schedule.scheduleName}-${index}`}
@@ -93,11 +94,16 @@ export function DriverSchedulesScreen(props: ListScreenProps<DriverScheduleSumma
 export function DriverAnnouncementsScreen(props: ListScreenProps<DriverAnnouncementSummary>) {
   const [controller, { items: list, isRefreshing }] = useDriverList(DRIVER_ANNOUNCEMENTS, props.items);
   return (
-    <ListFrame title="Announcements" isRefreshing={isRefreshing} onRefresh={controller.refresh} onBack={props.onBack}>
+    <ListFrame
+      title={t('Announcements')}
+      isRefreshing={isRefreshing}
+      onRefresh={controller.refresh}
+      onBack={props.onBack}
+    >
       {list.length === 0 ? (
-        <EmptyCard icon="bullhorn-outline" title="Announcements" text="No active announcements." />
+        <EmptyCard icon="bullhorn-outline" title={t('Announcements')} text={t('No active announcements.')} />
       ) : (
-        <SectionCard icon="bullhorn-outline" title="Announcements">
+        <SectionCard icon="bullhorn-outline" title={t('Announcements')}>
           {list.map((announcement, index) => (
             <ListTileSummary
               key={`${announcement.title}-${index}`}

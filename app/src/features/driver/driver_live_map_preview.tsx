@@ -1,4 +1,5 @@
 import { iconTouchTarget } from '../../widgets/orvanta_components';
+import { t } from '../../i18n/language';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
@@ -81,9 +82,9 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
     return (
       <View style={styles.fallback} testID="driver-map-fallback">
         <Icon source="crosshairs-question" size={40} />
-        <Text variant="titleMedium">Waiting for current GPS</Text>
+        <Text variant="titleMedium">{t('Waiting for current GPS')}</Text>
         <Text variant="bodyMedium" style={styles.center}>
-          Enable live tracking to show your bus position with pickup points.
+          {t('Enable live tracking to show your bus position with pickup points.')}
         </Text>
       </View>
     );
@@ -98,9 +99,9 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position,
       icon: set.bus,
       anchor: BUS_MARKER_ANCHOR,
-      title: bus?.busName ?? 'Current bus location',
-      snippet: 'Driver current location',
-      accessibilityLabel: `${bus?.busName ?? 'Current bus location'}, driver current location`,
+      title: bus?.busName ?? t('Current bus location'),
+      snippet: t('Driver current location'),
+      accessibilityLabel: `${bus?.busName ?? t('Current bus location')}, driver current location`,
       zIndex: 30,
       opacity: 1,
     },
@@ -111,8 +112,8 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position: bus.routeStartLatLng,
       icon: set.routeStart,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route Start',
-      accessibilityLabel: 'Route Start',
+      title: t('Route Start'),
+      accessibilityLabel: t('Route Start'),
       zIndex: 10,
       opacity: 1,
     });
@@ -123,8 +124,8 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
       position: bus.routeEndLatLng,
       icon: set.routeEnd,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route End',
-      accessibilityLabel: 'Route End',
+      title: t('Route End'),
+      accessibilityLabel: t('Route End'),
       zIndex: 10,
       opacity: 1,
     });
@@ -171,9 +172,9 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
   };
   const metricWidth = width > 0 && width < 380 ? '100%' : (width - 8) / 2;
   const metrics: [string, string, string][] = [
-    ['routes', 'Trip Status', summary.tripStatus],
-    ['speedometer', 'Current Speed', summary.speed],
-    ['flag', 'Next Stop', summary.nextStop],
+    ['routes', t('Trip Status'), summary.tripStatus],
+    ['speedometer', t('Current Speed'), summary.speed],
+    ['flag', t('Next Stop'), summary.nextStop],
     ['clock-outline', 'ETA', summary.eta],
   ];
   // Out of sight the map is not drawn again until it shows.
@@ -183,7 +184,7 @@ export function DriverLiveMapPreview(inputs: DriverLiveMapInputs) {
         <View style={styles.mapFrame}>
           <LiveMapView
             testID="driver-live-map"
-            accessibilityLabel="Bus route map"
+            accessibilityLabel={t('Bus route map')}
             height={DRIVER_MAP_HEIGHT}
             initialCamera={{ center: position, zoom: 15 }}
             markers={markers}
@@ -237,7 +238,7 @@ function DriverPickupInfoOverlay({ pickup, onClose }: { pickup: DriverMapPickupP
           style={iconTouchTarget}
           icon="close"
           size={18}
-          accessibilityLabel="Close pickup details"
+          accessibilityLabel={t('Close pickup details')}
           onPress={onClose}
         />
       </View>

@@ -1,4 +1,5 @@
 import { RequestRefused, type SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { greatCircleDistanceMeters } from '../../shared/geo/distance';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
@@ -60,7 +61,7 @@ export function positionNotReachingReason(
   ) {
     return state.locationMessage;
   }
-  return offline ? NOT_REACHING_OFFLINE : null;
+  return offline ? t(NOT_REACHING_OFFLINE) : null;
 }
 
 export interface DriverLocationSharingDeps {
@@ -78,31 +79,32 @@ export const LOCATION_THROTTLE_MS = 4_000;
 export const FIX_TIME_LIMIT_MS = 12_000;
 
 export const LOCATION_TEXT = {
-  initial: 'Location updates start when a trip is active.',
-  noTrip: 'Live tracking starts when a trip is active.',
-  enablePrompt: 'Enable live tracking so students and parents can see the bus and receive pickup arrival alerts.',
-  serviceOff: 'Location services are disabled. Turn on device location, then tap Enable Live Tracking again.',
-  serviceOffAfterStart: 'Location services are disabled. Enable location, then tap Enable Live Tracking.',
-  requesting: 'Requesting location permission...',
-  denied: 'Location permission is needed for live tracking during a trip.',
-  deniedForever: 'Location permission is still blocked or not allowed.',
-  tapToAllow: 'Tap Enable Live Tracking to allow GPS updates for this trip.',
-  startFirst: 'Start a trip before enabling live tracking.',
-  sending: 'Sending bus location for live tracking...',
-  active: 'Live tracking is active for students, parents, and pickup arrival alerts.',
-  sendFailed: 'Unable to update location. The app will try again shortly.',
-  interrupted: 'Location tracking was interrupted. Checking GPS and retrying automatically.',
-  checking: 'Checking current GPS before starting the trip...',
-  ready: 'Location is ready. Live tracking will start with the trip.',
-  noFix: 'Current GPS could not be confirmed. Check device Location, then try Start Trip again.',
-  returnReminder:
+  initial: t('Location updates start when a trip is active.'),
+  noTrip: t('Live tracking starts when a trip is active.'),
+  enablePrompt: t('Enable live tracking so students and parents can see the bus and receive pickup arrival alerts.'),
+  serviceOff: t('Location services are disabled. Turn on device location, then tap Enable Live Tracking again.'),
+  serviceOffAfterStart: t('Location services are disabled. Enable location, then tap Enable Live Tracking.'),
+  requesting: t('Requesting location permission...'),
+  denied: t('Location permission is needed for live tracking during a trip.'),
+  deniedForever: t('Location permission is still blocked or not allowed.'),
+  tapToAllow: t('Tap Enable Live Tracking to allow GPS updates for this trip.'),
+  startFirst: t('Start a trip before enabling live tracking.'),
+  sending: t('Sending bus location for live tracking...'),
+  active: t('Live tracking is active for students, parents, and pickup arrival alerts.'),
+  sendFailed: t('Unable to update location. The app will try again shortly.'),
+  interrupted: t('Location tracking was interrupted. Checking GPS and retrying automatically.'),
+  checking: t('Checking current GPS before starting the trip...'),
+  ready: t('Location is ready. Live tracking will start with the trip.'),
+  noFix: t('Current GPS could not be confirmed. Check device Location, then try Start Trip again.'),
+  returnReminder: t(
     'Return destination reached. If service is complete and the bus is safely stopped, end the trip manually.',
+  ),
 } as const;
 
 export const FOREGROUND_NOTICE = {
-  title: 'Trip tracking active',
-  text: 'Orvanta Monitor is sharing the bus location for the active trip.',
-  channelName: 'Active trip tracking',
+  title: t('Trip tracking active'),
+  text: t('Orvanta Monitor is sharing the bus location for the active trip.'),
+  channelName: t('Active trip tracking'),
 };
 
 /** Round to two decimals the way the post body states it: format with two decimals, read back. */

@@ -3,6 +3,7 @@
  * GET /driver/waiting-states/snapshot, and the rules that merge a snapshot into the dashboard.
  */
 import { directionLabel, label, numericDateLabel, numericForm, zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { latLngOrNull, type LatLng } from '../../shared/geo/lat_lng';
 import {
   asMap,
@@ -42,7 +43,7 @@ export function dashboardSummaryFromJson(json: JsonObject): DriverDashboardSumma
 export function copyWithTrip(summary: DriverDashboardSummary, trip: DriverTripSummary | null): DriverDashboardSummary {
   return {
     canOperate: summary.canOperate,
-    statusMessage: trip ? 'Active trip is running.' : 'No active trip is running.',
+    statusMessage: trip ? 'Active trip is running.' : t('No active trip is running.'),
   };
 }
 
@@ -64,11 +65,11 @@ export function busSummaryFromJson(json: JsonObject): DriverBusSummary {
   const route = asMap(json.route);
   return {
     id: nullableInt(json.id),
-    busName: string(json.bus_name, 'No assigned bus'),
+    busName: string(json.bus_name, t('No assigned bus')),
     plateNumber: string(json.plate_number, 'N/A'),
     statusLabel: label(string(json.status, 'unknown')),
     capacityLabel: string(json.capacity, 'N/A'),
-    routeName: string(route.route_name, 'No route assigned'),
+    routeName: string(route.route_name, t('No route assigned')),
     routeStartLatitude: doubleOrNull(route.start_latitude),
     routeStartLongitude: doubleOrNull(route.start_longitude),
     routeEndLatitude: doubleOrNull(route.end_latitude),
@@ -140,8 +141,9 @@ export function directionCorrectionFromJson(json: JsonObject): DriverDirectionCo
 
 export const LOCKED_CORRECTION: DriverDirectionCorrection = Object.freeze({
   allowed: false,
-  message:
+  message: t(
     'Direction cannot be changed because trip activity has already started. End the trip and start a new one with the correct direction.',
+  ),
 });
 
 export interface TripDirectionSuggestion {
@@ -186,7 +188,7 @@ export function waitingStateFromJson(json: JsonObject): DriverWaitingState {
     studentIdNumber: string(student.student_id_number),
     actionType,
     actionLabel: string(json.action_label, 'Request'),
-    pickupPointName: string(pickup.pickup_point_name, string(json.pickup_point_name, 'Pickup point unavailable')),
+    pickupPointName: string(pickup.pickup_point_name, string(json.pickup_point_name, t('Pickup point unavailable'))),
     requestedAtLabel: numericDateLabel(json.requested_at),
     driverResponse,
     isActive,
@@ -198,14 +200,14 @@ export function waitingStateFromJson(json: JsonObject): DriverWaitingState {
 export type DriverResponseValue = 'wait_5_minutes' | 'wait_10_minutes' | 'cannot_wait';
 
 const RESPONSE_TEXTS: Record<string, string> = {
-  wait_5_minutes: 'Driver will wait 5 minutes',
-  wait_10_minutes: 'Driver will wait 10 minutes',
-  cannot_wait: 'Driver cannot wait',
+  wait_5_minutes: t('Driver will wait 5 minutes'),
+  wait_10_minutes: t('Driver will wait 10 minutes'),
+  cannot_wait: t('Driver cannot wait'),
 };
 
-/** The tile's "Response" row: the answer given, "At pickup point" for an "I'm here", else nothing. */
+/** The tile's "Response" row: the answer given, t("At pickup point") for an t('I\'m here'), else nothing. */
 export function driverResponseLabel(state: DriverWaitingState): string {
-  if (state.actionType === 'im_here') return 'At pickup point';
+  if (state.actionType === 'im_here') return t('At pickup point');
   return RESPONSE_TEXTS[state.driverResponse] ?? '';
 }
 
@@ -221,7 +223,7 @@ export interface DriverWaitingCount {
 }
 
 export function waitingCountFromJson(json: JsonObject): DriverWaitingCount {
-  return { pickupPointName: string(json.pickup_point_name, 'Unknown Pickup Point'), count: int(json.count) };
+  return { pickupPointName: string(json.pickup_point_name, t('Unknown Pickup Point')), count: int(json.count) };
 }
 
 export interface DriverPickupPointSummary {
@@ -240,7 +242,7 @@ export interface DriverPickupPointSummary {
 export function pickupPointFromJson(json: JsonObject): DriverPickupPointSummary {
   return {
     id: int(json.id),
-    name: string(json.name, 'Pickup Point'),
+    name: string(json.name, t('Pickup Point')),
     latitude: doubleOrNull(json.latitude),
     longitude: doubleOrNull(json.longitude),
     radiusMeters: doubleOrNull(json.radius_meters),
@@ -288,7 +290,7 @@ function dashboardWaitingSnapshot(json: JsonObject): DriverWaitingSnapshot {
   const states = listOf(json.active_waiting_states, waitingStateFromJson);
   return {
     canViewRequests: true,
-    statusMessage: 'Waiting-state snapshot is available.',
+    statusMessage: t('Waiting-state snapshot is available.'),
     activeTripBoardingCount: int(json.active_trip_boarding_count),
     totalActiveCount: states.length,
     waitRequestCount: states.filter((state) => state.actionType === 'wait_request').length,
@@ -428,10 +430,10 @@ export function driverOperationalStatus(
   operationalStatus: string | null,
   trip: DriverTripSummary | null,
 ): string {
-  if (!trip) return canOperate ? 'Available' : 'Bus Unavailable';
+  if (!trip) return canOperate ? 'Available' : t('Bus Unavailable');
   if (trip.tripDirection === 'return') return trip.departedForBarangayRoute ? 'Departed' : 'Arrived';
   const status = (operationalStatus ?? '').trim().toLowerCase();
   if (status === 'arrived') return 'Arrived';
   if (status === 'departed') return 'Departed';
-  return 'On the Way';
+  return t('On the Way');
 }

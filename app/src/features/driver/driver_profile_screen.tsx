@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/root_navigation';
@@ -29,7 +30,7 @@ export function DriverProfileScreen({ busName = '', routeName = '', ...props }: 
       {...props}
       headerIcon="badge-account-horizontal-outline"
       cardTitle="Driver details"
-      subtitle={(state) => (state.session.isActive ? 'Active Driver' : 'Inactive Driver')}
+      subtitle={(state) => (state.session.isActive ? t('Active Driver') : t('Inactive Driver'))}
       rows={(state) => driverProfileRows(state.session, state.busName, state.routeName)}
       options={{ withDriverDashboard: true, busName, routeName }}
     />

@@ -1,4 +1,5 @@
 import { zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
 import { isJsonObject } from '../../shared/json_value';
 import type { JsonObject } from '../../shared/json_readers';
@@ -59,7 +60,7 @@ export function driverQrValidationResultFromJson(json: JsonObject): DriverQrVali
       ? data.boarding_log
       : null;
   return {
-    message: string(json.message, 'QR token validated and boarding logged successfully.'),
+    message: string(json.message, t('QR token validated and boarding logged successfully.')),
     boarding: details ? previewFields(details) : null,
     closedWaitingStateId: nullableInt(data.closed_waiting_state_id),
   };

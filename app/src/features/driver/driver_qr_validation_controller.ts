@@ -1,4 +1,5 @@
 import type { OpenAppSettings } from '../../platform/app_settings/app_settings';
+import { t } from '../../i18n/language';
 import {
   CameraScannerError,
   type CameraFailureReason,
@@ -15,27 +16,28 @@ import {
 } from './driver_qr_models';
 
 export const STATUS = {
-  initial: 'Select Enable Camera & Start Scanner to request camera access.',
-  requesting: 'Requesting camera permission...',
-  point: 'Point the camera at the student QR code.',
-  invalid: 'Invalid QR. You can scan again.',
-  recording: 'QR detected. Recording boarding...',
-  recorded: 'Boarding recorded. Tap Scan Next when ready.',
-  boardingFailed: 'Boarding failed. You can scan again.',
-  verifying: 'Scanner paused while the server verifies the QR.',
-  review: 'Review the student details before confirming.',
-  validationFailed: 'Validation failed. You can scan again.',
-  confirmed: 'Boarding confirmed. Tap Scan Next when ready.',
-  confirmFailed: 'Confirmation failed. Review or scan again.',
-  settingsOpened: 'After allowing Camera in App settings, return here and select Try Camera Again.',
-  settingsNotOpened: 'Open this app in your phone settings, allow Camera, then select Try Camera Again.',
+  initial: t('Select Enable Camera & Start Scanner to request camera access.'),
+  requesting: t('Requesting camera permission...'),
+  point: t('Point the camera at the student QR code.'),
+  invalid: t('Invalid QR. You can scan again.'),
+  recording: t('QR detected. Recording boarding...'),
+  recorded: t('Boarding recorded. Tap Scan Next when ready.'),
+  boardingFailed: t('Boarding failed. You can scan again.'),
+  verifying: t('Scanner paused while the server verifies the QR.'),
+  review: t('Review the student details before confirming.'),
+  validationFailed: t('Validation failed. You can scan again.'),
+  confirmed: t('Boarding confirmed. Tap Scan Next when ready.'),
+  confirmFailed: t('Confirmation failed. Review or scan again.'),
+  settingsOpened: t('After allowing Camera in App settings, return here and select Try Camera Again.'),
+  settingsNotOpened: t('Open this app in your phone settings, allow Camera, then select Try Camera Again.'),
 } as const;
 
 export const CAMERA_FAILURE_TEXT: Record<CameraFailureReason, string> = {
-  'permission-denied':
+  'permission-denied': t(
     "Camera access is blocked. Allow Camera in this app's phone settings, then try again. Manual token input remains available.",
-  unsupported: 'Camera scanning is not supported on this device. Use manual token input.',
-  failed: 'Unable to start the camera scanner. Use manual token input below.',
+  ),
+  unsupported: t('Camera scanning is not supported on this device. Use manual token input.'),
+  failed: t('Unable to start the camera scanner. Use manual token input below.'),
 };
 
 export interface DriverQrValidationState {
@@ -172,7 +174,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
   boardScannedQrToken = async (raw: string): Promise<void> => {
     const token = raw.trim();
     if (token.length !== QR_TOKEN_LENGTH) {
-      this.setState({ errorMessage: 'QR token should be 64 characters.', scannerStatus: STATUS.invalid });
+      this.setState({ errorMessage: t('QR token should be 64 characters.'), scannerStatus: STATUS.invalid });
       return;
     }
     if (this.scanInFlight) return;
@@ -201,7 +203,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure = refusalMessage(error, 'Unable to record boarding. Please check the API connection.');
+        failure = refusalMessage(error, t('Unable to record boarding. Please check the API connection.'));
       }
       if (this.closed) return;
       this.setState({ errorMessage: failure, qrToken: null, scannerStatus: STATUS.boardingFailed });
@@ -217,11 +219,11 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
     if (s.isPreviewing || s.isConfirming || s.preview || s.result || this.scanInFlight) return;
     const token = s.tokenInput.trim();
     if (token === '') {
-      this.setState({ errorMessage: 'Enter or scan a QR token first.', preview: null, result: null });
+      this.setState({ errorMessage: t('Enter or scan a QR token first.'), preview: null, result: null });
       return;
     }
     if (token.length !== QR_TOKEN_LENGTH) {
-      this.setState({ errorMessage: 'QR token should be 64 characters.', preview: null, result: null });
+      this.setState({ errorMessage: t('QR token should be 64 characters.'), preview: null, result: null });
       return;
     }
     this.scanInFlight = true;
@@ -248,7 +250,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
         this.showQrFlowSheet();
         return;
       } catch (error) {
-        failure = refusalMessage(error, 'Unable to validate the QR token. Please check the API connection.');
+        failure = refusalMessage(error, t('Unable to validate the QR token. Please check the API connection.'));
       }
       if (this.closed) return;
       this.setState({
@@ -285,7 +287,7 @@ export class DriverQrValidationController extends StateStore<DriverQrValidationS
       });
     } catch (error) {
       this.setState({
-        errorMessage: refusalMessage(error, 'Unable to confirm boarding. Please check the API connection.'),
+        errorMessage: refusalMessage(error, t('Unable to confirm boarding. Please check the API connection.')),
         scannerStatus: STATUS.confirmFailed,
       });
     } finally {

@@ -1,4 +1,5 @@
 import { statusWord } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
@@ -65,13 +66,13 @@ export function DriverQrValidationScreen({
     <View style={styles.flex}>
       <OrvantaAppbarHeader>
         <AppBarBack onPress={finish} />
-        <AppBarTitle title="QR Validation" />
+        <AppBarTitle title={t('QR Validation')} />
       </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <ReadableColumn gap={14}>
           <Text variant="headlineSmall" style={styles.bold}>
-            Validate Student QR
+            {t('Validate Student QR')}
           </Text>
           <Text variant="bodyMedium">
             A camera scan boards the student immediately. Manual token entry keeps a review step to reduce typing
@@ -81,11 +82,11 @@ export function DriverQrValidationScreen({
           <OrvantaCard mode="outlined">
             <OrvantaCard.Content style={styles.gap}>
               <Text variant="titleMedium" style={styles.bold}>
-                QR Token
+                {t('QR Token')}
               </Text>
               <OutlinedTextInput
-                label="Student QR Token"
-                placeholder="Paste the 64-character QR token"
+                label={t('Student QR Token')}
+                placeholder={t('Paste the 64-character QR token')}
                 value={state.tokenInput}
                 onChangeText={controller.setTokenInput}
                 multiline
@@ -105,25 +106,30 @@ export function DriverQrValidationScreen({
                 disabled={fieldLocked}
                 onPress={() => void controller.previewQrToken()}
               >
-                {state.isPreviewing ? 'Reviewing...' : 'Review QR'}
+                {state.isPreviewing ? t('Reviewing...') : t('Review QR')}
               </PrimaryButton>
             </OrvantaCard.Content>
           </OrvantaCard>
           {state.errorMessage ? (
-            <NoticeCard tone="error" title="QR validation failed" text={state.errorMessage} testID="qr-page-error" />
+            <NoticeCard
+              tone="error"
+              title={t('QR validation failed')}
+              text={state.errorMessage}
+              testID="qr-page-error"
+            />
           ) : null}
         </ReadableColumn>
       </ScrollView>
       <QrFlowSheet state={state} controller={controller} />
       <OrvantaDialog
         visible={state.failureDialog !== null}
-        title="QR boarding failed"
+        title={t('QR boarding failed')}
         text={state.failureDialog ?? ''}
         onDismiss={() => controller.answerFailureDialog(false)}
       >
         <View style={styles.dialogAction}>
           <OrvantaButton mode="contained" onPress={() => controller.answerFailureDialog(true)}>
-            Scan Again
+            {t('Scan Again')}
           </OrvantaButton>
         </View>
       </OrvantaDialog>
@@ -145,9 +151,9 @@ function ScannerCard({ state, controller, scanner }: Parts & { scanner: CameraSc
       <OrvantaCard.Content style={styles.gap}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.bold}>
-            Camera Scanner
+            {t('Camera Scanner')}
           </Text>
-          {busy ? <ActivityIndicator size={16} accessibilityLabel="Working" /> : null}
+          {busy ? <ActivityIndicator size={16} accessibilityLabel={t('Working')} /> : null}
         </View>
         <View style={[styles.camera, { borderColor: colors.primary, backgroundColor: colors.inverseSurface }]}>
           <Preview />
@@ -159,7 +165,7 @@ function ScannerCard({ state, controller, scanner }: Parts & { scanner: CameraSc
               </Text>
               {state.cameraViewFailure ? (
                 <Text variant="bodySmall" style={[styles.centered, { color: colors.inverseOnSurface }]}>
-                  Manual token input is still available below.
+                  {t('Manual token input is still available below.')}
                 </Text>
               ) : null}
             </View>
@@ -170,12 +176,12 @@ function ScannerCard({ state, controller, scanner }: Parts & { scanner: CameraSc
         </Text>
         {controller.canStartScanner ? (
           <PrimaryButton icon="camera" onPress={() => void controller.startScanner()}>
-            {state.cameraPermissionDenied ? 'Try Camera Again' : 'Enable Camera & Start Scanner'}
+            {state.cameraPermissionDenied ? t('Try Camera Again') : t('Enable Camera & Start Scanner')}
           </PrimaryButton>
         ) : null}
         {controller.canStartScanner && state.cameraPermissionDenied ? (
           <PrimaryButton mode="outlined" icon="cog-outline" onPress={() => void controller.openCameraSettings()}>
-            Open App Settings
+            {t('Open App Settings')}
           </PrimaryButton>
         ) : null}
       </OrvantaCard.Content>
@@ -187,14 +193,14 @@ function BoardingDetails({ details }: { details: DriverQrBoardingPreview }) {
   const source = scanSourceLabel(details.scanSource);
   return (
     <DetailPanel>
-      <LabelValueRow label="Student" value={details.studentName} />
-      <LabelValueRow label="Student ID" value={details.studentIdNumber} />
-      <LabelValueRow label="Status" value={statusWord(details.boardingStatus)} />
-      <LabelValueRow label="Pickup" value={details.pickupPointName} />
-      <LabelValueRow label="Bus" value={details.busName} />
-      <LabelValueRow label="Route" value={details.routeName} />
-      <LabelValueRow label="Trip" value={details.tripDirectionLabel} />
-      <LabelValueRow label="Time" value={details.boardedAt} />
+      <LabelValueRow label={t('Student')} value={details.studentName} />
+      <LabelValueRow label={t('Student ID')} value={details.studentIdNumber} />
+      <LabelValueRow label={t('Status')} value={statusWord(details.boardingStatus)} />
+      <LabelValueRow label={t('Pickup')} value={details.pickupPointName} />
+      <LabelValueRow label={t('Bus')} value={details.busName} />
+      <LabelValueRow label={t('Route')} value={details.routeName} />
+      <LabelValueRow label={t('Trip')} value={details.tripDirectionLabel} />
+      <LabelValueRow label={t('Time')} value={details.boardedAt} />
       <Text variant="bodySmall" style={styles.record}>
         {details.boardingLogId !== null ? `Record #${details.boardingLogId} - Source: ${source}` : `Source: ${source}`}
       </Text>
@@ -217,13 +223,13 @@ function QrFlowSheet({ state, controller }: Parts) {
         <ScrollView contentContainerStyle={styles.sheetBody} testID="qr-flow-sheet">
           <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
           {state.errorMessage ? (
-            <NoticeCard tone="error" title="QR validation failed" text={state.errorMessage} />
+            <NoticeCard tone="error" title={t('QR validation failed')} text={state.errorMessage} />
           ) : null}
           {state.preview ? (
             <>
-              <Text variant="labelLarge">QR Review</Text>
+              <Text variant="labelLarge">{t('QR Review')}</Text>
               <Text variant="titleLarge" style={styles.bold}>
-                Confirm student identity
+                {t('Confirm student identity')}
               </Text>
               <BoardingDetails details={state.preview} />
               <ButtonPair
@@ -233,7 +239,7 @@ function QrFlowSheet({ state, controller }: Parts) {
                     disabled={state.isConfirming}
                     onPress={() => void controller.cancelPreview()}
                   >
-                    Cancel
+                    {t('Cancel')}
                   </OrvantaButton>
                 }
                 main={
@@ -243,7 +249,7 @@ function QrFlowSheet({ state, controller }: Parts) {
                     icon={state.isConfirming ? () => <ActivityIndicator size={16} /> : undefined}
                     onPress={() => void controller.confirmBoarding()}
                   >
-                    {state.isConfirming ? 'Confirming...' : 'Confirm Boarding'}
+                    {state.isConfirming ? t('Confirming...') : t('Confirm Boarding')}
                   </OrvantaButton>
                 }
               />
@@ -254,15 +260,19 @@ function QrFlowSheet({ state, controller }: Parts) {
                 <Icon source="check-decagram" size={28} color={colors.primary} />
                 <View>
                   <Text variant="titleLarge" style={styles.bold}>
-                    Boarding Confirmed
+                    {t('Boarding Confirmed')}
                   </Text>
-                  <Text variant="labelLarge">QR verified</Text>
+                  <Text variant="labelLarge">{t('QR verified')}</Text>
                 </View>
               </View>
               <Text variant="bodyMedium">{state.result.message}</Text>
               {state.result.boarding ? <BoardingDetails details={state.result.boarding} /> : null}
               {state.result.closedWaitingStateId !== null ? (
-                <NoticeCard tone="success" title="Request closed" text="The active student waiting state was closed." />
+                <NoticeCard
+                  tone="success"
+                  title={t('Request closed')}
+                  text={t('The active student waiting state was closed.')}
+                />
               ) : null}
               <PrimaryButton onPress={() => void controller.scanNext()}>Scan Next</PrimaryButton>
             </>

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -30,7 +31,7 @@ export function SuccessNotice() {
   return (
     <Notice
       icon="check-circle-outline"
-      text="Departed for barangay route has already been recorded for this return trip."
+      text={t('Departed for barangay route has already been recorded for this return trip.')}
       tone="green"
     />
   );

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -15,13 +16,13 @@ import { LiveAnnouncement } from '../../widgets/live_announcement';
 
 const STATE_LOOK: Record<DriverLocationState, { icon: string; color: (theme: OrvantaTheme) => string; label: string }> =
   {
-    inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: 'Live tracking off' },
-    permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: 'Live tracking waiting' },
-    denied: { icon: 'map-marker-off', color: (t) => t.colors.warning, label: 'Location permission needed' },
-    serviceDisabled: { icon: 'crosshairs-off', color: (t) => t.colors.warning, label: 'Location services off' },
-    updating: { icon: 'sync', color: (t) => t.colors.info, label: 'Sending location' },
-    active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: 'Live tracking active' },
-    failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: 'Live tracking failed' },
+    inactive: { icon: 'pause-circle-outline', color: (t) => t.colors.outline, label: t('Live tracking off') },
+    permissionNeeded: { icon: 'crosshairs-gps', color: (t) => t.colors.secondary, label: t('Live tracking waiting') },
+    denied: { icon: 'map-marker-off', color: (t) => t.colors.warning, label: t('Location permission needed') },
+    serviceDisabled: { icon: 'crosshairs-off', color: (t) => t.colors.warning, label: t('Location services off') },
+    updating: { icon: 'sync', color: (t) => t.colors.info, label: t('Sending location') },
+    active: { icon: 'map-marker-check', color: (t) => t.colors.primary, label: t('Live tracking active') },
+    failed: { icon: 'alert-circle', color: (t) => t.colors.error, label: t('Live tracking failed') },
   };
 
 export function LocationStatusCard({
@@ -43,7 +44,7 @@ export function LocationStatusCard({
           <Icon source={look.icon} size={28} color={look.color(theme)} />
           <View style={styles.flex}>
             <Text variant="titleMedium" style={styles.bold} accessibilityLabel={look.label}>
-              Live Tracking
+              {t('Live Tracking')}
             </Text>
             <Text variant="bodyMedium" testID="location-message">
               {state.locationMessage}
@@ -53,7 +54,9 @@ export function LocationStatusCard({
         </View>
         {hasTrip && (
           <>
-            <Text variant="bodySmall">Required for student/parent live map updates and pickup arrival alerts.</Text>
+            <Text variant="bodySmall">
+              {t('Required for student/parent live map updates and pickup arrival alerts.')}
+            </Text>
             <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
               Keep the ongoing “Trip tracking active” notification visible. Battery Saver, revoked GPS permission, or
               Force Stop can interrupt tracking.
@@ -61,19 +64,19 @@ export function LocationStatusCard({
           </>
         )}
         {hasTrip && <DriverLiveMapPreview {...driverLiveMapInputs(data, state)} />}
-        {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel="Sending location" />}
+        {state.isSendingLocation && <ProgressBar indeterminate accessibilityLabel={t('Sending location')} />}
         {state.lastLocationSentAt !== null && (
           <LabelValueRow
-            label="Last successful server update"
+            label={t('Last successful server update')}
             value={timeLabel(Instant.fromEpochMillis(state.lastLocationSentAt, false))}
           />
         )}
         {state.lastPosition !== null && (
-          <LabelValueRow label="GPS accuracy" value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
+          <LabelValueRow label={t('GPS accuracy')} value={`${(state.lastPosition.accuracy ?? 0).toFixed(2)} m`} />
         )}
         {hasTrip && state.locationState !== 'active' && state.locationState !== 'updating' && (
           <OrvantaButton mode="contained" icon="crosshairs-gps" onPress={onEnable}>
-            Enable Live Tracking
+            {t('Enable Live Tracking')}
           </OrvantaButton>
         )}
       </OrvantaCard.Content>

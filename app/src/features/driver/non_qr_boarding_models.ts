@@ -1,13 +1,15 @@
 import { label, numericDateLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asMap, nullableInt, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
 /** Nine or ten digits starting with "20". */
 export const STUDENT_ID_PATTERN = /^20\d{7,8}$/;
-export const STUDENT_ID_RULE = 'Student ID number must start with 20 and contain 9 or 10 digits.';
+export const STUDENT_ID_RULE = t('Student ID number must start with 20 and contain 9 or 10 digits.');
 export const STUDENT_ID_MAX_LENGTH = 10;
-export const STUDENT_ID_TOO_LONG =
-  'That text has more than 10 characters, so it was not used. A student ID number has 9 or 10 digits.';
+export const STUDENT_ID_TOO_LONG = t(
+  'That text has more than 10 characters, so it was not used. A student ID number has 9 or 10 digits.',
+);
 
 export function isValidStudentId(text: string): boolean {
   return STUDENT_ID_PATTERN.test(text.trim());
@@ -40,11 +42,11 @@ export function nonQrBoardingPreviewFromJson(body: JsonObject): NonQrBoardingPre
   return {
     studentName: string(json.student_name, 'Student'),
     studentIdNumber: string(json.student_id_number),
-    pickupPointName: string(json.pickup_point_name, 'Not linked'),
-    busName: string(json.bus_name, 'Assigned bus'),
+    pickupPointName: string(json.pickup_point_name, t('Not linked')),
+    busName: string(json.bus_name, t('Assigned bus')),
     routeName: string(json.route_name, 'N/A'),
     tripLabel: tripId !== null ? `Trip #${tripId} - ${direction}` : direction,
-    boardingStatus: string(json.boarding_status, 'Pending confirmation'),
+    boardingStatus: string(json.boarding_status, t('Pending confirmation')),
   };
 }
 
@@ -55,8 +57,8 @@ export function nonQrBoardingResultFromJson(body: JsonObject): NonQrBoardingResu
   return {
     studentName: string(json.student_name, 'Student'),
     studentIdNumber: string(json.student_id_number),
-    busName: string(json.bus_name, 'Assigned bus'),
-    tripLabel: tripId !== null ? `Trip #${tripId}` : 'Current trip',
+    busName: string(json.bus_name, t('Assigned bus')),
+    tripLabel: tripId !== null ? `Trip #${tripId}` : t('Current trip'),
     boardingStatus: label(string(json.boarding_status, 'boarded')),
     boardedAt: json.boarded_at === undefined || json.boarded_at === null ? 'N/A' : numericDateLabel(json.boarded_at),
   };

@@ -1,4 +1,5 @@
 import { statusWord } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
@@ -31,7 +32,7 @@ export function NonQrFallbackBoardingDialog({ visible, operations, onClose }: Di
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           {visible ? (
-            <DialogFocusScope label="Non-QR Fallback" onEscape={onClose}>
+            <DialogFocusScope label={t('Non-QR Fallback')} onEscape={onClose}>
               <SheetBody operations={operations} onClose={onClose} />
             </DialogFocusScope>
           ) : null}
@@ -51,31 +52,31 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
       <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
       {state.result === null ? (
         <>
-          <Text variant="labelLarge">Non-QR Fallback</Text>
+          <Text variant="labelLarge">{t('Non-QR Fallback')}</Text>
           <View style={styles.titleRow}>
             <Icon source="card-account-details-outline" size={26} color={colors.primary} />
             <Text variant="titleLarge" style={styles.bold}>
-              Confirm student identity
+              {t('Confirm student identity')}
             </Text>
           </View>
           <OutlinedTextInput
-            label="Student ID Number"
+            label={t('Student ID Number')}
             value={state.studentIdInput}
             onChangeText={controller.setStudentIdInput}
             keyboardType="number-pad"
             disabled={!controller.fieldEditable}
             testID="student-id-input"
           />
-          <Text variant="bodySmall">Use only when the student QR cannot be scanned.</Text>
+          <Text variant="bodySmall">{t('Use only when the student QR cannot be scanned.')}</Text>
           {state.preview ? (
             <DetailPanel>
-              <LabelValueRow label="Student" value={state.preview.studentName} />
-              <LabelValueRow label="Student ID" value={state.preview.studentIdNumber} />
-              <LabelValueRow label="Status" value={statusWord(state.preview.boardingStatus)} />
-              <LabelValueRow label="Pickup" value={state.preview.pickupPointName} />
-              <LabelValueRow label="Bus" value={state.preview.busName} />
-              <LabelValueRow label="Route" value={state.preview.routeName} />
-              <LabelValueRow label="Trip" value={state.preview.tripLabel} />
+              <LabelValueRow label={t('Student')} value={state.preview.studentName} />
+              <LabelValueRow label={t('Student ID')} value={state.preview.studentIdNumber} />
+              <LabelValueRow label={t('Status')} value={statusWord(state.preview.boardingStatus)} />
+              <LabelValueRow label={t('Pickup')} value={state.preview.pickupPointName} />
+              <LabelValueRow label={t('Bus')} value={state.preview.busName} />
+              <LabelValueRow label={t('Route')} value={state.preview.routeName} />
+              <LabelValueRow label={t('Trip')} value={state.preview.tripLabel} />
             </DetailPanel>
           ) : null}
           {state.errorMessage ? (
@@ -86,7 +87,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
           <ButtonPair
             first={
               <OrvantaButton mode="outlined" disabled={busy} onPress={onClose}>
-                Cancel
+                {t('Cancel')}
               </OrvantaButton>
             }
             main={
@@ -97,7 +98,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
                   icon={state.isConfirming ? spinner : undefined}
                   onPress={() => void controller.confirmBoarding()}
                 >
-                  {state.isConfirming ? 'Confirming...' : 'Confirm Boarding'}
+                  {state.isConfirming ? t('Confirming...') : t('Confirm Boarding')}
                 </OrvantaButton>
               ) : (
                 <OrvantaButton
@@ -106,7 +107,7 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
                   icon={state.isPreviewing ? spinner : undefined}
                   onPress={() => void controller.previewStudent()}
                 >
-                  {state.isPreviewing ? 'Reviewing...' : 'Review'}
+                  {state.isPreviewing ? t('Reviewing...') : t('Review')}
                 </OrvantaButton>
               )
             }
@@ -118,28 +119,28 @@ function SheetBody({ operations, onClose }: { operations: NonQrFallbackOperation
             <Icon source="check-circle" size={28} color={colors.primary} />
             <View>
               <Text variant="titleLarge" style={styles.bold}>
-                Boarding Confirmed
+                {t('Boarding Confirmed')}
               </Text>
-              <Text variant="labelLarge">Non-QR fallback recorded</Text>
+              <Text variant="labelLarge">{t('Non-QR fallback recorded')}</Text>
             </View>
           </View>
           <DetailPanel>
-            <LabelValueRow label="Student" value={state.result.studentName} />
-            <LabelValueRow label="Student ID" value={state.result.studentIdNumber} />
-            <LabelValueRow label="Status" value={statusWord(state.result.boardingStatus)} />
-            <LabelValueRow label="Bus" value={state.result.busName} />
-            <LabelValueRow label="Trip" value={state.result.tripLabel} />
-            <LabelValueRow label="Boarded At" value={state.result.boardedAt} />
+            <LabelValueRow label={t('Student')} value={state.result.studentName} />
+            <LabelValueRow label={t('Student ID')} value={state.result.studentIdNumber} />
+            <LabelValueRow label={t('Status')} value={statusWord(state.result.boardingStatus)} />
+            <LabelValueRow label={t('Bus')} value={state.result.busName} />
+            <LabelValueRow label={t('Trip')} value={state.result.tripLabel} />
+            <LabelValueRow label={t('Boarded At')} value={state.result.boardedAt} />
           </DetailPanel>
           <ButtonPair
             first={
               <OrvantaButton mode="outlined" onPress={onClose}>
-                Close
+                {t('Close')}
               </OrvantaButton>
             }
             main={
               <OrvantaButton mode="contained" onPress={controller.boardNext}>
-                Board Next
+                {t('Board Next')}
               </OrvantaButton>
             }
           />

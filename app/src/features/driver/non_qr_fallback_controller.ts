@@ -1,4 +1,5 @@
 import { StateStore } from '../../utils/store';
+import { t } from '../../i18n/language';
 import {
   isValidStudentId,
   STUDENT_ID_MAX_LENGTH,
@@ -77,7 +78,7 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
       this.setState({
         errorMessage: refusalMessage(
           error,
-          'Unable to preview non-QR fallback boarding. Please check the API connection.',
+          t('Unable to preview non-QR fallback boarding. Please check the API connection.'),
         ),
       });
     } finally {
@@ -96,7 +97,7 @@ export class NonQrFallbackController extends StateStore<NonQrFallbackState> {
       this.setState({
         errorMessage: refusalMessage(
           error,
-          'Unable to confirm non-QR fallback boarding. Please check the API connection.',
+          t('Unable to confirm non-QR fallback boarding. Please check the API connection.'),
         ),
       });
     } finally {

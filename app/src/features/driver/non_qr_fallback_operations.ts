@@ -1,4 +1,5 @@
 import { refusalMessage, type SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import {
   nonQrBoardingPreviewFromJson,
   nonQrBoardingResultFromJson,
@@ -59,7 +60,9 @@ export function nonQrFallbackOperations<T>(
       } catch (error) {
         if (dashboard.isOpen()) {
           dashboard.showMessage(
-            `Boarding recorded, but the dashboard could not be refreshed. ${refusalMessage(error)}`,
+            t('Boarding recorded, but the dashboard could not be refreshed. {{reason}}', {
+              reason: refusalMessage(error),
+            }),
           );
         }
       }

@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useMenuOpening } from '../../widgets/menu_opening';
@@ -94,12 +95,12 @@ export function StartTripDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="start-trip-dialog">
-        <DialogFocusScope label="Start Trip" paused={menuShown} onEscape={() => onClose(null)}>
-          <Dialog.Title>Start Trip</Dialog.Title>
+        <DialogFocusScope label={t('Start Trip')} paused={menuShown} onEscape={() => onClose(null)}>
+          <Dialog.Title>{t('Start Trip')}</Dialog.Title>
           <Dialog.Content style={styles.dialogContent}>
             {suggestion.message !== '' && <Text variant="bodyMedium">{suggestion.message}</Text>}
             <DropDown
-              label="Trip Direction"
+              label={t('Trip Direction')}
               choices={START_CHOICES}
               value={direction}
               onChange={(value) => setDirection(value === 'return' ? 'return' : 'outbound')}
@@ -107,16 +108,16 @@ export function StartTripDialog({
             />
             <TextInput
               mode="outlined"
-              label="Notes"
-              placeholder="Optional"
+              label={t('Notes')}
+              placeholder={t('Optional')}
               multiline
               numberOfLines={2}
               value={notes}
               onChangeText={setNotes}
-              accessibilityLabel="Notes"
+              accessibilityLabel={t('Notes')}
             />
             <DialogButtons
-              confirmLabel="Start Trip"
+              confirmLabel={t('Start Trip')}
               layout="rowOrStacked"
               onCancel={() => onClose(null)}
               onConfirm={() => onClose({ tripDirection: direction, notes: notes.trim() })}
@@ -133,9 +134,9 @@ export function EndTripConfirmationDialog({ onClose }: { onClose: (confirmed: bo
     <ConfirmationDialog
       visible
       icon="stop-circle-outline"
-      title="End active trip?"
-      text="This will close the current active trip."
-      confirmLabel="End Trip"
+      title={t('End active trip?')}
+      text={t('This will close the current active trip.')}
+      confirmLabel={t('End Trip')}
       tone="error"
       layout="rowOrStacked"
       maxWidth={430}
@@ -149,15 +150,15 @@ export function LocationRequiredDialog({ onClose }: { onClose: () => void }) {
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="location-required-dialog">
-        <DialogFocusScope label="Location required" onEscape={onClose}>
-          <Dialog.Title>Location required</Dialog.Title>
+        <DialogFocusScope label={t('Location required')} onEscape={onClose}>
+          <Dialog.Title>{t('Location required')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
-              Turn on device Location/GPS and allow location access, then tap Start Trip again.
+              {t('Turn on device Location/GPS and allow location access, then tap Start Trip again.')}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <OrvantaButton onPress={onClose}>OK</OrvantaButton>
+            <OrvantaButton onPress={onClose}>{t('OK')}</OrvantaButton>
           </Dialog.Actions>
         </DialogFocusScope>
       </Dialog>
@@ -188,10 +189,10 @@ export function DirectionCorrectionControl({
   return (
     <View style={styles.section}>
       <Text variant="titleSmall" style={styles.bold}>
-        Correct Direction
+        {t('Correct Direction')}
       </Text>
       <DropDown
-        label="Trip Direction"
+        label={t('Trip Direction')}
         choices={CORRECTION_CHOICES}
         value={selected}
         onChange={setSelected}
@@ -203,7 +204,7 @@ export function DirectionCorrectionControl({
           : 'Boarding at school. Use Depart for Barangay Route when the bus leaves school.'}
       </Text>
       <OrvantaButton mode="contained-tonal" disabled={isBusy} onPress={() => onCorrect(selected)}>
-        Correct Direction
+        {t('Correct Direction')}
       </OrvantaButton>
     </View>
   );
@@ -228,7 +229,7 @@ export function TripControlCard(props: TripControlCardProps) {
   if (!trip) {
     const canOperate = data.dashboard.canOperate;
     return (
-      <SectionCard icon="routes" title="Trip Controls" testID="trip-controls">
+      <SectionCard icon="routes" title={t('Trip Controls')} testID="trip-controls">
         <Text variant="bodyMedium">
           {canOperate
             ? 'Start a trip when the bus is ready to operate.'
@@ -243,18 +244,18 @@ export function TripControlCard(props: TripControlCardProps) {
           disabled={!canOperate || isBusy || props.isStartingTrip}
           onPress={props.onStart}
         >
-          Start Trip
+          {t('Start Trip')}
         </OrvantaButton>
       </SectionCard>
     );
   }
   const departed = trip.departedForBarangayRoute || (trip.id !== null && props.departedTripIds.includes(trip.id));
   return (
-    <SectionCard icon="routes" title="Trip Controls" testID="trip-controls">
-      <LabelValueRow label="Direction" value={trip.directionLabel} />
-      <LabelValueRow label="Started At" value={trip.startedAtLabel} />
-      <LabelValueRow label="Last Location" value={trip.lastLocationAtLabel} />
-      <LabelValueRow label="Boarded" value={String(data.waitingSnapshot.activeTripBoardingCount)} />
+    <SectionCard icon="routes" title={t('Trip Controls')} testID="trip-controls">
+      <LabelValueRow label={t('Direction')} value={trip.directionLabel} />
+      <LabelValueRow label={t('Started At')} value={trip.startedAtLabel} />
+      <LabelValueRow label={t('Last Location')} value={trip.lastLocationAtLabel} />
+      <LabelValueRow label={t('Boarded')} value={String(data.waitingSnapshot.activeTripBoardingCount)} />
       {data.directionCorrection.allowed ? (
         <DirectionCorrectionControl currentDirection={trip.tripDirection} isBusy={isBusy} onCorrect={props.onCorrect} />
       ) : (
@@ -271,10 +272,10 @@ export function TripControlCard(props: TripControlCardProps) {
               disabled={isBusy || isDepartingForBarangay}
               onPress={props.onDepart}
             >
-              {isDepartingForBarangay ? 'Recording...' : 'Depart for Barangay Route'}
+              {isDepartingForBarangay ? t('Recording...') : t('Depart for Barangay Route')}
             </OrvantaButton>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              Use this when the bus actually leaves school for the barangay route.
+              {t('Use this when the bus actually leaves school for the barangay route.')}
             </Text>
           </View>
         ))}
@@ -286,7 +287,7 @@ export function TripControlCard(props: TripControlCardProps) {
         disabled={isBusy}
         onPress={props.onEnd}
       >
-        End Trip
+        {t('End Trip')}
       </OrvantaButton>
     </SectionCard>
   );

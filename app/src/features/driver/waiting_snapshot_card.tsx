@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, ProgressBar, Text } from 'react-native-paper';
 
@@ -62,7 +63,7 @@ function WaitingResponseActions({ onRespond }: { onRespond: (response: DriverRes
         textColor={theme.colors.onError}
         onPress={() => onRespond('cannot_wait')}
       >
-        Cannot Wait
+        {t('Cannot Wait')}
       </OrvantaButton>
     </View>
   );
@@ -108,12 +109,12 @@ function WaitingStateTile({
           </Text>
         </View>
       </View>
-      <LabelValueRow label="Pickup" value={state.pickupPointName} />
-      {state.studentIdNumber !== '' && <LabelValueRow label="Student ID" value={state.studentIdNumber} />}
-      <LabelValueRow label="Requested" value={state.requestedAtLabel} />
-      {response !== '' && <LabelValueRow label="Response" value={response} />}
+      <LabelValueRow label={t('Pickup')} value={state.pickupPointName} />
+      {state.studentIdNumber !== '' && <LabelValueRow label={t('Student ID')} value={state.studentIdNumber} />}
+      <LabelValueRow label={t('Requested')} value={state.requestedAtLabel} />
+      {response !== '' && <LabelValueRow label={t('Response')} value={response} />}
       {isResponding ? (
-        <ProgressBar indeterminate accessibilityLabel="Sending the response" style={styles.progress} />
+        <ProgressBar indeterminate accessibilityLabel={t('Sending the response')} style={styles.progress} />
       ) : (
         <>
           {state.canRespond && <WaitingResponseActions onRespond={(answer) => onRespond(state, answer)} />}
@@ -146,9 +147,9 @@ export function CannotWaitConfirmationDialog({
     <ConfirmationDialog
       visible
       icon="alert"
-      title="Send cannot wait response?"
+      title={t('Send cannot wait response?')}
       text={`This will tell ${studentName} that the bus cannot wait and close the request.`}
-      confirmLabel="Send Response"
+      confirmLabel={t('Send Response')}
       tone="error"
       layout="rowOrStacked"
       maxWidth={430}
@@ -169,7 +170,7 @@ function PickupSummaryExpansion({
 }) {
   return (
     <List.Accordion
-      title="Pickup point summary"
+      title={t('Pickup point summary')}
       description={`${snapshot.totalActiveCount} active across pickup points`}
       left={(props) => <List.Icon {...props} icon="map-marker-radius" />}
       expanded={expanded}
@@ -189,7 +190,7 @@ function PickupSummaryExpansion({
             <ListTileSummary
               key={`${count.pickupPointName}-${index}`}
               title={count.pickupPointName}
-              subtitle="Active student requests"
+              subtitle={t('Active student requests')}
               trailing={String(count.count)}
             />
           ))}
@@ -223,24 +224,24 @@ export function WaitingSnapshotCard({
     return (
       <EmptyCard
         icon="hand-back-right-outline"
-        title="Student Requests"
+        title={t('Student Requests')}
         text={snapshot.statusMessage !== '' ? snapshot.statusMessage : 'Student requests are unavailable.'}
       />
     );
   }
   return (
-    <SectionCard icon="hand-back-right-outline" title="Student Requests" testID="student-requests">
+    <SectionCard icon="hand-back-right-outline" title={t('Student Requests')} testID="student-requests">
       <View style={styles.chips}>
-        <CountChip label="Active" count={snapshot.totalActiveCount} color={theme.colors.success} />
-        <CountChip label="Wait" count={snapshot.waitRequestCount} color={theme.colors.warning} />
-        <CountChip label="I'm Here" count={snapshot.imHereCount} color={theme.colors.info} />
+        <CountChip label={t('Active')} count={snapshot.totalActiveCount} color={theme.colors.success} />
+        <CountChip label={t('Wait')} count={snapshot.waitRequestCount} color={theme.colors.warning} />
+        <CountChip label={t("I'm Here")} count={snapshot.imHereCount} color={theme.colors.info} />
       </View>
       {(snapshot.pickupPoints.length > 0 || snapshot.waitingCounts.length > 0) && (
         <PickupSummaryExpansion snapshot={snapshot} expanded={expanded} onToggle={toggle} />
       )}
       {snapshot.activeWaitingStates.length === 0 ? (
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          No active wait requests or pickup-point statuses.
+          {t('No active wait requests or pickup-point statuses.')}
         </Text>
       ) : (
         snapshot.activeWaitingStates.map((state) => (

@@ -1,4 +1,5 @@
 import { ApiConfig } from '../../config/api_config';
+import { t } from '../../i18n/language';
 
 export const EDIT_LINK_MISSING = 'Registration edit link is not configured.';
 export const EDIT_LINK_FAILED = 'Unable to open the registration edit page.';
@@ -14,7 +15,7 @@ export async function openRegistrationEditPage(
 ): Promise<void> {
   const uri = ApiConfig.webUri(path);
   if (uri === null) {
-    showMessage(EDIT_LINK_MISSING);
+    showMessage(t(EDIT_LINK_MISSING));
     return;
   }
   let opened = false;
@@ -23,5 +24,5 @@ export async function openRegistrationEditPage(
   } catch {
     opened = false;
   }
-  if (!opened) showMessage(EDIT_LINK_FAILED);
+  if (!opened) showMessage(t(EDIT_LINK_FAILED));
 }

@@ -1,4 +1,6 @@
 import React, { useEffect } from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
@@ -30,6 +32,7 @@ export const roleScreens: readonly [string, RoleScreen][] = [
 ];
 
 export function RoleHomeScreen() {
+  useT();
   const { session, logout } = useSessionScope();
   // A signed-in start keeps the role's files for the next start without a connection.
   useEffect(() => keepForOffline(session.role), [session.role]);
@@ -46,14 +49,16 @@ function FallbackRoleView({ session, onLogout }: { session: AuthSessionData; onL
   return (
     <View style={styles.flex}>
       <OrvantaAppbarHeader>
-        <AppBarTitle title="Orvanta" />
+        <AppBarTitle title={t('Orvanta')} />
         <PrivacyAgreementAction onLogout={() => void onLogout()} />
       </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.list}>
-        <Text variant="headlineSmall" style={styles.bold}>{`Welcome, ${session.name}`}</Text>
-        <Text variant="bodyLarge">{`Role: ${session.role}`}</Text>
-        <Text variant="bodyLarge">{`Barangay ID: ${string(session.user.barangay_id, 'N/A')}`}</Text>
-        <Text variant="bodyLarge">{`Approval: ${session.approvalStatus}`}</Text>
+        <Text variant="headlineSmall" style={styles.bold}>
+          {t('Welcome, {{name}}', { name: session.name })}
+        </Text>
+        <Text variant="bodyLarge">{t('Role: {{role}}', { role: session.role })}</Text>
+        <Text variant="bodyLarge">{t('Barangay ID: {{id}}', { id: string(session.user.barangay_id, t('N/A')) })}</Text>
+        <Text variant="bodyLarge">{t('Approval: {{status}}', { status: session.approvalStatus })}</Text>
         <RoleStatusCard isApproved={session.isApproved} />
         <NextStepCard />
       </ScrollView>
@@ -73,8 +78,8 @@ function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
         />
         <Text variant="bodyMedium" style={styles.flex}>
           {isApproved
-            ? 'Your mobile account is ready.'
-            : 'Your account can sign in, but approval is still required before live features are available.'}
+            ? t('Your mobile account is ready.')
+            : t('Your account can sign in, but approval is still required before live features are available.')}
         </Text>
       </OrvantaCard.Content>
     </OrvantaCard>
@@ -84,9 +89,9 @@ function RoleStatusCard({ isApproved }: { isApproved: boolean }) {
 function NextStepCard() {
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Next build step" />
+      <OrvantaCard.Title title={t('Next build step')} />
       <OrvantaCard.Content>
-        <Text variant="bodyMedium">Mobile screen for this role can be added later.</Text>
+        <Text variant="bodyMedium">{t('Mobile screen for this role can be added later.')}</Text>
       </OrvantaCard.Content>
     </OrvantaCard>
   );

@@ -1,4 +1,5 @@
 import { iconTouchTarget } from '../../widgets/orvanta_components';
+import { t } from '../../i18n/language';
 import React, { useSyncExternalStore } from 'react';
 import { Appbar } from 'react-native-paper';
 
@@ -27,7 +28,7 @@ export function HomeRefreshAction({
       <Appbar.Action
         style={iconTouchTarget}
         icon={() => <UtilityRefreshIcon isLoading={notifications.isRefreshing} />}
-        accessibilityLabel="Refresh"
+        accessibilityLabel={t('Refresh')}
         disabled={!notifications.canRefresh || notifications.isRefreshing}
         onPress={() => void notifications.refresh().catch(() => undefined)}
       />
@@ -37,7 +38,7 @@ export function HomeRefreshAction({
     <Appbar.Action
       style={iconTouchTarget}
       icon={() => <UtilityRefreshIcon isLoading={isRefreshing} />}
-      accessibilityLabel="Refresh"
+      accessibilityLabel={t('Refresh')}
       accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
       disabled={isRefreshing}
       onPress={onRefresh}

@@ -1,4 +1,6 @@
 import React, { useEffect, useState } from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
@@ -32,6 +34,7 @@ export function MobileNotificationsScreen({
   onBack,
   isVisible = true,
 }: MobileNotificationsScreenProps) {
+  useT();
   const { api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   // Entries are read only while a person can see them: the page shown and the app too (a hidden browser tab).
@@ -57,11 +60,11 @@ export function MobileNotificationsScreen({
         <>
           <OrvantaAppbarHeader>
             {onBack && <AppBarBack onPress={onBack} />}
-            <AppBarTitle title="Notifications" />
+            <AppBarTitle title={t('Notifications')} />
             <Appbar.Action
               style={iconTouchTarget}
               icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
-              accessibilityLabel="Refresh"
+              accessibilityLabel={t('Refresh')}
               disabled={busy}
               onPress={() => void screen.loadNotifications(true)}
             />
@@ -80,20 +83,20 @@ export function MobileNotificationsScreen({
           {state.isLoading ? (
             <OrvantaCard mode="outlined">
               <OrvantaCard.Content style={styles.center}>
-                <ActivityIndicator accessibilityLabel="Loading notifications" />
+                <ActivityIndicator accessibilityLabel={t('Loading notifications')} />
               </OrvantaCard.Content>
             </OrvantaCard>
           ) : state.errorMessage !== null ? (
-            <StateCard icon="alert-circle-outline" title="Unable to load notifications." text={state.errorMessage}>
+            <StateCard icon="alert-circle-outline" title={t('Unable to load notifications.')} text={state.errorMessage}>
               <OrvantaButton mode="contained" icon="refresh" onPress={() => void screen.loadNotifications(false)}>
-                Try again
+                {t('Try again')}
               </OrvantaButton>
             </StateCard>
           ) : state.notifications.length === 0 ? (
             <StateCard
               icon="bell-off-outline"
-              title="No notifications yet"
-              text="Alerts and status updates will appear here."
+              title={t('No notifications yet')}
+              text={t('Alerts and status updates will appear here.')}
             />
           ) : (
             state.notifications.map((item, index) => (
@@ -110,9 +113,9 @@ export function MobileNotificationsScreen({
       </ScrollView>
       <ConfirmationDialog
         visible={confirming !== null}
-        title="Remove notification?"
-        text="Remove this notification from your inbox?"
-        confirmLabel="Remove"
+        title={t('Remove notification?')}
+        text={t('Remove this notification from your inbox?')}
+        confirmLabel={t('Remove')}
         layout="confirmAbove"
         testID="remove-notification-dialog"
         onAnswer={(yes) => {
@@ -177,12 +180,16 @@ function NotificationCard({
               {item.title}
             </Text>
             {isDismissing ? (
-              <ActivityIndicator size={18} style={styles.closeSpinner} accessibilityLabel="Removing notification" />
+              <ActivityIndicator
+                size={18}
+                style={styles.closeSpinner}
+                accessibilityLabel={t('Removing notification')}
+              />
             ) : (
               <IconButton
                 icon="close"
                 size={18}
-                accessibilityLabel="Remove from inbox"
+                accessibilityLabel={t('Remove from inbox')}
                 onPress={onRemove}
                 style={[iconTouchTarget, styles.close]}
               />

@@ -1,4 +1,5 @@
 import { refusalMessage, replyBody, type SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { asMap } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 import { InboxBadge } from './inbox_badge';
@@ -135,7 +136,7 @@ export class NotificationInboxController extends StateStore<NotificationInboxSta
       }
     } catch (error) {
       this.setState({
-        errorMessage: refusalMessage(error, LOAD_FAILED_MESSAGE),
+        errorMessage: refusalMessage(error, t(LOAD_FAILED_MESSAGE)),
       });
     } finally {
       this.setState({ isLoading: false, isRefreshing: false });
@@ -152,10 +153,10 @@ export class NotificationInboxController extends StateStore<NotificationInboxSta
       this.setState({ notifications: this.getState().notifications.filter((entry) => entry.id !== item.id) });
       // A success without a message of its own still reads as a success.
       const message = body.message;
-      this.showMessage(typeof message === 'string' && message !== '' ? message : REMOVED_MESSAGE);
+      this.showMessage(typeof message === 'string' && message !== '' ? message : t(REMOVED_MESSAGE));
     } catch (error) {
       if (this.closed) return;
-      this.showMessage(refusalMessage(error, REMOVE_FAILED_MESSAGE));
+      this.showMessage(refusalMessage(error, t(REMOVE_FAILED_MESSAGE)));
     } finally {
       this.setState({ dismissingId: null });
     }

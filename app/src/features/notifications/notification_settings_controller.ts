@@ -1,4 +1,5 @@
 import { refusalMessage, replyBody, type SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
 import {
   notificationSettingsFromJson,
@@ -59,7 +60,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
       const settings = await this.api.getJson('/notification-preferences', notificationSettingsFromJson);
       this.setState({ settings, draft: settings.preferences });
     } catch (error) {
-      this.setState({ loadError: refusalMessage(error, LOAD_FAILED) });
+      this.setState({ loadError: refusalMessage(error, t(LOAD_FAILED)) });
     } finally {
       this.setState({ isLoading: false });
     }
@@ -88,7 +89,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
       this.setState({ settings: saved, draft: saved.preferences });
       // A success without a message of its own still reads as a success.
       const message = body.message;
-      if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : SAVED);
+      if (!this.closed) this.deps.showMessage(typeof message === 'string' && message !== '' ? message : t(SAVED));
     } catch (error) {
       failure = refusalMessage(error);
     } finally {
@@ -96,7 +97,7 @@ export class NotificationSettingsController extends StateStore<NotificationSetti
     }
     if (failure !== null) {
       this.setState({ saveError: failure });
-      if (!this.closed) this.deps.showMessage(`Not saved: ${failure}`);
+      if (!this.closed) this.deps.showMessage(t('Not saved: {{reason}}', { reason: failure }));
     }
   };
 }

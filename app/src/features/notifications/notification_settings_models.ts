@@ -1,4 +1,5 @@
 import { asMap, isTrue, listOf, nullableInt, string, type JsonObject } from '../../shared/json_readers';
+import { t } from '../../i18n/language';
 
 /** One alert kind the signed-in role can switch on or off. */
 export interface AlertKindSetting {
@@ -67,7 +68,7 @@ export function notificationSettingsFromJson(body: JsonObject): NotificationSett
       approach === null
         ? null
         : {
-            label: string(approach.label, 'Bus approaching'),
+            label: string(approach.label, t('Bus approaching')),
             description: string(approach.description),
             options: approachOptions(approach.options),
           },
@@ -77,12 +78,12 @@ export function notificationSettingsFromJson(body: JsonObject): NotificationSett
 
 /** "Off", "3 min", ... */
 export function approachOptionLabel(minutes: number | null): string {
-  return minutes === null ? 'Off' : `${minutes} min`;
+  return minutes === null ? t('Off') : t('{{minutes}} min', { minutes });
 }
 
 /** What a screen reader says for an option: "Off", "3 minutes". */
 export function approachOptionName(minutes: number | null): string {
-  return minutes === null ? 'Off' : `${minutes} minutes`;
+  return minutes === null ? t('Off') : t('{{minutes}} minutes', { minutes });
 }
 
 export function samePreferences(a: NotificationPreferences, b: NotificationPreferences): boolean {

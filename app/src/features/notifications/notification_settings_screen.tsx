@@ -1,4 +1,6 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -33,6 +35,7 @@ interface Props {
 
 /** The user's alert settings: a switch per alert kind, the approach threshold, and one Save. */
 export function NotificationSettingsScreen({ onBack }: Props) {
+  useT();
   const theme = useTheme();
   const { api } = useSessionScope();
   const showMessage = useMessageBar();
@@ -43,7 +46,7 @@ export function NotificationSettingsScreen({ onBack }: Props) {
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <OrvantaAppbarHeader>
         {onBack && <AppBarBack onPress={onBack} />}
-        <AppBarTitle title="Notification settings" />
+        <AppBarTitle title={t('Notification settings')} />
       </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView contentContainerStyle={styles.list}>
@@ -51,17 +54,17 @@ export function NotificationSettingsScreen({ onBack }: Props) {
           {state.isLoading && settings === null ? (
             <OrvantaCard mode="outlined">
               <OrvantaCard.Content style={styles.center}>
-                <ActivityIndicator accessibilityLabel="Loading notification settings" />
+                <ActivityIndicator accessibilityLabel={t('Loading notification settings')} />
               </OrvantaCard.Content>
             </OrvantaCard>
           ) : settings === null || draft === null ? (
             <NoticeCard
               tone="error"
-              title="Unable to load notification settings."
-              text={state.loadError ?? 'No notification settings were returned.'}
+              title={t('Unable to load notification settings.')}
+              text={state.loadError ?? t('No notification settings were returned.')}
             >
               <OrvantaButton mode="contained" icon="refresh" onPress={() => void controller.load()}>
-                Try again
+                {t('Try again')}
               </OrvantaButton>
             </NoticeCard>
           ) : (
@@ -90,7 +93,7 @@ function SettingsForm({
   return (
     <>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        Choose what this account is told in the inbox and by push notifications.
+        {t('Choose what this account is told in the inbox and by push notifications.')}
       </Text>
       {settings.kinds.length > 0 && (
         <OrvantaCard mode="outlined">
@@ -149,12 +152,14 @@ function SettingsForm({
         <NoticeCard
           tone="error"
           testID="settings-save-error"
-          text={`Your changes are not saved yet: ${state.saveError} They are kept here; press Save to try again.`}
+          text={t('Your changes are not saved yet: {{reason}} They are kept here; press Save to try again.', {
+            reason: state.saveError,
+          })}
         />
       )}
       {changed && state.saveError === null && !isSaving && (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          You have unsaved changes.
+          {t('You have unsaved changes.')}
         </Text>
       )}
       <PrimaryButton
@@ -164,7 +169,7 @@ function SettingsForm({
         accessibilityState={{ disabled: isSaving || !changed, busy: isSaving }}
         onPress={() => void controller.save()}
       >
-        {isSaving ? 'Saving...' : 'Save'}
+        {isSaving ? t('Saving...') : t('Save')}
       </PrimaryButton>
     </>
   );

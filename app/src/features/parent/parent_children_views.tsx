@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -35,7 +36,7 @@ export function ChildrenCard({ data, state, onSelect }: ChildListProps) {
   const shown = shownChildId(data, state);
   const busy = state.switchingStudentId !== null;
   return (
-    <SectionCard icon="human-male-female-child" title="Your Children" testID="parent-children">
+    <SectionCard icon="human-male-female-child" title={t('Your Children')} testID="parent-children">
       {children.map((child) => {
         const selected = child.id === shown;
         return (
@@ -78,7 +79,7 @@ export function ChildSwitchChips({ data, state, onSelect }: ChildListProps) {
   const shown = shownChildId(data, state);
   const busy = state.switchingStudentId !== null;
   return (
-    <View style={styles.chips} accessibilityLabel="Choose a child">
+    <View style={styles.chips} accessibilityLabel={t('Choose a child')}>
       {children.map((child) => (
         <Chip
           key={child.id}
@@ -87,7 +88,7 @@ export function ChildSwitchChips({ data, state, onSelect }: ChildListProps) {
           showSelectedCheck
           disabled={busy}
           onPress={() => onSelect(child.id)}
-          accessibilityLabel={`Show ${child.fullName}`}
+          accessibilityLabel={t('Show {{name}}', { name: child.fullName })}
           accessibilityState={{ selected: child.id === shown, disabled: busy }}
         >
           {child.fullName}
@@ -117,7 +118,7 @@ export function TodayBoardingCard({
   const request = data.activeWaitingState;
   const boarding = data.latestBoarding;
   return (
-    <SectionCard icon="ticket-confirmation-outline" title="Today" testID="parent-today">
+    <SectionCard icon="ticket-confirmation-outline" title={t('Today')} testID="parent-today">
       {today !== null ? (
         <View style={styles.todayRow}>
           <Icon

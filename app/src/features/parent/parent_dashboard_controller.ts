@@ -1,4 +1,5 @@
 import { refusalMessage, RequestRefused, type SessionApiClient } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
@@ -242,7 +243,7 @@ export class ParentDashboardController
     const destination = PARENT_DESTINATIONS[index];
     if (destination === undefined || destination === this.getState().destination) return;
     if (destination === 'tracking' && !this.getState().data?.canShowTracking) {
-      this.showMessage(TRACKING_UNAVAILABLE);
+      this.showMessage(t(TRACKING_UNAVAILABLE));
       return;
     }
     this.setState({ destination });

@@ -1,5 +1,6 @@
 import { busDelayList, type BusDelay } from '../../shared/bus_delay';
 import { dateLabel, directionLabel, label, zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { PickupPointMapData, RouteMapData } from '../../shared/geo/route_models';
 import {
   asMap,
@@ -71,7 +72,7 @@ export class LinkedStudentSummary {
 
   static fromJson(json: JsonObject): LinkedStudentSummary {
     return new LinkedStudentSummary(
-      string(json.full_name, 'Linked student'),
+      string(json.full_name, t('Linked student')),
       string(json.student_id_number, 'N/A'),
       string(json.approval_status, 'unknown'),
       isTrue(json.is_approved),
@@ -94,7 +95,7 @@ export class LinkedChildEntry {
   static fromJson(json: JsonObject): LinkedChildEntry {
     return new LinkedChildEntry(
       nullableInt(json.id),
-      string(json.full_name, 'Linked student'),
+      string(json.full_name, t('Linked student')),
       string(json.approval_status, 'unknown'),
       isTrue(json.can_monitor),
       string(json.bus_name, '') || null,
@@ -104,7 +105,9 @@ export class LinkedChildEntry {
 
   /** The child's one line: the bus and its status while monitored, else where the registration stands. */
   get statusLine(): string {
-    if (this.canMonitor && this.busName !== null) return `${this.busName} · ${this.currentStatus ?? 'Unknown'}`;
+    if (this.canMonitor && this.busName !== null) {
+      return t('{{bus}} · {{status}}', { bus: this.busName, status: this.currentStatus ?? t('Unknown') });
+    }
     return `Registration: ${label(this.approvalStatus)}`;
   }
 }
@@ -130,10 +133,10 @@ export class TodayBoardingSummary {
   get headline(): string {
     if (this.status === 'boarded') {
       return this.boardedTimeLabel === ''
-        ? `Boarded ${this.busName} today`
-        : `Boarded ${this.busName} at ${this.boardedTimeLabel}`;
+        ? t('Boarded {{bus}} today', { bus: this.busName })
+        : t('Boarded {{bus}} at {{time}}', { bus: this.busName, time: this.boardedTimeLabel });
     }
-    return this.status === 'not_boarded' ? 'Not boarded yet today' : 'No trip today';
+    return this.status === 'not_boarded' ? t('Not boarded yet today') : t('No trip today');
   }
 }
 
@@ -156,7 +159,7 @@ export class ParentStatusSummary {
       isTrue(json.can_monitor),
       nullableInt(json.tracked_bus_id),
       isTrue(json.has_active_trip),
-      string(json.current_status, 'Unknown'),
+      string(json.current_status, t('Unknown')),
       string(json.status_message, ''),
     );
   }
@@ -174,7 +177,7 @@ export class ParentDashboardSummary {
   static fromJson(json: JsonObject): ParentDashboardSummary {
     return new ParentDashboardSummary(
       isTrue(json.can_monitor),
-      string(json.current_status, 'Unknown'),
+      string(json.current_status, t('Unknown')),
       string(json.tracking_message, ''),
       string(json.rejection_reason, ''),
       string(json.registration_edit_path, '/parent/registration/edit'),
@@ -213,12 +216,12 @@ export class BusTripSummary {
     const trip = asMap(json.tracked_trip);
     return new BusTripSummary(
       nullableInt(bus.id),
-      string(bus.bus_name, 'No bus context'),
+      string(bus.bus_name, t('No bus context')),
       string(bus.plate_number, 'N/A'),
-      string(route.route_name, 'No route assigned'),
+      string(route.route_name, t('No route assigned')),
       Object.keys(route).length === 0 ? null : RouteMapData.fromJson(route),
-      string(asMap(bus.driver).full_name, 'Driver unavailable'),
-      label(string(trip.trip_status, '')) || NO_ACTIVE_TRIP_LABEL,
+      string(asMap(bus.driver).full_name, t('Driver unavailable')),
+      label(string(trip.trip_status, '')) || t(NO_ACTIVE_TRIP_LABEL),
       directionLabel(string(trip.trip_direction, '')),
     );
   }
@@ -235,7 +238,7 @@ export class BusTripSummary {
       this.routeName,
       this.route,
       this.driverName,
-      hasActiveTrip ? 'Active' : NO_ACTIVE_TRIP_LABEL,
+      hasActiveTrip ? 'Active' : t(NO_ACTIVE_TRIP_LABEL),
       this.directionLabel,
     );
   }
@@ -256,7 +259,7 @@ export class ParentWaitingState {
   static fromJson(json: JsonObject): ParentWaitingState {
     const pickup = asMap(json.pickup_point);
     return new ParentWaitingState(
-      string(json.action_label, 'Active request'),
+      string(json.action_label, t('Active request')),
       string(json.bus_name, '') || string(asMap(json.bus).bus_name, 'N/A'),
       nullableInt(json.pickup_point_id),
       string(pickup.pickup_point_name, '') || string(json.pickup_point_name, 'N/A'),
@@ -333,7 +336,7 @@ export class ParentAnnouncementSummary {
 export function parentPickupPointMapDataFromJson(json: JsonObject): PickupPointMapData {
   return new PickupPointMapData(
     nullableInt(json.id) ?? 0,
-    string(json.pickup_point_name, 'Pickup point'),
+    string(json.pickup_point_name, t('Pickup point')),
     doubleOrNull(json.latitude),
     doubleOrNull(json.longitude),
     doubleOrNull(json.radius_meters),

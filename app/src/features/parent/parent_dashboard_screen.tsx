@@ -1,4 +1,6 @@
 import React, { useEffect, useState } from 'react';
+import { useT } from '../../i18n/use_t';
+import { t, translateOwnLabel } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -42,7 +44,7 @@ import { ReadableColumn } from '../../widgets/readable_column';
 const DESTINATIONS: Record<ParentDestination, { label: string; title: string; icon: string; selectedIcon: string }> = {
   home: { label: 'Home', title: 'Parent Dashboard', icon: 'home-outline', selectedIcon: 'home' },
   child: { label: 'Child', title: 'Linked Student', icon: 'account-child-outline', selectedIcon: 'account-child' },
-  tracking: { label: 'Tracking', title: 'Live Tracking', icon: 'map-marker-outline', selectedIcon: 'map-marker' },
+  tracking: { label: 'Tracking', title: t('Live Tracking'), icon: 'map-marker-outline', selectedIcon: 'map-marker' },
   notifications: { label: 'Notifs', title: 'Notifications', icon: 'bell-outline', selectedIcon: 'bell' },
   more: {
     label: 'More',
@@ -89,6 +91,7 @@ function defaultOpenExternal(): (uri: string) => Promise<boolean> {
 
 /** The signed-in parent's whole app: five destinations over one dashboard model. */
 export function ParentDashboardScreen({ openExternal, timers, liveBackend, preferences }: ParentDashboardScreenProps) {
+  useT();
   const { api, inboxBadge, session } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
@@ -184,7 +187,9 @@ function RefreshablePage({
 }: Omit<PageProps, 'data'> & { page: ParentDestination; children: React.ReactNode }) {
   return (
     <View style={styles.flex}>
-      {state.isRefreshing && <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel="Refreshing" />}
+      {state.isRefreshing && (
+        <ProgressBar indeterminate style={styles.topProgress} accessibilityLabel={t('Refreshing')} />
+      )}
       {/* A page may hold no control at all: the page itself takes focus, so the keyboard can scroll it. */}
       <ScrollView
         role="region"
@@ -214,13 +219,13 @@ function HomePage({ state, data, controller, liveBackend }: PageProps & { liveBa
         <Icon source="human-male-female-child" size={36} color={theme.colors.onPrimary} />
         <View style={styles.flex}>
           <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-            Welcome,
+            {t('Welcome,')}
           </Text>
           <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
             {data.parent.fullName}
           </Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-            {`Monitoring ${data.linkedStudent?.fullName ?? data.parent.studentIdNumber}`}
+            {t('Monitoring {{name}}', { name: data.linkedStudent?.fullName ?? data.parent.studentIdNumber })}
           </Text>
         </View>
       </View>
@@ -287,7 +292,7 @@ function ChildStatusCard({ data, controller }: { data: ParentDashboardData; cont
               style={styles.alignStart}
               onPress={() => void controller.openRegistrationEdit(registrationEditPath)}
             >
-              Review / Edit Registration
+              {t('Review / Edit Registration')}
             </OrvantaButton>
           )}
         </View>
@@ -301,16 +306,16 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
   const request = data.activeWaitingState;
   if (request !== null) {
     return (
-      <SectionCard icon="hand-back-right-outline" title="Child Request" testID="parent-child-request">
+      <SectionCard icon="hand-back-right-outline" title={t('Child Request')} testID="parent-child-request">
         <View style={styles.titleRow}>
           <Icon source="check-circle" size={20} color={theme.colors.success} />
           <Text variant="bodyLarge" style={styles.bold}>
             {request.actionLabel}
           </Text>
         </View>
-        <LabelValueRow label="Bus" value={request.busName} />
-        <LabelValueRow label="Pickup point" value={request.pickupPointName} />
-        <LabelValueRow label="Requested" value={request.requestedAtLabel} />
+        <LabelValueRow label={t('Bus')} value={request.busName} />
+        <LabelValueRow label={t('Pickup point')} value={request.pickupPointName} />
+        <LabelValueRow label={t('Requested')} value={request.requestedAtLabel} />
       </SectionCard>
     );
   }
@@ -323,12 +328,12 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
         <View style={styles.titleRow}>
           <Icon source="alert-outline" size={22} color={tone.accent} />
           <Text variant="titleMedium" style={[styles.bold, { color: tone.onContainer }]}>
-            Driver Cannot Wait
+            {t('Driver Cannot Wait')}
           </Text>
         </View>
-        <LabelValueRow label="Bus" value={cannotWait.busName} />
-        <LabelValueRow label="Pickup Point" value={cannotWait.pickupPointName} />
-        <LabelValueRow label="Responded At" value={cannotWait.respondedAtLabel} />
+        <LabelValueRow label={t('Bus')} value={cannotWait.busName} />
+        <LabelValueRow label={t('Pickup Point')} value={cannotWait.pickupPointName} />
+        <LabelValueRow label={t('Responded At')} value={cannotWait.respondedAtLabel} />
       </OrvantaCard.Content>
     </OrvantaCard>
   );
@@ -337,25 +342,27 @@ function ChildRequestCard({ data }: { data: ParentDashboardData }) {
 function LatestBoardingCard({ data }: { data: ParentDashboardData }) {
   const boarding = data.latestBoarding;
   if (boarding === null) {
-    return <EmptyCard icon="ticket-confirmation-outline" title="Latest Boarding" text="No boarding record yet." />;
+    return (
+      <EmptyCard icon="ticket-confirmation-outline" title={t('Latest Boarding')} text={t('No boarding record yet.')} />
+    );
   }
   return (
-    <SectionCard icon="ticket-confirmation-outline" title="Latest Boarding">
-      <LabelValueRow label="Status" value={boarding.boardingStatusLabel} />
-      <LabelValueRow label="Boarded" value={boarding.boardedAtLabel} />
-      <LabelValueRow label="Bus" value={boarding.busName} />
-      <LabelValueRow label="Route" value={boarding.routeName} />
-      <LabelValueRow label="Pickup point" value={boarding.pickupPointName} />
+    <SectionCard icon="ticket-confirmation-outline" title={t('Latest Boarding')}>
+      <LabelValueRow label={t('Status')} value={boarding.boardingStatusLabel} />
+      <LabelValueRow label={t('Boarded')} value={boarding.boardedAtLabel} />
+      <LabelValueRow label={t('Bus')} value={boarding.busName} />
+      <LabelValueRow label={t('Route')} value={boarding.routeName} />
+      <LabelValueRow label={t('Pickup point')} value={boarding.pickupPointName} />
     </SectionCard>
   );
 }
 
 function AnnouncementsCard({ data }: { data: ParentDashboardData }) {
   if (data.announcements.length === 0) {
-    return <EmptyCard icon="bullhorn-outline" title="Announcements" text="No active announcements." />;
+    return <EmptyCard icon="bullhorn-outline" title={t('Announcements')} text={t('No active announcements.')} />;
   }
   return (
-    <SectionCard icon="bullhorn-outline" title="Announcements">
+    <SectionCard icon="bullhorn-outline" title={t('Announcements')}>
       {data.announcements.map((announcement, index) => (
         <ListTileSummary
           key={index}
@@ -377,25 +384,25 @@ function ChildPage({ state, data, controller }: PageProps) {
       {student === null ? (
         <EmptyCard
           icon="account-search-outline"
-          title="Linked Child"
-          text="No linked student record was found for this account."
+          title={t('Linked Child')}
+          text={t('No linked student record was found for this account.')}
         />
       ) : (
-        <SectionCard icon="account-child-outline" title="Linked Child">
-          <LabelValueRow label="Name" value={student.fullName} />
-          <LabelValueRow label="Student ID" value={student.studentIdNumber} />
-          <LabelValueRow label="Status" value={label(student.approvalStatus)} />
+        <SectionCard icon="account-child-outline" title={t('Linked Child')}>
+          <LabelValueRow label={t('Name')} value={student.fullName} />
+          <LabelValueRow label={t('Student ID')} value={student.studentIdNumber} />
+          <LabelValueRow label={t('Status')} value={translateOwnLabel(label(student.approvalStatus))} />
         </SectionCard>
       )}
       {bothApproved(data) &&
         (bus === null ? (
-          <EmptyCard icon="bus" title="Bus & Trip" text="No bus context is available yet." />
+          <EmptyCard icon="bus" title={t('Bus & Trip')} text={t('No bus context is available yet.')} />
         ) : (
-          <SectionCard icon="bus" title="Bus & Trip" testID="parent-bus-trip">
-            <LabelValueRow label="Bus" value={bus.busName} />
-            <LabelValueRow label="Route" value={bus.routeName} />
-            <LabelValueRow label="Driver" value={bus.driverName} />
-            <LabelValueRow label="Trip status" value={bus.tripStatusLabel} />
+          <SectionCard icon="bus" title={t('Bus & Trip')} testID="parent-bus-trip">
+            <LabelValueRow label={t('Bus')} value={bus.busName} />
+            <LabelValueRow label={t('Route')} value={bus.routeName} />
+            <LabelValueRow label={t('Driver')} value={bus.driverName} />
+            <LabelValueRow label={t('Trip status')} value={bus.tripStatusLabel} />
           </SectionCard>
         ))}
     </RefreshablePage>
@@ -435,8 +442,8 @@ function TrackingPage({ state, data, controller, liveBackend }: PageProps & { li
       ) : (
         <EmptyCard
           icon="map-outline"
-          title="Live Tracking"
-          text="Tracking becomes available after approval and Bus assignment."
+          title={t('Live Tracking')}
+          text={t('Tracking becomes available after approval and Bus assignment.')}
         />
       )}
     </RefreshablePage>

@@ -1,4 +1,6 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { ScrollView, View } from 'react-native';
 
 import { pushRootScreen } from '../../navigation/root_navigation';
@@ -14,13 +16,14 @@ import {
 /** The parent's More page, shown inside the parent dashboard (no top bar of its own). */
 export function ParentMoreScreen() {
   const { session, logout } = useSessionScope();
+  useT();
   return (
     <View style={styles.flex}>
       <ScrollView contentContainerStyle={styles.list}>
         <MoreAccountCard
-          accessibilityLabel="Open Parent profile"
+          accessibilityLabel={t('Open Parent profile')}
           name={displayName(session)}
-          subtitle={`Parent account • ${session.approvalStatus}`}
+          subtitle={t('Parent account • {{status}}', { status: session.approvalStatus })}
           onPress={() => pushRootScreen('ParentProfile')}
         />
         <NotificationSettingsTile role={session.role} />

@@ -1,4 +1,6 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Icon, Text, useTheme } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
@@ -19,6 +21,7 @@ interface Props {
 }
 
 export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted, onLogout }: Props) {
+  useT();
   const [controller, state] = useController(() => new PrivacyAcceptanceController(session, authSession, onAccepted));
   const theme = useTheme();
   const messages = useMessageContext();
@@ -27,9 +30,9 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
   return (
     <View style={styles.flex}>
       <OrvantaAppbarHeader>
-        <AppBarTitle title="Privacy Agreement" />
+        <AppBarTitle title={t('Privacy Agreement')} />
         <OrvantaButton mode="text" onPress={onLogout}>
-          Log out
+          {t('Log out')}
         </OrvantaButton>
       </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -39,7 +42,7 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
               <Icon source="shield-account" size={56} color={theme.colors.primary} />
             </View>
             <Text variant="titleLarge" style={styles.title}>
-              Privacy Notice & User Agreement
+              {t('Privacy Notice & User Agreement')}
             </Text>
             <Text variant="bodyMedium" style={styles.centerText}>
               {privacyVersionLine(session.currentPrivacyTermsVersion)}
@@ -50,10 +53,10 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
               disabled={saving}
               onPress={() => void openPrivacyAgreement(messages)}
             >
-              Open Full Agreement
+              {t('Open Full Agreement')}
             </OrvantaButton>
             <Checkbox.Item
-              label="I have read and agree to the current Privacy Notice & User Agreement."
+              label={t('I have read and agree to the current Privacy Notice & User Agreement.')}
               status={state.hasAgreed ? 'checked' : 'unchecked'}
               onPress={() => controller.setAgreed(!state.hasAgreed)}
               disabled={saving}
@@ -73,7 +76,7 @@ export function MobilePrivacyAcceptanceScreen({ session, authSession, onAccepted
               disabled={!state.hasAgreed || saving}
               onPress={() => void controller.accept()}
             >
-              {saving ? 'Saving agreement...' : 'I Agree & Continue'}
+              {saving ? t('Saving agreement...') : t('I Agree & Continue')}
             </PrimaryButton>
           </OrvantaCard.Content>
         </OrvantaCard>

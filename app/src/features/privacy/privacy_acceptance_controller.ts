@@ -1,4 +1,5 @@
 import { AuthException } from '../../services/auth_session';
+import { t } from '../../i18n/language';
 import type { AuthSession, AuthSessionData } from '../../services/auth_session';
 import { StateStore } from '../../utils/store';
 
@@ -10,8 +11,8 @@ export interface PrivacyAcceptanceState {
 
 export function privacyVersionLine(version: string): string {
   return version !== ''
-    ? `Review and accept version ${version} before continuing.`
-    : 'Review and accept the current agreement before continuing.';
+    ? t('Review and accept version {{version}} before continuing.', { version })
+    : t('Review and accept the current agreement before continuing.');
 }
 
 export class PrivacyAcceptanceController extends StateStore<PrivacyAcceptanceState> {
@@ -46,7 +47,7 @@ export class PrivacyAcceptanceController extends StateStore<PrivacyAcceptanceSta
         errorMessage:
           error instanceof AuthException
             ? error.message
-            : 'Unable to save your agreement. Please check your connection and try again.',
+            : t('Unable to save your agreement. Please check your connection and try again.'),
       });
     } finally {
       this.setState({ isSaving: false });

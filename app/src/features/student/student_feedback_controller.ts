@@ -4,6 +4,7 @@ import {
   ServerUnreachable,
   type SessionApiClient,
 } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
 import {
   DETAILS_LIMIT,
@@ -87,7 +88,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       this.setState({ items, historyError: null });
     } catch (error) {
       this.setState({
-        historyError: refusalMessage(error, 'Unable to load feedback updates right now.'),
+        historyError: refusalMessage(error, t('Unable to load feedback updates right now.')),
       });
     } finally {
       this.setState({ isLoadingHistory: false, isRefreshingHistory: false });
@@ -97,7 +98,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
   private validate(): Partial<Record<FeedbackField, string>> {
     const { category, subject, details } = this.getState();
     const errors: Partial<Record<FeedbackField, string>> = {};
-    const categoryError = requiredText(category, 'Category is required.');
+    const categoryError = requiredText(category, t('Category is required.'));
     const subjectError = limitedText(subject, SUBJECT_LIMIT, 'Subject');
     const detailsError = limitedText(details, DETAILS_LIMIT, 'Details');
     if (categoryError !== null) errors.category = categoryError;
@@ -142,15 +143,15 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
         this.setState({
           fieldErrors,
           submitError:
-            Object.keys(fieldErrors).length === 0 ? response.message : 'Please check the highlighted fields.',
+            Object.keys(fieldErrors).length === 0 ? response.message : t('Please check the highlighted fields.'),
         });
       }
     } catch (error) {
       this.setState({
         submitError:
           error instanceof ServerUnreachable
-            ? 'Unable to reach the API server. Please check your connection.'
-            : 'Unable to submit feedback right now.',
+            ? t('Unable to reach the API server. Please check your connection.')
+            : t('Unable to submit feedback right now.'),
       });
     } finally {
       this.setState({ isSubmitting: false });
@@ -167,7 +168,7 @@ export class StudentFeedbackController extends StateStore<StudentFeedbackState> 
       this.deps.showMessage(message);
     } catch (error) {
       if (this.closed) return;
-      this.deps.showMessage(refusalMessage(error, 'Unable to hide this update right now.'));
+      this.deps.showMessage(refusalMessage(error, t('Unable to hide this update right now.')));
     } finally {
       this.setState({ dismissingId: null });
     }

@@ -1,4 +1,5 @@
 import { zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asMap, int, listOf, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { isJsonObject, textForm } from '../../shared/json_value';
@@ -21,7 +22,7 @@ export function feedbackItemFromJson(json: JsonObject): StudentFeedbackItem {
   return {
     id: int(json.id),
     categoryLabel: string(json.category_label, 'Feedback'),
-    subject: string(json.subject, 'Untitled feedback'),
+    subject: string(json.subject, t('Untitled feedback')),
     message: string(json.message),
     status: string(json.status, 'submitted'),
     statusLabel: string(json.status_label, 'Submitted'),
@@ -50,10 +51,26 @@ export function requiredText(value: string | null | undefined, message: string):
   return value === null || value === undefined || value.trim() === '' ? message : null;
 }
 
-export function limitedText(value: string | null | undefined, limit: number, label: string): string | null {
-  const required = requiredText(value, `${label} is required.`);
+const FIELD_MESSAGES = {
+  Subject: {
+    required: 'Subject is required.',
+    tooLong: 'Subject must not be greater than {{limit}} characters.',
+  },
+  Details: {
+    required: 'Details is required.',
+    tooLong: 'Details must not be greater than {{limit}} characters.',
+  },
+} as const;
+
+export function limitedText(
+  value: string | null | undefined,
+  limit: number,
+  label: keyof typeof FIELD_MESSAGES,
+): string | null {
+  const messages = FIELD_MESSAGES[label];
+  const required = requiredText(value, t(messages.required));
   if (required !== null) return required;
-  return value!.trim().length > limit ? `${label} must not be greater than ${limit} characters.` : null;
+  return value!.trim().length > limit ? t(messages.tooLong, { limit }) : null;
 }
 
 /** Each key of the body's "errors" object with its first message. */

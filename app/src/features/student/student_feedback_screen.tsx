@@ -1,4 +1,6 @@
 import React, { useRef } from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -41,6 +43,7 @@ interface Props {
 
 /** Reports and suggestions to the transport admins, and the history of their handling. */
 export function StudentFeedbackScreen({ onBack }: Props) {
+  useT();
   const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(() => new StudentFeedbackController({ api, showMessage }));
@@ -51,7 +54,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <AppBarTitle title="Feedback / Reports" />
+        <AppBarTitle title={t('Feedback / Reports')} />
       </OrvantaAppbarHeader>
       <UtilityAppBarAccent />
       <ScrollView
@@ -66,7 +69,7 @@ export function StudentFeedbackScreen({ onBack }: Props) {
         }
       >
         <ReadableColumn gap={14}>
-          <Text variant="bodyMedium">Send reports or service suggestions to your Orvanta admins.</Text>
+          <Text variant="bodyMedium">{t('Send reports or service suggestions to your Orvanta admins.')}</Text>
           <StatusMessage state={state} theme={theme} />
           <FeedbackForm controller={controller} state={state} />
           <OrvantaCard mode="outlined">
@@ -74,12 +77,12 @@ export function StudentFeedbackScreen({ onBack }: Props) {
               <View style={styles.cardHeader}>
                 <Icon source="history" size={22} color={theme.colors.primary} />
                 <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
-                  Latest Report Updates
+                  {t('Latest Report Updates')}
                 </Text>
                 <IconButton
                   style={iconTouchTarget}
                   icon={() => <UtilityRefreshIcon isLoading={state.isRefreshingHistory} color={theme.colors.primary} />}
-                  accessibilityLabel="Refresh"
+                  accessibilityLabel={t('Refresh')}
                   disabled={historyBusy}
                   accessibilityState={{ disabled: historyBusy, busy: state.isRefreshingHistory }}
                   onPress={() => void controller.loadFeedbackHistory(true)}
@@ -132,11 +135,11 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         <View style={styles.cardHeader}>
           <Icon source="message-alert-outline" size={22} color={theme.colors.primary} />
           <Text variant="titleMedium" style={[styles.bold, styles.flex]}>
-            Feedback
+            {t('Feedback')}
           </Text>
           <View style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}>
             <Text variant="labelSmall" style={{ color: theme.colors.onSecondaryContainer }}>
-              Max 2 per day
+              {t('Max 2 per day')}
             </Text>
           </View>
         </View>
@@ -161,10 +164,10 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
               <View style={styles.selectRow}>
                 <View style={styles.flex}>
                   <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    Category
+                    {t('Category')}
                   </Text>
                   <Text variant="bodyLarge" style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
-                    {chosen?.label ?? 'Select Category'}
+                    {chosen !== undefined ? t(chosen.label) : t('Select Category')}
                   </Text>
                 </View>
                 <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
@@ -175,7 +178,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
           {FEEDBACK_CATEGORIES.map((entry) => (
             <Menu.Item
               key={entry.value}
-              title={entry.label}
+              title={t(entry.label)}
               onPress={() => {
                 closeMenu();
                 controller.setCategory(entry.value);
@@ -187,9 +190,9 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
 
         <TextInput
           mode="outlined"
-          label="Subject"
-          accessibilityLabel="Subject"
-          placeholder="Short title"
+          label={t('Subject')}
+          accessibilityLabel={t('Subject')}
+          placeholder={t('Short title')}
           testID="feedback-subject"
           value={state.subject}
           onChangeText={controller.setSubject}
@@ -204,9 +207,9 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
         <TextInput
           ref={detailsRef}
           mode="outlined"
-          label="Details"
-          accessibilityLabel="Details"
-          placeholder="Write your feedback or report details here..."
+          label={t('Details')}
+          accessibilityLabel={t('Details')}
+          placeholder={t('Write your feedback or report details here...')}
           testID="feedback-details"
           value={state.details}
           onChangeText={controller.setDetails}
@@ -236,7 +239,7 @@ function FeedbackForm({ controller, state }: { controller: StudentFeedbackContro
             void controller.submit();
           }}
         >
-          {busy ? 'Submitting...' : 'Submit Feedback'}
+          {busy ? t('Submitting...') : t('Submit Feedback')}
         </PrimaryButton>
       </OrvantaCard.Content>
     </OrvantaCard>
@@ -262,7 +265,7 @@ function History({
   theme: MD3Theme;
 }) {
   if (state.isLoadingHistory) {
-    return <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />;
+    return <ActivityIndicator style={styles.spinner} accessibilityLabel={t('Loading')} />;
   }
   if (state.historyError !== null) {
     return (
@@ -272,7 +275,7 @@ function History({
           {state.historyError}
         </Text>
         <OrvantaButton mode="text" onPress={() => void controller.loadFeedbackHistory(true)}>
-          Try again
+          {t('Try again')}
         </OrvantaButton>
       </View>
     );
@@ -280,7 +283,7 @@ function History({
   if (state.items.length === 0) {
     return (
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        No recent feedback yet. Submitted reports and status updates will appear here.
+        {t('No recent feedback yet. Submitted reports and status updates will appear here.')}
       </Text>
     );
   }
@@ -340,7 +343,7 @@ function FeedbackEntry({
           style={iconTouchTarget}
           icon={isDismissing ? () => <ActivityIndicator size={16} /> : 'close'}
           size={18}
-          accessibilityLabel="Hide update"
+          accessibilityLabel={t('Hide update')}
           disabled={isDismissing}
           accessibilityState={{ disabled: isDismissing, busy: isDismissing }}
           onPress={onDismiss}

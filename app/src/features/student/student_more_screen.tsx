@@ -1,4 +1,6 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
@@ -16,27 +18,28 @@ import { MoreTile } from '../../widgets/more_tile';
 
 export function StudentMoreScreen() {
   const { session, logout } = useSessionScope();
+  useT();
   return (
     <View style={styles.flex}>
       <OrvantaAppbarHeader>
-        <AppBarTitle title="More" />
+        <AppBarTitle title={t('More')} />
       </OrvantaAppbarHeader>
       <ScrollView contentContainerStyle={styles.list}>
         <MoreAccountCard
-          accessibilityLabel="Open Student profile"
-          label="Profile"
+          accessibilityLabel={t('Open Student profile')}
+          label={t('Profile')}
           name={displayName(session)}
-          subtitle={`Student profile • ${session.approvalStatus}`}
+          subtitle={t('Student profile • {{status}}', { status: session.approvalStatus })}
           onPress={() => pushRootScreen('StudentProfile')}
         />
         <Text variant="titleSmall" style={styles.heading}>
-          Student options
+          {t('Student options')}
         </Text>
         {session.isApproved && (
           <MoreTile
             icon="message-alert-outline"
-            title="Feedback / Reports"
-            subtitle="Send feedback and review your updates."
+            title={t('Feedback / Reports')}
+            subtitle={t('Send feedback and review your updates.')}
             onPress={() => pushRootScreen('StudentFeedback')}
           />
         )}

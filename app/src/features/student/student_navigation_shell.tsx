@@ -1,4 +1,7 @@
 import React, { useEffect, useMemo } from 'react';
+import type { CatalogueKey } from '../../i18n/catalogue_en';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 
 import { createAppLifecycle } from '../../platform/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -54,7 +57,10 @@ interface Props {
   platform?: StudentPlatform;
 }
 
-const BAR: Record<StudentDestination, { label: string; tooltip: string; icon: string; selectedIcon: string }> = {
+const BAR: Record<
+  StudentDestination,
+  { label: CatalogueKey; tooltip: CatalogueKey; icon: string; selectedIcon: string }
+> = {
   home: { label: 'Home', tooltip: 'Student home', icon: 'home-outline', selectedIcon: 'home' },
   tracking: { label: 'Tracking', tooltip: 'Live tracking', icon: 'map-marker-outline', selectedIcon: 'map-marker' },
   qr: { label: 'QR', tooltip: 'My boarding QR', icon: 'qrcode', selectedIcon: 'qrcode-scan' },
@@ -79,7 +85,11 @@ export function StudentNavigationShell({ platform }: Props) {
   const connection = useMemo(() => new ConnectionWatch(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
   const unread = useInboxBadgeCount(inboxBadge);
-  const tabs = BAR_ITEMS.map((item) => (item.key === 'notifications' ? { ...item, badge: unread } : item));
+  useT();
+  const tabs = BAR_ITEMS.map((item) => {
+    const named = { ...item, label: t(item.label), description: t(item.description) };
+    return item.key === 'notifications' ? { ...named, badge: unread } : named;
+  });
 
   const pages: Record<StudentDestination, () => React.ReactNode> = {
     home: () => (

@@ -1,4 +1,5 @@
 import { StateStore, type ScreenController } from '../../utils/store';
+import { t } from '../../i18n/language';
 
 export type StudentDestination = 'home' | 'tracking' | 'qr' | 'notifications' | 'more';
 
@@ -35,7 +36,7 @@ export class StudentNavigationShellController
     const destination = STUDENT_DESTINATIONS[index];
     if (destination === undefined || destination === this.getState().destination) return;
     if (!this.isApproved && (destination === 'tracking' || destination === 'qr')) {
-      this.showMessage(APPROVAL_REQUIRED);
+      this.showMessage(t(APPROVAL_REQUIRED));
       return;
     }
     this.show(destination);

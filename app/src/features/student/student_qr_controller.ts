@@ -4,6 +4,7 @@ import {
   type ReplyReader,
   type SessionApiClient,
 } from '../../services/session_api_client';
+import { t } from '../../i18n/language';
 import type { JsonObject } from '../../shared/json_value';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
@@ -141,7 +142,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       }
     } catch (error) {
       const refused = error instanceof RequestRefused;
-      this.setState({ errorMessage: refused ? error.message : 'Unable to load your QR token right now.' });
+      this.setState({ errorMessage: refused ? error.message : t('Unable to load your QR token right now.') });
       // A refusal is the server's word on the codes; only an unreachable server falls back to the saved one.
       if (!refused) await this.showSavedCode();
     } finally {
@@ -158,7 +159,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       this.applyChange(qrData);
       this.deps.showMessage(message);
     } catch (error) {
-      this.fail(refusalMessage(error, 'Unable to refresh your QR token right now.'));
+      this.fail(refusalMessage(error, t('Unable to refresh your QR token right now.')));
     } finally {
       this.setState({ isRefreshing: false });
     }
@@ -194,7 +195,7 @@ export class StudentQrController extends StateStore<StudentQrState> {
       this.applyChange(qrData, { showReusable: true });
       this.deps.showMessage(saved.message);
     } catch (error) {
-      this.fail(refusalMessage(error, 'Unable to save your reusable QR right now.'));
+      this.fail(refusalMessage(error, t('Unable to save your reusable QR right now.')));
     } finally {
       this.setState({ isSavingReusable: false });
     }

@@ -1,4 +1,6 @@
 import { Instant } from '../../shared/date_time';
+import { clockTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asMap, dateTimeOrNull, isTrue, nullableInt, optionalMap, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 
@@ -93,16 +95,13 @@ export function isExpired(token: StudentQrToken, nowMs: number): boolean {
 /** "2:05", "0:09", or "Expired". */
 export function remainingLabel(token: StudentQrToken, nowMs: number): string {
   const ms = remainingMs(token, nowMs);
-  if (ms <= 0) return 'Expired';
+  if (ms <= 0) return t('Expired');
   const seconds = Math.floor(ms / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** The local time of "expires_at" as "2:07 PM"; "N/A" without one. */
 export function expiresAtLabel(token: StudentQrToken): string {
-  if (token.expiresAt === null) return 'N/A';
-  const date = token.expiresAt.toDate();
-  const hours = date.getHours();
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  if (token.expiresAt === null) return t('N/A');
+  return clockTimeLabel(token.expiresAt.toDate());
 }

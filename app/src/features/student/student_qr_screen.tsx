@@ -1,4 +1,6 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
+import { t } from '../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../widgets/app_bar';
@@ -45,8 +47,9 @@ export interface StudentQrScreenProps {
 export const SAVED_CODE_NOTICE =
   'The server cannot be reached: this is the reusable QR saved on this device. It still boards you.';
 
-/** "My Boarding QR": the student's Dynamic and reusable boarding codes. */
+/** t("My Boarding QR"): the student's Dynamic and reusable boarding codes. */
 export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) {
+  useT();
   const { session, api } = useSessionScope();
   // The message bar's function stays the same for the life of the app.
   const showMessage = useMessageBar();
@@ -64,11 +67,11 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
   return (
     <View style={styles.flex}>
       <OrvantaAppbarHeader>
-        <AppBarTitle title="My Boarding QR" />
+        <AppBarTitle title={t('My Boarding QR')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={({ color }) => <UtilityRefreshIcon isLoading={busy} color={color} />}
-          accessibilityLabel="Reload QR"
+          accessibilityLabel={t('Reload QR')}
           disabled={busy}
           onPress={() => void controller.loadQrToken()}
         />
@@ -76,7 +79,7 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
       <UtilityAppBarAccent />
       {state.isLoading && state.qrData === null ? (
         <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel="Loading your QR" />
+          <ActivityIndicator accessibilityLabel={t('Loading your QR')} />
         </View>
       ) : (
         <ScrollView
@@ -87,18 +90,18 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
             <QrHeader data={state.qrData} />
             {state.errorMessage ? <NoticeCard tone="error" text={state.errorMessage} testID="qr-error" /> : null}
             {state.showsSavedCode ? (
-              <NoticeCard tone="success" text={SAVED_CODE_NOTICE} testID="qr-saved-code" />
+              <NoticeCard tone="success" text={t(SAVED_CODE_NOTICE)} testID="qr-saved-code" />
             ) : null}
             {state.qrData === null ? (
-              <NoticeCard tone="error" text="Unable to load QR data.">
+              <NoticeCard tone="error" text={t('Unable to load QR data.')}>
                 <OrvantaButton mode="contained" onPress={() => void controller.loadQrToken()}>
-                  Try Again
+                  {t('Try Again')}
                 </OrvantaButton>
               </NoticeCard>
             ) : !state.qrData.canGenerate ? (
               <NoticeCard
                 tone="warning"
-                text={state.qrData.message || 'Only approved students can generate QR tokens.'}
+                text={state.qrData.message || t('Only approved students can generate QR tokens.')}
               />
             ) : (
               <>
@@ -106,8 +109,8 @@ export function StudentQrScreen({ clock, savedReusable }: StudentQrScreenProps) 
                   value={state.showReusable ? 'reusable' : 'dynamic'}
                   onValueChange={(value) => controller.setShowReusable(value === 'reusable')}
                   buttons={[
-                    { value: 'dynamic', label: 'Dynamic', icon: 'timer-outline', labelStyle: styles.segmentLabel },
-                    { value: 'reusable', label: 'Reusable', icon: 'qrcode', labelStyle: styles.segmentLabel },
+                    { value: 'dynamic', label: t('Dynamic'), icon: 'timer-outline', labelStyle: styles.segmentLabel },
+                    { value: 'reusable', label: t('Reusable'), icon: 'qrcode', labelStyle: styles.segmentLabel },
                   ]}
                 />
                 {state.showReusable ? (
@@ -130,16 +133,16 @@ function QrHeader({ data }: { data: StudentQrData | null }) {
   return (
     <View style={styles.header}>
       <Text variant="titleLarge" style={styles.bold}>
-        Ready for boarding
+        {t('Ready for boarding')}
       </Text>
-      <Text variant="bodyMedium">Show this QR code to the driver for boarding validation.</Text>
+      <Text variant="bodyMedium">{t('Show this QR code to the driver for boarding validation.')}</Text>
       {data ? (
         <View style={[styles.studentBox, { backgroundColor: colors.primaryContainer }]}>
           <Text variant="titleMedium" style={[styles.bold, { color: colors.onPrimaryContainer }]}>
             {data.student.fullName}
           </Text>
           <Text variant="bodyMedium" style={{ color: colors.onPrimaryContainer }}>
-            {`Student ID: ${data.student.studentIdNumber}`}
+            {t('Student ID: {{id}}', { id: data.student.studentIdNumber })}
           </Text>
         </View>
       ) : null}
@@ -168,44 +171,48 @@ function PanelTitle({ title, chip, line }: { title: string; chip: string; line: 
 
 function DynamicPanel({ state, controller }: PanelProps) {
   const token = state.qrData?.activeQrToken ?? null;
-  const buttonLabel = state.isRefreshing ? 'Generating...' : null;
+  const buttonLabel = state.isRefreshing ? t('Generating...') : null;
   const spinner = state.isRefreshing ? () => <ActivityIndicator size={16} /> : undefined;
   let body: React.ReactNode;
   if (token === null) {
     body = (
       <NoticeCard
         tone="success"
-        text="No active QR token yet. Generate a fresh token when you are ready for boarding validation."
+        text={t('No active QR token yet. Generate a fresh token when you are ready for boarding validation.')}
       >
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.refreshQrToken()}>
-          {buttonLabel ?? 'Generate QR Token'}
+          {buttonLabel ?? t('Generate QR Token')}
         </PrimaryButton>
       </NoticeCard>
     );
   } else if (isExpired(token, state.nowMs)) {
     body = (
-      <NoticeCard tone="warning" text="This Dynamic QR has expired. Get a new one before boarding.">
+      <NoticeCard tone="warning" text={t('This Dynamic QR has expired. Get a new one before boarding.')}>
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
-          {buttonLabel ?? 'Get New QR'}
+          {buttonLabel ?? t('Get New QR')}
         </PrimaryButton>
       </NoticeCard>
     );
   } else {
     body = (
       <View style={styles.gap}>
-        <QrCodeImage value={token.token} accessibilityLabel="Dynamic boarding QR code" testID="dynamic-qr" />
-        <LabelValueRow label="Valid Until" value={expiresAtLabel(token)} />
-        <LabelValueRow label="Time Remaining" value={remainingLabel(token, state.nowMs)} valueTestID="qr-remaining" />
+        <QrCodeImage value={token.token} accessibilityLabel={t('Dynamic boarding QR code')} testID="dynamic-qr" />
+        <LabelValueRow label={t('Valid Until')} value={expiresAtLabel(token)} />
+        <LabelValueRow
+          label={t('Time Remaining')}
+          value={remainingLabel(token, state.nowMs)}
+          valueTestID="qr-remaining"
+        />
         <LiveAnnouncement
           text={minutesLeftText(
             Math.ceil(remainingMs(token, state.nowMs) / 1000),
-            'Boarding QR code',
-            'Boarding QR code expired.',
+            t('Boarding QR code'),
+            t('Boarding QR code expired.'),
           )}
           testID="qr-remaining-announcement"
         />
         <PrimaryButton icon={spinner} disabled={state.isRefreshing} onPress={() => void controller.replaceDynamicQr()}>
-          {buttonLabel ?? 'Get New QR'}
+          {buttonLabel ?? t('Get New QR')}
         </PrimaryButton>
       </View>
     );
@@ -214,9 +221,9 @@ function DynamicPanel({ state, controller }: PanelProps) {
     <OrvantaCard mode="outlined">
       <OrvantaCard.Content style={styles.gap}>
         <PanelTitle
-          title="Dynamic QR"
-          chip="Recommended"
-          line="Generated for one boarding attempt and expires in 2 minutes."
+          title={t('Dynamic QR')}
+          chip={t('Recommended')}
+          line={t('Generated for one boarding attempt and expires in 2 minutes.')}
         />
         {body}
       </OrvantaCard.Content>
@@ -231,28 +238,34 @@ function ReusablePanel({ state, controller }: PanelProps) {
     <OrvantaCard mode="outlined">
       <OrvantaCard.Content style={styles.gap}>
         <PanelTitle
-          title="Reusable QR"
-          chip="Connectivity Backup"
-          line="Keep this QR for future trips. It can board you only once per active trip."
+          title={t('Reusable QR')}
+          chip={t('Connectivity Backup')}
+          line={t('Keep this QR for future trips. It can board you only once per active trip.')}
         />
         {credential === null ? (
           <NoticeCard
             tone="warning"
-            text="Generate this once, then save, screenshot, or print it for times when your phone has no mobile data."
+            text={t(
+              'Generate this once, then save, screenshot, or print it for times when your phone has no mobile data.',
+            )}
           >
             <PrimaryButton
               icon={spinner}
               disabled={state.isSavingReusable}
               onPress={() => void controller.saveReusableQr(false)}
             >
-              {state.isSavingReusable ? 'Generating...' : 'Generate Reusable QR'}
+              {state.isSavingReusable ? t('Generating...') : t('Generate Reusable QR')}
             </PrimaryButton>
           </NoticeCard>
         ) : (
           <View style={styles.gap}>
-            <QrCodeImage value={credential.token} accessibilityLabel="Reusable boarding QR code" testID="reusable-qr" />
+            <QrCodeImage
+              value={credential.token}
+              accessibilityLabel={t('Reusable boarding QR code')}
+              testID="reusable-qr"
+            />
             <Text variant="bodyMedium" style={styles.centered}>
-              The Driver still verifies your account, barangay, active trip, and existing boarding record.
+              {t('The Driver still verifies your account, barangay, active trip, and existing boarding record.')}
             </Text>
             <PrimaryButton
               mode="outlined"
@@ -260,7 +273,7 @@ function ReusablePanel({ state, controller }: PanelProps) {
               disabled={state.isSavingReusable}
               onPress={() => void controller.saveReusableQr(true)}
             >
-              {state.isSavingReusable ? 'Replacing...' : 'Replace Reusable QR'}
+              {state.isSavingReusable ? t('Replacing...') : t('Replace Reusable QR')}
             </PrimaryButton>
           </View>
         )}
@@ -274,17 +287,17 @@ function ReplaceDialogs({ state, controller }: PanelProps) {
     <>
       <ConfirmationDialog
         visible={state.dialog === 'replaceDynamic'}
-        title="Replace Dynamic QR?"
-        text="Your current Dynamic QR will stop working immediately."
-        confirmLabel="Get New QR"
+        title={t('Replace Dynamic QR?')}
+        text={t('Your current Dynamic QR will stop working immediately.')}
+        confirmLabel={t('Get New QR')}
         layout="confirmAbove"
         onAnswer={controller.answerDialog}
       />
       <ConfirmationDialog
         visible={state.dialog === 'replaceReusable'}
-        title="Replace reusable QR?"
-        text="The previous reusable QR will stop working immediately."
-        confirmLabel="Replace"
+        title={t('Replace reusable QR?')}
+        text={t('The previous reusable QR will stop working immediately.')}
+        confirmLabel={t('Replace')}
         layout="row"
         onAnswer={controller.answerDialog}
       />

@@ -1,4 +1,5 @@
 import { zonedTimeLabel } from '../../shared/display_formats';
+import { t } from '../../i18n/language';
 import { asInt, asString, isTrue, listOfMaps, mapOrEmpty } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import type { Metric } from '../admin/admin_dashboard_models';
@@ -71,16 +72,16 @@ export function readSuperAdminDashboard(json: JsonObject): SuperAdminDashboardDa
       detail: activeInactive(n('active_barangays'), n('inactive_barangays')),
     },
     {
-      label: 'Company Admins',
+      label: t('Company Admins'),
       value: n('total_barangay_admins'),
       icon: 'account-tie-outline',
       detail: activeInactive(n('active_barangay_admins'), n('inactive_barangay_admins')),
     },
-    { label: 'Active Trips', value: n('active_trips'), icon: 'bus-clock' },
-    { label: 'Unread Requests', value: unread, icon: 'email-alert-outline' },
+    { label: t('Active Trips'), value: n('active_trips'), icon: 'bus-clock' },
+    { label: t('Unread Requests'), value: unread, icon: 'email-alert-outline' },
   ];
   const operationsMetrics: Metric[] = [
-    { label: 'Active Trips', value: n('active_trips'), icon: 'bus-clock' },
+    { label: t('Active Trips'), value: n('active_trips'), icon: 'bus-clock' },
     { label: 'Students', value: n('total_students'), icon: 'school-outline' },
     { label: 'Parents', value: n('total_parents'), icon: 'human-male-female-child' },
     { label: 'Drivers', value: n('total_drivers'), icon: 'badge-account-horizontal-outline' },

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -44,7 +45,7 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
   const tabs: DashboardTab[] = [
     {
       key: 'super-admin-home',
-      title: 'Super Admin',
+      title: t('Super Admin'),
       label: 'Home',
       icon: 'home-outline',
       render: () => (
@@ -52,22 +53,22 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
           <OrvantaCard mode="elevated">
             <OrvantaCard.Content style={styles.header}>
               <Text variant="titleLarge" style={shared.bold}>
-                Super Admin Dashboard
+                {t('Super Admin Dashboard')}
               </Text>
               <Text variant="bodyMedium">
                 {`Welcome, ${session.name}. This is a read-only mobile summary with web shortcuts for heavier tasks.`}
               </Text>
               <View style={shared.chips}>
                 <InfoChip icon="email-outline">{`Unread ${data.unread}`}</InfoChip>
-                <InfoChip icon="lock-outline">Read only</InfoChip>
+                <InfoChip icon="lock-outline">{t('Read only')}</InfoChip>
               </View>
               <OrvantaButton mode="contained" icon="open-in-new" onPress={() => openWeb(data.webUrl('dashboard'))}>
-                Open in Web
+                {t('Open in Web')}
               </OrvantaButton>
             </OrvantaCard.Content>
           </OrvantaCard>
           <NoticeBox notice={state.notice} onDismiss={controller.dismissNotice} tint={theme.colors.primaryContainer} />
-          <SectionHeader title="System at a Glance" subtitle="Current read-only Company and Trip status." />
+          <SectionHeader title={t('System at a Glance')} subtitle={t('Current read-only Company and Trip status.')} />
           <MetricGrid metrics={data.systemMetrics} grid={GRID} />
         </>
       ),
@@ -79,7 +80,7 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
       icon: 'domain',
       render: () => (
         <>
-          <SectionHeader title="Company Summaries" subtitle="Read-only operational cards for each Company." />
+          <SectionHeader title={t('Company Summaries')} subtitle={t('Read-only operational cards for each Company.')} />
           {data.companies.length === 0 ? (
             <EmptyText>No Company summaries are available yet.</EmptyText>
           ) : (
@@ -97,7 +98,7 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
       icon: 'chart-box-outline',
       render: () => (
         <>
-          <SectionHeader title="System Operations" subtitle="Read-only totals across official Companies." />
+          <SectionHeader title={t('System Operations')} subtitle={t('Read-only totals across official Companies.')} />
           <MetricGrid metrics={data.operationsMetrics} grid={GRID} />
         </>
       ),
@@ -109,7 +110,7 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
       icon: 'inbox-outline',
       render: () => (
         <>
-          <SectionHeader title="Contact Requests" subtitle="Review and management remain on Orvanta web." />
+          <SectionHeader title={t('Contact Requests')} subtitle={t('Review and management remain on Orvanta web.')} />
           <OrvantaCard mode="outlined">
             <OrvantaCard.Content style={styles.header}>
               <View style={styles.row}>
@@ -131,7 +132,7 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
                 icon="open-in-new"
                 onPress={() => openWeb(data.webUrl('contact_requests'))}
               >
-                Open Contact Requests
+                {t('Open Contact Requests')}
               </OrvantaButton>
             </OrvantaCard.Content>
           </OrvantaCard>
@@ -146,27 +147,27 @@ export function SuperAdminDashboardScreen({ deps }: { deps?: DashboardDeps }) {
       render: () => (
         <View>
           <MoreAccountCard
-            accessibilityLabel="Open Super Admin profile"
-            label="Profile"
+            accessibilityLabel={t('Open Super Admin profile')}
+            label={t('Profile')}
             name={session.name}
-            subtitle="Super Admin account"
+            subtitle={t('Super Admin account')}
             onPress={() => pushRootScreen('SuperAdminProfile')}
           />
           <SectionHeader
-            title="Open on Orvanta Web"
-            subtitle="Company management and destructive actions stay on the secured website."
+            title={t('Open on Orvanta Web')}
+            subtitle={t('Company management and destructive actions stay on the secured website.')}
           />
           <View style={styles.tiles}>
             <MoreTile
               icon="domain"
-              title="Company Management"
-              subtitle="Companies, Company Admins, archives, and maintenance."
+              title={t('Company Management')}
+              subtitle={t('Companies, Company Admins, archives, and maintenance.')}
               onPress={() => openWeb(data.webUrl('management'))}
             />
             <MoreTile
               icon="email-outline"
-              title="Contact Requests"
-              subtitle="Open the secured web inbox."
+              title={t('Contact Requests')}
+              subtitle={t('Open the secured web inbox.')}
               onPress={() => openWeb(data.webUrl('contact_requests'))}
             />
           </View>
@@ -191,7 +192,7 @@ function CompanyCard({ company, onOpen }: { company: CompanySummary; onOpen: () 
             {company.name}
           </Text>
           <InfoChip testID="company-status" icon={company.isActive ? 'check-circle-outline' : 'pause-circle-outline'}>
-            {company.isActive ? 'Active' : 'Inactive'}
+            {company.isActive ? t('Active') : t('Inactive')}
           </InfoChip>
         </View>
         {company.pills.map((row, index) => (
@@ -218,7 +219,7 @@ function CompanyCard({ company, onOpen }: { company: CompanySummary; onOpen: () 
           {company.lastActivity}
         </Text>
         <OrvantaButton mode="outlined" icon="open-in-new" onPress={onOpen}>
-          Open Company summary on web
+          {t('Open Company summary on web')}
         </OrvantaButton>
       </OrvantaCard.Content>
     </OrvantaCard>

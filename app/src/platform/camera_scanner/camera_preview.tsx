@@ -1,4 +1,5 @@
 import React, { Suspense, lazy, useSyncExternalStore, type ComponentType } from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -15,7 +16,7 @@ export function cameraPreviewFor(scanner: ExpoCameraScanner): ComponentType {
       <Suspense
         fallback={
           <View style={styles.fill}>
-            <ActivityIndicator accessibilityLabel="Opening the camera" />
+            <ActivityIndicator accessibilityLabel={t('Opening the camera')} />
           </View>
         }
       >

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../i18n/language';
 import { StyleSheet } from 'react-native';
 import { CameraView } from 'expo-camera';
 
@@ -15,7 +16,7 @@ export default function ExpoCameraView({ scanner }: { scanner: ExpoCameraScanner
       barcodeScannerSettings={QR_ONLY}
       onBarcodeScanned={(result) => scanner.report([result.data])}
       onMountError={() => scanner.reportFailure('failed')}
-      accessibilityLabel="Camera view"
+      accessibilityLabel={t('Camera view')}
     />
   );
 }

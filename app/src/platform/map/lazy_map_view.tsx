@@ -1,4 +1,5 @@
 import React, { Suspense, lazy } from 'react';
+import { t } from '../../i18n/language';
 import type { ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
@@ -32,7 +33,7 @@ export function lazyMapViews(load: () => Promise<MapModule>) {
 function MapLoading({ height }: { height: number }) {
   return (
     <View style={{ height, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator accessibilityLabel="Loading map" />
+      <ActivityIndicator accessibilityLabel={t('Loading map')} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import type * as Leaflet from 'leaflet';
+import { t } from '../../i18n/language';
 import L from 'leaflet';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -280,7 +281,7 @@ export default function LeafletMapView(props: LiveMapViewProps) {
       />
       {backgroundUnavailable ? (
         <View style={styles.note} pointerEvents="none" testID="map-background-note">
-          <Text style={styles.noteText}>Map background unavailable</Text>
+          <Text style={styles.noteText}>{t('Map background unavailable')}</Text>
         </View>
       ) : null}
     </View>

@@ -1,4 +1,5 @@
 import type { LatLng } from './lat_lng';
+import { t } from '../../i18n/language';
 import {
   nearestPointIndex,
   nearestPointIndexWithEndpointSnap,
@@ -105,12 +106,10 @@ export function roundHalfAwayFromZero(value: number): number {
 /** "< 1 min", "1 min" or "N mins", with " (Estimated)" appended when estimated. */
 export function etaText(isEstimated: boolean, seconds: number): string {
   // A non-finite time has no minute count; show no estimate rather than "NaN mins".
-  if (!Number.isFinite(seconds)) return 'ETA unavailable';
-  const suffix = isEstimated ? ' (Estimated)' : '';
+  if (!Number.isFinite(seconds)) return t('ETA unavailable');
   const minutes = roundHalfAwayFromZero(seconds / 60);
-  if (minutes < 1) return `< 1 min${suffix}`;
-  if (minutes === 1) return `1 min${suffix}`;
-  return `${minutes} mins${suffix}`;
+  const eta = minutes < 1 ? t('< 1 min') : t('{{count}} mins', { count: minutes });
+  return isEstimated ? t('{{eta}} (Estimated)', { eta }) : eta;
 }
 
 /** Kilometres with exactly two decimals: "1.23 km". */
@@ -120,7 +119,7 @@ export function distanceText(meters: number): string {
 
 /** The student map's speed text: one decimal, or "Speed unavailable". */
 export function speedLabel(speedKmh: number | null | undefined): string {
-  return speedKmh == null ? 'Speed unavailable' : `${speedKmh.toFixed(1)} km/h`;
+  return speedKmh == null ? t('Speed unavailable') : t('{{speed}} km/h', { speed: speedKmh.toFixed(1) });
 }
 
 /** The driver strip's speed text: two decimals, or "—". */

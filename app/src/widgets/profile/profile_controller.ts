@@ -1,4 +1,5 @@
 import { AuthSessionData } from '../../services/auth_session';
+import { t } from '../../i18n/language';
 import { replyBody, type SessionApiClient } from '../../services/session_api_client';
 import { asMap, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
@@ -84,10 +85,10 @@ export class ProfileController extends StateStore<ProfileState> {
         patch.routeName = profileValue(route.route_name);
       }
       this.setState(patch);
-      this.deps.showMessage(PROFILE_REFRESHED);
+      this.deps.showMessage(t(PROFILE_REFRESHED));
     } catch {
       if (this.closed) return;
-      this.deps.showMessage(PROFILE_REFRESH_FAILED);
+      this.deps.showMessage(t(PROFILE_REFRESH_FAILED));
     } finally {
       this.setState({ isRefreshing: false });
     }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t, translateOwnLabel } from '../../i18n/language';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Icon, Text, useTheme } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../app_bar';
@@ -37,7 +38,7 @@ export function contactRows(session: AuthSessionData): ProfileRow[] {
 }
 
 export function accountStatus(session: AuthSessionData): string {
-  return session.isActive ? 'Active' : 'Inactive';
+  return session.isActive ? t('Active') : t('Inactive');
 }
 
 interface Props {
@@ -59,11 +60,11 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
     <View style={[styles.flex, { backgroundColor: theme.colors.background }]}>
       <OrvantaAppbarHeader>
         <AppBarBack onPress={onBack} />
-        <AppBarTitle title="Profile" />
+        <AppBarTitle title={t('Profile')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={isRefreshing} color={theme.colors.onSurface} />}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t('Refresh')}
           accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
           disabled={isRefreshing}
           onPress={onRefresh}
@@ -94,16 +95,16 @@ export function ProfilePage({ headerIcon, name, subtitle, cardTitle, rows, isRef
                 {cardTitle}
               </Text>
               {shown.length === 0 ? (
-                <Text variant="bodyMedium">No additional profile details are available.</Text>
+                <Text variant="bodyMedium">{t('No additional profile details are available.')}</Text>
               ) : (
                 shown.map(([label, value, icon]) => (
-                  <ProfileDetail key={label} label={label} value={value} icon={icon} />
+                  <ProfileDetail key={label} label={translateOwnLabel(label)} value={value} icon={icon} />
                 ))
               )}
             </OrvantaCard.Content>
           </OrvantaCard>
           <Text variant="bodySmall" style={[styles.footer, { color: theme.colors.onSurfaceVariant }]}>
-            Profile changes are managed through the secured web account.
+            {t('Profile changes are managed through the secured web account.')}
           </Text>
         </ReadableColumn>
       </ScrollView>

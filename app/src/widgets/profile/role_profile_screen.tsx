@@ -1,4 +1,6 @@
 import React from 'react';
+import { useT } from '../../i18n/use_t';
+import { translateOwnLabel } from '../../i18n/language';
 
 import { useSessionScope } from '../../features/auth/session_scope';
 import { useController } from '../../utils/use_controller';
@@ -24,6 +26,7 @@ interface Props extends RoleProfileProps {
 
 /** One role's read-only profile: the shared page over a profile controller of its own. */
 export function RoleProfileScreen({ onBack, cardTitle, headerIcon = 'account', subtitle, rows, options }: Props) {
+  useT();
   const { session, api } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(() => new ProfileController({ session, api, showMessage, ...options }));
@@ -31,8 +34,8 @@ export function RoleProfileScreen({ onBack, cardTitle, headerIcon = 'account', s
     <ProfilePage
       headerIcon={headerIcon}
       name={profileName(state.session)}
-      subtitle={subtitle(state)}
-      cardTitle={cardTitle}
+      subtitle={translateOwnLabel(subtitle(state))}
+      cardTitle={translateOwnLabel(cardTitle)}
       rows={rows(state)}
       isRefreshing={state.isRefreshing}
       onRefresh={() => void controller.refreshProfile()}

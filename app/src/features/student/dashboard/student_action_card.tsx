@@ -1,5 +1,7 @@
 import React from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
+import type { CatalogueKey } from '../../../i18n/catalogue_en';
+import { t } from '../../../i18n/language';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { compareNatural } from '../../../shared/natural_order';
@@ -31,13 +33,15 @@ function WarningNotice({ text }: { text: string }) {
 
 /** How to let the app read the location, by what stopped it and where the app runs. */
 export function locationHelpText(block: LocationBlock, platform: string = Platform.OS): string {
-  if (block === 'service') return "Turn on your device's location (GPS), then try again.";
+  if (block === 'service') return t("Turn on your device's location (GPS), then try again.");
   if (platform === 'web') {
-    return 'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.';
+    return t(
+      'Allow location for this site: select the icon beside the address in your browser, set Location to Allow, then try again.',
+    );
   }
   return block === 'permanent'
-    ? 'Open the app settings, allow Location for Orvanta, then come back and try again.'
-    : 'Allow location when your phone asks, then try again.';
+    ? t('Open the app settings, allow Location for Orvanta, then come back and try again.')
+    : t('Allow location when your phone asks, then try again.');
 }
 
 /** What stops an action for want of the location, said with the way on: how to allow it and a retry. */
@@ -56,18 +60,18 @@ function LocationHelpNotice({ help, onRetry }: { help: LocationHelp; onRetry: ()
       <View style={styles.helpActions}>
         {settings && (
           <OrvantaButton mode="outlined" icon="cog" onPress={() => void Linking.openSettings()}>
-            Open Settings
+            {t('Open Settings')}
           </OrvantaButton>
         )}
         <OrvantaButton mode="contained-tonal" icon="refresh" onPress={onRetry}>
-          {`Try ${ACTION_NAMES[help.actionType]} Again`}
+          {help.actionType === 'wait_request' ? t('Try Wait Request Again') : t("Try I'm at the Pick-up Point Again")}
         </OrvantaButton>
       </View>
     </View>
   );
 }
 
-const ACTION_NAMES: Record<WaitingActionType, string> = {
+const ACTION_NAMES: Record<WaitingActionType, CatalogueKey> = {
   im_here: "I'm at the Pick-up Point",
   wait_request: 'Wait Request',
 };
@@ -83,21 +87,25 @@ export function StudentActionCard({
   const availability = actionAvailability(state);
   let content: React.ReactNode;
   if (data.availableBuses.length === 0) {
-    content = <Text variant="bodyMedium">No available bus can receive a wait request right now.</Text>;
+    content = <Text variant="bodyMedium">{t('No available bus can receive a wait request right now.')}</Text>;
   } else {
     const entries = [
-      { value: null as number | null, label: 'Select Bus' },
+      { value: null as number | null, label: t('Select Bus') },
       ...[...data.availableBuses]
         .sort((a, b) => compareNatural(a.busName, b.busName) || a.id - b.id)
         .map((bus) => ({
           value: bus.id as number | null,
-          label: `${bus.busName} - Route: ${bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName}`,
+          label: t('{{bus}} - Route: {{route}}', {
+            bus: bus.busName,
+            route: bus.id === selectedBusId && routeDetail ? routeDetail.routeName : bus.routeName,
+          }),
         })),
     ];
     let detail: React.ReactNode = null;
     if (selectedBusId !== null) {
       let routePart: React.ReactNode;
-      if (state.isLoadingRoute) routePart = <ProgressBar indeterminate accessibilityLabel="Loading pickup points" />;
+      if (state.isLoadingRoute)
+        routePart = <ProgressBar indeterminate accessibilityLabel={t('Loading pickup points')} />;
       else if (state.routeError !== null)
         routePart = (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
@@ -105,15 +113,17 @@ export function StudentActionCard({
           </Text>
         );
       else if (routeDetail === null)
-        routePart = <Text variant="bodyMedium">Pickup point actions are not available yet for this bus.</Text>;
+        routePart = <Text variant="bodyMedium">{t('Pickup point actions are not available yet for this bus.')}</Text>;
       else {
         const count = routeDetail.pickupPoints.length;
         routePart = (
           <>
-            <Text variant="bodyMedium">{`${routeDetail.routeName} - ${count} pickup point(s)`}</Text>
+            <Text variant="bodyMedium">
+              {t('{{route}} - {{points}} pickup point(s)', { route: routeDetail.routeName, points: count })}
+            </Text>
             {count === 0 ? (
               <Text variant="bodyMedium" style={{ color: warningTone(theme).accent }}>
-                No pickup points are available yet for this bus route.
+                {t('No pickup points are available yet for this bus route.')}
               </Text>
             ) : (
               <>
@@ -152,7 +162,7 @@ export function StudentActionCard({
       detail = (
         <>
           <OrvantaButton mode="outlined" icon="map-marker-path" onPress={onOpenLiveTracking}>
-            Open Live Tracking
+            {t('Open Live Tracking')}
           </OrvantaButton>
           {routePart}
         </>
@@ -161,8 +171,8 @@ export function StudentActionCard({
     content = (
       <>
         <DropDownField
-          label="Available Buses"
-          hint="Select Bus"
+          label={t('Available Buses')}
+          hint={t('Select Bus')}
           value={selectedBusId}
           entries={entries}
           onChange={controller.handleBusChanged}
@@ -170,7 +180,7 @@ export function StudentActionCard({
           testID="bus-dropdown"
         />
         {selectedBusId === null ? (
-          <Text variant="bodyMedium">{"Select a bus to use today's ride actions."}</Text>
+          <Text variant="bodyMedium">{t("Select a bus to use today's ride actions.")}</Text>
         ) : (
           detail
         )}
@@ -179,7 +189,7 @@ export function StudentActionCard({
   }
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Today's Ride" titleStyle={card.bold} />
+      <OrvantaCard.Title title={t("Today's Ride")} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>{content}</OrvantaCard.Content>
     </OrvantaCard>
   );
@@ -199,9 +209,9 @@ function ActionButton(props: {
       loading={props.sending}
       disabled={!props.enabled}
       onPress={props.onPress}
-      accessibilityLabel={props.sending ? 'Submitting...' : ACTION_NAMES[props.actionType]}
+      accessibilityLabel={props.sending ? t('Submitting...') : t(ACTION_NAMES[props.actionType])}
     >
-      {props.sending ? 'Submitting...' : ACTION_NAMES[props.actionType]}
+      {props.sending ? t('Submitting...') : t(ACTION_NAMES[props.actionType])}
     </OrvantaButton>
   );
 }
@@ -222,11 +232,11 @@ function ManualFallbackPicker({
   return (
     <View style={[styles.picker, { backgroundColor: tone.container }]} testID="manual-pickup-picker">
       <Text variant="titleSmall" style={[card.bold, { color: tone.onContainer }]}>
-        {`${actionType === 'wait_request' ? 'Wait Request' : "I'm at the Pick-up Point"} pickup point`}
+        {actionType === 'wait_request' ? t('Wait Request pickup point') : t("I'm at the Pick-up Point pickup point")}
       </Text>
       <DropDownField
-        label="Pickup Point"
-        hint="Select pickup point"
+        label={t('Pickup Point')}
+        hint={t('Select pickup point')}
         value={state.manualPickupPointId}
         entries={points.map((point) => ({ value: point.id as number | null, label: point.pickupPointName }))}
         onChange={controller.selectManualPickupPoint}
@@ -239,7 +249,7 @@ function ManualFallbackPicker({
         disabled={state.manualPickupPointId === null || sending || state.isOffline}
         onPress={() => void controller.submitManualFallback(actionType)}
       >
-        {sending ? 'Submitting...' : 'Submit Selected Pickup'}
+        {sending ? t('Submitting...') : t('Submit Selected Pickup')}
       </OrvantaButton>
     </View>
   );

@@ -1,3 +1,4 @@
+import { t } from '../../../i18n/language';
 import { GeolocationTimeout, isPermissionGranted } from '../../../platform/geolocation/geolocation';
 import type { GeoFix, Geolocation } from '../../../platform/geolocation/geolocation';
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -87,9 +88,9 @@ export interface LocationHelp {
 }
 
 const LOCATION_BLOCKS: Record<string, LocationBlock> = {
-  [LOCATION_OFF]: 'service',
-  [PERMISSION_REQUIRED]: 'permission',
-  [PERMISSION_FOREVER]: 'permanent',
+  [t(LOCATION_OFF)]: 'service',
+  [t(PERMISSION_REQUIRED)]: 'permission',
+  [t(PERMISSION_FOREVER)]: 'permanent',
 };
 
 /** The location block an action's failure stands for, if any. */
@@ -129,18 +130,18 @@ export function validSelectedBusId(data: StudentDashboardData, busId: number | n
 export function friendlyActionError(error: unknown): string {
   const raw = error instanceof Error ? error.message : String(error);
   const text = raw.replace('Exception: ', '').trim();
-  if (text === '') return ACTION_FAILED;
+  if (text === '') return t(ACTION_FAILED);
   const lower = text.toLowerCase();
-  return ['location', 'permission', 'gps', 'position'].some((word) => lower.includes(word)) ? text : ACTION_FAILED;
+  return ['location', 'permission', 'gps', 'position'].some((word) => lower.includes(word)) ? text : t(ACTION_FAILED);
 }
 
 export function successMessage(body: JsonObject, actionType: string): string {
   const message = string(body.message);
   const name = string(asMap(body.detected_pickup_point).name);
-  if (message !== '') return name !== '' ? `${message} Pickup point: ${name}.` : message;
+  if (message !== '') return name !== '' ? t('{{message}} Pickup point: {{name}}.', { message, name }) : message;
   return actionType === 'wait_request'
-    ? 'Wait request submitted successfully.'
-    : "I'm Here status submitted successfully.";
+    ? t('Wait request submitted successfully.')
+    : t("I'm Here status submitted successfully.");
 }
 
 /** The phone cannot give a position for an action; the message says why. */
@@ -153,7 +154,7 @@ export class PositionUnavailable extends Error {
 
 function actionErrorMessage(error: unknown): string {
   if (error instanceof PositionUnavailable) return error.message;
-  if (error instanceof GeolocationTimeout) return LOCATION_TIMEOUT;
+  if (error instanceof GeolocationTimeout) return t(LOCATION_TIMEOUT);
   return requestFailureMessage(error, friendlyActionError(error));
 }
 
@@ -259,7 +260,7 @@ export class StudentDashboardController
       await this.api.putJson('/student/selected-bus', { bus_id: busId }, replyBody);
       return true;
     } catch {
-      this.showMessage(SYNC_FAILED);
+      this.showMessage(t(SYNC_FAILED));
       return false;
     }
   }
@@ -335,7 +336,7 @@ export class StudentDashboardController
     } catch (error) {
       if (this.closed || this.getState().selectedBusId !== busId) return;
       this.setState({
-        routeError: refusalMessage(error, ROUTE_FAILED),
+        routeError: refusalMessage(error, t(ROUTE_FAILED)),
         isLoadingRoute: false,
       });
     }
@@ -361,7 +362,7 @@ export class StudentDashboardController
       if (selection.value !== null) selection.value = null;
       return;
     }
-    this.setState({ selectedBusId: busId, actionNotice: CHECKING_TRIP });
+    this.setState({ selectedBusId: busId, actionNotice: t(CHECKING_TRIP) });
     if (selection.value !== busId) selection.value = busId;
     this.kept.saveBusId(busId);
     void this.syncSelectedBusAndRefreshActions(busId);
@@ -439,11 +440,11 @@ export class StudentDashboardController
   /** One fix for an action, with the permission rules; failures carry the message shown. */
   async currentPosition(): Promise<GeoFix> {
     const geo = this.deps.geolocation;
-    if (!(await geo.isServiceEnabled())) throw new PositionUnavailable(LOCATION_OFF);
+    if (!(await geo.isServiceEnabled())) throw new PositionUnavailable(t(LOCATION_OFF));
     let permission = await geo.checkPermission();
     if (permission === 'denied' || permission === 'undetermined') permission = await geo.requestPermission();
     if (permission === 'deniedForever') throw new PositionUnavailable(PERMISSION_FOREVER);
-    if (!isPermissionGranted(permission)) throw new PositionUnavailable(PERMISSION_REQUIRED);
+    if (!isPermissionGranted(permission)) throw new PositionUnavailable(t(PERMISSION_REQUIRED));
     return geo.currentPosition({ highAccuracy: true, timeLimitMs: POSITION_TIME_LIMIT_MS });
   }
 
@@ -455,6 +456,7 @@ export class StudentDashboardController
     };
   }
 
+  // The server's own message, compared as it sends it.
   handleWaitingActionFailure(message: string): void {
     if (message !== NO_ACTIVE_TRIP || this.closed) return;
     this.setState({ manualFallbackActionType: null, manualPickupPointId: null, actionNotice: message });
@@ -470,7 +472,7 @@ export class StudentDashboardController
     const { selectedBusId: busId, manualFallbackActionType, submittingActionType, isClearing } = this.getState();
     if (submittingActionType !== null || isClearing) return;
     if (busId === null) {
-      this.showMessage(SELECT_BUS_FIRST);
+      this.showMessage(t(SELECT_BUS_FIRST));
       return;
     }
     this.setState({
@@ -529,11 +531,11 @@ export class StudentDashboardController
     const { selectedBusId: busId, manualPickupPointId: pointId, submittingActionType } = this.getState();
     if (submittingActionType !== null) return;
     if (busId === null) {
-      this.showMessage(SELECT_BUS_FIRST);
+      this.showMessage(t(SELECT_BUS_FIRST));
       return;
     }
     if (pointId === null) {
-      this.showMessage(SELECT_PICKUP_FIRST);
+      this.showMessage(t(SELECT_PICKUP_FIRST));
       return;
     }
     this.setState({ submittingActionType: actionType, locationHelp: null });
@@ -590,7 +592,7 @@ export class StudentDashboardController
       this.showMessage(message);
     } catch (error) {
       const refused = error instanceof RequestRefused;
-      this.showMessage(refused ? error.message : CLEAR_FAILED);
+      this.showMessage(refused ? error.message : t(CLEAR_FAILED));
       // A refusal usually means the request changed elsewhere (cancelled on another device, closed by the
       // driver): the card must not go on showing it until the next poll.
       if (refused) await this.applyWaitingStatus().catch(ignore);
@@ -609,7 +611,7 @@ export class StudentDashboardController
         busName: request.busName,
         pickupPointName: request.pickupPointName,
         role: 'student',
-        title: 'Request Messages',
+        title: t('Request Messages'),
       });
     } finally {
       this.conversationOpen = false;
@@ -644,18 +646,26 @@ export function actionAvailability(state: StudentDashboardState): ActionAvailabi
   if (!canSubmit) {
     notices.push(
       data?.waitingActionsMessage ||
-        "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.",
+        t(
+          "You have already boarded the active trip. Wait Request and I'm Here will be available again after the trip ends.",
+        ),
     );
   }
   if (request !== null) {
     if (otherBusRequest) {
       notices.push(
-        `You already have an active request for ${request.busName}. Ride actions are disabled for this Bus.`,
+        t('You already have an active request for {{bus}}. Ride actions are disabled for this Bus.', {
+          bus: request.busName,
+        }),
       );
     } else if (request.actionType === 'im_here') {
-      notices.push('You already marked that you are at the pickup point.');
+      notices.push(t('You already marked that you are at the pickup point.'));
     } else {
-      notices.push(`Your active Wait Request stays with ${request.busName}. You may mark I'm Here when you arrive.`);
+      notices.push(
+        t("Your active Wait Request stays with {{bus}}. You may mark I'm Here when you arrive.", {
+          bus: request.busName,
+        }),
+      );
     }
   }
   return {

@@ -1,5 +1,6 @@
 import { busDelayOrNull, type BusDelay } from '../../../shared/bus_delay';
 import { readableDateTime, zonedTimeLabel } from '../../../shared/display_formats';
+import { t } from '../../../i18n/language';
 import { LiveTrackingRouteDetail } from '../live_tracking/live_tracking_models';
 import {
   asMap,
@@ -42,7 +43,7 @@ export function studentSummaryFromJson(json: JsonObject): StudentSummary {
   return {
     barangayId: nullableInt(json.barangay_id),
     selectedBusId: nullableInt(json.selected_bus_id),
-    fullName: string(json.full_name, 'Student'),
+    fullName: string(json.full_name, t('Student')),
     studentIdNumber: string(json.student_id_number, 'N/A'),
     course: string(json.course, 'N/A'),
     yearLevel: string(json.year_level, 'N/A'),
@@ -64,10 +65,10 @@ export interface BusSummary {
 export function busSummaryFromJson(json: JsonObject): BusSummary {
   return {
     id: int(json.id),
-    busName: string(json.bus_name, 'Unnamed bus'),
+    busName: string(json.bus_name, t('Unnamed bus')),
     plateNumber: string(json.plate_number, 'N/A'),
     status: string(json.status, 'unknown'),
-    routeName: string(asMap(json.route).route_name, 'No route assigned'),
+    routeName: string(asMap(json.route).route_name, t('No route assigned')),
     driverName: string(asMap(json.driver).full_name),
     hasActiveTrip: json.has_active_trip === true,
   };
@@ -85,12 +86,12 @@ export interface ScheduleSummary {
 
 export function scheduleSummaryFromJson(json: JsonObject): ScheduleSummary {
   return {
-    scheduleName: string(json.schedule_name, 'Unnamed schedule'),
-    tripDirectionLabel: string(json.trip_direction_label, 'Not specified'),
+    scheduleName: string(json.schedule_name, t('Unnamed schedule')),
+    tripDirectionLabel: string(json.trip_direction_label, t('Not specified')),
     departureTimeLabel: string(json.departure_time_label, 'N/A'),
     arrivalTimeLabel: string(json.arrival_time_label, 'N/A'),
     days: stringList(json.days),
-    routeName: string(asMap(json.route).route_name, 'No route assigned'),
+    routeName: string(asMap(json.route).route_name, t('No route assigned')),
     departureLabel: string(json.departure_label),
   };
 }
@@ -103,7 +104,7 @@ export interface AnnouncementSummary {
 
 export function announcementSummaryFromJson(json: JsonObject): AnnouncementSummary {
   return {
-    title: string(json.title, 'Announcement'),
+    title: string(json.title, t('Announcement')),
     message: string(json.message),
     publishedDateLabel: string(json.published_date_label),
   };
@@ -152,8 +153,8 @@ export interface WaitingStateSummary {
 }
 
 function actionLabelOf(actionType: string, json: JsonObject): string {
-  if (actionType === 'im_here') return 'I am at the Pick-up Point';
-  if (actionType === 'wait_request') return 'Wait Request';
+  if (actionType === 'im_here') return t('I am at the Pick-up Point');
+  if (actionType === 'wait_request') return t('Wait Request');
   return string(json.action_label, '—');
 }
 
@@ -176,7 +177,7 @@ export function waitingStateSummaryFromJson(json: JsonObject): WaitingStateSumma
     busName: string(bus.bus_name, '—'),
     pickupPointName: string(asMap(json.pickup_point).pickup_point_name, '—'),
     driverResponse,
-    driverResponseLabel: string(json.driver_response_label, 'No response yet'),
+    driverResponseLabel: string(json.driver_response_label, t('No response yet')),
     requestedAtLabel: readableDateTime(json.requested_at, '—'),
     lifecycleStatus: string(json.lifecycle_status, 'pending'),
     expiresAt,
@@ -223,7 +224,7 @@ export function waitingStatusDataFromJson(json: JsonObject): WaitingStatusData {
     canUseActions: strictFlag(status.can_use_actions),
     canSubmitWaitingActions: lenientFlag(status.can_submit_waiting_actions),
     waitingActionsMessage: string(status.waiting_actions_message),
-    currentStatus: string(status.current_status, 'Unknown'),
+    currentStatus: string(status.current_status, t('Unknown')),
     statusMessage: string(status.status_message),
     activeWaitingState: optionalMap(json.active_waiting_state, waitingStateSummaryFromJson),
     latestClosedCannotWaitState: optionalMap(json.latest_closed_cannot_wait_state, closedCannotWaitStateFromJson),
@@ -249,7 +250,7 @@ export function studentDashboardDataFromJson(json: JsonObject): StudentDashboard
     canUseActions: strictFlag(dashboard.can_use_actions),
     canSubmitWaitingActions: lenientFlag(dashboard.can_submit_waiting_actions),
     waitingActionsMessage: string(dashboard.waiting_actions_message),
-    currentStatus: string(dashboard.current_status, 'Unknown'),
+    currentStatus: string(dashboard.current_status, t('Unknown')),
     statusMessage: string(dashboard.status_message),
     rejectionReason: string(dashboard.rejection_reason),
     registrationEditPath: string(dashboard.registration_edit_path, '/student/registration/edit'),
@@ -293,10 +294,10 @@ export interface RouteDetailData {
 
 export function routeDetailDataFromJson(json: JsonObject): RouteDetailData {
   return {
-    routeName: string(asMap(json.route).route_name, 'Selected route'),
+    routeName: string(asMap(json.route).route_name, t('Selected route')),
     pickupPoints: listOf(json.pickup_points, (point) => ({
       id: int(point.id),
-      pickupPointName: string(point.pickup_point_name, 'Pickup point'),
+      pickupPointName: string(point.pickup_point_name, t('Pickup point')),
     })),
     live: LiveTrackingRouteDetail.fromJson(json),
   };

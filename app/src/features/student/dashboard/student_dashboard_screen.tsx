@@ -1,4 +1,6 @@
 import { iconTouchTarget } from '../../../widgets/orvanta_components';
+import { useT } from '../../../i18n/use_t';
+import { t } from '../../../i18n/language';
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
@@ -42,6 +44,7 @@ export interface StudentDashboardScreenProps {
 }
 
 export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
+  useT();
   const { session, api, inboxBadge } = useSessionScope();
   const showMessage = useMessageBar();
   const [controller, state] = useController(
@@ -99,11 +102,11 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
   return (
     <View style={styles.flex}>
       <OrvantaAppbarHeader>
-        <AppBarTitle title="Student Dashboard" />
+        <AppBarTitle title={t('Student Dashboard')} />
         <Appbar.Action
           style={iconTouchTarget}
           icon={isRefreshing ? () => <ActivityIndicator size={18} /> : 'refresh'}
-          accessibilityLabel="Refresh"
+          accessibilityLabel={t('Refresh')}
           disabled={isRefreshing}
           onPress={() => void controller.refresh()}
         />
@@ -111,10 +114,12 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
       {body}
       <ConfirmationDialog
         visible={state.isConfirmingClear}
-        title="Cancel current request?"
-        text="The Driver will no longer see this active request. You can send a new request later while the Trip is active."
-        confirmLabel="Cancel Request"
-        cancelLabel="Keep Request"
+        title={t('Cancel current request?')}
+        text={t(
+          'The Driver will no longer see this active request. You can send a new request later while the Trip is active.',
+        )}
+        confirmLabel={t('Cancel Request')}
+        cancelLabel={t('Keep Request')}
         tone="error"
         layout="cancelAbove"
         testID="clear-request-dialog"

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -12,14 +13,16 @@ export function StudentHeader({ data }: { data: StudentDashboardData }) {
   const theme = useTheme();
   const line = isGenericStudentStatusMessage(data.statusMessage)
     ? data.activeWaitingState !== null
-      ? 'Your current ride request is shown below.'
-      : "Ready for today's Orvanta updates."
+      ? t('Your current ride request is shown below.')
+      : t("Ready for today's Orvanta updates.")
     : data.statusMessage;
   return (
     <View style={styles.header}>
       <Icon source="school" size={36} color={theme.colors.primary} />
       <View style={card.flex}>
-        <Text variant="titleLarge" style={card.bold}>{`Welcome, ${data.student.fullName}`}</Text>
+        <Text variant="titleLarge" style={card.bold}>
+          {t('Welcome, {{name}}', { name: data.student.fullName })}
+        </Text>
         <Text variant="bodyMedium">{line}</Text>
       </View>
     </View>
@@ -49,14 +52,16 @@ export function StatusCard({
           </Text>
         </View>
         {data.statusMessage !== '' && <Text variant="bodyMedium">{data.statusMessage}</Text>}
-        {data.rejectionReason !== '' && <Text variant="bodyMedium">{`Reason: ${data.rejectionReason}`}</Text>}
+        {data.rejectionReason !== '' && (
+          <Text variant="bodyMedium">{t('Reason: {{reason}}', { reason: data.rejectionReason })}</Text>
+        )}
         {!ok && (
           <OrvantaButton
             mode="contained"
             icon="account-edit"
             onPress={() => void controller.openRegistrationEdit(data.registrationEditPath)}
           >
-            Review / Edit Registration
+            {t('Review / Edit Registration')}
           </OrvantaButton>
         )}
       </OrvantaCard.Content>

@@ -1,5 +1,6 @@
 import { withBusDelay, type BusDelay } from '../../../shared/bus_delay';
 import { StudentEtaCalculator, StudentEtaStatus } from '../../../shared/geo/eta';
+import { t, translateOwnLabel } from '../../../i18n/language';
 import { routePoints } from '../../../shared/geo/route_geometry';
 import { Instant } from '../../../shared/date_time';
 import { lastKnownAge, withLastKnownAge, type LiveBusSnapshot } from '../live_tracking/live_bus_snapshot';
@@ -32,7 +33,8 @@ export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   const { snapshot } = input;
   const age = lastKnownAge(snapshot.lastLocationAt, input.now ?? Instant.fromEpochMillis(Date.now()));
   const position = snapshot.latLng;
-  if (position === null) return `${snapshot.statusLabel} · Waiting for live location`;
+  const status = translateOwnLabel(snapshot.statusLabel);
+  if (position === null) return t('{{status}} · Waiting for live location', { status });
   const pickups = (input.route?.pickupPoints ?? []).filter((point) => point.latLng !== null);
   const active = pickupPointFromActiveWaitingState(pickups, input.activeReference);
   const own = active ?? pickupPointFromActiveWaitingState(pickups, input.savedReference);
@@ -47,5 +49,5 @@ export function studentHomeLiveLine(input: StudentHomeLiveLineInput): string {
   });
   const estimated = result.status === StudentEtaStatus.savedTiming || result.status === StudentEtaStatus.estimated;
   const arrival = estimated && own !== null ? result.pickupEta : result.destinationEta;
-  return withLastKnownAge(withBusDelay(`${snapshot.statusLabel} · ${arrival}`, input.delay ?? null), age);
+  return withLastKnownAge(withBusDelay(t('{{status}} · {{arrival}}', { status, arrival }), input.delay ?? null), age);
 }

@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -48,7 +49,7 @@ export function StudentHomeLiveLine(props: StudentHomeLiveLineProps) {
   const snapshot = documentState.subscription === linkState.subscription ? documentState.heldSnapshot : null;
   const text =
     snapshot === null
-      ? 'Waiting for the live location…'
+      ? t('Waiting for the live location…')
       : studentHomeLiveLine({
           snapshot,
           route: props.route,
@@ -64,7 +65,7 @@ export function StudentHomeLiveLine(props: StudentHomeLiveLineProps) {
     >
       <Icon source="bus" size={20} color={theme.colors.onSecondaryContainer} />
       <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onSecondaryContainer }]}>
-        <Text style={styles.bold}>{`${props.busName}: `}</Text>
+        <Text style={styles.bold}>{t('{{bus}}: ', { bus: props.busName })}</Text>
         {text}
       </Text>
       <LiveAnnouncement text={`${props.busName}: ${text}`} testID="student-home-live-line-announcement" />

@@ -1,4 +1,5 @@
 import { statusWord } from '../../../shared/display_formats';
+import { t } from '../../../i18n/language';
 import React from 'react';
 import { Text } from 'react-native-paper';
 
@@ -10,22 +11,22 @@ import type { ScheduleSummary, StudentDashboardData } from './student_dashboard_
 export function NextScheduleCard({ schedule }: { schedule: ScheduleSummary | null }) {
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Next Schedule" titleStyle={card.bold} />
+      <OrvantaCard.Title title={t('Next Schedule')} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>
         {schedule === null ? (
-          <Text variant="bodyMedium">No upcoming schedule is available.</Text>
+          <Text variant="bodyMedium">{t('No upcoming schedule is available.')}</Text>
         ) : (
           <>
             <Text variant="titleSmall" style={card.bold}>
               {schedule.scheduleName}
             </Text>
             <LabelValueRow
-              label="Departure"
+              label={t('Departure')}
               value={schedule.departureLabel !== '' ? schedule.departureLabel : schedule.departureTimeLabel}
             />
-            <LabelValueRow label="Arrival" value={schedule.arrivalTimeLabel} />
-            <LabelValueRow label="Direction" value={schedule.tripDirectionLabel} />
-            <LabelValueRow label="Route" value={schedule.routeName} />
+            <LabelValueRow label={t('Arrival')} value={schedule.arrivalTimeLabel} />
+            <LabelValueRow label={t('Direction')} value={schedule.tripDirectionLabel} />
+            <LabelValueRow label={t('Route')} value={schedule.routeName} />
           </>
         )}
       </OrvantaCard.Content>
@@ -37,17 +38,17 @@ export function LatestBoardingCard({ data }: { data: StudentDashboardData }) {
   const boarding = data.latestBoarding;
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Latest Boarding" titleStyle={card.bold} />
+      <OrvantaCard.Title title={t('Latest Boarding')} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>
         {boarding === null ? (
-          <Text variant="bodyMedium">No boarding record yet.</Text>
+          <Text variant="bodyMedium">{t('No boarding record yet.')}</Text>
         ) : (
           <>
-            <LabelValueRow label="Status" value={statusWord(boarding.boardingStatus)} />
-            <LabelValueRow label="Boarded At" value={boarding.boardedAt} />
-            <LabelValueRow label="Bus" value={boarding.busName} />
-            <LabelValueRow label="Route" value={boarding.routeName} />
-            <LabelValueRow label="Pickup Point" value={boarding.pickupPointName} />
+            <LabelValueRow label={t('Status')} value={statusWord(boarding.boardingStatus)} />
+            <LabelValueRow label={t('Boarded At')} value={boarding.boardedAt} />
+            <LabelValueRow label={t('Bus')} value={boarding.busName} />
+            <LabelValueRow label={t('Route')} value={boarding.routeName} />
+            <LabelValueRow label={t('Pickup Point')} value={boarding.pickupPointName} />
           </>
         )}
       </OrvantaCard.Content>

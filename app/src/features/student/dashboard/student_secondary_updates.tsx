@@ -1,4 +1,5 @@
 import React, { createContext, useContext, useState } from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -10,12 +11,11 @@ import type { AnnouncementSummary, ScheduleSummary } from './student_dashboard_m
 /** Open or closed states of collapsible cards, kept while the screen lives (they survive a card's rebuild). */
 export const PageStorage = createContext<Map<string, boolean>>(new Map());
 
-function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
-
 export function secondaryUpdatesSubtitle(schedules: number, announcements: number): string {
-  return `${plural(schedules, 'schedule')} • ${plural(announcements, 'announcement')}`;
+  return t('{{schedules}} • {{announcements}}', {
+    schedules: t('{{count}} schedules', { count: schedules }),
+    announcements: t('{{count}} announcements', { count: announcements }),
+  });
 }
 
 const SECONDARY_KEY = 'student-secondary-updates';
@@ -40,7 +40,7 @@ export function StudentSecondaryUpdates({
         <View style={[card.row, styles.expander]}>
           <View style={card.flex}>
             <Text variant="titleMedium" style={card.bold}>
-              Schedules & Announcements
+              {t('Schedules & Announcements')}
             </Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {secondaryUpdatesSubtitle(schedules.length, announcements.length)}
@@ -52,18 +52,18 @@ export function StudentSecondaryUpdates({
       {expanded && (
         <OrvantaCard.Content style={card.gap}>
           <Text variant="titleSmall" style={card.bold}>
-            Schedules
+            {t('Schedules')}
           </Text>
           {schedules.length === 0 ? (
-            <Text variant="bodyMedium">No schedules are visible yet.</Text>
+            <Text variant="bodyMedium">{t('No schedules are visible yet.')}</Text>
           ) : (
             schedules.map((schedule, index) => <ScheduleBox key={index} schedule={schedule} />)
           )}
           <Text variant="titleSmall" style={card.bold}>
-            Announcements
+            {t('Announcements')}
           </Text>
           {announcements.length === 0 ? (
-            <Text variant="bodyMedium">No active announcements.</Text>
+            <Text variant="bodyMedium">{t('No active announcements.')}</Text>
           ) : (
             announcements.map((announcement, index) => <AnnouncementBox key={index} announcement={announcement} />)
           )}
@@ -82,13 +82,18 @@ function ScheduleBox({ schedule }: { schedule: ScheduleSummary }) {
         {schedule.scheduleName}
       </Text>
       <View style={styles.chips}>
-        <Chip icon="clock-outline" compact>{`${schedule.departureTimeLabel} - ${schedule.arrivalTimeLabel}`}</Chip>
+        <Chip icon="clock-outline" compact>
+          {t('{{departure}} - {{arrival}}', {
+            departure: schedule.departureTimeLabel,
+            arrival: schedule.arrivalTimeLabel,
+          })}
+        </Chip>
       </View>
       <Text variant="bodySmall">{schedule.tripDirectionLabel}</Text>
-      {showRoute && <Text variant="bodySmall">{`Route: ${schedule.routeName}`}</Text>}
+      {showRoute && <Text variant="bodySmall">{t('Route: {{route}}', { route: schedule.routeName })}</Text>}
       <View style={styles.chips}>
         {schedule.days.length === 0 ? (
-          <Text variant="bodySmall">No days set</Text>
+          <Text variant="bodySmall">{t('No days set')}</Text>
         ) : (
           schedule.days.map((day, index) => (
             <Chip key={index} compact textStyle={styles.smallChip}>

@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
@@ -33,7 +34,7 @@ export function WaitRequestCountdown({ request, onEnded, timers = systemClock }:
   return (
     <>
       <LiveAnnouncement
-        text={minutesLeftText(state.remainingSeconds, 'Wait time', countdownAccessibilityLabel(0))}
+        text={minutesLeftText(state.remainingSeconds, t('Wait time'), countdownAccessibilityLabel(0))}
         testID="wait-countdown-announcement"
       />
       <View
@@ -45,7 +46,7 @@ export function WaitRequestCountdown({ request, onEnded, timers = systemClock }:
         <View style={styles.row}>
           <Icon source={ended ? 'sync' : 'timer-outline'} size={22} color={tone.accent} />
           <Text variant="titleSmall" style={[styles.bold, { color: tone.onContainer }]}>
-            {ended ? 'Checking request status…' : 'Time remaining'}
+            {ended ? t('Checking request status…') : t('Time remaining')}
           </Text>
           {!ended && (
             <Text variant="headlineSmall" style={[styles.time, { color: tone.onContainer }]}>
@@ -58,8 +59,8 @@ export function WaitRequestCountdown({ request, onEnded, timers = systemClock }:
         </View>
         <Text variant="bodySmall" style={{ color: tone.onContainer }}>
           {ended
-            ? 'Waiting for the server to confirm whether this request has expired or changed.'
-            : 'This countdown follows the expiry time set by the server.'}
+            ? t('Waiting for the server to confirm whether this request has expired or changed.')
+            : t('This countdown follows the expiry time set by the server.')}
         </Text>
       </View>
     </>

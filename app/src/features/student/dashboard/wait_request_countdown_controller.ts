@@ -1,4 +1,5 @@
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { t } from '../../../i18n/language';
 import type { Timers } from '../../../utils/clock';
 import type { WaitingStateSummary } from './student_dashboard_models';
 
@@ -32,8 +33,11 @@ export function countdownFraction(state: CountdownState): number {
 }
 
 export function countdownAccessibilityLabel(seconds: number): string {
-  if (seconds <= 0) return 'Wait time ended. Checking request status with the server.';
-  return `${Math.floor(seconds / 60)} minutes and ${seconds % 60} seconds remaining`;
+  if (seconds <= 0) return t('Wait time ended. Checking request status with the server.');
+  return t('{{minutes}} minutes and {{seconds}} seconds remaining', {
+    minutes: Math.floor(seconds / 60),
+    seconds: seconds % 60,
+  });
 }
 
 function sameInstant(a: WaitingStateSummary['expiresAt'], b: WaitingStateSummary['expiresAt']): boolean {

@@ -1,4 +1,5 @@
 import React from 'react';
+import { t } from '../../../i18n/language';
 import { View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -10,7 +11,7 @@ import type { ClosedCannotWaitState, WaitingStateSummary } from './student_dashb
 import { successTone, warningTone } from './student_tones';
 import { WaitRequestCountdown } from './wait_request_countdown';
 
-const CANNOT_WAIT_TEXT = 'Your latest wait request was closed automatically by the driver.';
+const CANNOT_WAIT_TEXT = 'Your latest wait request was closed automatically by the driver.' as const;
 
 export function WaitingStateCard({ controller, state, data, timers }: DashboardCardProps & { timers?: Timers }) {
   const theme = useTheme();
@@ -27,9 +28,9 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
   if (request === null) {
     return (
       <OrvantaCard mode="outlined">
-        <OrvantaCard.Title title="Current Request" titleStyle={card.bold} />
+        <OrvantaCard.Title title={t('Current Request')} titleStyle={card.bold} />
         <OrvantaCard.Content>
-          <Text variant="bodyMedium">No active wait request right now.</Text>
+          <Text variant="bodyMedium">{t('No active wait request right now.')}</Text>
         </OrvantaCard.Content>
       </OrvantaCard>
     );
@@ -37,12 +38,12 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
   const busy = state.isClearing || state.submittingActionType !== null || state.isOffline;
   return (
     <OrvantaCard mode="outlined" testID="current-request">
-      <OrvantaCard.Title title="Current Request" titleStyle={card.bold} />
+      <OrvantaCard.Title title={t('Current Request')} titleStyle={card.bold} />
       <OrvantaCard.Content style={card.gap}>
-        <LabelValueRow label="Action" value={request.actionLabel} />
-        <LabelValueRow label="Bus" value={request.busName} />
-        <LabelValueRow label="Pickup Point" value={request.pickupPointName} />
-        <LabelValueRow label="Requested At" value={request.requestedAtLabel} />
+        <LabelValueRow label={t('Action')} value={request.actionLabel} />
+        <LabelValueRow label={t('Bus')} value={request.busName} />
+        <LabelValueRow label={t('Pickup Point')} value={request.pickupPointName} />
+        <LabelValueRow label={t('Requested At')} value={request.requestedAtLabel} />
         {request.hasDriverResponse && <DriverResponseBox request={request} />}
         {request.lifecycleStatus === 'waiting' && request.authoritativeRemainingSeconds !== null ? (
           <WaitRequestCountdown request={request} onEnded={() => void controller.pollWaitingStatus()} timers={timers} />
@@ -52,7 +53,7 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
             <View style={[card.notice, { backgroundColor: theme.colors.surfaceVariant }]}>
               <Icon source="timer-sand" size={20} color={theme.colors.onSurfaceVariant} />
               <Text variant="bodyMedium" style={card.flex}>
-                Waiting for the driver to respond. The countdown starts only when a timed response is confirmed.
+                {t('Waiting for the driver to respond. The countdown starts only when a timed response is confirmed.')}
               </Text>
             </View>
           )
@@ -64,7 +65,9 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
             disabled={state.isOffline}
             onPress={() => void controller.openWaitConversation(request)}
           >
-            {request.unreadMessageCount >= 1 ? `Messages (${request.unreadMessageCount})` : 'Messages'}
+            {request.unreadMessageCount >= 1
+              ? t('Messages ({{unread}})', { unread: request.unreadMessageCount })
+              : t('Messages')}
           </OrvantaButton>
         )}
         <OrvantaButton
@@ -75,7 +78,7 @@ export function WaitingStateCard({ controller, state, data, timers }: DashboardC
           textColor={theme.colors.error}
           onPress={() => void controller.clearWaitingState()}
         >
-          {state.isClearing ? 'Cancelling...' : 'Cancel Current Request'}
+          {state.isClearing ? t('Cancelling...') : t('Cancel Current Request')}
         </OrvantaButton>
       </OrvantaCard.Content>
     </OrvantaCard>
@@ -91,10 +94,10 @@ function DriverResponseBox({ request }: { request: WaitingStateSummary }) {
       <Icon source={cannot ? 'alert' : 'clock-outline'} size={20} color={tone.accent} />
       <View style={card.flex}>
         <Text variant="titleSmall" style={[card.bold, { color: tone.onContainer }]}>
-          {cannot ? 'Live Update: Cannot wait' : 'Driver Response'}
+          {cannot ? t('Live Update: Cannot wait') : t('Driver Response')}
         </Text>
         <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
-          {cannot ? CANNOT_WAIT_TEXT : request.driverResponseLabel}
+          {cannot ? t(CANNOT_WAIT_TEXT) : request.driverResponseLabel}
         </Text>
       </View>
     </View>
@@ -110,16 +113,22 @@ function CannotWaitNotice({ notice, onDismiss }: { notice: ClosedCannotWaitState
         <View style={card.row}>
           <Icon source="alert" size={24} color={tone.accent} />
           <Text variant="titleMedium" style={[card.bold, card.flex, { color: tone.onContainer }]}>
-            Live Update: Cannot wait
+            {t('Live Update: Cannot wait')}
           </Text>
-          <IconButton style={iconTouchTarget} icon="close" accessibilityLabel="Dismiss" size={20} onPress={onDismiss} />
+          <IconButton
+            style={iconTouchTarget}
+            icon="close"
+            accessibilityLabel={t('Dismiss')}
+            size={20}
+            onPress={onDismiss}
+          />
         </View>
         <Text variant="bodyMedium" style={{ color: tone.onContainer }}>
-          {CANNOT_WAIT_TEXT}
+          {t(CANNOT_WAIT_TEXT)}
         </Text>
-        <LabelValueRow label="Bus" value={notice.busName} />
-        <LabelValueRow label="Pickup Point" value={notice.pickupPointName} />
-        <LabelValueRow label="Status" value={CANNOT_WAIT_TEXT} />
+        <LabelValueRow label={t('Bus')} value={notice.busName} />
+        <LabelValueRow label={t('Pickup Point')} value={notice.pickupPointName} />
+        <LabelValueRow label={t('Status')} value={t(CANNOT_WAIT_TEXT)} />
       </OrvantaCard.Content>
     </OrvantaCard>
   );

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { t, translateOwnLabel } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
@@ -23,7 +24,7 @@ import {
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
 import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
-import { liveStatusColors } from '../../../theme/live_status_colors';
+import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { LabelValueRow } from '../../../widgets/label_value_row';
 import { OrvantaButton } from '../../../widgets/orvanta_components';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
@@ -50,22 +51,23 @@ const STATUS_TINTS: Record<string, string> = {
 
 /** The trip status; while the location is not fresh it says it is the last known one, and how old. */
 export function OperationalStatusPanel({ statusLabel, age }: { statusLabel: string; age: string | null }) {
+  const readable = useLiveTextColor();
   const color = STATUS_TINTS[statusLabel.trim().toLowerCase()] ?? liveStatusColors.blueGrey;
   return (
     <View style={styles.statusPanel} testID="operational-status">
       <Icon source="bus" size={24} color={color} />
       <View>
-        <Text variant="labelSmall">Today Status</Text>
-        <Text variant="titleMedium" style={{ color, fontWeight: '700' }}>
-          {statusLabel}
+        <Text variant="labelSmall">{t('Today Status')}</Text>
+        <Text variant="titleMedium" style={{ color: readable(color), fontWeight: '700' }}>
+          {translateOwnLabel(statusLabel)}
         </Text>
-        {age !== null ? <Text variant="bodySmall">{`Last known, ${age}`}</Text> : null}
+        {age !== null ? <Text variant="bodySmall">{t('Last known, {{age}}', { age })}</Text> : null}
       </View>
     </View>
   );
 }
 
-export const STREAM_ENDED_TEXT = 'Live updates stopped. Reconnecting...';
+export const STREAM_ENDED_TEXT = t('Live updates stopped. Reconnecting...');
 
 /**
  * While the stream under the card has ended and waits for its next try: says so, with a Retry that opens
@@ -86,7 +88,7 @@ function StreamEndedNotice({ link, onReopen }: { link: LiveBusDocumentState['lin
           loading={link === 'reopening'}
           onPress={onReopen}
         >
-          Retry
+          {t('Retry')}
         </OrvantaButton>
       ) : null}
     </View>
@@ -146,18 +148,18 @@ export function LiveBusCard({
             <StatusBanner
               icon="wifi-off"
               color={liveStatusColors.red}
-              text="Live location unavailable. Showing the last known values."
+              text={t('Live location unavailable. Showing the last known values.')}
             />
           </View>
           {unavailable.onRetry ? (
             <OrvantaButton mode="contained-tonal" icon="refresh" onPress={unavailable.onRetry}>
-              Retry
+              {t('Retry')}
             </OrvantaButton>
           ) : null}
         </View>
       ) : null}
       {freshness !== LocationFreshness.fresh ? (
-        <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={FRESHNESS_TEXT[freshness]} />
+        <StatusBanner icon="history" color={FRESHNESS_COLOR[freshness]} text={t(FRESHNESS_TEXT[freshness])} />
       ) : null}
       <LiveMapPanel
         snapshot={snapshot}
@@ -172,18 +174,18 @@ export function LiveBusCard({
         <View style={styles.detailsHeader}>
           <Icon source={snapshot.hasLocation ? 'map-marker-radius' : 'crosshairs-gps'} size={22} />
           <Text variant="titleMedium" accessibilityRole="header">
-            {snapshot.hasLocation ? 'Live Location' : 'Waiting for GPS'}
+            {snapshot.hasLocation ? t('Live Location') : t('Waiting for GPS')}
           </Text>
         </View>
         <OperationalStatusPanel statusLabel={snapshot.statusLabel} age={age} />
         {!snapshot.hasLocation ? (
-          <LabelValueRow label="Location" value="Waiting for live location" {...BESIDE} />
+          <LabelValueRow label={t('Location')} value="Waiting for live location" {...BESIDE} />
         ) : null}
         {isUsefulDetail(snapshot.lastUpdatedText) ? (
-          <LabelValueRow label="Last Updated" value={snapshot.lastUpdatedText} {...BESIDE} />
+          <LabelValueRow label={t('Last Updated')} value={snapshot.lastUpdatedText} {...BESIDE} />
         ) : null}
         <List.Accordion
-          title="View location details"
+          title={t('View location details')}
           expanded={detailsOpen}
           onPress={() => {
             detailsOpenByKey.set('live-location-details', !detailsOpen);
@@ -195,9 +197,9 @@ export function LiveBusCard({
             .map(([label, value, live]) => (
               <LabelValueRow key={label} label={label} value={live ? withLastKnownAge(value, age) : value} {...ABOVE} />
             ))}
-          <LabelValueRow label="Latitude" value={snapshot.latitudeText} {...ABOVE} />
-          <LabelValueRow label="Longitude" value={snapshot.longitudeText} {...ABOVE} />
-          <LabelValueRow label="Last Synced" value={snapshot.lastSyncedText} {...ABOVE} />
+          <LabelValueRow label={t('Latitude')} value={snapshot.latitudeText} {...ABOVE} />
+          <LabelValueRow label={t('Longitude')} value={snapshot.longitudeText} {...ABOVE} />
+          <LabelValueRow label={t('Last Synced')} value={snapshot.lastSyncedText} {...ABOVE} />
         </List.Accordion>
       </View>
     </View>
@@ -247,9 +249,9 @@ function documentDisplayView(
       return (
         <StatePanel
           icon="access-point-network"
-          title="Connecting to live tracking"
-          message="Please wait while the bus location feed opens."
-          actionLabel={retry ? 'Retry' : undefined}
+          title={t('Connecting to live tracking')}
+          message={t('Please wait while the bus location feed opens.')}
+          actionLabel={retry ? t('Retry') : undefined}
           onAction={retry}
         />
       );
@@ -258,25 +260,25 @@ function documentDisplayView(
         <StatePanel
           icon="wifi-off"
           tone="error"
-          title="Live location unavailable"
-          message="Check your internet connection, then try opening the location feed again."
-          actionLabel={retry ? 'Retry' : undefined}
+          title={t('Live location unavailable')}
+          message={t('Check your internet connection, then try opening the location feed again.')}
+          actionLabel={retry ? t('Retry') : undefined}
           onAction={retry}
         />
       );
     case 'spinner':
       return (
         <View style={styles.spinner}>
-          <ActivityIndicator accessibilityLabel="Waiting for the live location" />
+          <ActivityIndicator accessibilityLabel={t('Waiting for the live location')} />
         </View>
       );
     case 'noUpdate':
       return (
         <StatePanel
           icon="bus-clock"
-          title="No live update for this bus"
-          message="The Driver may not have an active trip yet. Check again after the trip starts."
-          actionLabel={retry ? 'Check Again' : undefined}
+          title={t('No live update for this bus')}
+          message={t('The Driver may not have an active trip yet. Check again after the trip starts.')}
+          actionLabel={retry ? t('Check Again') : undefined}
           onAction={retry}
         />
       );
@@ -284,9 +286,11 @@ function documentDisplayView(
       return (
         <StatePanel
           icon="bus-stop"
-          title="No active trip"
-          message="The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip."
-          actionLabel={retry ? 'Refresh' : undefined}
+          title={t('No active trip')}
+          message={t(
+            'The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip.',
+          )}
+          actionLabel={retry ? t('Refresh') : undefined}
           onAction={retry}
         />
       );
@@ -294,9 +298,9 @@ function documentDisplayView(
       return (
         <StatePanel
           icon="map-marker-off"
-          title="No live location yet for this bus"
-          message="Location will appear after the assigned Driver starts sending updates for an active trip."
-          actionLabel={retry ? 'Check Again' : undefined}
+          title={t('No live location yet for this bus')}
+          message={t('Location will appear after the assigned Driver starts sending updates for an active trip.')}
+          actionLabel={retry ? t('Check Again') : undefined}
           onAction={retry}
         />
       );

@@ -1,5 +1,7 @@
 import type { LiveDocumentFields } from '../../../platform/live_documents/live_documents';
 import { Instant, parseIsoDateTime } from '../../../shared/date_time';
+import type { CatalogueKey } from '../../../i18n/catalogue_en';
+import { t } from '../../../i18n/language';
 import { doubleOrNull, string } from '../../../shared/json_readers';
 import { textForm } from '../../../shared/json_value';
 import { latLng, type LatLng } from '../../../shared/geo/lat_lng';
@@ -16,7 +18,7 @@ export enum LocationFreshness {
   unavailable = 'unavailable',
 }
 
-export const FRESHNESS_TEXT: Record<LocationFreshness, string> = {
+export const FRESHNESS_TEXT: Record<LocationFreshness, CatalogueKey> = {
   [LocationFreshness.fresh]: 'Live location',
   [LocationFreshness.delayed]: 'Updating slowly — the last location is 20–60 seconds old.',
   [LocationFreshness.stale]: 'Last known location — no update for more than 1 minute.',
@@ -51,10 +53,10 @@ export function locationFreshness(
 /** How long ago a location was taken, in words: "25 s ago", "4 min ago", "2 h 5 min ago". */
 export function locationAgeText(time: Instant, now: Instant): string {
   const seconds = Math.max(0, Math.floor((now.epochMicros - time.epochMicros) / MICROS_PER_SECOND));
-  if (seconds < 60) return `${seconds} s ago`;
+  if (seconds < 60) return t('{{seconds}} s ago', { seconds });
   const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${Math.floor(minutes / 60)} h ${minutes % 60} min ago`;
+  if (minutes < 60) return t('{{minutes}} min ago', { minutes });
+  return t('{{hours}} h {{minutes}} min ago', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 /**
@@ -64,17 +66,17 @@ export function locationAgeText(time: Instant, now: Instant): string {
  */
 export function lastKnownAge(time: Instant | null, now: Instant = Instant.fromEpochMillis(Date.now())): string | null {
   if (locationFreshness(time, now) === LocationFreshness.fresh) return null;
-  return time === null ? 'time unavailable' : locationAgeText(time, now);
+  return time === null ? t('time unavailable') : locationAgeText(time, now);
 }
 
 /** A live text marked with its age while not fresh: "School - 8 mins (last known, 2 min ago)". */
 export function withLastKnownAge(text: string, age: string | null): string {
-  return age === null ? text : `${text} (last known, ${age})`;
+  return age === null ? text : t('{{text}} (last known, {{age}})', { text, age });
 }
 
 /** The label over the map: that the bus moves live, or where it was last seen and when. */
 export function liveMapLabel(age: string | null): string {
-  return age === null ? 'Bus location is updating' : `Showing last known location, ${age}`;
+  return age === null ? t('Bus location is updating') : t('Showing last known location, {{age}}', { age });
 }
 
 /** A document store timestamp, recognised by shape so this module never loads the SDK. */
@@ -120,7 +122,7 @@ export function formatDateTime(time: Instant): string {
 }
 
 export function timestampLabel(value: unknown): string {
-  if (value === null || value === undefined) return 'Time unavailable';
+  if (value === null || value === undefined) return t('Time unavailable');
   const time = timestampDateTime(value);
   return time === null ? textOf(value) : formatDateTime(time);
 }
@@ -129,11 +131,11 @@ export function timestampLabel(value: unknown): string {
 export function liveDirectionLabel(direction: string): string {
   switch (direction) {
     case 'outbound':
-      return 'Morning Pickup - Barangay to School';
+      return t('Morning Pickup - Barangay to School');
     case 'return':
-      return 'Afternoon Return - School to Barangay';
+      return t('Afternoon Return - School to Barangay');
     case '':
-      return 'Direction unavailable';
+      return t('Direction unavailable');
     default:
       return direction;
   }
@@ -158,11 +160,11 @@ export function operationalStatusLabel(status: string, context: string, directio
 }
 
 export function coordinateLabel(value: number | null): string {
-  return value === null ? 'Location unavailable' : value.toFixed(6);
+  return value === null ? t('Location unavailable') : value.toFixed(6);
 }
 
 function speedText(speed: number | null): string {
-  return speed === null ? 'Speed unavailable' : `${speed.toFixed(1)} km/h`;
+  return speed === null ? t('Speed unavailable') : t('{{speed}} km/h', { speed: speed.toFixed(1) });
 }
 
 export interface LiveBusFallbacks {
@@ -203,9 +205,9 @@ export class LiveBusSnapshot {
         : fields.last_location_at;
     return new LiveBusSnapshot(
       operationalStatusLabel(status, context, tripDirection),
-      string(fields.driver_name, fallbacks.driverName ?? 'Driver unavailable'),
-      string(fields.bus_name, fallbacks.busName ?? 'Selected bus'),
-      string(fields.route_name, fallbacks.routeName ?? 'Route unavailable'),
+      string(fields.driver_name, fallbacks.driverName ?? t('Driver unavailable')),
+      string(fields.bus_name, fallbacks.busName ?? t('Selected bus')),
+      string(fields.route_name, fallbacks.routeName ?? t('Route unavailable')),
       tripDirection,
       liveDirectionLabel(tripDirection),
       coordinateLabel(latitude),

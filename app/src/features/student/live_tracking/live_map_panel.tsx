@@ -1,4 +1,6 @@
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { CatalogueKey } from '../../../i18n/catalogue_en';
+import { t, translateOwnLabel } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -29,7 +31,7 @@ import { loadMarkerIcons } from '../../../shared/map_icons';
 import { liveMapLabel, withLastKnownAge, type LiveBusSnapshot } from './live_bus_snapshot';
 import { pickupPointFromActiveWaitingState, type PickupReference } from './live_tracking_models';
 import { StatePanel } from './live_panels';
-import { liveStatusColors } from '../../../theme/live_status_colors';
+import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import { LabelValueRow } from '../../../widgets/label_value_row';
 import { LiveAnnouncement } from '../../../widgets/live_announcement';
@@ -79,7 +81,7 @@ export interface LiveMapInputs {
 }
 
 function radiusText(radius: number | null): string {
-  return radius === null ? 'Radius unavailable' : `Radius ${radius.toFixed(0)} m`;
+  return radius === null ? t('Radius unavailable') : t('Radius {{meters}} m', { meters: radius.toFixed(0) });
 }
 
 /** The overlays of the student map for a displayed bus position. */
@@ -104,7 +106,10 @@ export function studentMapOverlays(input: {
       anchor: BUS_MARKER_ANCHOR,
       title: snapshot.busName,
       snippet: withLastKnownAge(snapshot.statusLabel, age),
-      accessibilityLabel: `${snapshot.busName}, ${withLastKnownAge(snapshot.statusLabel, age)}`,
+      accessibilityLabel: t('{{bus}}, {{status}}', {
+        bus: snapshot.busName,
+        status: withLastKnownAge(translateOwnLabel(snapshot.statusLabel), age),
+      }),
       zIndex: 30,
       opacity: snapshot.isStale ? 0.5 : 1,
     },
@@ -115,8 +120,8 @@ export function studentMapOverlays(input: {
       position: route.routeStartLatLng,
       icon: icons.routeStart,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route Start',
-      accessibilityLabel: 'Route Start',
+      title: t('Route Start'),
+      accessibilityLabel: t('Route Start'),
       zIndex: 10,
       opacity: 1,
     });
@@ -127,8 +132,8 @@ export function studentMapOverlays(input: {
       position: route.routeEndLatLng,
       icon: icons.routeEnd,
       anchor: ROUTE_CIRCLE_MARKER_ANCHOR,
-      title: 'Route End',
-      accessibilityLabel: 'Route End',
+      title: t('Route End'),
+      accessibilityLabel: t('Route End'),
       zIndex: 10,
       opacity: 1,
     });
@@ -144,8 +149,10 @@ export function studentMapOverlays(input: {
       icon: isOwn ? OWN_PICKUP_PIN : defaultMarkerPin(0),
       anchor: BUS_MARKER_ANCHOR,
       title: pickup.name,
-      snippet: isOwn ? `Your pickup point. ${radius}` : radius,
-      accessibilityLabel: `${isOwn ? 'Your pickup point' : 'Pickup point'} ${pickup.name}, ${radius.toLowerCase()}`,
+      snippet: isOwn ? t('Your pickup point. {{radius}}', { radius }) : radius,
+      accessibilityLabel: isOwn
+        ? t('Your pickup point {{name}}, {{radius}}', { name: pickup.name, radius: radius.toLowerCase() })
+        : t('Pickup point {{name}}, {{radius}}', { name: pickup.name, radius: radius.toLowerCase() }),
       zIndex: isOwn ? 25 : 20,
       opacity: 1,
       tappable: true,
@@ -216,8 +223,8 @@ export function LiveMapPanel(props: LiveMapInputs) {
     return (
       <StatePanel
         icon="crosshairs-question"
-        title="Waiting for live location"
-        message="Location will appear here once the bus starts updating."
+        title={t('Waiting for live location')}
+        message={t('Location will appear here once the bus starts updating.')}
         minHeight={220}
       />
     );
@@ -265,7 +272,7 @@ export function LiveMapPanel(props: LiveMapInputs) {
       <View style={styles.mapFrame}>
         <LiveMapView
           testID="student-live-map"
-          accessibilityLabel="Live bus map"
+          accessibilityLabel={t('Live bus map')}
           height={LIVE_MAP_HEIGHT}
           initialCamera={{ center: position, zoom: 16 }}
           markers={overlays.markers}
@@ -286,7 +293,7 @@ export function LiveMapPanel(props: LiveMapInputs) {
   );
 }
 
-const BADGES: Record<StudentEtaStatus, { text: string; color: string }> = {
+const BADGES: Record<StudentEtaStatus, { text: CatalogueKey; color: string }> = {
   [StudentEtaStatus.savedTiming]: { text: 'Using saved route timing', color: liveStatusColors.green },
   [StudentEtaStatus.estimated]: { text: 'Estimated', color: liveStatusColors.neutralGrey },
   [StudentEtaStatus.offRoute]: { text: 'Bus off route', color: liveStatusColors.red },
@@ -313,24 +320,33 @@ export function markedEtaTexts(
 export function StudentEtaPanel({ result, age = null }: { result: StudentEtaResult; age?: string | null }) {
   const marked = markedEtaTexts(result, age);
   const theme = useOrvantaTheme();
+  const readable = useLiveTextColor();
   const badge = BADGES[result.status];
   return (
     <View style={[styles.eta, { borderColor: theme.colors.outlineVariant }]} testID="student-eta-panel">
       <View style={styles.etaHeader}>
         <Text variant="titleSmall" style={styles.flex}>
-          ETA & Distance
+          {t('ETA & Distance')}
         </Text>
-        <Text variant="labelSmall" style={[styles.badge, { color: badge.color, borderColor: badge.color }]}>
-          {badge.text}
+        <Text variant="labelSmall" style={[styles.badge, { color: readable(badge.color), borderColor: badge.color }]}>
+          {t(badge.text)}
         </Text>
       </View>
-      <LabelValueRow label="Destination ETA" value={marked.destination} labelWidth={140} stackBelow={0} />
-      <LabelValueRow label="Destination distance" value={marked.destinationDistance} labelWidth={140} stackBelow={0} />
+      <LabelValueRow label={t('Destination ETA')} value={marked.destination} labelWidth={140} stackBelow={0} />
+      <LabelValueRow
+        label={t('Destination distance')}
+        value={marked.destinationDistance}
+        labelWidth={140}
+        stackBelow={0}
+      />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      <LabelValueRow label="Pickup ETA" value={marked.pickup} labelWidth={140} stackBelow={0} />
-      <LabelValueRow label="Pickup distance" value={result.pickupDistance} labelWidth={140} stackBelow={0} />
+      <LabelValueRow label={t('Pickup ETA')} value={marked.pickup} labelWidth={140} stackBelow={0} />
+      <LabelValueRow label={t('Pickup distance')} value={result.pickupDistance} labelWidth={140} stackBelow={0} />
       <LiveAnnouncement
-        text={`Destination ETA ${marked.destination}. Pickup ETA ${marked.pickup}.`}
+        text={t('Destination ETA {{destination}}. Pickup ETA {{pickup}}.', {
+          destination: marked.destination,
+          pickup: marked.pickup,
+        })}
         testID="student-eta-announcement"
       />
     </View>

@@ -1,10 +1,11 @@
 import React from 'react';
+import { t } from '../../../i18n/language';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { OrvantaButton, OrvantaCard } from '../../../widgets/orvanta_components';
 import type { RealtimeLinkState } from './realtime_link';
-import { liveStatusColors } from '../../../theme/live_status_colors';
+import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 
 /** An empty-state or recovery panel: icon, title, message and an optional button. */
 export function StatePanel({
@@ -47,10 +48,11 @@ export function StatePanel({
 
 /** A one-line banner with an icon in a status colour. */
 export function StatusBanner({ icon, color, text }: { icon: string; color: string; text: string }) {
+  const readable = useLiveTextColor();
   return (
     <View style={[styles.banner, { borderColor: color }]} accessibilityRole="alert">
       <Icon source={icon} size={20} color={color} />
-      <Text variant="bodyMedium" style={[styles.flex, { color }]}>
+      <Text variant="bodyMedium" style={[styles.flex, { color: readable(color) }]}>
         {text}
       </Text>
     </View>
@@ -75,11 +77,11 @@ export function RealtimeLinkStatus({ link, onRetry }: { link: RealtimeLinkState;
       ) : null}
       {link.isFailed && !link.isConnecting ? (
         <OrvantaButton mode="contained-tonal" icon="refresh" onPress={onRetry}>
-          Retry Live Tracking
+          {t('Retry Live Tracking')}
         </OrvantaButton>
       ) : null}
       {link.isConnecting && link.subscription !== null ? (
-        <ProgressBar indeterminate accessibilityLabel="Connecting" />
+        <ProgressBar indeterminate accessibilityLabel={t('Connecting')} />
       ) : null}
     </View>
   );

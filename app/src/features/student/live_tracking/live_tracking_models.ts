@@ -1,4 +1,5 @@
 import { PickupPointMapData, RouteMapData } from '../../../shared/geo/route_models';
+import { t } from '../../../i18n/language';
 import { asMap, doubleOrNull, intOrNull, isTrue, listOf, string, type JsonObject } from '../../../shared/json_readers';
 
 /** One bus of the student's barangay, from the dashboard reply. */
@@ -17,7 +18,7 @@ export class LiveTrackingBus {
     return new LiveTrackingBus(
       intOrNull(json.id) ?? 0,
       string(json.bus_name, 'Bus'),
-      string(route.route_name, 'Route unavailable'),
+      string(route.route_name, t('Route unavailable')),
       string(asMap(json.driver).full_name, ''),
       isTrue(json.has_active_trip),
       Object.keys(route).length === 0 ? null : RouteMapData.fromJson(route),
@@ -75,7 +76,7 @@ export class LiveTrackingRouteDetail {
   static fromJson(json: JsonObject): LiveTrackingRouteDetail {
     const route = asMap(json.route);
     return new LiveTrackingRouteDetail(
-      string(route.route_name, 'Route unavailable'),
+      string(route.route_name, t('Route unavailable')),
       RouteMapData.fromJson(route),
       listOf(json.pickup_points, PickupPointMapData.fromJson),
     );

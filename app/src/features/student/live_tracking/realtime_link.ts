@@ -1,4 +1,5 @@
 import { replyBody, RequestRefused, type SessionApiClient } from '../../../services/session_api_client';
+import { t } from '../../../i18n/language';
 import { asMap, string, type JsonObject } from '../../../shared/json_readers';
 import {
   liveBusDocumentPath,
@@ -52,7 +53,7 @@ export function firebaseOptionsFromConfig(config: JsonObject): LiveTrackingAppOp
     authDomain: string(config.authDomain, ''),
   };
   if (Object.values(options).some((value) => value === '')) {
-    throw new LiveTrackingUnavailable(NOT_CONFIGURED_MESSAGE);
+    throw new LiveTrackingUnavailable(t(NOT_CONFIGURED_MESSAGE));
   }
   return options;
 }
@@ -245,7 +246,7 @@ export class RealtimeLink {
   async connect(options: { clearFailedAtStart: boolean; resubscribe: boolean; syncOwner: () => void }): Promise<void> {
     this.update({
       isConnecting: true,
-      message: CONNECTING_MESSAGE,
+      message: t(CONNECTING_MESSAGE),
       ...(options.clearFailedAtStart ? { isFailed: false } : {}),
     });
     try {
@@ -257,7 +258,7 @@ export class RealtimeLink {
       this.update({ message: null, isFailed: false });
     } catch (error) {
       const told = error instanceof RequestRefused || error instanceof LiveTrackingUnavailable;
-      const message = told ? error.message : CONNECT_FAILED_MESSAGE;
+      const message = told ? error.message : t(CONNECT_FAILED_MESSAGE);
       this.update({ message, isFailed: true });
     } finally {
       this.update({ isConnecting: false });

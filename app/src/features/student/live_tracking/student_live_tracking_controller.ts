@@ -1,5 +1,6 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
 import { refusalMessage, type SessionApiClient } from '../../../services/session_api_client';
+import { t } from '../../../i18n/language';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
 import type { Clock } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
@@ -108,7 +109,7 @@ export class StudentLiveTrackingController
       }
     } catch (error) {
       this.setState({
-        errorMessage: refusalMessage(error, CONTEXT_LOAD_FAILED),
+        errorMessage: refusalMessage(error, t(CONTEXT_LOAD_FAILED)),
       });
     } finally {
       this.setState({ isLoading: false, isRefreshing: false });
@@ -126,7 +127,7 @@ export class StudentLiveTrackingController
     } catch (error) {
       if (stillSelected()) {
         this.setState({
-          routeErrorMessage: refusalMessage(error, ROUTE_LOAD_FAILED),
+          routeErrorMessage: refusalMessage(error, t(ROUTE_LOAD_FAILED)),
         });
       }
     } finally {

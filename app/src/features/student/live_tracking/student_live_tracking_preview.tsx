@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { t } from '../../../i18n/language';
 import { View } from 'react-native';
 
 import { liveDocumentBackend } from '../../../platform/live_documents';
@@ -48,8 +49,10 @@ export function StudentLiveTrackingPreview(props: StudentLiveTrackingPreviewProp
     return (
       <StatePanel
         icon="bus"
-        title="No active trip"
-        message="The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip."
+        title={t('No active trip')}
+        message={t(
+          'The saved route remains available. Live Bus location and ETA will appear after the Driver starts the Trip.',
+        )}
       />
     );
   }

@@ -1,4 +1,5 @@
 import type { LiveDocumentBackend } from '../../../platform/live_documents/live_documents';
+import { t } from '../../../i18n/language';
 import type { SessionApiClient } from '../../../services/session_api_client';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { INITIAL_REALTIME_LINK_STATE, RealtimeLink, REFRESHING_MESSAGE, type RealtimeLinkState } from './realtime_link';
@@ -70,7 +71,7 @@ export class StudentLiveTrackingPreviewController
 
   reconnectFirebase(): void {
     if (!this.inputs.hasActiveTrip || this.link.isConnecting || this.inputs.barangayId === null) return;
-    this.link.setMessage(REFRESHING_MESSAGE, { isFailed: false });
+    this.link.setMessage(t(REFRESHING_MESSAGE), { isFailed: false });
     void this.connectFirebaseIfNeeded(true);
   }
 

@@ -1,4 +1,6 @@
 import React, { useEffect, useRef } from 'react';
+import { useT } from '../../../i18n/use_t';
+import { t } from '../../../i18n/language';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
@@ -37,13 +39,14 @@ export interface StudentLiveTrackingScreenProps {
   isShown?: boolean;
 }
 
-/** The student's "Live Tracking" destination. */
+/** The student's t("Live Tracking") destination. */
 export function StudentLiveTrackingScreen({
   busSelection,
   backend,
   connection,
   isShown = true,
 }: StudentLiveTrackingScreenProps) {
+  useT();
   const { api } = useSessionScope();
   const [controller, state] = useController(
     () =>
@@ -64,11 +67,11 @@ export function StudentLiveTrackingScreen({
     <ScreenShownContext.Provider value={isShown}>
       <View style={styles.flex}>
         <OrvantaAppbarHeader>
-          <AppBarTitle title="Live Tracking" />
+          <AppBarTitle title={t('Live Tracking')} />
           <Appbar.Action
             style={iconTouchTarget}
             icon={() => <UtilityRefreshIcon isLoading={state.isRefreshing} />}
-            accessibilityLabel="Refresh"
+            accessibilityLabel={t('Refresh')}
             disabled={busy}
             onPress={() => void controller.loadContext(true)}
           />
@@ -76,7 +79,7 @@ export function StudentLiveTrackingScreen({
         <UtilityAppBarAccent />
         {state.isLoading ? (
           <View style={styles.center}>
-            <ActivityIndicator size="large" accessibilityLabel="Loading live tracking" />
+            <ActivityIndicator size="large" accessibilityLabel={t('Loading live tracking')} />
           </View>
         ) : (
           <ScrollView
@@ -85,7 +88,7 @@ export function StudentLiveTrackingScreen({
               <RefreshControl refreshing={state.isRefreshing} onRefresh={() => void controller.loadContext(true)} />
             }
           >
-            <Text variant="bodyMedium">Select a bus to watch its live location and trip status.</Text>
+            <Text variant="bodyMedium">{t('Select a bus to watch its live location and trip status.')}</Text>
             <TrackingBody state={state} controller={controller} />
           </ScrollView>
         )}
@@ -107,9 +110,9 @@ function TrackingBody({
       <StatePanel
         icon="alert-circle"
         tone="error"
-        title="Unable to load tracking details"
+        title={t('Unable to load tracking details')}
         message={state.errorMessage}
-        actionLabel="Retry"
+        actionLabel={t('Retry')}
         onAction={retry}
       />
     );
@@ -119,9 +122,9 @@ function TrackingBody({
     return (
       <StatePanel
         icon="map"
-        title="Live tracking is unavailable"
-        message="Try refreshing in a moment."
-        actionLabel="Retry"
+        title={t('Live tracking is unavailable')}
+        message={t('Try refreshing in a moment.')}
+        actionLabel={t('Retry')}
         onAction={retry}
       />
     );
@@ -132,18 +135,18 @@ function TrackingBody({
     body = (
       <StatePanel
         icon="bus-alert"
-        title="No available buses"
-        message="Live tracking appears after your barangay has an available bus."
+        title={t('No available buses')}
+        message={t('Live tracking appears after your barangay has an available bus.')}
       />
     );
   } else if (state.selectedBusId === null) {
-    body = <StatePanel icon="bus" title="Select Bus" message="Choose a bus first to start live tracking." />;
+    body = <StatePanel icon="bus" title={t('Select Bus')} message={t('Choose a bus first to start live tracking.')} />;
   } else if (context.barangayId === null) {
     body = (
       <StatePanel
         icon="map-marker-question"
-        title="Barangay context missing"
-        message="Live tracking needs your barangay assignment."
+        title={t('Barangay context missing')}
+        message={t('Live tracking needs your barangay assignment.')}
       />
     );
   } else if (bus === null || bus.hasActiveTrip) {
@@ -152,8 +155,10 @@ function TrackingBody({
     body = (
       <StatePanel
         icon="bus-stop"
-        title="No active trip"
-        message="This bus is available for selection, but its Driver has not started a trip yet. Pull down or tap Refresh after the trip starts."
+        title={t('No active trip')}
+        message={t(
+          'This bus is available for selection, but its Driver has not started a trip yet. Pull down or tap Refresh after the trip starts.',
+        )}
       />
     );
   }
@@ -181,14 +186,15 @@ function BusPickerCard({
   const { menuKey, visible: open, open: openMenu, close: closeMenu } = useMenuOpening();
   const theme = useOrvantaTheme();
   const selected = buses.find((bus) => bus.id === selectedBusId) ?? null;
-  const entryText = (bus: LiveTrackingBus) => `${bus.busName} - Route: ${bus.routeName}`;
+  const entryText = (bus: LiveTrackingBus) =>
+    t('{{bus}} - Route: {{route}}', { bus: bus.busName, route: bus.routeName });
   const choose = (busId: number | null) => {
     closeMenu();
     onChange(busId);
   };
   return (
     <OrvantaCard mode="outlined">
-      <OrvantaCard.Title title="Available Buses" left={(props) => <Icon {...props} source="bus" />} />
+      <OrvantaCard.Title title={t('Available Buses')} left={(props) => <Icon {...props} source="bus" />} />
       <OrvantaCard.Content style={styles.stack}>
         <Menu
           key={menuKey}
@@ -203,9 +209,9 @@ function BusPickerCard({
             >
               <View style={styles.pickerRow}>
                 <View style={styles.flex}>
-                  <Text variant="labelSmall">Available Buses</Text>
+                  <Text variant="labelSmall">{t('Available Buses')}</Text>
                   <Text variant="bodyLarge" numberOfLines={1}>
-                    {selected ? entryText(selected) : 'Select Bus'}
+                    {selected ? entryText(selected) : t('Select Bus')}
                   </Text>
                 </View>
                 <Icon source="menu-down" size={24} />
@@ -213,7 +219,7 @@ function BusPickerCard({
             </TouchableRipple>
           }
         >
-          <Menu.Item title="Select Bus" onPress={() => choose(null)} />
+          <Menu.Item title={t('Select Bus')} onPress={() => choose(null)} />
           {buses.map((bus) => (
             <Menu.Item
               key={bus.id}
@@ -227,7 +233,7 @@ function BusPickerCard({
           <View style={styles.driverLine}>
             <Icon source="account" size={18} />
             <Text variant="bodyMedium" numberOfLines={2} style={styles.flex}>
-              {`Driver: ${selected.driverName}`}
+              {t('Driver: {{name}}', { name: selected.driverName })}
             </Text>
           </View>
         ) : null}
@@ -251,7 +257,7 @@ function LiveSection({
   return (
     <View style={styles.stack}>
       <RealtimeLinkStatus link={state.link} onRetry={retry} />
-      {state.isRouteLoading ? <ProgressBar indeterminate accessibilityLabel="Loading route details" /> : null}
+      {state.isRouteLoading ? <ProgressBar indeterminate accessibilityLabel={t('Loading route details')} /> : null}
       {state.routeErrorMessage !== null ? (
         <View style={styles.stack}>
           <StatusBanner icon="routes" color={liveStatusColors.orange} text={state.routeErrorMessage} />
@@ -263,7 +269,7 @@ function LiveSection({
               state.selectedBusId !== null ? void controller.loadRouteDetail(state.selectedBusId) : undefined
             }
           >
-            Retry Route Details
+            {t('Retry Route Details')}
           </OrvantaButton>
         </View>
       ) : null}

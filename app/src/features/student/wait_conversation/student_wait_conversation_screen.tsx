@@ -1,4 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { useT } from '../../../i18n/use_t';
+import { t } from '../../../i18n/language';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import { AppBarTitle, OrvantaAppbarHeader } from '../../../widgets/app_bar';
@@ -40,6 +42,7 @@ export function StudentWaitConversationScreen({
   timers,
   onBack,
 }: Props) {
+  useT();
   const { api } = useSessionScope();
   const showMessage = useMessageBar();
   const theme = useOrvantaTheme();
@@ -71,7 +74,7 @@ export function StudentWaitConversationScreen({
         <IconButton
           style={iconTouchTarget}
           icon={() => <UtilityRefreshIcon isLoading={state.isFetching} color={theme.colors.primary} />}
-          accessibilityLabel="Refresh conversation"
+          accessibilityLabel={t('Refresh conversation')}
           disabled={state.isFetching}
           accessibilityState={{ disabled: state.isFetching, busy: state.isFetching }}
           onPress={() => void controller.loadConversation()}
@@ -157,7 +160,7 @@ function MessageArea({
   if (state.isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading messages" />
+        <ActivityIndicator accessibilityLabel={t('Loading messages')} />
       </View>
     );
   }
@@ -166,13 +169,13 @@ function MessageArea({
       <View style={styles.center} testID="conversation-error">
         <Icon source="alert-circle-outline" size={40} color={theme.colors.error} />
         <Text variant="titleMedium" style={styles.bold}>
-          Messages unavailable
+          {t('Messages unavailable')}
         </Text>
         <Text variant="bodyMedium" style={styles.centerText}>
           {state.errorMessage}
         </Text>
         <OrvantaButton mode="contained" onPress={() => void controller.loadConversation()}>
-          Retry
+          {t('Retry')}
         </OrvantaButton>
       </View>
     );
@@ -182,10 +185,10 @@ function MessageArea({
       <View style={styles.center}>
         <Icon source="chat-outline" size={40} color={theme.colors.onSurfaceVariant} />
         <Text variant="titleMedium" style={styles.bold}>
-          No messages yet
+          {t('No messages yet')}
         </Text>
         <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}>
-          Messages about this Wait Request will appear here.
+          {t('Messages about this Wait Request will appear here.')}
         </Text>
       </View>
     );
@@ -225,7 +228,11 @@ function MessageBubble({ message }: { message: WaitConversationMessage }) {
             },
       ]}
       accessible
-      accessibilityLabel={`${mine ? 'Your message' : `Message from ${message.senderName}`}, ${message.sentAtLabel}`}
+      accessibilityLabel={
+        mine
+          ? t('Your message, {{time}}', { time: message.sentAtLabel })
+          : t('Message from {{name}}, {{time}}', { name: message.senderName, time: message.sentAtLabel })
+      }
       testID={mine ? 'message-mine' : 'message-theirs'}
     >
       {!mine && (
@@ -250,7 +257,7 @@ function Composer({ state, controller }: { state: WaitConversationState; control
       <View style={[styles.composer, styles.readOnly]} testID="conversation-read-only">
         <Icon source="lock-outline" size={20} color={theme.colors.onSurfaceVariant} />
         <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onSurfaceVariant }]}>
-          This conversation is closed and is now read-only.
+          {t('This conversation is closed and is now read-only.')}
         </Text>
       </View>
     );
@@ -259,8 +266,8 @@ function Composer({ state, controller }: { state: WaitConversationState; control
     <View style={styles.composer}>
       <TextInput
         mode="outlined"
-        label="Message"
-        placeholder="Type a message about this request"
+        label={t('Message')}
+        placeholder={t('Type a message about this request')}
         autoCapitalize="sentences"
         multiline
         numberOfLines={1}
@@ -275,7 +282,7 @@ function Composer({ state, controller }: { state: WaitConversationState; control
         style={iconTouchTarget}
         mode="contained"
         icon={state.isSending ? () => <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : 'send'}
-        accessibilityLabel="Send message"
+        accessibilityLabel={t('Send message')}
         accessibilityState={{ disabled: state.isSending, busy: state.isSending }}
         disabled={state.isSending}
         containerColor={theme.colors.primary}

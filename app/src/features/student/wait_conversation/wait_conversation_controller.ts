@@ -1,5 +1,6 @@
 import type { AppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import { RequestRefused, requestFailureMessage, type SessionApiClient } from '../../../services/session_api_client';
+import { t } from '../../../i18n/language';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import {
@@ -107,7 +108,7 @@ export class WaitConversationController
         scrollRequests: this.getState().scrollRequests + 1,
       });
     } catch (error) {
-      if (!quietly) this.setState({ isLoading: false, errorMessage: requestFailureMessage(error, LOAD_FAILED) });
+      if (!quietly) this.setState({ isLoading: false, errorMessage: requestFailureMessage(error, t(LOAD_FAILED)) });
     } finally {
       this.setState({ isFetching: false });
     }
@@ -128,7 +129,7 @@ export class WaitConversationController
       this.setState({ composerText: '' });
       await this.loadConversation(true);
     } catch (error) {
-      if (!this.closed) this.deps.showMessage(requestFailureMessage(error, SEND_FAILED));
+      if (!this.closed) this.deps.showMessage(requestFailureMessage(error, t(SEND_FAILED)));
     } finally {
       this.setState({ isSending: false });
     }

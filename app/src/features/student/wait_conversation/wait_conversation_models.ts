@@ -1,5 +1,6 @@
 /** One wait request's message thread as both sides read it (GET /{role}/waiting-states/{id}/messages). */
 import { dateTimeOrNull } from '../../../shared/json_readers';
+import { t } from '../../../i18n/language';
 import { JsonDouble, textForm, type JsonObject } from '../../../shared/json_value';
 
 export type ConversationRole = 'student' | 'driver';
@@ -51,9 +52,9 @@ export function conversationDateTime(value: unknown): string {
   } catch {
     instant = null;
   }
-  if (instant === null) return 'Time unavailable';
+  if (instant === null) return t('Time unavailable');
   const date = instant.toDate();
-  if (Number.isNaN(date.getTime())) return 'Time unavailable';
+  if (Number.isNaN(date.getTime())) return t('Time unavailable');
   const hours = date.getHours();
   const hour = hours % 12 === 0 ? 12 : hours % 12;
   return `${hour}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;

@@ -55,6 +55,16 @@ export function asMap(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 
+/** A stored JSON text read as an object: null for no text or text that is not JSON. */
+export function storedMap(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    return asMap(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 /** `fromJson` of the object; none for anything that is not an object. */
 export function optionalMap<T>(value: unknown, fromJson: (json: JsonObject) => T): T | null {
   return isJsonObject(value) ? fromJson(value) : null;

@@ -1,7 +1,7 @@
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
 import type { AuthSessionData } from '../../services/auth_session';
 import { displayName } from '../../shared/display_name';
-import { asMap, string } from '../../shared/json_readers';
+import { storedMap, string } from '../../shared/json_readers';
 
 export const REMEMBERED_STUDENT_KEY = 'last_signed_in_student';
 
@@ -19,14 +19,8 @@ export interface RememberedStudent {
 export function rememberedAccountStore(store: SecureKeyValueStore) {
   return {
     async load(): Promise<RememberedStudent | null> {
-      const text = await store.getItem(REMEMBERED_STUDENT_KEY);
-      if (text === null) return null;
-      let json: Record<string, unknown>;
-      try {
-        json = asMap(JSON.parse(text));
-      } catch {
-        return null;
-      }
+      const json = storedMap(await store.getItem(REMEMBERED_STUDENT_KEY));
+      if (json === null) return null;
       const userId = string(json.user_id);
       if (userId === '') return null;
       return { userId, email: string(json.email), displayName: string(json.display_name, 'Student') };

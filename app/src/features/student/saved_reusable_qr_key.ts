@@ -1,5 +1,5 @@
 import type { SecureKeyValueStore } from '../../platform/secure_store/secure_store';
-import { asMap, string } from '../../shared/json_readers';
+import { storedMap, string } from '../../shared/json_readers';
 
 const KEY_PREFIX = 'student_reusable_qr_';
 
@@ -26,14 +26,8 @@ export interface SavedReusableQr {
 
 /** The account's saved code, or none when there is none or the entry cannot be read. */
 export async function readSavedReusableQr(store: SecureKeyValueStore, userId: string): Promise<SavedReusableQr | null> {
-  const text = await store.getItem(savedReusableQrKey(userId));
-  if (text === null) return null;
-  let json: Record<string, unknown>;
-  try {
-    json = asMap(JSON.parse(text));
-  } catch {
-    return null;
-  }
+  const json = storedMap(await store.getItem(savedReusableQrKey(userId)));
+  if (json === null) return null;
   const token = string(json.token);
   if (token === '') return null;
   return {

@@ -17,8 +17,14 @@ const ICON_SET_NAMES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
+
+// Paper's and React Navigation's colour package: our own module in its place (see color_stand_ins.js).
+const colorStandIn = require('./color_stand_ins');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: materialCommunityIcons };
+  const colorModule = colorStandIn(moduleName, context.originModulePath);
+  if (colorModule) return { type: 'sourceFile', filePath: colorModule };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -35,9 +35,9 @@ function packageOf(library: string): { color: ColorFunction; names: string[]; ve
   const colorDir = packageDirFrom(packageRoot(library), 'color');
   const namesDir = packageDirFrom(packageDirFrom(colorDir, 'color-string'), 'color-name');
   return {
-    color: require(colorDir),
-    names: Object.keys(require(namesDir)),
-    version: require(path.join(colorDir, 'package.json')).version,
+    color: jest.requireActual(colorDir),
+    names: Object.keys(jest.requireActual(namesDir)),
+    version: JSON.parse(fs.readFileSync(path.join(colorDir, 'package.json'), 'utf8')).version,
   };
 }
 

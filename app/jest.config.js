@@ -4,7 +4,6 @@ module.exports = {
   testTimeout: 60_000,
   globalSetup: '<rootDir>/test/global_setup.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/text_library.ts'],
   // As in metro.config.js: Paper's icons come from our outlines, never from an icon font.
   moduleNameMapper: {
     '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':

@@ -9,6 +9,8 @@ module.exports = {
     '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
       '<rootDir>/src/theme/icons/material_community_icons.tsx',
   },
+  // The build's own scripts (../scripts/*.mjs) are ES modules, read through the same transform.
+  transform: { '^.+\\.mjs$': 'babel-jest' },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|@shopify/react-native-skia|firebase|@firebase/.*|lossless-json|@material/material-color-utilities))',

@@ -140,6 +140,7 @@ const EDGE_FORMS: unknown[] = [
     'hsl(-30deg, 120%, 50%)',
     'hsl(0 0% 100%)',
     'hsl(400, 5%, 95%)',
+    'hsla(359.96, 50%, 50%, 0.3)',
   ],
   ...['hwb(120, 20%, 30%)', 'hwb(200, 70%, 60%, 0.4)', 'hwb(0, 0%, 0%)'],
   ...['transparent', 'white', 'black', 'rebeccapurple'],

@@ -12,14 +12,13 @@ import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
-import { lazyScreen } from '../../navigation/lazy_screen';
+import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
-import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
+import { LazyMobileNotificationsScreen } from '../notifications/lazy_notifications_screen';
 import type { Timers } from '../../utils/clock';
 import { StudentDashboardScreen } from './dashboard/student_dashboard_screen';
 import { StudentBusSelectionController } from './student_bus_selection_controller';
-import { StudentMoreScreen } from './student_more_screen';
 import {
   STUDENT_DESTINATIONS,
   StudentNavigationShellController,
@@ -37,9 +36,14 @@ export interface StudentPlatform {
   timers?: Timers;
 }
 
-// Tracking and the boarding QR come on first visit: the home does not wait for them.
-const StudentLiveTrackingScreen = lazyScreen(() =>
-  import('../../navigation/role_chunks/student_tracking').then((m) => m.StudentLiveTrackingScreen),
+// Tracking, the boarding QR and More come on first visit: the home does not wait for them.
+const trackingPage = lazyModule(() => import('../../navigation/role_chunks/student_tracking'));
+const StudentLiveTrackingScreen = lazyScreen(trackingPage, (m) => m.StudentLiveTrackingScreen);
+
+/** How long after the home has opened Tracking, the page students open most, is fetched ahead of the tap. */
+const TRACKING_PREFETCH_DELAY_MS = 5_000;
+const StudentMoreScreen = lazyScreen(() =>
+  import('../../navigation/role_chunks/student_more').then((m) => m.StudentMoreScreen),
 );
 const StudentQrScreen = lazyScreen(() =>
   import('../../navigation/role_chunks/student_qr').then((m) => m.StudentQrScreen),
@@ -91,6 +95,10 @@ export function StudentNavigationShell({ platform }: Props) {
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
   const connection = useMemo(() => new ConnectionWatch(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
+  useEffect(() => {
+    const timer = setTimeout(() => void trackingPage.load().catch(() => {}), TRACKING_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const unread = useInboxBadgeCount(inboxBadge);
   useT();
   const tabs = BAR_ITEMS.map((item) => {
@@ -119,7 +127,7 @@ export function StudentNavigationShell({ platform }: Props) {
       />
     ),
     qr: () => <StudentQrScreen />,
-    notifications: () => <MobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
+    notifications: () => <LazyMobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
     more: () => <StudentMoreScreen />,
   };
 

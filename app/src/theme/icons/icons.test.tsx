@@ -29,7 +29,7 @@ const chunkGlyphs: Record<string, Record<string, string>> = Object.fromEntries(
     .readdirSync(chunkGlyphsDir)
     .map((file) => [
       file.replace(/\.ts$/, ''),
-      (require(path.join(chunkGlyphsDir, file)) as { chunkIconGlyphs: Record<string, string> }).chunkIconGlyphs,
+      jest.requireActual<{ chunkIconGlyphs: Record<string, string> }>(path.join(chunkGlyphsDir, file)).chunkIconGlyphs,
     ]),
 );
 

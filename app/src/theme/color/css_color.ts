@@ -3,7 +3,7 @@
 // tell a light colour from a dark one, and print the result. Every result is the package's own to the
 // last digit (css_color.test.ts runs both side by side); what neither library calls is left out. The
 // bundler hands these libraries paper_color.ts and navigation_color.ts in place of the package (see
-// metro.config.js), which keeps it and its conversion tables out of the app.
+// color_stand_ins.js), which keeps it and its conversion tables out of the app.
 
 type Model = 'rgb' | 'hsl' | 'hwb';
 type Channels = readonly [number, number, number];
@@ -274,7 +274,7 @@ export class CssColor {
     return this.with('hsl', [hue, saturation, lightness - lightness * ratio]);
   }
 
-  /** `other` blended in by `weight` (0-1), alpha-aware as Sass's mix(). */
+  /** `other` blended in by `weight` (0-1); the more opaque of the two counts for more. */
   mix(other: CssColor, weight?: number): CssColor {
     if (!(other instanceof CssColor)) {
       throw new Error(`Argument to "mix" was not a Color instance, but rather an instance of ${typeof other}`);

@@ -40,6 +40,12 @@ export function gateView(state: AuthGateState): AuthGateView {
   return state.session.hasAcceptedCurrentPrivacyTerms ? 'home' : 'privacy';
 }
 
+/** Reads a restored session's home ahead of its screens. */
+export interface HomeReadAhead {
+  start(session: AuthSessionData): void;
+  forget(): void;
+}
+
 /** Opens screens over everything else through the root navigation stack. */
 export interface RootNavigatorHandle {
   isReady(): boolean;
@@ -55,6 +61,11 @@ export interface AuthGateDeps {
   endSessionSignIns?: () => Promise<void>;
   /** Told when a stored token is found at start, before it is checked with the server. */
   onStoredSessionFound?: () => void;
+  /**
+   * Asks a restored session's home for its first document once the server has confirmed the session
+   * (and so its role), while the home's screens still load; `forget` drops it when that session ends.
+   */
+  homeReadAhead?: HomeReadAhead;
   /**
    * Removes what the account kept on the device for times without a connection (a student's saved
    * boarding code). Called on an explicit logout only: a session that ends otherwise keeps it.
@@ -73,6 +84,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private isEndingInvalidSession = false;
   private readonly endSessionSignIns: () => Promise<void>;
   private readonly onStoredSessionFound: () => void;
+  private readonly homeReadAhead: HomeReadAhead | null;
   private readonly forgetAccountOnDevice: (session: AuthSessionData) => Promise<void>;
   private readonly rememberAccountOnDevice: (session: AuthSessionData) => Promise<void>;
   /** The device's notes of the account, one change after another: a late note never outlives a log out. */
@@ -86,6 +98,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
     this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
     this.onStoredSessionFound = deps.onStoredSessionFound ?? (() => {});
+    this.homeReadAhead = deps.homeReadAhead ?? null;
     this.forgetAccountOnDevice = deps.forgetAccountOnDevice ?? (async () => {});
     this.rememberAccountOnDevice = deps.rememberAccountOnDevice ?? (async () => {});
   }
@@ -161,6 +174,8 @@ export class AuthGateController extends StateStore<AuthGateState> {
       return;
     }
     if (this.closed || this.getState().session !== null) return;
+    // Asked before the home can open; a session that shows the privacy terms first opens it much later.
+    if (session.hasAcceptedCurrentPrivacyTerms) this.homeReadAhead?.start(session);
     this.setState({ session, isRestoring: false, serverUnreachable: false });
     this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
@@ -168,6 +183,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   onLoggedIn = (session: AuthSessionData): void => {
     if (this.closed) return;
+    this.homeReadAhead?.forget();
     this.setState({ session, loginNotice: null, serverUnreachable: false });
     this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
@@ -190,6 +206,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   logout = async (): Promise<void> => {
     const { session, isLoggingOut } = this.getState();
     if (isLoggingOut) return;
+    this.homeReadAhead?.forget();
     if (session !== null) {
       this.setState({ isLoggingOut: true });
       const token = session.token;
@@ -256,6 +273,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   async endInvalidSession(message: string): Promise<void> {
     this.isEndingInvalidSession = true;
+    this.homeReadAhead?.forget();
     try {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { webBuildSettings, writeServiceWorker } from './web_build.mjs';
+import { finishWebBuild, webBuildEnv, webBuildSettings } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -119,13 +119,13 @@ async function buildWeb({ reason, clearCache }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(clearCache ? ['--clear'] : [])];
   const code = await run('npx', args, {
     cwd: appDir,
-    env: { ...process.env, ...buildSettings },
+    env: webBuildEnv(),
   });
   if (code !== 0 || forwardedSignal) {
     console.error(`[start] The web build failed (exit code ${code}).`);
     process.exit(code || 1);
   }
-  writeServiceWorker(distDir);
+  finishWebBuild(distDir);
   fs.writeFileSync(
     buildInfoFile,
     `${JSON.stringify({ settings: buildSettings, builtAt: startedAt.toISOString() }, null, 2)}\n`,

@@ -6,6 +6,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
+import { cutSharedChunk } from './shared_chunk.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 /**
@@ -27,7 +29,8 @@ export function webBuildSettings(env = process.env) {
 
 /** The environment of `expo export --platform web` for those settings. */
 export function webBuildEnv(env = process.env) {
-  return { ...env, ...webBuildSettings(env) };
+  // The bundler leaves out what no module imports (a library's unused exports): less for a slow link.
+  return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', ...env, ...webBuildSettings(env) };
 }
 
 /**
@@ -69,7 +72,93 @@ export const ROLE_ONLY_FILES = [
   { roles: ['driver'], pattern: /^_expo\/static\/js\/web\/expo_camera_view-[0-9a-f]+\.js$/ },
   // The student's boarding QR, and the saved one the login screen shows without a connection.
   { roles: ['student'], pattern: /^_expo\/static\/js\/web\/(qr_drawing|saved_qr_offer)-[0-9a-f]+\.js$/ },
+  // Each role's own screens, in chunks named after it (app/src/navigation/role_chunks).
+  ...['super_admin', 'admin', 'student', 'driver', 'parent'].map((role) => ({
+    roles: [role],
+    pattern: new RegExp(`^_expo/static/js/web/${role}_[a-z_]+-[0-9a-f]+\\.js$`),
+  })),
 ];
+
+const CHUNK_DIR = '_expo/static/js/web';
+
+/** The name of a chunk's file without its hash: "signed_in" of "signed_in-0a1b….js". */
+const chunkName = (file) => /^(.+)-[0-9a-f]{16,}\.js$/.exec(file)?.[1] ?? null;
+
+/** A role's home chunk: "<role>_home" (app/src/navigation/role_chunks). */
+const HOME_CHUNK = /^(super_admin|admin|student|driver|parent)_home$/;
+
+const escapeAttribute = (text) =>
+  text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+
+/**
+ * Rewrites the page of a web build for its start. The bundler loads the chunk of modules that several
+ * lazy chunks share at start-up; the page instead names it, with the signed-in screens and each role's
+ * home, in a table (`<meta name="orvanta-chunks">`) that the app reads to load the shared chunk with the
+ * first lazy one, and a small start-up script (app/web/startup.js, run first) reads to fetch a signed-in
+ * start's chunks beside the app's script. The login page thus starts with the app's script alone.
+ * Returns the table (null when the build has no shared chunk: the page is left as the bundler wrote it).
+ */
+export function prepareStartup(distDir) {
+  const indexFile = path.join(distDir, 'index.html');
+  const page = fs.readFileSync(indexFile, 'utf8');
+  const files = fs.readdirSync(path.join(distDir, CHUNK_DIR));
+  const url = (file) => `/${CHUNK_DIR}/${file}`;
+  const named = (name) => files.find((file) => chunkName(file) === name);
+  const common = named('__common');
+  const commonTag = common && new RegExp(`<script src="${url(common)}" defer></script>`);
+  if (!common || !commonTag.test(page) || page.includes('name="orvanta-chunks"')) return null;
+  const homes = {};
+  for (const file of files) {
+    const role = HOME_CHUNK.exec(chunkName(file) ?? '')?.[1];
+    if (role) homes[role] = url(file);
+  }
+  const signedIn = named('signed_in');
+  const table = { common: url(common), signedIn: signedIn ? url(signedIn) : null, homes, start: {}, rest: {} };
+  // Each role's start takes only the shared modules its chunks use (scripts/shared_chunk.mjs).
+  const entry = [...page.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g)]
+    .map((match) => match[1])
+    .find((file) => chunkName(file) === 'index');
+  const read = (file) => fs.readFileSync(path.join(distDir, CHUNK_DIR, file), 'utf8');
+  const roleHomes = Object.fromEntries(Object.keys(homes).map((role) => [role, `${role}_home`]));
+  const cut =
+    entry && signedIn
+      ? cutSharedChunk(
+          {
+            index: read(entry),
+            __common: read(common),
+            signed_in: read(signedIn),
+            ...Object.fromEntries(Object.values(roleHomes).map((name) => [name, read(named(name))])),
+          },
+          { homes: roleHomes },
+        )
+      : null;
+  for (const [role, parts] of Object.entries(cut ?? {})) {
+    for (const part of ['start', 'rest']) {
+      const file = `${role}_common_${part}-${crypto.createHash('sha256').update(parts[part]).digest('hex').slice(0, 32)}.js`;
+      fs.writeFileSync(path.join(distDir, CHUNK_DIR, file), parts[part]);
+      table[part][role] = url(file);
+    }
+  }
+  const script = fs.readFileSync(path.join(appDir, 'web', 'startup.js'));
+  const scriptFile = `startup-${crypto.createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
+  fs.writeFileSync(path.join(distDir, CHUNK_DIR, scriptFile), script);
+  const head = `<meta name="orvanta-chunks" content="${escapeAttribute(JSON.stringify(table))}" />`;
+  const first = `<script src="${url(scriptFile)}" defer></script>`;
+  const rewritten = page
+    .replace(commonTag, '')
+    .replace('</head>', `${head}</head>`)
+    .replace(/<script src="[^"]+" defer><\/script>/, (tag) => first + tag);
+  fs.writeFileSync(indexFile, rewritten);
+  return table;
+}
+
+/**
+ * The last steps of a web build: its start (`prepareStartup`), its service worker and its compressed copies.
+ */
+export function finishWebBuild(distDir) {
+  prepareStartup(distDir);
+  return writeServiceWorker(distDir);
+}
 
 /**
  * Writes the service worker of a web build (dist/sw.js): its source (app/web/service_worker.js) after

@@ -13,6 +13,7 @@ import { liveTrackingBackendLogLine } from './platform/live_documents';
 import { OfflineLine } from './widgets/offline_line';
 import { createPreferencesStore } from './platform/preferences';
 import { registerServiceWorker } from './platform/service_worker';
+import { installSharedChunkLoading } from './platform/start_chunks';
 import { installFocusRing } from './platform/web_focus/focus_ring';
 import { orvantaSchemeRoles } from './theme/orvanta_scheme';
 import { plainColorsFor } from './theme/plain_colors';
@@ -131,6 +132,7 @@ export function registerPushAtStartup(log: Log = console.log): void {
 
 /** Start-up: error loggers first, the background push handler, then the root component. */
 export function main(): typeof OrvantaApp {
+  installSharedChunkLoading();
   installUnhandledErrorLogger();
   registerPushAtStartup();
   console.log(liveTrackingBackendLogLine());

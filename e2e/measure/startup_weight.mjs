@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { webBuildEnv, writeCompressedCopies, writeServiceWorker } from '../../scripts/web_build.mjs';
+import { finishWebBuild, webBuildEnv, writeCompressedCopies } from '../../scripts/web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'orvanta-demo';
@@ -108,7 +108,7 @@ function buildOurs() {
   const out = path.join(work, 'ours');
   // The same settings as npm start's build, without map tiles (nothing outside this machine is fetched).
   expoExport(path.join(root, 'app'), out, webBuildEnv({ ...process.env, MAP_TILE_URL: '' }));
-  writeServiceWorker(out);
+  finishWebBuild(out);
   return out;
 }
 

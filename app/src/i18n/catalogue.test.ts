@@ -95,6 +95,29 @@ describe('before the library has come', () => {
     ['{{minutes}} minutes and {{seconds}} seconds remaining', { minutes: 2, seconds: 5 }],
   ];
 
+  it('every English text of the catalogue reads as the library writes it', async () => {
+    let early: typeof t = t;
+    jest.isolateModules(() => {
+      early = (jest.requireActual('./language') as { t: typeof t }).t;
+    });
+    // Through Filipino and back, so the module's own `t` is the library's.
+    await applyLanguage('fil');
+    await applyLanguage('en');
+    const keys = [...new Set(Object.keys(en).map((key) => key.replace(/_(zero|one|two|few|many|other)$/, '')))];
+    const calls = keys.flatMap((key): [string, Record<string, unknown> | undefined][] => {
+      const names = placeholdersOf(key).filter((name) => name !== 'count');
+      const filled = Object.fromEntries(names.map((name) => [name, `<${name}>`]));
+      return placeholdersOf(key).includes('count')
+        ? [0, 1, 2, 21].map((count) => [key, { ...filled, count }])
+        : [[key, names.length ? filled : undefined]];
+    });
+    expect(calls.length).toBeGreaterThan(300);
+    const asKey = (key: string) => key as Parameters<typeof t>[0];
+    expect(calls.map(([key, options]) => early(asKey(key), options))).toEqual(
+      calls.map(([key, options]) => t(asKey(key), options)),
+    );
+  });
+
   it('English texts read as the library writes them', async () => {
     let early: typeof t = t;
     jest.isolateModules(() => {

@@ -1,6 +1,6 @@
-// The app's texts in the language of the phone or of the user's own choice. The library that fills them
-// in and the Filipino catalogue are chunks of their own, fetched only when needed: the login screen starts
-// with neither. Texts from the server (its messages, notification bodies, names) never pass through here.
+// The app's texts in the language of the phone or of the user's own choice. English texts are their own
+// keys and are filled in here; the library that fills in the others and the Filipino catalogue are chunks of
+// their own, fetched together when Filipino is chosen: an English start fetches neither. Texts from the server (its messages, notification bodies, names) never pass through here.
 import type { TOptions } from 'i18next';
 
 import type { CatalogueKey } from './catalogue_en';
@@ -49,8 +49,8 @@ export function subscribeLanguage(listener: () => void): () => void {
   };
 }
 
-/** Fetches the library (once); the signed-in screens wait for it, the login screen does not. */
-export function loadTextLibrary(): Promise<TextLibrary> {
+/** Fetches the library (once), for the Filipino catalogue. */
+function loadTextLibrary(): Promise<TextLibrary> {
   libraryLoad ??= import('./text_library').then(
     ({ createTextLibrary }) => {
       const loaded = createTextLibrary(language);
@@ -67,9 +67,8 @@ export function loadTextLibrary(): Promise<TextLibrary> {
 }
 
 /**
- * An English text before the library has come: the start-up screens (login, the frame) show only English
- * texts that are their own keys. Placeholders and counted forms are filled the way the library fills them,
- * so a text asked for early never shows its braces.
+ * An English text without the library: every English text is its own key but for the counted words'
+ * forms. Placeholders and counted forms are filled the way the library fills them.
  */
 function englishBeforeLibrary(key: string, options: TOptions = {}): string {
   const count = options.count;

@@ -1,5 +1,5 @@
 // The internationalisation library with the app's settings. It is its own chunk on the web, fetched with
-// the signed-in screens or with the Filipino catalogue, so the login screen starts without it.
+// the Filipino catalogue: English is written without it.
 import i18next, { type i18n as TextLibrary } from 'i18next';
 
 import { englishForms } from './english_forms';

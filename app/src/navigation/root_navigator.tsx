@@ -3,17 +3,9 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTheme } from 'react-native-paper';
 
-import { AdminProfileRoute } from '../features/admin/admin_profile_screen';
 import { SessionScopeProvider, type SessionScope } from '../features/auth/session_scope';
-import { DriverProfileRoute } from '../features/driver/driver_profile_screen';
-import DriverQrValidationRoute from '../features/driver/driver_qr_validation_route';
 import { InboxBadge } from '../features/notifications/inbox_badge';
 import { NotificationSettingsRoute } from '../features/notifications/notification_settings_screen';
-import { ParentProfileRoute } from '../features/parent/parent_profile_screen';
-import { StudentFeedbackRoute } from '../features/student/student_feedback_screen';
-import { StudentProfileRoute } from '../features/student/student_profile_screen';
-import { StudentWaitConversationRoute } from '../features/student/wait_conversation/student_wait_conversation_screen';
-import { SuperAdminProfileRoute } from '../features/super_admin/super_admin_profile_screen';
 import type { ApiClient } from '../services/api_client';
 import type { AuthSessionData } from '../services/auth_session';
 import { SessionApiClient } from '../services/session_api_client';
@@ -23,6 +15,7 @@ import type { RootStackParamList } from './root_navigation';
 import { attachRootNavigator } from './root_navigator_handle';
 import { browserHistory } from './browser_history';
 import { signedInRoute } from './signed_in_route';
+import { lazyScreen } from './lazy_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -43,17 +36,29 @@ function followInBrowserHistory(): (() => void) | null {
   };
 }
 
+// Each role's own pages come in a chunk of that role's, on first opening.
+const studentPages = () => import('./role_chunks/student_pages');
+const driverPages = () => import('./role_chunks/driver_pages');
+
 // Screens pushed over the gate keep the session they were opened for.
 const Notifications = signedInRoute(NotificationsRoute);
-const StudentProfile = signedInRoute(StudentProfileRoute);
-const ParentProfile = signedInRoute(ParentProfileRoute);
-const StudentFeedback = signedInRoute(StudentFeedbackRoute);
+const StudentProfile = signedInRoute(lazyScreen(() => studentPages().then((m) => m.StudentProfileRoute)));
+const ParentProfile = signedInRoute(
+  lazyScreen(() => import('./role_chunks/parent_pages').then((m) => m.ParentProfileRoute)),
+);
+const StudentFeedback = signedInRoute(lazyScreen(() => studentPages().then((m) => m.StudentFeedbackRoute)));
 const NotificationSettings = signedInRoute(NotificationSettingsRoute);
-const DriverProfile = signedInRoute(DriverProfileRoute);
-const DriverQrValidation = signedInRoute(DriverQrValidationRoute);
-const StudentWaitConversation = signedInRoute(StudentWaitConversationRoute);
-const AdminProfile = signedInRoute(AdminProfileRoute);
-const SuperAdminProfile = signedInRoute(SuperAdminProfileRoute);
+const DriverProfile = signedInRoute(lazyScreen(() => driverPages().then((m) => m.DriverProfileRoute)));
+const DriverQrValidation = signedInRoute(lazyScreen(() => driverPages().then((m) => m.DriverQrValidationRoute)));
+const StudentWaitConversation = signedInRoute(
+  lazyScreen(() => studentPages().then((m) => m.StudentWaitConversationRoute)),
+);
+const AdminProfile = signedInRoute(
+  lazyScreen(() => import('./role_chunks/admin_pages').then((m) => m.AdminProfileRoute)),
+);
+const SuperAdminProfile = signedInRoute(
+  lazyScreen(() => import('./role_chunks/super_admin_pages').then((m) => m.SuperAdminProfileRoute)),
+);
 
 /** What the gate shows (login, privacy acceptance, role home): the root of the stack. */
 const GateContent = createContext<React.ReactNode>(null);

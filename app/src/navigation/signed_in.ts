@@ -1,7 +1,5 @@
-// Everything a signed-in user sees, in one module that loads when a session first needs it (one chunk
-// on the web). The role homes and the screens pushed over them come together rather than one chunk
-// each: the web bundler moves whatever two chunks share into a chunk loaded at start-up, which would
-// bring their common widgets back before the login screen.
+// The signed-in screens every role shares, in one module that loads when a session first needs it (one
+// chunk on the web). Each role's home and own pages are chunks of their own (./role_chunks).
 import { addIconGlyphs } from '../theme/icons/icon_outline';
 import { signedInIconGlyphs } from '../theme/icons/signed_in_icon_glyphs';
 

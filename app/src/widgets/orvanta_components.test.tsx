@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { OrvantaButton, OrvantaCard, OutlinedTextInput, PrimaryButton } from './orvanta_components';
+import { OrvantaButton, OrvantaCard, PrimaryButton } from './orvanta_components';
+import { OutlinedTextInput } from './outlined_text_input';
 import { orvantaTheme } from '../theme/orvanta_theme';
 
 type HostNode = { props: { style?: unknown }; parent: HostNode | null };

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { t } from '../i18n/language';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Card, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import { Appbar, Button, Card, type ButtonProps } from 'react-native-paper';
 
 import { cornerRadius, primaryButtonHeight } from '../theme/orvanta_theme';
 
@@ -42,18 +42,6 @@ export const OrvantaCard = Object.assign(OrvantaCardView, {
   Actions: Card.Actions,
   Cover: Card.Cover,
   Title: Card.Title,
-});
-
-/** An outlined field, named by its label unless given another name (the floating label is not its name). */
-function OutlinedTextInputView({ mode = 'outlined', accessibilityLabel, ...rest }: TextInputProps) {
-  const name = accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined);
-  return <TextInput mode={mode} accessibilityLabel={name} {...rest} />;
-}
-
-/** A text input with an outlined border (rounded by the theme's roundness). */
-export const OutlinedTextInput = Object.assign(OutlinedTextInputView, {
-  Icon: TextInput.Icon,
-  Affix: TextInput.Affix,
 });
 
 /** The style of an icon button (top-bar actions included): a `MIN_TOUCH_TARGET` square around its icon. */

@@ -1,5 +1,5 @@
 import { liveDocumentBackend } from '../../platform/live_documents';
-import { loadTextLibrary, t } from '../../i18n/language';
+import { t } from '../../i18n/language';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -24,10 +24,9 @@ import { useController } from '../../utils/use_controller';
 import { PlainProgress, PlainText } from '../../widgets/plain_controls';
 
 // The signed-in screens, the privacy acceptance and the root stack load together, when a session first
-// needs them, and with them the library that fills in their texts: the login screen starts without them.
-const signedIn = lazyModule(() =>
-  Promise.all([import('../../navigation/signed_in'), loadTextLibrary()]).then(([module]) => module),
-);
+// needs them: the login screen starts without them. English texts are written without the text library
+// (the Filipino catalogue brings it when that language is chosen), so an English start never waits for it.
+const signedIn = lazyModule(() => import('../../navigation/signed_in'));
 const RootNavigator = lazyScreen(signedIn, (module) => module.RootNavigator);
 const MobilePrivacyAcceptanceScreen = lazyScreen(signedIn, (module) => module.MobilePrivacyAcceptanceScreen);
 const RoleHomeScreen = lazyScreen(signedIn, (module) => module.RoleHomeScreen);
@@ -56,6 +55,19 @@ function usePreloadWhileLoginShown(loginShown: boolean): void {
   }, [loginShown]);
 }
 
+/** How long after the signed-in screens have come a browser fetches the push setup. */
+const PUSH_SETUP_DELAY_MS = 3_000;
+
+/**
+ * On the web the push setup is a chunk of its own: it is fetched once the signed-in screens have come
+ * and their first requests have had a moment, so on a slow link it never competes with the home.
+ */
+async function pushSetupTurn(): Promise<void> {
+  if (Platform.OS !== 'web') return;
+  await signedIn.load().catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, PUSH_SETUP_DELAY_MS));
+}
+
 export function createDefaultGateDeps(): AuthGateDeps {
   return {
     authSession: new AuthSession(
@@ -65,9 +77,10 @@ export function createDefaultGateDeps(): AuthGateDeps {
     ),
     createFcmService: (onTap) => {
       if (readPushMessagingSetting(Platform.OS).setting === 'off') return new InactiveMobileFcmService();
-      return new LazyMobileFcm(async () =>
-        (await import('../../services/mobile_fcm_setup')).createMobileFcmService(defaultApiClient, onTap),
-      );
+      return new LazyMobileFcm(async () => {
+        await pushSetupTurn();
+        return (await import('../../services/mobile_fcm_setup')).createMobileFcmService(defaultApiClient, onTap);
+      });
     },
     endSessionSignIns: () => liveDocumentBackend().signOut(),
     forgetAccountOnDevice: async (session) => {

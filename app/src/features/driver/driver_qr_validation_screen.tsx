@@ -11,13 +11,8 @@ import { useSessionScope } from '../auth/session_scope';
 import { OrvantaDialog } from '../../widgets/confirmation_dialog';
 import { NoticeCard } from '../../widgets/notice_card';
 import { UtilityAppBarAccent } from '../../widgets/utility_app_bar_accent';
-import {
-  AppBarBack,
-  OrvantaButton,
-  OrvantaCard,
-  OutlinedTextInput,
-  PrimaryButton,
-} from '../../widgets/orvanta_components';
+import { AppBarBack, OrvantaButton, OrvantaCard, PrimaryButton } from '../../widgets/orvanta_components';
+import { OutlinedTextInput } from '../../widgets/outlined_text_input';
 import { useController } from '../../utils/use_controller';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { ButtonPair, DetailPanel } from './boarding_widgets';

@@ -4,7 +4,8 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
-import { OrvantaButton, OutlinedTextInput } from '../../widgets/orvanta_components';
+import { OrvantaButton } from '../../widgets/orvanta_components';
+import { OutlinedTextInput } from '../../widgets/outlined_text_input';
 import { useController } from '../../utils/use_controller';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { ButtonPair, DetailPanel } from './boarding_widgets';

@@ -12,30 +12,40 @@ import type { AuthSessionData } from '../../services/auth_session';
 import { string } from '../../shared/json_readers';
 import { PrivacyAgreementAction } from '../../widgets/privacy_agreement_action';
 import { keepForOffline } from '../../platform/service_worker';
+import { noteSignedInRole } from '../../platform/start_chunks';
 import { useSessionScope } from '../auth/session_scope';
-import { AdminDashboardScreen } from '../admin/admin_dashboard_screen';
-import { DriverDashboardScreen } from '../driver/driver_dashboard_screen';
-import { ParentDashboardScreen } from '../parent/parent_dashboard_screen';
-import { StudentNavigationShell } from '../student/student_navigation_shell';
-import { SuperAdminDashboardScreen } from '../super_admin/super_admin_dashboard_screen';
+import { lazyScreen } from '../../navigation/lazy_screen';
 
 /** A role's home; it reads the session, the API and the sign-out from the session scope. */
 type RoleScreen = React.ComponentType<object>;
 
-/** The home screen of each role, compared exactly; they load together with the signed-in screens. */
+/**
+ * The home screen of each role, compared exactly. Each is a chunk of its own on the web, fetched when a
+ * session of that role starts (beside the signed-in screens when the session is restored).
+ */
 export const roleScreens: readonly [string, RoleScreen][] = [
-  ['student', StudentNavigationShell],
-  ['admin', AdminDashboardScreen],
-  ['parent', ParentDashboardScreen],
-  ['driver', DriverDashboardScreen],
-  ['super_admin', SuperAdminDashboardScreen],
+  [
+    'student',
+    lazyScreen(() => import('../../navigation/role_chunks/student_home').then((m) => m.StudentNavigationShell)),
+  ],
+  ['admin', lazyScreen(() => import('../../navigation/role_chunks/admin_home').then((m) => m.AdminDashboardScreen))],
+  ['parent', lazyScreen(() => import('../../navigation/role_chunks/parent_home').then((m) => m.ParentDashboardScreen))],
+  ['driver', lazyScreen(() => import('../../navigation/role_chunks/driver_home').then((m) => m.DriverDashboardScreen))],
+  [
+    'super_admin',
+    lazyScreen(() => import('../../navigation/role_chunks/super_admin_home').then((m) => m.SuperAdminDashboardScreen)),
+  ],
 ];
 
 export function RoleHomeScreen() {
   useT();
   const { session, logout } = useSessionScope();
-  // A signed-in start keeps the role's files for the next start without a connection.
-  useEffect(() => keepForOffline(session.role), [session.role]);
+  // A signed-in start keeps the role's files for the next start without a connection, and has the next
+  // start fetch the role's home early.
+  useEffect(() => {
+    keepForOffline(session.role);
+    noteSignedInRole(session.role);
+  }, [session.role]);
   const entry = roleScreens.find(([role]) => role === session.role);
   if (entry) {
     const Screen = entry[1];

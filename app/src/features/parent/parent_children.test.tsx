@@ -10,7 +10,7 @@ import { FakeLiveDocumentBackend } from '../../platform/live_documents/fake_live
 import { MapComponentProvider } from '../../platform/map/map_context';
 import { MapRecorder } from '../../platform/map/recording_map_view';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { LiveMapEnvironmentContext, type LiveMapEnvironment } from '../student/live_tracking/live_map_panel';
+import { LiveMapEnvironmentContext, type LiveMapEnvironment } from '../student/live_tracking/live_map_environment';
 import { selectedChildPrefsKey } from './parent_child_choice';
 import { POLL_INTERVAL_MS } from './parent_dashboard_controller';
 import { ParentDashboardScreen } from './parent_dashboard_screen';

@@ -12,8 +12,7 @@ import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
-import { StudentLiveTrackingScreen } from './live_tracking/student_live_tracking_screen';
-import { StudentQrScreen } from './student_qr_screen';
+import { lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
@@ -37,6 +36,14 @@ export interface StudentPlatform {
   openExternal: (uri: string) => Promise<boolean>;
   timers?: Timers;
 }
+
+// Tracking and the boarding QR come on first visit: the home does not wait for them.
+const StudentLiveTrackingScreen = lazyScreen(() =>
+  import('../../navigation/role_chunks/student_tracking').then((m) => m.StudentLiveTrackingScreen),
+);
+const StudentQrScreen = lazyScreen(() =>
+  import('../../navigation/role_chunks/student_qr').then((m) => m.StudentQrScreen),
+);
 
 let defaultPlatform: StudentPlatform | null = null;
 

@@ -7,7 +7,7 @@ import { renderWithProviders, settle } from '../../../../test/render';
 import { sessionWith, signedIn } from '../../../../test/session_fixtures';
 import { FakeLiveDocumentBackend } from '../../../platform/live_documents/fake_live_documents';
 import { busDelayOrNull } from '../../../shared/bus_delay';
-import { LiveMapEnvironmentContext, type LiveMapEnvironment } from '../live_tracking/live_map_panel';
+import { LiveMapEnvironmentContext, type LiveMapEnvironment } from '../live_tracking/live_map_environment';
 import { LiveTrackingRouteDetail } from '../live_tracking/live_tracking_models';
 import { StudentHomeLiveLine } from './student_home_live_line_card';
 

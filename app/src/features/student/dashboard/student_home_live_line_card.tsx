@@ -10,7 +10,7 @@ import { useController } from '../../../utils/use_controller';
 import { useSessionScope } from '../../auth/session_scope';
 import { LiveBusDocumentController } from '../live_tracking/live_bus_document_controller';
 import type { LiveTrackingRouteDetail, PickupReference } from '../live_tracking/live_tracking_models';
-import { useLiveMapEnvironment } from '../live_tracking/live_map_panel';
+import { useLiveMapEnvironment } from '../live_tracking/live_map_environment';
 import { StudentLiveTrackingPreviewController } from '../live_tracking/student_live_tracking_preview_controller';
 import { studentHomeLiveLine } from './student_home_live_line';
 import { LiveAnnouncement } from '../../../widgets/live_announcement';

@@ -22,7 +22,8 @@ import {
   type LiveBusSnapshot,
 } from './live_bus_snapshot';
 import { isUsefulDetail, type PickupReference } from './live_tracking_models';
-import { LiveMapPanel, useLiveMapEnvironment } from './live_map_panel';
+import { useLiveMapEnvironment } from './live_map_environment';
+import { LiveMapPanel } from './live_map_panel';
 import { StatePanel, StatusBanner } from './live_panels';
 import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_colors';
 import { LabelValueRow } from '../../../widgets/label_value_row';

@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import {
-  animationFrameClock,
   argbToCss,
   LiveMapView,
   type MapCircleSpec,
@@ -13,7 +12,6 @@ import {
   type MapPolylineSpec,
 } from '../../../platform/map';
 import { fitLiveMapPoints, liveMapFitPoints, type FittableMapCamera } from '../../../shared/geo/camera_fit';
-import type { FrameClock } from '../../../shared/geo/frame_clock';
 
 import { MarkerMotion, studentMarkerMotionRules } from '../../../shared/geo/marker_motion';
 import { StudentEtaCalculator, StudentEtaStatus, type StudentEtaResult } from '../../../shared/geo/eta';
@@ -27,7 +25,6 @@ import {
   OWN_PICKUP_PIN,
   type MarkerIconSet,
 } from '../../../shared/map_icons/marker_icon';
-import { loadMarkerIcons } from '../../../shared/map_icons';
 import { liveMapLabel, withLastKnownAge, type LiveBusSnapshot } from './live_bus_snapshot';
 import { pickupPointFromActiveWaitingState, type PickupReference } from './live_tracking_models';
 import { StatePanel } from './live_panels';
@@ -35,38 +32,13 @@ import { liveStatusColors, useLiveTextColor } from '../../../theme/live_status_c
 import { useOrvantaTheme } from '../../../theme/orvanta_theme';
 import { LabelValueRow } from '../../../widgets/label_value_row';
 import { LiveAnnouncement } from '../../../widgets/live_announcement';
-import { systemClock, type Clock, type Timers } from '../../../utils/clock';
+import { useLiveMapEnvironment } from './live_map_environment';
 import { useScreenShown } from '../../../widgets/screen_shown';
 
 export const LIVE_MAP_HEIGHT = 380;
 const ROUTE_GUIDE_COLOR = argbToCss(0xff0d6efd);
 const RADIUS_STROKE = liveStatusColors.pickupRadiusStroke;
 const RADIUS_FILL = liveStatusColors.pickupRadiusFill;
-
-/** Where the live views take their frames, timers and icons from (tests hand in their own). */
-export interface LiveMapEnvironment {
-  readonly frameClock: FrameClock;
-  readonly timeSource: Pick<Clock, 'monotonic'>;
-  /** The camera fit's delay and the live document's waits and redraws. */
-  readonly timers: Timers;
-  readonly loadIcons: typeof loadMarkerIcons;
-}
-
-const defaultEnvironment = (): LiveMapEnvironment => ({
-  frameClock: animationFrameClock(),
-  timeSource: systemClock,
-  timers: systemClock,
-  loadIcons: loadMarkerIcons,
-});
-
-export const LiveMapEnvironmentContext = React.createContext<LiveMapEnvironment | null>(null);
-
-/** The environment given by the host, or the platform's own; the same for the life of the calling view. */
-export function useLiveMapEnvironment(): LiveMapEnvironment {
-  const injected = React.useContext(LiveMapEnvironmentContext);
-  const [environment] = useState(() => injected ?? defaultEnvironment());
-  return environment;
-}
 
 export interface LiveMapInputs {
   readonly snapshot: LiveBusSnapshot;

@@ -14,7 +14,7 @@ import { FakeApi } from '../../../../test/fake_api';
 import { ManualClock } from '../../../../test/manual_clock';
 import { renderWithProviders, settle } from '../../../../test/render';
 import { sessionWith, signedIn } from '../../../../test/session_fixtures';
-import { LiveMapEnvironmentContext, type LiveMapEnvironment } from './live_map_panel';
+import { LiveMapEnvironmentContext, type LiveMapEnvironment } from './live_map_environment';
 import type { SharedBusSelection } from './student_live_tracking_controller';
 import { StudentLiveTrackingScreen } from './student_live_tracking_screen';
 

@@ -1,0 +1,1 @@
+export { AdminDashboardScreen } from '../../features/admin/admin_dashboard_screen';

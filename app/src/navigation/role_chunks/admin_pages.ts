@@ -1,0 +1,1 @@
+export { AdminProfileRoute } from '../../features/admin/admin_profile_screen';

@@ -1,0 +1,1 @@
+export { DriverDashboardScreen } from '../../features/driver/driver_dashboard_screen';

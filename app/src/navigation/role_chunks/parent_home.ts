@@ -1,0 +1,1 @@
+export { ParentDashboardScreen } from '../../features/parent/parent_dashboard_screen';

@@ -1,0 +1,1 @@
+export { ParentProfileRoute } from '../../features/parent/parent_profile_screen';

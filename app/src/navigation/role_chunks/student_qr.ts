@@ -1,0 +1,1 @@
+export { StudentQrScreen } from '../../features/student/student_qr_screen';

@@ -1,0 +1,1 @@
+export { SuperAdminDashboardScreen } from '../../features/super_admin/super_admin_dashboard_screen';

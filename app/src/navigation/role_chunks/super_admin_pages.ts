@@ -1,0 +1,1 @@
+export { SuperAdminProfileRoute } from '../../features/super_admin/super_admin_profile_screen';

@@ -1,0 +1,4 @@
+// A phone's app is one bundle: it has no chunks to fetch.
+export function installSharedChunkLoading(): void {}
+
+export function noteSignedInRole(_role: string): void {}

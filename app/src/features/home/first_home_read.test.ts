@@ -2,7 +2,7 @@ import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
 import { deferred, sessionWith } from '../../../test/session_fixtures';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { FIRST_READ_FRESH_MS, FirstHomeReads, selectedChildPrefsKey } from './first_home_read';
+import { FirstHomeReads, selectedChildPrefsKey } from './first_home_read';
 
 const HOME = { status: 200, json: { version: 1 } };
 
@@ -70,12 +70,18 @@ describe('taking the answer', () => {
     ],
     [
       'an answer just fresh enough',
-      ({ clock }) => clock.advance(FIRST_READ_FRESH_MS),
+      ({ clock }) => clock.advance(FirstHomeReads.FRESH_MS),
       'tok-1',
       '/student/dashboard',
       true,
     ],
-    ['an answer too old', ({ clock }) => clock.advance(FIRST_READ_FRESH_MS + 1), 'tok-1', '/student/dashboard', false],
+    [
+      'an answer too old',
+      ({ clock }) => clock.advance(FirstHomeReads.FRESH_MS + 1),
+      'tok-1',
+      '/student/dashboard',
+      false,
+    ],
   ])('%s', async (_case, between, token, path, taken) => {
     const ctx = setUp();
     ctx.reads.start(person('student'));
@@ -93,7 +99,7 @@ describe('taking the answer', () => {
     api.on('GET /student/dashboard', () => reply.promise);
     reads.start(person('student'));
     await flush();
-    clock.advance(FIRST_READ_FRESH_MS * 2);
+    clock.advance(FirstHomeReads.FRESH_MS * 2);
     const early = reads.take('tok-1', '/student/dashboard');
     reply.release(HOME);
     expect(await early).toEqual({ version: 1 });

@@ -29,13 +29,6 @@ export function keptChildId(saved: number | null): number | null {
   return saved !== null && saved > 0 ? saved : null;
 }
 
-/**
- * How long an answer that came early may wait for its home. The home polls what changes every 8
- * seconds, so a home that opens with an answer under 15 seconds old is brought up to date by its first
- * poll or two; on a slow link the answer waits about 5 seconds for the signed-in screens.
- */
-export const FIRST_READ_FRESH_MS = 15_000;
-
 interface Started {
   token: string;
   /** The path asked; none while the parent's kept child is read. */
@@ -64,6 +57,13 @@ type KeptChoices = () => Promise<{ getInt(key: string): Promise<number | null> }
  * the home's screens still load: the home's first load takes its answer instead of asking again.
  */
 export class FirstHomeReads implements FirstHomeReadTaker {
+  /**
+   * How long an answer that came early may wait for its home. The home polls what changes every 8
+   * seconds, so a home that opens with an answer under 15 seconds old is brought up to date by its first
+   * poll or two; on a slow link the answer waits about 5 seconds for the signed-in screens.
+   */
+  static readonly FRESH_MS = 15_000;
+
   private started: Started | null = null;
 
   constructor(
@@ -108,7 +108,7 @@ export class FirstHomeReads implements FirstHomeReadTaker {
     const started = this.started;
     this.started = null;
     if (started === null || started.token !== token) return null;
-    if (started.settledAt !== null && this.clock.monotonic() - started.settledAt > FIRST_READ_FRESH_MS) return null;
+    if (started.settledAt !== null && this.clock.monotonic() - started.settledAt > FirstHomeReads.FRESH_MS) return null;
     // The parent's path is known once the kept child has been read: the answer is taken only for it.
     if (started.path !== null && started.path !== path) return null;
     return started.answer.then((body) => (started.path === path ? body : null));

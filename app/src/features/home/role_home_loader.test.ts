@@ -7,7 +7,7 @@ import { ConnectionWatch } from '../../shared/connection_watch';
 import { int, type JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 import { InboxBadge } from '../notifications/inbox_badge';
-import { FIRST_READ_FRESH_MS, FirstHomeReads, ROLE_HOME_PATHS } from './first_home_read';
+import { FirstHomeReads, ROLE_HOME_PATHS } from './first_home_read';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from './role_home_loader';
 
 interface Doc {
@@ -267,7 +267,7 @@ describe('an answer asked ahead of the first load', () => {
 
   test.each<[string, (ctx: ReturnType<typeof ahead>) => void, string | undefined, number, number]>([
     ['the same session: taken', () => {}, undefined, 1, 1],
-    ['an answer too old: asked again', ({ clock }) => clock.advance(FIRST_READ_FRESH_MS + 1), undefined, 2, 2],
+    ['an answer too old: asked again', ({ clock }) => clock.advance(FirstHomeReads.FRESH_MS + 1), undefined, 2, 2],
     ['another account: asked again', () => {}, 'tok-2', 2, 2],
     ['a sign-out in between: asked again', ({ reads }) => reads.forget(), undefined, 2, 2],
   ])('%s', async (_case, between, token, requests, shown) => {

@@ -30,7 +30,7 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
   const signInsEnded: string[] = [];
   /** How many requests had been sent each time the gate said it found a stored token. */
   const storedFound: number[] = [];
-  /** What the gate told the home's early read: "start ROLE TOKEN (requests sent, view)" or "forget". */
+  /** What the gate told the home's early read: "token TOKEN", "start ROLE TOKEN (requests sent, view)", "forget". */
   const readAhead: string[] = [];
   const gate = new AuthGateController({
     authSession: auth,
@@ -45,6 +45,7 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
     },
     onStoredSessionFound: () => storedFound.push(api.requests.length),
     homeReadAhead: {
+      startWithToken: (token) => readAhead.push(`token ${token} (${api.requests.length})`),
       start: (session) =>
         readAhead.push(`start ${session.role} ${session.token} (${api.requests.length}, ${gateView(gate.getState())})`),
       forget: () => readAhead.push('forget'),
@@ -302,9 +303,9 @@ describe('restoring the session', () => {
 });
 
 describe("the restored home's early read", () => {
-  test('starts once "/me" has confirmed the session and its role, before the home can show', async () => {
+  test('is told the stored token before "/me", then the confirmed session before the home can show', async () => {
     const { readAhead, gate } = await signedInAs('parent');
-    expect(readAhead).toEqual(['start parent tok (1, progress)']);
+    expect(readAhead).toEqual(['token tok (0)', 'start parent tok (1, progress)']);
     expect(gateView(gate.getState())).toBe('home');
   });
 
@@ -312,9 +313,16 @@ describe("the restored home's early read", () => {
     ['a refused session', { status: 401, json: { message: 'Unauthenticated.' } }],
     ['no answer', new TypeError('Failed to fetch')],
     ['terms still to accept', { status: 200, json: { user: user('student'), privacy_terms: { accepted: false } } }],
-  ])('does not start for %s', async (_case, reply) => {
+  ])('is dropped after %s', async (_case, reply) => {
     const { api, gate, readAhead } = setup('tok');
     api.on('GET /me', reply);
+    gate.open();
+    await flush();
+    expect(readAhead).toEqual(['token tok (0)', 'forget']);
+  });
+
+  test('is told nothing when no token is stored', async () => {
+    const { gate, readAhead } = setup();
     gate.open();
     await flush();
     expect(readAhead).toEqual([]);
@@ -323,19 +331,12 @@ describe("the restored home's early read", () => {
   test.each<[string, (ctx: Awaited<ReturnType<typeof signedInAs>>) => Promise<unknown>]>([
     ['a logout', ({ gate }) => gate.logout()],
     ['a rejected session', ({ api }) => api.client.get('/student/dashboard', 'tok')],
-    [
-      'another sign-in',
-      async ({ api, gate }) => {
-        api.on('POST /login', { status: 200, json: { ...userPayload(user('driver')), token: 'new' } });
-        gate.onLoggedIn(await gate.authSession.login('driver@orvanta.test', 'pw'));
-      },
-    ],
   ])('is dropped by %s', async (_case, act) => {
     const ctx = await signedInAs('student');
     ctx.api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
     await act(ctx);
     await flush();
-    expect(ctx.readAhead).toEqual(['start student tok (1, progress)', 'forget']);
+    expect(ctx.readAhead).toEqual(['token tok (0)', 'start student tok (1, progress)', 'forget']);
   });
 });
 

@@ -42,6 +42,9 @@ export function gateView(state: AuthGateState): AuthGateView {
 
 /** Reads a restored session's home ahead of its screens. */
 export interface HomeReadAhead {
+  /** A stored token was found, not yet checked. */
+  startWithToken(token: string): void;
+  /** The server confirmed the session and its role. */
   start(session: AuthSessionData): void;
   forget(): void;
 }
@@ -62,8 +65,9 @@ export interface AuthGateDeps {
   /** Told when a stored token is found at start, before it is checked with the server. */
   onStoredSessionFound?: () => void;
   /**
-   * Asks a restored session's home for its first document once the server has confirmed the session
-   * (and so its role), while the home's screens still load; `forget` drops it when that session ends.
+   * Asks a restored session's home for its first document while the session is checked and the home's
+   * screens load: told of the stored token, then of the session the server confirmed; `forget` drops the
+   * read when there is no such session or it ends.
    */
   homeReadAhead?: HomeReadAhead;
   /**
@@ -157,6 +161,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     if (this.getState().session !== null) return;
     this.setState({ isRestoring: true });
     this.onStoredSessionFound();
+    this.homeReadAhead?.startWithToken(stored.token);
     let session: AuthSessionData;
     try {
       // A reply after the limit must not save or delete the token: a newer login may own it by then.
@@ -168,14 +173,16 @@ export class AuthGateController extends StateStore<AuthGateState> {
     } catch (error) {
       this.log(`[Startup] Session restore failed: ${String(error)}`);
       if (this.getState().session !== null) return;
+      this.homeReadAhead?.forget();
       await this.clearQuietly();
       // A refusal is the server's answer; anything else means it was not reached.
       this.setState({ session: null, isRestoring: false, serverUnreachable: !(error instanceof AuthException) });
       return;
     }
     if (this.closed || this.getState().session !== null) return;
-    // Asked before the home can open; a session that shows the privacy terms first opens it much later.
+    // Confirmed before the home can open; a session that shows the privacy terms first opens it much later.
     if (session.hasAcceptedCurrentPrivacyTerms) this.homeReadAhead?.start(session);
+    else this.homeReadAhead?.forget();
     this.setState({ session, isRestoring: false, serverUnreachable: false });
     this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
@@ -183,7 +190,6 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   onLoggedIn = (session: AuthSessionData): void => {
     if (this.closed) return;
-    this.homeReadAhead?.forget();
     this.setState({ session, loginNotice: null, serverUnreachable: false });
     this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);

@@ -1,56 +1,60 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
 import { deferred, sessionWith } from '../../../test/session_fixtures';
-import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { FirstHomeReads, selectedChildPrefsKey } from './first_home_read';
+import { FirstHomeReads } from './first_home_read';
 
 const HOME = { status: 200, json: { version: 1 } };
 
-function setUp(reply: FakeReply | (() => Promise<FakeReply>) = HOME) {
+function setUp(reply: FakeReply | (() => Promise<FakeReply>) = HOME, roleHint: string | null = null) {
   const api = new FakeApi({ timeoutMs: 10 });
-  for (const path of [
-    '/student/dashboard',
-    '/driver/dashboard',
-    '/parent/dashboard',
-    '/parent/dashboard?student_id=12',
-  ])
-    api.on(`GET ${path}`, reply);
-  const preferences = new MemoryPreferences();
+  for (const path of ['/student/dashboard', '/driver/dashboard', '/parent/dashboard']) api.on(`GET ${path}`, reply);
   const clock = new ManualClock();
-  const reads = new FirstHomeReads(api.client, async () => preferences, clock);
-  return { api, preferences, clock, reads };
+  const reads = new FirstHomeReads(api.client, { now: clock.monotonic }, () => roleHint);
+  return { api, clock, reads };
 }
 
 async function flush() {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const person = (role: string, id = 9) => sessionWith({ id, name: 'Demo', role });
+const person = (role: string) => sessionWith({ id: 9, name: 'Demo', role });
 
-describe('what is asked ahead', () => {
-  test.each<[string, string, [number, number] | null, string[]]>([
-    ['a student', 'student', null, ['GET /student/dashboard tok-1']],
-    ['a driver', 'driver', null, ['GET /driver/dashboard tok-1']],
-    ['a parent who chose no child', 'parent', null, ['GET /parent/dashboard tok-1']],
-    ['a parent who chose a child', 'parent', [9, 12], ['GET /parent/dashboard?student_id=12 tok-1']],
-    ["a parent, with another account's choice on the device", 'parent', [8, 12], ['GET /parent/dashboard tok-1']],
-    ['a parent whose kept choice is no child', 'parent', [9, 0], ['GET /parent/dashboard tok-1']],
-    ['a company admin', 'admin', null, []],
-    ['a super admin', 'super_admin', null, []],
-  ])('%s', async (_case, role, kept, asked) => {
-    const { api, preferences, reads } = setUp();
-    if (kept !== null) await preferences.setInt(selectedChildPrefsKey(person('parent', kept[0])), kept[1]);
+describe('what is asked ahead once "/me" has confirmed the session', () => {
+  test.each<[string, string[]]>([
+    ['student', ['GET /student/dashboard tok-1']],
+    ['driver', ['GET /driver/dashboard tok-1']],
+    // Its first request names the child chosen on the device: the parent's home asks it itself.
+    ['parent', []],
+    ['admin', []],
+    ['super_admin', []],
+  ])('%s', async (role, asked) => {
+    const { api, reads } = setUp();
     reads.start(person(role));
     await flush();
     expect(api.requests.map((r) => `${r.method} ${r.path} ${r.token}`)).toEqual(asked);
   });
+});
 
-  test("a parent's read forgotten while the kept child is read asks nothing", async () => {
-    const { api, reads } = setUp();
-    reads.start(person('parent'));
-    reads.forget();
+describe('with the stored token, before "/me" has answered', () => {
+  // The role the device noted, the role "/me" then confirms; the requests after each step.
+  test.each<[string | null, string, string[], string[]]>([
+    ['student', 'student', ['/student/dashboard'], ['/student/dashboard']],
+    ['driver', 'driver', ['/driver/dashboard'], ['/driver/dashboard']],
+    ['parent', 'parent', [], []],
+    [null, 'student', [], ['/student/dashboard']],
+    ['admin', 'admin', [], []],
+    ['student', 'driver', ['/student/dashboard'], ['/student/dashboard', '/driver/dashboard']],
+  ])('noted %s, confirmed %s', async (hint, role, beforeMe, afterMe) => {
+    const { api, reads } = setUp(HOME, hint);
+    reads.startWithToken('tok-1');
     await flush();
-    expect(api.requests).toEqual([]);
+    expect(api.requests.map((r) => r.path)).toEqual(beforeMe);
+    reads.start(person(role));
+    await flush();
+    expect(api.requests.map((r) => r.path)).toEqual(afterMe);
+    expect(api.requests.every((r) => r.token === 'tok-1')).toBe(true);
+    const path = afterMe.at(-1);
+    if (path !== undefined) expect(await reads.take('tok-1', path)).toEqual({ version: 1 });
   });
 });
 

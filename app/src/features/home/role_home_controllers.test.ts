@@ -11,8 +11,8 @@ import { DriverDashboardController } from '../driver/driver_dashboard_controller
 import { ParentDashboardController } from '../parent/parent_dashboard_controller';
 import { StudentDashboardController } from '../student/dashboard/student_dashboard_controller';
 import { StudentBusSelectionController } from '../student/student_bus_selection_controller';
-import { ParentChildChoice } from '../parent/parent_child_choice';
-import { FirstHomeReads, selectedChildPrefsKey } from './first_home_read';
+import { ParentChildChoice, selectedChildPrefsKey } from '../parent/parent_child_choice';
+import { FirstHomeReads } from './first_home_read';
 import { ROLE_HOME_POLL_MS } from './role_home_loader';
 
 // The three homes that poll, each over the one loader: what the user reads after each way a request can
@@ -103,7 +103,6 @@ const HOMES: HomeCase[] = [
         timers: clock,
         showMessage: () => {},
         openExternal: async () => true,
-        firstReads: ahead?.firstReads,
         childChoice: new ParentChildChoice(ahead?.preferences ?? null, selectedChildPrefsKey(PARENT)),
       });
       return Object.assign(controller, { loadError: () => controller.getState().errorMessage });
@@ -170,38 +169,44 @@ describe('a restored start', () => {
     parent: PARENT,
   };
 
-  async function restoredHome(home: HomeCase, keptChild: number | null, asked: string) {
+  /** The gate's early read for the home's session, then the home opened; the paths asked before and after. */
+  async function restoredHome(home: HomeCase, asked: string, preferences = new MemoryPreferences()) {
     const api = new FakeApi().on(asked, ok(home.dashboard)).on(home.pollPath, ok(home.poll));
-    const preferences = new MemoryPreferences();
-    if (keptChild !== null) await preferences.setInt(selectedChildPrefsKey(PARENT), keptChild);
     const clock = new ManualClock();
-    const firstReads = new FirstHomeReads(api.client, async () => preferences, clock);
+    const firstReads = new FirstHomeReads(api.client, { now: clock.monotonic }, () => null);
     firstReads.start(ROLES[home.role]);
     await settle('');
+    const before = api.requests.map((r) => r.path);
     const controller = home.create(api, clock, { firstReads, preferences });
     controller.open();
     await settle('');
-    return { api, controller };
+    const dashboards = api.requests.map((r) => r.path).filter((path) => path.includes('/dashboard'));
+    return { controller, before, dashboards };
   }
 
-  test.each(HOMES.map((home) => [home.role, home] as const))(
-    'the %s home shows the document asked ahead: one request for it',
-    async (_role, home) => {
-      const { api, controller } = await restoredHome(home, null, home.dashboardPath);
-      expect(controller.loadError()).toBeNull();
-      expect(controller.getState().data).not.toBeNull();
-      expect(api.requests.filter((r) => r.path.endsWith('/dashboard')).map((r) => r.path)).toEqual([
-        home.dashboardPath.replace('GET ', ''),
-      ]);
-      controller.close();
-    },
-  );
-
-  test("the parent's kept child is the one asked ahead, and the home takes it", async () => {
-    const parent = HOMES.find((home) => home.role === 'parent')!;
-    const { api, controller } = await restoredHome(parent, 12, 'GET /parent/dashboard?student_id=12');
+  test.each([
+    ['student', true],
+    ['driver', true],
+    ['parent', false],
+  ] as const)('the %s home asks for its document once (asked ahead: %s)', async (role, ahead) => {
+    const home = HOMES.find((candidate) => candidate.role === role)!;
+    const path = home.dashboardPath.replace('GET ', '');
+    const { controller, before, dashboards } = await restoredHome(home, home.dashboardPath);
+    expect(before).toEqual(ahead ? [path] : []);
+    expect(dashboards).toEqual([path]);
     expect(controller.loadError()).toBeNull();
-    expect(api.requests.map((r) => r.path)).toEqual(['/parent/dashboard?student_id=12']);
+    expect(controller.getState().data).not.toBeNull();
+    controller.close();
+  });
+
+  test("the parent's home asks for the child kept for that account", async () => {
+    const parent = HOMES.find((home) => home.role === 'parent')!;
+    const preferences = new MemoryPreferences();
+    await preferences.setInt(selectedChildPrefsKey(PARENT), 12);
+    const asked = 'GET /parent/dashboard?student_id=12';
+    const { controller, dashboards } = await restoredHome(parent, asked, preferences);
+    expect(dashboards).toEqual(['/parent/dashboard?student_id=12']);
+    expect(controller.loadError()).toBeNull();
     controller.close();
   });
 });

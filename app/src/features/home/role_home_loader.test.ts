@@ -1,7 +1,6 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
 import { deferred, sessionWith } from '../../../test/session_fixtures';
-import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { UNREACHABLE_MESSAGE } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { int, type JsonObject } from '../../shared/json_readers';
@@ -259,7 +258,7 @@ describe('an answer asked ahead of the first load', () => {
       return typeof next === 'function' ? next() : next;
     });
     const clock = new ManualClock();
-    const reads = new FirstHomeReads(api.client, async () => new MemoryPreferences(), clock);
+    const reads = new FirstHomeReads(api.client, { now: clock.monotonic }, () => null);
     const home = (token?: string) =>
       new TinyHome(api, clock, new ConnectionWatch(clock), new InboxBadge(), { firstReads: reads, path: PATH, token });
     return { api, clock, reads, home, asked: () => api.calls(`GET ${PATH}`).length };

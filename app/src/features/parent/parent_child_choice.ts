@@ -1,7 +1,12 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import { childPath, keptChildId } from '../home/first_home_read';
+import type { AuthSessionData } from '../../services/auth_session';
+import { string } from '../../shared/json_readers';
 
-export { selectedChildPrefsKey } from '../home/first_home_read';
+/** Where the parent's chosen child is kept, per account. */
+export function selectedChildPrefsKey(session: AuthSessionData): string {
+  const id = session.user.id;
+  return `parent_dashboard_selected_child_${id === undefined || id === null ? session.name : string(id)}`;
+}
 
 /**
  * Which of the parent's children the home answers for, kept across restarts. None means the server's
@@ -42,9 +47,9 @@ export class ParentChildChoice {
     this.restoring ??= (async () => {
       if (this.preferences === null) return;
       try {
-        const saved = keptChildId(await this.preferences.getInt(this.key));
+        const saved = await this.preferences.getInt(this.key);
         // A choice made while the read was under way wins.
-        if (this.chosen === null && saved !== null) this.chosen = saved;
+        if (this.chosen === null && saved !== null && saved > 0) this.chosen = saved;
       } catch (error) {
         console.warn('[ParentDashboard] Saved child could not be read:', error);
       }
@@ -61,6 +66,6 @@ export class ParentChildChoice {
 
   /** The path asking for the chosen child. */
   path(path: string): string {
-    return childPath(path, this.chosen);
+    return this.chosen === null ? path : `${path}?student_id=${this.chosen}`;
   }
 }

@@ -6,5 +6,5 @@ import path from 'node:path';
 import { finishWebBuild } from './web_build.mjs';
 
 const distDir = path.resolve(process.argv[2] ?? 'dist');
-const build = finishWebBuild(distDir);
+const build = await finishWebBuild(distDir);
 console.log(`Service worker of build ${build.id}: ${build.files.length} files kept for offline use.`);

@@ -125,7 +125,7 @@ async function buildWeb({ reason, clearCache }) {
     console.error(`[start] The web build failed (exit code ${code}).`);
     process.exit(code || 1);
   }
-  finishWebBuild(distDir);
+  await finishWebBuild(distDir);
   fs.writeFileSync(
     buildInfoFile,
     `${JSON.stringify({ settings: buildSettings, builtAt: startedAt.toISOString() }, null, 2)}\n`,

@@ -11,7 +11,11 @@ const glyphMapFile = path.join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json
 
 export const iconGlyphsFile = path.join(appDir, 'src', 'theme', 'icons', 'icon_glyphs.ts');
 export const signedInIconGlyphsFile = path.join(appDir, 'src', 'theme', 'icons', 'signed_in_icon_glyphs.ts');
-const generatedFiles = [iconGlyphsFile, signedInIconGlyphsFile];
+/** The chunks of a role's screens (each loads its own icons) and where their outlines are written. */
+export const roleChunksDir = path.join(appDir, 'src', 'navigation', 'role_chunks');
+export const chunkGlyphsDir = path.join(appDir, 'src', 'theme', 'icons', 'chunk_glyphs');
+const isGenerated = (file: string) =>
+  file === iconGlyphsFile || file === signedInIconGlyphsFile || path.dirname(file) === chunkGlyphsDir;
 
 /**
  * Icons that Paper's own components draw by name (check boxes, chips, the back arrow, accordions,
@@ -110,10 +114,49 @@ export function iconNamesInSources(
   const start = new Set(PAPER_OWN_ICONS);
   const rest = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
-    if (generatedFiles.includes(file)) continue;
+    if (isGenerated(file)) continue;
     for (const name of iconNamesIn(file, glyphMap)) (startUp.has(file) ? start : rest).add(name);
   }
   return { startUp: [...start].sort(), signedIn: [...rest].filter((name) => !start.has(name)).sort() };
+}
+
+/** The role chunks' entry modules, by chunk name ("student_home" of role_chunks/student_home.ts). */
+export function roleChunkEntries(dir = roleChunksDir): Record<string, string> {
+  return Object.fromEntries(
+    fs
+      .readdirSync(dir)
+      .filter((name) => /^[a-z_]+\.ts$/.test(name))
+      .sort()
+      .map((name) => [name.replace(/\.ts$/, ''), path.join(dir, name)]),
+  );
+}
+
+/**
+ * The icon names of the signed-in screens, by the chunk that draws them: those every role's screens share
+ * (in files reached from `signedInEntry`, or reached by no role chunk: a lazy module any role may open) and,
+ * per role chunk, the others its files name. A name two chunks name is in both: each brings what it draws.
+ */
+export function iconNamesByChunk(
+  glyphMap: Record<string, number>,
+  srcDir = path.join(appDir, 'src'),
+  startUp: ReadonlySet<string> = startUpFiles(),
+  signedInEntry = path.join(srcDir, 'navigation', 'signed_in.ts'),
+  chunkEntries: Record<string, string> = roleChunkEntries(),
+): { shared: string[]; chunks: Record<string, string[]> } {
+  const { startUp: startUpNames, signedIn } = iconNamesInSources(glyphMap, srcDir, startUp);
+  const namesOf = (files: Iterable<string>) =>
+    new Set([...files].filter((file) => !isGenerated(file)).flatMap((file) => iconNamesIn(file, glyphMap)));
+  const chunkFiles = Object.fromEntries(
+    Object.entries(chunkEntries).map(([chunk, entry]) => [chunk, startUpFiles(entry)]),
+  );
+  const inSomeChunk = new Set(Object.values(chunkFiles).flatMap((files) => [...files]));
+  const unchunked = sourceFiles(srcDir).filter((file) => !startUp.has(file) && !inSomeChunk.has(file));
+  const shared = new Set([...namesOf(startUpFiles(signedInEntry)), ...namesOf(unchunked)]);
+  const chunks: Record<string, string[]> = {};
+  for (const [chunk, files] of Object.entries(chunkFiles)) {
+    chunks[chunk] = [...namesOf(files)].filter((name) => !startUpNames.includes(name) && !shared.has(name)).sort();
+  }
+  return { shared: signedIn.filter((name) => shared.has(name)), chunks };
 }
 
 export function readGlyphMap(): Record<string, number> {
@@ -204,12 +247,24 @@ export function compactPathData(commands: readonly PathCommand[]): string {
   return out;
 }
 
-/** The bodies of the two generated modules: the start-up icons and the signed-in screens' icons. */
-export function iconGlyphsModuleBodies(): { startUp: string; signedIn: string } {
+/**
+ * The bodies of the generated modules: the start-up icons, the icons every role's signed-in screens share,
+ * and each role chunk's own (by chunk name).
+ */
+export function iconGlyphsModuleBodies(): { startUp: string; signedIn: string; chunks: Record<string, string> } {
   const glyphMap = readGlyphMap();
   const names = iconNamesInSources(glyphMap);
+  const byChunk = iconNamesByChunk(glyphMap);
   const startUp = iconGlyphs(names.startUp, glyphMap);
-  const signedIn = iconGlyphs(names.signedIn, glyphMap);
+  const signedIn = iconGlyphs(byChunk.shared, glyphMap);
+  const chunks = Object.fromEntries(
+    Object.entries(byChunk.chunks).map(([chunk, chunkNames]) => [
+      chunk,
+      `/** Outlines of the icons only the ${chunk} chunk's screens name (see icon_glyphs.ts). */
+export const chunkIconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(iconGlyphs(chunkNames, glyphMap).paths, null, 2)};
+`,
+    ]),
+  );
   return {
     startUp: `/** The side of the square the icon outlines are drawn in (the icon font's em box). */
 export const ICON_GLYPH_BOX = ${startUp.box};
@@ -220,8 +275,9 @@ export const ICON_GLYPH_BOX = ${startUp.box};
  */
 export const startUpIconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(startUp.paths, null, 2)};
 `,
-    signedIn: `/** Outlines of the icons that only the signed-in screens name (see icon_glyphs.ts). */
+    signedIn: `/** Outlines of the icons the signed-in screens of every role name (see icon_glyphs.ts). */
 export const signedInIconGlyphs: Readonly<Record<string, string>> = ${JSON.stringify(signedIn.paths, null, 2)};
 `,
+    chunks,
   };
 }

@@ -1,6 +1,6 @@
 // Runs before the app's own script, while it downloads. When this browser holds a sign-in, the chunks the
 // signed-in start needs (the role's shared modules, the signed-in screens and its home) are fetched now, beside
-// the app's script, rather than one after another once it has run. The build writes the table of chunks
+// the app's script, rather than once it has run. The build writes the table of chunks
 // into the page (scripts/web_build.mjs); the app reads the same table to load the shared chunk on first use.
 (function () {
   const TOKEN_HINT_KEY = 'orvanta_token_stored';
@@ -15,14 +15,23 @@
     };
     const start = own(chunks.start);
     // The role's share of the shared chunk when the build has it, else the whole shared chunk.
-    [start && own(chunks.homes) ? start : chunks.common, chunks.signedIn, own(chunks.homes)].forEach(function (href) {
-      if (typeof href !== 'string') return;
+    const wanted = [chunks.signedIn, own(chunks.homes), start && own(chunks.homes) ? start : chunks.common].filter(
+      (href) => typeof href === 'string',
+    );
+    // One at a time: the app's own script keeps half the link, so it arrives and runs (and asks the server
+    // for the session) early, while the line is never idle.
+    const next = () => {
+      const href = wanted.shift();
+      if (href === undefined) return;
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
       link.href = href;
+      link.onload = next;
+      link.onerror = next;
       document.head.appendChild(link);
-    });
+    };
+    next();
   } catch {
     // Without the head start the app fetches the same chunks itself, a moment later.
   }

@@ -104,11 +104,11 @@ const styles = StyleSheet.create({
   return path.join(dir, 'dist');
 }
 
-function buildOurs() {
+async function buildOurs() {
   const out = path.join(work, 'ours');
   // The same settings as npm start's build, without map tiles (nothing outside this machine is fetched).
   expoExport(path.join(root, 'app'), out, webBuildEnv({ ...process.env, MAP_TILE_URL: '' }));
-  finishWebBuild(out);
+  await finishWebBuild(out);
   return out;
 }
 
@@ -474,7 +474,7 @@ const proxies = [];
 try {
   console.log(`Building the apps...${throttled ? ' (measuring at 4x CPU slowdown on a 50 KB/s, 400 ms link)' : ''}`);
   const blankDist = buildBlankApp();
-  const oursDist = option('ours', null) ? path.resolve(option('ours')) : buildOurs();
+  const oursDist = option('ours', null) ? path.resolve(option('ours')) : await buildOurs();
   const contestants = [
     { name: 'blank', dist: blankDist, firstText: 'Open up App.tsx' },
     { name: 'ours', dist: oursDist, firstText: 'Log in' },

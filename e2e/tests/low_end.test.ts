@@ -109,3 +109,28 @@ test('the login page keeps nothing for offline use; a signed-in student keeps it
   await page.waitForLoadState('networkidle');
   expect(downloaded.filter((file, index) => downloaded.indexOf(file) !== index)).toEqual([]);
 });
+
+test("a restored student start fetches the student's share of the shared modules and its own chunks, no other role's", async ({
+  page,
+}) => {
+  await signIn(page, STUDENT, { home: 'Student Dashboard' });
+  const restored = await page.context().newPage();
+  const scripts: string[] = [];
+  restored.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop()!;
+    if (file.endsWith('.js')) scripts.push(file.replace(/-[0-9a-f]{16,}\.js$/, ''));
+  });
+  await restored.goto('/');
+  await expect(restored.getByText('Student Dashboard', { exact: true })).toBeVisible();
+  const atHome = [...scripts];
+  expect(atHome).toEqual(
+    expect.arrayContaining(['startup', 'index', 'signed_in', 'student_home', 'student_common_start']),
+  );
+  expect(
+    atHome.filter((name) => /^(__common|student_common_rest|driver_|parent_|admin_|super_admin_)/.test(name)),
+  ).toEqual([]);
+  // A page opened later brings the rest of the shared modules with it.
+  await restored.getByTestId('student-tab-tracking').click();
+  await expect(busMarker(restored)).toBeVisible();
+  expect(scripts).toEqual(expect.arrayContaining(['student_tracking', 'student_common_rest']));
+});

@@ -5,11 +5,9 @@ import { useTheme } from 'react-native-paper';
 
 import { SessionScopeProvider, type SessionScope } from '../features/auth/session_scope';
 import { InboxBadge } from '../features/notifications/inbox_badge';
-import { NotificationSettingsRoute } from '../features/notifications/notification_settings_screen';
 import type { ApiClient } from '../services/api_client';
 import type { AuthSessionData } from '../services/auth_session';
 import { SessionApiClient } from '../services/session_api_client';
-import { NotificationsRoute } from './notifications_route';
 import { appNavigatorKey, pushNewRootScreen } from './root_navigation';
 import type { RootStackParamList } from './root_navigation';
 import { attachRootNavigator } from './root_navigator_handle';
@@ -41,13 +39,16 @@ const studentPages = () => import('./role_chunks/student_pages');
 const driverPages = () => import('./role_chunks/driver_pages');
 
 // Screens pushed over the gate keep the session they were opened for.
-const Notifications = signedInRoute(NotificationsRoute);
+const notificationPages = () => import('./notification_pages');
+const Notifications = signedInRoute(lazyScreen(() => notificationPages().then((m) => m.NotificationsRoute)));
 const StudentProfile = signedInRoute(lazyScreen(() => studentPages().then((m) => m.StudentProfileRoute)));
 const ParentProfile = signedInRoute(
   lazyScreen(() => import('./role_chunks/parent_pages').then((m) => m.ParentProfileRoute)),
 );
 const StudentFeedback = signedInRoute(lazyScreen(() => studentPages().then((m) => m.StudentFeedbackRoute)));
-const NotificationSettings = signedInRoute(NotificationSettingsRoute);
+const NotificationSettings = signedInRoute(
+  lazyScreen(() => notificationPages().then((m) => m.NotificationSettingsRoute)),
+);
 const DriverProfile = signedInRoute(lazyScreen(() => driverPages().then((m) => m.DriverProfileRoute)));
 const DriverQrValidation = signedInRoute(lazyScreen(() => driverPages().then((m) => m.DriverQrValidationRoute)));
 const StudentWaitConversation = signedInRoute(

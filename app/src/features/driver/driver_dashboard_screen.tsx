@@ -19,7 +19,7 @@ import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
-import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
+import { LazyMobileNotificationsScreen } from '../notifications/lazy_notifications_screen';
 import {
   DRIVER_DESTINATIONS,
   DriverDashboardController,
@@ -178,7 +178,7 @@ export function DriverDashboardScreen({ geolocation, clock }: DriverDashboardScr
         return <BoardPage state={state} data={data} controller={controller} />;
       case 'notifications':
         return (
-          <MobileNotificationsScreen
+          <LazyMobileNotificationsScreen
             key="driver-notifications"
             isEmbedded
             controller={notifications}

@@ -18,7 +18,7 @@ import { useSessionScope } from '../auth/session_scope';
 import { MobileNotificationsController } from '../notifications/mobile_notifications_controller';
 import { HomeRefreshAction } from '../notifications/home_refresh_action';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
-import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
+import { LazyMobileNotificationsScreen } from '../notifications/lazy_notifications_screen';
 import { warningTone } from '../student/dashboard/student_tones';
 import { StudentLiveTrackingPreview } from '../student/live_tracking/student_live_tracking_preview';
 import { ScreenShownContext } from '../../widgets/screen_shown';
@@ -127,7 +127,7 @@ export function ParentDashboardScreen({ openExternal, timers, liveBackend, prefe
         );
       case 'notifications':
         return (
-          <MobileNotificationsScreen
+          <LazyMobileNotificationsScreen
             key="parent-notifications"
             isEmbedded
             controller={notifications}

@@ -15,11 +15,10 @@ import { useSessionScope } from '../auth/session_scope';
 import { lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
-import { MobileNotificationsScreen } from '../notifications/mobile_notifications_screen';
+import { LazyMobileNotificationsScreen } from '../notifications/lazy_notifications_screen';
 import type { Timers } from '../../utils/clock';
 import { StudentDashboardScreen } from './dashboard/student_dashboard_screen';
 import { StudentBusSelectionController } from './student_bus_selection_controller';
-import { StudentMoreScreen } from './student_more_screen';
 import {
   STUDENT_DESTINATIONS,
   StudentNavigationShellController,
@@ -37,9 +36,12 @@ export interface StudentPlatform {
   timers?: Timers;
 }
 
-// Tracking and the boarding QR come on first visit: the home does not wait for them.
+// Tracking, the boarding QR and More come on first visit: the home does not wait for them.
 const StudentLiveTrackingScreen = lazyScreen(() =>
   import('../../navigation/role_chunks/student_tracking').then((m) => m.StudentLiveTrackingScreen),
+);
+const StudentMoreScreen = lazyScreen(() =>
+  import('../../navigation/role_chunks/student_more').then((m) => m.StudentMoreScreen),
 );
 const StudentQrScreen = lazyScreen(() =>
   import('../../navigation/role_chunks/student_qr').then((m) => m.StudentQrScreen),
@@ -119,7 +121,7 @@ export function StudentNavigationShell({ platform }: Props) {
       />
     ),
     qr: () => <StudentQrScreen />,
-    notifications: () => <MobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
+    notifications: () => <LazyMobileNotificationsScreen isVisible={state.destination === 'notifications'} />,
     more: () => <StudentMoreScreen />,
   };
 

@@ -94,14 +94,22 @@ describe('the start-up script', () => {
   const source = readFileSync(join(__dirname, '../../../web/startup.js'), 'utf8');
 
   function runStartup(items: Record<string, string>, table: StartChunks | null = chunks, storageFails = false) {
-    const links: { rel: string; as: string; href: string }[] = [];
+    type Link = { rel: string; as: string; href: string; onload?: () => void; onerror?: () => void };
+    const links: Link[] = [];
     const document = {
       querySelector: (selector: string) =>
         selector === 'meta[name="orvanta-chunks"]' && table !== null
           ? { getAttribute: () => JSON.stringify(table) }
           : null,
-      createElement: () => ({ rel: '', as: '', href: '' }),
-      head: { appendChild: (link: { rel: string; as: string; href: string }) => links.push(link) },
+      createElement: (): Link => ({ rel: '', as: '', href: '' }),
+      // Each fetch ends when the next is asked for; the signed-in screens' fails, and the next goes on.
+      head: {
+        appendChild: (link: Link) => {
+          links.push(link);
+          if (link.href === chunks.signedIn) link.onerror?.();
+          else link.onload?.();
+        },
+      },
     };
     const localStorage = {
       getItem: (key: string) => {
@@ -115,18 +123,18 @@ describe('the start-up script', () => {
 
   test.each<[string, Record<string, string>, string[]]>([
     [
-      "a stored student sign-in fetches the student's start",
+      "a stored student sign-in fetches the student's start, one file after another",
       { orvanta_token_stored: '1', orvanta_signed_in_role: 'student' },
       [
-        'preload script /c/student_common_start.js',
         'preload script /c/signed_in.js',
         'preload script /c/student_home.js',
+        'preload script /c/student_common_start.js',
       ],
     ],
     [
       'a stored sign-in of no noted role fetches the shared and signed-in chunks',
       { orvanta_token_stored: '1' },
-      ['preload script /c/__common.js', 'preload script /c/signed_in.js'],
+      ['preload script /c/signed_in.js', 'preload script /c/__common.js'],
     ],
     ['no stored sign-in (the login page) fetches nothing', { orvanta_signed_in_role: 'student' }, []],
   ])('%s', (_case, items, preloads) => {

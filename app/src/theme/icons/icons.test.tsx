@@ -8,7 +8,14 @@ import React from 'react';
 import { Checkbox, IconButton, PaperProvider } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
-import { iconGlyphs, iconNamesInSources, readGlyphMap, startUpFiles } from '../../../tools/icon_glyphs';
+import {
+  chunkGlyphsDir,
+  iconGlyphs,
+  iconNamesByChunk,
+  iconNamesInSources,
+  readGlyphMap,
+  startUpFiles,
+} from '../../../tools/icon_glyphs';
 import { ICON_GLYPH_BOX, startUpIconGlyphs } from './icon_glyphs';
 import { signedInIconGlyphs } from './signed_in_icon_glyphs';
 import { OrvantaIcon } from './orvanta_icon';
@@ -16,7 +23,22 @@ import { orvantaPaperSettings } from './paper_settings';
 
 type Point = [number, number];
 
-const shipped: Record<string, string> = { ...startUpIconGlyphs, ...signedInIconGlyphs };
+/** Each role chunk's own outlines, by chunk name. */
+const chunkGlyphs: Record<string, Record<string, string>> = Object.fromEntries(
+  fs
+    .readdirSync(chunkGlyphsDir)
+    .map((file) => [
+      file.replace(/\.ts$/, ''),
+      jest.requireActual<{ chunkIconGlyphs: Record<string, string> }>(path.join(chunkGlyphsDir, file)).chunkIconGlyphs,
+    ]),
+);
+
+const shipped: Record<string, string> = Object.assign(
+  {},
+  startUpIconGlyphs,
+  signedInIconGlyphs,
+  ...Object.values(chunkGlyphs),
+);
 
 /** The points of SVG path data (m, l, h, v, q, c, z; relative or absolute), end and control points alike. */
 function pathPoints(data: string): Point[] {
@@ -62,12 +84,21 @@ const fontFile = path.join(
 describe('icon outlines', () => {
   it('are what the generator takes from the installed font for the names in the sources (npm run generate:icons)', () => {
     const names = iconNamesInSources(readGlyphMap());
+    const byChunk = iconNamesByChunk(readGlyphMap());
     expect(startUpIconGlyphs).toEqual(iconGlyphs(names.startUp).paths);
-    expect(signedInIconGlyphs).toEqual(iconGlyphs(names.signedIn).paths);
+    expect(signedInIconGlyphs).toEqual(iconGlyphs(byChunk.shared).paths);
+    for (const [chunk, chunkNames] of Object.entries(byChunk.chunks)) {
+      expect([chunk, chunkGlyphs[chunk]]).toEqual([chunk, iconGlyphs(chunkNames).paths]);
+    }
+    expect(Object.keys(chunkGlyphs).sort()).toEqual(Object.keys(byChunk.chunks).sort());
     expect(ICON_GLYPH_BOX).toBe(512);
-    // The login screen's icons ship with the start-up code; a dashboard's come with the signed-in screens.
+    // The login screen's icons ship with the start-up code; a role's come with its chunks.
     expect(Object.keys(startUpIconGlyphs)).toEqual(expect.arrayContaining(['login', 'eye-off-outline', 'close']));
-    expect(Object.keys(signedInIconGlyphs)).toEqual(expect.arrayContaining(['bus-clock', 'qrcode']));
+    expect(Object.keys(chunkGlyphs.student_tracking)).toEqual(expect.arrayContaining(['map-marker-radius']));
+    expect(Object.keys(chunkGlyphs.driver_home)).toEqual(expect.arrayContaining(['qrcode-scan']));
+    // Every icon a signed-in screen names has its outline in one of them.
+    const everywhere = new Set([...byChunk.shared, ...Object.values(byChunk.chunks).flat(), ...names.startUp]);
+    expect(names.signedIn.filter((name) => !everywhere.has(name))).toEqual([]);
   });
 
   it('take every icon name written in a source, and Paper’s own, split by what start-up loads', () => {

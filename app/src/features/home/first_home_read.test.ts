@@ -1,37 +1,61 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
 import { deferred, sessionWith } from '../../../test/session_fixtures';
-import { FirstHomeReads } from './first_home_read';
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
+import { FirstHomeReads, selectedChildPrefsKey } from './first_home_read';
 
 const HOME = { status: 200, json: { version: 1 } };
 
 function setUp(reply: FakeReply | (() => Promise<FakeReply>) = HOME, roleHint: string | null = null) {
   const api = new FakeApi({ timeoutMs: 10 });
-  for (const path of ['/student/dashboard', '/driver/dashboard', '/parent/dashboard']) api.on(`GET ${path}`, reply);
+  for (const path of [
+    '/student/dashboard',
+    '/driver/dashboard',
+    '/parent/dashboard',
+    '/parent/dashboard?student_id=12',
+  ])
+    api.on(`GET ${path}`, reply);
+  const preferences = new MemoryPreferences();
   const clock = new ManualClock();
-  const reads = new FirstHomeReads(api.client, { now: clock.monotonic }, () => roleHint);
-  return { api, clock, reads };
+  const reads = new FirstHomeReads(
+    api.client,
+    { now: clock.monotonic },
+    () => roleHint,
+    (key) => preferences.getInt(key),
+  );
+  return { api, preferences, clock, reads };
 }
 
 async function flush() {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const person = (role: string) => sessionWith({ id: 9, name: 'Demo', role });
+const person = (role: string, id = 9) => sessionWith({ id, name: 'Demo', role });
 
 describe('what is asked ahead once "/me" has confirmed the session', () => {
-  test.each<[string, string[]]>([
-    ['student', ['GET /student/dashboard tok-1']],
-    ['driver', ['GET /driver/dashboard tok-1']],
-    // Its first request names the child chosen on the device: the parent's home asks it itself.
-    ['parent', []],
-    ['admin', []],
-    ['super_admin', []],
-  ])('%s', async (role, asked) => {
-    const { api, reads } = setUp();
+  // The role, the child a parent account chose on this device ([account id, child id]), what is asked.
+  test.each<[string, [number, number] | null, string[]]>([
+    ['student', null, ['GET /student/dashboard tok-1']],
+    ['driver', null, ['GET /driver/dashboard tok-1']],
+    ['parent', null, ['GET /parent/dashboard tok-1']],
+    ['parent', [9, 12], ['GET /parent/dashboard?student_id=12 tok-1']],
+    ['parent', [8, 12], ['GET /parent/dashboard tok-1']],
+    ['admin', null, []],
+    ['super_admin', null, []],
+  ])('%s, kept child %j', async (role, kept, asked) => {
+    const { api, preferences, reads } = setUp();
+    if (kept !== null) await preferences.setInt(selectedChildPrefsKey(person('parent', kept[0])), kept[1]);
     reads.start(person(role));
     await flush();
     expect(api.requests.map((r) => `${r.method} ${r.path} ${r.token}`)).toEqual(asked);
+  });
+
+  test("a parent's read forgotten while the kept child is read asks nothing", async () => {
+    const { api, reads } = setUp();
+    reads.start(person('parent'));
+    reads.forget();
+    await flush();
+    expect(api.requests).toEqual([]);
   });
 });
 
@@ -40,7 +64,7 @@ describe('with the stored token, before "/me" has answered', () => {
   test.each<[string | null, string, string[], string[]]>([
     ['student', 'student', ['/student/dashboard'], ['/student/dashboard']],
     ['driver', 'driver', ['/driver/dashboard'], ['/driver/dashboard']],
-    ['parent', 'parent', [], []],
+    ['parent', 'parent', [], ['/parent/dashboard']],
     [null, 'student', [], ['/student/dashboard']],
     ['admin', 'admin', [], []],
     ['student', 'driver', ['/student/dashboard'], ['/student/dashboard', '/driver/dashboard']],

@@ -1,5 +1,6 @@
 import { defaultApiClient, type ApiClient } from '../../services/api_client';
 import type { AuthSessionData } from '../../services/auth_session';
+import { string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_value';
 import { signedInRoleHint } from '../../platform/start_chunks';
 
@@ -12,10 +13,22 @@ export const ROLE_HOME_PATHS = {
   parent: '/parent/dashboard',
 } as const;
 
+/** A parent's request about the chosen child; none chosen asks about the server's choice (the first child). */
+export function childPath(path: string, studentId: number | null): string {
+  return studentId === null ? path : `${path}?student_id=${studentId}`;
+}
+
+/** Where the parent's chosen child is kept, per account. */
+export function selectedChildPrefsKey(session: AuthSessionData): string {
+  const id = session.user.id;
+  return `parent_dashboard_selected_child_${id === undefined || id === null ? session.name : string(id)}`;
+}
+
 interface Started {
   token: string;
   role: string;
-  path: string;
+  /** None while the parent's kept child is read. */
+  path: string | null;
   /** The body of a successful answer; null for a failure or a refusal. */
   answer: Promise<JsonObject | null>;
   /** When the answer (or its failure) came; none while it is on its way. */
@@ -33,11 +46,11 @@ export interface FirstHomeReadTaker {
 }
 
 /**
- * The first read of a restored student's or driver's home, asked while the session is checked and the
- * home's screens load: the home's first load takes its answer instead of asking again. It is asked beside
- * "/me" when the device noted the role of its last signed-in start, else (a phone, a first start) once
- * "/me" has named the role. A parent's home is not read ahead: it asks for the child chosen on this
- * device, which is kept per account and so known only after "/me", when its screens have come too.
+ * The first read of a restored session's home, asked while the session is checked and the home's screens
+ * load: the home's first load takes its answer instead of asking again. A student's or driver's is asked
+ * beside "/me" when the device noted the role of its last signed-in start (its path needs only the role),
+ * else once "/me" has named the role; a parent's once "/me" has named the account, whose chosen child
+ * (kept per account on the device) its first request names.
  */
 export class FirstHomeReads implements FirstHomeReadTaker {
   /**
@@ -55,18 +68,20 @@ export class FirstHomeReads implements FirstHomeReadTaker {
     private readonly clock: { now(): number },
     /** The role the device noted at its last signed-in start, if any. */
     private readonly roleHint: () => string | null,
+    /** The child a parent chose on this device, read from its preferences under that key. */
+    private readonly keptChild: (key: string) => Promise<number | null>,
   ) {}
 
   /** A stored token was found, not yet checked: the noted role's home is asked now. */
   startWithToken(token: string): void {
-    this.ask(token, this.roleHint());
+    this.ask(token, this.roleHint(), null);
   }
 
   /** The server confirmed `session`: a read already asked for its token and role goes on, else it is asked now. */
   start(session: AuthSessionData): void {
     const started = this.started;
     if (started === null || started.token !== session.token || started.role !== session.role)
-      this.ask(session.token, session.role);
+      this.ask(session.token, session.role, session);
   }
 
   /** Drops what was started: the session ended, or is not the one asked for. */
@@ -77,20 +92,27 @@ export class FirstHomeReads implements FirstHomeReadTaker {
   take(token: string, path: string): Promise<JsonObject | null> | null {
     const started = this.started;
     this.started = null;
-    if (started === null || started.token !== token || started.path !== path) return null;
+    if (started === null || started.token !== token || (started.path !== null && started.path !== path)) return null;
     if (started.settledAt !== null && this.clock.now() - started.settledAt > FirstHomeReads.FRESH_MS) return null;
-    return started.answer;
+    return started.answer.then((body) => (started.path === path ? body : null));
   }
 
-  private ask(token: string, role: string | null): void {
+  /** A parent's read needs the confirmed session: its chosen child is kept per account. */
+  private ask(token: string, role: string | null, session: AuthSessionData | null): void {
     this.started = null;
-    if (role !== 'student' && role !== 'driver') return;
-    const path = ROLE_HOME_PATHS[role];
-    const started: Started = { token, role, path, answer: Promise.resolve(null), settledAt: null };
+    if (role !== 'student' && role !== 'driver' && (role !== 'parent' || session === null)) return;
+    const started: Started = { token, role, path: null, answer: Promise.resolve(null), settledAt: null };
     this.started = started;
-    started.answer = this.api
-      .send('GET', path, token)
-      .then((reply) => (reply.isSuccess ? reply.body : null))
+    started.answer = (async () => {
+      let path: string = ROLE_HOME_PATHS[role];
+      if (session !== null && role === 'parent')
+        path = childPath(path, await this.keptChild(selectedChildPrefsKey(session)).catch(() => null));
+      // Ended or replaced while the kept child was read: nothing is asked.
+      if (this.started !== started) return null;
+      started.path = path;
+      const reply = await this.api.send('GET', path, token);
+      return reply.isSuccess ? reply.body : null;
+    })()
       .catch(() => null)
       .finally(() => {
         started.settledAt = this.clock.now();
@@ -99,4 +121,6 @@ export class FirstHomeReads implements FirstHomeReadTaker {
 }
 
 /** The app's one instance: the session gate starts it, the role homes' loaders take from it. */
-export const firstHomeReads = new FirstHomeReads(defaultApiClient, performance, signedInRoleHint);
+export const firstHomeReads = new FirstHomeReads(defaultApiClient, performance, signedInRoleHint, async (key) =>
+  (await import('../../platform/preferences')).createPreferencesStore().getInt(key),
+);

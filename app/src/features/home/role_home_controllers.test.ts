@@ -103,6 +103,7 @@ const HOMES: HomeCase[] = [
         timers: clock,
         showMessage: () => {},
         openExternal: async () => true,
+        firstReads: ahead?.firstReads,
         childChoice: new ParentChildChoice(ahead?.preferences ?? null, selectedChildPrefsKey(PARENT)),
       });
       return Object.assign(controller, { loadError: () => controller.getState().errorMessage });
@@ -173,7 +174,12 @@ describe('a restored start', () => {
   async function restoredHome(home: HomeCase, asked: string, preferences = new MemoryPreferences()) {
     const api = new FakeApi().on(asked, ok(home.dashboard)).on(home.pollPath, ok(home.poll));
     const clock = new ManualClock();
-    const firstReads = new FirstHomeReads(api.client, { now: clock.monotonic }, () => null);
+    const firstReads = new FirstHomeReads(
+      api.client,
+      { now: clock.monotonic },
+      () => null,
+      (key) => preferences.getInt(key),
+    );
     firstReads.start(ROLES[home.role]);
     await settle('');
     const before = api.requests.map((r) => r.path);
@@ -187,7 +193,7 @@ describe('a restored start', () => {
   test.each([
     ['student', true],
     ['driver', true],
-    ['parent', false],
+    ['parent', true],
   ] as const)('the %s home asks for its document once (asked ahead: %s)', async (role, ahead) => {
     const home = HOMES.find((candidate) => candidate.role === role)!;
     const path = home.dashboardPath.replace('GET ', '');
@@ -199,12 +205,13 @@ describe('a restored start', () => {
     controller.close();
   });
 
-  test("the parent's home asks for the child kept for that account", async () => {
+  test("the parent's child kept for that account is the one asked ahead, and the home takes it", async () => {
     const parent = HOMES.find((home) => home.role === 'parent')!;
     const preferences = new MemoryPreferences();
     await preferences.setInt(selectedChildPrefsKey(PARENT), 12);
     const asked = 'GET /parent/dashboard?student_id=12';
-    const { controller, dashboards } = await restoredHome(parent, asked, preferences);
+    const { controller, before, dashboards } = await restoredHome(parent, asked, preferences);
+    expect(before).toEqual(['/parent/dashboard?student_id=12']);
     expect(dashboards).toEqual(['/parent/dashboard?student_id=12']);
     expect(controller.loadError()).toBeNull();
     controller.close();

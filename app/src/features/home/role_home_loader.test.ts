@@ -258,7 +258,12 @@ describe('an answer asked ahead of the first load', () => {
       return typeof next === 'function' ? next() : next;
     });
     const clock = new ManualClock();
-    const reads = new FirstHomeReads(api.client, { now: clock.monotonic }, () => null);
+    const reads = new FirstHomeReads(
+      api.client,
+      { now: clock.monotonic },
+      () => null,
+      async () => null,
+    );
     const home = (token?: string) =>
       new TinyHome(api, clock, new ConnectionWatch(clock), new InboxBadge(), { firstReads: reads, path: PATH, token });
     return { api, clock, reads, home, asked: () => api.calls(`GET ${PATH}`).length };

@@ -12,7 +12,7 @@ import { createPreferencesStore } from '../../platform/preferences';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
-import { lazyScreen } from '../../navigation/lazy_screen';
+import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { LazyMobileNotificationsScreen } from '../notifications/lazy_notifications_screen';
@@ -37,9 +37,11 @@ export interface StudentPlatform {
 }
 
 // Tracking, the boarding QR and More come on first visit: the home does not wait for them.
-const StudentLiveTrackingScreen = lazyScreen(() =>
-  import('../../navigation/role_chunks/student_tracking').then((m) => m.StudentLiveTrackingScreen),
-);
+const trackingPage = lazyModule(() => import('../../navigation/role_chunks/student_tracking'));
+const StudentLiveTrackingScreen = lazyScreen(trackingPage, (m) => m.StudentLiveTrackingScreen);
+
+/** How long after the home has opened Tracking, the page students open most, is fetched ahead of the tap. */
+const TRACKING_PREFETCH_DELAY_MS = 5_000;
 const StudentMoreScreen = lazyScreen(() =>
   import('../../navigation/role_chunks/student_more').then((m) => m.StudentMoreScreen),
 );
@@ -93,6 +95,10 @@ export function StudentNavigationShell({ platform }: Props) {
   const busSelection = useMemo(() => new StudentBusSelectionController(), []);
   const connection = useMemo(() => new ConnectionWatch(), []);
   useEffect(() => () => busSelection.dispose(), [busSelection]);
+  useEffect(() => {
+    const timer = setTimeout(() => void trackingPage.load().catch(() => {}), TRACKING_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const unread = useInboxBadgeCount(inboxBadge);
   useT();
   const tabs = BAR_ITEMS.map((item) => {

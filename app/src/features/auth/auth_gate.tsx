@@ -17,6 +17,7 @@ import { string } from '../../shared/json_readers';
 import { forgetSavedReusableQr } from '../student/saved_reusable_qr_key';
 import { AuthGateController, gateView } from './auth_gate_controller';
 import { rememberedAccountStore } from './remembered_account';
+import { firstHomeReads } from '../home/first_home_read';
 import type { AuthGateDeps } from './auth_gate_controller';
 import { LoginScreen } from './login_screen';
 import { useController } from '../../utils/use_controller';
@@ -93,6 +94,7 @@ export function createDefaultGateDeps(): AuthGateDeps {
     navigator: rootNavigatorHandle,
     // A stored session is about to be restored: fetch its screens beside the "/me" request.
     onStoredSessionFound: preloadSignedIn,
+    homeReadAhead: firstHomeReads,
   };
 }
 

@@ -30,6 +30,8 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
   const signInsEnded: string[] = [];
   /** How many requests had been sent each time the gate said it found a stored token. */
   const storedFound: number[] = [];
+  /** What the gate told the home's early read: "token TOKEN", "start ROLE TOKEN (requests sent, view)", "forget". */
+  const readAhead: string[] = [];
   const gate = new AuthGateController({
     authSession: auth,
     createFcmService: (onTap) => {
@@ -42,6 +44,12 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
       signInsEnded.push('ended');
     },
     onStoredSessionFound: () => storedFound.push(api.requests.length),
+    homeReadAhead: {
+      startWithToken: (token) => readAhead.push(`token ${token} (${api.requests.length})`),
+      start: (session) =>
+        readAhead.push(`start ${session.role} ${session.token} (${api.requests.length}, ${gateView(gate.getState())})`),
+      forget: () => readAhead.push('forget'),
+    },
     forgetAccountOnDevice: async (session) => {
       await forgetSavedReusableQr(secure, string(session.user.id));
       await rememberedAccountStore(secure).forget();
@@ -56,7 +64,7 @@ function setup(storedToken?: string, hint?: StoredTokenHint) {
       () => `${changes} ${api.requests.length} ${fcm.calls.length} ${opened.length} ${logs.length}`,
       'the gate',
     );
-  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded, storedFound };
+  return { api, secure, auth, fcm, gate, opened, logs, tap, signInsEnded, storedFound, readAhead };
 }
 
 /**
@@ -291,6 +299,44 @@ describe('restoring the session', () => {
     expect(gate.getState().isRestoring).toBe(true);
     expect(fcm.calls).toEqual([]);
     expect(fcm.disposed).toBe(true);
+  });
+});
+
+describe("the restored home's early read", () => {
+  test('is told the stored token before "/me", then the confirmed session before the home can show', async () => {
+    const { readAhead, gate } = await signedInAs('parent');
+    expect(readAhead).toEqual(['token tok (0)', 'start parent tok (1, progress)']);
+    expect(gateView(gate.getState())).toBe('home');
+  });
+
+  test.each<[string, FakeReply]>([
+    ['a refused session', { status: 401, json: { message: 'Unauthenticated.' } }],
+    ['no answer', new TypeError('Failed to fetch')],
+    ['terms still to accept', { status: 200, json: { user: user('student'), privacy_terms: { accepted: false } } }],
+  ])('is dropped after %s', async (_case, reply) => {
+    const { api, gate, readAhead } = setup('tok');
+    api.on('GET /me', reply);
+    gate.open();
+    await flush();
+    expect(readAhead).toEqual(['token tok (0)', 'forget']);
+  });
+
+  test('is told nothing when no token is stored', async () => {
+    const { gate, readAhead } = setup();
+    gate.open();
+    await flush();
+    expect(readAhead).toEqual([]);
+  });
+
+  test.each<[string, (ctx: Awaited<ReturnType<typeof signedInAs>>) => Promise<unknown>]>([
+    ['a logout', ({ gate }) => gate.logout()],
+    ['a rejected session', ({ api }) => api.client.get('/student/dashboard', 'tok')],
+  ])('is dropped by %s', async (_case, act) => {
+    const ctx = await signedInAs('student');
+    ctx.api.on('GET /student/dashboard', { status: 401, json: { message: 'Unauthenticated.' } });
+    await act(ctx);
+    await flush();
+    expect(ctx.readAhead).toEqual(['token tok (0)', 'start student tok (1, progress)', 'forget']);
   });
 });
 

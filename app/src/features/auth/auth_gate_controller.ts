@@ -40,6 +40,15 @@ export function gateView(state: AuthGateState): AuthGateView {
   return state.session.hasAcceptedCurrentPrivacyTerms ? 'home' : 'privacy';
 }
 
+/** Reads a restored session's home ahead of its screens. */
+export interface HomeReadAhead {
+  /** A stored token was found, not yet checked. */
+  startWithToken(token: string): void;
+  /** The server confirmed the session and its role. */
+  start(session: AuthSessionData): void;
+  forget(): void;
+}
+
 /** Opens screens over everything else through the root navigation stack. */
 export interface RootNavigatorHandle {
   isReady(): boolean;
@@ -55,6 +64,12 @@ export interface AuthGateDeps {
   endSessionSignIns?: () => Promise<void>;
   /** Told when a stored token is found at start, before it is checked with the server. */
   onStoredSessionFound?: () => void;
+  /**
+   * Asks a restored session's home for its first document while the session is checked and the home's
+   * screens load: told of the stored token, then of the session the server confirmed; `forget` drops the
+   * read when there is no such session or it ends.
+   */
+  homeReadAhead?: HomeReadAhead;
   /**
    * Removes what the account kept on the device for times without a connection (a student's saved
    * boarding code). Called on an explicit logout only: a session that ends otherwise keeps it.
@@ -73,6 +88,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   private isEndingInvalidSession = false;
   private readonly endSessionSignIns: () => Promise<void>;
   private readonly onStoredSessionFound: () => void;
+  private readonly homeReadAhead: HomeReadAhead | null;
   private readonly forgetAccountOnDevice: (session: AuthSessionData) => Promise<void>;
   private readonly rememberAccountOnDevice: (session: AuthSessionData) => Promise<void>;
   /** The device's notes of the account, one change after another: a late note never outlives a log out. */
@@ -86,6 +102,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     this.fcm = deps.createFcmService((data) => this.handleNotificationTap(data));
     this.endSessionSignIns = deps.endSessionSignIns ?? (async () => {});
     this.onStoredSessionFound = deps.onStoredSessionFound ?? (() => {});
+    this.homeReadAhead = deps.homeReadAhead ?? null;
     this.forgetAccountOnDevice = deps.forgetAccountOnDevice ?? (async () => {});
     this.rememberAccountOnDevice = deps.rememberAccountOnDevice ?? (async () => {});
   }
@@ -144,6 +161,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
     if (this.getState().session !== null) return;
     this.setState({ isRestoring: true });
     this.onStoredSessionFound();
+    this.homeReadAhead?.startWithToken(stored.token);
     let session: AuthSessionData;
     try {
       // A reply after the limit must not save or delete the token: a newer login may own it by then.
@@ -155,12 +173,16 @@ export class AuthGateController extends StateStore<AuthGateState> {
     } catch (error) {
       this.log(`[Startup] Session restore failed: ${String(error)}`);
       if (this.getState().session !== null) return;
+      this.homeReadAhead?.forget();
       await this.clearQuietly();
       // A refusal is the server's answer; anything else means it was not reached.
       this.setState({ session: null, isRestoring: false, serverUnreachable: !(error instanceof AuthException) });
       return;
     }
     if (this.closed || this.getState().session !== null) return;
+    // Confirmed before the home can open; a session that shows the privacy terms first opens it much later.
+    if (session.hasAcceptedCurrentPrivacyTerms) this.homeReadAhead?.start(session);
+    else this.homeReadAhead?.forget();
     this.setState({ session, isRestoring: false, serverUnreachable: false });
     this.rememberAccount(session);
     if (session.hasAcceptedCurrentPrivacyTerms) this.activatePush(session);
@@ -190,6 +212,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
   logout = async (): Promise<void> => {
     const { session, isLoggingOut } = this.getState();
     if (isLoggingOut) return;
+    this.homeReadAhead?.forget();
     if (session !== null) {
       this.setState({ isLoggingOut: true });
       const token = session.token;
@@ -256,6 +279,7 @@ export class AuthGateController extends StateStore<AuthGateState> {
 
   async endInvalidSession(message: string): Promise<void> {
     this.isEndingInvalidSession = true;
+    this.homeReadAhead?.forget();
     try {
       await this.fcm.deactivateLocally();
       await this.clearQuietly();

@@ -14,6 +14,7 @@ import type { JsonObject } from '../../shared/json_readers';
 import type { Geolocation } from '../../platform/geolocation/geolocation';
 import { systemClock, type Clock } from '../../utils/clock';
 import { StateStore } from '../../utils/store';
+import { ROLE_HOME_PATHS, type FirstHomeReadTaker } from '../home/first_home_read';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import {
@@ -83,6 +84,8 @@ export interface DriverDashboardDeps {
   connection?: ConnectionWatch;
   /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
   inboxBadge?: InboxBadge;
+  /** The answer asked ahead of the first load at a restored start (the app's by default). */
+  firstReads?: FirstHomeReadTaker;
 }
 
 export const SNAPSHOT_INTERVAL_MS = ROLE_HOME_POLL_MS;
@@ -153,7 +156,8 @@ export class DriverDashboardController extends StateStore<DriverDashboardState> 
       connection: this.connection,
       inboxBadge: deps.inboxBadge ?? new InboxBadge(),
       timers: this.clock,
-      dashboardPath: '/driver/dashboard',
+      dashboardPath: ROLE_HOME_PATHS.driver,
+      firstReads: deps.firstReads,
       readDashboard: dashboardDataFromJson,
       pollHeld: (data) => (data.dashboard.canOperate ? this.pollSnapshotOf() : null),
       showMessage: (text) => this.showMessage(text),

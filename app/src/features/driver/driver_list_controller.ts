@@ -1,6 +1,7 @@
 import type { SessionApiClient } from '../../services/session_api_client';
 import { t } from '../../i18n/language';
 import { StateStore } from '../../utils/store';
+import { ROLE_HOME_PATHS } from '../home/first_home_read';
 import {
   dashboardDataFromJson,
   type DriverAnnouncementSummary,
@@ -60,7 +61,7 @@ export class DriverListController<T> extends StateStore<DriverListState<T>> {
     if (this.getState().isRefreshing) return;
     this.setState({ isRefreshing: true });
     try {
-      const data = await this.api.getJson('/driver/dashboard', dashboardDataFromJson);
+      const data = await this.api.getJson(ROLE_HOME_PATHS.driver, dashboardDataFromJson);
       this.setState({ items: this.kind.pick(data) });
     } catch {
       // Whatever went wrong, the list shown stays and the screen's own sentence says so.

@@ -1,11 +1,12 @@
 import { FakeApi, type FakeReply } from '../../../test/fake_api';
 import { ManualClock } from '../../../test/manual_clock';
-import { deferred } from '../../../test/session_fixtures';
+import { deferred, sessionWith } from '../../../test/session_fixtures';
 import { UNREACHABLE_MESSAGE } from '../../services/session_api_client';
 import { ConnectionWatch } from '../../shared/connection_watch';
 import { int, type JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
 import { InboxBadge } from '../notifications/inbox_badge';
+import { FirstHomeReads, ROLE_HOME_PATHS } from './first_home_read';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from './role_home_loader';
 
 interface Doc {
@@ -32,14 +33,16 @@ class TinyHome extends StateStore<HomeState> {
     readonly clock: ManualClock,
     readonly connection = new ConnectionWatch(clock),
     readonly badge = new InboxBadge(),
+    ahead: { firstReads?: FirstHomeReads; path?: string; token?: string } = {},
   ) {
     super({ data: null, isLoading: true, loadError: null, isRefreshing: false, isPolling: false, isOffline: false });
     this.loader = new RoleHomeLoader<Doc>({
-      api: api.signedIn(),
+      api: api.signedIn(ahead.token),
       connection,
       inboxBadge: badge,
       timers: clock,
-      dashboardPath: '/home',
+      dashboardPath: ahead.path ?? '/home',
+      firstReads: ahead.firstReads,
       readDashboard: readDoc,
       pollHeld: () => (this.pollAsks ? this.pollOnce() : null),
       showMessage: (text) => this.messages.push(text),
@@ -239,6 +242,107 @@ describe('refresh', () => {
       expect(empty.home.messages).toEqual([]);
       expect(empty.home.getState()).toMatchObject({ data: null, loadError: text });
       empty.home.close();
+    },
+    10_000,
+  );
+});
+
+describe('an answer asked ahead of the first load', () => {
+  const PATH = ROLE_HOME_PATHS.student;
+  const STUDENT = sessionWith({ id: 7, role: 'student' });
+
+  /** A restored student's early read, then the home's own requests, each answered in turn from `replies`. */
+  function ahead(...replies: (FakeReply | (() => FakeReply | Promise<FakeReply>))[]) {
+    const api = new FakeApi({ timeoutMs: 10 }).on(`GET ${PATH}`, () => {
+      const next = replies.length > 1 ? replies.shift()! : replies[0];
+      return typeof next === 'function' ? next() : next;
+    });
+    const clock = new ManualClock();
+    const reads = new FirstHomeReads(
+      api.client,
+      { now: clock.monotonic },
+      () => null,
+      async () => null,
+    );
+    const home = (token?: string) =>
+      new TinyHome(api, clock, new ConnectionWatch(clock), new InboxBadge(), { firstReads: reads, path: PATH, token });
+    return { api, clock, reads, home, asked: () => api.calls(`GET ${PATH}`).length };
+  }
+
+  test.each<[string, (ctx: ReturnType<typeof ahead>) => void, string | undefined, number, number]>([
+    ['the same session: taken', () => {}, undefined, 1, 1],
+    ['an answer too old: asked again', ({ clock }) => clock.advance(FirstHomeReads.FRESH_MS + 1), undefined, 2, 2],
+    ['another account: asked again', () => {}, 'tok-2', 2, 2],
+    ['a sign-out in between: asked again', ({ reads }) => reads.forget(), undefined, 2, 2],
+  ])('%s', async (_case, between, token, requests, shown) => {
+    const ctx = ahead(doc(1, 3), doc(2, 5));
+    ctx.reads.start(STUDENT);
+    await flush();
+    between(ctx);
+    const home = ctx.home(token);
+    home.open();
+    await flush();
+    expect(ctx.asked()).toBe(requests);
+    expect(home.getState()).toMatchObject({ data: { version: shown }, isLoading: false, loadError: null });
+    expect(home.badge.getCount()).toBe(shown === 1 ? 3 : 5);
+    home.close();
+  });
+
+  test('a request still on its way is waited for, not made again', async () => {
+    const early = deferred<FakeReply>();
+    const ctx = ahead(() => early.promise, doc(2));
+    ctx.reads.start(STUDENT);
+    await flush();
+    const home = ctx.home();
+    home.open();
+    await flush();
+    expect(home.getState()).toMatchObject({ data: null, isLoading: true });
+    early.release(doc(1));
+    await flush();
+    expect(home.getState()).toMatchObject({ data: { version: 1 }, isLoading: false });
+    expect(ctx.asked()).toBe(1);
+    home.close();
+  });
+
+  test('only the first load takes it: a refresh, a poll after a failure and another home ask the server', async () => {
+    const ctx = ahead(doc(1), doc(2), REFUSED, doc(4), doc(5));
+    ctx.reads.start(STUDENT);
+    await flush();
+    const home = ctx.home();
+    home.open();
+    await flush();
+    await home.loader.refresh();
+    expect(home.getState().data).toEqual({ version: 2 });
+    const second = ctx.home();
+    second.open();
+    await flush();
+    expect(second.getState().loadError).toBe('Your account is not approved yet.');
+    ctx.clock.advance(ROLE_HOME_POLL_MS);
+    await flush();
+    expect(second.getState()).toMatchObject({ data: { version: 4 }, loadError: null });
+    expect(ctx.asked()).toBe(4);
+    home.close();
+    second.close();
+  });
+
+  test.each(FAILURES)(
+    'an early read that met %s is never shown: the home asks again and shows what that ask brings',
+    async (kind, reply, text) => {
+      for (const [own, shown] of [
+        [doc(2), { data: { version: 2 }, loadError: null }],
+        [reply, { data: null, loadError: text }],
+      ] as const) {
+        const ctx = ahead(reply, own);
+        ctx.reads.start(STUDENT);
+        await settleFailure(kind);
+        const home = ctx.home();
+        home.open();
+        await settleFailure(kind);
+        expect(ctx.asked()).toBe(2);
+        expect(home.getState()).toMatchObject({ ...shown, isLoading: false });
+        expect(home.messages).toEqual([]);
+        home.close();
+      }
     },
     10_000,
   );

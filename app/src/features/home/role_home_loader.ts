@@ -3,6 +3,7 @@ import type { ConnectionWatch } from '../../shared/connection_watch';
 import type { JsonObject } from '../../shared/json_value';
 import type { Timers } from '../../utils/clock';
 import type { InboxBadge } from '../notifications/inbox_badge';
+import { firstHomeReads, type FirstHomeReadTaker } from './first_home_read';
 
 /** How often a role's home asks the server for what changed. */
 export const ROLE_HOME_POLL_MS = 8_000;
@@ -98,6 +99,8 @@ export interface RoleHomeLoaderDeps<D> {
   /** Shows a transient message (a refresh that failed while a document is held). */
   showMessage: (text: string) => void;
   isClosed: () => boolean;
+  /** Where the first load looks for an answer asked ahead of it (the app's one by default). */
+  firstReads?: FirstHomeReadTaker;
 }
 
 /**
@@ -110,6 +113,8 @@ export class RoleHomeLoader<D> {
   private pollTimer: unknown = null;
   private isPolling = false;
   private stopConnection: (() => void) | null = null;
+  /** The first load has looked for an answer asked ahead of it: every later load asks the server. */
+  private lookedAhead = false;
 
   constructor(private readonly deps: RoleHomeLoaderDeps<D>) {}
 
@@ -142,10 +147,12 @@ export class RoleHomeLoader<D> {
 
   /** A GET of the home whose reply also carries the unread count. */
   fetch<T>(path: string, read: (body: JsonObject) => T): Promise<T> {
-    return this.deps.api.getJson(path, (body) => {
-      this.deps.inboxBadge.takeFromReply(body);
-      return read(body);
-    });
+    return this.deps.api.getJson(path, (body) => this.readReply(body, read));
+  }
+
+  private readReply<T>(body: JsonObject, read: (body: JsonObject) => T): T {
+    this.deps.inboxBadge.takeFromReply(body);
+    return read(body);
   }
 
   /** A poll's request: its answer also tells the home's connection that the server is reached. */
@@ -155,9 +162,28 @@ export class RoleHomeLoader<D> {
     return value;
   }
 
-  loadDashboard(): Promise<D> {
+  private dashboardPath(): string {
     const path = this.deps.dashboardPath;
-    return this.fetch(typeof path === 'function' ? path() : path, this.deps.readDashboard);
+    return typeof path === 'function' ? path() : path;
+  }
+
+  loadDashboard(): Promise<D> {
+    return this.fetch(this.dashboardPath(), this.deps.readDashboard);
+  }
+
+  /**
+   * The home's first document: the answer asked ahead for this token and path when there is one (a
+   * failed one is asked again here, so only this load's own failure is shown), else the server's.
+   */
+  private async loadFirstDashboard(): Promise<D> {
+    if (!this.lookedAhead) {
+      this.lookedAhead = true;
+      const token = this.deps.api.token;
+      const early = token === null ? null : (this.deps.firstReads ?? firstHomeReads).take(token, this.dashboardPath());
+      const body = early === null ? null : await early;
+      if (body !== null) return this.readReply(body, this.deps.readDashboard);
+    }
+    return this.loadDashboard();
   }
 
   /** The first load as the user asks for it (on opening, "Try again"). */
@@ -173,7 +199,7 @@ export class RoleHomeLoader<D> {
   private async loadFirst(background: boolean): Promise<void> {
     let data: D;
     try {
-      data = await this.loadDashboard();
+      data = await this.loadFirstDashboard();
     } catch (error) {
       if (background) this.recordPollFailure(error);
       this.deps.view.showLoadError(refusalMessage(error));

@@ -1,12 +1,7 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import type { AuthSessionData } from '../../services/auth_session';
-import { string } from '../../shared/json_readers';
+import { childPath } from '../home/first_home_read';
 
-/** Where the parent's chosen child is kept, per account. */
-export function selectedChildPrefsKey(session: AuthSessionData): string {
-  const id = session.user.id;
-  return `parent_dashboard_selected_child_${id === undefined || id === null ? session.name : string(id)}`;
-}
+export { selectedChildPrefsKey } from '../home/first_home_read';
 
 /**
  * Which of the parent's children the home answers for, kept across restarts. None means the server's
@@ -66,6 +61,6 @@ export class ParentChildChoice {
 
   /** The path asking for the chosen child. */
   path(path: string): string {
-    return this.chosen === null ? path : `${path}?student_id=${this.chosen}`;
+    return childPath(path, this.chosen);
   }
 }

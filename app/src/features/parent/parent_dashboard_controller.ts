@@ -4,6 +4,7 @@ import { ConnectionWatch } from '../../shared/connection_watch';
 import { systemClock, type Timers } from '../../utils/clock';
 import { StateStore, type ScreenController } from '../../utils/store';
 import { openRegistrationEditPage } from '../home/registration_edit';
+import { ROLE_HOME_PATHS, type FirstHomeReadTaker } from '../home/first_home_read';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../home/role_home_loader';
 import { InboxBadge } from '../notifications/inbox_badge';
 import { ParentChildChoice } from './parent_child_choice';
@@ -46,6 +47,8 @@ export interface ParentDashboardDeps {
   inboxBadge?: InboxBadge;
   /** Which child the home answers for, kept across restarts (none kept by default). */
   childChoice?: ParentChildChoice;
+  /** The answer asked ahead of the first load at a restored start (the app's by default). */
+  firstReads?: FirstHomeReadTaker;
 }
 
 // The child status card's icon and colour follow the status headline.
@@ -107,7 +110,8 @@ export class ParentDashboardController
       connection: this.connection,
       inboxBadge: deps.inboxBadge ?? new InboxBadge(),
       timers: deps.timers ?? systemClock,
-      dashboardPath: () => this.childChoice.path('/parent/dashboard'),
+      dashboardPath: () => this.childChoice.path(ROLE_HOME_PATHS.parent),
+      firstReads: deps.firstReads,
       readDashboard: (body) => ParentDashboardData.fromJson(body),
       pollHeld: (data) => (data.parent.isApproved ? this.pollStatusOf() : null),
       showMessage: (text) => this.showMessage(text),

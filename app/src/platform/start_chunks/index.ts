@@ -2,3 +2,8 @@
 export function installSharedChunkLoading(): void {}
 
 export function noteSignedInRole(_role: string): void {}
+
+/** A phone notes no role: its start learns it from the server. */
+export function signedInRoleHint(): string | null {
+  return null;
+}

@@ -35,6 +35,11 @@ export function installSharedChunkLoading(): void {
   holder[name] = withSharedChunk(load, chunks, () => startRole);
 }
 
+/** The role noted by the last signed-in start while a sign-in is stored, or null. */
+export function signedInRoleHint(): string | null {
+  return startRole;
+}
+
 /** Notes the signed-in role, so the next start fetches its home beside the app's script. */
 export function noteSignedInRole(role: string): void {
   try {

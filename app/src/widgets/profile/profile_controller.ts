@@ -4,6 +4,7 @@ import { replyBody, type SessionApiClient } from '../../services/session_api_cli
 import { asMap, string } from '../../shared/json_readers';
 import type { JsonObject } from '../../shared/json_readers';
 import { StateStore } from '../../utils/store';
+import { ROLE_HOME_PATHS } from '../../features/home/first_home_read';
 
 export const PROFILE_REFRESHED = 'Profile refreshed.';
 export const PROFILE_REFRESH_FAILED = 'Unable to refresh profile.';
@@ -67,7 +68,7 @@ export class ProfileController extends StateStore<ProfileState> {
         // Both requests are let finish; the first failure, "/me"'s before the dashboard's, is the one raised.
         const [meReply, dashboardReply] = await Promise.allSettled([
           api.getJson('/me', replyBody),
-          api.getJson('/driver/dashboard', replyBody),
+          api.getJson(ROLE_HOME_PATHS.driver, replyBody),
         ]);
         if (meReply.status === 'rejected') throw meReply.reason;
         if (dashboardReply.status === 'rejected') throw dashboardReply.reason;

@@ -18,6 +18,7 @@ import { JsonDouble, type JsonObject } from '../../../shared/json_value';
 import { systemClock, type Timers } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
 import { openRegistrationEditPage } from '../../home/registration_edit';
+import { ROLE_HOME_PATHS, type FirstHomeReadTaker } from '../../home/first_home_read';
 import { ROLE_HOME_POLL_MS, RoleHomeLoader, roleHomeView } from '../../home/role_home_loader';
 import { InboxBadge } from '../../notifications/inbox_badge';
 import type { StudentBusSelectionController } from '../student_bus_selection_controller';
@@ -116,6 +117,8 @@ export interface StudentDashboardDeps {
   connection?: ConnectionWatch;
   /** The session's unread inbox badge, kept by the home's loads and polls (one of its own by default). */
   inboxBadge?: InboxBadge;
+  /** The answer asked ahead of the first load at a restored start (the app's by default). */
+  firstReads?: FirstHomeReadTaker;
 }
 
 export { cannotWaitPrefsKey, selectedBusPrefsKey } from './student_dashboard_preferences';
@@ -204,7 +207,8 @@ export class StudentDashboardController
       connection: this.connection,
       inboxBadge: deps.inboxBadge ?? new InboxBadge(),
       timers: deps.timers ?? systemClock,
-      dashboardPath: '/student/dashboard',
+      dashboardPath: ROLE_HOME_PATHS.student,
+      firstReads: deps.firstReads,
       readDashboard: studentDashboardDataFromJson,
       pollHeld: (data) => (data.canUseActions ? this.pollStatusOf() : null),
       showMessage: (text) => this.showMessage(text),

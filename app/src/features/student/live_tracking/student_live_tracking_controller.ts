@@ -4,6 +4,7 @@ import { t } from '../../../i18n/language';
 import type { ConnectionWatch } from '../../../shared/connection_watch';
 import type { Clock } from '../../../utils/clock';
 import { StateStore, type ScreenController } from '../../../utils/store';
+import { ROLE_HOME_PATHS } from '../../home/first_home_read';
 import { LiveTrackingContext, LiveTrackingRouteDetail } from './live_tracking_models';
 import { INITIAL_REALTIME_LINK_STATE, RealtimeLink, type RealtimeLinkState } from './realtime_link';
 
@@ -92,7 +93,7 @@ export class StudentLiveTrackingController
     this.setState({ isLoading: !isRefresh, isRefreshing: isRefresh, errorMessage: null });
     if (isRefresh) this.link.setMessage(null);
     try {
-      const context = await this.api.getJson('/student/dashboard', (body) => LiveTrackingContext.fromJson(body));
+      const context = await this.api.getJson(ROLE_HOME_PATHS.student, (body) => LiveTrackingContext.fromJson(body));
       if (this.closed) return;
       let selected = this.getState().selectedBusId;
       if (context.busById(selected) === null) {

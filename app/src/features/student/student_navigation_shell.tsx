@@ -13,6 +13,7 @@ import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { useController } from '../../utils/use_controller';
 import { useSessionScope } from '../auth/session_scope';
 import { lazyModule, lazyScreen } from '../../navigation/lazy_screen';
+import { preloadMap } from '../../platform/map';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useInboxBadgeCount } from '../notifications/inbox_badge';
 import { LazyMobileNotificationsScreen } from '../notifications/lazy_notifications_screen';
@@ -37,7 +38,11 @@ export interface StudentPlatform {
 }
 
 // Tracking, the boarding QR and More come on first visit: the home does not wait for them.
-const trackingPage = lazyModule(() => import('../../navigation/role_chunks/student_tracking'));
+// Tracking's chunk and the map library it shows are fetched side by side.
+const trackingPage = lazyModule(() => {
+  preloadMap();
+  return import('../../navigation/role_chunks/student_tracking');
+});
 const StudentLiveTrackingScreen = lazyScreen(trackingPage, (m) => m.StudentLiveTrackingScreen);
 
 /** How long after the home has opened Tracking, the page students open most, is fetched ahead of the tap. */

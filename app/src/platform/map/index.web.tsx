@@ -30,8 +30,15 @@ export function loadLeafletStylesheet(): Promise<void> {
   return stylesheet;
 }
 
-// The map library and its stylesheet load the first time a map is shown.
-export const { LiveMapView, PlatformMapView } = lazyMapViews(async () => {
+async function loadMap() {
   const [module] = await Promise.all([import('./leaflet_map_view'), loadLeafletStylesheet()]);
   return module;
-});
+}
+
+// The map library and its stylesheet load the first time a map is shown.
+export const { LiveMapView, PlatformMapView } = lazyMapViews(loadMap);
+
+/** Starts fetching the map library ahead of a page that shows a map (a failure is left to that page). */
+export function preloadMap(): void {
+  loadMap().catch(() => {});
+}

@@ -1,6 +1,5 @@
 // The Language and Theme choices of the More page: kept in the preferences, applied at start-up and when
 // changed. The phone's own language and colour scheme decide while the choice is "System".
-import { getLocales } from 'expo-localization';
 
 import type { PreferencesStore } from '../platform/preferences/preferences';
 import { StateStore } from '../utils/store';
@@ -11,6 +10,7 @@ import {
   type AppLanguage,
   type LanguageChoice,
 } from '../i18n/language';
+import { deviceLanguageTags } from '../platform/device_languages';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 export const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
@@ -24,15 +24,6 @@ export interface DisplaySettingsState {
   themeChoice: ThemeChoice;
   /** True once the stored choices are read and the language they give is in place. */
   ready: boolean;
-}
-
-/** The phone's preferred languages, best first, as BCP 47 tags. */
-export function deviceLanguageTags(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageTag);
-  } catch {
-    return [];
-  }
 }
 
 function oneOf<T extends string>(allowed: readonly T[], value: string | null, fallback: T): T {

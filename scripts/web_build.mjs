@@ -59,6 +59,9 @@ function buildFiles(distDir, dir = distDir) {
   });
 }
 
+/** The signed-in roles whose chunks are named after them ("super_admin" first: "admin" ends it). */
+const SIGNED_IN_ROLES = ['super_admin', 'admin', 'student', 'driver', 'parent'];
+
 /**
  * Files only some roles use, kept for offline use only for them; every other file of the build is kept
  * for every role. Names are of the build's paths (hashed names: the part before the hash).
@@ -75,7 +78,7 @@ export const ROLE_ONLY_FILES = [
   // The student's boarding QR, and the saved one the login screen shows without a connection.
   { roles: ['student'], pattern: /^_expo\/static\/js\/web\/(qr_drawing|saved_qr_offer)-[0-9a-f]+\.js$/ },
   // Each role's own screens, in chunks named after it (app/src/navigation/role_chunks).
-  ...['super_admin', 'admin', 'student', 'driver', 'parent'].map((role) => ({
+  ...SIGNED_IN_ROLES.map((role) => ({
     roles: [role],
     pattern: new RegExp(`^_expo/static/js/web/${role}_[a-z_]+-[0-9a-f]+\\.js$`),
   })),
@@ -87,7 +90,7 @@ const CHUNK_DIR = '_expo/static/js/web';
 const chunkName = (file) => /^(.+)-[0-9a-f]{16,}\.js$/.exec(file)?.[1] ?? null;
 
 /** A role's home chunk: "<role>_home" (app/src/navigation/role_chunks). */
-const HOME_CHUNK = /^(super_admin|admin|student|driver|parent)_home$/;
+const HOME_CHUNK = new RegExp(`^(${SIGNED_IN_ROLES.join('|')})_home$`);
 
 const escapeAttribute = (text) =>
   text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
